@@ -1,0 +1,234 @@
+// The contract of our platform layer: what the app expects of the phone's runtime.
+// The web implementation (./web) and the fake for unit tests (./fake) both satisfy it.
+// Everything is promise based; a refusal of the platform is a rejected promise carrying
+// a PlatformError, never a thrown exception from a synchronous call (except where noted).
+
+export interface PlatformError {
+  /** the platform's failure code, when it gives one */
+  errCode?: string | number
+  /** the platform's failure message, e.g. "request:fail timeout" */
+  errMsg?: string
+}
+
+// ---------------------------------------------------------------- HTTP
+export type HttpMethod = 'GET' | 'POST'
+
+export interface RequestOptions {
+  url: string
+  method?: HttpMethod
+  /** GET: query parameters; POST: JSON body */
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  /** milliseconds; the platform default is 60000 */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** the body read as JSON when it parses as JSON, otherwise the text */
+  data: unknown
+  header: Record<string, string>
+}
+
+export interface RequestTask {
+  abort(): void
+  /** settles with the response whatever its status; rejects with a PlatformError when no response came */
+  readonly done: Promise<HttpResponse>
+}
+
+export interface DownloadOptions {
+  url: string
+  header?: Record<string, string>
+  onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** a path that can be used as a picture source and handed to saveFile */
+  tempFilePath: string
+}
+
+export interface UploadOptions {
+  url: string
+  filePath: string
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+}
+
+export interface UploadTask {
+  abort(): void
+  onProgressUpdate(cb: (p: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void): void
+  onHeadersReceived(cb: (h: { header: Record<string, string> }) => void): void
+  readonly done: Promise<{ statusCode: number; data: string }>
+}
+
+export interface HttpPlatform {
+  request(opts: RequestOptions): RequestTask
+  downloadFile(opts: DownloadOptions): Promise<DownloadResult>
+  uploadFile(opts: UploadOptions): UploadTask
+  /** keeps a downloaded file so its path survives a restart; answers the permanent path */
+  saveFile(tempFilePath: string): Promise<{ savedFilePath: string }>
+}
+
+// ---------------------------------------------------------------- storage
+export interface StorageInfo {
+  keys: string[]
+  currentSize: number
+  limitSize: number
+}
+
+export interface StoragePlatform {
+  /** status is "getStorage:ok" when the key exists; any other status means missing */
+  get(key: string): Promise<{ status: string; data?: unknown }>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+  info(): Promise<StorageInfo>
+  /** the stored value, or "" when missing */
+  getSync(key: string): unknown
+  /** may throw when the write is refused (quota) */
+  setSync(key: string, value: unknown): void
+  removeSync(key: string): void
+  clearSync(): void
+  infoSync(): StorageInfo
+}
+
+export interface ClipboardPlatform {
+  get(): Promise<string>
+  set(text: string): Promise<void>
+  /** the phone's native clipboard module; synchronous, never fails */
+  setNative(text: string): void
+}
+
+// ---------------------------------------------------------------- toast, loading, dialog
+export interface ToastOptions {
+  title: string
+  /** "none" for no icon; absent means the platform's success mark */
+  icon?: 'success' | 'error' | 'loading' | 'none'
+  position?: 'top' | 'center' | 'bottom'
+  duration?: number
+  [key: string]: unknown
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  cancelColor?: string
+  confirmColor?: string
+  [key: string]: unknown
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiPlatform {
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  /** with mask, touches on the screen are blocked while it shows */
+  showLoading(opts: { title: string; mask: boolean }): void
+  hideLoading(): void
+  showModal(opts: ModalOptions): Promise<ModalResult>
+}
+
+// ---------------------------------------------------------------- screen stack
+export interface NavigateOptions {
+  url: string
+  animationType?: string
+  animationDuration?: number
+  [key: string]: unknown
+}
+
+export interface PageInfo {
+  /** the route path without query, e.g. "/pages/pay/pay" */
+  route: string
+  /** the decoded query of the screen */
+  query: Record<string, string>
+}
+
+export interface NavigatorPlatform {
+  /** push a screen; rejects with a PlatformError for an unknown route */
+  navigateTo(opts: NavigateOptions): Promise<void>
+  /** replace the current screen */
+  redirectTo(opts: NavigateOptions): Promise<void>
+  /** pop delta screens (at least the bottom one stays) */
+  navigateBack(opts?: { delta?: number }): Promise<void>
+  setNavigationBarTitle(title: string): void
+  getCurrentPages(): PageInfo[]
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+  /** fetch an on-demand screen group ahead of time ("subPkgs/shop") */
+  preloadGroup(group: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- network, system
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: string
+}
+
+export interface NetworkPlatform {
+  getNetworkType(): Promise<{ networkType: string }>
+  /** subscribes for the life of the process; answers a function that unsubscribes */
+  onNetworkStatusChange(cb: (s: NetworkStatus) => void): () => void
+}
+
+export interface SystemInfo {
+  /** "ios" or "android" (the web build names the platform from the user agent) */
+  platform: string
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+  statusBarHeight: number
+}
+
+// ---------------------------------------------------------------- app-wide event channel
+export interface EventChannel {
+  $emit(name: string, ...args: unknown[]): void
+  $on(name: string, cb: (...args: any[]) => void): void
+  $once(name: string, cb: (...args: any[]) => void): void
+  $off(name?: string, cb?: (...args: any[]) => void): void
+}
+
+// ---------------------------------------------------------------- payment
+export interface PaymentOptions {
+  provider: 'alipay' | 'wxpay'
+  /** Alipay: the server's order string; WeChat Pay: the server's parameters unchanged */
+  orderInfo: unknown
+}
+
+export interface PaymentPlatform {
+  /** resolves with { errMsg: "requestPayment:ok" }; rejects with a PlatformError,
+   * errMsg "requestPayment:fail cancel" when the member cancelled */
+  requestPayment(opts: PaymentOptions): Promise<{ errMsg: string }>
+}
+
+// ---------------------------------------------------------------- native plugins, runtime
+export interface RuntimePlatform {
+  /** a native plugin by name, or null when the app has no such plugin */
+  requireNativePlugin(name: string): unknown
+  getAppInfo(): { appid: string; version: string }
+  openURL(url: string): void
+  restart(): void
+  makePhoneCall(phoneNumber: string): Promise<void>
+}
+
+export interface Platform {
+  http: HttpPlatform
+  storage: StoragePlatform
+  clipboard: ClipboardPlatform
+  ui: UiPlatform
+  nav: NavigatorPlatform
+  network: NetworkPlatform
+  system: { getSystemInfoSync(): SystemInfo }
+  events: EventChannel
+  payment: PaymentPlatform
+  runtime: RuntimePlatform
+  /** milliseconds since the epoch; the fake platform's clock is controllable */
+  now(): number
+}

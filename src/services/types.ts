@@ -1,0 +1,121 @@
+// The shapes of the app's services. One instance of each per process, reached by name
+// through the registry (screens: useServices(); store modules: the object handed to their factory).
+import type { RequestOptions, RequestTask, ToastOptions, ModalOptions, ModalResult, UploadOptions, UploadTask } from '@/platform/types'
+import type { RouteUrl } from '@/config/routes'
+import type { ApiCatalogue } from '@/config/apis'
+
+export interface Conf {
+  BASE_HOST: string
+  CDN_HOST: string
+  APP_NAME: 'user'
+  appId: string
+  shareHref: string
+  flashLogin: { android_appid: string; ios_appid: string }
+  /** the service telephone number */
+  servicePhone: string
+  /** whether the sandbox providers (carrier login, cashier) are on */
+  sandbox: boolean
+  apis: ApiCatalogue
+  http: { before: HttpBefore; after: HttpAfter }
+}
+
+export type HttpBefore = (opts: HttpOptions) => void | Promise<void>
+/** answers the response to hand through, or false */
+export type HttpAfter = (res: HttpRawResponse) => HttpRawResponse | false | Promise<HttpRawResponse | false>
+
+export interface HttpOptions extends RequestOptions {
+  data: Record<string, unknown>
+  header: Record<string, string>
+}
+
+export interface HttpRawResponse {
+  statusCode: number
+  data: unknown
+  header?: Record<string, string>
+}
+
+/** every answer of the API carries these two fields */
+export interface Envelope {
+  errcode: number
+  description: string
+}
+
+export interface Http {
+  /** the body when the policy lets it through (a record, or a text for a non-JSON 2xx body); false otherwise */
+  request<T = any>(opts: Partial<RequestOptions>, onTask?: (task: RequestTask) => void): Promise<T | false>
+  get<T = any>(urlOrOpts: string | { url: string; data?: Record<string, unknown>; header?: Record<string, string> }): Promise<T | false>
+  post<T = any>(urlOrOpts: string | Partial<RequestOptions>, data?: Record<string, unknown>): Promise<T | false>
+  download(url: string, opts?: { header?: Record<string, string>; onProgress?: (p: { progress: number }) => void }): Promise<[unknown, { statusCode: number; tempFilePath: string } | undefined]>
+  upload(opts: UploadOptions & { onProgressUpdate?: (p: { progress: number }) => void; onHeaderReceived?: (h: { header: Record<string, string> }) => void }): UploadTask
+  parse(rec: Record<string, unknown>): string
+  before: HttpBefore
+  after: HttpAfter
+}
+
+export interface Db {
+  set(key: string, value: unknown): Promise<void | Error>
+  get<T = any>(key: string): Promise<T | null>
+  remove(key: string): Promise<void | Error>
+  clear(keep?: string[]): Promise<void>
+  info(): Promise<{ keys: string[]; currentSize: number; limitSize: number } | null>
+  setSync(key: string, value: unknown): void
+  getSync<T = any>(key: string): T | ''
+  removeSync(key: string): void
+  clearSync(): void
+  infoSync(): { keys: string[]; currentSize: number; limitSize: number } | null
+  clipboard: { get(): Promise<string | null>; set(text: string, native?: boolean): Promise<boolean> }
+}
+
+export interface Win {
+  info(title: string, opts?: Partial<ToastOptions>): void
+  toast(title: string): void
+  nlog(title: string): void
+  loading(title: string, mask?: boolean): void
+  /** [error (null when the dialog closed normally), result] */
+  confirm(title: string, content: string, opts?: ModalOptions): Promise<[unknown, ModalResult]>
+  alert(title: string, content: string, opts?: ModalOptions): Promise<[unknown, ModalResult]>
+  close(which?: 'all' | 'l' | 't' | string): void
+  go(route?: RouteUrl | '', opts?: Record<string, unknown>): void
+  show(route?: RouteUrl | '', animation?: string, opts?: Record<string, unknown>): void
+  back(n?: number): void
+}
+
+export interface Deferred<T = unknown> {
+  promise: Promise<T>
+  resolve(v: T): void
+  reject(e: unknown): void
+}
+
+export interface Fns {
+  defer<T = unknown>(): Deferred<T>
+  delay(ms: number): Promise<void>
+  formatDate(value: unknown, pattern?: string): string
+  debounce<A extends unknown[]>(fn: (...a: A) => unknown, opts?: number | { wait?: number }): (...a: A) => void
+  throttle<A extends unknown[]>(fn: (...a: A) => unknown, opts?: number | { wait?: number }): (...a: A) => void
+}
+
+export interface Validators {
+  isPhone(s: string): boolean
+  isIDCard(s: string): boolean
+  isCarNumber(s: string): boolean
+  isEmail(s: string): boolean
+}
+
+/** the update check; filled in by the update feature */
+export interface AppService {
+  checkUpdate(): Promise<void>
+}
+
+export interface Services {
+  conf: Conf
+  apis: ApiCatalogue
+  http: Http
+  db: Db
+  win: Win
+  fns: Fns
+  validators: Validators
+  app: AppService
+}
+
+/** what store actions and mutations see: everything but conf */
+export type StoreServices = Omit<Services, 'conf'>

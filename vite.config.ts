@@ -1,0 +1,37 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+// Each on-demand screen group ("subPkgs/<group>") becomes one chunk of its own,
+// fetched the first time one of its screens opens.
+function groupChunk(id: string): string | undefined {
+  const m = /\/src\/subPkgs\/([^/]+)\//.exec(id)
+  return m ? `subPkgs-${m[1]}` : undefined
+}
+
+const apiTarget = process.env.API_PROXY_TARGET || 'http://127.0.0.1:8686'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      output: {
+        manualChunks: groupChunk,
+      },
+    },
+  },
+  server: {
+    // `npm run dev`: the reference server answers the API and the content host
+    proxy: {
+      '^/(user|order|file)\\.do': apiTarget,
+      '^/protocol\\.do': apiTarget,
+      '/images': apiTarget,
+      '/download': apiTarget,
+      '/sandbox': apiTarget,
+    },
+  },
+})
