@@ -18,6 +18,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // read by scripts/bench.ts to tell the entry chunk from the on-demand ones
+    manifest: true,
     rollupOptions: {
       output: {
         manualChunks: groupChunk,

@@ -1,0 +1,112 @@
+// Budgets and measurements, run by `npm run bench`:
+//  1. the gzipped size of the entry chunk (JavaScript + CSS that the home screen needs) and of each
+//     on-demand screen group; fails when the entry is over its budget;
+//  2. the reference server's throughput and 99th-percentile latency for the home screen's calls,
+//     under a bounded load on loopback;
+//  3. the cold start of the built app to the home screen's prices under a throttled mobile network
+//     (scripts/coldstart.ts), when Chromium is available.
+import { readFileSync, existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import { execSync, spawnSync } from 'node:child_process'
+
+const ENTRY_BUDGET_KB = 150
+const dist = 'dist'
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+  name?: string
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1)
+const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+
+function sizes(): boolean {
+  const manifestPath = join(dist, '.vite', 'manifest.json')
+  if (!existsSync(manifestPath)) execSync('npx vite build', { stdio: 'inherit' })
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>
+
+  // everything reachable from the entry through static imports is loaded before the first screen
+  const entryFiles = new Set<string>()
+  const visit = (key: string) => {
+    const c = manifest[key]
+    if (!c || entryFiles.has(c.file)) return
+    entryFiles.add(c.file)
+    c.css?.forEach((f) => entryFiles.add(f))
+    c.imports?.forEach(visit)
+  }
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!entryKey) throw new Error('no entry chunk in the build manifest')
+  visit(entryKey)
+  let entry = 0
+  for (const f of entryFiles) entry += gz(f)
+
+  // on-demand groups: every chunk file named after its group, plus its css
+  const groups = new Map<string, number>()
+  const seen = new Set<string>()
+  for (const c of Object.values(manifest)) {
+    const m = /subPkgs-([\w-]+)/.exec(c.file)
+    if (!m || seen.has(c.file)) continue
+    seen.add(c.file)
+    let n = gz(c.file)
+    c.css?.forEach((f) => { if (!seen.has(f)) { seen.add(f); n += gz(f) } })
+    groups.set(m[1], (groups.get(m[1]) ?? 0) + n)
+  }
+
+  console.log(`entry chunk (JS + CSS, gzipped): ${kb(entry)} KB of ${ENTRY_BUDGET_KB} KB budget (${((entry / 1024 / ENTRY_BUDGET_KB) * 100).toFixed(0)}%)`)
+  for (const [g, n] of [...groups].sort()) console.log(`  group subPkgs/${g}: ${kb(n)} KB gzipped`)
+  const ok = entry <= ENTRY_BUDGET_KB * 1024
+  if (!ok) console.error(`FAIL: the entry chunk is over its ${ENTRY_BUDGET_KB} KB budget`)
+  return ok
+}
+
+async function serverLoad(): Promise<void> {
+  const { buildServer } = await import('../server/app.ts')
+  const autocannon = (await import('autocannon')).default
+  const appId = process.env.APP_ID || 'tk3f9a1c0b7e2d4a65'
+  const server = await buildServer({ dbPath: ':memory:', appId, sandbox: true })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const addr = server.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const base = `http://127.0.0.1:${port}`
+  const station = (await (await fetch(`${base}/user.do?_act=app.station.recommend&__device=plus`, { headers: { appid: appId } })).json()) as { station?: { _id?: string }; _id?: string }
+  const sid = station.station?._id ?? station._id ?? ''
+  const calls: { title: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
+    { title: 'STATION_INFO', method: 'GET', path: '/user.do?_act=app.station.recommend&__device=plus' },
+    { title: 'GET_PRICE', method: 'POST', path: '/user.do?_act=app.station.price.list', body: JSON.stringify({ stationid: sid, __device: 'plus' }) },
+    { title: 'GETBANNER', method: 'GET', path: `/user.do?_act=app.station.swiper.list&position=index&stationid=${sid}&__device=plus` },
+    { title: 'NOTICE_LIST', method: 'GET', path: `/user.do?_act=app.station.notice.list&stationid=${sid}&page=1&size=10&__device=plus` },
+    { title: 'GET_NEWS', method: 'POST', path: '/user.do?_act=app.station.new.list', body: JSON.stringify({ stationid: sid, page: 1, size: 10, __device: 'plus' }) },
+  ]
+  for (const c of calls) {
+    const r = await autocannon({
+      url: base + c.path,
+      method: c.method,
+      body: c.body,
+      headers: { appid: appId, 'content-type': 'application/json' },
+      connections: 10,
+      duration: 3,
+    })
+    console.log(`  ${c.title.padEnd(12)} ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, errors ${r.errors + r.non2xx}`)
+  }
+  await server.close()
+}
+
+const okSize = sizes()
+console.log('reference server under load (10 connections, 3 s each, loopback):')
+try {
+  await serverLoad()
+} catch (e) {
+  console.log(`  not measured: ${(e as Error).message}`)
+}
+if (existsSync('scripts/coldstart.ts')) {
+  const r = spawnSync('npx', ['tsx', 'scripts/coldstart.ts'], { stdio: 'inherit' })
+  if (r.status !== 0) console.log('cold start: not measured (see above)')
+}
+process.exit(okSize ? 0 : 1)
