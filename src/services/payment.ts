@@ -1,0 +1,175 @@
+// The payment hand-over and the order check that follows it. The pay screen, the order list
+// and the recharge screen create an order on the server, hand its answer to the platform's
+// payment interface here, and on the platform's success check the order until it leaves
+// "not paid yet". Everything this starts belongs to the screen that started it: when that
+// screen unloads, its check chains, its retry timers and its 30-second loading guard stop.
+import { ref, type Ref } from 'vue'
+import type { PaymentOptions, PaymentPlatform } from '@/platform/types'
+import type { Win } from '@/services/types'
+
+/** what `ORDER_CREATE` answers (fuel orders, pending orders and top-ups alike) */
+export interface PayAnswer {
+  orderid?: string
+  /** the Alipay order string */
+  orderinfo?: string
+  /** the WeChat Pay parameters, handed to the platform unchanged */
+  ret_params?: Record<string, unknown>
+}
+
+/** what `ORDER_CHECK` answers */
+export interface CheckAnswer {
+  status: number | string
+  msg?: string
+}
+
+/**
+ * - "paid": the platform reported "requestPayment:ok"
+ * - "dropped": the platform reported a failure (a cancel included); nothing is said
+ * - "failed": the platform answered with another result message; the member got the alert
+ * - "skipped": the answer had no field for this way, so the platform was not asked
+ */
+export type HandOverOutcome = 'paid' | 'dropped' | 'failed' | 'skipped'
+
+export interface PaymentDeps {
+  payment: PaymentPlatform
+  win: Pick<Win, 'close' | 'alert' | 'go'>
+  /** "order/checkOrder": the answer body, or a falsy value when the call failed */
+  checkOrder(id: string): Promise<CheckAnswer | false | null | undefined>
+}
+
+export const CHECK_INTERVAL = 2000
+export const LOADING_GUARD = 30000
+export const SUCCESS_ROUTE = '/pages/pay/success'
+
+export interface PaymentFlow {
+  /** true while `once` runs a creation; a second tap in that time is ignored */
+  busy: Ref<boolean>
+  /** runs fn unless a run is still going; answers undefined for an ignored tap */
+  once<T>(fn: () => Promise<T>): Promise<T | undefined>
+  /** (re)starts the timer that closes the loading indicator after 30 s at the latest */
+  guardLoading(ms?: number): void
+  /** hands the created order to the platform's payment interface */
+  handOver(payway: number, answer: PayAnswer): Promise<HandOverOutcome>
+  /** hands over and, on the platform's success, checks the order `orderId` */
+  payAndCheck(payway: number, answer: PayAnswer, orderId: string): Promise<HandOverOutcome>
+  /** starts a chain of checks of one order; chains run side by side until they end */
+  checkOrder(orderId: string): void
+  /** runs fn after ms unless the screen has unloaded by then (for other polls, e.g. a top-up) */
+  after(ms: number, fn: () => void): void
+  /** the screen unloaded: end every chain and timer this flow started */
+  stop(): void
+  readonly stopped: boolean
+}
+
+export function createPayment(deps: PaymentDeps): PaymentFlow {
+  const { win } = deps
+  const busy = ref(false)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined
+  let stopped = false
+
+  function after(ms: number, fn: () => void): void {
+    if (stopped) return
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (!stopped) fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  function clearLoadingGuard(): boolean {
+    if (loadingTimer === undefined) return false
+    clearTimeout(loadingTimer)
+    loadingTimer = undefined
+    return true
+  }
+
+  function guardLoading(ms = LOADING_GUARD): void {
+    if (stopped) return
+    clearLoadingGuard()
+    loadingTimer = setTimeout(() => {
+      loadingTimer = undefined
+      win.close('l')
+    }, ms)
+  }
+
+  async function once<T>(fn: () => Promise<T>): Promise<T | undefined> {
+    if (busy.value) return undefined
+    busy.value = true
+    try {
+      return await fn()
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function handOver(payway: number, answer: PayAnswer): Promise<HandOverOutcome> {
+    let opts: PaymentOptions
+    if (payway === 1 && answer?.ret_params) opts = { provider: 'wxpay', orderInfo: answer.ret_params }
+    else if (payway === 2 && answer?.orderinfo) opts = { provider: 'alipay', orderInfo: answer.orderinfo }
+    else return 'skipped'
+
+    let result: { errMsg?: string } | undefined
+    try {
+      result = await deps.payment.requestPayment(opts)
+    } catch {
+      // a refusal of the platform, the member's cancel included, ends the payment quietly
+      closeLoading()
+      return 'dropped'
+    }
+    closeLoading()
+    const msg = result?.errMsg ?? ''
+    if (msg === 'requestPayment:ok') return 'paid'
+    if (!stopped) void win.alert(msg ? `支付失败：${msg}` : '支付失败', '')
+    return 'failed'
+  }
+
+  // the platform has answered, so the indicator goes now; the 30-second guard is spent, and
+  // left running it would close whatever loading indicator shows 30 s later
+  function closeLoading(): void {
+    clearLoadingGuard()
+    win.close('l')
+  }
+
+  function checkOrder(orderId: string): void {
+    const round = async (): Promise<void> => {
+      if (stopped) return
+      const answer = await deps.checkOrder(orderId)
+      // the screen may have unloaded while the check was on its way
+      if (stopped || !answer) return
+      const status = Number(answer.status)
+      if (status === 0) after(CHECK_INTERVAL, () => void round())
+      else if (status === 1) win.go(`${SUCCESS_ROUTE}?id=${orderId}`)
+      else void win.alert('提示', answer.msg ? `支付失败：${answer.msg}` : '支付失败')
+    }
+    void round()
+  }
+
+  async function payAndCheck(payway: number, answer: PayAnswer, orderId: string): Promise<HandOverOutcome> {
+    const outcome = await handOver(payway, answer)
+    if (outcome === 'paid') checkOrder(orderId)
+    return outcome
+  }
+
+  function stop(): void {
+    stopped = true
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+    // the screen goes with its indicator still up: take it down with the screen
+    if (clearLoadingGuard()) win.close('l')
+  }
+
+  return {
+    busy,
+    once,
+    guardLoading,
+    handOver,
+    payAndCheck,
+    checkOrder,
+    after,
+    stop,
+    get stopped() {
+      return stopped
+    },
+  }
+}
