@@ -1,0 +1,17 @@
+// Station news. The module holds nothing: every screen keeps its own articles.
+import type { Module } from 'vuex'
+import type { StoreServices } from '@/services/types'
+import type { RootState } from '@/store'
+import * as api from '@/api/news'
+
+export default function news(svc: StoreServices): Module<Record<string, never>, RootState> {
+  return {
+    namespaced: true,
+    state: () => ({}),
+    actions: {
+      getNews: (_ctx, params: api.NewsListParams = {}) => api.getNews(svc, params),
+      getNewsInfo: (_ctx, params: { id?: string } = {}) => api.getNewsInfo(svc, params),
+      likeNews: (_ctx, params: api.LikeNewsParams = {}) => api.likeNews(svc, params),
+    },
+  }
+}

@@ -1,0 +1,39 @@
+// The current station's notices: always the first page, as last loaded.
+import type { Module } from 'vuex'
+import type { StoreServices } from '@/services/types'
+import type { RootState } from '@/store'
+import * as api from '@/api/notice'
+import type { StationNotice } from '@/api/notice'
+
+export interface NoticeState {
+  notices: StationNotice[]
+}
+
+export default function notice(svc: StoreServices): Module<NoticeState, RootState> {
+  return {
+    namespaced: true,
+    state: () => ({ notices: [] }),
+    getters: {
+      notices: (state) => state.notices,
+    },
+    mutations: {
+      SET_LIST(state, list: StationNotice[]) {
+        state.notices = list
+      },
+    },
+    actions: {
+      // without a known station there is nothing to ask for
+      async list({ commit, rootGetters }, params: api.NoticeListParams = { page: 1, size: 10 }) {
+        const stationid = (rootGetters['station/station'] as { _id?: string } | undefined)?._id
+        if (!stationid) return
+        const body = await api.list(svc, { ...params, page: params.page ?? 1, stationid })
+        if (body && typeof body === 'object' && Array.isArray(body.data)) commit('SET_LIST', body.data)
+      },
+      async getDetail(_ctx, id: string) {
+        const body = await api.detail(svc, id)
+        if (body && typeof body === 'object' && body.notice) return body.notice
+        return body
+      },
+    },
+  }
+}
