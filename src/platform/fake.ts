@@ -1,0 +1,467 @@
+// A platform for unit tests: in-memory storage that keeps value types, recorded toasts, loading
+// indicators, dialogs and navigations (a simple screen stack), a controllable network, and an
+// HTTP layer answered by a handler the test writes, or passed through to the real `fetch`
+// (store tests against the reference server). The clock is Date.now(), so Vitest's fake timers
+// drive it.
+import { findRoute, ENTRY_ROUTE } from '@/config/routes'
+import type {
+  DownloadOptions,
+  DownloadResult,
+  EventChannel,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  NavigateOptions,
+  NetworkStatus,
+  PageInfo,
+  PaymentOptions,
+  Platform,
+  PlatformError,
+  RequestOptions,
+  RequestTask,
+  StorageInfo,
+  SystemInfo,
+  ToastOptions,
+  UploadOptions,
+  UploadTask,
+} from './types'
+
+export type HttpHandler = (req: RequestOptions) => HttpResponse | Promise<HttpResponse>
+export type DownloadHandler = (req: DownloadOptions) => DownloadResult | Promise<DownloadResult>
+export type UploadHandler = (req: UploadOptions) => { statusCode: number; data: string } | Promise<{ statusCode: number; data: string }>
+/** an answer for the next dialog: a result, or a PlatformError to reject with */
+export type ModalAnswer = Partial<ModalResult> | { error: PlatformError }
+
+export interface Recorded<T> {
+  at: number
+  opts: T
+}
+
+export interface NavRecord {
+  kind: 'navigateTo' | 'redirectTo' | 'navigateBack'
+  at: number
+  url?: string
+  opts: Record<string, unknown>
+}
+
+export interface FakeOptions {
+  /** "fetch": requests go to the real network; otherwise they are answered by the handler */
+  http?: 'fetch' | HttpHandler
+  /** platform name of the system information */
+  system?: 'ios' | 'android'
+  network?: Partial<NetworkStatus>
+  /** stored values to start with */
+  storage?: Record<string, unknown>
+}
+
+export interface FakePlatform extends Platform {
+  // ---- storage
+  readonly stored: Map<string, unknown>
+  /** make the next storage operations of a kind fail ("set", "remove", "get", "info", "setSync") */
+  failStorage(kind: StorageFailure, on?: boolean): void
+  // ---- clipboard
+  clipboardText: string
+  failClipboard(on?: boolean): void
+  // ---- ui
+  readonly toasts: Recorded<ToastOptions>[]
+  /** the toast currently on screen, or null once hidden */
+  readonly toastOnScreen: ToastOptions | null
+  readonly loading: { title: string; mask: boolean } | null
+  readonly loadings: Recorded<{ title: string; mask: boolean }>[]
+  readonly modals: Recorded<ModalOptions>[]
+  readonly hides: { toast: number; loading: number }
+  /** answers for the coming dialogs, first in first out; without one a dialog answers "confirm" */
+  answerModal(...answers: ModalAnswer[]): void
+  // ---- navigation
+  readonly stack: PageInfo[]
+  readonly navigations: NavRecord[]
+  readonly titles: string[]
+  /**
+   * how the navigator answers: "ok" at once (default), "fail" at once, "hang" never, or a number
+   * of ms after which it answers ok
+   */
+  navMode: 'ok' | 'fail' | 'hang' | number
+  // ---- network
+  setOnline(on: boolean, networkType?: string): void
+  emitNetwork(status: NetworkStatus): void
+  // ---- http
+  readonly requests: RequestOptions[]
+  readonly downloads: DownloadOptions[]
+  readonly uploads: UploadOptions[]
+  setHttpHandler(handler: HttpHandler | 'fetch'): void
+  setDownloadHandler(handler: DownloadHandler): void
+  setUploadHandler(handler: UploadHandler): void
+  readonly savedFiles: Map<string, string>
+  // ---- payment, runtime
+  setPaymentHandler(handler: (opts: PaymentOptions) => Promise<{ errMsg: string }>): void
+  readonly payments: PaymentOptions[]
+  readonly plugins: Map<string, unknown>
+  readonly opened: string[]
+  readonly calls: string[]
+  restarts: number
+}
+
+export type StorageFailure = 'set' | 'remove' | 'get' | 'info' | 'setSync' | 'clear'
+
+const copy = <T>(v: T): T => (v === undefined ? v : structuredClone(v))
+
+function parseUrl(url: string): PageInfo {
+  const q = url.indexOf('?')
+  const route = q < 0 ? url : url.slice(0, q)
+  const query: Record<string, string> = {}
+  if (q >= 0) {
+    for (const [k, v] of new URLSearchParams(url.slice(q + 1))) query[k] = v
+  }
+  return { route, query }
+}
+
+function createEvents(): EventChannel {
+  const subs = new Map<string, Set<(...a: any[]) => void>>()
+  const channel: EventChannel = {
+    $emit(name, ...args) {
+      for (const cb of [...(subs.get(name) ?? [])]) cb(...args)
+    },
+    $on(name, cb) {
+      if (!subs.has(name)) subs.set(name, new Set())
+      subs.get(name)!.add(cb)
+    },
+    $once(name, cb) {
+      const once = (...a: any[]) => {
+        channel.$off(name, once)
+        cb(...a)
+      }
+      channel.$on(name, once)
+    },
+    $off(name, cb) {
+      if (name === undefined) subs.clear()
+      else if (!cb) subs.delete(name)
+      else subs.get(name)?.delete(cb)
+    },
+  }
+  return channel
+}
+
+/** a real request for the pass-through mode: GET data as query parameters, POST as JSON */
+export async function fetchRequest(req: RequestOptions, signal?: AbortSignal): Promise<HttpResponse> {
+  const method = req.method ?? 'GET'
+  let url = req.url
+  const headers: Record<string, string> = { ...(req.header ?? {}) }
+  let body: string | undefined
+  if (method === 'GET' && req.data && Object.keys(req.data).length) {
+    const qs = new URLSearchParams()
+    for (const [k, v] of Object.entries(req.data)) {
+      if (v === undefined) continue
+      qs.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
+    }
+    url += (url.includes('?') ? '&' : '?') + qs.toString()
+  } else if (method === 'POST') {
+    headers['content-type'] ??= 'application/json'
+    body = JSON.stringify(req.data ?? {})
+  }
+  let res: Response
+  try {
+    res = await fetch(url, { method, headers, body, signal })
+  } catch (e) {
+    const err: PlatformError = { errMsg: 'request:fail ' + (e instanceof Error ? e.message : String(e)) }
+    throw err
+  }
+  const text = await res.text()
+  let data: unknown = text
+  try {
+    data = JSON.parse(text)
+  } catch {
+    // not JSON: the text itself
+  }
+  const header: Record<string, string> = {}
+  res.headers.forEach((v, k) => (header[k] = v))
+  return { statusCode: res.status, data, header }
+}
+
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const stored = new Map<string, unknown>(Object.entries(options.storage ?? {}).map(([k, v]) => [k, copy(v)]))
+  const failing = new Set<StorageFailure>()
+  let clipboardFails = false
+  let httpHandler: HttpHandler | 'fetch' =
+    options.http ?? (() => ({ statusCode: 404, data: { errcode: 404, description: 'no handler' }, header: {} }))
+  let downloadHandler: DownloadHandler | null = null
+  let uploadHandler: UploadHandler = () => ({ statusCode: 200, data: '{"errcode":0}' })
+  let paymentHandler: (opts: PaymentOptions) => Promise<{ errMsg: string }> = () =>
+    Promise.reject({ errMsg: 'requestPayment:fail provider not available' } satisfies PlatformError)
+  const modalAnswers: ModalAnswer[] = []
+  const netListeners = new Set<(s: NetworkStatus) => void>()
+  let net: NetworkStatus = { isConnected: true, networkType: 'wifi', ...options.network }
+  let fileSeq = 0
+
+  const fail = (kind: StorageFailure, what: string) => {
+    if (failing.has(kind)) throw { errMsg: `${what}:fail` } satisfies PlatformError
+  }
+  const info = (): StorageInfo => ({
+    keys: [...stored.keys()],
+    currentSize: Math.ceil(JSON.stringify([...stored]).length / 1024),
+    limitSize: 10240,
+  })
+
+  function answerNav(): Promise<void> {
+    const mode = fake.navMode
+    if (mode === 'ok') return Promise.resolve()
+    if (mode === 'fail') return Promise.reject({ errMsg: 'navigate:fail' })
+    if (mode === 'hang') return new Promise(() => {})
+    return new Promise((resolve) => setTimeout(resolve, mode))
+  }
+
+  function navigate(kind: 'navigateTo' | 'redirectTo', opts: NavigateOptions): Promise<void> {
+    const { url, ...rest } = opts
+    fake.navigations.push({ kind, at: Date.now(), url, opts: rest })
+    if (!findRoute(url)) return Promise.reject({ errMsg: `${kind}:fail page "${url}" is not found` })
+    return answerNav().then(() => {
+      if (kind === 'redirectTo') fake.stack.pop()
+      fake.stack.push(parseUrl(url))
+    })
+  }
+
+  const fake: FakePlatform = {
+    // ------------------------------------------------------------ storage
+    stored,
+    failStorage(kind, on = true) {
+      if (on) failing.add(kind)
+      else failing.delete(kind)
+    },
+    storage: {
+      async get(key) {
+        fail('get', 'getStorage')
+        return stored.has(key)
+          ? { status: 'getStorage:ok', data: copy(stored.get(key)) }
+          : { status: 'getStorage:fail data not found' }
+      },
+      async set(key, value) {
+        fail('set', 'setStorage')
+        stored.set(key, copy(value))
+      },
+      async remove(key) {
+        fail('remove', 'removeStorage')
+        stored.delete(key)
+      },
+      async clear() {
+        fail('clear', 'clearStorage')
+        stored.clear()
+      },
+      async info() {
+        fail('info', 'getStorageInfo')
+        return info()
+      },
+      getSync(key) {
+        return stored.has(key) ? copy(stored.get(key)) : ''
+      },
+      setSync(key, value) {
+        fail('setSync', 'setStorageSync')
+        stored.set(key, copy(value))
+      },
+      removeSync(key) {
+        stored.delete(key)
+      },
+      clearSync() {
+        stored.clear()
+      },
+      infoSync: info,
+    },
+    // ------------------------------------------------------------ clipboard
+    clipboardText: '',
+    failClipboard(on = true) {
+      clipboardFails = on
+    },
+    clipboard: {
+      async get() {
+        if (clipboardFails) throw { errMsg: 'getClipboardData:fail' }
+        return fake.clipboardText
+      },
+      async set(text) {
+        if (clipboardFails) throw { errMsg: 'setClipboardData:fail' }
+        fake.clipboardText = text
+      },
+      setNative(text) {
+        fake.clipboardText = text
+      },
+    },
+    // ------------------------------------------------------------ ui
+    toasts: [],
+    toastOnScreen: null,
+    loading: null,
+    loadings: [],
+    modals: [],
+    hides: { toast: 0, loading: 0 },
+    answerModal(...answers) {
+      modalAnswers.push(...answers)
+    },
+    ui: {
+      showToast(opts) {
+        fake.toasts.push({ at: Date.now(), opts: { ...opts } })
+        ;(fake as { toastOnScreen: ToastOptions | null }).toastOnScreen = { ...opts }
+      },
+      hideToast() {
+        fake.hides.toast++
+        ;(fake as { toastOnScreen: ToastOptions | null }).toastOnScreen = null
+      },
+      showLoading(opts) {
+        fake.loadings.push({ at: Date.now(), opts: { ...opts } })
+        ;(fake as { loading: unknown }).loading = { ...opts }
+      },
+      hideLoading() {
+        fake.hides.loading++
+        ;(fake as { loading: unknown }).loading = null
+      },
+      async showModal(opts) {
+        fake.modals.push({ at: Date.now(), opts: { ...opts } })
+        const a = modalAnswers.shift() ?? { confirm: true }
+        if ('error' in a) throw a.error
+        const confirm = !!a.confirm
+        return { confirm, cancel: a.cancel ?? !confirm }
+      },
+    },
+    // ------------------------------------------------------------ navigation
+    stack: [{ route: ENTRY_ROUTE, query: {} }],
+    navigations: [],
+    titles: [],
+    navMode: 'ok',
+    nav: {
+      navigateTo: (opts) => navigate('navigateTo', opts),
+      redirectTo: (opts) => navigate('redirectTo', opts),
+      async navigateBack(opts = {}) {
+        const delta = Math.max(1, Math.trunc(opts.delta ?? 1))
+        fake.navigations.push({ kind: 'navigateBack', at: Date.now(), opts: { delta } })
+        fake.stack.splice(Math.max(1, fake.stack.length - delta))
+      },
+      setNavigationBarTitle(title) {
+        fake.titles.push(title)
+      },
+      getCurrentPages: () => fake.stack.map((p) => ({ route: p.route, query: { ...p.query } })),
+      startPullDownRefresh() {},
+      stopPullDownRefresh() {},
+      async preloadGroup() {},
+    },
+    // ------------------------------------------------------------ network
+    network: {
+      async getNetworkType() {
+        return { networkType: net.isConnected ? net.networkType : 'none' }
+      },
+      onNetworkStatusChange(cb) {
+        netListeners.add(cb)
+        return () => netListeners.delete(cb)
+      },
+    },
+    setOnline(on, networkType) {
+      fake.emitNetwork({ isConnected: on, networkType: on ? (networkType ?? 'wifi') : 'none' })
+    },
+    emitNetwork(status) {
+      net = { ...status }
+      for (const cb of [...netListeners]) cb({ ...status })
+    },
+    // ------------------------------------------------------------ http
+    requests: [],
+    downloads: [],
+    uploads: [],
+    savedFiles: new Map(),
+    setHttpHandler(handler) {
+      httpHandler = handler
+    },
+    setDownloadHandler(handler) {
+      downloadHandler = handler
+    },
+    setUploadHandler(handler) {
+      uploadHandler = handler
+    },
+    http: {
+      request(opts): RequestTask {
+        const req = copy(opts)
+        fake.requests.push(req)
+        const ctl = new AbortController()
+        let done: Promise<HttpResponse>
+        if (!net.isConnected) {
+          done = Promise.reject({ errMsg: 'request:fail network is down' } satisfies PlatformError)
+        } else if (httpHandler === 'fetch') {
+          done = fetchRequest(req, ctl.signal)
+        } else {
+          const h = httpHandler
+          done = Promise.resolve().then(() => h(req))
+        }
+        return { abort: () => ctl.abort(), done }
+      },
+      async downloadFile(opts) {
+        fake.downloads.push({ ...opts })
+        if (!net.isConnected) throw { errMsg: 'downloadFile:fail network is down' } satisfies PlatformError
+        if (downloadHandler) return downloadHandler(opts)
+        if (httpHandler === 'fetch') {
+          const res = await fetch(opts.url, { headers: opts.header })
+          const buf = await res.arrayBuffer()
+          opts.onProgress?.({ progress: 100, totalBytesWritten: buf.byteLength, totalBytesExpectedToWrite: buf.byteLength })
+          return { statusCode: res.status, tempFilePath: `_doc/tmp/${++fileSeq}` }
+        }
+        opts.onProgress?.({ progress: 100, totalBytesWritten: 1, totalBytesExpectedToWrite: 1 })
+        return { statusCode: 200, tempFilePath: `_doc/tmp/${++fileSeq}` }
+      },
+      uploadFile(opts): UploadTask {
+        fake.uploads.push({ ...opts })
+        const progress: ((p: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void)[] = []
+        const headers: ((h: { header: Record<string, string> }) => void)[] = []
+        const done = Promise.resolve()
+          .then(() => uploadHandler(opts))
+          .then((r) => {
+            for (const cb of headers) cb({ header: {} })
+            for (const cb of progress) cb({ progress: 100, totalBytesSent: 1, totalBytesExpectedToSend: 1 })
+            return r
+          })
+        return {
+          abort() {},
+          onProgressUpdate: (cb) => void progress.push(cb),
+          onHeadersReceived: (cb) => void headers.push(cb),
+          done,
+        }
+      },
+      async saveFile(tempFilePath) {
+        const savedFilePath = `_doc/saved/${++fileSeq}`
+        fake.savedFiles.set(savedFilePath, tempFilePath)
+        return { savedFilePath }
+      },
+    },
+    // ------------------------------------------------------------ system, events
+    system: {
+      getSystemInfoSync: (): SystemInfo => ({
+        platform: options.system ?? 'android',
+        windowWidth: 375,
+        windowHeight: 812,
+        pixelRatio: 2,
+        statusBarHeight: 20,
+      }),
+    },
+    events: createEvents(),
+    // ------------------------------------------------------------ payment, runtime
+    payments: [],
+    setPaymentHandler(handler) {
+      paymentHandler = handler
+    },
+    payment: {
+      requestPayment(opts) {
+        fake.payments.push(opts)
+        return paymentHandler(opts)
+      },
+    },
+    plugins: new Map(),
+    opened: [],
+    calls: [],
+    restarts: 0,
+    runtime: {
+      requireNativePlugin: (name) => fake.plugins.get(name) ?? null,
+      getAppInfo: () => ({ appid: 'tankora', version: '1.0.0' }),
+      openURL(url) {
+        fake.opened.push(url)
+      },
+      restart() {
+        fake.restarts++
+      },
+      async makePhoneCall(phoneNumber) {
+        fake.calls.push(phoneNumber)
+      },
+    },
+    now: () => Date.now(),
+  }
+  return fake
+}
