@@ -29,6 +29,13 @@ export default function notice(svc: StoreServices): Module<NoticeState, RootStat
         const body = await api.list(svc, { ...params, page: params.page ?? 1, stationid })
         if (body && typeof body === 'object' && Array.isArray(body.data)) commit('SET_LIST', body.data)
       },
+      // a later page for the member's notice list; the module itself keeps only the first page
+      async page({ rootGetters }, params: { page: number; size: number }) {
+        const stationid = (rootGetters['station/station'] as { _id?: string } | undefined)?._id
+        if (!stationid) return false
+        const body = await api.list(svc, { ...params, stationid })
+        return body && typeof body === 'object' && Array.isArray(body.data) ? body.data : false
+      },
       async getDetail(_ctx, id: string) {
         const body = await api.detail(svc, id)
         if (body && typeof body === 'object' && body.notice) return body.notice

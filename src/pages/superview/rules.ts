@@ -1,0 +1,45 @@
+// How the embedded page screen reads its route.
+export const SHOWTYPE_WEB = 0
+export const SHOWTYPE_RICH = 1
+
+/** the screen's query values arrive decoded; an opener that encoded twice is decoded once more */
+export function decodeOnce(value: string): string {
+  if (!/%[0-9a-f]{2}/i.test(value) || value.includes('://')) return value
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+export interface SuperviewRoute {
+  src: string
+  title: string
+  showtype: number
+}
+
+/** only addresses beginning with "http" are taken; anything else leaves the default page */
+export function readRoute(query: Record<string, string | undefined>, defaultSrc: string): SuperviewRoute {
+  const src = query.src ? decodeOnce(query.src) : ''
+  const showtype = Number.parseInt(query.showtype ?? '', 10)
+  return {
+    src: src.startsWith('http') ? src : defaultSrc,
+    title: query.title ? decodeOnce(query.title) : '',
+    showtype: Number.isNaN(showtype) ? SHOWTYPE_WEB : showtype,
+  }
+}
+
+/**
+ * The sandbox of the embedded browser view. Scripts of an outside page may run, but a page of
+ * the app's own origin never gets same-origin rights: with them it could reach into the app.
+ */
+export function sandboxFor(src: string, appOrigin: string): string {
+  const base = 'allow-scripts allow-forms allow-popups'
+  let origin = ''
+  try {
+    origin = new URL(src, appOrigin).origin
+  } catch {
+    return base
+  }
+  return origin !== appOrigin ? `${base} allow-same-origin` : base
+}
