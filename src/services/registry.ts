@@ -1,0 +1,154 @@
+// The service registry: one instance of each service per process, reachable by name from every
+// screen (useServices(), or the globals $conf, $http, ...) and handed to every store module.
+// A name is registered once; a later registration never replaces it.
+import { inject, type App, type InjectionKey } from 'vue'
+import type { Platform } from '@/platform/types'
+import { readSettings } from '@/config/conf'
+import { create } from '@/config/apis'
+import type { Conf, Services, StoreServices } from './types'
+import { createDb } from './db'
+import { createWin } from './win'
+import { createFns } from './fns'
+import { validators } from './validators'
+import { createHttp, createEnvelopeHooks } from './http'
+import { createAppService } from './app'
+import { createGuard, type Guard } from './guard'
+import type { formatDate } from '@/filters/formatDate'
+import type { toFixed } from '@/filters/toFixed'
+
+export const SERVICE_NAMES = ['conf', 'apis', 'http', 'db', 'win', 'fns', 'validators', 'app'] as const
+export type ServiceName = (typeof SERVICE_NAMES)[number]
+
+export const SERVICES_KEY: InjectionKey<Services> = Symbol('services')
+
+type Filter = (...args: any[]) => unknown
+
+export interface AppFilters {
+  formatDate: typeof formatDate
+  toFixed: typeof toFixed
+  replaceResourcePath: (html: string) => string
+  [name: string]: Filter
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $conf: Conf
+    $apis: Services['apis']
+    $http: Services['http']
+    $db: Services['db']
+    $win: Services['win']
+    $fns: Services['fns']
+    $validators: Services['validators']
+    $app: Services['app']
+    $filters: AppFilters
+  }
+}
+
+/**
+ * Builds the services over a platform. The catalogue is built from BASE_HOST here, once; an empty
+ * host stops the start with "错误的主机地址". Overrides replace deployment settings (tests point
+ * the app at a server of their own).
+ */
+export function createServices(platform: Platform, confOverrides: Partial<Conf> = {}): Services {
+  setPlatform(platform)
+  const overrides: Partial<Conf> = { ...confOverrides }
+  delete overrides.apis
+  delete overrides.http
+  const settings = readSettings(overrides)
+  const apis = create(settings.BASE_HOST)
+  const clock = () => platform.now()
+  const fns = createFns(clock)
+  const db = createDb(platform)
+  const win = createWin(platform, clock)
+  const hooks = createEnvelopeHooks({ appId: () => settings.appId, db, win })
+  const conf: Conf = Object.freeze({ ...settings, apis, http: Object.freeze(hooks) })
+  const http = createHttp(platform, hooks)
+  const app = createAppService()
+  return { conf, apis, http, db, win, fns, validators, app }
+}
+
+let currentPlatform: Platform | null = null
+
+/**
+ * The platform the services were built on, for the few screens that need a capability no service
+ * wraps (the app-wide event channel, preloading a screen group). The latest createServices sets it.
+ */
+export function getPlatform(): Platform {
+  if (!currentPlatform) throw new Error('no platform: createServices has not run')
+  return currentPlatform
+}
+
+export function setPlatform(platform: Platform): void {
+  currentPlatform = platform
+}
+
+/** what the store sees: the very same objects, without conf */
+export function storeServices(services: Services): StoreServices {
+  const rest: Partial<Services> = { ...services }
+  delete rest.conf
+  return rest as StoreServices
+}
+
+// every function a formatter module exports becomes a filter under its exported name
+const filterModules = import.meta.glob<Record<string, unknown>>(['../filters/*.ts', '!../filters/*.test.ts'], {
+  eager: true,
+})
+
+export function collectFilters(): Record<string, Filter> {
+  const out: Record<string, Filter> = {}
+  for (const mod of Object.values(filterModules)) {
+    for (const [name, value] of Object.entries(mod)) {
+      if (typeof value === 'function') out[name] = value as Filter
+    }
+  }
+  return out
+}
+
+function filtersOf(app: App): AppFilters {
+  const gp = app.config.globalProperties as { $filters?: AppFilters }
+  if (!gp.$filters) gp.$filters = {} as AppFilters
+  return gp.$filters
+}
+
+export function registerFilter(app: App, name: string, fn: Filter): void {
+  filtersOf(app)[name] = fn
+}
+
+/** the Vue plugin: provides the services, sets the globals and installs the filters */
+export function installServices(app: App, services: Services): void {
+  const provides = (app as unknown as { _context: { provides: Record<symbol, unknown> } })._context.provides
+  let reg = provides[SERVICES_KEY as symbol] as Partial<Services> | undefined
+  if (!reg) {
+    reg = {}
+    app.provide(SERVICES_KEY, reg as Services)
+  }
+  const gp = app.config.globalProperties as unknown as Record<string, unknown>
+  for (const name of SERVICE_NAMES) {
+    if (reg[name] !== undefined) continue
+    ;(reg as Record<string, unknown>)[name] = services[name]
+    gp['$' + name] = services[name]
+  }
+  const filters = filtersOf(app)
+  for (const [name, fn] of Object.entries(collectFilters())) {
+    if (!(name in filters)) filters[name] = fn
+  }
+}
+
+export function useServices(): Services {
+  const s = inject(SERVICES_KEY, null)
+  if (!s) throw new Error('the services are not installed on this app')
+  return s
+}
+
+const guards = new WeakMap<Services, Guard>()
+
+/** the access guard over the registered db and win */
+export function useGuard(): Guard {
+  const s = useServices()
+  let g = guards.get(s)
+  if (!g) {
+    g = createGuard({ db: s.db, win: s.win })
+    guards.set(s, g)
+  }
+  return g
+}

@@ -1,0 +1,25 @@
+// The central store: strict (state changes only through named mutations), one namespaced module
+// per domain. Each module file default-exports a factory that receives the services; adding a
+// module is one line in `modules` below.
+import { createStore, type Module, type Store } from 'vuex'
+import type { StoreServices } from '@/services/types'
+import common from './common'
+import news from './news'
+import notice from './notice'
+
+/** the root holds no state of its own; every module's state sits under its name */
+export type RootState = Record<string, unknown>
+
+export type ModuleFactory = (svc: StoreServices) => Module<any, RootState>
+
+const modules: Record<string, ModuleFactory> = {
+  common,
+  news,
+  notice,
+}
+
+export function createAppStore(svc: StoreServices): Store<RootState> {
+  const built: Record<string, Module<any, RootState>> = {}
+  for (const [name, factory] of Object.entries(modules)) built[name] = factory(svc)
+  return createStore<RootState>({ strict: true, modules: built })
+}
