@@ -4,8 +4,11 @@
 // "not paid yet". Everything this starts belongs to the screen that started it: when that
 // screen unloads, its check chains, its retry timers and its 30-second loading guard stop.
 import { ref, type Ref } from 'vue'
+import { useStore } from 'vuex'
 import type { PaymentOptions, PaymentPlatform } from '@/platform/types'
 import type { Win } from '@/services/types'
+import { onUnload } from '@/platform/lifecycle'
+import { getPlatform, useServices } from '@/services/registry'
 
 /** what `ORDER_CREATE` answers (fuel orders, pending orders and top-ups alike) */
 export interface PayAnswer {
@@ -172,4 +175,20 @@ export function createPayment(deps: PaymentDeps): PaymentFlow {
       return stopped
     },
   }
+}
+
+/**
+ * The payment flow of the screen that calls it (during its setup): the platform's payment
+ * interface, the window service and "order/checkOrder", all ended when that screen unloads.
+ */
+export function usePayment(): PaymentFlow {
+  const { win } = useServices()
+  const store = useStore()
+  const flow = createPayment({
+    payment: getPlatform().payment,
+    win,
+    checkOrder: (id) => store.dispatch('order/checkOrder', id),
+  })
+  onUnload(() => flow.stop())
+  return flow
 }

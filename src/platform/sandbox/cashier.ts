@@ -133,3 +133,16 @@ export function createSandboxCashier(opts: CashierOptions): (pay: PaymentOptions
       }
     })
 }
+
+/**
+ * Registers the cashier as the "alipay" provider when the sandbox is on; without the sandbox the
+ * provider stays unregistered and an Alipay payment fails as "provider not available".
+ */
+export function installSandboxCashier(
+  payment: { registerPaymentProvider(name: string, impl: (opts: PaymentOptions) => Promise<{ errMsg: string }>): void },
+  conf: { sandbox: boolean; BASE_HOST: string; appId: string },
+): boolean {
+  if (!conf.sandbox) return false
+  payment.registerPaymentProvider('alipay', createSandboxCashier({ confirm: httpConfirm(conf.BASE_HOST, () => ({ appid: conf.appId })) }))
+  return true
+}
