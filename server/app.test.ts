@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './testing.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer({ distDir: '/nonexistent-dist' })
+})
+afterAll(() => s.close())
+
+describe('the answer envelope', () => {
+  it('answers errcode 0 and the payload for a signed-in member', async () => {
+    const token = s.login('13911112222')
+    const r = await s.call('user.do', 'app.user.info', { token })
+    expect(r.errcode).toBe(0)
+    expect(r.description).toBe('ok')
+    expect(r.user).toMatchObject({ mobile: '13911112222', property: { money: 0, points: 0 }, hasPayPassword: false })
+    expect(r.user._id).toMatch(/^[0-9a-f]{24}$/)
+  })
+
+  it.each([
+    ['a wrong appid', { appid: 'tk0000000000000000' }, 40003, '应用标识错误'],
+    ['no appid', { appid: '' }, 40003, '应用标识错误'],
+    ['no token', { token: '' }, 10005, '登录已失效，请重新登录'],
+    ['an unknown token', { token: 'not-a-token' }, 10005, '登录已失效，请重新登录'],
+  ])('refuses %s', async (_what, opts, errcode, description) => {
+    const r = await s.call('user.do', 'app.user.info', opts)
+    expect(r).toEqual({ errcode, description })
+  })
+
+  it('refuses a token after it expired', async () => {
+    const token = s.login()
+    expect((await s.call('user.do', 'app.user.info', { token })).errcode).toBe(0)
+    s.advance(31 * 24 * 3600 * 1000)
+    try {
+      expect((await s.call('user.do', 'app.user.info', { token })).errcode).toBe(10005)
+    } finally {
+      s.advance(-31 * 24 * 3600 * 1000)
+    }
+  })
+
+  it('answers 40004 for an unknown _act, and for a known _act on the wrong path', async () => {
+    expect(await s.call('user.do', 'app.no.such.thing')).toEqual({ errcode: 40004, description: '未知的接口' })
+    expect((await s.call('order.do', 'app.user.info', { token: s.login() })).errcode).toBe(40004)
+  })
+
+  it.each([
+    ['broken JSON', '{"name": '],
+    ['a JSON array', '[1,2]'],
+    ['JSON null', 'null'],
+  ])('answers 40000 for %s', async (_what, body) => {
+    const res = await fetch(`${s.url}/user.do?_act=app.user.change_nickName`, {
+      method: 'POST',
+      headers: { appid: s.appId, Authorization: s.login(), 'content-type': 'application/json' },
+      body,
+    })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toEqual({ errcode: 40000, description: '请求格式错误' })
+  })
+
+  it('answers a clear parameter error, never a crash, for a wrong type', async () => {
+    const r = await s.call('user.do', 'app.user.change_nickName', { method: 'POST', token: s.login(), params: { name: { $ne: 1 } } })
+    expect(r).toEqual({ errcode: 40001, description: '参数错误: name' })
+  })
+
+  it('ignores __device and reads POST parameters from the JSON body', async () => {
+    const token = s.login()
+    const r = await s.call('user.do', 'app.user.change_nickName', { method: 'POST', token, params: { name: '老王', __device: 'x' } })
+    expect(r.errcode).toBe(0)
+    expect((await s.call('user.do', 'app.user.info', { token })).user.nickname).toBe('老王')
+  })
+})
+
+describe('the app host', () => {
+  it('tells to build the app when dist/ is missing', async () => {
+    const res = await fetch(`${s.url}/`)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('npm run build')
+  })
+
+  it('answers an unknown address with 404 and the envelope', async () => {
+    const res = await fetch(`${s.url}/nothing/here`)
+    expect(res.status).toBe(404)
+    expect((await res.json()).errcode).toBe(40404)
+  })
+})

@@ -1,0 +1,210 @@
+// The reference server: the API (`/user.do`, `/order.do`, `/file.do`, dispatched by `_act`), the
+// content host (`/images/...`, `/download/...`), the pages and sandbox endpoints that domains add,
+// and the built app from `dist/`, all on one port.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync, readdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDb } from './db.ts'
+import {
+  ApiError,
+  ERR,
+  LOGIN_EXPIRED_TEXT,
+  RawReply,
+  memberByToken,
+  type Ctx,
+  type Db,
+  type Domain,
+  type Handler,
+  type Member,
+  type Params,
+  type Settings,
+} from './kit.ts'
+
+export interface ServerOptions {
+  dbPath?: string
+  appId?: string
+  sandbox?: boolean
+  /** the built app; default `dist/` */
+  distDir?: string
+  logger?: boolean
+  onekeyMobile?: string
+  update?: Settings['update']
+  now?: () => number
+  log?: (line: string) => void
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tankora: { db: Db; settings: Settings }
+  }
+}
+
+export const DEFAULT_APP_ID = 'tk3f9a1c0b7e2d4a65'
+const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
+const serverDir = fileURLToPath(new URL('.', import.meta.url))
+
+// Domains seed in this order (later ones refer to members, stations and coupons of earlier ones);
+// every other module in domains/ follows in name order.
+const SEED_ORDER = ['user', 'auth', 'station', 'coupon', 'vehicle', 'order', 'recharge', 'sandbox']
+
+async function loadDomains(): Promise<Domain[]> {
+  const dir = join(serverDir, 'domains')
+  const names = readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .map((f) => f.slice(0, -3))
+  const rank = (n: string) => (SEED_ORDER.includes(n) ? SEED_ORDER.indexOf(n) : SEED_ORDER.length)
+  names.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))
+  const domains: Domain[] = []
+  for (const n of names) {
+    const mod = (await import(`./domains/${n}.ts`)) as { default?: Domain }
+    // helper modules in domains/ may export no domain
+    if (mod.default && typeof mod.default === 'object' && 'actions' in mod.default) domains.push(mod.default)
+  }
+  return domains
+}
+
+function envelopeOf(e: ApiError) {
+  return { errcode: e.errcode, description: e.description }
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = {
+    appId: opts.appId ?? DEFAULT_APP_ID,
+    sandbox: opts.sandbox ?? true,
+    onekeyMobile: opts.onekeyMobile ?? '13800138000',
+    update: opts.update ?? null,
+    now: opts.now ?? Date.now,
+    log: opts.log ?? ((line) => console.log(line)),
+  }
+  const domains = await loadDomains()
+  const db = openDb(opts.dbPath ?? ':memory:', domains, settings)
+
+  const handlers = new Map<string, Handler>()
+  for (const d of domains) {
+    for (const [key, h] of Object.entries(d.actions)) {
+      if (handlers.has(key)) throw new Error(`action ${key} is defined twice (${d.name})`)
+      handlers.set(key, h)
+    }
+  }
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  app.decorate('tankora', { db, settings })
+  app.addHook('onClose', async () => db.close())
+
+  // JSON bodies: an empty body is an empty record; anything that is not a JSON object is refused
+  const parseJson = (_req: FastifyRequest, body: string, done: (err: Error | null, v?: unknown) => void) => {
+    if (body.trim() === '') return done(null, {})
+    try {
+      const v: unknown = JSON.parse(body)
+      if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object')
+      done(null, v)
+    } catch {
+      done(new ApiError(ERR.BAD_REQUEST, '请求格式错误'))
+    }
+  }
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson)
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(envelopeOf(err))
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(200).send({ errcode: ERR.BAD_REQUEST, description: '请求格式错误' })
+    }
+    // the stack goes to the log, never to the member
+    req.log.error(err)
+    if (!opts.logger) settings.log(`[error] ${req.method} ${req.url}: ${err.stack ?? err.message}`)
+    return reply.code(500).send({ errcode: ERR.INTERNAL, description: '服务器繁忙，请稍后再试' })
+  })
+
+  for (const path of API_PATHS) {
+    const dispatch = async (req: FastifyRequest, reply: FastifyReply) => {
+      const query = (req.query ?? {}) as Record<string, unknown>
+      // picture addresses (captcha, avatar) cannot carry headers: they give `appid` in the query
+      const appid = req.headers.appid ?? query.appid
+      if (appid !== settings.appId) throw new ApiError(ERR.BAD_APPID, '应用标识错误')
+      const act = query._act
+      const handler = typeof act === 'string' ? handlers.get(`${path} ${act}`) : undefined
+      if (!handler) throw new ApiError(ERR.UNKNOWN_ACT, '未知的接口')
+
+      const params: Params = { ...query }
+      if (req.method === 'POST') Object.assign(params, (req.body ?? {}) as Params)
+      delete params._act
+      delete params.__device
+
+      const auth = req.headers.authorization
+      const token = typeof auth === 'string' ? auth.trim() : ''
+      let resolved: Member | null | undefined
+      const optionalMember = () => {
+        if (resolved === undefined) resolved = memberByToken(db, token, settings.now())
+        return resolved
+      }
+      const ctx: Ctx = {
+        params,
+        db,
+        settings,
+        now: settings.now,
+        token,
+        request: req,
+        reply,
+        optionalMember,
+        member() {
+          const m = optionalMember()
+          if (!m) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+          return m
+        },
+      }
+      const result = await handler(ctx)
+      if (result instanceof RawReply) {
+        reply.header('content-type', result.contentType)
+        for (const [k, v] of Object.entries(result.headers)) reply.header(k, v)
+        return reply.send(result.body)
+      }
+      return { errcode: 0, description: 'ok', ...result }
+    }
+    app.get(`/${path}`, dispatch)
+    app.post(`/${path}`, dispatch)
+  }
+
+  for (const d of domains) d.routes?.(app, { db, settings })
+
+  // the content host
+  const assets = join(serverDir, 'assets')
+  let decorated = false
+  const serveDir = (root: string, prefix: string) => {
+    if (!existsSync(root)) return
+    app.register(fastifyStatic, { root, prefix, decorateReply: !decorated, index: false, wildcard: true })
+    decorated = true
+  }
+  serveDir(join(assets, 'images'), '/images/')
+  serveDir(join(assets, 'download'), '/download/')
+
+  // the built app
+  const dist = resolve(opts.distDir ?? 'dist')
+  if (existsSync(join(dist, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      decorateReply: !decorated,
+      index: ['index.html'],
+      setHeaders(res, file) {
+        // hashed build files never change; the page itself is always asked for again
+        if (file.includes(`${join(dist, 'assets')}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
+        else res.header('cache-control', 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build` (or `npm start`, which builds and serves it).\n'),
+    )
+  }
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ errcode: ERR.NOT_FOUND, description: '未找到' }))
+  return app
+}

@@ -1,0 +1,211 @@
+// Members: the profile, nickname, recommender, and the balance and points with their records.
+// Every change of a balance or of points goes through addBalance / addPoints, which write the
+// record in the same step, so the history always adds up to the current value.
+import { randomBytes } from 'node:crypto'
+import {
+  ApiError,
+  ERR,
+  issueToken,
+  newId,
+  paging,
+  refused,
+  str,
+  type Db,
+  type Domain,
+  type Member,
+} from '../kit.ts'
+import type { PointRecord, TradeRecord, RecordOperate, UserProfile } from '../../src/api/types/user.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS members (
+  id TEXT PRIMARY KEY,
+  mobile TEXT UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL DEFAULT '',
+  headicon TEXT NOT NULL DEFAULT '',
+  share_code TEXT NOT NULL UNIQUE,
+  recommender TEXT REFERENCES members(id),
+  money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+  points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+  login_hash TEXT,
+  pay_hash TEXT,
+  pay_fail_count INTEGER NOT NULL DEFAULT 0,
+  pay_locked_until INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS point_records (
+  id TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  amount INTEGER NOT NULL,
+  operate TEXT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS point_records_member ON point_records(member_id, created_at);
+CREATE TABLE IF NOT EXISTS trade_records (
+  id TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  money INTEGER NOT NULL,
+  balance INTEGER NOT NULL,
+  operate TEXT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS trade_records_member ON trade_records(member_id, created_at);
+`
+
+const SHARE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function newShareCode(db: Db): string {
+  for (;;) {
+    const bytes = randomBytes(8)
+    const code = Array.from(bytes, (b) => SHARE_ALPHABET[b % SHARE_ALPHABET.length]).join('')
+    if (!db.prepare('SELECT 1 FROM members WHERE share_code = ?').get(code)) return code
+  }
+}
+
+/** Hooks run when a member is created (the welcome gift pack); other domains add theirs. */
+export const onMemberCreated: ((db: Db, memberId: string, now: number) => void)[] = []
+
+export function createMember(
+  db: Db,
+  fields: { mobile: string | null; nickname?: string; recommender?: string | null; loginHash?: string | null },
+  now: number,
+): Member {
+  const id = newId()
+  const nickname = fields.nickname ?? (fields.mobile ? `油友${fields.mobile.slice(-4)}` : '油友')
+  db.prepare(
+    `INSERT INTO members (id, mobile, nickname, share_code, recommender, login_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, fields.mobile, nickname, newShareCode(db), fields.recommender ?? null, fields.loginHash ?? null, now)
+  for (const hook of onMemberCreated) hook(db, id, now)
+  return getMember(db, id)!
+}
+
+export function getMember(db: Db, id: string): Member | null {
+  return (db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined) ?? null
+}
+
+export function memberByMobile(db: Db, mobile: string): Member | null {
+  return (db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as Member | undefined) ?? null
+}
+
+export function memberByShareCode(db: Db, code: string): Member | null {
+  return (db.prepare('SELECT * FROM members WHERE share_code = ?').get(code.toUpperCase()) as Member | undefined) ?? null
+}
+
+/**
+ * Change a member's points by `delta` and write the points record. Refuses (积分不足) when the
+ * points would go below zero; nothing is written then.
+ */
+export function addPoints(db: Db, memberId: string, delta: number, kind: RecordOperate, note = '', now = Date.now()): number {
+  if (!Number.isSafeInteger(delta)) throw new Error(`points delta must be a whole number, not ${delta}`)
+  return db.transaction(() => {
+    const r = db.prepare('UPDATE members SET points = points + ? WHERE id = ? AND points + ? >= 0').run(delta, memberId, delta)
+    if (r.changes !== 1) throw refused('积分不足')
+    db.prepare('INSERT INTO point_records (id, member_id, amount, operate, note, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      newId(),
+      memberId,
+      delta,
+      kind,
+      note,
+      now,
+    )
+    return (db.prepare('SELECT points FROM members WHERE id = ?').get(memberId) as { points: number }).points
+  })()
+}
+
+/**
+ * Change a member's balance by `deltaCents` and write the trade record. Refuses (余额不足) when the
+ * balance would go below zero; nothing is written then. Answers the new balance.
+ */
+export function addBalance(db: Db, memberId: string, deltaCents: number, kind: RecordOperate, note = '', now = Date.now()): number {
+  if (!Number.isSafeInteger(deltaCents)) throw new Error(`balance delta must be whole cents, not ${deltaCents}`)
+  return db.transaction(() => {
+    const r = db.prepare('UPDATE members SET money = money + ? WHERE id = ? AND money + ? >= 0').run(deltaCents, memberId, deltaCents)
+    if (r.changes !== 1) throw refused('余额不足')
+    const { money } = db.prepare('SELECT money FROM members WHERE id = ?').get(memberId) as { money: number }
+    db.prepare(
+      'INSERT INTO trade_records (id, member_id, money, balance, operate, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(newId(), memberId, deltaCents, money, kind, note, now)
+    return money
+  })()
+}
+
+/** The `user` record of the profile answer. */
+export function profileOf(db: Db, m: Member): UserProfile {
+  const rec = m.recommender ? getMember(db, m.recommender) : null
+  return {
+    _id: m.id,
+    mobile: m.mobile ?? '',
+    nickname: m.nickname,
+    name: m.name,
+    headicon: m.headicon,
+    shareCode: m.share_code,
+    recommender: rec ? { _id: rec.id, nickname: rec.nickname, username: rec.mobile ?? '' } : null,
+    property: { money: m.money, points: m.points },
+    hasPayPassword: !!m.pay_hash,
+    createDate: m.created_at,
+  }
+}
+
+const domain: Domain = {
+  name: 'user',
+  schema,
+  actions: {
+    'user.do app.user.info': ({ db, member }) => ({ user: profileOf(db, member()) }),
+
+    'user.do app.user.change_nickName': ({ db, member, params }) => {
+      const m = member()
+      const name = str(params, 'name', { max: 20 })
+      db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(name, name, m.id)
+      return {}
+    },
+
+    // a recommender can be set once; the answer carries a new login token
+    'user.do app.user.addRecommender': ({ db, member, params, now }) => {
+      const m = member()
+      const code = str(params, 'shareCode', { max: 32 })
+      if (m.recommender) throw refused('已设置推荐人，不能更改')
+      const rec = memberByShareCode(db, code)
+      if (!rec) throw new ApiError(ERR.NOT_FOUND, '推荐码不存在')
+      if (rec.id === m.id) throw refused('不能填写自己的推荐码')
+      // a member cannot recommend the member who recommended them
+      if (rec.recommender === m.id) throw refused('不能互为推荐人')
+      const r = db.prepare('UPDATE members SET recommender = ? WHERE id = ? AND recommender IS NULL').run(rec.id, m.id)
+      if (r.changes !== 1) throw refused('已设置推荐人，不能更改')
+      return { token: issueToken(db, m.id, now()) }
+    },
+
+    'user.do app.user.point_record': ({ db, member, params }) => {
+      const m = member()
+      const { size, offset } = paging(params)
+      const rows = db
+        .prepare('SELECT * FROM point_records WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
+        .all(m.id, size, offset) as { id: string; amount: number; operate: RecordOperate; note: string; created_at: number }[]
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM point_records WHERE member_id = ?').get(m.id) as { n: number }
+      const data: PointRecord[] = rows.map((r) => ({ _id: r.id, operate: r.operate, amount: r.amount, note: r.note, createDate: r.created_at }))
+      return { data, count: n }
+    },
+
+    'user.do app.user.trade_record': ({ db, member, params }) => {
+      const m = member()
+      const { size, offset } = paging(params)
+      const rows = db
+        .prepare('SELECT * FROM trade_records WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
+        .all(m.id, size, offset) as { id: string; money: number; balance: number; operate: RecordOperate; note: string; created_at: number }[]
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM trade_records WHERE member_id = ?').get(m.id) as { n: number }
+      const data: TradeRecord[] = rows.map((r) => ({
+        _id: r.id,
+        operate: r.operate,
+        money: r.money,
+        balance: r.balance,
+        note: r.note,
+        createDate: r.created_at,
+      }))
+      return { data, count: n }
+    },
+  },
+}
+
+export default domain

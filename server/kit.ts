@@ -1,0 +1,264 @@
+// The toolkit every domain module builds on: errors, the answer envelope, parameter readers,
+// ids, password hashing and the login tokens.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest, FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+
+export type Db = Database
+
+/** A failure the member is told about: answered as `{ errcode, description }` with HTTP 200. */
+export class ApiError extends Error {
+  constructor(
+    public errcode: number,
+    public description: string,
+  ) {
+    super(description)
+  }
+}
+
+export const ERR = {
+  /** malformed request body */
+  BAD_REQUEST: 40000,
+  /** a parameter is missing, of the wrong type or out of range */
+  BAD_PARAM: 40001,
+  /** the member may not do this (not found among the member's own rows, wrong state) */
+  REFUSED: 40002,
+  BAD_APPID: 40003,
+  UNKNOWN_ACT: 40004,
+  NOT_FOUND: 40404,
+  TOO_MANY: 42900,
+  UNAVAILABLE: 50300,
+  INTERNAL: 50000,
+  LOGIN_EXPIRED: 10005,
+} as const
+
+export const LOGIN_EXPIRED_TEXT = '登录已失效，请重新登录'
+
+export const badParam = (name: string, why?: string) =>
+  new ApiError(ERR.BAD_PARAM, why ? `参数错误: ${name}，${why}` : `参数错误: ${name}`)
+export const refused = (text: string) => new ApiError(ERR.REFUSED, text)
+export const notFound = (text: string) => new ApiError(ERR.NOT_FOUND, text)
+
+/** Settings of one server instance (main.ts reads them from the environment). */
+export interface Settings {
+  appId: string
+  sandbox: boolean
+  /** the number the sandbox carrier issues one-key login tokens for */
+  onekeyMobile: string
+  /** an announced update: the new version, the dialog's note and, per platform, the package or
+   *  page address (an empty address: no update for that platform); null when none is announced */
+  update: { version: string; note: string; android: string; ios: string } | null
+  /** the clock; tests may move it */
+  now: () => number
+  /** one line to the server's log (stdout unless the caller redirects it) */
+  log: (line: string) => void
+}
+
+/** A member row as the members table holds it. */
+export interface Member {
+  id: string
+  mobile: string | null
+  nickname: string
+  name: string
+  headicon: string
+  share_code: string
+  recommender: string | null
+  money: number
+  points: number
+  login_hash: string | null
+  pay_hash: string | null
+  pay_fail_count: number
+  pay_locked_until: number
+  created_at: number
+}
+
+export type Params = Record<string, unknown>
+
+/** A non-JSON answer (pictures, files). */
+export class RawReply {
+  constructor(
+    public contentType: string,
+    public body: Buffer | string,
+    public headers: Record<string, string> = {},
+  ) {}
+}
+export const raw = (contentType: string, body: Buffer | string, headers?: Record<string, string>) =>
+  new RawReply(contentType, body, headers)
+
+export interface Ctx {
+  params: Params
+  db: Db
+  settings: Settings
+  now: () => number
+  /** the signed-in member; throws 10005 when the token is missing, unknown or expired */
+  member(): Member
+  optionalMember(): Member | null
+  /** the bare token of the request (empty when none) */
+  token: string
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export type Payload = Record<string, unknown>
+export type Handler = (ctx: Ctx) => Payload | RawReply | Promise<Payload | RawReply>
+
+/** What a domain seeds with: the settings and the ids other domains made. */
+export interface SeedCtx {
+  settings: Settings
+  now: number
+}
+
+export interface Domain {
+  name: string
+  /** SQL run on every start: CREATE TABLE IF NOT EXISTS ... */
+  schema: string
+  /** run once, on the first start of an empty database, inside one transaction */
+  seed?: (db: Db, ctx: SeedCtx) => void
+  /** keyed like "user.do app.login.smscode"; keys that share a path share one handler */
+  actions: Record<string, Handler>
+  /** routes outside the `_act` dispatch (pages, sandbox endpoints) */
+  routes?: (app: FastifyInstance, env: { db: Db; settings: Settings }) => void
+}
+
+// ---------------------------------------------------------------- ids, hashing
+
+/** 24 hex digits, the form of every `_id` this server hands out */
+export const newId = () => randomBytes(12).toString('hex')
+
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
+const SCRYPT_KEYLEN = 32
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(password, salt, SCRYPT_KEYLEN)
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+}
+
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  if (!stored) return false
+  const [scheme, saltHex, keyHex] = stored.split('$')
+  if (scheme !== 'scrypt' || !saltHex || !keyHex) return false
+  const expected = Buffer.from(keyHex, 'hex')
+  const key = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length)
+  return timingSafeEqual(key, expected)
+}
+
+// ---------------------------------------------------------------- tokens
+
+export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
+
+export const SESSION_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
+`
+
+/** Issue a new login token; only its hash is kept. */
+export function issueToken(db: Db, memberId: string, now: number): string {
+  const token = randomBytes(24).toString('base64url')
+  db.prepare('DELETE FROM sessions WHERE member_id = ? AND expires_at <= ?').run(memberId, now)
+  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(token),
+    memberId,
+    now,
+    now + TOKEN_TTL_MS,
+  )
+  return token
+}
+
+export function memberByToken(db: Db, token: string, now: number): Member | null {
+  if (!token || token.length > 200) return null
+  const row = db
+    .prepare(
+      `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(sha256(token), now) as Member | undefined
+  return row ?? null
+}
+
+// ---------------------------------------------------------------- parameter readers
+
+function present(v: unknown) {
+  return v !== undefined && v !== null && v !== ''
+}
+
+interface StrOpts {
+  max?: number
+  min?: number
+  pattern?: RegExp
+  /** the reason given when the pattern does not match */
+  what?: string
+}
+
+/** A required text parameter (numbers are taken as their decimal text). */
+export function str(params: Params, name: string, opts: StrOpts = {}): string {
+  const v = params[name]
+  if (!present(v)) throw badParam(name, '不能为空')
+  return checkStr(name, v, opts)
+}
+
+export function optStr(params: Params, name: string, opts: StrOpts = {}): string | undefined {
+  const v = params[name]
+  if (!present(v)) return undefined
+  return checkStr(name, v, opts)
+}
+
+function checkStr(name: string, v: unknown, { max = 500, min = 0, pattern, what }: StrOpts): string {
+  if (typeof v !== 'string' && typeof v !== 'number') throw badParam(name)
+  const s = String(v).trim()
+  if (s.length > max) throw badParam(name, `不能超过${max}个字`)
+  if (s.length < min) throw badParam(name, `至少${min}个字`)
+  if (pattern && !pattern.test(s)) throw badParam(name, what)
+  return s
+}
+
+interface IntOpts {
+  min?: number
+  max?: number
+}
+
+/** A required whole number, given as a number or as decimal digits. */
+export function int(params: Params, name: string, opts: IntOpts = {}): number {
+  const v = params[name]
+  if (!present(v)) throw badParam(name, '不能为空')
+  return checkInt(name, v, opts)
+}
+
+export function optInt(params: Params, name: string, opts: IntOpts = {}): number | undefined {
+  const v = params[name]
+  if (!present(v)) return undefined
+  return checkInt(name, v, opts)
+}
+
+function checkInt(name: string, v: unknown, { min = -Number.MAX_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER }: IntOpts): number {
+  let n: number
+  if (typeof v === 'number') n = v
+  else if (typeof v === 'string' && /^-?\d{1,16}$/.test(v.trim())) n = Number(v.trim())
+  else throw badParam(name)
+  if (!Number.isSafeInteger(n)) throw badParam(name)
+  if (n < min || n > max) throw badParam(name, `应在${min}到${max}之间`)
+  return n
+}
+
+/** `page` (from 1) and `size` (1..50), with defaults. */
+export function paging(params: Params, defaultSize = 10): { page: number; size: number; offset: number } {
+  const page = optInt(params, 'page', { min: 1, max: 100000 }) ?? 1
+  const size = optInt(params, 'size', { min: 1, max: 50 }) ?? defaultSize
+  return { page, size, offset: (page - 1) * size }
+}
+
+export const MOBILE = /^1\d{10}$/
+export const mobile = (params: Params, name = 'mobile') =>
+  str(params, name, { max: 11, pattern: MOBILE, what: '请输入正确的手机号' })
+
+/** true for 1 / "1" / true / "true" */
+export function flag(params: Params, name: string): boolean {
+  const v = params[name]
+  return v === true || v === 1 || v === '1' || v === 'true'
+}

@@ -1,0 +1,44 @@
+// Starts the reference server with settings from the environment.
+import { buildServer, DEFAULT_APP_ID } from './app.ts'
+
+const env = process.env
+const host = env.HOST || '127.0.0.1'
+const port = Number(env.PORT || 8686)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`)
+  process.exit(1)
+}
+
+const update =
+  env.UPDATE_VERSION && (env.UPDATE_ANDROID_URL || env.UPDATE_IOS_URL)
+    ? {
+        version: env.UPDATE_VERSION,
+        note: env.UPDATE_NOTE ?? '',
+        android: env.UPDATE_ANDROID_URL ?? '',
+        ios: env.UPDATE_IOS_URL ?? '',
+      }
+    : null
+
+const server = await buildServer({
+  dbPath: env.DB_PATH || 'data/tankora.db',
+  appId: env.APP_ID || DEFAULT_APP_ID,
+  sandbox: env.SANDBOX !== '0',
+  onekeyMobile: env.SANDBOX_ONEKEY_MOBILE || '13800138000',
+  distDir: env.DIST_DIR || 'dist',
+  update,
+})
+
+try {
+  await server.listen({ host, port })
+} catch (e) {
+  console.error(`Tankora could not listen on ${host}:${port}: ${(e as Error).message}`)
+  process.exit(1)
+}
+console.log(`Tankora is running: open http://${host}:${port}`)
+if (server.tankora.settings.sandbox) console.log('Sandbox is on: SMS codes, captchas and payments are simulated and written here.')
+
+const stop = () => {
+  server.close().finally(() => process.exit(0))
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
