@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import grid from '../grid.vue'
+import appprotocols from '../appprotocols.vue'
+import footFavor from '../footFavor.vue'
+import pricePanel from './pricePanel.vue'
+import vehiclePanel from './vehiclePanel.vue'
+import { defaultEntries } from './entries'
+import { mountWidget, widgetServices } from './mountWidget'
+import { TEST_CONF, signIn } from '../../../test/fixtures'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const pushed = (ctx: ReturnType<typeof widgetServices>) => ctx.fake.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)
+
+describe('grid', () => {
+  const server = [
+    { text: '洗车', url: 'https://wash.example/book', image: TEST_CONF.CDN_HOST + '/w.png' },
+    { text: '资讯', url: '/pages/news/list', image: TEST_CONF.CDN_HOST + '/n.png' },
+    { text: '签到', url: '/pages/integral/sign', image: TEST_CONF.CDN_HOST + '/s.png', auth: true },
+    { text: '无图', url: '/pages/news/list', image: '' },
+    { text: '公告', url: '/pages/notice/list', image: TEST_CONF.CDN_HOST + '/g.png' },
+  ]
+
+  it('draws three rows for nine entries, the last row one entry and three empty cells, ruled after the first', () => {
+    const ctx = widgetServices()
+    const w = mountWidget(grid, { options: [...defaultEntries(TEST_CONF.CDN_HOST), ...server], columns: 4 }, ctx)
+    const rows = w.findAll('.grid-row')
+    expect(rows).toHaveLength(3)
+    expect(rows.map((r) => r.classes('grid-row--ruled'))).toEqual([false, true, true])
+    expect(rows[2].findAll('button').map((b) => b.text())).toEqual(['公告'])
+    expect(rows[2].findAll('.grid-cell--empty')).toHaveLength(3)
+    // an entry without a picture is a placeholder, not a control
+    expect(rows[1].findAll('button').map((b) => b.text())).toEqual(['洗车', '资讯', '签到'])
+  })
+
+  it('opens an outside address in the embedded page screen titled with the label', async () => {
+    const ctx = widgetServices()
+    const w = mountWidget(grid, { options: server }, ctx)
+    await w.findAll('button')[0].trigger('click')
+    await flushPromises()
+    expect(pushed(ctx)).toEqual([
+      `/pages/superview/superview?src=${encodeURIComponent('https://wash.example/book')}&title=${encodeURIComponent('洗车')}&showtype=0`,
+    ])
+  })
+
+  it('pushes a plain entry at once and hands an auth entry to the guard', async () => {
+    const ctx = widgetServices()
+    const w = mountWidget(grid, { options: server }, ctx)
+    await w.findAll('button')[1].trigger('click')
+    vi.advanceTimersByTime(400)
+    await w.findAll('button')[2].trigger('click')
+    await flushPromises()
+    expect(pushed(ctx)).toEqual(['/pages/news/list', '/pages/login/login'])
+    expect(ctx.fake.stored.get('redirect_page')).toBe('/pages/integral/sign')
+  })
+
+  it('lets a signed-in member with a phone number through an auth entry', async () => {
+    const ctx = widgetServices()
+    signIn(ctx.fake)
+    const w = mountWidget(grid, { options: server }, ctx)
+    await w.findAll('button')[2].trigger('click')
+    await flushPromises()
+    expect(pushed(ctx)).toEqual(['/pages/integral/sign'])
+  })
+})
+
+describe('appprotocols', () => {
+  it('is closed unless shown, and reports 同意 as true and 取消 as false', async () => {
+    const ctx = widgetServices()
+    const w = mountWidget(appprotocols, { show: false }, ctx)
+    expect(w.find('[role="dialog"]').exists()).toBe(false)
+    await w.setProps({ show: true })
+    expect(w.text()).toContain('服务协议和隐私政策')
+    expect(w.text()).toContain('如同意，请点击“同意”开始接受我们的服务。')
+    const [cancel, agree] = w.findAll('.protocols__btn')
+    await agree.trigger('click')
+    await cancel.trigger('click')
+    expect(w.emitted('choose')).toEqual([[true], [false]])
+  })
+
+  it('opens 《隐私政策》 in the embedded page screen as rich text', async () => {
+    const ctx = widgetServices()
+    const w = mountWidget(appprotocols, { show: true }, ctx)
+    const link = w.findAll('.protocols__link').find((l) => l.text() === '《隐私政策》')!
+    await link.trigger('click')
+    await flushPromises()
+    expect(pushed(ctx)).toEqual([
+      `/pages/superview/superview?src=${encodeURIComponent(ctx.services.apis.PROTOCOL_PRIVATE)}&title=${encodeURIComponent('隐私政策')}&showtype=1`,
+    ])
+  })
+})
+
+describe('footFavor', () => {
+  it.each([
+    ['like', 0, { status: 'like', issame: true }],
+    ['like', 1, { status: 'unlike', issame: false }],
+    ['', 0, { status: 'like', issame: false }],
+    ['unlike', 1, { status: 'unlike', issame: true }],
+  ])('with status %j a tap on item %i raises %o', async (status, item, payload) => {
+    const ctx = widgetServices()
+    const w = mountWidget(footFavor, { newsid: 'n-1', status, liked: 3, unliked: 1 }, ctx)
+    await w.findAll('button')[item].trigger('click')
+    expect(w.emitted('action')).toEqual([[{ ...payload, newsid: 'n-1' }]])
+  })
+
+  it('shows the counts and highlights the member mark', () => {
+    const ctx = widgetServices()
+    const w = mountWidget(footFavor, { newsid: 'n-1', status: 'unlike', liked: 3, unliked: 1 }, ctx)
+    const [like, unlike] = w.findAll('button')
+    expect([like.text(), unlike.text()]).toEqual(['赞(3)', '踩(1)'])
+    expect([like.classes('is-on'), unlike.classes('is-on')]).toEqual([false, true])
+  })
+})
+
+describe('home panels', () => {
+  it('prints a price tile in shortest decimal yuan', () => {
+    const ctx = widgetServices()
+    const w = mountWidget(pricePanel, { prices: [{ product: '92', stationPrice: 690, nationPrice: 720 }] }, ctx)
+    expect(w.find('.card-title').text()).toBe('实时油价')
+    expect(w.find('.price-tile').text()).toBe('92#6.9元降0.3元市场价7.2元')
+  })
+
+  it('hides the price panel when there are no prices and nothing is on its way', () => {
+    const ctx = widgetServices()
+    expect(mountWidget(pricePanel, { prices: [] }, ctx).find('.price-panel').exists()).toBe(false)
+    expect(mountWidget(pricePanel, { prices: [], loading: true }, ctx).findAll('.price-tile--skeleton')).toHaveLength(4)
+  })
+
+  it('shows a vehicle plate as "粤A - 12345" and raises edit with the vehicle', async () => {
+    const ctx = widgetServices()
+    const v = { _id: 'v-1', plateNumber: '粤A12345', cartype: '小型汽车' }
+    const w = mountWidget(vehiclePanel, { vehicles: [v] }, ctx)
+    expect(w.find('.vehicle-row__plate').text()).toBe('粤A - 12345')
+    expect(w.find('.vehicle-row__type').text()).toBe('小型汽车')
+    await w.find('.vehicle-row').trigger('click')
+    expect(w.emitted('edit')).toEqual([[v]])
+  })
+
+  it('sends a guest tapping 绑定车辆 to login, remembering the vehicle form', async () => {
+    const ctx = widgetServices()
+    const w = mountWidget(vehiclePanel, { vehicles: [] }, ctx)
+    expect(w.find('img').attributes('src')).toBe(TEST_CONF.CDN_HOST + '/images/mycar.png')
+    await w.find('.vehicle-row--bind').trigger('click')
+    await flushPromises()
+    expect(pushed(ctx)).toEqual(['/pages/login/login'])
+    expect(ctx.fake.stored.get('redirect_page')).toBe('/pages/vehicle/add')
+  })
+})
