@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createServices, installServices } from '@/services/registry'
+import { TEST_CONF } from '../../test/fixtures'
+import popUp from './popUp.vue'
+import LotteryPopup from './LotteryPopup.vue'
+
+let platform: FakePlatform
+
+function mountWith<C>(component: C, props: Record<string, unknown> = {}) {
+  const services = createServices(platform, TEST_CONF)
+  return mount(component as any, {
+    props,
+    attachTo: document.body,
+    global: { plugins: [{ install: (app: any) => installServices(app, services) }] },
+  })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  platform = createFakePlatform()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const layer = (w: { find: (s: string) => any }) => w.find('.tk-layer')
+const content = (w: { find: (s: string) => any }) => w.find('[data-part="content"]')
+
+describe('popUp', () => {
+  const popupData = { img: '/images/app/popup/pupup_success.png', popupType: '充值', content: '200元' }
+
+  it('opens: layer at once, transitions 50 ms later, open raised at once', async () => {
+    const w = mountWith(popUp, { popupData })
+    expect(layer(w).exists()).toBe(false)
+    ;(w.vm as any).open()
+    await nextTick()
+    expect(w.emitted('open')).toEqual([[{ show: true }]])
+    expect(layer(w).exists()).toBe(true)
+    expect(content(w).classes()).not.toContain('tk-layer--on')
+    await nextTick()
+    vi.advanceTimersByTime(49)
+    await nextTick()
+    expect(content(w).classes()).not.toContain('tk-layer--on')
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(content(w).classes()).toContain('tk-layer--on')
+    expect(w.find('.pop-up__title').text()).toBe('充值成功')
+    expect(w.find('.pop-up__prompt').text()).toBe('恭喜您充值了200元')
+    expect(w.find('.pop-up__img').attributes('src')).toBe(TEST_CONF.CDN_HOST + popupData.img)
+  })
+
+  async function opened(props: Record<string, unknown> = {}) {
+    const w = mountWith(popUp, { popupData, ...props })
+    ;(w.vm as any).open()
+    await nextTick()
+    await nextTick()
+    vi.advanceTimersByTime(50)
+    await nextTick()
+    return w
+  }
+
+  async function afterMs(ms: number) {
+    await nextTick()
+    vi.advanceTimersByTime(ms)
+    await nextTick()
+  }
+
+  it('"确认" closes: transitions off at once, layer removed and close raised 300 ms later', async () => {
+    const w = await opened()
+    await w.find('.pop-up__confirm').trigger('click')
+    expect(content(w).classes()).not.toContain('tk-layer--on')
+    await afterMs(299)
+    expect(layer(w).exists()).toBe(true)
+    expect(w.emitted('close')).toBeUndefined()
+    await afterMs(1)
+    expect(layer(w).exists()).toBe(false)
+    expect(w.emitted('close')).toEqual([[{ show: false }]])
+  })
+
+  it('a mask tap closes, a tap inside the box does not', async () => {
+    const w = await opened()
+    await w.find('.pop-up__prompt').trigger('click')
+    await afterMs(300)
+    expect(layer(w).exists()).toBe(true)
+    await content(w).trigger('click')
+    await afterMs(300)
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  it('with maskClick false a mask tap keeps it open; the close mark still closes', async () => {
+    const w = await opened({ maskClick: false })
+    await content(w).trigger('click')
+    await w.find('[data-part="mask"]').trigger('click')
+    await afterMs(300)
+    expect(layer(w).exists()).toBe(true)
+    await w.find('.pop-up__close').trigger('click')
+    await afterMs(300)
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  it('without animation the transitions last 0 ms, and close still comes 300 ms after closing', async () => {
+    const w = await opened({ animation: false })
+    expect((content(w).element as HTMLElement).style.transitionDuration).toBe('0ms')
+    ;(w.vm as any).close()
+    await afterMs(299)
+    expect(w.emitted('close')).toBeUndefined()
+    await afterMs(1)
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  it('close on a removed layer raises nothing', async () => {
+    const w = mountWith(popUp, { popupData })
+    ;(w.vm as any).close()
+    await afterMs(1000)
+    expect(w.emitted('close')).toBeUndefined()
+
+    const o = await opened()
+    ;(o.vm as any).close()
+    await afterMs(300)
+    ;(o.vm as any).close()
+    await afterMs(1000)
+    expect(o.emitted('close')).toHaveLength(1)
+  })
+
+  it('a quick open after close wins and leaves the popup shown', async () => {
+    const w = await opened()
+    ;(w.vm as any).close()
+    await afterMs(100)
+    ;(w.vm as any).open()
+    await afterMs(1000)
+    expect(layer(w).exists()).toBe(true)
+    expect(content(w).classes()).toContain('tk-layer--on')
+    expect(w.emitted('close')).toBeUndefined()
+  })
+
+  it.each([
+    ['top', 'tk-layer__content--top', 'tk-anim--slide-top'],
+    ['bottom', 'tk-layer__content--bottom', 'tk-anim--slide-bottom'],
+    ['center', 'tk-layer__content--center', 'tk-anim--zoom-fade'],
+  ])('type %s places and animates the box', async (type, place, anim) => {
+    const w = await opened({ type })
+    expect(content(w).classes()).toEqual(expect.arrayContaining([place, anim]))
+  })
+
+  it('swallows touch-move on the layer', async () => {
+    const w = await opened()
+    const ev = new Event('touchmove', { bubbles: true, cancelable: true })
+    w.find('.pop-up__prompt').element.dispatchEvent(ev)
+    expect(ev.defaultPrevented).toBe(true)
+  })
+
+  it('shows an empty picture without popupData.img', async () => {
+    const w = await opened({ popupData: { popupType: '兑换', content: '洗车券' } })
+    expect(w.find('.pop-up__img').attributes('src')).toBe('')
+  })
+})
+
+describe('LotteryPopup', () => {
+  const closeUrl = TEST_CONF.CDN_HOST + '/images/app/lottery/close.png'
+
+  async function openLottery(props: Record<string, unknown>) {
+    const w = mountWith(LotteryPopup, props)
+    await flushPromises()
+    ;(w.vm as any).openLottery()
+    await nextTick()
+    await nextTick()
+    vi.advanceTimersByTime(50)
+    await flushPromises()
+    return w
+  }
+
+  it.each([
+    [true, ['恭喜您获得', '20元加油券', '奖品已发送到您的账户']],
+    [false, ['您与奖品擦肩而过', '谢谢参与', '下次继续加油']],
+  ])('isWinning %s reads its texts whatever the prize name', async (isWinning, texts) => {
+    const w = await openLottery({ isWinning, prize: { name: '20元加油券', img: '/images/app/lottery/prize.png' } })
+    const box = w.find('.lottery-pop').text()
+    for (const t of texts) expect(box).toContain(t)
+    expect(w.emitted('change')).toEqual([[{ show: true }]])
+  })
+
+  it('draws the cached close mark, which closes and raises change false', async () => {
+    platform.stored.set('lottery_thumb_close', '_doc/tmp/close')
+    const w = await openLottery({})
+    expect(platform.downloads).toHaveLength(0)
+    expect(w.find('.lottery-pop__close img').attributes('src')).toBe('_doc/tmp/close')
+    expect(w.find('.lottery-pop__img').exists()).toBe(false)
+    await w.find('.lottery-pop__close').trigger('click')
+    await nextTick()
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect(w.emitted('change')).toEqual([[{ show: true }], [{ show: false }]])
+  })
+
+  it('downloads and stores the close mark when none is stored; a failure leaves it undrawn for the next time', async () => {
+    platform.setDownloadHandler(() => Promise.reject({ errMsg: 'downloadFile:fail' }))
+    const first = await openLottery({})
+    expect(platform.downloads.map((d) => d.url)).toEqual([closeUrl])
+    expect(first.find('.lottery-pop__close').exists()).toBe(false)
+    expect(platform.stored.has('lottery_thumb_close')).toBe(false)
+
+    platform.setDownloadHandler(() => ({ statusCode: 200, tempFilePath: '_doc/tmp/9' }))
+    const second = await openLottery({})
+    expect(second.find('.lottery-pop__close img').attributes('src')).toBe('_doc/tmp/9')
+    expect(platform.stored.get('lottery_thumb_close')).toBe('_doc/tmp/9')
+  })
+})
