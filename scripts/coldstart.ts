@@ -1,0 +1,118 @@
+// Cold start of the built app: from navigation to the home screen's price panel showing the
+// station's prices, under a throttled mobile network (Chromium's network emulation, 150 ms round
+// trip). Each run is a fresh browser context (empty cache and storage, so a first start). It
+// prints the median time in milliseconds and in round trips, and the requests of the median run
+// in the order they started, so a request that waited for one it does not need stands out.
+//
+//   npx tsx scripts/coldstart.ts            (builds dist/ when it is missing)
+//   RUNS=7 RTT=150 npx tsx scripts/coldstart.ts
+import { existsSync } from 'node:fs'
+import { execSync } from 'node:child_process'
+import { chromium, type Request } from '@playwright/test'
+import { startTestServer } from '../server/testing.ts'
+
+const RTT = Number(process.env.RTT || 150)
+const RUNS = Math.max(1, Number(process.env.RUNS || 5))
+// a mobile link: 150 ms round trip, 4 Mbit/s down, 2 Mbit/s up
+const NETWORK = { offline: false, latency: RTT, downloadThroughput: (4_000_000 / 8) | 0, uploadThroughput: (2_000_000 / 8) | 0 }
+
+function chromiumPath(): string | undefined {
+  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (p && existsSync(p)) return p
+  }
+  return undefined
+}
+
+interface Row {
+  start: number
+  end: number
+  method: string
+  url: string
+}
+
+interface Run {
+  ms: number
+  rows: Row[]
+}
+
+async function main(): Promise<void> {
+  const executablePath = chromiumPath()
+  if (!executablePath) {
+    console.log('cold start: not measured (no Chromium; set CHROMIUM_PATH)')
+    process.exit(1)
+  }
+  if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' })
+
+  const server = await startTestServer({ distDir: 'dist' })
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+  const runs: Run[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) runs.push(await once(browser, server.url))
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+
+  runs.sort((a, b) => a.ms - b.ms)
+  const median = runs[Math.floor(runs.length / 2)]
+  const all = runs.map((r) => Math.round(r.ms)).join(', ')
+  console.log(`cold start to the home screen's prices (${RTT} ms round trip, ${RUNS} runs):`)
+  console.log(`  median ${Math.round(median.ms)} ms = ${(median.ms / RTT).toFixed(1)} round trips (runs: ${all} ms)`)
+  console.log('  requests of the median run, in the order they started (ms after navigation):')
+  for (const r of median.rows) {
+    const flag = r.start > median.ms ? '  (after the prices)' : ''
+    console.log(`    ${String(Math.round(r.start)).padStart(5)} → ${String(Math.round(r.end)).padStart(5)}  ${r.method.padEnd(4)} ${r.url}${flag}`)
+  }
+}
+
+async function once(browser: import('@playwright/test').Browser, base: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+
+  // the moment the first price shows, on the page's own clock (0 = navigation start)
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pricesAt?: number }
+    const seen = () => {
+      if (w.__pricesAt === undefined && document.querySelector('.price-tile__price')) {
+        w.__pricesAt = performance.now()
+        obs.disconnect()
+      }
+    }
+    const obs = new MutationObserver(seen)
+    obs.observe(document, { childList: true, subtree: true })
+  })
+
+  const requests: Request[] = []
+  page.on('request', (r) => requests.push(r))
+  await page.goto(base + '/', { waitUntil: 'commit' })
+  await page.waitForFunction(() => (window as unknown as { __pricesAt?: number }).__pricesAt !== undefined, null, { timeout: 60_000 })
+  const ms = await page.evaluate(() => (window as unknown as { __pricesAt: number }).__pricesAt)
+  // let the requests that started by then finish, for the listing
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+  const origin = await page.evaluate(() => performance.timeOrigin)
+
+  const rows: Row[] = requests.map((r) => {
+    const t = r.timing()
+    const start = t.startTime - origin
+    const end = t.responseEnd >= 0 ? start + t.responseEnd : NaN
+    const u = new URL(r.url())
+    const act = u.searchParams.get('_act')
+    const short = u.origin === new URL(base).origin ? u.pathname + (act ? `?_act=${act}` : '') : r.url()
+    return { start, end, method: r.method(), url: short }
+  })
+  rows.sort((a, b) => a.start - b.start)
+  await context.close()
+  return { ms, rows }
+}
+
+main().catch((e) => {
+  console.error(`cold start: ${(e as Error).message}`)
+  process.exit(1)
+})
