@@ -6,6 +6,8 @@ import type { StoreServices } from '@/services/types'
 import common from './common'
 import news from './news'
 import notice from './notice'
+import user from './user'
+import station from './station'
 
 /** the root holds no state of its own; every module's state sits under its name */
 export type RootState = Record<string, unknown>
@@ -16,6 +18,8 @@ const modules: Record<string, ModuleFactory> = {
   common,
   news,
   notice,
+  user,
+  station,
 }
 
 export function createAppStore(svc: StoreServices): Store<RootState> {

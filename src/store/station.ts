@@ -1,0 +1,72 @@
+// The station the app serves (the one the server recommends), the company's switches that come
+// with it, and the station's guns. The station is fetched once and kept for the life of the app;
+// `getStation(true)` fetches it again.
+import type { Module } from 'vuex'
+import type { StoreServices } from '@/services/types'
+import type { RootState } from '@/store'
+import * as api from '@/api/station'
+import type { Company, Gun, Station } from '@/api/station'
+
+export interface StationState {
+  company: Company
+  station: Station
+  guns: Gun[]
+}
+
+/**
+ * The gun order: `order` descending, then the fuel grade descending, then the pump number
+ * ascending, each compared with plain < and > on the values as the server sends them.
+ */
+export function compareGuns(a: Gun, b: Gun): number {
+  if (a.order > b.order) return -1
+  if (a.order < b.order) return 1
+  // a gun without a grade compares equal on this key (undefined is neither < nor >)
+  const pa = a.priceid?.product as number
+  const pb = b.priceid?.product as number
+  if (pa > pb) return -1
+  if (pa < pb) return 1
+  if (a.code < b.code) return -1
+  if (a.code > b.code) return 1
+  return 0
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export default function station(svc: StoreServices): Module<StationState, RootState> {
+  return {
+    namespaced: true,
+    state: () => ({ company: { one_key_login_status: 0 }, station: {}, guns: [] }),
+    getters: {
+      company: (state) => state.company,
+      station: (state) => state.station,
+    },
+    mutations: {
+      SET_COMPANY(state, company: Company) {
+        state.company = company
+      },
+      SET_STATION(state, value: Station) {
+        state.station = value
+      },
+      SET_GUN_LIST(state, list: Gun[]) {
+        state.guns = list.sort(compareGuns)
+      },
+    },
+    actions: {
+      async getStation({ state, commit }, force = false): Promise<Station | false> {
+        if (state.station._id && !force) return state.station
+        const body = await api.getStation(svc)
+        if (!body || !isRecord(body.station)) return false
+        // an answer without a company keeps the switches of the last one
+        if (isRecord(body.company)) commit('SET_COMPANY', body.company)
+        commit('SET_STATION', body.station)
+        return body.station
+      },
+      async getGunList({ commit }, stationid: string): Promise<void> {
+        const body = await api.getGunList(svc, stationid)
+        if (body && Array.isArray(body.list)) commit('SET_GUN_LIST', body.list)
+      },
+      getPrice: (_ctx, params: api.PriceParams = {}) => api.getPrice(svc, params),
+      getAbout: (_ctx, stationid: string) => api.getAbout(svc, stationid),
+    },
+  }
+}
