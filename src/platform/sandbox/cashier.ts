@@ -61,12 +61,11 @@ export function httpConfirm(baseUrl: string, headers: () => Record<string, strin
     } catch {
       return '网络不可用，请稍后再试'
     }
-    let body: { errcode?: number; description?: string } | null = null
-    try {
-      body = (await res.json()) as typeof body
-    } catch {
+    const body = await res.json().then(
+      (b: unknown) => (b && typeof b === 'object' ? (b as { errcode?: number; description?: string }) : null),
       // no JSON body: judged by the status alone
-    }
+      () => null,
+    )
     if (res.ok && (!body || !body.errcode)) return true
     return body?.description || `付款确认失败 (${res.status})`
   }
