@@ -6,6 +6,9 @@ import { createServices, installServices } from '@/services/registry'
 import { TEST_CONF } from '../../test/fixtures'
 import popUp from './popUp.vue'
 import LotteryPopup from './LotteryPopup.vue'
+import RulePopup from './RulePopup.vue'
+import LotteryNoticeBar from './LotteryNoticeBar.vue'
+import { createPageContext, PAGE_CONTEXT } from '@/platform/lifecycle'
 
 let platform: FakePlatform
 
@@ -207,5 +210,103 @@ describe('LotteryPopup', () => {
     const second = await openLottery({})
     expect(second.find('.lottery-pop__close img').attributes('src')).toBe('_doc/tmp/9')
     expect(platform.stored.get('lottery_thumb_close')).toBe('_doc/tmp/9')
+  })
+})
+
+describe('RulePopup', () => {
+  it('opens with its title and the rules as sanitised rich text; the close mark and the mask close it', async () => {
+    const w = mountWith(RulePopup, { ruleText: '<p>每日<b>3</b>次</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' })
+    ;(w.vm as any).openRule()
+    await nextTick()
+    await nextTick()
+    vi.advanceTimersByTime(50)
+    await nextTick()
+    expect(w.find('.rule-pop__title').text()).toBe('活动规则')
+    expect(w.find('.rule-pop__close img').attributes('src')).toBe(TEST_CONF.CDN_HOST + '/images/app/lottery/close.png')
+    const body = w.find('.rule-pop__body')
+    expect(body.find('b').text()).toBe('3')
+    expect(body.html()).not.toContain('onerror')
+    expect(body.find('script').exists()).toBe(false)
+
+    await w.find('.rule-pop__close').trigger('click')
+    await nextTick()
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect(layer(w).exists()).toBe(false)
+
+    ;(w.vm as any).openRule()
+    await nextTick()
+    await content(w).trigger('click')
+    await nextTick()
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect(layer(w).exists()).toBe(false)
+  })
+})
+
+describe('LotteryNoticeBar', () => {
+  const winners = [
+    { nickName: '油友A', prize: '10元加油券' },
+    { nickName: '油友B', prize: '100元加油券' },
+  ]
+
+  function mountInScreen(props: Record<string, unknown>) {
+    const page = createPageContext('/subPkgs/lottery/pages/index/lottery')
+    const w = mount(LotteryNoticeBar, { props, global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
+    return { w, page }
+  }
+
+  it('writes each winner in a row, and an empty list gives an empty strip', () => {
+    const { w } = mountInScreen({ naticeText: winners })
+    expect(w.findAll('.notice-bar__item').map((i) => i.text())).toEqual([
+      '恭喜 "油友A" 抽纸中了10元加油券;',
+      '恭喜 "油友B" 抽纸中了100元加油券;',
+    ])
+    expect(mountInScreen({ naticeText: [] }).w.find('[data-test="row"]').text()).toBe('')
+    expect(mountInScreen({}).w.find('[data-test="row"]').text()).toBe('')
+  })
+
+  describe('with a laid-out strip', () => {
+    let restore: (() => void)[] = []
+    beforeEach(() => {
+      const def = (prop: 'clientWidth' | 'scrollWidth', value: number) => {
+        const before = Object.getOwnPropertyDescriptor(Element.prototype, prop)!
+        Object.defineProperty(Element.prototype, prop, { configurable: true, get: () => value })
+        restore.push(() => Object.defineProperty(Element.prototype, prop, before))
+      }
+      def('clientWidth', 300)
+      def('scrollWidth', 700)
+    })
+    afterEach(() => {
+      restore.forEach((r) => r())
+      restore = []
+    })
+
+    it('scrolls one pass in (strip + text) / speed seconds when scrollable arrives as "true"', async () => {
+      const { w } = mountInScreen({ naticeText: winners, speed: 50, scrollable: 'true', single: 'true' })
+      await nextTick()
+      const row = w.find('[data-test="row"]')
+      expect(row.classes()).toContain('notice-bar__row--moving')
+      expect((row.element as HTMLElement).style.animationDuration).toBe('20s')
+      expect(w.classes()).toContain('notice-bar--single')
+    })
+
+    it('stands still when not scrollable', async () => {
+      const { w } = mountInScreen({ naticeText: winners, scrollable: false })
+      await nextTick()
+      expect(w.find('[data-test="row"]').classes()).not.toContain('notice-bar__row--moving')
+    })
+
+    it('pauses while the screen is hidden and goes on when it shows again', async () => {
+      const { w, page } = mountInScreen({ naticeText: winners, scrollable: true })
+      const row = () => w.find('[data-test="row"]')
+      page.fire('hide')
+      await nextTick()
+      expect(row().classes()).toContain('notice-bar__row--paused')
+      page.fire('show')
+      await nextTick()
+      expect(row().classes()).not.toContain('notice-bar__row--paused')
+      expect(row().classes()).toContain('notice-bar__row--moving')
+    })
   })
 })
