@@ -5,6 +5,8 @@
 // drive it.
 import { findRoute, ENTRY_ROUTE } from '@/config/routes'
 import type {
+  AppEventsPlatform,
+  LaunchOptions,
   DownloadOptions,
   DownloadResult,
   EventChannel,
@@ -52,6 +54,8 @@ export interface FakeOptions {
   network?: Partial<NetworkStatus>
   /** stored values to start with */
   storage?: Record<string, unknown>
+  /** what the app was opened with (default: the entry route, no query) */
+  launch?: Partial<LaunchOptions>
 }
 
 export interface FakePlatform extends Platform {
@@ -99,6 +103,12 @@ export interface FakePlatform extends Platform {
   readonly opened: string[]
   readonly calls: string[]
   restarts: number
+  // ---- the app's own events
+  app: AppEventsPlatform
+  /** the app comes to the foreground / goes to the background */
+  emitAppShow(): void
+  emitAppHide(): void
+  emitPageNotFound(path: string, query?: Record<string, string>): void
 }
 
 export type StorageFailure = 'set' | 'remove' | 'get' | 'info' | 'setSync' | 'clear'
@@ -191,6 +201,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const netListeners = new Set<(s: NetworkStatus) => void>()
   let net: NetworkStatus = { isConnected: true, networkType: 'wifi', ...options.network }
   let fileSeq = 0
+  const appShow = new Set<() => void>()
+  const appHide = new Set<() => void>()
+  const notFound = new Set<(e: { path: string; query: Record<string, string> }) => void>()
+  const subscribe = <T>(set: Set<T>, cb: T) => {
+    set.add(cb)
+    return () => void set.delete(cb)
+  }
 
   const fail = (kind: StorageFailure, what: string) => {
     if (failing.has(kind)) throw { errMsg: `${what}:fail` } satisfies PlatformError
@@ -421,6 +438,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         fake.savedFiles.set(savedFilePath, tempFilePath)
         return { savedFilePath }
       },
+      async resolveFilePath(path) {
+        if (path.startsWith('_doc/saved/') && !fake.savedFiles.has(path)) throw { errMsg: 'resolveFilePath:fail file gone' }
+        return path
+      },
     },
     // ------------------------------------------------------------ system, events
     system: {
@@ -460,6 +481,22 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       async makePhoneCall(phoneNumber) {
         fake.calls.push(phoneNumber)
       },
+    },
+    // ------------------------------------------------------------ the app's own events
+    app: {
+      getLaunchOptions: () => ({ path: ENTRY_ROUTE, query: {}, ...options.launch }),
+      onShow: (cb) => subscribe(appShow, cb),
+      onHide: (cb) => subscribe(appHide, cb),
+      onPageNotFound: (cb) => subscribe(notFound, cb),
+    },
+    emitAppShow() {
+      for (const cb of [...appShow]) cb()
+    },
+    emitAppHide() {
+      for (const cb of [...appHide]) cb()
+    },
+    emitPageNotFound(path, query = {}) {
+      for (const cb of [...notFound]) cb({ path, query })
     },
     now: () => Date.now(),
   }

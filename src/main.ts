@@ -1,0 +1,22 @@
+// The entry: runs once per process start, before any screen shows.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createWebPlatform } from '@/platform'
+import { createServices, installServices, registerFilter, storeServices } from '@/services/registry'
+import { bindReplaceResourcePath } from '@/services/resourcePath'
+import { startNetworkTracking } from '@/services/network'
+import { createAppStore } from '@/store'
+
+const platform = createWebPlatform()
+// an empty API host stops the start here ("错误的主机地址")
+const services = createServices(platform)
+
+const app = createApp(App)
+// the screen side: services by name, globals, and the formatter folder's filters
+installServices(app, services)
+// the store side takes the very same objects
+app.use(createAppStore(storeServices(services)))
+registerFilter(app, 'replaceResourcePath', bindReplaceResourcePath(services.conf))
+app.mount('#app')
+
+startNetworkTracking(platform, services.db, services.win)
