@@ -69,6 +69,12 @@ export interface HttpPlatform {
   uploadFile(opts: UploadOptions): UploadTask
   /** keeps a downloaded file so its path survives a restart; answers the permanent path */
   saveFile(tempFilePath: string): Promise<{ savedFilePath: string }>
+  /**
+   * a path of downloadFile or saveFile as an address a picture can be drawn from; saved paths
+   * ("_doc/saved/...") are not addresses by themselves on every platform. Other texts come back
+   * unchanged; a saved path whose file is gone rejects.
+   */
+  resolveFilePath?(path: string): Promise<string>
 }
 
 // ---------------------------------------------------------------- storage
@@ -218,6 +224,26 @@ export interface RuntimePlatform {
   makePhoneCall(phoneNumber: string): Promise<void>
 }
 
+// ---------------------------------------------------------------- the app's own events
+export interface LaunchOptions {
+  /** the route the app was opened at; the entry route when the address named none or an unknown one */
+  path: string
+  /** the launch query ("share_code"), from the address's search part and its route part */
+  query: Record<string, string>
+  /** the route the address asked for when it is not one of the app's routes */
+  notFound?: string
+}
+
+export interface AppEventsPlatform {
+  getLaunchOptions(): LaunchOptions
+  /** the app comes to the foreground; answers a function that unsubscribes */
+  onShow(cb: () => void): () => void
+  /** the app goes to the background */
+  onHide(cb: () => void): () => void
+  /** a route that does not exist was asked for while the app runs */
+  onPageNotFound(cb: (e: { path: string; query: Record<string, string> }) => void): () => void
+}
+
 export interface Platform {
   http: HttpPlatform
   storage: StoragePlatform
@@ -229,6 +255,8 @@ export interface Platform {
   events: EventChannel
   payment: PaymentPlatform
   runtime: RuntimePlatform
+  /** launch options and the app's show / hide / page-not-found events (the app root subscribes) */
+  app?: AppEventsPlatform
   /** milliseconds since the epoch; the fake platform's clock is controllable */
   now(): number
 }

@@ -1,0 +1,79 @@
+// The web platform: our stand-in for the phone's app runtime, built on what a browser offers.
+// One per process (like the runtime on a phone): createWebPlatform() makes it and the app root
+// finds it again through currentPlatform().
+import type { AppEventsPlatform, LaunchOptions, Platform } from './types'
+import { createWebHttp } from './web/http'
+import { createWebStorage } from './web/storage'
+import { createWebClipboard } from './web/clipboard'
+import { createWebUi } from './web/ui'
+import { createWebNetwork } from './web/network'
+import { getSystemInfoSync } from './web/system'
+import { createEventChannel } from './web/events'
+import { createWebPayment, type PaymentProvider } from './web/payment'
+import { createWebRuntime } from './web/runtime'
+import { createVisibilityEvents } from './web/app'
+import { APP_PRELOAD_RULE, createNavigator, type StackNavigator } from './stack/navigator'
+import { resolveScreen } from './stack/screens'
+
+export interface WebPlatform extends Platform {
+  app: AppEventsPlatform
+  /** the screen stack behind `nav`, for the stack outlet of the app root */
+  stack: StackNavigator
+  registerPaymentProvider(name: string, impl: PaymentProvider): void
+  registerNativePlugin(name: string, impl: unknown): void
+  /** a downloaded or saved file's path as an address a picture can be drawn from */
+  resolveFilePath(path: string): Promise<string>
+}
+
+let current: WebPlatform | null = null
+
+export function createWebPlatform(): WebPlatform {
+  const visibility = createVisibilityEvents()
+  const ui = createWebUi()
+  const http = createWebHttp()
+  const payment = createWebPayment()
+  const runtime = createWebRuntime()
+  const stack = createNavigator({
+    resolve: resolveScreen,
+    window,
+    visibility,
+    backBlocked: ui.modalOpen,
+    preloadRule: APP_PRELOAD_RULE,
+  })
+  const platform: WebPlatform = {
+    http,
+    storage: createWebStorage(),
+    clipboard: createWebClipboard(),
+    ui,
+    nav: stack,
+    network: createWebNetwork(),
+    system: { getSystemInfoSync: () => getSystemInfoSync() },
+    events: createEventChannel(),
+    payment,
+    runtime,
+    app: {
+      getLaunchOptions: () => stack.launchOptions(),
+      onShow: visibility.onShow,
+      onHide: visibility.onHide,
+      onPageNotFound: stack.onPageNotFound,
+    },
+    now: () => Date.now(),
+    stack,
+    registerPaymentProvider: payment.registerPaymentProvider,
+    registerNativePlugin: runtime.registerNativePlugin,
+    resolveFilePath: (path) => http.files.resolve(path),
+  }
+  current = platform
+  return platform
+}
+
+/** the platform made by createWebPlatform() */
+export function currentPlatform(): WebPlatform {
+  if (!current) throw new Error('createWebPlatform() has not been called')
+  return current
+}
+
+/** the query the app was opened with (the address's search part and its route's query) */
+export function getLaunchQuery(): LaunchOptions['query'] {
+  return currentPlatform().app.getLaunchOptions().query
+}

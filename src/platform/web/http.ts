@@ -1,0 +1,233 @@
+// HTTP for the browser: fetch with a time-out, downloads into object URLs with progress, uploads
+// through XMLHttpRequest (fetch reports no upload progress), and saved files kept in IndexedDB.
+import type {
+  DownloadOptions,
+  DownloadResult,
+  HttpPlatform,
+  HttpResponse,
+  PlatformError,
+  RequestOptions,
+  RequestTask,
+  UploadOptions,
+  UploadTask,
+} from '../types'
+import { createFileStore, type FileStore } from './files'
+
+export const DEFAULT_TIMEOUT = 60000
+
+/** a GET's parameters as "k=v&..." with each part URI-encoded; records and lists as JSON text */
+export function queryString(data: Record<string, unknown>): string {
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+/** appends parameters to a URL, with "&" when it already has a query (every API path has one) */
+export function appendQuery(url: string, data: Record<string, unknown> | undefined): string {
+  const qs = data ? queryString(data) : ''
+  if (!qs) return url
+  const hash = url.indexOf('#')
+  const base = hash < 0 ? url : url.slice(0, hash)
+  const frag = hash < 0 ? '' : url.slice(hash)
+  const sep = !base.includes('?') ? '?' : /[?&]$/.test(base) ? '' : '&'
+  return base + sep + qs + frag
+}
+
+/** the body as JSON when it parses, otherwise the text itself (an HTML error page, a plain answer) */
+export function readBody(text: string): unknown {
+  if (text.trim() === '') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  h.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+function failure(what: string, reason: unknown, timedOut: boolean, aborted: boolean): PlatformError {
+  if (timedOut) return { errCode: 'ETIMEDOUT', errMsg: `${what}:fail timeout` }
+  if (aborted) return { errCode: 'EABORT', errMsg: `${what}:fail abort` }
+  const msg = reason instanceof Error ? reason.message : String(reason ?? '')
+  return { errCode: 'ENETWORK', errMsg: `${what}:fail ${msg}`.trim() }
+}
+
+interface Deps {
+  fetch?: typeof fetch
+  files?: FileStore
+  /** the XMLHttpRequest constructor for uploads */
+  xhr?: () => XMLHttpRequest
+}
+
+export function createWebHttp(deps: Deps = {}): HttpPlatform & { files: FileStore } {
+  const doFetch: typeof fetch = deps.fetch ?? ((...a) => globalThis.fetch(...a))
+  const files = deps.files ?? createFileStore()
+  const newXhr = deps.xhr ?? (() => new XMLHttpRequest())
+
+  function request(opts: RequestOptions): RequestTask {
+    const ctl = new AbortController()
+    let timedOut = false
+    let aborted = false
+    const method = opts.method ?? 'GET'
+    const headers: Record<string, string> = { ...(opts.header ?? {}) }
+    let url = opts.url
+    let body: string | undefined
+    if (method === 'GET') {
+      url = appendQuery(url, opts.data)
+    } else {
+      if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json'
+      body = JSON.stringify(opts.data ?? {})
+    }
+    const timer = setTimeout(() => {
+      timedOut = true
+      ctl.abort()
+    }, opts.timeout ?? DEFAULT_TIMEOUT)
+    const done = (async (): Promise<HttpResponse> => {
+      try {
+        const res = await doFetch(url, { method, headers, body, signal: ctl.signal })
+        const text = await res.text()
+        return { statusCode: res.status, data: readBody(text), header: headersOf(res.headers) }
+      } catch (e) {
+        throw failure('request', e, timedOut, aborted)
+      } finally {
+        clearTimeout(timer)
+      }
+    })()
+    return {
+      abort() {
+        aborted = true
+        ctl.abort()
+      },
+      done,
+    }
+  }
+
+  async function downloadFile(opts: DownloadOptions): Promise<DownloadResult> {
+    const ctl = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      ctl.abort()
+    }, DEFAULT_TIMEOUT)
+    try {
+      const res = await doFetch(opts.url, { headers: opts.header, signal: ctl.signal })
+      const total = Number(res.headers.get('content-length')) || 0
+      const chunks: Uint8Array[] = []
+      let written = 0
+      const report = () =>
+        opts.onProgress?.({
+          progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
+          totalBytesWritten: written,
+          totalBytesExpectedToWrite: total,
+        })
+      if (res.body && opts.onProgress) {
+        const reader = res.body.getReader()
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          written += value.byteLength
+          report()
+        }
+      } else {
+        const buf = new Uint8Array(await res.arrayBuffer())
+        chunks.push(buf)
+        written = buf.byteLength
+      }
+      opts.onProgress?.({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
+      const type = res.headers.get('content-type') ?? ''
+      const blob = new Blob(chunks as BlobPart[], type ? { type } : undefined)
+      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+    } catch (e) {
+      throw failure('downloadFile', e, timedOut, false)
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  function uploadFile(opts: UploadOptions): UploadTask {
+    const xhr = newXhr()
+    const progress: Parameters<UploadTask['onProgressUpdate']>[0][] = []
+    const headerCbs: Parameters<UploadTask['onHeadersReceived']>[0][] = []
+    let aborted = false
+    const done = (async () => {
+      let blob: Blob
+      try {
+        blob = await (await doFetch(await files.resolve(opts.filePath))).blob()
+      } catch {
+        throw { errCode: 'ENOENT', errMsg: 'uploadFile:fail file not found' } satisfies PlatformError
+      }
+      if (aborted) throw { errCode: 'EABORT', errMsg: 'uploadFile:fail abort' } satisfies PlatformError
+      const form = new FormData()
+      for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
+      form.append(opts.name, blob, opts.filePath.split('/').pop() || 'file')
+      return new Promise<{ statusCode: number; data: string }>((resolve, reject) => {
+        xhr.open('POST', opts.url)
+        xhr.timeout = DEFAULT_TIMEOUT
+        for (const [k, v] of Object.entries(opts.header ?? {})) xhr.setRequestHeader(k, v)
+        xhr.upload.onprogress = (e) => {
+          const p = {
+            progress: e.lengthComputable && e.total ? Math.floor((e.loaded / e.total) * 100) : 0,
+            totalBytesSent: e.loaded,
+            totalBytesExpectedToSend: e.total,
+          }
+          for (const cb of progress) cb(p)
+        }
+        xhr.onreadystatechange = () => {
+          if (xhr.readyState !== 2) return
+          const header: Record<string, string> = {}
+          for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+            const i = line.indexOf(':')
+            if (i > 0) header[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim()
+          }
+          for (const cb of headerCbs) cb({ header })
+        }
+        xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+        xhr.onerror = () => reject({ errCode: 'ENETWORK', errMsg: 'uploadFile:fail network error' } satisfies PlatformError)
+        xhr.ontimeout = () => reject({ errCode: 'ETIMEDOUT', errMsg: 'uploadFile:fail timeout' } satisfies PlatformError)
+        xhr.onabort = () => reject({ errCode: 'EABORT', errMsg: 'uploadFile:fail abort' } satisfies PlatformError)
+        xhr.send(form)
+      })
+    })()
+    return {
+      abort() {
+        aborted = true
+        xhr.abort()
+      },
+      onProgressUpdate: (cb) => void progress.push(cb),
+      onHeadersReceived: (cb) => void headerCbs.push(cb),
+      done,
+    }
+  }
+
+  async function saveFile(tempFilePath: string): Promise<{ savedFilePath: string }> {
+    let blob: Blob
+    try {
+      blob = await (await doFetch(await files.resolve(tempFilePath))).blob()
+    } catch {
+      throw { errCode: 'ENOENT', errMsg: 'saveFile:fail file not found' } satisfies PlatformError
+    }
+    try {
+      return { savedFilePath: await files.save(blob) }
+    } catch (e) {
+      throw { errMsg: 'saveFile:fail ' + (e instanceof Error ? e.message : String(e)) } satisfies PlatformError
+    }
+  }
+
+  return {
+    request,
+    downloadFile,
+    uploadFile,
+    saveFile,
+    resolveFilePath: (path) => files.resolve(path),
+    files,
+  }
+}

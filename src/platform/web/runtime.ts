@@ -1,0 +1,39 @@
+// The app runtime as far as a browser reaches: native plugins come from a registry (the sandbox
+// registers its stand-ins there), the app's identity, opening addresses, restarting, phone calls.
+import type { PlatformError, RuntimePlatform } from '../types'
+
+export interface WebRuntime extends RuntimePlatform {
+  registerNativePlugin(name: string, impl: unknown): void
+}
+
+export function createWebRuntime(win: Window | undefined = globalThis.window): WebRuntime {
+  const plugins = new Map<string, unknown>()
+  return {
+    registerNativePlugin(name, impl) {
+      plugins.set(name, impl)
+    },
+    requireNativePlugin: (name) => plugins.get(name) ?? null,
+    getAppInfo: () => ({ appid: 'tankora', version: import.meta.env.VITE_APP_VERSION || '1.0.0' }),
+    openURL(url) {
+      // only web addresses leave the app; the new page gets no handle on ours
+      if (!/^https?:\/\//i.test(url)) return
+      win?.open(url, '_blank', 'noopener,noreferrer')
+    },
+    restart() {
+      win?.location.reload()
+    },
+    async makePhoneCall(phoneNumber) {
+      const number = String(phoneNumber).trim()
+      if (!/^\+?[\d\s-]{3,20}$/.test(number)) {
+        throw { errMsg: 'makePhoneCall:fail invalid phone number' } satisfies PlatformError
+      }
+      if (!win) throw { errMsg: 'makePhoneCall:fail not supported' } satisfies PlatformError
+      const a = win.document.createElement('a')
+      a.href = 'tel:' + number.replace(/[\s-]/g, '')
+      a.style.display = 'none'
+      win.document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
+  }
+}
