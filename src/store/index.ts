@@ -8,6 +8,9 @@ import news from './news'
 import notice from './notice'
 import user from './user'
 import station from './station'
+import vehicle from './vehicle'
+import order from './order'
+import coupon from './coupon'
 
 /** the root holds no state of its own; every module's state sits under its name */
 export type RootState = Record<string, unknown>
@@ -20,6 +23,9 @@ const modules: Record<string, ModuleFactory> = {
   notice,
   user,
   station,
+  vehicle,
+  order,
+  coupon,
 }
 
 export function createAppStore(svc: StoreServices): Store<RootState> {

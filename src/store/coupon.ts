@@ -1,0 +1,60 @@
+// The member's fuel coupons for the current station and the station's add-on offers, plus the
+// coupon calls the screens make through the store. No action throws; a failed call leaves the
+// state as it was (the HTTP client has told the member).
+import type { Module } from 'vuex'
+import type { StoreServices } from '@/services/types'
+import type { RootState } from '@/store'
+import * as api from '@/api/coupon'
+import type { Coupon, CouponDetail, CouponListQuery, RepurchaseOffer } from '@/api/coupon'
+
+/** an offer with the client's selection mark */
+export type RepurchaseChoice = RepurchaseOffer & { checked: boolean }
+
+export interface CouponState {
+  oil_coupons: Coupon[]
+  repurchase: RepurchaseChoice[]
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export default function coupon(svc: StoreServices): Module<CouponState, RootState> {
+  return {
+    namespaced: true,
+    state: () => ({ oil_coupons: [], repurchase: [] }),
+    getters: {
+      oil_coupons: (state) => state.oil_coupons,
+      repurchase: (state) => state.repurchase,
+    },
+    mutations: {
+      SET_OIL_LIST(state, list: Coupon[]) {
+        state.oil_coupons = list
+      },
+      SET_REPURCHASE(state, list: RepurchaseChoice[]) {
+        state.repurchase = list
+      },
+    },
+    actions: {
+      async getList({ commit }, query: CouponListQuery & Record<string, unknown> = {}): Promise<Coupon[]> {
+        const body = await api.getList(svc, query)
+        if (!body || !Array.isArray(body.data)) return []
+        // the pay screen's question ("oil") also refreshes the held fuel coupons, empty page too
+        if (query.loadType === 'oil') commit('SET_OIL_LIST', body.data)
+        return body.data
+      },
+      async getRepurchase({ commit }, stationid: string): Promise<void> {
+        const body = await api.getRepurchase(svc, stationid)
+        if (!body || !Array.isArray(body.repurchase)) return
+        commit(
+          'SET_REPURCHASE',
+          body.repurchase.map((o) => ({ ...o, checked: false })),
+        )
+      },
+      async getDetail(_ctx, id: string): Promise<CouponDetail | null> {
+        const body = await api.getDetail(svc, id)
+        return body && isRecord(body.coupon) ? body.coupon : null
+      },
+      getGiftPack: () => api.getGiftPack(svc),
+      receiveGiftPack: (_ctx, id: string) => api.receiveGiftPack(svc, id),
+    },
+  }
+}

@@ -1,0 +1,39 @@
+// The order calls as store actions, and the order status names of the list. No action throws
+// and none changes the state: a failed call answers an empty list, null or false (the HTTP
+// client has told the member).
+import type { Module } from 'vuex'
+import type { StoreServices } from '@/services/types'
+import type { RootState } from '@/store'
+import * as api from '@/api/order'
+import type { Order, OrderCommentParams, OrderListQuery, OrderPayParams } from '@/api/order'
+import { ORDER_STATUS_NAMES, type OrderStatusCode } from './vocab/order'
+
+export interface OrderState {
+  statusTexts: Readonly<Record<OrderStatusCode, string>>
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export default function order(svc: StoreServices): Module<OrderState, RootState> {
+  return {
+    namespaced: true,
+    state: () => ({ statusTexts: ORDER_STATUS_NAMES }),
+    getters: {
+      statusTexts: (state) => state.statusTexts,
+    },
+    actions: {
+      async getInfo(_ctx, id: string): Promise<Order | null> {
+        const body = await api.info(svc, id)
+        return body && isRecord(body.order) ? body.order : null
+      },
+      async getList(_ctx, query: OrderListQuery & Record<string, unknown> = {}): Promise<Order[]> {
+        const body = await api.getList(svc, query)
+        return body && Array.isArray(body.data) ? body.data : []
+      },
+      createOrder: (_ctx, params: OrderPayParams) => api.createOrder(svc, params),
+      checkOrder: (_ctx, id: string) => api.checkOrder(svc, id),
+      cancelOrder: (_ctx, id: string) => api.cancelOrder(svc, id),
+      commentOrder: (_ctx, params: OrderCommentParams) => api.commentOrder(svc, params),
+    },
+  }
+}

@@ -1,0 +1,39 @@
+// The member's vehicles in server order. Only `user_list` changes the state; after a change the
+// screens dispatch it again. A failed call leaves the list as it was.
+import type { Module } from 'vuex'
+import type { StoreServices } from '@/services/types'
+import type { RootState } from '@/store'
+import * as api from '@/api/vehicle'
+import type { Vehicle, VehicleForm } from '@/api/vehicle'
+
+/** the types the form offers, in order */
+export const VEHICLE_TYPES = ['小汽车', '货车'] as const
+
+export interface VehicleState {
+  user_list: Vehicle[]
+}
+
+export default function vehicle(svc: StoreServices): Module<VehicleState, RootState> {
+  return {
+    namespaced: true,
+    state: () => ({ user_list: [] }),
+    getters: {
+      user_list: (state) => state.user_list,
+      default_vehicle: (state) => state.user_list.find((v) => v.isDefault === true),
+    },
+    mutations: {
+      SET_LIST(state, list: Vehicle[]) {
+        state.user_list = list
+      },
+    },
+    actions: {
+      async user_list({ commit }): Promise<void> {
+        const body = await api.userVehicles(svc)
+        if (body && Array.isArray(body.list)) commit('SET_LIST', body.list)
+      },
+      add: (_ctx, form: VehicleForm = {}) => api.addVehicle(svc, form),
+      delVehicle: (_ctx, { id }: { id?: string } = {}) => api.delVehicle(svc, id),
+      defVehicle: (_ctx, { id }: { id?: string } = {}) => api.defVehicle(svc, id),
+    },
+  }
+}
