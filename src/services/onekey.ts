@@ -230,3 +230,18 @@ export function createOneKey({ platform, conf, apis, win }: OneKeyDeps): OneKey 
   }
   return bridge
 }
+
+const bridges = new WeakMap<object, OneKey>()
+
+/**
+ * The process's one bridge over a platform: the launch and the login screen must share it, so
+ * the plugin is initialised once.
+ */
+export function oneKeyFor(deps: OneKeyDeps): OneKey {
+  let b = bridges.get(deps.platform)
+  if (!b) {
+    b = createOneKey(deps)
+    bridges.set(deps.platform, b)
+  }
+  return b
+}
