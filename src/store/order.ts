@@ -5,7 +5,7 @@ import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
 import type { RootState } from '@/store'
 import * as api from '@/api/order'
-import type { Order, OrderCommentParams, OrderListQuery, OrderPayParams } from '@/api/order'
+import type { Order, OrderCommentParams, OrderCreateParams, OrderListQuery, OrderPayParams } from '@/api/order'
 import { ORDER_STATUS_NAMES, type OrderStatusCode } from './vocab/order'
 
 export interface OrderState {
@@ -26,11 +26,11 @@ export default function order(svc: StoreServices): Module<OrderState, RootState>
         const body = await api.info(svc, id)
         return body && isRecord(body.order) ? body.order : null
       },
-      async getList(_ctx, query: OrderListQuery & Record<string, unknown> = {}): Promise<Order[]> {
+      async getList(_ctx, query: OrderListQuery = {}): Promise<Order[]> {
         const body = await api.getList(svc, query)
         return body && Array.isArray(body.data) ? body.data : []
       },
-      createOrder: (_ctx, params: OrderPayParams) => api.createOrder(svc, params),
+      createOrder: (_ctx, params: OrderCreateParams | OrderPayParams) => api.createOrder(svc, params),
       checkOrder: (_ctx, id: string) => api.checkOrder(svc, id),
       cancelOrder: (_ctx, id: string) => api.cancelOrder(svc, id),
       commentOrder: (_ctx, params: OrderCommentParams) => api.commentOrder(svc, params),

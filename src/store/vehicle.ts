@@ -4,10 +4,10 @@ import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
 import type { RootState } from '@/store'
 import * as api from '@/api/vehicle'
-import type { Vehicle, VehicleForm } from '@/api/vehicle'
+import type { CarType, Vehicle, VehicleForm } from '@/api/vehicle'
 
 /** the types the form offers, in order */
-export const VEHICLE_TYPES = ['小汽车', '货车'] as const
+export const VEHICLE_TYPES = ['小汽车', '货车'] as const satisfies readonly CarType[]
 
 export interface VehicleState {
   user_list: Vehicle[]

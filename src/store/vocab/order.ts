@@ -1,8 +1,9 @@
 // The order vocabulary: the status codes with the names the order list shows (the store's
 // names) and those the order detail shows.
 
-/** 0 pending, 1 paid, 2 invoice requested, 3 invoiced, 4 refund requested, 5 refunded, 99 cancelled */
-export type OrderStatusCode = 0 | 1 | 2 | 3 | 4 | 5 | 99
+import type { OrderStatus as OrderStatusCode } from '@/api/types/order'
+
+export type { OrderStatusCode }
 
 export const OrderStatus = {
   pending: 0,
