@@ -45,9 +45,10 @@ export const DEFAULT_APP_ID = 'tk3f9a1c0b7e2d4a65'
 const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 
-// Domains seed in this order (later ones refer to members, stations and coupons of earlier ones);
-// every other module in domains/ follows in name order.
-const SEED_ORDER = ['user', 'auth', 'station', 'coupon', 'vehicle', 'order', 'recharge', 'sandbox']
+// Every module in domains/ that default-exports a Domain is loaded. They seed in this order (later
+// ones refer to members, stations and coupons of earlier ones, the demo member comes last of these);
+// every other domain follows in name order.
+const SEED_ORDER = ['user', 'auth', 'sandbox', 'station', 'coupon', 'vehicle', 'payment', 'order', 'recharge', 'demo']
 
 async function loadDomains(): Promise<Domain[]> {
   const dir = join(serverDir, 'domains')

@@ -41,8 +41,13 @@ export function deliverCode(
   )
 }
 
-/** Sandbox confirmations of paid order strings, added by the order and recharge domains. */
-export type PaymentConfirmer = (db: Db, orderString: string, now: number) => { kind: string; id: string } | null
+/** What the provider's notification carries: the Alipay order string, or the WeChat prepay id. */
+export interface PaymentNotice {
+  orderinfo?: string
+  prepayid?: string
+}
+/** Sandbox confirmations of payments, added by the payment domain; null when not theirs. */
+export type PaymentConfirmer = (db: Db, notice: PaymentNotice, now: number) => { kind: string; id: string } | null
 export const paymentConfirmers: PaymentConfirmer[] = []
 
 /** Sandbox carrier: issues one-key tokens; the login domain redeems them. */
@@ -70,18 +75,19 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
     return { errcode: 0, description: 'ok', ...carrier.issue(db, settings) }
   })
 
-  // the provider's notification: the order string of an Alipay payment was paid
+  // the provider's notification: the Alipay order string (or the WeChat prepay id) was paid
   app.post('/sandbox/pay/confirm', async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>
-    const orderString = body.orderinfo ?? body.orderString
-    if (typeof orderString !== 'string' || !orderString || orderString.length > 2000) {
-      throw new ApiError(ERR.BAD_PARAM, '参数错误: orderinfo')
-    }
+    const notice: PaymentNotice = {}
+    const text = (v: unknown) => typeof v === 'string' && v.length > 0 && v.length <= 4000
+    if (text(body.orderinfo)) notice.orderinfo = body.orderinfo as string
+    else if (text(body.prepayid)) notice.prepayid = body.prepayid as string
+    else throw new ApiError(ERR.BAD_PARAM, '参数错误: orderinfo')
     for (const confirm of paymentConfirmers) {
-      const done = confirm(db, orderString, settings.now())
+      const done = confirm(db, notice, settings.now())
       if (done) return { errcode: 0, description: 'ok', ...done }
     }
-    throw new ApiError(ERR.NOT_FOUND, '支付单不存在或已支付')
+    throw new ApiError(ERR.NOT_FOUND, '支付单不存在')
   })
 }
 

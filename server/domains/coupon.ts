@@ -1,0 +1,435 @@
+// Coupons: templates issued by the stations, the members' copies, add-on offers and gift packs.
+// A member's coupon is unused (status 0), used (1), or expired (an unused one past its date,
+// reported as 2). A coupon taken by a pending order is held: it cannot be used again until the
+// order is paid (it becomes used) or cancelled (it is released).
+import QRCode from 'qrcode'
+import { randomInt } from 'node:crypto'
+import { newId, notFound, optInt, optStr, paging, refused, str, type Db, type Domain } from '../kit.ts'
+import { onMemberCreated } from './user.ts'
+import { recommendedStation, stationParam, stationRow } from './station.ts'
+import { expirePendingOrders } from './order.ts'
+import type {
+  Coupon,
+  CouponDetail,
+  CouponSource,
+  CouponStatus,
+  CouponType,
+  GiftPack,
+  RepurchaseOffer,
+  UserGiftPack,
+} from '../../src/api/types/coupon.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS coupon_templates (
+  id TEXT PRIMARY KEY,
+  station_id TEXT REFERENCES stations(id),
+  ctype INTEGER NOT NULL CHECK (ctype BETWEEN 0 AND 3),
+  title TEXT NOT NULL,
+  quota INTEGER NOT NULL DEFAULT 0 CHECK (quota >= 0),
+  mini_consume INTEGER NOT NULL DEFAULT 0 CHECK (mini_consume >= 0),
+  products TEXT NOT NULL DEFAULT '[]',
+  valid_days INTEGER NOT NULL DEFAULT 30,
+  requirement TEXT NOT NULL DEFAULT '',
+  instructions TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS coupons (
+  id TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  template_id TEXT NOT NULL REFERENCES coupon_templates(id),
+  station_id TEXT REFERENCES stations(id),
+  ctype INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  quota INTEGER NOT NULL,
+  mini_consume INTEGER NOT NULL,
+  products TEXT NOT NULL,
+  source INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  held_by TEXT,
+  order_id TEXT,
+  code TEXT NOT NULL UNIQUE,
+  expire_date INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS coupons_member ON coupons(member_id, status, expire_date);
+CREATE TABLE IF NOT EXISTS repurchase_offers (
+  id TEXT PRIMARY KEY,
+  station_id TEXT NOT NULL REFERENCES stations(id),
+  template_id TEXT NOT NULL REFERENCES coupon_templates(id),
+  title TEXT NOT NULL,
+  send_price INTEGER NOT NULL CHECK (send_price >= 0),
+  repurchase_price INTEGER NOT NULL CHECK (repurchase_price >= 0),
+  enabled INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS gift_packs (
+  id TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  welcome INTEGER NOT NULL DEFAULT 0,
+  items TEXT NOT NULL DEFAULT '[]'
+);
+CREATE TABLE IF NOT EXISTS member_gift_packs (
+  id TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  pack_id TEXT NOT NULL REFERENCES gift_packs(id),
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  received_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS member_gift_packs_member ON member_gift_packs(member_id, status);
+`
+
+const DAY = 24 * 3600 * 1000
+
+export interface CouponRow {
+  id: string
+  member_id: string
+  template_id: string
+  station_id: string | null
+  ctype: CouponType
+  title: string
+  quota: number
+  mini_consume: number
+  products: string
+  source: CouponSource
+  status: number
+  held_by: string | null
+  order_id: string | null
+  code: string
+  expire_date: number
+  created_at: number
+  used_at: number | null
+}
+
+interface TemplateRow {
+  id: string
+  station_id: string | null
+  ctype: CouponType
+  title: string
+  quota: number
+  mini_consume: number
+  products: string
+  valid_days: number
+  requirement: string
+  instructions: string
+}
+
+const productsOf = (json: string): string[] => {
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+export function statusOf(c: CouponRow, now: number): CouponStatus {
+  if (c.status === 1) return 1
+  return c.expire_date <= now ? 2 : 0
+}
+
+export function couponOf(c: CouponRow, now: number): Coupon {
+  const products = productsOf(c.products)
+  return {
+    _id: c.id,
+    ctype: c.ctype,
+    title: c.title,
+    quota: c.quota,
+    miniConsume: c.mini_consume,
+    limited: products.length ? [{ ltype: 'product', datas: products }] : [],
+    source: c.source,
+    status: statusOf(c, now),
+    stationid: c.station_id,
+    expireDate: c.expire_date,
+    createDate: c.created_at,
+    useDate: c.used_at,
+    orderid: c.order_id,
+  }
+}
+
+/** Gives a member one coupon of a template; answers the coupon's id. */
+export function issueCoupon(db: Db, memberId: string, templateId: string, source: CouponSource, now: number): string {
+  const t = db.prepare('SELECT * FROM coupon_templates WHERE id = ?').get(templateId) as TemplateRow | undefined
+  if (!t) throw new Error(`no coupon template ${templateId}`)
+  const id = newId()
+  // the verification code shown at the counter: 12 digits, unique
+  let code: string
+  do code = String(randomInt(1e11, 1e12))
+  while (db.prepare('SELECT 1 FROM coupons WHERE code = ?').get(code))
+  db.prepare(
+    `INSERT INTO coupons (id, member_id, template_id, station_id, ctype, title, quota, mini_consume, products, source,
+       code, expire_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, memberId, t.id, t.station_id, t.ctype, t.title, t.quota, t.mini_consume, t.products, source, code, now + t.valid_days * DAY, now)
+  return id
+}
+
+export function couponRow(db: Db, id: string): CouponRow | null {
+  return (db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined) ?? null
+}
+
+/**
+ * The member's fuel coupon for a payment: unused, not held, unexpired, a fuel coupon, valid at
+ * the station, good for the gun's grade and with its minimum at most the price.
+ */
+export function couponForPayment(
+  db: Db,
+  memberId: string,
+  couponId: string,
+  stationId: string,
+  product: string,
+  price: number,
+  now: number,
+): CouponRow {
+  const c = couponRow(db, couponId)
+  if (!c || c.member_id !== memberId) throw notFound('优惠券不存在')
+  if (c.status === 1) throw refused('优惠券已使用')
+  if (c.held_by) throw refused('优惠券已被待支付订单占用')
+  if (c.expire_date <= now) throw refused('优惠券已过期')
+  if (c.ctype !== 0) throw refused('该优惠券不能用于加油')
+  if (c.station_id && c.station_id !== stationId) throw refused('该优惠券不能在本站使用')
+  const products = productsOf(c.products)
+  if (products.length && !products.includes(product)) throw refused(`该优惠券不适用于${product}#油品`)
+  if (c.mini_consume > price) throw refused(`该优惠券需消费满${c.mini_consume / 100}元`)
+  return c
+}
+
+/** Holds a coupon for a pending order; false when someone else got it first. */
+export function holdCoupon(db: Db, couponId: string, orderId: string): boolean {
+  return db.prepare('UPDATE coupons SET held_by = ? WHERE id = ? AND status = 0 AND held_by IS NULL').run(orderId, couponId).changes === 1
+}
+
+export function releaseCoupon(db: Db, orderId: string): void {
+  db.prepare('UPDATE coupons SET held_by = NULL WHERE held_by = ? AND status = 0').run(orderId)
+}
+
+/** Marks the coupon held by (or chosen for) the order as used. */
+export function useCoupon(db: Db, couponId: string, orderId: string, now: number): boolean {
+  return (
+    db
+      .prepare(
+        'UPDATE coupons SET status = 1, held_by = NULL, order_id = ?, used_at = ? WHERE id = ? AND status = 0 AND (held_by IS NULL OR held_by = ?)',
+      )
+      .run(orderId, now, couponId, orderId).changes === 1
+  )
+}
+
+export interface OfferRow {
+  id: string
+  station_id: string
+  template_id: string
+  title: string
+  send_price: number
+  repurchase_price: number
+  ctype: CouponType
+}
+
+export function offerRow(db: Db, id: string): OfferRow | null {
+  return (
+    (db
+      .prepare(
+        `SELECT o.id, o.station_id, o.template_id, o.title, o.send_price, o.repurchase_price, t.ctype
+         FROM repurchase_offers o JOIN coupon_templates t ON t.id = o.template_id WHERE o.id = ? AND o.enabled = 1`,
+      )
+      .get(id) as OfferRow | undefined) ?? null
+  )
+}
+
+const offerOf = (o: OfferRow): RepurchaseOffer => ({
+  _id: o.id,
+  ctype: o.ctype,
+  title: o.title,
+  sendPrice: o.send_price,
+  repurchasePrice: o.repurchase_price,
+  stationid: o.station_id,
+})
+
+function packOf(db: Db, p: { id: string; title: string; description: string; items: string }): GiftPack {
+  const items = JSON.parse(p.items) as { template: string; count: number }[]
+  const get = db.prepare('SELECT title, ctype, quota FROM coupon_templates WHERE id = ?')
+  return {
+    _id: p.id,
+    title: p.title,
+    description: p.description,
+    coupons: items.map((it) => {
+      const t = get.get(it.template) as { title: string; ctype: CouponType; quota: number }
+      return { title: t.title, ctype: t.ctype, quota: t.quota, count: it.count }
+    }),
+  }
+}
+
+/** Puts a gift pack in the member's waiting list. */
+export function grantGiftPack(db: Db, memberId: string, packId: string, now: number): string {
+  const id = newId()
+  db.prepare('INSERT INTO member_gift_packs (id, member_id, pack_id, created_at) VALUES (?, ?, ?, ?)').run(id, memberId, packId, now)
+  return id
+}
+
+// every new member finds the welcome pack waiting
+onMemberCreated.push((db, memberId, now) => {
+  const packs = db.prepare('SELECT id FROM gift_packs WHERE welcome = 1').all() as { id: string }[]
+  for (const p of packs) grantGiftPack(db, memberId, p.id, now)
+})
+
+/** The id of a coupon template by its title. */
+export function templateByTitle(db: Db, title: string): string {
+  const t = db.prepare('SELECT id FROM coupon_templates WHERE title = ?').get(title) as { id: string } | undefined
+  if (!t) throw new Error(`no coupon template named ${title}`)
+  return t.id
+}
+
+function seed(db: Db) {
+  const seededTemplates: Record<string, string> = {}
+  const station = recommendedStation(db)!
+  const ins = db.prepare(
+    `INSERT INTO coupon_templates (id, station_id, ctype, title, quota, mini_consume, products, valid_days, requirement, instructions)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const fuelRule = '<p>仅限本站加油使用，每笔订单限用一张，不找零、不兑现。</p>'
+  const templates: [string, CouponType, string, number, number, string[], number, string, string][] = [
+    ['fuel10', 0, '加油满50减10', 1000, 5000, ['92', '95'], 30, '<p>单笔加油满50元可用，限92#、95#汽油。</p>', fuelRule],
+    ['fuel20', 0, '加油满200减20', 2000, 20000, ['92', '95', '0'], 30, '<p>单笔加油满200元可用，全部油品通用。</p>', fuelRule],
+    ['fuel5', 0, '加油立减5元', 500, 0, ['92', '95', '0'], 15, '<p>无门槛，全部油品通用。</p>', fuelRule],
+    ['diesel8', 0, '柴油满100减8', 800, 10000, ['0'], 30, '<p>单笔加油满100元可用，限0#柴油。</p>', fuelRule],
+    ['wash', 1, '精致洗车券', 0, 0, [], 60, '<p>凭券在本站洗车区免费精致洗车一次。</p>', '<p>请向洗车区工作人员出示券码核销。</p>'],
+    ['gift', 2, '便利店礼品券', 0, 0, [], 30, '<p>凭券在本站便利店领取矿泉水一箱。</p>', '<p>礼品数量有限，领完即止。</p>'],
+    ['free', 3, '加油免单券', 5000, 0, ['92'], 30, '<p>92#汽油免单，最高50元。</p>', '<p>请到收银台出示券码使用。</p>'],
+  ]
+  for (const [key, ctype, title, quota, mini, products, days, req, ins2] of templates) {
+    const id = newId()
+    seededTemplates[key] = id
+    ins.run(id, station.id, ctype, title, quota, mini, JSON.stringify(products), days, req, ins2)
+  }
+  db.prepare(
+    'INSERT INTO repurchase_offers (id, station_id, template_id, title, send_price, repurchase_price) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(newId(), station.id, seededTemplates.wash, '9.9元换购精致洗车', 10000, 990)
+
+  const packs: [string, string, number, { template: string; count: number }[]][] = [
+    [
+      '新人大礼包',
+      '注册即送：加油券、洗车券各一张',
+      1,
+      [
+        { template: seededTemplates.fuel10, count: 1 },
+        { template: seededTemplates.fuel5, count: 1 },
+        { template: seededTemplates.wash, count: 1 },
+      ],
+    ],
+    ['老用户回馈礼包', '感谢您一直以来的支持', 0, [{ template: seededTemplates.fuel20, count: 2 }]],
+  ]
+  for (const [title, description, welcome, items] of packs) {
+    db.prepare('INSERT INTO gift_packs (id, title, description, welcome, items) VALUES (?, ?, ?, ?, ?)').run(
+      newId(),
+      title,
+      description,
+      welcome,
+      JSON.stringify(items),
+    )
+  }
+}
+
+const STATUS_WHERE: Record<CouponStatus, string> = {
+  0: 'c.status = 0 AND c.held_by IS NULL AND c.expire_date > @now',
+  1: 'c.status = 1',
+  2: 'c.status = 0 AND c.expire_date <= @now',
+}
+
+const domain: Domain = {
+  name: 'coupon',
+  schema,
+  seed,
+  actions: {
+    'user.do app.coupon.user_list': ({ db, params, member, now }) => {
+      const m = member()
+      // coupons held by orders left unpaid too long come back first
+      expirePendingOrders(db, now())
+      const { size, offset } = paging(params)
+      const status = optInt(params, 'status', { min: 0, max: 2 }) as CouponStatus | undefined
+      const ctype = optInt(params, 'ctype', { min: 0, max: 3 })
+      const stationid = optStr(params, 'stationid', { max: 40 })
+      if (stationid && !stationRow(db, stationid)) throw notFound('油站不存在')
+      const where = ['c.member_id = @member']
+      if (status !== undefined) where.push(STATUS_WHERE[status])
+      if (ctype !== undefined) where.push('c.ctype = @ctype')
+      if (stationid) where.push('(c.station_id IS NULL OR c.station_id = @station)')
+      const bind = { member: m.id, now: now(), ctype: ctype ?? null, station: stationid ?? null }
+      const sql = where.join(' AND ')
+      // usable ones first by what expires soonest; used and expired ones newest first
+      const order = status === 0 ? 'c.expire_date ASC, c.quota DESC' : 'c.created_at DESC'
+      const rows = db
+        .prepare(`SELECT c.* FROM coupons c WHERE ${sql} ORDER BY ${order}, c.rowid LIMIT @size OFFSET @offset`)
+        .all({ ...bind, size, offset }) as CouponRow[]
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM coupons c WHERE ${sql}`).get(bind) as { n: number }
+      return { data: rows.map((c) => couponOf(c, now())), count: n }
+    },
+
+    'user.do app.coupon.detail': async ({ db, params, member, now }) => {
+      const m = member()
+      const id = str(params, 'id', { max: 40 })
+      const c = couponRow(db, id)
+      if (!c || c.member_id !== m.id) throw notFound('优惠券不存在')
+      const t = db.prepare('SELECT requirement, instructions FROM coupon_templates WHERE id = ?').get(c.template_id) as {
+        requirement: string
+        instructions: string
+      }
+      const base = couponOf(c, now())
+      const qrcode = base.status === 0 ? await QRCode.toDataURL(c.code, { margin: 1, width: 240 }) : ''
+      const coupon: CouponDetail = { ...base, requirement: t.requirement, instructions: t.instructions, qrcode, code: base.status === 0 ? c.code : '' }
+      return { coupon, requirement: t.requirement, instructions: t.instructions, qrcode }
+    },
+
+    'user.do app.coupon.repurchase': ({ db, params }) => {
+      const s = stationParam(db, params)
+      const rows = db
+        .prepare(
+          `SELECT o.id, o.station_id, o.template_id, o.title, o.send_price, o.repurchase_price, t.ctype
+           FROM repurchase_offers o JOIN coupon_templates t ON t.id = o.template_id
+           WHERE o.station_id = ? AND o.enabled = 1 ORDER BY o.send_price, o.rowid`,
+        )
+        .all(s.id) as OfferRow[]
+      return { repurchase: rows.map(offerOf) }
+    },
+
+    'user.do app.coupon.giftpack.list': ({ db, member }) => {
+      const m = member()
+      const rows = db
+        .prepare(
+          `SELECT mg.id, mg.status, mg.created_at, g.id AS pack_id, g.title, g.description, g.items
+           FROM member_gift_packs mg JOIN gift_packs g ON g.id = mg.pack_id
+           WHERE mg.member_id = ? AND mg.status = 0 ORDER BY mg.created_at, mg.rowid`,
+        )
+        .all(m.id) as { id: string; status: 0; created_at: number; pack_id: string; title: string; description: string; items: string }[]
+      const list: UserGiftPack[] = rows.map((r) => ({
+        _id: r.id,
+        status: r.status,
+        createDate: r.created_at,
+        giftPackid: packOf(db, { id: r.pack_id, title: r.title, description: r.description, items: r.items }),
+      }))
+      return { list }
+    },
+
+    // claims a waiting pack once: its coupons are issued in the same step
+    'user.do app.coupon.giftpack.receive': ({ db, params, member, now }) => {
+      const m = member()
+      const id = str(params, 'id', { max: 40 })
+      return db.transaction(() => {
+        const mg = db.prepare('SELECT * FROM member_gift_packs WHERE id = ? AND member_id = ?').get(id, m.id) as
+          | { pack_id: string; status: number }
+          | undefined
+        if (!mg) throw notFound('礼包不存在')
+        const r = db.prepare('UPDATE member_gift_packs SET status = 1, received_at = ? WHERE id = ? AND status = 0').run(now(), id)
+        if (r.changes !== 1) throw refused('礼包已领取')
+        const pack = db.prepare('SELECT items, welcome FROM gift_packs WHERE id = ?').get(mg.pack_id) as { items: string; welcome: number }
+        // the welcome pack's coupons read "新用户", the others "老用户"
+        const source: CouponSource = pack.welcome ? 1 : 5
+        const ids: string[] = []
+        for (const it of JSON.parse(pack.items) as { template: string; count: number }[]) {
+          for (let i = 0; i < it.count; i++) ids.push(issueCoupon(db, m.id, it.template, source, now()))
+        }
+        const coupons = ids.map((cid) => couponOf(couponRow(db, cid)!, now()))
+        return { coupons, description: '领取成功' }
+      })()
+    },
+  },
+}
+
+export default domain

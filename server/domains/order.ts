@@ -1,0 +1,383 @@
+// Fuel orders: create and pay (balance at once, Alipay and WeChat Pay through the provider),
+// check, cancel, list, detail and comment. Paying uses up the coupon, issues the add-on's coupon,
+// credits the points and the recommender's referral profit.
+//
+// The invoice domain moves a paid order to status 2 and sets `invoice_id` and `invoice_title`;
+// the detail then shows the invoice's title.
+import {
+  int,
+  notFound,
+  optStr,
+  paging,
+  refused,
+  str,
+  badParam,
+  newId,
+  type Db,
+  type Domain,
+  type Member,
+  type Params,
+} from '../kit.ts'
+import { addBalance, addPoints, getMember } from './user.ts'
+import { gunRow, stationRow, type GunRow } from './station.ts'
+import { couponForPayment, holdCoupon, issueCoupon, offerRow, releaseCoupon, useCoupon } from './coupon.ts'
+import { checkPayPassword } from './auth.ts'
+import { settlers, startPayment, tradeNo, type Provider } from './payment.ts'
+import type { Order, OrderStatus, PaywayCode } from '../../src/api/types/order.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY,
+  out_trade_no TEXT NOT NULL UNIQUE,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  station_id TEXT NOT NULL REFERENCES stations(id),
+  gun_id TEXT NOT NULL REFERENCES guns(id),
+  gun_code INTEGER NOT NULL,
+  product TEXT NOT NULL,
+  oiltype TEXT NOT NULL,
+  plate_number TEXT NOT NULL,
+  price INTEGER NOT NULL CHECK (price > 0),
+  coupon_id TEXT,
+  coupon_quota INTEGER NOT NULL DEFAULT 0,
+  repurchase_id TEXT,
+  repurchase_price INTEGER NOT NULL DEFAULT 0,
+  real_price INTEGER NOT NULL CHECK (real_price >= 0),
+  payway INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  point INTEGER NOT NULL DEFAULT 0,
+  pay_msg TEXT NOT NULL DEFAULT '',
+  score INTEGER,
+  comment TEXT,
+  commented_at INTEGER,
+  invoice_id TEXT,
+  invoice_title TEXT,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS orders_member ON orders(member_id, status, created_at);
+CREATE INDEX IF NOT EXISTS orders_pending ON orders(status, created_at);
+CREATE TABLE IF NOT EXISTS referral_profits (
+  id TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  friend_id TEXT NOT NULL REFERENCES members(id),
+  order_id TEXT NOT NULL UNIQUE REFERENCES orders(id),
+  real_price INTEGER NOT NULL,
+  profit INTEGER NOT NULL CHECK (profit >= 0),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS referral_profits_member ON referral_profits(member_id, created_at);
+`
+
+/** the largest single fuel order, in cents */
+export const MAX_ORDER_PRICE = 500_000
+/** an unpaid order is cancelled (and its coupon released) after this long */
+export const PENDING_TTL_MS = 30 * 60 * 1000
+/** the recommender's share of a friend's paid fuel amount, in percent */
+export const REFERRAL_PERCENT = 5
+/** points for every full yuan paid */
+export const POINTS_PER_YUAN = 1
+
+const STATUSES: OrderStatus[] = [0, 1, 2, 3, 4, 5, 99]
+const PAID: OrderStatus[] = [1, 2, 3]
+
+export interface OrderRow {
+  id: string
+  out_trade_no: string
+  member_id: string
+  station_id: string
+  gun_id: string
+  gun_code: number
+  product: string
+  oiltype: string
+  plate_number: string
+  price: number
+  coupon_id: string | null
+  coupon_quota: number
+  repurchase_id: string | null
+  repurchase_price: number
+  real_price: number
+  payway: PaywayCode
+  status: OrderStatus
+  point: number
+  pay_msg: string
+  score: number | null
+  comment: string | null
+  invoice_id: string | null
+  invoice_title: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export function orderOf(db: Db, o: OrderRow): Order {
+  const station = stationRow(db, o.station_id)
+  const order: Order = {
+    _id: o.id,
+    out_trade_no: o.out_trade_no,
+    status: o.status,
+    price: o.price,
+    realPrice: o.real_price,
+    couponPrice: o.coupon_quota,
+    repurchasePrice: o.repurchase_price,
+    isRepurchase: !!o.repurchase_id,
+    plateNumber: o.plate_number,
+    gun: { _id: o.gun_id, code: o.gun_code, product: o.product, oiltype: o.oiltype },
+    stationid: { _id: o.station_id, name: station?.name ?? '' },
+    payway: o.payway,
+    point: o.point,
+    deduction: o.coupon_id ? { dtype: 'coupon', did: o.coupon_id, quota: o.coupon_quota } : null,
+    score: o.score,
+    comment: o.comment,
+    createDate: o.created_at,
+    payDate: o.paid_at,
+  }
+  if (o.invoice_id) order.invoice = { _id: o.invoice_id, title: o.invoice_title ?? '' }
+  return order
+}
+
+/** Cancels the orders left unpaid for too long and releases their coupons. */
+export function expirePendingOrders(db: Db, now: number): void {
+  const stale = db.prepare('SELECT id FROM orders WHERE status = 0 AND created_at <= ?').all(now - PENDING_TTL_MS) as { id: string }[]
+  if (!stale.length) return
+  db.transaction(() => {
+    for (const { id } of stale) {
+      const r = db.prepare("UPDATE orders SET status = 99, pay_msg = '订单超时未支付，已自动取消' WHERE id = ? AND status = 0").run(id)
+      if (r.changes) releaseCoupon(db, id)
+    }
+  })()
+}
+
+/** One of the member's own orders; another member's order does not exist for them. */
+function ownOrder(db: Db, memberId: string, id: string): OrderRow {
+  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined
+  if (!o) throw notFound('订单不存在')
+  return o
+}
+
+/**
+ * Marks a pending order paid and books what comes with it: the coupon used, the add-on's coupon,
+ * the points, the recommender's profit. Runs inside the caller's transaction.
+ */
+export function markOrderPaid(db: Db, orderId: string, now: number): void {
+  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  if (!o) throw notFound('订单不存在')
+  if (o.status !== 0) throw refused(o.status === 99 ? '订单已取消，无法支付' : '订单已支付')
+  const point = Math.floor(o.real_price / 100) * POINTS_PER_YUAN
+  db.prepare('UPDATE orders SET status = 1, paid_at = ?, point = ? WHERE id = ? AND status = 0').run(now, point, o.id)
+  if (o.coupon_id && !useCoupon(db, o.coupon_id, o.id, now)) throw refused('优惠券已失效，请重新下单')
+  if (o.repurchase_id) {
+    const offer = offerRow(db, o.repurchase_id)
+    if (offer) issueCoupon(db, o.member_id, offer.template_id, 3, now)
+  }
+  if (point > 0) addPoints(db, o.member_id, point, 'OIL', `加油订单${o.out_trade_no}`, now)
+  const m = getMember(db, o.member_id)!
+  if (m.recommender) {
+    const profit = Math.floor((o.real_price * REFERRAL_PERCENT) / 100)
+    db.prepare(
+      'INSERT INTO referral_profits (id, member_id, friend_id, order_id, real_price, profit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(newId(), m.recommender, m.id, o.id, o.real_price, profit, now)
+  }
+}
+
+settlers.order = (db, id, now) => markOrderPaid(db, id, now)
+
+/** Writes a pending order; `real_price` follows from the price, the coupon and the add-on. */
+export function insertOrder(
+  db: Db,
+  f: {
+    memberId: string
+    gun: GunRow
+    plateNumber: string
+    price: number
+    coupon: { id: string; quota: number } | null
+    offer: { id: string; price: number } | null
+    payway: PaywayCode
+    now: number
+  },
+): string {
+  const id = newId()
+  const realPrice = Math.max(0, f.price - (f.coupon?.quota ?? 0) + (f.offer?.price ?? 0))
+  db.prepare(
+    `INSERT INTO orders (id, out_trade_no, member_id, station_id, gun_id, gun_code, product, oiltype, plate_number, price,
+       coupon_id, coupon_quota, repurchase_id, repurchase_price, real_price, payway, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  ).run(
+    id,
+    tradeNo('TK', f.now),
+    f.memberId,
+    f.gun.station_id,
+    f.gun.id,
+    f.gun.code,
+    f.gun.product,
+    f.gun.oiltype,
+    f.plateNumber,
+    f.price,
+    f.coupon?.id ?? null,
+    f.coupon?.quota ?? 0,
+    f.offer?.id ?? null,
+    f.offer?.price ?? 0,
+    realPrice,
+    f.payway,
+    f.now,
+  )
+  return id
+}
+
+/** `deduction` arrives as a record, or as its JSON text when sent in a query. */
+function readDeduction(params: Params): string | undefined {
+  let d = params.deduction
+  if (d === undefined || d === null || d === '') return undefined
+  if (typeof d === 'string') {
+    try {
+      d = JSON.parse(d)
+    } catch {
+      throw badParam('deduction')
+    }
+  }
+  if (!d || typeof d !== 'object' || Array.isArray(d)) throw badParam('deduction')
+  const rec = d as Params
+  if (rec.dtype !== 'coupon') throw badParam('deduction')
+  return str(rec, 'did', { max: 40 })
+}
+
+/** Pays a pending order (in a transaction): from the balance at once, or hands it to a provider. */
+function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: number) {
+  if (payway === 3) {
+    if (o.real_price > 0) addBalance(db, m.id, -o.real_price, 'OIL', `加油订单${o.out_trade_no}`, now)
+    db.prepare('UPDATE orders SET payway = 3 WHERE id = ?').run(o.id)
+    markOrderPaid(db, o.id, now)
+    return { orderid: o.id, status: 1 }
+  }
+  db.prepare('UPDATE orders SET payway = ? WHERE id = ?').run(payway, o.id)
+  const provider: Provider = payway === 2 ? 'alipay' : 'wxpay'
+  const station = stationRow(db, o.station_id)
+  const handOver = startPayment(db, {
+    kind: 'order',
+    refId: o.id,
+    memberId: m.id,
+    provider,
+    amount: o.real_price,
+    subject: `${station?.name ?? '加油'} ${o.product}# 加油`,
+    now,
+  })
+  return { orderid: o.id, status: 0, ...handOver }
+}
+
+const domain: Domain = {
+  name: 'order',
+  schema,
+  actions: {
+    // a new order from the pay screen, or paying a pending order (`id`)
+    'order.do app.order.pay': ({ db, params, member, now }) => {
+      const m = member()
+      const t = now()
+      expirePendingOrders(db, t)
+      const payway = int(params, 'payway', { min: 1, max: 3 }) as PaywayCode
+      const pendingId = optStr(params, 'id', { max: 40 })
+
+      if (pendingId) {
+        const o = ownOrder(db, m.id, pendingId)
+        if (o.status !== 0) throw refused(o.status === 99 ? '订单已取消，请重新下单' : '订单已支付')
+        if (payway === 3) checkPayPassword(db, m, params.payPassword, t)
+        return db.transaction(() => pay(db, m, o, payway, t))()
+      }
+
+      const price = int(params, 'price', { min: 1, max: MAX_ORDER_PRICE })
+      const gun = gunRow(db, str(params, 'gunid', { max: 40 }))
+      if (!gun) throw notFound('油枪不存在')
+      const plateNumber = str(params, 'plateNumber', { max: 12 })
+      const couponId = readDeduction(params)
+      const coupon = couponId ? couponForPayment(db, m.id, couponId, gun.station_id, gun.product, price, t) : null
+      const repurchaseId = optStr(params, 'repurchaseId', { max: 40 })
+      const offer = repurchaseId ? offerRow(db, repurchaseId) : null
+      if (repurchaseId) {
+        if (!offer || offer.station_id !== gun.station_id) throw notFound('换购活动不存在')
+        if (offer.send_price > price) throw refused(`消费满${offer.send_price / 100}元才可换购`)
+      }
+      if (payway === 3) checkPayPassword(db, m, params.payPassword, t)
+
+      return db.transaction(() => {
+        const id = insertOrder(db, {
+          memberId: m.id,
+          gun,
+          plateNumber,
+          price,
+          coupon: coupon ? { id: coupon.id, quota: coupon.quota } : null,
+          offer: offer ? { id: offer.id, price: offer.repurchase_price } : null,
+          payway,
+          now: t,
+        })
+        if (coupon && !holdCoupon(db, coupon.id, id)) throw refused('优惠券已被使用')
+        const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+        return pay(db, m, o, payway, t)
+      })()
+    },
+
+    'order.do app.order.check': ({ db, params, member, now }) => {
+      const m = member()
+      expirePendingOrders(db, now())
+      const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
+      return { status: o.status, msg: o.pay_msg }
+    },
+
+    'order.do app.order.cancel': ({ db, params, member, now }) => {
+      const m = member()
+      expirePendingOrders(db, now())
+      const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
+      return db.transaction(() => {
+        const r = db.prepare("UPDATE orders SET status = 99, pay_msg = '订单已取消' WHERE id = ? AND status = 0").run(o.id)
+        if (r.changes !== 1) throw refused('只能取消待支付的订单')
+        releaseCoupon(db, o.id)
+        return { description: '取消成功' }
+      })()
+    },
+
+    'order.do app.order.list': ({ db, params, member, now }) => {
+      const m = member()
+      expirePendingOrders(db, now())
+      const { size, offset } = paging(params)
+      const type = optStr(params, 'type', { max: 10 })
+      if (type && type !== 'single' && type !== 'array') throw badParam('type')
+      const statusText = optStr(params, 'status', { max: 60 })
+      let statuses: number[] | null = null
+      if (statusText) {
+        const parts = statusText.split(',').map((s) => s.trim())
+        if (type === 'single' && parts.length > 1) throw badParam('status', '单个状态查询只能有一个状态')
+        statuses = parts.map((s) => {
+          const n = /^\d{1,2}$/.test(s) ? Number(s) : NaN
+          if (!STATUSES.includes(n as OrderStatus)) throw badParam('status')
+          return n
+        })
+      }
+      const where = statuses ? `member_id = ? AND status IN (${statuses.map(() => '?').join(',')})` : 'member_id = ?'
+      const args = statuses ? [m.id, ...statuses] : [m.id]
+      const rows = db
+        .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
+        .all(...args, size, offset) as OrderRow[]
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }
+      return { data: rows.map((o) => orderOf(db, o)), count: n }
+    },
+
+    'order.do app.order.detail': ({ db, params, member, now }) => {
+      const m = member()
+      expirePendingOrders(db, now())
+      const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
+      return { order: orderOf(db, o) }
+    },
+
+    // one comment per paid order
+    'order.do app.order.comment': ({ db, params, member, now }) => {
+      const m = member()
+      const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
+      const score = int(params, 'score', { min: 1, max: 5 })
+      const comment = str(params, 'comment', { max: 200 })
+      if (!PAID.includes(o.status)) throw refused('只能评价已支付的订单')
+      const r = db
+        .prepare('UPDATE orders SET score = ?, comment = ?, commented_at = ? WHERE id = ? AND score IS NULL')
+        .run(score, comment, now(), o.id)
+      if (r.changes !== 1) throw refused('该订单已评价')
+      return { description: '评价成功' }
+    },
+  },
+}
+
+export default domain

@@ -1,0 +1,137 @@
+// Online payments of orders and recharges: each hand-over to a provider is one payment with its
+// own trade number. The order string (Alipay) and the parameters (WeChat Pay) are signed with
+// this server's key, so a confirmation can only name a payment this server issued, for the
+// amount it issued. Confirmation settles the order or recharge through the settler of its kind.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { ApiError, ERR, newId, refused, type Db, type Domain } from '../kit.ts'
+import { paymentConfirmers, type PaymentNotice } from './sandbox.ts'
+import type { WxPayParams } from '../../src/api/types/order.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  ref_id TEXT NOT NULL,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  provider TEXT NOT NULL,
+  amount INTEGER NOT NULL CHECK (amount >= 0),
+  out_trade_no TEXT NOT NULL UNIQUE,
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS payments_ref ON payments(kind, ref_id);
+`
+
+export type PaymentKind = 'order' | 'recharge'
+export type Provider = 'alipay' | 'wxpay'
+
+/**
+ * Settles a paid order or recharge; throws an ApiError when it can no longer be settled (for
+ * instance an order cancelled meanwhile), which rolls the confirmation back.
+ */
+export const settlers: Partial<Record<PaymentKind, (db: Db, refId: string, now: number) => void>> = {}
+
+function signingKey(db: Db): Buffer {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'payment_key'").get() as { value: string } | undefined
+  if (row) return Buffer.from(row.value, 'hex')
+  const key = randomBytes(32)
+  db.prepare("INSERT INTO meta (key, value) VALUES ('payment_key', ?)").run(key.toString('hex'))
+  return key
+}
+
+const sign = (db: Db, text: string) => createHmac('sha256', signingKey(db)).update(text).digest('hex')
+
+function sameSign(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** A trade number: a prefix, the time to the second and six random digits. */
+export function tradeNo(prefix: string, now: number): string {
+  const d = new Date(now)
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+  return `${prefix}${stamp}${p(randomInt(0, 1_000_000), 6)}`
+}
+
+const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+
+/** Starts an online payment and answers what the app hands to the provider. */
+export function startPayment(
+  db: Db,
+  p: { kind: PaymentKind; refId: string; memberId: string; provider: Provider; amount: number; subject: string; now: number },
+): { orderinfo?: string; ret_params?: WxPayParams } {
+  const id = newId()
+  const outTradeNo = tradeNo('PAY', p.now)
+  db.prepare(
+    'INSERT INTO payments (id, kind, ref_id, member_id, provider, amount, out_trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, p.kind, p.refId, p.memberId, p.provider, p.amount, outTradeNo, p.now)
+  if (p.provider === 'alipay') {
+    const biz = JSON.stringify({ out_trade_no: outTradeNo, total_amount: yuanText(p.amount), subject: p.subject, product_code: 'QUICK_MSECURITY_PAY' })
+    const fields = new URLSearchParams({
+      app_id: 'tankora-sandbox',
+      biz_content: biz,
+      charset: 'utf-8',
+      method: 'alipay.trade.app.pay',
+      sign_type: 'HMAC-SHA256',
+      timestamp: new Date(p.now).toISOString(),
+      version: '1.0',
+    }).toString()
+    return { orderinfo: `${fields}&sign=${sign(db, fields)}` }
+  }
+  const params = {
+    appid: 'tankora-sandbox',
+    partnerid: 'tankora',
+    prepayid: outTradeNo,
+    package: 'Sign=WXPay',
+    noncestr: randomBytes(8).toString('hex'),
+    timestamp: String(Math.floor(p.now / 1000)),
+  }
+  const text = Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&')
+  return { ret_params: { ...params, sign: sign(db, text) } }
+}
+
+/** The payment an Alipay order string or a WeChat prepay id names, when the signature holds. */
+function paymentOf(db: Db, notice: PaymentNotice): { id: string; kind: PaymentKind; ref_id: string; status: number } | null {
+  let outTradeNo: string | undefined
+  if (notice.orderinfo) {
+    const at = notice.orderinfo.lastIndexOf('&sign=')
+    if (at < 0) return null
+    const fields = notice.orderinfo.slice(0, at)
+    if (!sameSign(notice.orderinfo.slice(at + 6), sign(db, fields))) return null
+    try {
+      const biz = JSON.parse(new URLSearchParams(fields).get('biz_content') ?? '') as { out_trade_no?: unknown }
+      if (typeof biz.out_trade_no === 'string') outTradeNo = biz.out_trade_no
+    } catch {
+      return null
+    }
+  } else if (notice.prepayid) {
+    outTradeNo = notice.prepayid
+  }
+  if (!outTradeNo) return null
+  return (
+    (db.prepare('SELECT id, kind, ref_id, status FROM payments WHERE out_trade_no = ?').get(outTradeNo) as
+      | { id: string; kind: PaymentKind; ref_id: string; status: number }
+      | undefined) ?? null
+  )
+}
+
+// the sandbox provider's notification
+paymentConfirmers.push((db, notice, now) => {
+  const pay = paymentOf(db, notice)
+  if (!pay) return null
+  if (pay.status === 1) throw refused('该支付单已支付')
+  db.transaction(() => {
+    const r = db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, pay.id)
+    if (r.changes !== 1) throw refused('该支付单已支付')
+    const settle = settlers[pay.kind]
+    if (!settle) throw new ApiError(ERR.INTERNAL, '无法处理的支付')
+    settle(db, pay.ref_id, now)
+  })()
+  return { kind: pay.kind, id: pay.ref_id }
+})
+
+const domain: Domain = { name: 'payment', schema, actions: {} }
+export default domain

@@ -1,0 +1,331 @@
+// The operating company, its stations, fuel prices, guns and banners.
+//
+// Picture paths this domain's seed uses (drawn under server/assets by the content domain):
+//   /images/station/logo.svg, /images/station/front.svg (in the description),
+//   /images/banner/index-1.svg .. index-3.svg, /images/banner/welcome-1.svg .. welcome-2.svg,
+//   /images/banner/market-1.svg .. market-2.svg
+import { notFound, optStr, paging, str, newId, badParam, type Db, type Domain } from '../kit.ts'
+import type { AboutAnswer, Banner, BannerPosition, Company, Gun, PriceEntry, Station } from '../../src/api/types/station.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS companies (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  one_key_login_status INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS stations (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL,
+  logo TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  district TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  service_phone TEXT NOT NULL DEFAULT '',
+  business_hours TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  lng REAL NOT NULL DEFAULT 0,
+  lat REAL NOT NULL DEFAULT 0,
+  recommended INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS prices (
+  id TEXT PRIMARY KEY,
+  station_id TEXT NOT NULL REFERENCES stations(id),
+  product TEXT NOT NULL,
+  oiltype TEXT NOT NULL,
+  station_price INTEGER NOT NULL CHECK (station_price > 0),
+  nation_price INTEGER NOT NULL CHECK (nation_price > 0),
+  sort INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (station_id, product)
+);
+CREATE TABLE IF NOT EXISTS guns (
+  id TEXT PRIMARY KEY,
+  station_id TEXT NOT NULL REFERENCES stations(id),
+  price_id TEXT NOT NULL REFERENCES prices(id),
+  code INTEGER NOT NULL,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  enabled INTEGER NOT NULL DEFAULT 1,
+  UNIQUE (station_id, code)
+);
+CREATE TABLE IF NOT EXISTS banners (
+  id TEXT PRIMARY KEY,
+  station_id TEXT REFERENCES stations(id),
+  position TEXT NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL,
+  link TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS banners_position ON banners(position, station_id, sort);
+`
+
+interface StationRow {
+  id: string
+  company_id: string
+  name: string
+  logo: string
+  province: string
+  city: string
+  district: string
+  address: string
+  service_phone: string
+  business_hours: string
+  description: string
+  lng: number
+  lat: number
+}
+interface PriceRow {
+  id: string
+  product: string
+  oiltype: string
+  station_price: number
+  nation_price: number
+}
+
+export const BANNER_POSITIONS: BannerPosition[] = ['index', 'app_welcome_page', 'points_market']
+
+export function stationOf(r: StationRow): Station {
+  return {
+    _id: r.id,
+    name: r.name,
+    servicePhone: r.service_phone,
+    info: {
+      logo: r.logo,
+      address: { province: r.province, city: r.city, district: r.district, detailed: r.address },
+      description: r.description,
+      servicePhone: r.service_phone,
+      businessHours: r.business_hours,
+    },
+    location: { lng: r.lng, lat: r.lat },
+  }
+}
+
+export const priceOf = (r: PriceRow): PriceEntry => ({
+  _id: r.id,
+  product: r.product,
+  oiltype: r.oiltype,
+  stationPrice: r.station_price,
+  nationPrice: r.nation_price,
+  saving: r.nation_price - r.station_price,
+})
+
+export function stationRow(db: Db, id: string): StationRow | null {
+  return (db.prepare('SELECT * FROM stations WHERE id = ?').get(id) as StationRow | undefined) ?? null
+}
+
+/** The station the server recommends to every member: the one marked, else the first. */
+export function recommendedStation(db: Db): StationRow | null {
+  return (
+    (db.prepare('SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT 1').get() as StationRow | undefined) ?? null
+  )
+}
+
+function companyOf(db: Db, id: string): Company {
+  const c = db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as { id: string; name: string; one_key_login_status: number }
+  return { _id: c.id, name: c.name, one_key_login_status: c.one_key_login_status }
+}
+
+/** The `stationid` parameter, which must name a station. */
+export function stationParam(db: Db, params: Record<string, unknown>, name = 'stationid'): StationRow {
+  const id = str(params, name, { max: 40 })
+  const s = stationRow(db, id)
+  if (!s) throw notFound('油站不存在')
+  return s
+}
+
+export interface GunRow {
+  id: string
+  station_id: string
+  code: number
+  sort_order: number
+  price_id: string
+  product: string
+  oiltype: string
+  station_price: number
+  nation_price: number
+}
+
+export function gunRow(db: Db, id: string): GunRow | null {
+  return (
+    (db
+      .prepare(
+        `SELECT g.id, g.station_id, g.code, g.sort_order, g.price_id, p.product, p.oiltype, p.station_price, p.nation_price
+         FROM guns g JOIN prices p ON p.id = g.price_id WHERE g.id = ? AND g.enabled = 1`,
+      )
+      .get(id) as GunRow | undefined) ?? null
+  )
+}
+
+export const gunOf = (g: GunRow): Gun => ({
+  _id: g.id,
+  code: g.code,
+  order: g.sort_order,
+  priceid: priceOf({ id: g.price_id, product: g.product, oiltype: g.oiltype, station_price: g.station_price, nation_price: g.nation_price }),
+})
+
+function seed(db: Db) {
+  const companyId = newId()
+  db.prepare('INSERT INTO companies (id, name, one_key_login_status) VALUES (?, ?, 1)').run(companyId, '坦克拉能源有限公司')
+  const stationId = newId()
+  const description = [
+    '<p>坦克拉深圳南山站位于科技园核心区，24小时营业，提供92#、95#汽油和0#柴油。</p>',
+    '<p><img src="/images/station/front.svg" alt="油站外景"/></p>',
+    '<p>站内设有便利店、免费洗手间和休息区，会员加油享积分，消费满额可加购洗车券。</p>',
+    '<p>营业时间：00:00-24:00　服务热线：400-800-6688</p>',
+  ].join('')
+  db.prepare(
+    `INSERT INTO stations (id, company_id, name, logo, province, city, district, address, service_phone, business_hours,
+       description, lng, lat, recommended, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0)`,
+  ).run(
+    stationId,
+    companyId,
+    '坦克拉深圳南山站',
+    '/images/station/logo.svg',
+    '广东省',
+    '深圳市',
+    '南山区',
+    '广东省深圳市南山区科技园南路88号',
+    '400-800-6688',
+    '00:00-24:00',
+    description,
+    113.9437,
+    22.5329,
+  )
+  // a second station of the same company, listed but not recommended
+  const otherId = newId()
+  db.prepare(
+    `INSERT INTO stations (id, company_id, name, logo, province, city, district, address, service_phone, business_hours,
+       description, lng, lat, recommended, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1)`,
+  ).run(
+    otherId,
+    companyId,
+    '坦克拉深圳宝安站',
+    '/images/station/logo.svg',
+    '广东省',
+    '深圳市',
+    '宝安区',
+    '广东省深圳市宝安区宝安大道1号',
+    '400-800-6688',
+    '06:00-23:00',
+    '<p>坦克拉深圳宝安站，提供92#、95#汽油。</p>',
+    113.8837,
+    22.5553,
+  )
+
+  const insPrice = db.prepare(
+    'INSERT INTO prices (id, station_id, product, oiltype, station_price, nation_price, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const insGun = db.prepare('INSERT INTO guns (id, station_id, price_id, code, sort_order) VALUES (?, ?, ?, ?, ?)')
+  const grades: [string, string, number, number][] = [
+    ['92', '汽油', 690, 720],
+    ['95', '汽油', 738, 775],
+    ['0', '柴油', 682, 705],
+  ]
+  for (const sid of [stationId, otherId]) {
+    const priceIds: Record<string, string> = {}
+    grades.forEach(([product, oiltype, sp, np], i) => {
+      if (sid === otherId && product === '0') return
+      const id = newId()
+      priceIds[product] = id
+      insPrice.run(id, sid, product, oiltype, sid === otherId ? sp + 5 : sp, np, i)
+    })
+    // guns: pump number, grade, sort weight (larger first)
+    const guns: [number, string, number][] =
+      sid === stationId
+        ? [
+            [1, '92', 2],
+            [2, '92', 2],
+            [3, '95', 2],
+            [4, '95', 1],
+            [5, '0', 1],
+            [6, '0', 0],
+          ]
+        : [
+            [1, '92', 1],
+            [2, '95', 1],
+          ]
+    for (const [code, product, order] of guns) insGun.run(newId(), sid, priceIds[product], code, order)
+  }
+
+  const insBanner = db.prepare('INSERT INTO banners (id, station_id, position, title, image, link, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const banners: [BannerPosition, string, string, string][] = [
+    ['index', '会员加油享积分', '/images/banner/index-1.svg', '/pages/integral/sign'],
+    ['index', '充值有礼', '/images/banner/index-2.svg', '/pages/recharge/index'],
+    ['index', '洗车券换购', '/images/banner/index-3.svg', ''],
+    ['app_welcome_page', '欢迎来到坦克拉', '/images/banner/welcome-1.svg', ''],
+    ['app_welcome_page', '一键加油更省心', '/images/banner/welcome-2.svg', '/pages/pay/pay'],
+    ['points_market', '积分兑好礼', '/images/banner/market-1.svg', ''],
+    ['points_market', '新品上架', '/images/banner/market-2.svg', ''],
+  ]
+  banners.forEach(([position, title, image, link], i) => insBanner.run(newId(), stationId, position, title, image, link, i))
+}
+
+const domain: Domain = {
+  name: 'station',
+  schema,
+  seed,
+  actions: {
+    'user.do app.station.recommend': ({ db }) => {
+      const s = recommendedStation(db)
+      if (!s) throw notFound('暂无可用油站')
+      return { station: stationOf(s), company: companyOf(db, s.company_id) }
+    },
+
+    'user.do app.station.list': ({ db, params }) => {
+      const { size, offset } = paging(params)
+      const rows = db.prepare('SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT ? OFFSET ?').all(size, offset) as StationRow[]
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number }
+      const list = rows.map(stationOf)
+      return { list, data: list, count: n }
+    },
+
+    'user.do app.station.gun.list': ({ db, params }) => {
+      const s = stationParam(db, params)
+      const rows = db
+        .prepare(
+          `SELECT g.id, g.station_id, g.code, g.sort_order, g.price_id, p.product, p.oiltype, p.station_price, p.nation_price
+           FROM guns g JOIN prices p ON p.id = g.price_id
+           WHERE g.station_id = ? AND g.enabled = 1 ORDER BY g.sort_order DESC, p.product DESC, g.code`,
+        )
+        .all(s.id) as GunRow[]
+      return { list: rows.map(gunOf) }
+    },
+
+    'user.do app.station.price.list': ({ db, params }) => {
+      const s = stationParam(db, params)
+      const { size, offset } = paging(params)
+      const rows = db.prepare('SELECT * FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?').all(s.id, size, offset) as PriceRow[]
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM prices WHERE station_id = ?').get(s.id) as { n: number }
+      return { data: rows.map(priceOf), count: n }
+    },
+
+    'user.do app.station.swiper.list': ({ db, params }) => {
+      const position = str(params, 'position', { max: 30 }) as BannerPosition
+      if (!BANNER_POSITIONS.includes(position)) throw badParam('position')
+      const stationid = optStr(params, 'stationid', { max: 40 })
+      const { size, offset } = paging(params)
+      // banners of the station, and those of every station (no station set)
+      const where = 'position = ? AND (station_id IS NULL OR station_id = ?)'
+      const rows = db
+        .prepare(`SELECT * FROM banners WHERE ${where} ORDER BY sort, rowid LIMIT ? OFFSET ?`)
+        .all(position, stationid ?? '', size, offset) as { id: string; position: BannerPosition; title: string; image: string; link: string }[]
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM banners WHERE ${where}`).get(position, stationid ?? '') as { n: number }
+      const data: Banner[] = rows.map((b) => ({ _id: b.id, title: b.title, position: b.position, image: b.image, link: b.link }))
+      return { data, count: n }
+    },
+
+    'user.do app.about_us': ({ db, params }) => {
+      const s = params.stationid !== undefined && params.stationid !== '' ? stationParam(db, params) : recommendedStation(db)
+      if (!s) throw notFound('油站不存在')
+      const company = companyOf(db, s.company_id)
+      const answer: AboutAnswer = { stationinfo: { ...stationOf(s), company }, company }
+      return { ...answer }
+    },
+  },
+}
+
+export default domain

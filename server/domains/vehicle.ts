@@ -1,0 +1,134 @@
+// The member's vehicles: list, add or change, delete, and the default one. A member's first
+// vehicle becomes the default; deleting the default passes it to the oldest remaining vehicle.
+import { newId, notFound, optStr, refused, str, type Db, type Domain } from '../kit.ts'
+import type { CarType, Vehicle } from '../../src/api/types/vehicle.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS vehicles (
+  id TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  plate_number TEXT NOT NULL,
+  cartype TEXT NOT NULL,
+  brand TEXT NOT NULL DEFAULT '',
+  logo TEXT NOT NULL DEFAULT '',
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  UNIQUE (member_id, plate_number)
+);
+CREATE INDEX IF NOT EXISTS vehicles_member ON vehicles(member_id, created_at);
+`
+
+export const CAR_TYPES: CarType[] = ['小汽车', '货车']
+export const MAX_VEHICLES = 10
+
+interface VehicleRow {
+  id: string
+  member_id: string
+  plate_number: string
+  cartype: CarType
+  brand: string
+  logo: string
+  is_default: number
+  created_at: number
+}
+
+const vehicleOf = (v: VehicleRow): Vehicle => ({
+  _id: v.id,
+  plateNumber: v.plate_number,
+  cartype: v.cartype,
+  brand: v.brand,
+  logo: v.logo,
+  isDefault: v.is_default === 1,
+  createDate: v.created_at,
+})
+
+function ownVehicle(db: Db, memberId: string, id: string): VehicleRow {
+  const v = db.prepare('SELECT * FROM vehicles WHERE id = ? AND member_id = ?').get(id, memberId) as VehicleRow | undefined
+  if (!v) throw notFound('车辆不存在')
+  return v
+}
+
+export function addVehicle(
+  db: Db,
+  memberId: string,
+  fields: { plateNumber: string; cartype: CarType; brand: string },
+  now: number,
+): string {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE member_id = ?').get(memberId) as { n: number }
+  if (n >= MAX_VEHICLES) throw refused(`最多添加${MAX_VEHICLES}辆车`)
+  if (db.prepare('SELECT 1 FROM vehicles WHERE member_id = ? AND plate_number = ?').get(memberId, fields.plateNumber)) {
+    throw refused('该车辆已添加')
+  }
+  const id = newId()
+  db.prepare(
+    'INSERT INTO vehicles (id, member_id, plate_number, cartype, brand, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, memberId, fields.plateNumber, fields.cartype, fields.brand, n === 0 ? 1 : 0, now)
+  return id
+}
+
+const domain: Domain = {
+  name: 'vehicle',
+  schema,
+  actions: {
+    'user.do app.vehicle.list': ({ db, member }) => {
+      const m = member()
+      const rows = db.prepare('SELECT * FROM vehicles WHERE member_id = ? ORDER BY created_at, rowid').all(m.id) as VehicleRow[]
+      return { list: rows.map(vehicleOf) }
+    },
+
+    'user.do app.vehicle.add': ({ db, params, member, now }) => {
+      const m = member()
+      // plates are kept as entered apart from spaces and letter case
+      const plateIn = params.plateNumber
+      if (plateIn === undefined || plateIn === null || plateIn === '') throw refused('请输入车牌号码')
+      const plateNumber = str(params, 'plateNumber', { max: 12 }).replace(/\s+/g, '').toUpperCase()
+      if (plateNumber.length < 7 || plateNumber.length > 8) throw refused('请输入正确的车牌号码')
+      const cartypeIn = optStr(params, 'cartype', { max: 10 })
+      if (cartypeIn && !CAR_TYPES.includes(cartypeIn as CarType)) throw refused('车辆类型有误')
+      const brand = optStr(params, 'brand', { max: 30 }) ?? ''
+      const id = optStr(params, 'id', { max: 40 })
+      return db.transaction(() => {
+        if (!id) {
+          const newIdValue = addVehicle(db, m.id, { plateNumber, cartype: (cartypeIn as CarType) || CAR_TYPES[0], brand }, now())
+          return { vehicle: vehicleOf(ownVehicle(db, m.id, newIdValue)) }
+        }
+        const v = ownVehicle(db, m.id, id)
+        const clash = db.prepare('SELECT 1 FROM vehicles WHERE member_id = ? AND plate_number = ? AND id <> ?').get(m.id, plateNumber, id)
+        if (clash) throw refused('该车辆已添加')
+        db.prepare('UPDATE vehicles SET plate_number = ?, cartype = ?, brand = ? WHERE id = ?').run(
+          plateNumber,
+          (cartypeIn as CarType) || v.cartype,
+          brand,
+          id,
+        )
+        return { vehicle: vehicleOf(ownVehicle(db, m.id, id)) }
+      })()
+    },
+
+    'user.do app.vehicle.del': ({ db, params, member }) => {
+      const m = member()
+      const v = ownVehicle(db, m.id, str(params, 'id', { max: 40 }))
+      db.transaction(() => {
+        db.prepare('DELETE FROM vehicles WHERE id = ?').run(v.id)
+        if (v.is_default) {
+          db.prepare(
+            'UPDATE vehicles SET is_default = 1 WHERE id = (SELECT id FROM vehicles WHERE member_id = ? ORDER BY created_at, rowid LIMIT 1)',
+          ).run(m.id)
+        }
+      })()
+      return {}
+    },
+
+    'user.do app.vehicle.set_def': ({ db, params, member }) => {
+      const m = member()
+      const v = ownVehicle(db, m.id, str(params, 'id', { max: 40 }))
+      db.transaction(() => {
+        db.prepare('UPDATE vehicles SET is_default = 0 WHERE member_id = ?').run(m.id)
+        db.prepare('UPDATE vehicles SET is_default = 1 WHERE id = ?').run(v.id)
+      })()
+      return {}
+    },
+  },
+}
+
+export default domain
