@@ -194,15 +194,15 @@ export function shippedAsset(path: string): string {
  * sandbox nothing is registered and the app finds no plugin.
  */
 export function installSandboxCarrier(
-  runtime: { registerNativePlugin(name: string, impl: unknown): void; openURL(url: string): void },
+  platform: { registerNativePlugin(name: string, impl: unknown): void; runtime: { openURL(url: string): void } },
   conf: { sandbox: boolean; BASE_HOST: string; appId: string },
 ): boolean {
   if (!conf.sandbox) return false
-  runtime.registerNativePlugin(
+  platform.registerNativePlugin(
     ONEKEY_PLUGIN,
     createSandboxCarrier({
       issue: httpIssuer(conf.BASE_HOST, () => ({ appid: conf.appId })),
-      openPage: (url) => runtime.openURL(url),
+      openPage: (url) => platform.runtime.openURL(url),
       asset: shippedAsset,
     }),
   )
