@@ -1,0 +1,390 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from '../lifecycle'
+import { createNavigator, type NavigatorOptions, type ScreenSource, type StackNavigator } from './navigator'
+import ScreenStack from './ScreenStack.vue'
+
+// Test screens stand in for real routes of the table; they log their lifecycle events.
+const HOME = '/pages/index/index'
+const PAY = '/pages/pay/pay'
+const NEWS = '/pages/news/list'
+const NOTICE = '/pages/notice/list'
+const GOODS = '/subPkgs/shop/pages/index/all-goods'
+
+let log: string[] = []
+let keep = false
+
+function screen(name: string): Component {
+  return defineComponent({
+    setup() {
+      const page = usePage()
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      onReachBottom(() => log.push(`${name} bottom`))
+      onPullDownRefresh(() => log.push(`${name} refresh`))
+      onBackPress(() => keep)
+      return () => h('p', { class: 'screen-body' }, `${name} ${page.route}`)
+    },
+  })
+}
+
+const screens: Record<string, Component> = {
+  [HOME]: screen('home'),
+  [PAY]: screen('pay'),
+  [NEWS]: screen('news'),
+  [GOODS]: screen('goods'),
+}
+
+let wrapper: VueWrapper | null = null
+let nav: StackNavigator | null = null
+
+function setup(opts: NavigatorOptions = {}, extra: Record<string, ScreenSource> = {}) {
+  log = []
+  keep = false
+  nav = createNavigator({
+    resolve: (p) => extra[p] ?? (screens[p] ? { component: screens[p] } : undefined),
+    ...opts,
+  })
+  wrapper = mount(ScreenStack, { props: { navigator: nav }, attachTo: document.body })
+  return { nav, wrapper }
+}
+
+async function settle() {
+  await nav!.idle()
+  await flushPromises()
+}
+
+const routes = () => nav!.getCurrentPages().map((p) => p.route)
+
+afterEach(() => {
+  wrapper?.unmount()
+  nav?.dispose()
+  wrapper = null
+  nav = null
+})
+
+describe('screen stack: push, replace, back', () => {
+  it('opens the entry screen: load with its query, then show', async () => {
+    setup({ initialUrl: `${HOME}?share_code=abc123` })
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(log).toEqual(['home load {"share_code":"abc123"}', 'home show'])
+  })
+
+  it('push: the covered screen hides, the new one loads with its decoded query and shows', async () => {
+    setup()
+    await settle()
+    log = []
+    await nav!.navigateTo({ url: `${PAY}?plate=${encodeURIComponent('京A 12345')}&n=1` })
+    await settle()
+    expect(log).toEqual(['home hide', 'pay load {"plate":"京A 12345","n":"1"}', 'pay show'])
+    expect(nav!.getCurrentPages()).toEqual([
+      { route: HOME, query: {} },
+      { route: PAY, query: { plate: '京A 12345', n: '1' } },
+    ])
+    // the covered screen stays mounted (and so keeps its scroll position), hidden under the top one
+    const frames = wrapper!.findAll('.tk-screen')
+    expect(frames.map((f) => f.attributes('data-route'))).toEqual([HOME, PAY])
+    expect(frames[0].classes()).toContain('tk-screen--covered')
+    expect(frames[0].attributes('aria-hidden')).toBe('true')
+    expect(frames[1].classes()).toContain('tk-screen--pop-in')
+  })
+
+  it('push of an unknown route rejects and leaves the stack as it was', async () => {
+    setup()
+    await settle()
+    await expect(nav!.navigateTo({ url: '/pages/nope/nope' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('not found'),
+    })
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('replace: the top screen unloads without hide, the new one has no animation', async () => {
+    setup()
+    await settle()
+    await nav!.navigateTo({ url: PAY })
+    await settle()
+    log = []
+    await nav!.redirectTo({ url: NEWS })
+    await settle()
+    expect(log).toEqual(['pay unload', 'news load {}', 'news show'])
+    expect(routes()).toEqual([HOME, NEWS])
+    expect(wrapper!.find(`[data-route="${NEWS}"]`).classes()).not.toContain('tk-screen--pop-in')
+    await expect(nav!.redirectTo({ url: '/pages/x/y' })).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+  })
+
+  it('back n unloads the screens above and shows the one below, never going below the bottom', async () => {
+    setup()
+    await settle()
+    for (const url of [PAY, NEWS, NOTICE]) await nav!.navigateTo({ url })
+    await settle()
+    log = []
+    await nav!.navigateBack({ delta: 2 })
+    await settle()
+    expect(log).toEqual(['news unload', 'pay show'])
+    expect(routes()).toEqual([HOME, PAY])
+
+    await nav!.navigateBack({ delta: 10 })
+    await settle()
+    expect(routes()).toEqual([HOME])
+    log = []
+    await nav!.navigateBack()
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(log).toEqual([])
+  })
+
+  it('the back key: onBackPress answering true keeps the screen; an open dialog keeps it too', async () => {
+    let modal = false
+    setup({ backBlocked: () => modal })
+    await settle()
+    await nav!.navigateTo({ url: PAY })
+    await settle()
+    keep = true
+    await nav!.backKey()
+    expect(routes()).toEqual([HOME, PAY])
+    keep = false
+    modal = true
+    await nav!.backKey()
+    expect(routes()).toEqual([HOME, PAY])
+    modal = false
+    log = []
+    await nav!.backKey()
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(log).toEqual(['pay unload', 'home show'])
+  })
+
+  it('operations run in order even when called in one go', async () => {
+    setup()
+    await settle()
+    void nav!.navigateTo({ url: PAY })
+    void nav!.navigateTo({ url: NEWS })
+    void nav!.navigateBack()
+    void nav!.redirectTo({ url: NOTICE })
+    await settle()
+    expect(routes()).toEqual([HOME, NOTICE])
+  })
+})
+
+describe('screen stack: title bar, placeholder, screens', () => {
+  it('draws the title bar from the route table, with a named back arrow when there is a screen below', async () => {
+    setup()
+    await settle()
+    // the home route draws its own bar
+    expect(wrapper!.find(`[data-route="${HOME}"] .tk-bar`).exists()).toBe(false)
+    await nav!.navigateTo({ url: PAY })
+    await settle()
+    const bar = wrapper!.find(`[data-route="${PAY}"] .tk-bar`)
+    expect(bar.find('.tk-bar__title').text()).toBe('一键加油')
+    const back = bar.find('button.tk-bar__back')
+    expect(back.attributes('aria-label')).toBe('返回')
+    await back.trigger('click')
+    await settle()
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('a route without a screen file shows its title and the plain notice', async () => {
+    setup()
+    await settle()
+    await nav!.navigateTo({ url: NOTICE })
+    await settle()
+    const frame = wrapper!.find(`[data-route="${NOTICE}"]`)
+    expect(frame.find('.tk-bar__title').text()).toBe('公告')
+    expect(frame.find('.tk-placeholder').text()).toContain('此页面尚在建设中')
+    nav!.setNavigationBarTitle('全部公告')
+    await flushPromises()
+    expect(frame.find('.tk-bar__title').text()).toBe('全部公告')
+    expect(document.title).toBe('全部公告')
+  })
+
+  it('imports a screen on first use; a failed import offers to try again', async () => {
+    let fail = true
+    const load = vi.fn(async () => {
+      if (fail) throw new Error('chunk failed')
+      return { default: screen('lazy') }
+    })
+    setup({}, { [NEWS]: { load } })
+    await settle()
+    await nav!.navigateTo({ url: NEWS })
+    await settle()
+    const frame = () => wrapper!.find(`[data-route="${NEWS}"]`)
+    expect(frame().find('[role="alert"]').text()).toContain('页面加载失败')
+    expect(log).not.toContain('lazy load {}')
+    fail = false
+    await frame().find('.tk-screen__retry').trigger('click')
+    await settle()
+    expect(frame().text()).toContain('lazy')
+    expect(log.slice(-2)).toEqual(['lazy load {}', 'lazy show'])
+  })
+
+  it('fires reachBottom once per arrival near the bottom of the screen', async () => {
+    setup()
+    await settle()
+    const body = wrapper!.find(`[data-route="${HOME}"] .tk-screen__body`)
+    const el = body.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 500, configurable: true })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await body.trigger('scroll')
+    }
+    for (const top of [100, 460, 490, 100, 470]) await scrollTo(top)
+    expect(log.filter((l) => l.endsWith('bottom'))).toHaveLength(2)
+  })
+
+  it('pull-down refresh on a route that has it: a long pull fires it and the indicator stays until stopped', async () => {
+    setup({ initialUrl: GOODS })
+    await settle()
+    const body = wrapper!.find('.tk-screen__body')
+    const pull = async (dy: number) => {
+      await body.trigger('touchstart', { touches: [{ clientY: 10 }] })
+      await body.trigger('touchmove', { touches: [{ clientY: 10 + dy }] })
+      await body.trigger('touchend')
+    }
+    await pull(60) // damped to 30 px: not far enough
+    expect(log).not.toContain('goods refresh')
+    await pull(140)
+    expect(log.filter((l) => l === 'goods refresh')).toHaveLength(1)
+    expect(wrapper!.find('.tk-refresh').text()).toBe('正在刷新...')
+    await pull(140) // pulling while it refreshes does not fire again
+    expect(log.filter((l) => l === 'goods refresh')).toHaveLength(1)
+    nav!.stopPullDownRefresh()
+    await flushPromises()
+    expect(wrapper!.find('.tk-refresh').attributes('style')).toContain('height: 0px')
+  })
+
+  it('routes without pull refresh have no indicator and ignore a start', async () => {
+    setup()
+    await settle()
+    nav!.startPullDownRefresh()
+    expect(wrapper!.find('.tk-refresh').exists()).toBe(false)
+    expect(log).not.toContain('home refresh')
+  })
+
+  it('fetches the groups of the home screen in advance when it shows', async () => {
+    const shop = vi.fn(async () => ({ default: screen('shop') }))
+    const usercenter = vi.fn(async () => ({ default: screen('uc') }))
+    setup({ preloadRule: { [HOME]: ['subPkgs/shop', 'subPkgs/usercenter'] } }, {
+      '/subPkgs/shop/pages/index/index': { load: shop },
+      '/subPkgs/usercenter/pages/order/list': { load: usercenter },
+    })
+    await settle()
+    expect(shop).toHaveBeenCalledTimes(1)
+    expect(usercenter).toHaveBeenCalledTimes(1)
+    await expect(nav!.preloadGroup('subPkgs/nothing')).rejects.toMatchObject({ errMsg: expect.stringContaining('unknown group') })
+  })
+
+  it('the app going to the background hides the top screen only, and shows it again on return', async () => {
+    const shows: (() => void)[] = []
+    const hides: (() => void)[] = []
+    let visible = true
+    setup({ visibility: { visible: () => visible, onShow: (cb) => shows.push(cb), onHide: (cb) => hides.push(cb) } })
+    await settle()
+    await nav!.navigateTo({ url: PAY })
+    await settle()
+    log = []
+    visible = false
+    hides.forEach((cb) => cb())
+    visible = true
+    shows.forEach((cb) => cb())
+    expect(log).toEqual(['pay hide', 'pay show'])
+  })
+})
+
+describe('screen stack in the browser: address and history', () => {
+  const popped = () => new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }))
+
+  it('starts at the address: its route and query, and the search part in the launch query', async () => {
+    history.replaceState(null, '', `/?share_code=abcdef#${NEWS}?id=7`)
+    setup({ window })
+    await settle()
+    expect(nav!.getCurrentPages()).toEqual([{ route: NEWS, query: { id: '7' } }])
+    expect(nav!.launchOptions()).toEqual({ path: NEWS, query: { share_code: 'abcdef', id: '7' } })
+  })
+
+  it('an address with an unknown route opens the entry screen', async () => {
+    history.replaceState(null, '', '/#/pages/gone/gone?x=1')
+    setup({ window })
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(location.hash).toBe(`#${HOME}`)
+    expect(nav!.launchOptions()).toMatchObject({ path: HOME, notFound: '/pages/gone/gone' })
+  })
+
+  it('the address follows push, replace and back', async () => {
+    history.replaceState(null, '', '/')
+    setup({ window })
+    await settle()
+    await nav!.navigateTo({ url: `${PAY}?x=1` })
+    expect(location.hash).toBe(`#${PAY}?x=1`)
+    await nav!.redirectTo({ url: NEWS })
+    expect(location.hash).toBe(`#${NEWS}`)
+    await nav!.navigateTo({ url: GOODS })
+    await nav!.navigateBack({ delta: 2 })
+    await settle()
+    expect(location.hash).toBe(`#${HOME}`)
+    expect(routes()).toEqual([HOME])
+  })
+
+  it("the browser's back button goes back one screen, unless the screen keeps itself", async () => {
+    history.replaceState(null, '', '/')
+    setup({ window })
+    await settle()
+    await nav!.navigateTo({ url: PAY })
+    await nav!.navigateTo({ url: NEWS })
+    await settle()
+    keep = true
+    let p = popped()
+    history.back()
+    await p
+    await settle()
+    expect(routes()).toEqual([HOME, PAY, NEWS])
+    // the history went forward again, so the address still shows the kept screen
+    await vi.waitFor(() => expect(location.hash).toBe(`#${NEWS}`))
+    await settle()
+
+    keep = false
+    log = []
+    p = popped()
+    history.back()
+    await p
+    await settle()
+    expect(routes()).toEqual([HOME, PAY])
+    expect(log).toEqual(['news unload', 'pay show'])
+    expect(location.hash).toBe(`#${PAY}`)
+  })
+
+  it('after a reload the screen below the address opens afresh on back', async () => {
+    // the history as a reload leaves it: our entries below, the address on the screen at depth 1
+    history.replaceState({ __tankora: { depth: 0, url: HOME } }, '', `/#${HOME}`)
+    history.pushState({ __tankora: { depth: 1, url: PAY } }, '', `/#${PAY}`)
+    setup({ window })
+    await settle()
+    expect(routes()).toEqual([PAY])
+    expect(nav!.canGoBack(0)).toBe(true)
+    const p = popped()
+    await wrapper!.find('.tk-bar__back').trigger('click')
+    await p
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(nav!.canGoBack(0)).toBe(false)
+  })
+
+  it('an address typed by hand opens its screen on top', async () => {
+    history.replaceState(null, '', '/')
+    setup({ window })
+    await settle()
+    const p = popped()
+    location.hash = `#${PAY}?from=typed`
+    await p
+    await settle()
+    expect(nav!.getCurrentPages()).toEqual([
+      { route: HOME, query: {} },
+      { route: PAY, query: { from: 'typed' } },
+    ])
+  })
+})

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appendQuery, createWebHttp } from './http'
+import { createFileStore } from './files'
+
+type FetchArgs = [string, RequestInit | undefined]
+
+function stubFetch(answer: (url: string, init?: RequestInit) => Response | Promise<Response>) {
+  const calls: FetchArgs[] = []
+  const fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    calls.push([String(url), init])
+    return answer(String(url), init)
+  }) as unknown as typeof globalThis.fetch
+  return { fetch, calls }
+}
+
+describe('request', () => {
+  it.each([
+    ['https://api.test/user.do?_act=app.station.notice.list', { page: 1, size: 10 }, 'https://api.test/user.do?_act=app.station.notice.list&page=1&size=10'],
+    ['https://api.test/x', { q: 'a b&c' }, 'https://api.test/x?q=a%20b%26c'],
+    ['https://api.test/x?', { a: 1 }, 'https://api.test/x?a=1'],
+    ['https://api.test/x?a=1', { f: { k: [1, 2] }, skip: undefined, empty: null }, 'https://api.test/x?a=1&f=%7B%22k%22%3A%5B1%2C2%5D%7D&empty='],
+    ['https://api.test/x?a=1', {}, 'https://api.test/x?a=1'],
+  ])('GET %s with %j goes to %s', (url, data, expected) => {
+    expect(appendQuery(url, data)).toBe(expected)
+  })
+
+  it('GET sends the parameters in the address, POST as a JSON body', async () => {
+    const { fetch, calls } = stubFetch(() => new Response('{"errcode":0}'))
+    const http = createWebHttp({ fetch })
+    await http.request({ url: 'https://api.test/a?_act=x', method: 'GET', data: { id: 3 }, header: { appid: 'tk1' } }).done
+    await http.request({ url: 'https://api.test/b?_act=y', method: 'POST', data: { amount: 650 } }).done
+    expect(calls[0][0]).toBe('https://api.test/a?_act=x&id=3')
+    expect(calls[0][1]).toMatchObject({ method: 'GET', body: undefined, headers: { appid: 'tk1' } })
+    expect(calls[1][0]).toBe('https://api.test/b?_act=y')
+    expect(calls[1][1]).toMatchObject({ method: 'POST', body: '{"amount":650}', headers: { 'content-type': 'application/json' } })
+  })
+
+  it.each([
+    ['a JSON body', 200, '{"errcode":3,"description":"x"}', { errcode: 3, description: 'x' }],
+    ['an HTML error page', 500, '<html><body>Bad gateway</body></html>', '<html><body>Bad gateway</body></html>'],
+    ['a JSON null', 200, 'null', null],
+    ['an empty body', 204, '', ''],
+  ])('reads %s', async (_what, status, text, expected) => {
+    const { fetch } = stubFetch(() => new Response(status === 204 ? null : text, { status, headers: { 'X-Trace': 't1' } }))
+    const res = await createWebHttp({ fetch }).request({ url: 'https://api.test/x' }).done
+    expect(res.statusCode).toBe(status)
+    expect(res.data).toEqual(expected)
+    expect(res.header['x-trace']).toBe('t1')
+  })
+
+  describe('failures', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    const hanging = () =>
+      stubFetch(
+        (_url, init) =>
+          new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      )
+
+    it('a request without an answer fails with "request:fail timeout" after 60000 ms', async () => {
+      const task = createWebHttp({ fetch: hanging().fetch }).request({ url: 'https://api.test/x' })
+      const outcome = task.done.catch((e) => e)
+      await vi.advanceTimersByTimeAsync(59999)
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toMatchObject({ errMsg: 'request:fail timeout' })
+    })
+
+    it('an aborted request and a refused connection fail with their reasons', async () => {
+      const task = createWebHttp({ fetch: hanging().fetch }).request({ url: 'https://api.test/x' })
+      task.abort()
+      await expect(task.done).rejects.toMatchObject({ errMsg: 'request:fail abort' })
+      const refused = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
+      await expect(createWebHttp({ fetch: refused.fetch }).request({ url: 'https://api.test/x' }).done).rejects.toMatchObject({
+        errMsg: 'request:fail Failed to fetch',
+      })
+    })
+  })
+})
+
+describe('files', () => {
+  let urls = 0
+  beforeEach(() => {
+    urls = 0
+    URL.createObjectURL = vi.fn(() => `blob:test/${++urls}`)
+    URL.revokeObjectURL = vi.fn()
+  })
+
+  const bytes = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])
+
+  it('downloads into an object URL, reporting progress up to 100', async () => {
+    const { fetch } = stubFetch(() => new Response(bytes, { headers: { 'content-length': '8', 'content-type': 'image/png' } }))
+    const progress: number[] = []
+    const res = await createWebHttp({ fetch }).downloadFile({ url: 'https://cdn.test/a.png', onProgress: (p) => progress.push(p.progress) })
+    expect(res).toEqual({ statusCode: 200, tempFilePath: 'blob:test/1' })
+    expect(progress.at(-1)).toBe(100)
+  })
+
+  it('a saved file keeps a stable path that resolves to a picture address; a lost one rejects', async () => {
+    const files = createFileStore(undefined)
+    const { fetch } = stubFetch(() => new Response(bytes))
+    const http = createWebHttp({ fetch, files })
+    const { savedFilePath } = await http.saveFile('blob:test/tmp')
+    expect(savedFilePath).toMatch(/^_doc\/saved\/\w+$/)
+    expect(await http.resolveFilePath!(savedFilePath)).toMatch(/^blob:/)
+    // other paths pass through untouched
+    expect(await http.resolveFilePath!('https://cdn.test/a.png')).toBe('https://cdn.test/a.png')
+    // a store that never held it (another device, cleared site data)
+    await expect(createFileStore(undefined).resolve(savedFilePath)).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+  })
+
+  it('saving a temporary file that is gone fails', async () => {
+    const { fetch } = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(createWebHttp({ fetch }).saveFile('blob:test/gone')).rejects.toMatchObject({ errMsg: 'saveFile:fail file not found' })
+  })
+})

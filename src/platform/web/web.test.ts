@@ -1,0 +1,218 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createWebStorage } from './storage'
+import { createEventChannel } from './events'
+import { createWebNetwork, currentNetworkType } from './network'
+import { platformName } from './system'
+import { createWebPayment } from './payment'
+import { createWebRuntime } from './runtime'
+import { createWebUi } from './ui'
+
+describe('storage', () => {
+  beforeEach(() => localStorage.clear())
+
+  it.each([
+    ['a text of digits', '42'],
+    ['a number', 42],
+    ['a boolean', false],
+    ['null', null],
+    ['a record', { _id: 'u1', property: { money: 12550 } }],
+    ['a list', [1, 'x', { a: true }]],
+    ['an empty text', ''],
+  ])('%s keeps its type, sync and async', async (_what, value) => {
+    const s = createWebStorage()
+    s.setSync('k', value)
+    expect(s.getSync('k')).toStrictEqual(value)
+    await s.set('k2', value)
+    expect(await s.get('k2')).toStrictEqual({ status: 'getStorage:ok', data: value })
+  })
+
+  it('a missing key: "getStorage:fail data not found" and an empty text from getSync', async () => {
+    const s = createWebStorage()
+    expect(await s.get('nope')).toEqual({ status: 'getStorage:fail data not found' })
+    expect(s.getSync('nope')).toBe('')
+  })
+
+  it('a text written by someone else that is not JSON reads as that text', () => {
+    localStorage.setItem('token', 'tok-7f3a9c')
+    expect(createWebStorage().getSync('token')).toBe('tok-7f3a9c')
+  })
+
+  it('info lists the keys with their size; clear and remove empty it', async () => {
+    const s = createWebStorage()
+    s.setSync('a', 'x'.repeat(1000))
+    await s.set('b', 1)
+    const info = await s.info()
+    expect(info.keys.sort()).toEqual(['a', 'b'])
+    expect(info.currentSize).toBe(2) // about 2 KB of UTF-16 text
+    expect(info.limitSize).toBeGreaterThan(0)
+    s.removeSync('a')
+    expect(s.infoSync().keys).toEqual(['b'])
+    await s.clear()
+    expect(s.infoSync().keys).toEqual([])
+  })
+
+  it('a refused write throws from setSync and rejects from set', async () => {
+    const full = {
+      ...localStorage,
+      length: 0,
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('quota', 'QuotaExceededError')
+      },
+    } as unknown as Storage
+    const s = createWebStorage(full)
+    expect(() => s.setSync('k', 1)).toThrow()
+    await expect(s.set('k', 1)).rejects.toMatchObject({ errMsg: expect.stringContaining('setStorage:fail') })
+  })
+})
+
+describe('event channel', () => {
+  it('$once runs once, $off removes a $once subscription by its function, a failing listener spares the rest', () => {
+    const ch = createEventChannel()
+    const seen: string[] = []
+    const once = (v: string) => seen.push('once ' + v)
+    const dropped = (v: string) => seen.push('dropped ' + v)
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    ch.$on('choose', () => {
+      throw new Error('listener failed')
+    })
+    ch.$on('choose', (v: string) => seen.push('on ' + v))
+    ch.$once('choose', once)
+    ch.$once('choose', dropped)
+    ch.$off('choose', dropped)
+    ch.$emit('choose', 'c1')
+    ch.$emit('choose', 'c2')
+    expect(seen).toEqual(['on c1', 'once c1', 'on c2'])
+    ch.$off('choose')
+    ch.$emit('choose', 'c3')
+    expect(seen).toHaveLength(3)
+    err.mockRestore()
+  })
+})
+
+describe('network and system', () => {
+  const nav = (onLine: boolean, connection?: Record<string, string>) => ({ onLine, connection }) as unknown as Navigator
+
+  it.each([
+    [nav(false, { type: 'wifi' }), 'none'],
+    [nav(true, { type: 'wifi' }), 'wifi'],
+    [nav(true, { type: 'cellular', effectiveType: '4g' }), '4g'],
+    [nav(true, { effectiveType: 'slow-2g' }), '2g'],
+    [nav(true, { type: 'none' }), 'none'],
+    [nav(true), 'unknown'],
+  ])('network type %#: %s', (n, expected) => {
+    expect(currentNetworkType(n)).toBe(expected)
+  })
+
+  it('reports each change once, even when "offline" and the connection change come together', () => {
+    const target = new EventTarget()
+    const navigator = { onLine: true, connection: Object.assign(new EventTarget(), { type: 'wifi' }) }
+    const win = Object.assign(target, { navigator }) as unknown as Window
+    const seen: unknown[] = []
+    const off = createWebNetwork(win).onNetworkStatusChange((s) => seen.push(s))
+    navigator.onLine = false
+    win.dispatchEvent(new Event('offline'))
+    navigator.connection.dispatchEvent(new Event('change'))
+    navigator.onLine = true
+    win.dispatchEvent(new Event('online'))
+    expect(seen).toEqual([
+      { isConnected: false, networkType: 'none' },
+      { isConnected: true, networkType: 'wifi' },
+    ])
+    off()
+    navigator.onLine = false
+    win.dispatchEvent(new Event('offline'))
+    expect(seen).toHaveLength(2)
+  })
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 0, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 0, 'android'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 5, 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 0, 'android'],
+  ])('platform of %s (%d touch points) is %s', (ua, touch, expected) => {
+    expect(platformName(ua, touch)).toBe(expected)
+  })
+})
+
+describe('payment and runtime', () => {
+  it('a provider that is not registered is not available; a registered one answers', async () => {
+    const pay = createWebPayment()
+    await expect(pay.requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toEqual({
+      errMsg: 'requestPayment:fail provider not available',
+    })
+    pay.registerPaymentProvider('alipay', async () => ({ errMsg: 'requestPayment:ok' }))
+    await expect(pay.requestPayment({ provider: 'alipay', orderInfo: 'x' })).resolves.toEqual({ errMsg: 'requestPayment:ok' })
+    await expect(pay.requestPayment({ provider: 'wxpay', orderInfo: {} })).rejects.toBeTruthy()
+  })
+
+  it('native plugins come from the registry; phone calls take only phone numbers', async () => {
+    const rt = createWebRuntime(window)
+    expect(rt.requireNativePlugin('CLSDK-ShanYanSDKModule')).toBeNull()
+    const plugin = { init() {} }
+    rt.registerNativePlugin('CLSDK-ShanYanSDKModule', plugin)
+    expect(rt.requireNativePlugin('CLSDK-ShanYanSDKModule')).toBe(plugin)
+    await expect(rt.makePhoneCall('javascript:alert(1)')).rejects.toMatchObject({ errMsg: expect.stringContaining('invalid') })
+    const clicked: string[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.href)
+    })
+    await rt.makePhoneCall('400-800-6688')
+    expect(clicked).toEqual(['tel:4008006688'])
+    click.mockRestore()
+  })
+})
+
+describe('toast, loading and dialog', () => {
+  // a closing toast fades out (it carries the leave class until then): it counts as closed
+  const shown = (cls: string) =>
+    [...document.querySelectorAll<HTMLElement>(`.van-toast.${cls}`)].filter(
+      (el) => el.style.display !== 'none' && !el.className.includes('leave'),
+    )
+
+  it('a toast never closes the loading indicator, and hiding the loading leaves the toast', async () => {
+    const ui = createWebUi()
+    ui.showLoading({ title: '加载中', mask: true })
+    ui.showToast({ title: '网络请求失败', icon: 'none', position: 'bottom' })
+    await flushPromises()
+    expect(shown('tk-loading').map((el) => el.textContent)).toEqual(['加载中'])
+    const toast = shown('tk-toast')
+    expect(toast.map((el) => el.textContent)).toEqual(['网络请求失败'])
+    expect(toast[0].className).toContain('van-toast--bottom')
+    expect(toast[0].className).toContain('van-toast--text')
+    ui.hideToast()
+    await flushPromises()
+    expect(shown('tk-loading')).toHaveLength(1)
+    ui.showToast({ title: '已复制' })
+    ui.hideLoading()
+    await flushPromises()
+    expect(shown('tk-loading')).toHaveLength(0)
+    expect(shown('tk-toast').map((el) => el.textContent)).toEqual(['已复制'])
+    // the loading mask blocks touches while it shows
+    ui.showLoading({ title: '支付中', mask: true })
+    await flushPromises()
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+  })
+
+  it('dialogs show one after another, and each answers its own caller', async () => {
+    const ui = createWebUi()
+    const first = ui.showModal({ title: '提示', content: '确定退出登录？' })
+    const second = ui.showModal({ title: '提示', content: '第二个', showCancel: false })
+    expect(ui.modalOpen()).toBe(true)
+    await flushPromises()
+    const visibleDialogs = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+    expect(visibleDialogs().map((d) => d.querySelector('.van-dialog__message')?.textContent)).toEqual(['确定退出登录？'])
+    visibleDialogs()[0].querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    expect(await first).toEqual({ confirm: false, cancel: true })
+    await flushPromises()
+    const d = visibleDialogs()
+    expect(d.at(-1)!.querySelector('.van-dialog__message')?.textContent).toBe('第二个')
+    expect(d.at(-1)!.querySelector('.van-dialog__cancel')).toBeNull()
+    d.at(-1)!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    expect(await second).toEqual({ confirm: true, cancel: false })
+    await flushPromises()
+    expect(ui.modalOpen()).toBe(false)
+  })
+})
