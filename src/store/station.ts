@@ -8,8 +8,10 @@ import * as api from '@/api/station'
 import type { Company, Gun, Station } from '@/api/station'
 
 export interface StationState {
-  company: Company
-  station: Station
+  /** the switches of the last answer; one-key login stays off until one says otherwise */
+  company: Pick<Company, 'one_key_login_status'> & Partial<Company>
+  /** empty (no `_id`) until the first answer */
+  station: Partial<Station>
   guns: Gun[]
 }
 
@@ -21,8 +23,8 @@ export function compareGuns(a: Gun, b: Gun): number {
   if (a.order > b.order) return -1
   if (a.order < b.order) return 1
   // a gun without a grade compares equal on this key (undefined is neither < nor >)
-  const pa = a.priceid?.product as number
-  const pb = b.priceid?.product as number
+  const pa = a.priceid?.product as string
+  const pb = b.priceid?.product as string
   if (pa > pb) return -1
   if (pa < pb) return 1
   if (a.code < b.code) return -1
@@ -53,7 +55,7 @@ export default function station(svc: StoreServices): Module<StationState, RootSt
     },
     actions: {
       async getStation({ state, commit }, force = false): Promise<Station | false> {
-        if (state.station._id && !force) return state.station
+        if (state.station._id && !force) return state.station as Station
         const body = await api.getStation(svc)
         if (!body || !isRecord(body.station)) return false
         // an answer without a company keeps the switches of the last one
