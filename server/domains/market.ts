@@ -1,0 +1,198 @@
+// The points mall: goods of each station, sorted by sales, price or listing time, or searched by
+// name; an exchange spends the member's points and takes one from stock in one step.
+import { randomInt } from 'node:crypto'
+import { badParam, newId, notFound, optStr, paging, refused, str, type Db, type Domain, type Params } from '../kit.ts'
+import { addPoints } from './user.ts'
+import { GOODS } from './catalogue.ts'
+import { goodsImagePath, goodsThumbPath } from './content.ts'
+import type { Goods, GoodsExchange, GoodsListAnswer, GoodsRow } from '../../src/api/types/market.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS goods (
+  id TEXT PRIMARY KEY,
+  station_id TEXT NOT NULL REFERENCES stations(id),
+  name TEXT NOT NULL,
+  thumb TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '[]',
+  detail TEXT NOT NULL DEFAULT '',
+  points INTEGER NOT NULL CHECK (points > 0),
+  stock INTEGER NOT NULL CHECK (stock >= 0),
+  volume INTEGER NOT NULL DEFAULT 0,
+  -- the mall's own order when no sorting is asked for (larger first)
+  weight INTEGER NOT NULL DEFAULT 0,
+  on_sale INTEGER NOT NULL DEFAULT 1,
+  create_date INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS goods_station ON goods(station_id, on_sale);
+CREATE TABLE IF NOT EXISTS goods_exchanges (
+  id TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  goods_id TEXT NOT NULL REFERENCES goods(id),
+  station_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  points INTEGER NOT NULL,
+  code TEXT NOT NULL UNIQUE,
+  collected INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS goods_exchanges_member ON goods_exchanges(member_id, created_at);
+`
+
+const DAY = 24 * 3600 * 1000
+
+interface GoodsDbRow {
+  id: string
+  station_id: string
+  name: string
+  thumb: string
+  images: string
+  detail: string
+  points: number
+  stock: number
+  volume: number
+  on_sale: number
+  create_date: number
+}
+
+const rowOf = (r: GoodsDbRow): GoodsRow => ({
+  _id: r.id,
+  name: r.name,
+  thumb: r.thumb,
+  points: r.points,
+  stock: r.stock,
+  volume: r.volume,
+  createDate: r.create_date,
+})
+
+const goodsOf = (r: GoodsDbRow): Goods => ({
+  ...rowOf(r),
+  detail: r.detail,
+  images: JSON.parse(r.images) as string[],
+  stationid: r.station_id,
+})
+
+/** sort fields the list accepts, and their columns; the first one given wins */
+const SORTS = [
+  ['volume', 'volume'],
+  ['points', 'points'],
+  ['createDate', 'create_date'],
+] as const
+
+function direction(params: Params, name: string): 'ASC' | 'DESC' | null {
+  const v = params[name]
+  if (v === undefined || v === null || v === '') return null
+  if (v === 1 || v === '1') return 'ASC'
+  if (v === -1 || v === '-1') return 'DESC'
+  throw badParam(name, '应为1或-1')
+}
+
+/** a LIKE pattern that matches the text literally */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
+function seed(db: Db, { now }: { now: number }) {
+  const stations = db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
+  if (!stations.length) return
+  const ins = db.prepare(
+    `INSERT INTO goods (id, station_id, name, thumb, images, detail, points, stock, volume, weight, create_date)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  GOODS.forEach((g, i) => {
+    const images = [goodsImagePath(g.slug, 1), goodsImagePath(g.slug, 2)]
+    const detail =
+      `<p>${g.detail}</p><p><img src="${images[1].slice(1)}" alt="${g.name}"/></p>` +
+      '<p>兑换说明：兑换成功后，请在30天内到油站出示核销二维码领取，逾期视为放弃。</p>'
+    // the recommended station offers everything; the second station a short list
+    const targets = i % 5 === 0 && stations[1] ? [stations[0].id, stations[1].id] : [stations[0].id]
+    for (const sid of targets) {
+      ins.run(newId(), sid, g.name, goodsThumbPath(g.slug), JSON.stringify(images), detail, g.points, g.stock, g.volume, (i * 7) % 11, now - g.age * DAY)
+    }
+  })
+}
+
+const domain: Domain = {
+  name: 'market',
+  schema,
+  seed,
+  actions: {
+    'user.do app.market.goods.list': ({ db, params }): GoodsListAnswer & Record<string, unknown> => {
+      const { size, offset } = paging(params)
+      const station = optStr(params, 'stationid', { max: 64 })
+      const keyword = optStr(params, 'keyword', { max: 50 })
+      const where = ['on_sale = 1']
+      const args: unknown[] = []
+      if (station) {
+        where.push('station_id = ?')
+        args.push(station)
+      }
+      if (keyword) {
+        where.push("name LIKE ? ESCAPE '\\'")
+        args.push(containing(keyword))
+      }
+      // the column comes from the fixed table above, never from the request
+      let order = 'weight DESC, create_date DESC'
+      for (const [field, column] of SORTS) {
+        const dir = direction(params, field)
+        if (dir) {
+          order = `${column} ${dir}`
+          break
+        }
+      }
+      const cond = where.join(' AND ')
+      const rows = db
+        .prepare(`SELECT * FROM goods WHERE ${cond} ORDER BY ${order}, id LIMIT ? OFFSET ?`)
+        .all(...args, size, offset) as GoodsDbRow[]
+      const { count } = db.prepare(`SELECT COUNT(*) AS count FROM goods WHERE ${cond}`).get(...args) as { count: number }
+      return { data: rows.map(rowOf), count }
+    },
+
+    'user.do app.market.goods.detail': ({ db, params }) => {
+      const id = str(params, 'id', { max: 64 })
+      const r = db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsDbRow | undefined
+      if (!r) throw notFound('商品不存在或已下架')
+      return { goods: goodsOf(r) }
+    },
+
+    'user.do app.market.goods.buy': ({ db, params, member, now }) => {
+      const m = member()
+      const id = str(params, 'id', { max: 64 })
+      const station = optStr(params, 'stationid', { max: 64 })
+      const at = now()
+      return db.transaction(() => {
+        const g = db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsDbRow | undefined
+        if (!g) throw notFound('商品不存在或已下架')
+        if (station && station !== g.station_id) throw refused('该商品不属于当前油站')
+        if (g.stock < 1) throw refused('商品库存不足')
+        if (m.points < g.points) throw refused(`积分不足，兑换需要${g.points}积分`)
+        db.prepare('UPDATE goods SET stock = stock - 1, volume = volume + 1 WHERE id = ? AND stock > 0').run(id)
+        // addPoints refuses once more if the points went away meanwhile, undoing the stock change
+        const points = addPoints(db, m.id, -g.points, 'EXCHANGE', `兑换${g.name}`, at)
+        const exchange: GoodsExchange = {
+          _id: newId(),
+          goodsid: g.id,
+          title: g.name,
+          image: g.thumb,
+          integral: g.points,
+          code: newCode(db),
+          isGet: true,
+          createDate: at,
+        }
+        db.prepare(
+          `INSERT INTO goods_exchanges (id, member_id, goods_id, station_id, title, image, points, code, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(exchange._id, m.id, g.id, g.station_id, g.name, g.thumb, g.points, exchange.code, at)
+        return { data: exchange, points }
+      })()
+    },
+  },
+}
+
+/** a twelve-digit collection code, unique among exchanges */
+function newCode(db: Db): string {
+  for (;;) {
+    const code = String(randomInt(1e11, 1e12))
+    if (!db.prepare('SELECT 1 FROM goods_exchanges WHERE code = ?').get(code)) return code
+  }
+}
+
+export default domain

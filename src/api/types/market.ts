@@ -1,0 +1,72 @@
+// The points mall: goods list, goods detail and exchange. Type-only (no "@/" imports).
+import type { EpochMs, Paged } from './common.ts'
+
+/** A row of the goods list. */
+export interface GoodsRow {
+  _id: string
+  name: string
+  /** thumbnail path on the content host */
+  thumb: string
+  /** price in whole points */
+  points: number
+  stock: number
+  /** exchanges so far */
+  volume: number
+  createDate: EpochMs
+}
+
+/** The goods detail. */
+export interface Goods extends GoodsRow {
+  /** rich text; relative picture sources are content-host paths */
+  detail: string
+  /** picture paths on the content host */
+  images: string[]
+  stationid: string
+}
+
+/** 1 ascending, -1 descending */
+export type SortDirection = 1 | -1
+
+/** GOODS_list: at most one of `volume`, `points`, `createDate`, `keyword` */
+export interface GoodsListQuery {
+  page?: number
+  size?: number
+  stationid?: string
+  volume?: SortDirection
+  points?: SortDirection
+  createDate?: SortDirection
+  keyword?: string
+}
+
+export type GoodsListAnswer = Paged<GoodsRow>
+
+export interface GoodsInfoAnswer {
+  goods: Goods
+}
+
+/** GOODS_BUY */
+export interface GoodsBuyParams {
+  id: string
+  stationid?: string
+}
+
+/** One exchange, as GOODS_BUY answers it in `data`. */
+export interface GoodsExchange {
+  _id: string
+  goodsid: string
+  title: string
+  image: string
+  /** points spent */
+  integral: number
+  /** the code shown at the station to collect the goods */
+  code: string
+  /** true while the goods can still be collected */
+  isGet: boolean
+  createDate: EpochMs
+}
+
+export interface GoodsBuyAnswer {
+  data: GoodsExchange
+  /** the member's points after the exchange */
+  points: number
+}
