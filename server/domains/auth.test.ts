@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing.ts'
+import { createMember } from './user.ts'
+import { issueToken } from '../kit.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+let n = 0
+const freshMobile = () => `1370000${String(++n).padStart(4, '0')}`
+const sms = (phone: string, type: string) => s.call('user.do', 'app.send_sms', { params: { phone, type } })
+const info = (token: string) => s.call('user.do', 'app.user.info', { token })
+
+describe('SMS codes', () => {
+  it('signs in by SMS code, creating the member with the welcome gift pack on first use', async () => {
+    const mobile = freshMobile()
+    expect((await sms(mobile, 'login')).errcode).toBe(0)
+    const code = await s.sandbox.lastSms(mobile, 'login')
+    expect(code).toMatch(/^\d{6}$/)
+    expect(s.logs.some((l) => l.includes(mobile) && l.includes(code!))).toBe(true)
+
+    const r = await s.call('user.do', 'app.login.smscode', { method: 'POST', params: { mobile, code } })
+    expect(r).toMatchObject({ errcode: 0, isNew: true })
+    expect((await info(r.token)).user.mobile).toBe(mobile)
+    const packs = await s.call('user.do', 'app.coupon.giftpack.list', { token: r.token })
+    expect(packs.list).toHaveLength(1)
+    expect(packs.list[0].giftPackid.title).toBe('新人大礼包')
+  })
+
+  it('uses a code once, and refuses a wrong one', async () => {
+    const mobile = freshMobile()
+    await sms(mobile, 'login')
+    const code = (await s.sandbox.lastSms(mobile))!
+    const wrong = code === '000000' ? '111111' : '000000'
+    const login = (c: string) => s.call('user.do', 'app.login.smscode', { method: 'POST', params: { mobile, code: c } })
+    expect(await login(wrong)).toMatchObject({ errcode: 40002, description: '验证码错误' })
+    expect((await login(code)).errcode).toBe(0)
+    expect((await login(code)).description).toBe('验证码已失效，请重新获取')
+  })
+
+  it('lets a code lapse after 5 minutes and allows one request a minute per number and purpose', async () => {
+    const mobile = freshMobile()
+    await sms(mobile, 'login')
+    const code = (await s.sandbox.lastSms(mobile))!
+    expect((await sms(mobile, 'login')).errcode).toBe(42900)
+    // another purpose has its own minute
+    expect((await sms(mobile, 'regist')).errcode).toBe(0)
+    s.advance(5 * 60 * 1000 + 1)
+    try {
+      const r = await s.call('user.do', 'app.login.smscode', { method: 'POST', params: { mobile, code } })
+      expect(r.description).toBe('验证码已失效，请重新获取')
+      expect((await sms(mobile, 'login')).errcode).toBe(0)
+    } finally {
+      s.advance(-(5 * 60 * 1000 + 1))
+    }
+  })
+
+  it('voids a code after five wrong guesses', async () => {
+    const mobile = freshMobile()
+    await sms(mobile, 'login')
+    const code = (await s.sandbox.lastSms(mobile))!
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) await s.call('user.do', 'app.login.smscode', { method: 'POST', params: { mobile, code: wrong } })
+    const r = await s.call('user.do', 'app.login.smscode', { method: 'POST', params: { mobile, code } })
+    expect(r.description).toBe('验证码已失效，请重新获取')
+  })
+
+  it.each([
+    [{ phone: '12345', type: 'login' }, 40001],
+    [{ phone: '13700009999', type: 'pay' }, 40001],
+    [{ phone: '13700009999' }, 40001],
+  ])('refuses the request %o', async (params, errcode) => {
+    expect((await s.call('user.do', 'app.send_sms', { params })).errcode).toBe(errcode)
+  })
+
+  it('sends no SMS code without the sandbox, since no gateway is configured', async () => {
+    const off = await startTestServer({ sandbox: false })
+    try {
+      expect((await off.call('user.do', 'app.send_sms', { params: { phone: '13700001111', type: 'login' } })).errcode).toBe(50300)
+      expect((await fetch(`${off.url}/sandbox/sms?mobile=13700001111`)).status).toBe(404)
+    } finally {
+      await off.close()
+    }
+  })
+})
+
+describe('registration and password login', () => {
+  async function register(mobile: string, extra: Record<string, unknown> = {}) {
+    await sms(mobile, 'regist')
+    const code = await s.sandbox.lastSms(mobile, 'regist')
+    return s.call('user.do', 'app.login.regist', {
+      method: 'POST',
+      params: { mobile, code, password: '654321', confirm_password: '654321', ...extra },
+    })
+  }
+  async function passLogin(mobile: string, password: string, vcode?: string) {
+    const res = await fetch(`${s.url}/user.do?_act=app.login.vcode&appid=${s.appId}&mobile=${mobile}&_=1`)
+    expect(res.headers.get('content-type')).toContain('image/svg+xml')
+    const captcha = vcode ?? (await s.sandbox.lastCaptcha(mobile))!
+    return s.call('user.do', 'app.login.userpass', { method: 'POST', params: { mobile, password, vcode: captcha.toLowerCase() } })
+  }
+
+  it('registers with a code and six digits, then signs in with the password and the captcha', async () => {
+    const mobile = freshMobile()
+    const r = await register(mobile)
+    expect(r).toMatchObject({ errcode: 0 })
+    expect(r.token).toBeUndefined()
+    const login = await passLogin(mobile, '654321')
+    expect(login.errcode).toBe(0)
+    expect((await info(login.token)).user.mobile).toBe(mobile)
+    // the number is taken now
+    expect((await sms(mobile, 'regist')).description).toBe('该手机号已注册，请直接登录')
+  })
+
+  it.each([
+    ['a password that is not six digits', { password: '12345', confirm_password: '12345' }, '参数错误: password，密码应为6位数字'],
+    ['a different confirmation', { confirm_password: '111111' }, '两次输入的密码不一致'],
+    ['an unknown invitation code', { share_code: 'NOSUCH12' }, '邀请码不存在'],
+  ])('refuses %s', async (_what, extra, description) => {
+    expect((await register(freshMobile(), extra)).description).toBe(description)
+  })
+
+  it('links the recommender named by the invitation code', async () => {
+    const refToken = s.login()
+    const shareCode = (await info(refToken)).user.shareCode
+    const mobile = freshMobile()
+    expect((await register(mobile, { share_code: shareCode })).errcode).toBe(0)
+    const me = await info((await passLogin(mobile, '654321')).token)
+    expect(me.user.recommender.nickname).toBe((await info(refToken)).user.nickname)
+  })
+
+  it('refuses a wrong password, a wrong captcha, and a captcha used once already', async () => {
+    const mobile = freshMobile()
+    await register(mobile)
+    expect((await passLogin(mobile, '000000')).description).toBe('手机号或密码错误')
+    expect((await passLogin(mobile, '654321', 'ZZZZZ')).description).toBe('图形验证码错误')
+    // the last captcha was spent by the failed attempt
+    const used = (await s.sandbox.lastCaptcha(mobile))!
+    const r = await s.call('user.do', 'app.login.userpass', { method: 'POST', params: { mobile, password: '654321', vcode: used } })
+    expect(r.description).toBe('验证码已失效，请刷新后重试')
+  })
+})
+
+describe('one-key and WeChat login', () => {
+  it('exchanges a carrier token once for the member of the configured number', async () => {
+    const issued = (await (await fetch(`${s.url}/sandbox/onekey/token`, { method: 'POST' })).json()) as { token: string; mobile: string }
+    expect(issued.mobile).toBe('13800138000')
+    const login = () => s.call('user.do', 'app.login.onekey', { method: 'POST', params: { token: issued.token, platform: 'android' } })
+    const r = await login()
+    expect(r.errcode).toBe(0)
+    expect((await info(r.token)).user.nickname).toBe('坦克拉车主')
+    expect((await login()).description).toBe('一键登录失败，请使用其他方式登录')
+  })
+
+  it('answers that WeChat login is not available', async () => {
+    const r = await s.call('user.do', 'app.login.weapp', { method: 'POST', params: { js_code: 'x' } })
+    expect(r).toEqual({ errcode: 50300, description: '微信登录暂不可用，请使用手机号登录' })
+  })
+})
+
+describe('the signed-in member', () => {
+  it('binds a free number with a code and answers a new token', async () => {
+    const m = createMember(s.db, { mobile: null }, Date.now())
+    const token = issueToken(s.db, m.id, Date.now())
+    const mobile = freshMobile()
+    await sms(mobile, 'bind')
+    const code = await s.sandbox.lastSms(mobile, 'bind')
+    const r = await s.call('user.do', 'app.user.bind_mobile', { method: 'POST', token, params: { app_type: 'wxapp', mobile, code, shareCode: '' } })
+    expect(r.errcode).toBe(0)
+    expect((await info(r.token)).user.mobile).toBe(mobile)
+    // a taken number cannot be asked for again
+    expect((await sms(mobile, 'bind')).description).toBe('该手机号已被绑定')
+  })
+
+  it('changes the pay password with a code sent to the own number', async () => {
+    const mobile = freshMobile()
+    const token = s.login(mobile)
+    expect((await info(token)).user.hasPayPassword).toBe(false)
+    expect((await s.call('user.do', 'app.send_sms', { method: 'POST', token, params: { type: 'pay' } })).errcode).toBe(0)
+    const code = await s.sandbox.lastSms(mobile, 'pay')
+    const r = await s.call('user.do', 'app.user.change_pay_password', { method: 'POST', token, params: { code, password: '246810' } })
+    expect(r.errcode).toBe(0)
+    expect((await info(token)).user.hasPayPassword).toBe(true)
+  })
+
+  it('sets a recommender once and answers a new token', async () => {
+    const ref = await info(s.login())
+    const token = s.login()
+    const add = (shareCode: string) => s.call('user.do', 'app.user.addRecommender', { method: 'POST', token, params: { shareCode } })
+    expect((await add((await info(token)).user.shareCode)).description).toBe('不能填写自己的推荐码')
+    const r = await add(ref.user.shareCode)
+    expect(r.errcode).toBe(0)
+    expect((await info(r.token)).user.recommender).toMatchObject({ _id: ref.user._id, username: ref.user.mobile })
+    expect((await add(ref.user.shareCode)).description).toBe('已设置推荐人，不能更改')
+  })
+})

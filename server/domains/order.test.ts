@@ -1,0 +1,330 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing.ts'
+import { hashPassword } from '../kit.ts'
+import { addBalance, memberByMobile } from './user.ts'
+import { issueCoupon, templateByTitle } from './coupon.ts'
+
+let s: TestServer
+let stationid: string
+let gun: Record<string, string> // grade → gun id
+let offer: { _id: string; sendPrice: number; repurchasePrice: number }
+
+beforeAll(async () => {
+  s = await startTestServer()
+  const st = await s.call('user.do', 'app.station.recommend')
+  stationid = st.station._id
+  const guns = (await s.call('user.do', 'app.station.gun.list', { params: { stationid } })).list as { _id: string; priceid: { product: string } }[]
+  gun = Object.fromEntries(guns.map((g) => [g.priceid.product, g._id]))
+  offer = (await s.call('user.do', 'app.coupon.repurchase', { params: { stationid } })).repurchase[0]
+  // an offer of another station
+  const other = (await s.call('user.do', 'app.station.list')).list[1]._id
+  s.db.prepare('INSERT INTO repurchase_offers (id, station_id, template_id, title, send_price, repurchase_price) VALUES (?, ?, ?, ?, ?, ?)').run(
+    'offer-elsewhere',
+    other,
+    templateByTitle(s.db, '精致洗车券'),
+    'x',
+    0,
+    100,
+  )
+})
+afterAll(() => s.close())
+
+let n = 0
+/** a member with a balance, the pay password 123456, and a coupon of each named template */
+function member(balance = 0, coupons: string[] = []) {
+  const mobile = `1360000${String(++n).padStart(4, '0')}`
+  const token = s.login(mobile)
+  const m = memberByMobile(s.db, mobile)!
+  s.db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(hashPassword('123456'), m.id)
+  if (balance) addBalance(s.db, m.id, balance, 'RECHARGE', 'test')
+  const ids = coupons.map((t) => issueCoupon(s.db, m.id, templateByTitle(s.db, t), 0, Date.now()))
+  return { token, id: m.id, mobile, coupons: ids }
+}
+
+const create = (token: string, params: Record<string, unknown>) =>
+  s.call('order.do', 'app.order.pay', { method: 'POST', token, params: { gunid: gun['92'], payway: 2, plateNumber: '粤B11111', ...params } })
+const detail = async (token: string, id: string) => (await s.call('order.do', 'app.order.detail', { token, params: { id } })).order
+const profile = async (token: string) => (await s.call('user.do', 'app.user.info', { token })).user
+const confirm = (orderinfo: string) =>
+  fetch(`${s.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderinfo }) }).then(
+    (r) => r.json() as Promise<{ errcode: number; description: string }>,
+  )
+
+describe('a new fuel order', () => {
+  it.each([
+    ['no coupon, no add-on', 10000, null, false, 10000],
+    ['the 10-yuan coupon (minimum 50 yuan)', 10000, '加油满50减10', false, 9000],
+    ['the coupon and the car-wash add-on', 10000, '加油满50减10', true, 9990],
+    ['a 5-yuan coupon on a 3-yuan amount: never below 0', 300, '加油立减5元', false, 0],
+    ['the coupon exactly at its minimum', 5000, '加油满50减10', false, 4000],
+  ])('works out realPrice with %s', async (_what, price, couponTitle, addOn, realPrice) => {
+    const m = member(0, couponTitle ? [couponTitle] : [])
+    const r = await create(m.token, {
+      price,
+      ...(couponTitle ? { deduction: { dtype: 'coupon', did: m.coupons[0] } } : {}),
+      ...(addOn ? { repurchaseId: offer._id } : {}),
+    })
+    expect(r.errcode).toBe(0)
+    expect(r.orderinfo).toContain('total_amount')
+    const o = await detail(m.token, r.orderid)
+    expect(o).toMatchObject({ price, realPrice, status: 0, isRepurchase: addOn, payway: 2 })
+  })
+
+  it.each([
+    ['a coupon for other grades', { gunid: 'g0', coupon: '加油满50减10', price: 10000 }, '该优惠券不适用于0#油品'],
+    ['an amount under the minimum', { coupon: '加油满50减10', price: 4999 }, '该优惠券需消费满50元'],
+    ['a car-wash coupon', { coupon: '精致洗车券', price: 10000 }, '该优惠券不能用于加油'],
+    ['an add-on over the amount', { addOn: true, price: 9999 }, '消费满100元才可换购'],
+    ['another station’s add-on', { offerId: 'offer-elsewhere', price: 10000 }, '换购活动不存在'],
+    ['no amount', { price: 0 }, '参数错误: price，应在1到500000之间'],
+    ['an amount in yuan with decimals', { price: 12.5 }, '参数错误: price'],
+    ['an unknown gun', { gunid: 'nope', price: 1000 }, '油枪不存在'],
+  ])('refuses %s', async (_what, c: Record<string, any>, description) => {
+    const m = member(0, c.coupon ? [c.coupon] : [])
+    const r = await create(m.token, {
+      price: c.price,
+      ...(c.gunid ? { gunid: c.gunid === 'g0' ? gun['0'] : c.gunid } : {}),
+      ...(c.coupon ? { deduction: { dtype: 'coupon', did: m.coupons[0] } } : {}),
+      ...(c.addOn ? { repurchaseId: offer._id } : {}),
+      ...(c.offerId ? { repurchaseId: c.offerId } : {}),
+    })
+    expect(r.description).toBe(description)
+    expect((await s.call('order.do', 'app.order.list', { token: m.token })).count).toBe(0)
+  })
+
+  it('refuses a coupon of another member, an expired one, and one held by a pending order', async () => {
+    const a = member(0, ['加油满50减10'])
+    const b = member()
+    expect((await create(b.token, { price: 10000, deduction: { dtype: 'coupon', did: a.coupons[0] } })).description).toBe('优惠券不存在')
+    expect((await create(a.token, { price: 10000, deduction: { dtype: 'coupon', did: a.coupons[0] } })).errcode).toBe(0)
+    expect((await create(a.token, { price: 10000, deduction: { dtype: 'coupon', did: a.coupons[0] } })).description).toBe('优惠券已被待支付订单占用')
+    s.db.prepare('UPDATE coupons SET expire_date = 1 WHERE id = ?').run(a.coupons[0])
+    const c = member(0, ['加油满50减10'])
+    s.db.prepare('UPDATE coupons SET expire_date = 1 WHERE id = ?').run(c.coupons[0])
+    expect((await create(c.token, { price: 10000, deduction: { dtype: 'coupon', did: c.coupons[0] } })).description).toBe('优惠券已过期')
+  })
+})
+
+describe('paying from the balance', () => {
+  it('takes the balance, marks the order paid and books coupon, add-on, points and records', async () => {
+    const m = member(20000, ['加油满50减10'])
+    const r = await create(m.token, { price: 10000, payway: 3, payPassword: '123456', deduction: { dtype: 'coupon', did: m.coupons[0] }, repurchaseId: offer._id })
+    expect(r).toMatchObject({ errcode: 0, status: 1 })
+    expect(r.orderinfo).toBeUndefined()
+    expect((await s.call('order.do', 'app.order.check', { token: m.token, params: { id: r.orderid } }))).toMatchObject({ status: 1, msg: '' })
+    const o = await detail(m.token, r.orderid)
+    expect(o).toMatchObject({ status: 1, realPrice: 9990, point: 99, payway: 3 })
+    expect((await profile(m.token)).property).toEqual({ money: 20000 - 9990, points: 99 })
+    const trade = await s.call('user.do', 'app.user.trade_record', { token: m.token })
+    expect(trade.data[0]).toMatchObject({ operate: 'OIL', money: -9990, balance: 10010 })
+    const points = await s.call('user.do', 'app.user.point_record', { token: m.token })
+    expect(points.data[0]).toMatchObject({ operate: 'OIL', amount: 99 })
+    const used = await s.call('user.do', 'app.coupon.user_list', { token: m.token, params: { status: 1 } })
+    expect(used.data.map((c: { _id: string }) => c._id)).toEqual([m.coupons[0]])
+    // the add-on's car-wash coupon was issued
+    const wash = await s.call('user.do', 'app.coupon.user_list', { token: m.token, params: { status: 0, ctype: 1 } })
+    expect(wash.data).toHaveLength(1)
+    expect(wash.data[0].source).toBe(3)
+  })
+
+  it('refuses a short balance and creates nothing', async () => {
+    const m = member(5000)
+    const r = await create(m.token, { price: 10000, payway: 3, payPassword: '123456' })
+    expect(r.description).toBe('余额不足')
+    expect((await profile(m.token)).property.money).toBe(5000)
+    expect((await s.call('order.do', 'app.order.list', { token: m.token })).count).toBe(0)
+  })
+
+  it('counts wrong pay passwords and locks the balance after five', async () => {
+    const m = member(50000)
+    const pay = (payPassword: string) => create(m.token, { price: 1000, payway: 3, payPassword })
+    expect((await pay('000000')).description).toBe('支付密码错误，还可尝试4次')
+    for (let i = 0; i < 3; i++) await pay('000000')
+    expect((await pay('000000')).description).toBe('支付密码错误次数过多，请15分钟后再试')
+    expect((await pay('123456')).description).toMatch(/^支付密码错误次数过多/)
+    s.advance(15 * 60 * 1000 + 1)
+    try {
+      expect((await pay('123456')).status).toBe(1)
+    } finally {
+      s.advance(-(15 * 60 * 1000 + 1))
+    }
+    expect((await profile(m.token)).property.money).toBe(49000)
+  })
+
+  it('pays a pending order by its id', async () => {
+    const m = member(20000)
+    const pending = await create(m.token, { price: 8000 })
+    const r = await s.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { id: pending.orderid, payway: 3, payPassword: '123456' } })
+    expect(r).toMatchObject({ errcode: 0, orderid: pending.orderid, status: 1 })
+    expect((await profile(m.token)).property.money).toBe(12000)
+    const again = await s.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { id: pending.orderid, payway: 3, payPassword: '123456' } })
+    expect(again.description).toBe('订单已支付')
+  })
+})
+
+describe('paying online', () => {
+  it('stays pending until the provider confirms, then credits the recommender', async () => {
+    const ref = member()
+    const m = member(0, ['加油满50减10'])
+    s.db.prepare('UPDATE members SET recommender = ? WHERE id = ?').run(ref.id, m.id)
+    const r = await create(m.token, { price: 20000, deduction: { dtype: 'coupon', did: m.coupons[0] } })
+    const check = () => s.call('order.do', 'app.order.check', { token: m.token, params: { id: r.orderid } })
+    expect((await check()).status).toBe(0)
+    expect(await confirm(r.orderinfo)).toMatchObject({ errcode: 0, kind: 'order', id: r.orderid })
+    expect((await check()).status).toBe(1)
+    expect((await profile(m.token)).property.points).toBe(190)
+    const profit = s.db.prepare('SELECT member_id, profit FROM referral_profits WHERE order_id = ?').get(r.orderid)
+    expect(profit).toEqual({ member_id: ref.id, profit: 950 })
+    // the same notice twice pays nothing twice
+    expect((await confirm(r.orderinfo)).errcode).not.toBe(0)
+  })
+
+  it('refuses a forged or altered order string', async () => {
+    const m = member()
+    const r = await create(m.token, { price: 20000 })
+    const altered = (r.orderinfo as string).replace('200.00', '0.01')
+    expect((await confirm(altered)).errcode).toBe(40404)
+    expect((await confirm('biz_content=%7B%22out_trade_no%22%3A%22x%22%7D&sign=00')).errcode).toBe(40404)
+    expect((await s.call('order.do', 'app.order.check', { token: m.token, params: { id: r.orderid } })).status).toBe(0)
+  })
+
+  it('answers WeChat Pay parameters for way 1', async () => {
+    const m = member()
+    const r = await create(m.token, { price: 1000, payway: 1 })
+    expect(r.ret_params).toMatchObject({ package: 'Sign=WXPay' })
+    expect(r.ret_params.prepayid).toBeTruthy()
+  })
+})
+
+describe('cancel, list, detail, comment', () => {
+  it('cancels only a pending order and releases its coupon', async () => {
+    const m = member(20000, ['加油满50减10'])
+    const r = await create(m.token, { price: 10000, deduction: { dtype: 'coupon', did: m.coupons[0] } })
+    const cancel = (id: string) => s.call('order.do', 'app.order.cancel', { token: m.token, params: { id } })
+    expect((await cancel(r.orderid)).errcode).toBe(0)
+    expect((await detail(m.token, r.orderid)).status).toBe(99)
+    expect((await cancel(r.orderid)).description).toBe('只能取消待支付的订单')
+    // the coupon is usable again
+    const again = await create(m.token, { price: 10000, payway: 3, payPassword: '123456', deduction: { dtype: 'coupon', did: m.coupons[0] } })
+    expect(again.status).toBe(1)
+    expect((await cancel(again.orderid)).description).toBe('只能取消待支付的订单')
+  })
+
+  it('cancels orders left unpaid for 30 minutes', async () => {
+    const m = member(0, ['加油满50减10'])
+    const r = await create(m.token, { price: 10000, deduction: { dtype: 'coupon', did: m.coupons[0] } })
+    s.advance(30 * 60 * 1000 + 1)
+    try {
+      expect((await s.call('order.do', 'app.order.check', { token: m.token, params: { id: r.orderid } })).status).toBe(99)
+      const usable = await s.call('user.do', 'app.coupon.user_list', { token: m.token, params: { status: 0, ctype: 0 } })
+      expect(usable.data.map((c: { _id: string }) => c._id)).toContain(m.coupons[0])
+      expect((await confirm(r.orderinfo)).description).toBe('订单已取消，无法支付')
+    } finally {
+      s.advance(-(30 * 60 * 1000 + 1))
+    }
+  })
+
+  it('lists by status, newest first, paged', async () => {
+    const m = member(100000)
+    const ids: string[] = []
+    for (let i = 0; i < 3; i++) {
+      s.advance(1000)
+      ids.push((await create(m.token, { price: 1000 + i, payway: 3, payPassword: '123456' })).orderid)
+    }
+    s.advance(1000)
+    const pending = (await create(m.token, { price: 500 })).orderid
+    s.advance(1000)
+    const cancelled = (await create(m.token, { price: 600 })).orderid
+    await s.call('order.do', 'app.order.cancel', { token: m.token, params: { id: cancelled } })
+    s.advance(-5000)
+    const list = (q: Record<string, unknown>) => s.call('order.do', 'app.order.list', { token: m.token, params: { page: 1, size: 10, ...q } })
+    const idsOf = (r: Record<string, any>) => (r.data as { _id: string }[]).map((o) => o._id)
+
+    expect(idsOf(await list({ type: 'array', status: '0,1,2,3,5,99' }))).toEqual([cancelled, pending, ids[2], ids[1], ids[0]])
+    expect(idsOf(await list({ type: 'single', status: '0' }))).toEqual([pending])
+    expect(idsOf(await list({ type: 'array', status: '1,2,3' }))).toEqual([ids[2], ids[1], ids[0]])
+    const page2 = await list({ type: 'array', status: '1,2,3', page: 2, size: 2 })
+    expect(idsOf(page2)).toEqual([ids[0]])
+    expect(page2.count).toBe(3)
+    expect((await list({ type: 'single', status: '0,1' })).errcode).toBe(40001)
+    expect((await list({ type: 'array', status: '1,7' })).errcode).toBe(40001)
+  })
+
+  it('shows the detail with the station, the gun and the invoice title', async () => {
+    const m = member(20000)
+    const r = await create(m.token, { price: 5000, payway: 3, payPassword: '123456', gunid: gun['95'] })
+    const o = await detail(m.token, r.orderid)
+    expect(o.stationid.name).toBe('坦克拉深圳南山站')
+    expect(o.gun).toMatchObject({ product: '95', code: expect.any(Number) })
+    expect(o.out_trade_no).toMatch(/^TK\d{20}$/)
+    expect(o.invoice).toBeUndefined()
+    s.db.prepare("UPDATE orders SET status = 2, invoice_id = 'inv1', invoice_title = '坦克拉科技' WHERE id = ?").run(r.orderid)
+    expect((await detail(m.token, r.orderid)).invoice).toEqual({ _id: 'inv1', title: '坦克拉科技' })
+  })
+
+  it('takes one comment on a paid order with a score of 1 to 5', async () => {
+    const m = member(20000)
+    const paid = (await create(m.token, { price: 1000, payway: 3, payPassword: '123456' })).orderid
+    const pending = (await create(m.token, { price: 1000 })).orderid
+    const comment = (id: string, score: unknown, text = '很好') =>
+      s.call('order.do', 'app.order.comment', { method: 'POST', token: m.token, params: { id, score, comment: text } })
+    expect((await comment(pending, 5)).description).toBe('只能评价已支付的订单')
+    expect((await comment(paid, 6)).errcode).toBe(40001)
+    expect((await comment(paid, 0)).errcode).toBe(40001)
+    expect((await comment(paid, 4)).errcode).toBe(0)
+    expect((await comment(paid, 5)).description).toBe('该订单已评价')
+    expect(await detail(m.token, paid)).toMatchObject({ score: 4, comment: '很好' })
+  })
+})
+
+describe('one member and another member’s orders', () => {
+  it('cannot read, check, cancel, pay or comment on them', async () => {
+    const a = member(20000)
+    const b = member(20000)
+    const id = (await create(a.token, { price: 1000 })).orderid
+    for (const [act, method, params] of [
+      ['app.order.detail', 'GET', { id }],
+      ['app.order.check', 'GET', { id }],
+      ['app.order.cancel', 'GET', { id }],
+      ['app.order.pay', 'POST', { id, payway: 3, payPassword: '123456' }],
+      ['app.order.comment', 'POST', { id, score: 5, comment: 'x' }],
+    ] as const) {
+      const r = await s.call('order.do', act, { method, token: b.token, params })
+      expect(r, act).toEqual({ errcode: 40404, description: '订单不存在' })
+    }
+    expect((await s.call('order.do', 'app.order.list', { token: b.token })).count).toBe(0)
+    expect((await detail(a.token, id)).status).toBe(0)
+    expect((await profile(b.token)).property.money).toBe(20000)
+  })
+})
+
+describe('recharge', () => {
+  const recharge = (token: string, money: unknown, payway = 2) =>
+    s.call('order.do', 'app.recharge.pay', { method: 'POST', token, params: { money, payway } })
+
+  it('credits the balance and a RECHARGE record once the provider confirms', async () => {
+    const m = member(1000)
+    const r = await recharge(m.token, 820)
+    expect(r.errcode).toBe(0)
+    const check = () => s.call('order.do', 'app.recharge.check', { token: m.token, params: { id: r.orderid } })
+    expect((await check()).status).toBe(0)
+    expect((await profile(m.token)).property.money).toBe(1000)
+    expect((await confirm(r.orderinfo)).errcode).toBe(0)
+    expect((await check()).status).toBe(1)
+    expect((await profile(m.token)).property.money).toBe(1820)
+    const trade = await s.call('user.do', 'app.user.trade_record', { token: m.token })
+    expect(trade.data[0]).toMatchObject({ operate: 'RECHARGE', money: 820, balance: 1820 })
+    // another member cannot look at it
+    expect((await s.call('order.do', 'app.recharge.check', { token: member().token, params: { id: r.orderid } })).errcode).toBe(40404)
+  })
+
+  it.each([
+    [0, 2, 40001],
+    [-100, 2, 40001],
+    [5_000_001, 2, 40001],
+    ['8.2', 2, 40001],
+    [1000, 3, 40002],
+  ])('refuses %s cents by way %s', async (money, payway, errcode) => {
+    expect((await recharge(member().token, money, payway)).errcode).toBe(errcode)
+  })
+})
