@@ -6,10 +6,13 @@ import { createServices, installServices, registerFilter, storeServices } from '
 import { bindReplaceResourcePath } from '@/services/resourcePath'
 import { startNetworkTracking } from '@/services/network'
 import { createAppStore } from '@/store'
+import { installSandboxCashier } from '@/platform/sandbox/cashier'
 
 const platform = createWebPlatform()
 // an empty API host stops the start here ("错误的主机地址")
 const services = createServices(platform)
+// with the sandbox on, Alipay payments go to the sandbox cashier sheet
+installSandboxCashier(platform, services.conf)
 
 const app = createApp(App)
 // the screen side: services by name, globals, and the formatter folder's filters

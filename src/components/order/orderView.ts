@@ -1,6 +1,7 @@
 // What the order screens print for an order: names of its status and pay way, amounts in yuan,
 // the header picture of the detail. Money in cents until here.
 import { yuan } from '@/utils/money'
+import { ORDER_DETAIL_NAMES } from '@/store/vocab/order'
 
 export interface OrderRecord {
   _id: string
@@ -19,10 +20,8 @@ export interface OrderRecord {
 }
 
 /** the detail screen's status names; any code outside 0 to 5 reads "无效状态" */
-const DETAIL_STATUS: Record<number, string> = { 0: '未支付', 1: '已支付', 2: '开票中', 3: '已开票', 4: '退款中', 5: '已退款' }
-
 export function detailStatusName(status: unknown): string {
-  return DETAIL_STATUS[Number(status)] ?? '无效状态'
+  return (ORDER_DETAIL_NAMES as Readonly<Record<number, string>>)[Number(status)] ?? '无效状态'
 }
 
 const PAYWAY_DETAIL: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: '余额支付' }

@@ -56,7 +56,7 @@ export function httpConfirm(baseUrl: string, headers: () => Record<string, strin
       res = await fetch(baseUrl.replace(/\/+$/, '') + CONFIRM_PATH, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...headers() },
-        body: JSON.stringify({ orderInfo }),
+        body: JSON.stringify({ orderinfo: orderInfo }),
       })
     } catch {
       return '网络不可用，请稍后再试'
