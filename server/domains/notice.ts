@@ -1,0 +1,81 @@
+// Station notices: a paged list and one notice. Notices carry no read state.
+import { newId, notFound, optStr, paging, str, type Db, type Domain } from '../kit.ts'
+import { NOTICES } from './catalogue.ts'
+import { noticeThumbPath } from './content.ts'
+import type { NoticeListAnswer, StationNotice } from '../../src/api/types/notice.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS notices (
+  id TEXT PRIMARY KEY,
+  station_id TEXT NOT NULL REFERENCES stations(id),
+  title TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  -- null when the notice went out as it was written
+  publish_date INTEGER,
+  create_date INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notices_station ON notices(station_id, create_date);
+`
+
+const DAY = 24 * 3600 * 1000
+
+interface NoticeRow {
+  id: string
+  title: string
+  thumb: string
+  content: string
+  publish_date: number | null
+  create_date: number
+}
+
+function noticeOf(r: NoticeRow): StationNotice {
+  const n: StationNotice = { _id: r.id, title: r.title, thumb: r.thumb, createDate: r.create_date, content: r.content }
+  if (r.publish_date !== null) n.publishDate = r.publish_date
+  return n
+}
+
+function seed(db: Db, { now }: { now: number }) {
+  const stations = db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
+  if (!stations.length) return
+  const ins = db.prepare(
+    'INSERT INTO notices (id, station_id, title, thumb, content, publish_date, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  NOTICES.forEach((n, i) => {
+    const created = now - n.age * DAY - (i + 1) * 3600 * 1000
+    const published = n.publishedLater ? created + n.publishedLater * 3600 * 1000 : null
+    const content = n.paragraphs.map((p) => `<p>${p}</p>`).join('')
+    ins.run(newId(), stations[0].id, n.title, n.picture ? noticeThumbPath(i + 1) : '', content, published, created)
+  })
+  if (stations[1]) {
+    ins.run(newId(), stations[1].id, '宝安站营业时间调整', '', '<p>自下周一起，宝安站营业时间调整为 06:00-23:00。</p>', null, now - 2 * DAY)
+  }
+}
+
+const domain: Domain = {
+  name: 'notice',
+  schema,
+  seed,
+  actions: {
+    'user.do app.station.notice.list': ({ db, params }): NoticeListAnswer & Record<string, unknown> => {
+      const { size, offset } = paging(params)
+      const station = optStr(params, 'stationid', { max: 64 })
+      const where = station ? 'WHERE station_id = ?' : ''
+      const args = station ? [station] : []
+      const rows = db
+        .prepare(`SELECT * FROM notices ${where} ORDER BY COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`)
+        .all(...args, size, offset) as NoticeRow[]
+      const { count } = db.prepare(`SELECT COUNT(*) AS count FROM notices ${where}`).get(...args) as { count: number }
+      return { data: rows.map(noticeOf), count }
+    },
+
+    'user.do app.station.notice.details': ({ db, params }) => {
+      const id = str(params, 'id', { max: 64 })
+      const r = db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+      if (!r) throw notFound('公告不存在')
+      return { notice: noticeOf(r) }
+    },
+  },
+}
+
+export default domain
