@@ -1,27 +1,11 @@
 // App-wide calls: the app information and the extra entries of the home screen's grid.
 import type { StoreServices } from '@/services/types'
+import type { AppEntryAnswer, AppInfoAnswer } from './types/app'
+
+export type { AppEntry, AppEntryAnswer, AppInfo, AppInfoAnswer } from './types/app'
 
 type Api = Pick<StoreServices, 'http' | 'apis'>
 
-export interface AppEntry {
-  text: string
-  url: string
-  image: string
-  auth?: boolean
-}
+export const appInfo = ({ http, apis }: Api) => http.get<Partial<AppInfoAnswer>>(apis.APP_INFO)
 
-export interface AppInfoAnswer {
-  info?: Record<string, unknown>
-}
-
-export interface AppEntryAnswer {
-  entries?: AppEntry[]
-}
-
-export function appInfo({ http, apis }: Api) {
-  return http.get<AppInfoAnswer>(apis.APP_INFO)
-}
-
-export function appEntries({ http, apis }: Api) {
-  return http.get<AppEntryAnswer>(apis.APP_ENTRY)
-}
+export const appEntries = ({ http, apis }: Api) => http.get<Partial<AppEntryAnswer>>(apis.APP_ENTRY)

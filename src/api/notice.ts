@@ -1,36 +1,13 @@
 // Station notices: the list and one notice.
 import type { StoreServices } from '@/services/types'
+import type { NoticeDetailAnswer, NoticeListAnswer, NoticeListQuery } from './types/notice'
+
+export type { NoticeDetailAnswer, NoticeListAnswer, NoticeListQuery, StationNotice } from './types/notice'
 
 type Api = Pick<StoreServices, 'http' | 'apis'>
 
-export interface StationNotice {
-  _id: string
-  title: string
-  thumb?: string
-  publishDate?: number
-  createDate?: number
-  content?: string
-}
+export const list = ({ http, apis }: Api, params: NoticeListQuery = {}) =>
+  http.get<Partial<NoticeListAnswer>>({ url: apis.NOTICE_LIST, data: { ...params } })
 
-export interface NoticeListParams {
-  page?: number
-  size?: number
-  stationid?: string
-}
-
-export interface NoticeListAnswer {
-  data?: StationNotice[]
-  count?: number
-}
-
-export interface NoticeDetailAnswer {
-  notice?: StationNotice
-}
-
-export function list({ http, apis }: Api, params: NoticeListParams = {}) {
-  return http.get<NoticeListAnswer>({ url: apis.NOTICE_LIST, data: { ...params } })
-}
-
-export function detail({ http, apis }: Api, id: string) {
-  return http.get<NoticeDetailAnswer>({ url: apis.NOTICE_DETAIL, data: { id } })
-}
+export const detail = ({ http, apis }: Api, id: string) =>
+  http.get<Partial<NoticeDetailAnswer>>({ url: apis.NOTICE_DETAIL, data: { id } })

@@ -9,9 +9,9 @@ export default function news(svc: StoreServices): Module<Record<string, never>, 
     namespaced: true,
     state: () => ({}),
     actions: {
-      getNews: (_ctx, params: api.NewsListParams = {}) => api.getNews(svc, params),
+      getNews: (_ctx, params: api.NewsListQuery = {}) => api.getNews(svc, params),
       getNewsInfo: (_ctx, params: { id?: string } = {}) => api.getNewsInfo(svc, params),
-      likeNews: (_ctx, params: api.LikeNewsParams = {}) => api.likeNews(svc, params),
+      likeNews: (_ctx, params: Partial<api.LikeNewsParams> = {}) => api.likeNews(svc, params),
     },
   }
 }

@@ -23,7 +23,7 @@ export default function notice(svc: StoreServices): Module<NoticeState, RootStat
     },
     actions: {
       // without a known station there is nothing to ask for
-      async list({ commit, rootGetters }, params: api.NoticeListParams = { page: 1, size: 10 }) {
+      async list({ commit, rootGetters }, params: api.NoticeListQuery = { page: 1, size: 10 }) {
         const stationid = (rootGetters['station/station'] as { _id?: string } | undefined)?._id
         if (!stationid) return
         const body = await api.list(svc, { ...params, page: params.page ?? 1, stationid })
