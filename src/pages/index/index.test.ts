@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { HttpResponse, RequestOptions } from '@/platform/types'
+import type { FakePlatform } from '@/platform/fake'
+import { mountScreen, type MountedScreen } from '../../../test/screen'
+import { createTestServices, failed, ok, signIn, TEST_CONF } from '../../../test/fixtures'
+import index from './index.vue'
+
+const station = { _id: 'st-1', name: '坪山示范站', info: { address: { detailed: '深圳市坪山区' } } }
+const world: Record<string, () => HttpResponse> = {
+  'app.station.notice.list': () => ok({ data: [{ _id: 'no-1', title: '五一油价下调', content: '', createDate: 1 }], count: 1 }),
+  'app.station.new.list': () => ok({ data: [{ _id: 'n-1', title: '冬季用车指南', thumb: '', publishDate: 1 }], count: 1 }),
+  'app.station.swiper.list': () => ok({ data: [{ _id: 'b-1', image: '/images/banner/a.svg' }], count: 1 }),
+  'app.station.price.list': () => ok({ data: [{ product: '92', stationPrice: 690, nationPrice: 720 }], count: 1 }),
+  'app.vehicle.list': () => ok({ list: [{ _id: 'v-1', plateNumber: '粤A12345', cartype: '小型汽车', isDefault: true }] }),
+  'app.coupon.giftpack.list': () => ok({ list: [{ _id: 'ug-1', giftPackid: { title: '新人礼包' } }] }),
+}
+
+const actOf = (r: RequestOptions) => new URL(r.url).searchParams.get('_act') ?? ''
+
+/** the station answer waits until the test lets it go; every other call answers at once */
+function serve(fake: FakePlatform, stationAnswer: () => HttpResponse = () => ok({ station, company: { one_key_login_status: 0 } })) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  fake.setHttpHandler(async (req) => {
+    const act = actOf(req)
+    if (act === 'app.station.recommend') {
+      await gate
+      return stationAnswer()
+    }
+    return world[act]?.() ?? failed(404, 'no such call')
+  })
+  return { release }
+}
+
+let fake: FakePlatform
+let screen: MountedScreen | undefined
+const acts = () => fake.requests.map(actOf)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  screen?.unload()
+  screen = undefined
+  vi.useRealTimers()
+})
+
+function open(opts: { member?: boolean; stored?: Record<string, unknown> } = {}) {
+  const t = createTestServices({ storage: opts.stored })
+  fake = t.fake
+  if (opts.member) signIn(fake)
+  const gate = serve(fake)
+  screen = mountScreen(index, { services: t.svc, fake, route: '/pages/index/index' })
+  return gate
+}
+
+describe('home screen requests', () => {
+  it('asks for the station once, then sends everything that needs its _id together', async () => {
+    const { release } = open()
+    await flushPromises()
+    // load and the first showing share one station request; a guest asks nothing else
+    expect(acts()).toEqual(['app.station.recommend'])
+    release()
+    await flushPromises()
+    expect(acts().slice(1).sort()).toEqual(['app.station.new.list', 'app.station.notice.list', 'app.station.price.list', 'app.station.swiper.list'])
+    const sent = (act: string) => fake.requests.find((r) => actOf(r) === act)!.data
+    expect(sent('app.station.new.list')).toMatchObject({ page: 1, size: 3, stationid: 'st-1' })
+    expect(sent('app.station.swiper.list')).toMatchObject({ page: 1, size: 4, stationid: 'st-1', position: 'index' })
+    expect(sent('app.station.price.list')).toMatchObject({ page: 1, size: 4, stationid: 'st-1' })
+    expect(sent('app.station.notice.list')).toMatchObject({ page: 1, size: 10, stationid: 'st-1' })
+  })
+
+  it('sends a member’s vehicles and gift packs with the station request, not after it', async () => {
+    const { release } = open({ member: true })
+    await flushPromises()
+    expect(acts().sort()).toEqual(['app.coupon.giftpack.list', 'app.station.recommend', 'app.vehicle.list'])
+    release()
+    await flushPromises()
+    expect(screen!.wrapper.find('.giftpack').exists()).toBe(true)
+    expect(screen!.wrapper.find('.giftpack__title').text()).toBe('新人礼包')
+  })
+
+  it('shows again from the held station: prices again, no second station request', async () => {
+    const { release } = open()
+    release()
+    await flushPromises()
+    const before = acts().length
+    screen!.hide()
+    screen!.show()
+    await flushPromises()
+    expect(acts().slice(before)).toEqual(['app.station.price.list'])
+  })
+
+  it('stops quietly when the station call fails: no prices, no gift pack, no station content', async () => {
+    const t = createTestServices()
+    fake = t.fake
+    signIn(fake)
+    const { release } = serve(fake, () => failed(1, '暂无可用油站'))
+    screen = mountScreen(index, { services: t.svc, fake })
+    release()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(acts().sort()).toEqual(['app.coupon.giftpack.list', 'app.station.recommend', 'app.vehicle.list'])
+    expect(screen.wrapper.find('.giftpack').exists()).toBe(false)
+    expect(screen.wrapper.find('.price-panel').exists()).toBe(false)
+    expect(fake.toasts.map((t) => t.opts.title)).toEqual(['暂无可用油站'])
+  })
+})
+
+describe('home screen content', () => {
+  it('shows station, banners, ticker, entries, prices, the bind-vehicle row and news to a guest', async () => {
+    const { release } = open()
+    await flushPromises()
+    // before the station is known the panels keep their place
+    expect(screen!.wrapper.findAll('.price-tile--skeleton')).toHaveLength(4)
+    release()
+    await flushPromises()
+    const w = screen!.wrapper
+    expect(w.find('.home__name').text()).toBe('坪山示范站')
+    expect(w.find('.swiper-img__pic').attributes('src')).toBe(TEST_CONF.CDN_HOST + '/images/banner/a.svg')
+    expect(w.find('.notice').text()).toContain('五一油价下调')
+    expect(w.findAll('.grid-text').map((e) => e.text())).toEqual(['我要赚钱', '积分商城', '在线充值', '优惠券'])
+    expect(w.find('.price-tile').text()).toBe('92#6.9元降0.3元市场价7.2元')
+    expect(w.find('.vehicle-row--bind').text()).toBe('绑定车辆')
+    expect(w.find('.news-row__title').text()).toBe('冬季用车指南')
+    expect(w.find('.giftpack').exists()).toBe(false)
+  })
+
+  it('shows a member’s vehicles with the plate split', async () => {
+    const { release } = open({ member: true })
+    release()
+    await flushPromises()
+    expect(screen!.wrapper.find('.vehicle-row__plate').text()).toBe('粤A - 12345')
+  })
+
+  it('opens the notice list from the ticker row and the news list from 更多', async () => {
+    const { release } = open()
+    release()
+    await flushPromises()
+    vi.advanceTimersByTime(400)
+    await screen!.wrapper.find('.home__ticker').trigger('click')
+    vi.advanceTimersByTime(400)
+    await screen!.wrapper.find('.home__more').trigger('click')
+    expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/notice/list', '/pages/news/list'])
+  })
+})
+
+describe('consent', () => {
+  it('asks until the member agrees, and never again after 同意', async () => {
+    open()
+    await flushPromises()
+    const dialog = () => screen!.wrapper.find('.protocols')
+    expect(dialog().exists()).toBe(true)
+    await screen!.wrapper.findAll('.protocols__btn')[0].trigger('click')
+    expect(dialog().exists()).toBe(false)
+    expect(fake.stored.has('read_protocols')).toBe(false)
+
+    screen!.unload()
+    open({ stored: Object.fromEntries(fake.stored) })
+    await flushPromises()
+    expect(dialog().exists()).toBe(true)
+    await screen!.wrapper.findAll('.protocols__btn')[1].trigger('click')
+    await flushPromises()
+    expect(fake.stored.get('read_protocols')).toBe(1)
+
+    screen!.unload()
+    open({ stored: Object.fromEntries(fake.stored) })
+    await flushPromises()
+    expect(dialog().exists()).toBe(false)
+  })
+})
