@@ -1,0 +1,113 @@
+// A signed-in member keeps vehicles: adds two with the plate keyboard, makes the second the
+// default, deletes one after the dialog, and picks a vehicle for refuelling in choosing mode.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+
+const APP_ID = process.env.E2E_APP_ID || 'tk3f9a1c0b7e2d4a65'
+const LIST = '/pages/vehicle/vehicle'
+const FORM = '/pages/vehicle/add'
+
+const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
+
+/** signs a fresh number in by SMS code through the API, and answers the token and profile */
+async function signIn(request: APIRequestContext) {
+  const mobile = `139${String(Date.now()).slice(-8)}`
+  const headers = { appid: APP_ID, Authorization: '' }
+  const sent = await (await request.get('/user.do', { params: { _act: 'app.send_sms', phone: mobile, type: 'login', __device: 'plus' }, headers })).json()
+  expect(sent.errcode).toBe(0)
+  const { code } = await (await request.get('/sandbox/sms', { params: { mobile, purpose: 'login' } })).json()
+  const login = await (
+    await request.post('/user.do?_act=app.login.smscode&__device=plus', { data: { mobile, code }, headers })
+  ).json()
+  expect(login.errcode).toBe(0)
+  const info = await (
+    await request.get('/user.do', { params: { _act: 'app.user.info', __device: 'plus' }, headers: { ...headers, Authorization: login.token } })
+  ).json()
+  return { token: login.token as string, user: info.user as Record<string, unknown> }
+}
+
+async function typePlate(page: Page, plate: string) {
+  await top(page).locator('[data-test="plate"]').click()
+  const kb = page.getByRole('dialog', { name: '车牌号码键盘' })
+  await expect(kb).toBeVisible()
+  for (const ch of plate) await kb.getByRole('button', { name: ch, exact: true }).click()
+  await kb.getByRole('button', { name: '完成' }).click()
+  await expect(kb).toBeHidden()
+}
+
+async function addVehicle(page: Page, plate: string, type?: string) {
+  await top(page).getByRole('button', { name: '添加车辆' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', FORM)
+  await typePlate(page, plate)
+  await expect(top(page).locator('[data-test="plate"]')).toHaveValue(plate)
+  if (type) {
+    await top(page).locator('[data-test="type"]').click()
+    await page.getByRole('option', { name: type }).click()
+    await expect(top(page).locator('[data-test="type"]')).toContainText(type)
+  }
+  await top(page).getByRole('button', { name: '确认' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', LIST)
+  await expect(rowOf(page, plate)).toBeVisible()
+}
+
+const rowOf = (page: Page, plate: string) => top(page).locator('.vehicle-row').filter({ hasText: plate })
+
+test('a member adds two vehicles, makes the second the default, deletes one and picks one', async ({ page, request }) => {
+  const { token, user } = await signIn(request)
+  // the app keeps its storage as JSON texts under the keys "token" and "userinfo"
+  await page.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userinfo', JSON.stringify(u))
+    },
+    [token, user] as const,
+  )
+  await page.goto(`/#${LIST}`)
+  await expect(top(page)).toHaveAttribute('data-route', LIST)
+  await expect(top(page).locator('.tk-bar__title')).toHaveText('我的爱车')
+  await expect(top(page).getByText('暂无车辆')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+
+  await addVehicle(page, '粤M12345')
+  await addVehicle(page, '京A88888', '货车')
+  const plates = top(page).locator('.vehicle-row__plate')
+  await expect(plates).toHaveText(['粤M12345', '京A88888'])
+  await expect(rowOf(page, '京A88888').locator('.vehicle-row__type')).toHaveText('货车')
+
+  // the first vehicle is the default: only its second row offers "设置默认"
+  await expect(rowOf(page, '粤M12345').getByRole('button', { name: '设置默认' })).toHaveCount(0)
+  await rowOf(page, '京A88888').getByRole('button', { name: '设置默认' }).click()
+  await expect(rowOf(page, '京A88888').getByRole('button', { name: '设置默认' })).toHaveCount(0)
+  await expect(rowOf(page, '粤M12345').getByRole('button', { name: '设置默认' })).toBeVisible()
+
+  // deleting asks first; cancelling keeps the vehicle
+  await rowOf(page, '粤M12345').getByRole('button', { name: '删除' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '确定删除?' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('确定提示')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(plates).toHaveText(['粤M12345', '京A88888'])
+
+  await rowOf(page, '粤M12345').getByRole('button', { name: '删除' }).click()
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(plates).toHaveText(['京A88888'])
+
+  // choosing mode, opened on top of the list: a tap leaves the choice and goes back
+  await page.evaluate((url) => (location.hash = url), `#${LIST}?type=change`)
+  await expect(top(page)).toHaveAttribute('data-route', LIST)
+  await expect(page).toHaveURL(/type=change/)
+  await expect(top(page).locator('.tk-bar__title')).toHaveText('更换车辆')
+  const chosen = await rowOf(page, '京A88888').getAttribute('data-id')
+  await rowOf(page, '京A88888').locator('.vehicle-row__plate').click()
+  await expect(page).not.toHaveURL(/type=change/)
+  await expect(top(page).locator('.tk-bar__title')).toHaveText('我的爱车')
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selCar') ?? 'null'))).toBe(chosen)
+
+  // managing mode: a tap opens the vehicle's form titled "编辑车辆" with its fields
+  await rowOf(page, '京A88888').locator('.vehicle-row__plate').click()
+  await expect(top(page)).toHaveAttribute('data-route', FORM)
+  await expect(top(page).locator('.tk-bar__title')).toHaveText('编辑车辆')
+  await expect(top(page).locator('[data-test="plate"]')).toHaveValue('京A88888')
+  await expect(top(page).locator('[data-test="type"]')).toContainText('货车')
+})
