@@ -43,7 +43,9 @@ declare module 'fastify' {
 
 export const DEFAULT_APP_ID = 'tk3f9a1c0b7e2d4a65'
 const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
-const serverDir = fileURLToPath(new URL('.', import.meta.url))
+// from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
+// browser environment rewrites that pattern into a web address
+const serverDir = resolve(fileURLToPath(import.meta.url), '..')
 
 // Every module in domains/ that default-exports a Domain is loaded. They seed in this order (later
 // ones refer to members, stations and coupons of earlier ones, the demo member comes last of these);

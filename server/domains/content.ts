@@ -4,6 +4,8 @@
 // app's <img> tags, CSS backgrounds and canvases draw them like bitmaps.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { crc32, deflateRawSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain } from '../kit.ts'
@@ -178,8 +180,9 @@ export function pictureAt(path: string): Body | null {
   return b
 }
 
-const PAGE_DIR = new URL('../pages/', import.meta.url)
-const layout = readFileSync(new URL('_layout.html', PAGE_DIR), 'utf8')
+// from the module's own path (a browser-environment test runner rewrites `new URL(.., import.meta.url)`)
+const PAGE_DIR = resolve(fileURLToPath(import.meta.url), '../../pages')
+const layout = readFileSync(join(PAGE_DIR, '_layout.html'), 'utf8')
 
 /** the agreement pages by `ptype` */
 export const PROTOCOLS: Record<string, { file: string; title: string }> = {
@@ -202,7 +205,7 @@ function page(file: string, title: string): Body {
   const html = layout
     .replaceAll('{{title}}', title)
     .replace('{{date}}', PAGE_DATE)
-    .replace('{{body}}', readFileSync(new URL(file, PAGE_DIR), 'utf8'))
+    .replace('{{body}}', readFileSync(join(PAGE_DIR, file), 'utf8'))
   const b = bodyOf('text/html; charset=utf-8', Buffer.from(html, 'utf8'))
   pages.set(key, b)
   return b
