@@ -1,0 +1,68 @@
+// Browser journeys: Debian's Chromium (never a downloaded browser) on a phone-sized page, against
+// the built app served by the reference server on its own port with a throw-away database.
+// `npm test` builds the app first; run `npx vite build` before `npx playwright test` by hand.
+import { defineConfig } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+
+const PORT = Number(process.env.E2E_PORT || 8687)
+const baseURL = `http://127.0.0.1:${PORT}`
+
+function chromiumPath(): string {
+  const missing = 'Chromium not found. install Chromium: apt-get install chromium (Debian) or set CHROMIUM_PATH'
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`${missing} (CHROMIUM_PATH is "${fromEnv}", which does not exist)`)
+    return fromEnv
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error(missing)
+}
+
+if (!existsSync('dist/index.html')) {
+  throw new Error('the app is not built: run `npx vite build` (npm test does) before the journeys')
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  reporter: process.env.CI ? 'line' : 'list',
+  timeout: 30000,
+  expect: { timeout: 5000 },
+  use: {
+    baseURL,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+  },
+  webServer: {
+    command: 'npx tsx server/main.ts',
+    url: `${baseURL}/`,
+    env: { HOST: '127.0.0.1', PORT: String(PORT), DB_PATH: ':memory:', DIST_DIR: 'dist' },
+    reuseExistingServer: false,
+    timeout: 60000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+})
