@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountScreen, type MountedScreen } from '../../../test/screen'
+import { createTestServices, failed, raw } from '../../../test/fixtures'
+import superview from './superview.vue'
+
+let screen: MountedScreen | undefined
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  screen?.unload()
+  screen = undefined
+  vi.useRealTimers()
+})
+
+function open(query: Record<string, string>, answer = raw('<h1>隐私政策</h1><img src="/images/a.png" onerror="alert(1)">')) {
+  const t = createTestServices({ http: () => answer })
+  screen = mountScreen(superview, { services: t.svc, fake: t.fake, query })
+  return t.fake
+}
+
+describe('embedded page screen', () => {
+  it('draws an agreement fetched through the API client as rich text, titled from the route', async () => {
+    const src = 'https://api.tankora.test/protocol.do?ptype=2'
+    const fake = open({ src, title: '隐私政策', showtype: '1' })
+    expect(fake.loading?.title).toBe('正在加载...')
+    await flushPromises()
+    expect(fake.requests.map((r) => [r.method, r.url, r.header?.appid])).toEqual([['GET', src, 'tk0123456789abcdef']])
+    const html = screen!.wrapper.find('.rich-text').html()
+    expect(html).toContain('隐私政策')
+    expect(html).toContain('src="https://cdn.tankora.test//images/a.png"')
+    expect(html).not.toContain('onerror')
+    expect(screen!.page.title.value).toBe('隐私政策')
+    expect(fake.loading).toBe(null)
+    expect(screen!.wrapper.find('iframe').exists()).toBe(false)
+  })
+
+  it('leaves the page empty and the indicator hidden when the agreement cannot be fetched', async () => {
+    const fake = open({ src: 'https://api.tankora.test/protocol.do?ptype=9', showtype: '1' }, failed(404, '页面不存在'))
+    await vi.advanceTimersByTimeAsync(400)
+    expect(screen!.wrapper.find('.rich-text').text()).toBe('')
+    expect(fake.loading).toBe(null)
+  })
+
+  it.each([
+    [{}, 'the packaged default page'],
+    [{ src: '/protocol.do?ptype=2', showtype: 'x' }, 'the packaged default page'],
+  ])('shows %o as %s in the browser view', async (query) => {
+    const fake = open(query)
+    await flushPromises()
+    const frame = screen!.wrapper.find('iframe')
+    expect(frame.attributes('src')).toMatch(/hybrid\/html\/index\.html/)
+    expect(frame.attributes('sandbox')).not.toContain('allow-same-origin')
+    expect(fake.requests).toHaveLength(0)
+  })
+
+  it('loads an outside address in the browser view and hides the indicator after a second', async () => {
+    const fake = open({ src: 'https://wash.example/book', title: '洗车', showtype: '0' })
+    await flushPromises()
+    expect(screen!.wrapper.find('iframe').attributes('src')).toBe('https://wash.example/book')
+    expect(screen!.page.title.value).toBe('洗车')
+    vi.advanceTimersByTime(999)
+    expect(fake.loading?.title).toBe('正在加载...')
+    vi.advanceTimersByTime(1)
+    expect(fake.loading).toBe(null)
+  })
+
+  it('hides the indicator when the screen closes before the second is up', async () => {
+    const fake = open({ src: 'https://wash.example/book' })
+    screen!.unload()
+    expect(fake.loading).toBe(null)
+    const hides = fake.hides.loading
+    vi.advanceTimersByTime(2000)
+    // the pending timer went with the screen
+    expect(fake.hides.loading).toBe(hides)
+  })
+})
