@@ -1,5 +1,8 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { createPayment, type CheckAnswer, type PaymentDeps } from './payment'
+import { defineComponent, h } from 'vue'
+import { createPayment, usePayment, type CheckAnswer, type PaymentDeps } from './payment'
+import { mountScreen } from '../../test/screen'
+import { createTestServices, ok } from '../../test/fixtures'
 
 // The platform's payment interface is the phone's native part, so it is scripted here;
 // the window service is recorded so the test reads what the member would see.
@@ -169,5 +172,34 @@ describe('loading guard and double taps', () => {
     expect(flow.busy.value).toBe(false)
     await Promise.all([flow.once(create), vi.advanceTimersByTimeAsync(500)])
     expect(create).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('usePayment on a screen', () => {
+  // a screen that pays and checks like the pay screen does
+  const Payer = defineComponent({
+    setup() {
+      const flow = usePayment()
+      return () => h('button', { onClick: () => flow.payAndCheck(2, { orderid: 'o7', orderinfo: 'biz' }, 'o7') }, 'pay')
+    },
+  })
+
+  it('checks on while the screen is covered and stops when it unloads', async () => {
+    const { fake, svc } = createTestServices({ http: () => ok({ status: 0, msg: '' }) })
+    fake.setPaymentHandler(async () => ({ errMsg: 'requestPayment:ok' }))
+    const screen = mountScreen(Payer, { services: svc, fake })
+    const checks = () => fake.requests.filter((r) => r.url.includes('app.order.check')).length
+
+    await screen.wrapper.find('button').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(checks()).toBe(1)
+    // another screen on top: the chain goes on
+    screen.hide()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(checks()).toBe(3)
+    screen.unload()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(checks()).toBe(3)
+    expect(fake.navigations).toHaveLength(0)
   })
 })

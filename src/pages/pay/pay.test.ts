@@ -1,0 +1,188 @@
+// The pay screen against the reference server: the station's guns and offers, the member's
+// vehicles and fuel coupons, order creation and the Alipay hand-over through the sandbox.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountScreen, type MountedScreen } from '../../../test/screen'
+import { appFor, payMember, sent, startPayServer, until, type PayMember } from '../../../test/payWorld'
+import type { TestServer } from '../../../server/testing'
+import { httpConfirm } from '@/platform/sandbox/cashier'
+import type { FakePlatform } from '@/platform/fake'
+import pay from './pay.vue'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startPayServer()
+})
+afterAll(() => server.close())
+
+// navigation is throttled for 300 ms after the services start; the clock runs on, shifted past it
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
+})
+afterEach(() => {
+  screen?.unload()
+  vi.useRealTimers()
+})
+
+let screen: MountedScreen | undefined
+let fake: FakePlatform
+
+async function open(member?: PayMember) {
+  const app = appFor(server, member)
+  fake = app.fake
+  vi.setSystemTime(Date.now() + 1000)
+  screen = mountScreen(pay, { services: app.services, fake, route: '/pages/pay/pay' })
+  if (member) await until(() => screen!.wrapper.findAll('.sel-guns__gun').length > 0 && sent(fake, 'app.coupon.user_list').length > 0)
+  await flushPromises()
+  return screen.wrapper
+}
+
+/** the member confirms in the cashier: the sandbox confirms the order string */
+function cashierConfirms() {
+  const confirm = httpConfirm(server.url)
+  fake.setPaymentHandler(async (opts) => {
+    const r = await confirm(String(opts.orderInfo))
+    if (r !== true) throw { errMsg: `requestPayment:fail ${r}` }
+    return { errMsg: 'requestPayment:ok' }
+  })
+}
+
+const button = () => screen!.wrapper.find('.pay__submit .tk-btn')
+const presetButton = (yuan: number) => screen!.wrapper.findAll('.preset').find((b) => b.text() === `￥${yuan}`)!
+const oil = () => screen!.store.getters['coupon/oil_coupons'] as { _id: string; quota: number; miniConsume: number }[]
+/** the parameters the screen sent, without the device marker the HTTP client adds to every call */
+const lastBody = (act: string) => {
+  const { __device: _device, ...params } = (sent(fake, act).at(-1)?.data ?? {}) as Record<string, any>
+  return params
+}
+
+describe('pay screen', () => {
+  it('pays 100 with a 10-yuan coupon and the 9.9 add-on: 99.9 due, the order created and paid, then the success screen', async () => {
+    const member = await payMember(server, { plates: ['粤A12345'], claimGifts: true })
+    const w = await open(member)
+    cashierConfirms()
+    await until(() => oil().length > 0)
+    expect(w.find('[data-test="plate"]').text()).toBe('粤A12345')
+    const gun = screen!.store.state.station.guns[0]
+
+    await presetButton(100).trigger('click')
+    const offerRow = w.find('.offer')
+    expect(offerRow.text()).toBe('换购洗车券(消费满100元可加9.9元换购)')
+    await offerRow.find('[role="radio"]').trigger('click')
+    expect(w.find('[data-test="coupon"]').text()).toBe('请选择优惠券')
+
+    // the coupon choosing screen answers with "choose"; an unknown id leaves no coupon chosen
+    fake.events.$emit('choose', 'not-a-coupon')
+    await flushPromises()
+    expect(w.find('[data-test="coupon"]').text()).toBe('请选择优惠券')
+    screen!.hide()
+    screen!.show()
+    const ten = oil().find((c) => c.quota === 1000 && c.miniConsume === 5000)!
+    fake.events.$emit('choose', ten._id)
+    await flushPromises()
+    expect(w.find('[data-test="coupon"]').text()).toBe('-10元')
+    expect(button().text()).toBe('待支付: 99.9元')
+
+    await button().trigger('click')
+    await w.find('.pay-options .tk-btn').trigger('click')
+    await until(() => fake.navigations.some((n) => n.url?.startsWith('/pages/pay/success?id=')))
+
+    const body = lastBody('app.order.pay')
+    expect(body).toEqual({
+      price: 10000,
+      gunid: gun._id,
+      payway: 2,
+      plateNumber: '粤A12345',
+      deduction: { dtype: 'coupon', did: ten._id },
+      repurchaseId: screen!.store.getters['coupon/repurchase'][0]._id,
+    })
+    expect(fake.loadings.map((l) => l.opts.title)).toContain('正在获取支付参数...')
+    expect(fake.loading).toBeNull()
+    const orderId = fake.navigations.at(-1)!.url!.split('=')[1]
+    const order = await member.call<{ order: { realPrice: number; status: number } }>('order.do', 'app.order.detail', 'GET', { id: orderId })
+    expect(order.order).toMatchObject({ status: 1, realPrice: 9990 })
+    expect(fake.navigations.at(-1)!.kind).toBe('redirectTo')
+  })
+
+  it('drops the coupon on any change of amount and the offer below its threshold', async () => {
+    const member = await payMember(server, { plates: ['粤A12346'], claimGifts: true })
+    const w = await open(member)
+    await until(() => oil().length > 0)
+    await presetButton(100).trigger('click')
+    await w.find('.offer [role="radio"]').trigger('click')
+    fake.events.$emit('choose', oil().find((c) => c.quota === 1000)!._id)
+    await flushPromises()
+    expect(button().text()).toBe('待支付: 99.9元')
+
+    await w.find('.amount__input').setValue('200')
+    expect(w.find('[data-test="coupon"]').text()).toBe('请选择优惠券')
+    expect(button().text()).toBe('待支付: 209.9元')
+    await w.find('.amount__input').setValue('99.99')
+    expect(w.find('.offer').exists()).toBe(false)
+    expect(button().text()).toBe('待支付: 99.99元')
+  })
+
+  it('keeps only a positive amount with two decimals in the field', async () => {
+    const member = await payMember(server, { plates: ['粤A12347'] })
+    const w = await open(member)
+    const input = w.find('.amount__input')
+    await input.setValue('12.345')
+    expect((input.element as HTMLInputElement).value).toBe('12.34')
+    expect(button().text()).toBe('待支付: 12.34元')
+    await input.setValue('abc')
+    expect((input.element as HTMLInputElement).value).toBe('')
+    expect(button().attributes('disabled')).toBeDefined()
+    await input.setValue('0')
+    expect(button().attributes('disabled')).toBeDefined()
+  })
+
+  it('cannot pay without a vehicle', async () => {
+    const member = await payMember(server)
+    const w = await open(member)
+    await presetButton(100).trigger('click')
+    expect(w.find('[data-test="plate"]').text()).toBe('未添加车辆')
+    expect(w.text()).toContain('未添加车辆信息，不能支付')
+    expect(button().attributes('disabled')).toBeDefined()
+    await button().trigger('click')
+    expect(w.find('.pay-options .tk-btn').exists()).toBe(false)
+  })
+
+  it('creates one order for a double tap, and a cancel in the cashier ends quietly', async () => {
+    const member = await payMember(server, { plates: ['粤A12348'] })
+    const w = await open(member)
+    fake.setPaymentHandler(() => Promise.reject({ errMsg: 'requestPayment:fail cancel' }))
+    await w.find('.amount__input').setValue('8.2')
+    await button().trigger('click')
+    const payNow = w.find('.pay-options .tk-btn')
+    await payNow.trigger('click')
+    await payNow.trigger('click')
+    await until(() => fake.payments.length === 1 && fake.loading === null)
+    await flushPromises()
+    expect(sent(fake, 'app.order.pay')).toHaveLength(1)
+    expect(lastBody('app.order.pay').price).toBe(820)
+    expect(fake.modals).toHaveLength(0)
+    expect(sent(fake, 'app.order.check')).toHaveLength(0)
+    const list = await member.call<{ data: { status: number }[] }>('order.do', 'app.order.list', 'GET', { page: 1, size: 10, type: 'single', status: '0' })
+    expect(list.data).toHaveLength(1)
+  })
+
+  it('shows the server refusal of a creation and keeps the screen as it was, unblocked', async () => {
+    const member = await payMember(server, { plates: ['粤A12349'] })
+    const w = await open(member)
+    await w.find('.amount__input').setValue('6000')
+    await button().trigger('click')
+    await w.find('.pay-options .tk-btn').trigger('click')
+    await until(() => fake.toasts.length > 0 && fake.loading === null)
+    expect(fake.toasts.at(-1)!.opts).toMatchObject({ icon: 'none', position: 'bottom' })
+    expect(fake.toasts.at(-1)!.opts.title).not.toBe('')
+    expect(fake.payments).toHaveLength(0)
+    expect((w.find('.amount__input').element as HTMLInputElement).value).toBe('6000')
+  })
+
+  it('sends a guest to the login screen', async () => {
+    await open()
+    await until(() => fake.navigations.length > 0)
+    expect(fake.navigations[0]).toMatchObject({ kind: 'redirectTo', url: '/pages/login/login' })
+    expect(sent(fake, 'app.user.info')).toHaveLength(0)
+  })
+})

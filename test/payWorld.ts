@@ -1,0 +1,82 @@
+// A member of the reference server set up for payment tests, and the app's services pointed at
+// that server over real HTTP (the fake platform passes requests through to fetch).
+import { vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createServices } from '@/services/registry'
+import type { Services } from '@/services/types'
+import { URL as NodeURL } from 'node:url'
+import type { TestServer } from '../server/testing'
+import { hashPassword } from '../server/kit'
+import { addBalance } from '../server/domains/user'
+
+export interface PayMember {
+  token: string
+  mobile: string
+  user: Record<string, any>
+  /** one API call as this member */
+  call<T = Record<string, any>>(path: string, act: string, method?: 'GET' | 'POST', params?: Record<string, unknown>): Promise<T & { errcode: number; description: string }>
+}
+
+let seq = 0
+
+/**
+ * The reference server in-process for a screen test under jsdom. The server finds its own folder
+ * through Node's URL class, which jsdom's global URL stands in for; Node's goes back in place
+ * before the server is loaded.
+ */
+export async function startPayServer(): Promise<TestServer> {
+  globalThis.URL = NodeURL as unknown as typeof globalThis.URL
+  const { startTestServer } = await import('../server/testing')
+  return startTestServer()
+}
+
+export async function payMember(
+  server: TestServer,
+  opts: { plates?: string[]; claimGifts?: boolean; payPassword?: string; balance?: number } = {},
+): Promise<PayMember> {
+  const mobile = `1370000${String(++seq + (process.pid % 900) * 10).padStart(4, '0')}`
+  const token = server.login(mobile)
+  const call: PayMember['call'] = (path, act, method = 'GET', params = {}) => server.call(path, act, { method, params, token })
+  for (const plateNumber of opts.plates ?? []) {
+    const r = await call('user.do', 'app.vehicle.add', 'POST', { plateNumber })
+    if (r.errcode) throw new Error(`vehicle: ${r.description}`)
+  }
+  if (opts.claimGifts) {
+    const packs = await call<{ list: { _id: string }[] }>('user.do', 'app.coupon.giftpack.list')
+    for (const p of packs.list) await call('user.do', 'app.coupon.giftpack.receive', 'GET', { id: p._id })
+  }
+  const { user } = await call<{ user: Record<string, any> }>('user.do', 'app.user.info')
+  if (opts.payPassword) {
+    server.db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(hashPassword(opts.payPassword), user._id)
+  }
+  if (opts.balance) addBalance(server.db, user._id, opts.balance, 'RECHARGE', '测试充值')
+  const fresh = await call<{ user: Record<string, any> }>('user.do', 'app.user.info')
+  return { token, mobile, user: fresh.user, call }
+}
+
+/** the app's services for this member: token and profile stored as a login leaves them */
+export function appFor(server: TestServer, member?: PayMember): { fake: FakePlatform; services: Services } {
+  const storage: Record<string, unknown> = {}
+  if (member) {
+    storage.token = member.token
+    storage.userinfo = member.user
+  }
+  const fake = createFakePlatform({ http: 'fetch', storage })
+  const services = createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: server.appId })
+  return { fake, services }
+}
+
+/** waits for real HTTP answers until the condition holds */
+export async function until(cond: () => unknown, timeout = 4000): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      await flushPromises()
+      if (!cond()) throw new Error('not yet')
+    },
+    { timeout, interval: 10 },
+  )
+}
+
+/** the requests of one `_act` the app sent */
+export const sent = (fake: FakePlatform, act: string) => fake.requests.filter((r) => r.url.includes(`_act=${act}`))
