@@ -1,0 +1,362 @@
+// Electronic invoices: the member's saved titles, applications for the member's own paid orders
+// (which then move to status 2), the invoice list and detail, and the enterprise register that
+// fills in a tax number from a name.
+import {
+  badParam,
+  int,
+  MOBILE,
+  newId,
+  notFound,
+  optInt,
+  optStr,
+  paging,
+  refused,
+  str,
+  type Db,
+  type Domain,
+  type Params,
+} from '../kit.ts'
+import { memberByMobile } from './user.ts'
+import type {
+  Enterprise,
+  InvoiceRecord,
+  InvoiceStatus,
+  InvoiceTitle,
+  InvoiceTitleType,
+} from '../../src/api/types/invoice.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS invoice_titles (
+  id TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  type INTEGER NOT NULL CHECK (type IN (0, 1)),
+  title TEXT NOT NULL,
+  tax_number TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  telephone TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS invoice_titles_member ON invoice_titles(member_id, created_at);
+CREATE TABLE IF NOT EXISTS invoices (
+  id TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  type INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  tax_number TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL,
+  telephone TEXT NOT NULL DEFAULT '',
+  money INTEGER NOT NULL CHECK (money > 0),
+  apply_date INTEGER NOT NULL,
+  invoice_date INTEGER,
+  admin_remarks TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS invoices_member ON invoices(member_id, status, apply_date);
+CREATE TABLE IF NOT EXISTS invoice_orders (
+  invoice_id TEXT NOT NULL REFERENCES invoices(id),
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  PRIMARY KEY (invoice_id, order_id)
+);
+CREATE INDEX IF NOT EXISTS invoice_orders_order ON invoice_orders(order_id);
+CREATE TABLE IF NOT EXISTS enterprises (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  license_no TEXT NOT NULL UNIQUE
+);
+`
+
+/** the most titles one member may keep */
+export const MAX_TITLES = 20
+/** the most orders one invoice may cover */
+export const MAX_ORDERS_PER_INVOICE = 10
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+/** unified social credit codes have 18 characters; older tax numbers 15, 17 or 20 */
+const TAX_NUMBER = /^[0-9A-Z]{15,20}$/
+
+interface TitleRow {
+  id: string
+  member_id: string
+  type: InvoiceTitleType
+  title: string
+  tax_number: string
+  email: string
+  telephone: string
+}
+
+interface InvoiceRow {
+  id: string
+  status: InvoiceStatus
+  type: InvoiceTitleType
+  title: string
+  tax_number: string
+  email: string
+  telephone: string
+  money: number
+  apply_date: number
+  invoice_date: number | null
+  admin_remarks: string
+}
+
+const titleOf = (r: TitleRow): InvoiceTitle => ({
+  _id: r.id,
+  type: r.type,
+  title: r.title,
+  taxNumber: r.tax_number,
+  email: r.email,
+  telephone: r.telephone,
+})
+
+function invoiceOf(db: Db, r: InvoiceRow): InvoiceRecord {
+  const orders = db.prepare('SELECT order_id FROM invoice_orders WHERE invoice_id = ? ORDER BY order_id').all(r.id) as {
+    order_id: string
+  }[]
+  const rec: InvoiceRecord = {
+    _id: r.id,
+    status: r.status,
+    type: r.type,
+    title: r.title,
+    taxNumber: r.tax_number,
+    money: r.money,
+    applyDate: r.apply_date,
+    email: r.email,
+    telephone: r.telephone,
+    orderids: orders.map((o) => o.order_id),
+  }
+  if (r.invoice_date !== null) rec.invoiceDate = r.invoice_date
+  if (r.admin_remarks) rec.adminRemarks = r.admin_remarks
+  return rec
+}
+
+/** One of the member's own titles; another member's title does not exist for them. */
+function ownTitle(db: Db, memberId: string, id: string): TitleRow {
+  const r = db.prepare('SELECT * FROM invoice_titles WHERE id = ? AND member_id = ?').get(id, memberId) as TitleRow | undefined
+  if (!r) throw notFound('发票抬头不存在')
+  return r
+}
+
+/** The title fields shared by saved titles and applications, checked. */
+function titleFields(params: Params, emailRequired: boolean) {
+  const type = int(params, 'type', { min: 0, max: 1 }) as InvoiceTitleType
+  const title = str(params, 'title', { max: 100 })
+  const taxText = optStr(params, 'taxNumber', { max: 20 })?.toUpperCase()
+  if (type === 0 && !taxText) throw badParam('taxNumber', '企业单位须填写税号')
+  if (taxText && !TAX_NUMBER.test(taxText)) throw badParam('taxNumber', '税号应为15到20位数字或大写字母')
+  const email = emailRequired ? str(params, 'email', { max: 100 }) : optStr(params, 'email', { max: 100 })
+  if (email && !EMAIL.test(email)) throw badParam('email', '电子邮箱有误')
+  const telephone = optStr(params, 'telephone', { max: 11, pattern: MOBILE, what: '请输入正确的手机号' })
+  return { type, title, taxNumber: taxText ?? '', email: email ?? '', telephone: telephone ?? '' }
+}
+
+/** `orderids` as a list (JSON body), a JSON text or comma-separated ids (query) */
+function orderIds(params: Params): string[] {
+  let v = params.orderids
+  if (typeof v === 'string') {
+    const text = v.trim()
+    if (text.startsWith('[')) {
+      try {
+        v = JSON.parse(text) as unknown
+      } catch {
+        throw badParam('orderids')
+      }
+    } else v = text ? text.split(',') : []
+  }
+  if (!Array.isArray(v) || v.length === 0) throw badParam('orderids', '请选择要开票的订单')
+  if (v.length > MAX_ORDERS_PER_INVOICE) throw badParam('orderids', `一张发票最多包含${MAX_ORDERS_PER_INVOICE}笔订单`)
+  const ids = v.map((id) => (typeof id === 'string' ? id.trim() : ''))
+  if (ids.some((id) => !id || id.length > 64)) throw badParam('orderids')
+  return [...new Set(ids)]
+}
+
+/** why an order of this status cannot be invoiced */
+const REFUSAL: Record<number, string> = {
+  0: '订单未支付，不能申请发票',
+  2: '该订单已申请过发票',
+  3: '该订单已开具发票',
+  4: '订单已申请退款，不能申请发票',
+  5: '订单已退款，不能申请发票',
+  99: '订单已取消，不能申请发票',
+}
+
+/** a LIKE pattern that matches the text literally */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
+// ---------------------------------------------------------------- seed
+
+const CITIES = ['深圳市', '广州市', '东莞市', '佛山市', '珠海市']
+const BUSINESSES = ['坦途物流', '顺达运输', '南山科技', '鹏城建材', '蓝海贸易', '安行汽车服务', '华腾电子', '绿源环保', '金桥餐饮', '恒信建筑']
+const CODE_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
+
+/** made-up enterprises with made-up 18-character tax numbers */
+export function enterpriseRegister(): Enterprise[] {
+  // a fixed pseudo-random sequence: the register is the same on every first start
+  let state = 20260101
+  const r = () => {
+    state = (state * 1664525 + 1013904223) >>> 0
+    return state / 4294967296
+  }
+  const out: Enterprise[] = []
+  CITIES.forEach((city, ci) => {
+    BUSINESSES.forEach((b) => {
+      let code = `9144${String(ci + 1).padStart(2, '0')}00`
+      while (code.length < 18) code += CODE_CHARS[Math.floor(r() * CODE_CHARS.length)]
+      out.push({ name: `${city}${b}有限公司`, licenseNo: code })
+    })
+  })
+  return out
+}
+
+function seed(db: Db, { now }: { now: number }) {
+  const ins = db.prepare('INSERT INTO enterprises (name, license_no) VALUES (?, ?)')
+  for (const e of enterpriseRegister()) ins.run(e.name, e.licenseNo)
+
+  // the demo member keeps two titles, and one of their paid orders has an issued invoice
+  const demo = memberByMobile(db, '13800138000')
+  if (!demo) return
+  const company = enterpriseRegister()[2]
+  const insTitle = db.prepare(
+    `INSERT INTO invoice_titles (id, member_id, type, title, tax_number, email, telephone, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  insTitle.run(newId(), demo.id, 0, company.name, company.licenseNo, 'finance@nanshan-tech.example', demo.mobile ?? '', now, now)
+  insTitle.run(newId(), demo.id, 1, demo.name || '张先生', '', 'zhang@example.com', demo.mobile ?? '', now + 1, now + 1)
+  const order = db
+    .prepare('SELECT id, real_price, paid_at FROM orders WHERE member_id = ? AND status = 1 AND real_price > 0 ORDER BY created_at LIMIT 1')
+    .get(demo.id) as { id: string; real_price: number; paid_at: number } | undefined
+  if (!order) return
+  const invoiceId = newId()
+  const applied = order.paid_at + 3600 * 1000
+  db.prepare(
+    `INSERT INTO invoices (id, member_id, status, type, title, tax_number, email, telephone, money, apply_date, invoice_date)
+     VALUES (?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(invoiceId, demo.id, company.name, company.licenseNo, 'finance@nanshan-tech.example', demo.mobile ?? '', order.real_price, applied, applied + 24 * 3600 * 1000)
+  db.prepare('INSERT INTO invoice_orders (invoice_id, order_id) VALUES (?, ?)').run(invoiceId, order.id)
+  db.prepare('UPDATE orders SET status = 3, invoice_id = ?, invoice_title = ? WHERE id = ?').run(invoiceId, company.name, order.id)
+}
+
+// ---------------------------------------------------------------- actions
+
+function searchEnterprises(db: Db, params: Params) {
+  const keyword = optStr(params, 'keyword', { max: 50 })
+  if (!keyword) return { data: [] as Enterprise[] }
+  const rows = db
+    .prepare(
+      `SELECT name, license_no AS licenseNo FROM enterprises
+       WHERE name LIKE ? ESCAPE '\\' OR license_no LIKE ? ESCAPE '\\' ORDER BY name LIMIT 20`,
+    )
+    .all(containing(keyword), containing(keyword.toUpperCase())) as Enterprise[]
+  return { data: rows }
+}
+
+const domain: Domain = {
+  name: 'invoice',
+  schema,
+  seed,
+  actions: {
+    'user.do app.invoice.list_title': ({ db, member }) => {
+      const m = member()
+      const rows = db.prepare('SELECT * FROM invoice_titles WHERE member_id = ? ORDER BY created_at, id').all(m.id) as TitleRow[]
+      return { list: rows.map(titleOf) }
+    },
+
+    'user.do app.invoice.detail_title': ({ db, params, member }) => {
+      const m = member()
+      return { detail: titleOf(ownTitle(db, m.id, str(params, 'id', { max: 64 }))) }
+    },
+
+    'user.do app.invoice.update_title': ({ db, params, member, now }) => {
+      const m = member()
+      const id = optStr(params, 'id', { max: 64 })
+      const f = titleFields(params, false)
+      const at = now()
+      return db.transaction(() => {
+        if (id) {
+          ownTitle(db, m.id, id)
+          db.prepare(
+            `UPDATE invoice_titles SET type = ?, title = ?, tax_number = ?, email = ?, telephone = ?, updated_at = ?
+             WHERE id = ? AND member_id = ?`,
+          ).run(f.type, f.title, f.taxNumber, f.email, f.telephone, at, id, m.id)
+          return { description: '修改成功', detail: titleOf(ownTitle(db, m.id, id)) }
+        }
+        const { n } = db.prepare('SELECT COUNT(*) AS n FROM invoice_titles WHERE member_id = ?').get(m.id) as { n: number }
+        if (n >= MAX_TITLES) throw refused(`最多保存${MAX_TITLES}个发票抬头`)
+        const newTitle = newId()
+        db.prepare(
+          `INSERT INTO invoice_titles (id, member_id, type, title, tax_number, email, telephone, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(newTitle, m.id, f.type, f.title, f.taxNumber, f.email, f.telephone, at, at)
+        return { description: '添加成功', detail: titleOf(ownTitle(db, m.id, newTitle)) }
+      })()
+    },
+
+    'user.do app.invoice.del_title': ({ db, params, member }) => {
+      const m = member()
+      const id = str(params, 'id', { max: 64 })
+      const r = db.prepare('DELETE FROM invoice_titles WHERE id = ? AND member_id = ?').run(id, m.id)
+      if (!r.changes) throw notFound('发票抬头不存在')
+      return { description: '删除成功' }
+    },
+
+    'user.do app.invoice.apply': ({ db, params, member, now }) => {
+      const m = member()
+      const f = titleFields(params, true)
+      const ids = orderIds(params)
+      const at = now()
+      return db.transaction(() => {
+        let money = 0
+        for (const id of ids) {
+          const o = db.prepare('SELECT status, real_price FROM orders WHERE id = ? AND member_id = ?').get(id, m.id) as
+            | { status: number; real_price: number }
+            | undefined
+          if (!o) throw notFound('订单不存在')
+          if (o.status !== 1) throw refused(REFUSAL[o.status] ?? '该订单不能申请发票')
+          if (o.real_price <= 0) throw refused('订单实付金额为0，无需开具发票')
+          money += o.real_price
+        }
+        const invoiceId = newId()
+        db.prepare(
+          `INSERT INTO invoices (id, member_id, status, type, title, tax_number, email, telephone, money, apply_date)
+           VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(invoiceId, m.id, f.type, f.title, f.taxNumber, f.email, f.telephone || (m.mobile ?? ''), money, at)
+        const link = db.prepare('INSERT INTO invoice_orders (invoice_id, order_id) VALUES (?, ?)')
+        const move = db.prepare(
+          'UPDATE orders SET status = 2, invoice_id = ?, invoice_title = ? WHERE id = ? AND member_id = ? AND status = 1',
+        )
+        for (const id of ids) {
+          link.run(invoiceId, id)
+          if (move.run(invoiceId, f.title, id, m.id).changes !== 1) throw refused('该订单不能申请发票')
+        }
+        const row = db.prepare('SELECT * FROM invoices WHERE id = ?').get(invoiceId) as InvoiceRow
+        return { description: '发票申请成功', data: invoiceOf(db, row) }
+      })()
+    },
+
+    'user.do app.invoice.list': ({ db, params, member }) => {
+      const m = member()
+      const { size, offset } = paging(params)
+      const status = optInt(params, 'status', { min: 0, max: 2 })
+      const where = status === undefined ? 'member_id = ?' : 'member_id = ? AND status = ?'
+      const args = status === undefined ? [m.id] : [m.id, status]
+      const rows = db
+        .prepare(`SELECT * FROM invoices WHERE ${where} ORDER BY apply_date DESC, id LIMIT ? OFFSET ?`)
+        .all(...args, size, offset) as InvoiceRow[]
+      const { count } = db.prepare(`SELECT COUNT(*) AS count FROM invoices WHERE ${where}`).get(...args) as { count: number }
+      return { data: rows.map((r) => invoiceOf(db, r)), count }
+    },
+
+    'user.do app.invoice.detail': ({ db, params, member }) => {
+      const m = member()
+      const id = str(params, 'id', { max: 64 })
+      const r = db.prepare('SELECT * FROM invoices WHERE id = ? AND member_id = ?').get(id, m.id) as InvoiceRow | undefined
+      if (!r) throw notFound('发票不存在')
+      return { data: invoiceOf(db, r) }
+    },
+
+    // SEARCH_ENTERPRISE (POST) and ENTERPRISE_SEARCH (GET) share this path; the register is
+    // public, so no login is asked for
+    'user.do app.invoice.enterprise_search': ({ db, params }) => searchEnterprises(db, params),
+  },
+}
+
+export default domain
