@@ -52,7 +52,8 @@ const presetButton = (yuan: number) => screen!.wrapper.findAll('.preset').find((
 const oil = () => screen!.store.getters['coupon/oil_coupons'] as { _id: string; quota: number; miniConsume: number }[]
 /** the parameters the screen sent, without the device marker the HTTP client adds to every call */
 const lastBody = (act: string) => {
-  const { __device: _device, ...params } = (sent(fake, act).at(-1)?.data ?? {}) as Record<string, any>
+  const params = { ...((sent(fake, act).at(-1)?.data ?? {}) as Record<string, any>) }
+  delete params.__device
   return params
 }
 
@@ -63,7 +64,7 @@ describe('pay screen', () => {
     cashierConfirms()
     await until(() => oil().length > 0)
     expect(w.find('[data-test="plate"]').text()).toBe('粤A12345')
-    const gun = screen!.store.state.station.guns[0]
+    const gun = (screen!.store.state.station as { guns: { _id: string }[] }).guns[0]
 
     await presetButton(100).trigger('click')
     const offerRow = w.find('.offer')
