@@ -1,0 +1,130 @@
+// Referral: what a member earned from the friends who joined with their code, moving the
+// earnings to the balance, the member's QR code, and the avatar picture for the poster.
+// Profits are written by the order domain when a friend's order is paid (referral_profits).
+import QRCode from 'qrcode'
+import { ApiError, ERR, int, notFound, paging, raw, refused, str, type Db, type Domain } from '../kit.ts'
+import { addBalance } from './user.ts'
+import { originOf } from './app.ts'
+import { pictureAt } from './content.ts'
+import type { FriendRow, MakeMoneySummary } from '../../src/api/types/referral.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS referral_transfers (
+  id INTEGER PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  money INTEGER NOT NULL CHECK (money > 0),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS referral_transfers_member ON referral_transfers(member_id);
+`
+
+/** the largest single transfer, in cents */
+const MAX_TRANSFER = 100_000_000
+
+function summary(db: Db, memberId: string): MakeMoneySummary {
+  const earned = db
+    .prepare('SELECT COALESCE(SUM(profit), 0) AS profit, COALESCE(SUM(real_price), 0) AS price FROM referral_profits WHERE member_id = ?')
+    .get(memberId) as { profit: number; price: number }
+  const moved = db.prepare('SELECT COALESCE(SUM(money), 0) AS money FROM referral_transfers WHERE member_id = ?').get(memberId) as {
+    money: number
+  }
+  const friends = db.prepare('SELECT COUNT(*) AS n FROM members WHERE recommender = ?').get(memberId) as { n: number }
+  return {
+    totalProfit: earned.profit,
+    profit: earned.profit - moved.money,
+    recommended: friends.n,
+    totalPrice: earned.price,
+  }
+}
+
+/** the picture paths the avatar proxy serves: this server's own content */
+const CONTENT_PATH = /^\/(static\/)?images\//
+
+const domain: Domain = {
+  name: 'referral',
+  schema,
+  actions: {
+    'user.do app.make_money.index': ({ db, member }) => ({ result: summary(db, member().id) }),
+
+    'user.do app.make_money.list': ({ db, params, member }) => {
+      const m = member()
+      const { size, offset } = paging(params)
+      const rows = db
+        .prepare(
+          `SELECT f.id, f.nickname, f.headicon, f.created_at,
+                  COALESCE(SUM(p.real_price), 0) AS real_price, COALESCE(SUM(p.profit), 0) AS profit
+           FROM members f LEFT JOIN referral_profits p ON p.friend_id = f.id AND p.member_id = ?
+           WHERE f.recommender = ?
+           GROUP BY f.id ORDER BY f.created_at DESC, f.id LIMIT ? OFFSET ?`,
+        )
+        .all(m.id, m.id, size, offset) as {
+        id: string
+        nickname: string
+        headicon: string
+        created_at: number
+        real_price: number
+        profit: number
+      }[]
+      const { count } = db.prepare('SELECT COUNT(*) AS count FROM members WHERE recommender = ?').get(m.id) as { count: number }
+      // a friend's mobile number is theirs: only the nickname and avatar are shown
+      const data: FriendRow[] = rows.map((r) => ({
+        subid: { _id: r.id, nickname: r.nickname, headicon: r.headicon },
+        realPrice: r.real_price,
+        createDate: r.created_at,
+        profit: r.profit,
+      }))
+      return { data, count }
+    },
+
+    'user.do app.make_money.profitTransfer': ({ db, params, member, now }) => {
+      const m = member()
+      const money = int(params, 'money', { min: 1, max: MAX_TRANSFER })
+      const at = now()
+      return db.transaction(() => {
+        const { profit } = summary(db, m.id)
+        if (money > profit) throw refused(profit > 0 ? `可提取收益不足，当前最多可提取${(profit / 100).toFixed(2)}元` : '暂无可提取的收益')
+        db.prepare('INSERT INTO referral_transfers (member_id, money, created_at) VALUES (?, ?, ?)').run(m.id, money, at)
+        const balance = addBalance(db, m.id, money, 'WITHDRAWAL', '推荐收益提取到余额', at)
+        return { money, profit: profit - money, balance }
+      })()
+    },
+
+    // the member's QR code: the download link with the member's code
+    'user.do app.user.share_qr_code': async ({ member, request }) => {
+      const m = member()
+      const link = `${originOf(request)}/download/tankora.apk?share_code=${encodeURIComponent(m.share_code)}`
+      const png = await QRCode.toBuffer(link, { type: 'png', width: 280, margin: 1, errorCorrectionLevel: 'M' })
+      return raw('image/png', png, { 'cache-control': 'private, max-age=300' })
+    },
+
+    // the poster's avatar: a picture of this server's own content host, never another address
+    'file.do common.web': ({ params, request }) => {
+      const webUrl = str(params, 'web_url', { max: 1000 })
+      const origin = originOf(request)
+      let url: URL
+      try {
+        url = new URL(webUrl, origin)
+      } catch {
+        throw new ApiError(ERR.BAD_PARAM, '参数错误: web_url')
+      }
+      if (url.origin !== origin || !CONTENT_PATH.test(url.pathname)) {
+        throw refused('只能获取本站的图片')
+      }
+      let path: string
+      try {
+        path = decodeURIComponent(url.pathname)
+      } catch {
+        throw new ApiError(ERR.BAD_PARAM, '参数错误: web_url')
+      }
+      const pic = pictureAt(path)
+      if (!pic) throw notFound('图片不存在')
+      return raw(pic.type, pic.body, {
+        'cache-control': 'public, max-age=3600',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      })
+    },
+  },
+}
+
+export default domain
