@@ -318,6 +318,19 @@ describe('recharge', () => {
     expect((await s.call('order.do', 'app.recharge.check', { token: member().token, params: { id: r.orderid } })).errcode).toBe(40404)
   })
 
+  it('returns 10 yuan on a recharge of 500 yuan or more', async () => {
+    const m = member()
+    await confirm((await recharge(m.token, 49_999)).orderinfo)
+    await confirm((await recharge(m.token, 50_000)).orderinfo)
+    expect((await profile(m.token)).property.money).toBe(49_999 + 50_000 + 1_000)
+    const trade = await s.call('user.do', 'app.user.trade_record', { token: m.token })
+    expect(trade.data.map((r: { operate: string; money: number }) => [r.operate, r.money])).toEqual([
+      ['RECHARGE_RETURN', 1000],
+      ['RECHARGE', 50000],
+      ['RECHARGE', 49999],
+    ])
+  })
+
   it.each([
     [0, 2, 40001],
     [-100, 2, 40001],

@@ -1,5 +1,5 @@
 // Topping up the balance: a recharge is paid online and credits the balance with a "RECHARGE"
-// record when the provider confirms it.
+// record when the provider confirms it (and a "RECHARGE_RETURN" bonus for a large one).
 import { int, newId, notFound, refused, str, type Domain } from '../kit.ts'
 import { addBalance } from './user.ts'
 import { settlers, startPayment, tradeNo } from './payment.ts'
@@ -20,6 +20,9 @@ CREATE INDEX IF NOT EXISTS recharges_member ON recharges(member_id, created_at);
 
 /** the largest single recharge, in cents (50 000 yuan) */
 export const MAX_RECHARGE = 5_000_000
+/** the home banner's promise: a single recharge of 500 yuan or more earns 10 yuan back */
+export const RETURN_FROM = 50_000
+export const RETURN_AMOUNT = 1_000
 
 settlers.recharge = (db, id, now) => {
   const r = db.prepare('SELECT * FROM recharges WHERE id = ?').get(id) as { member_id: string; money: number; status: number } | undefined
@@ -27,6 +30,7 @@ settlers.recharge = (db, id, now) => {
   const u = db.prepare('UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, id)
   if (u.changes !== 1) throw refused('充值单已支付')
   addBalance(db, r.member_id, r.money, 'RECHARGE', '余额充值', now)
+  if (r.money >= RETURN_FROM) addBalance(db, r.member_id, RETURN_AMOUNT, 'RECHARGE_RETURN', '充值返现', now)
 }
 
 const domain: Domain = {
