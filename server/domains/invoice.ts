@@ -184,7 +184,14 @@ const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c
 
 // ---------------------------------------------------------------- seed
 
-const CITIES = ['深圳市', '广州市', '东莞市', '佛山市', '珠海市']
+/** cities with the region digits their tax numbers carry */
+const CITIES: [string, string][] = [
+  ['深圳市', '4403'],
+  ['广州市', '4401'],
+  ['东莞市', '4419'],
+  ['佛山市', '4406'],
+  ['珠海市', '4404'],
+]
 const BUSINESSES = ['坦途物流', '顺达运输', '南山科技', '鹏城建材', '蓝海贸易', '安行汽车服务', '华腾电子', '绿源环保', '金桥餐饮', '恒信建筑']
 const CODE_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
 
@@ -197,9 +204,9 @@ export function enterpriseRegister(): Enterprise[] {
     return state / 4294967296
   }
   const out: Enterprise[] = []
-  CITIES.forEach((city, ci) => {
+  CITIES.forEach(([city, region]) => {
     BUSINESSES.forEach((b) => {
-      let code = `9144${String(ci + 1).padStart(2, '0')}00`
+      let code = `91${region}00`
       while (code.length < 18) code += CODE_CHARS[Math.floor(r() * CODE_CHARS.length)]
       out.push({ name: `${city}${b}有限公司`, licenseNo: code })
     })
