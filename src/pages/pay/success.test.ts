@@ -1,0 +1,93 @@
+// The payment success screen: rating, comment and the way home. The server is scripted here so
+// the 1.5-second wait runs on fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountScreen, type MountedScreen } from '../../../test/screen'
+import { createTestServices, failed, member, ok, signIn } from '../../../test/fixtures'
+import type { FakePlatform } from '@/platform/fake'
+import type { RequestOptions } from '@/platform/types'
+import success from './success.vue'
+
+let fake: FakePlatform
+let screen: MountedScreen
+let answerComment: (req: RequestOptions) => ReturnType<typeof ok>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  answerComment = () => ok({ description: '评论成功' })
+  const t = createTestServices({
+    http: (req) => {
+      if (req.url.includes('app.order.comment')) return answerComment(req)
+      if (req.url.includes('app.station.recommend')) return ok({ station: { _id: 's1', name: '一号站' }, company: {} })
+      return ok({ user: member })
+    },
+  })
+  fake = t.fake
+  signIn(fake)
+  vi.advanceTimersByTime(400)
+  screen = mountScreen(success, { services: t.svc, fake, query: { id: 'ord-1' } })
+})
+afterEach(() => {
+  screen.unload()
+  vi.useRealTimers()
+})
+
+const comments = () => fake.requests.filter((r) => r.url.includes('app.order.comment'))
+const submit = () => screen.wrapper.findAll('.success__btn').find((b) => b.text() === '提交评论')!
+
+describe('payment success screen', () => {
+  it('fetches the station when none is held, and the profile only when the stored one has no id', async () => {
+    await flushPromises()
+    const asked = (act: string) => fake.requests.filter((r) => r.url.includes(act)).length
+    expect(asked('app.station.recommend')).toBe(1)
+    expect(asked('app.user.info')).toBe(0)
+    screen.show()
+    await flushPromises()
+    expect(asked('app.station.recommend')).toBe(1)
+  })
+
+  it('asks for a comment before sending anything', async () => {
+    await screen.wrapper.find('textarea').setValue('   ')
+    await submit().trigger('click')
+    await flushPromises()
+    expect(fake.toasts.at(-1)!.opts).toMatchObject({ title: '评论不能为空', icon: 'none' })
+    expect(comments()).toHaveLength(0)
+  })
+
+  it('sends the rating and comment, then goes home 1.5 s after "评论成功"', async () => {
+    await screen.wrapper.find('textarea').setValue('加油很快')
+    await submit().trigger('click')
+    await flushPromises()
+    expect(comments()[0].data).toMatchObject({ id: 'ord-1', score: 5, comment: '加油很快' })
+    expect(fake.toasts.at(-1)!.opts.title).toBe('评论成功')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(fake.navigations).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.navigations[0]).toMatchObject({ kind: 'redirectTo', url: '/pages/index/index' })
+  })
+
+  it('sends the stars the member set', async () => {
+    await screen.wrapper.findAll('.star-rate__star')[2].trigger('click')
+    await screen.wrapper.find('textarea').setValue('一般')
+    await submit().trigger('click')
+    await flushPromises()
+    expect(comments()[0].data).toMatchObject({ score: 3 })
+  })
+
+  it('keeps the comment on the screen when the server refuses it', async () => {
+    answerComment = () => failed(1, '该订单已评价')
+    await screen.wrapper.find('textarea').setValue('再来一次')
+    await submit().trigger('click')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fake.navigations).toHaveLength(0)
+    expect((screen.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('再来一次')
+    expect(fake.toasts.map((t) => t.opts.title)).toContain('该订单已评价')
+  })
+
+  it('goes home, or to the lottery', async () => {
+    await screen.wrapper.find('.success__lottery').trigger('click')
+    expect(fake.navigations[0]).toMatchObject({ kind: 'navigateTo', url: '/subPkgs/lottery/pages/index/lottery' })
+    await screen.wrapper.findAll('.success__btn').find((b) => b.text() === '回到首页')!.trigger('click')
+    expect(fake.navigations[1]).toMatchObject({ kind: 'redirectTo', url: '/pages/index/index' })
+  })
+})
