@@ -187,6 +187,17 @@ describe('screen stack: title bar, placeholder, screens', () => {
     expect(routes()).toEqual([HOME])
   })
 
+  it('a bottom screen other than home (opened from a link) offers the way home instead of back', async () => {
+    setup({ initialUrl: PAY })
+    await settle()
+    expect(wrapper!.find('.tk-bar').find('[aria-label="返回"]').exists()).toBe(false)
+    log = []
+    await wrapper!.find('.tk-bar [aria-label="首页"]').trigger('click')
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(log).toEqual(['pay unload', 'home load {}', 'home show'])
+  })
+
   it('a route without a screen file shows its title and the plain notice', async () => {
     setup()
     await settle()

@@ -115,3 +115,74 @@ describe('files', () => {
     await expect(createWebHttp({ fetch }).saveFile('blob:test/gone')).rejects.toMatchObject({ errMsg: 'saveFile:fail file not found' })
   })
 })
+
+describe('upload', () => {
+  // the file behind its path, as a Blob of this document (what FormData takes)
+  const fileAnswer = () => ({ blob: async () => new Blob(['png']) }) as unknown as Response
+  /** the parts of XMLHttpRequest an upload touches, driven by the test */
+  class FakeXhr {
+    upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null }
+    readyState = 0
+    status = 0
+    responseText = ''
+    timeout = 0
+    sent: FormData | null = null
+    headers: Record<string, string> = {}
+    opened = ''
+    onreadystatechange: (() => void) | null = null
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    onabort: (() => void) | null = null
+    open(method: string, url: string) {
+      this.opened = `${method} ${url}`
+    }
+    setRequestHeader(k: string, v: string) {
+      this.headers[k] = v
+    }
+    getAllResponseHeaders() {
+      return 'Content-Type: application/json\r\nX-Id: 7\r\n'
+    }
+    send(body: FormData) {
+      this.sent = body
+    }
+    abort() {
+      this.onabort?.()
+    }
+  }
+
+  it('sends the file and the form fields with the headers, reporting progress and the answer', async () => {
+    const xhr = new FakeXhr()
+    const { fetch } = stubFetch(fileAnswer)
+    const http = createWebHttp({ fetch, xhr: () => xhr as unknown as XMLHttpRequest })
+    const task = http.uploadFile({ url: 'https://api.test/file.do?_act=up', filePath: 'blob:test/a.png', name: 'file', header: { appid: 'tk1' }, formData: { kind: 'head' } })
+    const progress: number[] = []
+    const headers: Record<string, string>[] = []
+    task.onProgressUpdate((p) => progress.push(p.progress))
+    task.onHeadersReceived((h) => headers.push(h.header))
+    await vi.waitFor(() => expect(xhr.sent).not.toBeNull())
+    expect(xhr.opened).toBe('POST https://api.test/file.do?_act=up')
+    expect(xhr.headers).toEqual({ appid: 'tk1' })
+    expect(xhr.sent!.get('kind')).toBe('head')
+    expect(xhr.sent!.get('file')).toBeInstanceOf(Blob)
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 50, total: 200 } as ProgressEvent)
+    xhr.readyState = 2
+    xhr.onreadystatechange!()
+    xhr.status = 200
+    xhr.responseText = '{"errcode":0}'
+    xhr.onload!()
+    expect(await task.done).toEqual({ statusCode: 200, data: '{"errcode":0}' })
+    expect(progress).toEqual([25])
+    expect(headers).toEqual([{ 'content-type': 'application/json', 'x-id': '7' }])
+  })
+
+  it('an aborted upload fails with "uploadFile:fail abort"', async () => {
+    const xhr = new FakeXhr()
+    const { fetch } = stubFetch(fileAnswer)
+    const task = createWebHttp({ fetch, xhr: () => xhr as unknown as XMLHttpRequest }).uploadFile({ url: 'https://api.test/u', filePath: 'blob:x', name: 'file' })
+    await vi.waitFor(() => expect(xhr.sent).not.toBeNull())
+    task.abort()
+    await expect(task.done).rejects.toMatchObject({ errMsg: 'uploadFile:fail abort' })
+  })
+})
+
