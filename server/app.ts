@@ -92,7 +92,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   }
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  // rich text rewrites "/images/x" to "<host>//images/x", so doubled slashes must still find the route
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  })
   app.decorate('tankora', { db, settings })
   app.addHook('onClose', async () => db.close())
 
@@ -129,8 +135,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       const query = (req.query ?? {}) as Record<string, unknown>
       // picture addresses (captcha, avatar) cannot carry headers: they give `appid` in the query
       const appid = req.headers.appid ?? query.appid
-      if (appid !== settings.appId) throw new ApiError(ERR.BAD_APPID, '应用标识错误')
       const act = query._act
+      // the avatar picture is an <img> address built by the poster without the tenant: it only
+      // ever serves this host's own public pictures, so it is let through without one
+      const publicPicture = path === 'file.do' && act === 'common.web'
+      if (appid !== settings.appId && !publicPicture) throw new ApiError(ERR.BAD_APPID, '应用标识错误')
       const handler = typeof act === 'string' ? handlers.get(`${path} ${act}`) : undefined
       if (!handler) throw new ApiError(ERR.UNKNOWN_ACT, '未知的接口')
 

@@ -106,6 +106,19 @@ describe('the member’s QR code', () => {
 })
 
 describe('the avatar picture', () => {
+  it('is served without the tenant, since the poster draws it from a plain picture address', async () => {
+    const r = await fetch(`${s.url}/file.do?_act=common.web&type=jpg&web_url=${encodeURIComponent('/images/avatar_default.png')}`)
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-type')).toBe('image/svg+xml')
+    // every other action still needs it
+    expect((await (await fetch(`${s.url}/user.do?_act=app.station.recommend`)).json()).errcode).toBe(40003)
+  })
+
+  it('is found through the doubled slash that rich text writes for "/images/..." sources', async () => {
+    const r = await fetch(`${s.url}//images/avatar_default.png`)
+    expect(r.status).toBe(200)
+  })
+
   const avatar = (webUrl: string) =>
     fetch(`${s.url}/file.do?_act=common.web&appid=${s.appId}&type=jpg&web_url=${encodeURIComponent(webUrl)}`)
 
