@@ -77,26 +77,24 @@ async function once(browser: import('@playwright/test').Browser, base: string): 
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
 
   // the moment the first price shows, on the page's own clock (0 = navigation start)
-  await page.addInitScript(() => {
-    const w = window as unknown as { __pricesAt?: number }
-    const seen = () => {
-      if (w.__pricesAt === undefined && document.querySelector('.price-tile__price')) {
-        w.__pricesAt = performance.now()
+  // (a script text: functions compiled by tsx carry helper calls the page does not have)
+  await page.addInitScript(`
+    new MutationObserver(function (_m, obs) {
+      if (window.__pricesAt === undefined && document.querySelector('.price-tile__price')) {
+        window.__pricesAt = performance.now()
         obs.disconnect()
       }
-    }
-    const obs = new MutationObserver(seen)
-    obs.observe(document, { childList: true, subtree: true })
-  })
+    }).observe(document, { childList: true, subtree: true })
+  `)
 
   const requests: Request[] = []
   page.on('request', (r) => requests.push(r))
   await page.goto(base + '/', { waitUntil: 'commit' })
-  await page.waitForFunction(() => (window as unknown as { __pricesAt?: number }).__pricesAt !== undefined, null, { timeout: 60_000 })
-  const ms = await page.evaluate(() => (window as unknown as { __pricesAt: number }).__pricesAt)
+  await page.waitForFunction('window.__pricesAt !== undefined', null, { timeout: 60_000 })
+  const ms = (await page.evaluate('window.__pricesAt')) as number
   // let the requests that started by then finish, for the listing
   await page.waitForLoadState('networkidle').catch(() => undefined)
-  const origin = await page.evaluate(() => performance.timeOrigin)
+  const origin = (await page.evaluate('performance.timeOrigin')) as number
 
   const rows: Row[] = requests.map((r) => {
     const t = r.timing()
