@@ -11,10 +11,9 @@ export interface AppRootHandlers {
   onPageNotFound?(e: { path: string; query: Record<string, string> }): void
 }
 
-export function useAppRoot(app: AppEventsPlatform | undefined, handlers: AppRootHandlers): void {
+export function useAppRoot(app: AppEventsPlatform, handlers: AppRootHandlers): void {
   const offs: (() => void)[] = []
   onMounted(() => {
-    if (!app) return
     const launch = app.getLaunchOptions()
     handlers.onLaunch?.(launch)
     handlers.onShow?.()

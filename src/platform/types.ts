@@ -74,7 +74,7 @@ export interface HttpPlatform {
    * ("_doc/saved/...") are not addresses by themselves on every platform. Other texts come back
    * unchanged; a saved path whose file is gone rejects.
    */
-  resolveFilePath?(path: string): Promise<string>
+  resolveFilePath(path: string): Promise<string>
 }
 
 // ---------------------------------------------------------------- storage
@@ -256,7 +256,7 @@ export interface Platform {
   payment: PaymentPlatform
   runtime: RuntimePlatform
   /** launch options and the app's show / hide / page-not-found events (the app root subscribes) */
-  app?: AppEventsPlatform
+  app: AppEventsPlatform
   /** milliseconds since the epoch; the fake platform's clock is controllable */
   now(): number
 }

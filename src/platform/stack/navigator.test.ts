@@ -91,6 +91,8 @@ describe('screen stack: push, replace, back', () => {
     expect(frames[0].classes()).toContain('tk-screen--covered')
     expect(frames[0].attributes('aria-hidden')).toBe('true')
     expect(frames[1].classes()).toContain('tk-screen--pop-in')
+    // the focus moves to the screen on top
+    expect(document.activeElement).toBe(frames[1].element)
   })
 
   it('push of an unknown route rejects and leaves the stack as it was', async () => {
@@ -185,6 +187,7 @@ describe('screen stack: title bar, placeholder, screens', () => {
     await back.trigger('click')
     await settle()
     expect(routes()).toEqual([HOME])
+    expect(document.activeElement).toBe(wrapper!.find(`[data-route="${HOME}"]`).element)
   })
 
   it('a bottom screen other than home (opened from a link) offers the way home instead of back', async () => {

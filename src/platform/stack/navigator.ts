@@ -351,6 +351,8 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
       started = true
       pushEntry(firstUrl, findRoute(firstUrl)!, 'none')
       if (win) {
+        // the screens keep their own scroll positions; the browser must not restore one
+        if ('scrollRestoration' in win.history) win.history.scrollRestoration = 'manual'
         base.value = readStamp(win.history.state)?.depth ?? 0
         stamp('replace', base.value, firstUrl)
         win.addEventListener('popstate', onHistoryMove)

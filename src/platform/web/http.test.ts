@@ -103,9 +103,9 @@ describe('files', () => {
     const http = createWebHttp({ fetch, files })
     const { savedFilePath } = await http.saveFile('blob:test/tmp')
     expect(savedFilePath).toMatch(/^_doc\/saved\/\w+$/)
-    expect(await http.resolveFilePath!(savedFilePath)).toMatch(/^blob:/)
+    expect(await http.resolveFilePath(savedFilePath)).toMatch(/^blob:/)
     // other paths pass through untouched
-    expect(await http.resolveFilePath!('https://cdn.test/a.png')).toBe('https://cdn.test/a.png')
+    expect(await http.resolveFilePath('https://cdn.test/a.png')).toBe('https://cdn.test/a.png')
     // a store that never held it (another device, cleared site data)
     await expect(createFileStore(undefined).resolve(savedFilePath)).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
   })
