@@ -21,7 +21,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function open(component: typeof list, handle: (act: string, req: RequestOptions) => HttpResponse | Promise<HttpResponse>) {
+function serve(handle: (act: string, req: RequestOptions) => HttpResponse | Promise<HttpResponse>) {
   const t = createTestServices()
   fake = t.fake
   fake.setHttpHandler((req) => {
@@ -46,7 +46,7 @@ describe('news list', () => {
   const pages = () => fake.requests.filter((r) => actOf(r) === 'app.station.new.list').map((r) => (r.data as { page: number }).page)
 
   it('ends the list on the first page when it holds them all', async () => {
-    const t = open(list, server(10))
+    const t = serve(server(10))
     screen = mountScreen(list, { services: t.svc, fake })
     await flushPromises()
     expect(screen.wrapper.findAll('.news-row')).toHaveLength(10)
@@ -58,7 +58,7 @@ describe('news list', () => {
 
   it('asks for the second page at the bottom, once, however often the bottom is reached meanwhile', async () => {
     let release!: () => void
-    const t = open(list, server(11, new Promise((r) => (release = r))))
+    const t = serve(server(11, new Promise((r) => (release = r))))
     screen = mountScreen(list, { services: t.svc, fake })
     await flushPromises()
     expect(screen.wrapper.text()).toContain('上拉显示更多')
@@ -74,7 +74,7 @@ describe('news list', () => {
   })
 
   it('shows the loaded pages once when the member comes back to the list', async () => {
-    const t = open(list, server(15))
+    const t = serve(server(15))
     screen = mountScreen(list, { services: t.svc, fake })
     await flushPromises()
     screen.reachBottom()
@@ -90,7 +90,7 @@ describe('news list', () => {
   it('leaves the row ready to try again when a later page fails', async () => {
     let fail = false
     const base = server(20)
-    const t = open(list, (act, req) => (fail ? failed(1, '网络繁忙') : base(act, req)))
+    const t = serve((act, req) => (fail ? failed(1, '网络繁忙') : base(act, req)))
     screen = mountScreen(list, { services: t.svc, fake })
     await flushPromises()
     fail = true
@@ -106,7 +106,7 @@ describe('news list', () => {
   })
 
   it('shows the empty picture and no load-more row for a station without articles', async () => {
-    const t = open(list, server(0))
+    const t = serve(server(0))
     screen = mountScreen(list, { services: t.svc, fake })
     await flushPromises()
     expect(screen.wrapper.text()).toContain('暂无资讯')
@@ -118,7 +118,7 @@ describe('article', () => {
   const liked = { ...article(1), content: '<p>正文</p><script>alert(1)</script>', operate: 'like', liked: 5, unliked: 2 }
 
   function openArticle(like: (isLike: boolean) => HttpResponse, opts: { member?: boolean } = {}) {
-    const t = open(newsInfo as typeof list, (act, req) => {
+    const t = serve((act, req) => {
       if (act === 'app.station.new.details') return ok({ news: liked })
       if (act === 'app.station.new.operation') return like((req.data as { isLike: boolean }).isLike)
       return failed(404)

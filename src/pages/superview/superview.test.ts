@@ -41,10 +41,7 @@ describe('embedded page screen', () => {
     expect(fake.loading).toBe(null)
   })
 
-  it.each([
-    [{}, 'the packaged default page'],
-    [{ src: '/protocol.do?ptype=2', showtype: 'x' }, 'the packaged default page'],
-  ])('shows %o as %s in the browser view', async (query) => {
+  it.each<[Record<string, string>]>([[{}], [{ src: '/protocol.do?ptype=2', showtype: 'x' }]])('shows the packaged default page for %o in the browser view', async (query) => {
     const fake = open(query)
     await flushPromises()
     const frame = screen!.wrapper.find('iframe')
