@@ -1,0 +1,76 @@
+// Pending orders in the order list, in a real browser against the reference server: paid from
+// the balance with the pay password (a wrong one first), and cancelled.
+import { expect, test, type Page } from '@playwright/test'
+import { journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
+
+const ORDERS = '/subPkgs/usercenter/pages/order/list'
+const SUCCESS = '/pages/pay/success'
+
+/** a fuel order left unpaid, as a payment abandoned in the cashier leaves it */
+async function pendingOrder(m: JourneyMember, cents: number): Promise<string> {
+  const st = await m.call('user.do', 'app.station.recommend')
+  const guns = await m.call('user.do', 'app.station.gun.list', 'GET', { stationid: st.station._id })
+  const r = await m.call('order.do', 'app.order.pay', 'POST', { price: cents, gunid: guns.list[0]._id, payway: 2, plateNumber: m.user.plate ?? '粤B12345' })
+  if (r.errcode) throw new Error(r.description)
+  return r.orderid
+}
+
+async function openOrders(page: Page) {
+  await page.goto(`/#${ORDERS}`)
+  await expect(top(page)).toHaveAttribute('data-route', ORDERS)
+  await page.waitForLoadState('networkidle')
+  const list = screen(page, ORDERS)
+  await list.getByRole('tab', { name: '待支付' }).click()
+  return list
+}
+
+test('a pending order paid from the balance: a wrong pay password is refused, the right one pays', async ({ page, request }) => {
+  const member = await journeyMember(request, { plates: ['粤B12345'], payPassword: '246810', balance: 50000 })
+  const id = await pendingOrder(member, 2350)
+  await signInBrowser(page, member)
+  const list = await openOrders(page)
+
+  const row = list.locator('.order-row:visible', { hasText: '待支付' }).first()
+  await expect(row).toContainText('￥23.5')
+  await row.getByRole('button', { name: '去支付' }).click()
+  const sheet = page.locator('.pay-options')
+  await expect(sheet.locator('[data-test="amount"]')).toHaveText('23.5')
+  // the balance covers the amount, so the sheet offers it first
+  await expect(sheet.locator('[data-test="way"]')).toHaveText('余额支付')
+  await sheet.getByRole('button', { name: '立即支付' }).click()
+
+  const key = (d: string) => page.locator(`[data-key="${d}"]`)
+  for (const d of '111111') await key(d).click()
+  await expect(page.getByText('支付失败!')).toBeVisible()
+  await expect(top(page)).toHaveAttribute('data-route', ORDERS)
+  await expect(sheet).toBeVisible()
+
+  for (const d of '246810') await key(d).click()
+  await expect(top(page)).toHaveAttribute('data-route', SUCCESS)
+  await expect(page).toHaveURL(new RegExp(`${SUCCESS}\\?id=${id}$`))
+
+  const detail = await member.call('order.do', 'app.order.detail', 'GET', { id })
+  expect(detail.order).toMatchObject({ status: 1, payway: 3 })
+  const me = await member.call('user.do', 'app.user.info')
+  expect(me.user.property.money).toBe(member.user.property.money - 2350)
+})
+
+test('a pending order cancelled after the confirmation', async ({ page, request }) => {
+  const member = await journeyMember(request, { plates: ['粤B54321'] })
+  const id = await pendingOrder(member, 1800)
+  await signInBrowser(page, member)
+  const list = await openOrders(page)
+
+  const row = list.locator('.order-row:visible').first()
+  await row.getByRole('button', { name: '取消订单' }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('确认删除该订单?')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('取消成功')).toBeVisible()
+  await expect(list.locator('.order-row:visible')).toHaveCount(0)
+
+  await list.getByRole('tab', { name: '已取消' }).click()
+  await expect(list.locator('.order-row:visible', { hasText: '已取消' })).toHaveCount(1)
+  const detail = await member.call('order.do', 'app.order.detail', 'GET', { id })
+  expect(detail.order.status).toBe(99)
+})

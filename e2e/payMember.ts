@@ -1,0 +1,92 @@
+// A member of the journeys' server, set up over the API the way the app and the sandbox would:
+// signed in with an SMS code read from the sandbox outbox, with vehicles, claimed gift packs,
+// a pay password and a balance topped up through the sandbox cashier's confirmation.
+import type { APIRequestContext, Page } from '@playwright/test'
+
+const APP_ID = process.env.E2E_APP_ID || 'tk3f9a1c0b7e2d4a65'
+
+type Body = Record<string, any> & { errcode: number; description: string }
+
+export interface JourneyMember {
+  mobile: string
+  token: string
+  user: Record<string, any>
+  call(path: string, act: string, method?: 'GET' | 'POST', params?: Record<string, unknown>): Promise<Body>
+}
+
+let seq = 0
+
+function api(request: APIRequestContext, token = '') {
+  return async (path: string, act: string, method: 'GET' | 'POST' = 'GET', params: Record<string, unknown> = {}): Promise<Body> => {
+    const headers = { appid: APP_ID, Authorization: token }
+    const url = `/${path}?_act=${encodeURIComponent(act)}&__device=plus`
+    const res =
+      method === 'GET'
+        ? await request.get(url, { headers, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
+        : await request.post(url, { headers, data: params })
+    return (await res.json()) as Body
+  }
+}
+
+async function sandboxCode(request: APIRequestContext, mobile: string, purpose: string): Promise<string> {
+  const res = await request.get('/sandbox/sms', { params: { mobile, purpose } })
+  const body = (await res.json()) as { code?: string }
+  if (!body.code) throw new Error(`no ${purpose} code for ${mobile}`)
+  return body.code
+}
+
+export async function journeyMember(
+  request: APIRequestContext,
+  opts: { plates?: string[]; claimGifts?: boolean; payPassword?: string; balance?: number } = {},
+): Promise<JourneyMember> {
+  const mobile = `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
+  const guest = api(request)
+  let r = await guest('user.do', 'app.send_sms', 'GET', { phone: mobile, type: 'login' })
+  if (r.errcode) throw new Error(`sms: ${r.description}`)
+  r = await guest('user.do', 'app.login.smscode', 'GET', { mobile, code: await sandboxCode(request, mobile, 'login') })
+  if (r.errcode || !r.token) throw new Error(`login: ${r.description}`)
+  const token = r.token as string
+  const call = api(request, token)
+  const must = async (p: Promise<Body>, what: string) => {
+    const b = await p
+    if (b.errcode) throw new Error(`${what}: ${b.description}`)
+    return b
+  }
+
+  for (const plateNumber of opts.plates ?? []) await must(call('user.do', 'app.vehicle.add', 'POST', { plateNumber }), 'vehicle')
+  if (opts.claimGifts) {
+    const packs = await must(call('user.do', 'app.coupon.giftpack.list'), 'gift packs')
+    for (const p of packs.list as { _id: string }[]) await must(call('user.do', 'app.coupon.giftpack.receive', 'GET', { id: p._id }), 'claim')
+  }
+  if (opts.payPassword) {
+    await must(call('user.do', 'app.send_sms', 'POST', { type: 'pay' }), 'pay sms')
+    const code = await sandboxCode(request, mobile, 'pay')
+    await must(call('user.do', 'app.user.change_pay_password', 'POST', { code, password: opts.payPassword }), 'pay password')
+  }
+  if (opts.balance) {
+    const top = await must(call('order.do', 'app.recharge.pay', 'POST', { money: opts.balance, payway: 2 }), 'recharge')
+    const res = await request.post('/sandbox/pay/confirm', { data: { orderinfo: top.orderinfo } })
+    const confirmed = (await res.json()) as Body
+    if (confirmed.errcode) throw new Error(`recharge confirm: ${confirmed.description}`)
+  }
+  const { user } = await must(call('user.do', 'app.user.info'), 'profile')
+  return { mobile, token, user, call }
+}
+
+/** the app starts with this member signed in: token and profile stored as a login leaves them */
+export async function signInBrowser(page: Page, m: JourneyMember): Promise<void> {
+  await page.addInitScript(
+    ([token, user]) => {
+      if (!localStorage.getItem('token')) {
+        localStorage.setItem('token', JSON.stringify(token))
+        localStorage.setItem('userinfo', JSON.stringify(user))
+        // the service agreement was accepted at an earlier start
+        localStorage.setItem('read_protocols', JSON.stringify(1))
+      }
+    },
+    [m.token, m.user] as const,
+  )
+}
+
+export const screen = (page: Page, route: string) => page.locator(`.tk-screen[data-route="${route}"]`)
+export const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
