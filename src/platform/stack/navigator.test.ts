@@ -400,5 +400,22 @@ describe('screen stack in the browser: address and history', () => {
       { route: HOME, query: {} },
       { route: PAY, query: { from: 'typed' } },
     ])
+
+    // an address naming no screen: the screen stays, its address comes back, the root hears of it
+    const missing: string[] = []
+    nav!.onPageNotFound((e) => missing.push(e.path))
+    const q = popped()
+    location.hash = '#/pages/gone/gone'
+    await q
+    await settle()
+    expect(routes()).toEqual([HOME, PAY])
+    expect(missing).toEqual(['/pages/gone/gone'])
+    expect(location.hash).toBe(`#${PAY}?from=typed`)
+    // one back press is one screen
+    const r = popped()
+    history.back()
+    await r
+    await settle()
+    expect(routes()).toEqual([HOME])
   })
 })

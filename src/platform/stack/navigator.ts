@@ -305,9 +305,11 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
       const meta = findRoute(url)
       const { route, query } = parseUrl(url)
       if (!meta) {
-        // the address names no screen: keep the screen and put its address back
+        // the address names no screen: keep the screen, step back off the new entry (so the
+        // next back press is not spent on it) and tell the root
         stamp('replace', t, cur.url)
         for (const cb of [...notFoundCbs]) cb({ path: route, query })
+        await traverse(-1, t)
         return
       }
       pushEntry(url, meta, 'pop-in')
