@@ -22,7 +22,12 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       output: {
-        manualChunks: groupChunk,
+        codeSplitting: {
+          groups: [
+            // only the group's own modules: what they share with the main group stays in shared chunks
+            { name: (id: string) => groupChunk(id) ?? null, test: /\/src\/subPkgs\//, includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
   },

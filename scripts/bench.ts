@@ -51,7 +51,7 @@ function sizes(): boolean {
   const groups = new Map<string, number>()
   const seen = new Set<string>()
   for (const c of Object.values(manifest)) {
-    const m = /subPkgs-([\w-]+)/.exec(c.file)
+    const m = /subPkgs-(.+)-[\w-]{8}\.(js|css)$/.exec(c.file)
     if (!m || seen.has(c.file)) continue
     seen.add(c.file)
     let n = gz(c.file)
