@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
+import type { Services } from './types'
+import { onAppLaunch, onAppShow, onPageNotFound } from './launch'
+import { createTestServices } from '../../test/fixtures'
+
+let fake: FakePlatform
+let svc: Services
+let dispatched: string[]
+const store = { dispatch: (type: string) => (dispatched.push(type), Promise.resolve(false)) } as never
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  ;({ fake, svc } = createTestServices())
+  dispatched = []
+})
+afterEach(() => vi.useRealTimers())
+
+describe('launch', () => {
+  it('fetches the app information and the home entries without waiting for anything', () => {
+    onAppLaunch(store, svc, fake, { query: {} })
+    expect(dispatched).toEqual(['common/appInfo', 'common/appEntries'])
+  })
+
+  it.each([
+    ['abcde', undefined],
+    ['abcdef', 'abcdef'],
+    ['%E6%B2%B9%E5%8F%8B01', '油友01'],
+    // long enough before decoding counts, even when the decoded text is shorter
+    ['%41%42%43', 'ABC'],
+    ['%E6%B2', '%E6%B2'],
+  ])('keeps the referrer code %j as %j', async (code, stored) => {
+    onAppLaunch(store, svc, fake, { query: { share_code: code } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.stored.get('share_code')).toBe(stored)
+  })
+
+  it('brings the stored profile back each time the app comes to the foreground', () => {
+    onAppShow(store)
+    onAppShow(store)
+    expect(dispatched).toEqual(['user/refresh', 'user/refresh'])
+  })
+
+  it('replaces an unknown route by the home screen', async () => {
+    await vi.advanceTimersByTimeAsync(300)
+    onPageNotFound(svc)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.navigations.map((n) => [n.kind, n.url])).toEqual([['redirectTo', '/pages/index/index']])
+  })
+})
