@@ -35,6 +35,14 @@ export function discountCents(o: Pick<OrderRecord, 'price' | 'realPrice'>): numb
   return (Number(o.price) || 0) - (Number(o.realPrice) || 0)
 }
 
+/**
+ * What the member saved. With an add-on offer the charge is above the fuel price, and that is a
+ * purchase, not a negative discount: nothing was saved then.
+ */
+export function savedCents(o: Pick<OrderRecord, 'price' | 'realPrice'>): number {
+  return Math.max(0, discountCents(o))
+}
+
 export const yuanOf = (cents: unknown): string => yuan(Number(cents) || 0)
 
 /** the detail's header picture by status, or none */
