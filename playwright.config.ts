@@ -6,6 +6,8 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
 const PORT = Number(process.env.E2E_PORT || 8687)
+// several people may run the journeys at once: each can use its own port and its own build
+const DIST = process.env.E2E_DIST || 'dist'
 const baseURL = `http://127.0.0.1:${PORT}`
 
 function chromiumPath(): string {
@@ -26,7 +28,7 @@ function chromiumPath(): string {
   throw new Error(missing)
 }
 
-if (!existsSync('dist/index.html')) {
+if (!existsSync(`${DIST}/index.html`)) {
   throw new Error('the app is not built: run `npx vite build` (npm test does) before the journeys')
 }
 
@@ -59,7 +61,7 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `${baseURL}/`,
-    env: { HOST: '127.0.0.1', PORT: String(PORT), DB_PATH: ':memory:', DIST_DIR: 'dist' },
+    env: { HOST: '127.0.0.1', PORT: String(PORT), DB_PATH: ':memory:', DIST_DIR: DIST },
     reuseExistingServer: false,
     timeout: 60000,
     stdout: 'ignore',
