@@ -137,8 +137,9 @@ export function giftpackageBg(): string {
     800,
     `<rect x="30" y="60" width="540" height="720" rx="40" fill="url(#g)"/>` +
       `<path d="M30 300q270 150 540 0V100a40 40 0 0 0-40-40H70a40 40 0 0 0-40 40z" fill="url(#flap)"/>` +
-      `<circle cx="300" cy="372" r="62" fill="url(#coin)" stroke="#FFF1C1" stroke-width="6"/>` +
-      text(300, 394, 60, '#D9381E', '¥', { anchor: 'middle', weight: 700 }) +
+      // the coin sits high on the flap: the popup writes its slogan and the pack's title below it
+      `<circle cx="300" cy="292" r="54" fill="url(#coin)" stroke="#FFF1C1" stroke-width="6"/>` +
+      text(300, 312, 52, '#D9381E', '¥', { anchor: 'middle', weight: 700 }) +
       bubbles(600, 260, 23, '#FFD98A', 6) +
       text(300, 190, 44, '#FFE6A8', '新人专享礼包', { anchor: 'middle', weight: 700, spacing: 6 }),
     lin('g', '#F7513B', '#D7261B') + lin('flap', '#FF6A4D', '#E83A26') + lin('coin', '#FFE08A', '#F9B233'),
