@@ -1,7 +1,8 @@
 // The app as a whole: its information, the extra entries of the home grid, the company name,
 // and the update check per platform (no update unless the settings announce one).
 import type { FastifyRequest } from 'fastify'
-import { optStr, type Db, type Domain, type Settings } from '../kit.ts'
+import { optStr, type Domain, type Settings } from '../kit.ts'
+import { companyName } from './station.ts'
 import type { AppEntry, AppInfo, PlatformUpdate, UpdateCheckAnswer } from '../../src/api/types/app.ts'
 
 const schema = `
@@ -50,11 +51,6 @@ function updateFor(settings: Settings, installed: string, url: string): Platform
   const u = settings.update
   if (!u || !url || !isNewer(installed, u.version)) return { status: 0, note: '', url: '', version: installed }
   return { status: 1, note: u.note, url, version: u.version }
-}
-
-function companyName(db: Db): string {
-  const r = db.prepare('SELECT name FROM companies ORDER BY rowid LIMIT 1').get() as { name: string } | undefined
-  return r?.name ?? 'Tankora'
 }
 
 const ENTRIES: [string, 'route' | 'web' | 'site', string, string, boolean][] = [

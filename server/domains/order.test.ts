@@ -188,6 +188,17 @@ describe('paying online', () => {
     expect((await s.call('order.do', 'app.order.check', { token: m.token, params: { id: r.orderid } })).status).toBe(0)
   })
 
+  it('names the amount, the seller and the subject in the Alipay order string', async () => {
+    const m = member()
+    const order = await create(m.token, { price: 12345 })
+    const recharge = await s.call('order.do', 'app.recharge.pay', { method: 'POST', token: m.token, params: { money: 20000, payway: 2 } })
+    const biz = (orderinfo: string) => JSON.parse(new URLSearchParams(orderinfo).get('biz_content')!)
+    const st = (await s.call('user.do', 'app.station.recommend')).station
+    const company = (await s.call('user.do', 'app.group_name')).group_name
+    expect(biz(order.orderinfo)).toMatchObject({ total_amount: '123.45', seller_name: st.name, subject: expect.stringContaining('92#') })
+    expect(biz(recharge.orderinfo)).toMatchObject({ total_amount: '200.00', seller_name: company })
+  })
+
   it('answers WeChat Pay parameters for way 1', async () => {
     const m = member()
     const r = await create(m.token, { price: 1000, payway: 1 })

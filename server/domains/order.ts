@@ -19,7 +19,7 @@ import {
   type Params,
 } from '../kit.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
-import { gunRow, stationRow, type GunRow } from './station.ts'
+import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
 import { couponForPayment, holdCoupon, issueCoupon, offerRow, releaseCoupon, useCoupon } from './coupon.ts'
 import { checkPayPassword } from './auth.ts'
 import { settlers, startPayment, tradeNo, type Provider } from './payment.ts'
@@ -256,6 +256,7 @@ function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: number) {
     memberId: m.id,
     provider,
     amount: o.real_price,
+    seller: station?.name ?? companyName(db),
     subject: `${station?.name ?? '加油'} ${o.product}# 加油`,
     now,
   })

@@ -61,7 +61,17 @@ const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents %
 /** Starts an online payment and answers what the app hands to the provider. */
 export function startPayment(
   db: Db,
-  p: { kind: PaymentKind; refId: string; memberId: string; provider: Provider; amount: number; subject: string; now: number },
+  p: {
+    kind: PaymentKind
+    refId: string
+    memberId: string
+    provider: Provider
+    amount: number
+    /** who is paid, as the cashier shows it: the station of an order, the company for a recharge */
+    seller: string
+    subject: string
+    now: number
+  },
 ): { orderinfo?: string; ret_params?: WxPayParams } {
   const id = newId()
   const outTradeNo = tradeNo('PAY', p.now)
@@ -69,7 +79,13 @@ export function startPayment(
     'INSERT INTO payments (id, kind, ref_id, member_id, provider, amount, out_trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(id, p.kind, p.refId, p.memberId, p.provider, p.amount, outTradeNo, p.now)
   if (p.provider === 'alipay') {
-    const biz = JSON.stringify({ out_trade_no: outTradeNo, total_amount: yuanText(p.amount), subject: p.subject, product_code: 'QUICK_MSECURITY_PAY' })
+    const biz = JSON.stringify({
+      out_trade_no: outTradeNo,
+      total_amount: yuanText(p.amount),
+      seller_name: p.seller,
+      subject: p.subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+    })
     const fields = new URLSearchParams({
       app_id: 'tankora-sandbox',
       biz_content: biz,

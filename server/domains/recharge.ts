@@ -3,6 +3,7 @@
 import { int, newId, notFound, refused, str, type Domain } from '../kit.ts'
 import { addBalance } from './user.ts'
 import { settlers, startPayment, tradeNo } from './payment.ts'
+import { companyName } from './station.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS recharges (
@@ -59,6 +60,7 @@ const domain: Domain = {
           memberId: m.id,
           provider: payway === 2 ? 'alipay' : 'wxpay',
           amount: money,
+          seller: companyName(db),
           subject: '坦克拉余额充值',
           now: t,
         })

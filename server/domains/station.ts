@@ -111,6 +111,12 @@ export const priceOf = (r: PriceRow): PriceEntry => ({
   saving: r.nation_price - r.station_price,
 })
 
+/** the operating company's name (one company runs every station) */
+export function companyName(db: Db): string {
+  const r = db.prepare('SELECT name FROM companies ORDER BY rowid LIMIT 1').get() as { name: string } | undefined
+  return r?.name ?? 'Tankora'
+}
+
 export function stationRow(db: Db, id: string): StationRow | null {
   return (db.prepare('SELECT * FROM stations WHERE id = ?').get(id) as StationRow | undefined) ?? null
 }
