@@ -132,6 +132,19 @@ describe('registration and password login', () => {
     expect(me.user.recommender.nickname).toBe((await info(refToken)).user.nickname)
   })
 
+  it('sets the login password only with a code of purpose "login" sent to the own number', async () => {
+    const mobile = freshMobile()
+    const token = s.login(mobile)
+    const own = (type: string) => s.call('user.do', 'app.send_sms', { method: 'POST', token, params: { type } })
+    const change = (code: string | null) =>
+      s.call('user.do', 'app.user.change_login_password', { method: 'POST', token, params: { code, password: '135790' } })
+    await own('pay')
+    expect((await change(await s.sandbox.lastSms(mobile, 'pay'))).errcode).toBe(40002)
+    await own('login')
+    expect(await change(await s.sandbox.lastSms(mobile, 'login'))).toMatchObject({ errcode: 0, description: '登录密码修改成功' })
+    expect((await passLogin(mobile, '135790')).errcode).toBe(0)
+  })
+
   it('refuses a wrong password, a wrong captcha, and a captcha used once already', async () => {
     const mobile = freshMobile()
     await register(mobile)

@@ -15,6 +15,7 @@ import {
   verifyPassword,
   type Db,
   type Domain,
+  type Handler,
   type Member,
   type Params,
   type Settings,
@@ -205,6 +206,26 @@ function memberForMobile(db: Db, mobile: string, now: number): { m: Member; isNe
   return m ? { m, isNew: false } : { m: createMember(db, { mobile }, now), isNew: true }
 }
 
+/**
+ * Sets the pay or the login password of the signed-in member, confirmed by an SMS code of the
+ * same purpose sent to the member's own number. A new pay password also ends a lock.
+ */
+function changePassword(purpose: 'pay' | 'login'): Handler {
+  return ({ db, params, member, now }) => {
+    const m = member()
+    if (!m.mobile) throw refused('请先绑定手机号')
+    const code = smsCode(params)
+    const hash = hashPassword(password6(params))
+    consumeCode(db, now(), m.mobile, purpose, code)
+    if (purpose === 'pay') {
+      db.prepare('UPDATE members SET pay_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(hash, m.id)
+      return { description: '支付密码修改成功' }
+    }
+    db.prepare('UPDATE members SET login_hash = ? WHERE id = ?').run(hash, m.id)
+    return { description: '登录密码修改成功' }
+  }
+}
+
 const domain: Domain = {
   name: 'auth',
   schema,
@@ -321,25 +342,8 @@ const domain: Domain = {
       return { token: issueToken(db, m.id, now()) }
     },
 
-    'user.do app.user.change_pay_password': ({ db, params, member, now }) => {
-      const m = member()
-      if (!m.mobile) throw refused('请先绑定手机号')
-      const code = smsCode(params)
-      const password = password6(params)
-      consumeCode(db, now(), m.mobile, 'pay', code)
-      db.prepare('UPDATE members SET pay_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(hashPassword(password), m.id)
-      return { description: '支付密码修改成功' }
-    },
-
-    'user.do app.user.change_login_password': ({ db, params, member, now }) => {
-      const m = member()
-      if (!m.mobile) throw refused('请先绑定手机号')
-      const code = smsCode(params)
-      const password = password6(params)
-      consumeCode(db, now(), m.mobile, 'login', code)
-      db.prepare('UPDATE members SET login_hash = ? WHERE id = ?').run(hashPassword(password), m.id)
-      return { description: '登录密码修改成功' }
-    },
+    'user.do app.user.change_pay_password': changePassword('pay'),
+    'user.do app.user.change_login_password': changePassword('login'),
   },
 }
 
