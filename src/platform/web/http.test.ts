@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appendQuery, createWebHttp } from './http'
+import { appendQuery, createWebHttp, REQUEST_FAILURE_TEXT } from './http'
 import { createFileStore } from './files'
 
 type FetchArgs = [string, RequestInit | undefined]
@@ -58,23 +58,28 @@ describe('request', () => {
           new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
       )
 
-    it('a request without an answer fails with "request:fail timeout" after 60000 ms', async () => {
+    it('a request without an answer fails as timed out after 60000 ms, in words the member reads', async () => {
       const task = createWebHttp({ fetch: hanging().fetch }).request({ url: 'https://api.test/x' })
       const outcome = task.done.catch((e) => e)
       await vi.advanceTimersByTimeAsync(59999)
       expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
       await vi.advanceTimersByTimeAsync(1)
-      expect(await outcome).toMatchObject({ errMsg: 'request:fail timeout' })
+      expect(await outcome).toEqual({ errCode: 'ETIMEDOUT', errMsg: '网络请求超时，请稍后重试' })
     })
 
-    it('an aborted request and a refused connection fail with their reasons', async () => {
+    it.each([
+      ['a refused connection', true, { errCode: 'ENETWORK', errMsg: REQUEST_FAILURE_TEXT.other }],
+      ['no connection at all', false, { errCode: 'EOFFLINE', errMsg: '网络未连接，请检查网络设置' }],
+    ])('%s fails with a Chinese message, not the browser\'s', async (_what, isOnline, expected) => {
+      const refused = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
+      const task = createWebHttp({ fetch: refused.fetch, online: () => isOnline }).request({ url: 'https://api.test/x' })
+      await expect(task.done).rejects.toEqual(expected)
+    })
+
+    it('an aborted request fails as cancelled', async () => {
       const task = createWebHttp({ fetch: hanging().fetch }).request({ url: 'https://api.test/x' })
       task.abort()
-      await expect(task.done).rejects.toMatchObject({ errMsg: 'request:fail abort' })
-      const refused = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
-      await expect(createWebHttp({ fetch: refused.fetch }).request({ url: 'https://api.test/x' }).done).rejects.toMatchObject({
-        errMsg: 'request:fail Failed to fetch',
-      })
+      await expect(task.done).rejects.toEqual({ errCode: 'EABORT', errMsg: '请求已取消' })
     })
   })
 })

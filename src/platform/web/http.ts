@@ -60,17 +60,36 @@ function failure(what: string, reason: unknown, timedOut: boolean, aborted: bool
   return { errCode: 'ENETWORK', errMsg: `${what}:fail ${msg}`.trim() }
 }
 
+// A failed request's message is what the member reads at the bottom of the screen, so it is
+// written for them; the code keeps the technical reason.
+export const REQUEST_FAILURE_TEXT = {
+  timeout: '网络请求超时，请稍后重试',
+  abort: '请求已取消',
+  offline: '网络未连接，请检查网络设置',
+  other: '网络请求失败，请稍后重试',
+} as const
+
+function requestFailure(timedOut: boolean, aborted: boolean, online: boolean): PlatformError {
+  if (timedOut) return { errCode: 'ETIMEDOUT', errMsg: REQUEST_FAILURE_TEXT.timeout }
+  if (aborted) return { errCode: 'EABORT', errMsg: REQUEST_FAILURE_TEXT.abort }
+  if (!online) return { errCode: 'EOFFLINE', errMsg: REQUEST_FAILURE_TEXT.offline }
+  return { errCode: 'ENETWORK', errMsg: REQUEST_FAILURE_TEXT.other }
+}
+
 interface Deps {
   fetch?: typeof fetch
   files?: FileStore
   /** the XMLHttpRequest constructor for uploads */
   xhr?: () => XMLHttpRequest
+  /** whether the device has a connection (navigator.onLine) */
+  online?: () => boolean
 }
 
 export function createWebHttp(deps: Deps = {}): HttpPlatform & { files: FileStore } {
   const doFetch: typeof fetch = deps.fetch ?? ((...a) => globalThis.fetch(...a))
   const files = deps.files ?? createFileStore()
   const newXhr = deps.xhr ?? (() => new XMLHttpRequest())
+  const online = deps.online ?? (() => globalThis.navigator?.onLine !== false)
 
   function request(opts: RequestOptions): RequestTask {
     const ctl = new AbortController()
@@ -95,8 +114,8 @@ export function createWebHttp(deps: Deps = {}): HttpPlatform & { files: FileStor
         const res = await doFetch(url, { method, headers, body, signal: ctl.signal })
         const text = await res.text()
         return { statusCode: res.status, data: readBody(text), header: headersOf(res.headers) }
-      } catch (e) {
-        throw failure('request', e, timedOut, aborted)
+      } catch {
+        throw requestFailure(timedOut, aborted, online())
       } finally {
         clearTimeout(timer)
       }
