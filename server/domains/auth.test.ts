@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { createMember } from './user.ts'
 import { issueToken } from '../kit.ts'
+import { CAPTCHA_CHARS, captchaSvg } from '../assets/art/captcha.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -143,6 +144,18 @@ describe('registration and password login', () => {
     await own('login')
     expect(await change(await s.sandbox.lastSms(mobile, 'login'))).toMatchObject({ errcode: 0, description: '登录密码修改成功' })
     expect((await passLogin(mobile, '135790')).errcode).toBe(0)
+  })
+
+  it('draws the captcha as strokes, so its answer is not written in the picture', async () => {
+    const mobile = freshMobile()
+    const res = await fetch(`${s.url}/user.do?_act=app.login.vcode&appid=${s.appId}&mobile=${mobile}`)
+    const picture = await res.text()
+    const answer = (await s.sandbox.lastCaptcha(mobile))!
+    expect(picture).toMatch(/^<svg[^>]*>.*<\/svg>$/s)
+    expect(picture).not.toMatch(/<text/)
+    expect(picture.match(/stroke-linecap="round"/g)).toHaveLength(answer.length)
+    // every character a captcha may hold has its strokes
+    expect(() => captchaSvg(CAPTCHA_CHARS)).not.toThrow()
   })
 
   it('refuses a wrong password, a wrong captcha, and a captcha used once already', async () => {

@@ -23,6 +23,7 @@ import {
 } from '../kit.ts'
 import { createMember, getMember, memberByMobile, memberByShareCode } from './user.ts'
 import { carrier, deliverCode } from './sandbox.ts'
+import { CAPTCHA_CHARS, captchaSvg } from '../assets/art/captcha.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -110,30 +111,7 @@ const smsCode = (params: Params) => str(params, 'code', { max: 6, pattern: SIX_D
 
 // ---------------------------------------------------------------- captcha
 
-const CAPTCHA_CHARS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 const CAPTCHA_LEN = 4
-
-function captchaSvg(text: string): string {
-  const w = 120
-  const h = 44
-  const r = (a: number, b: number) => a + randomInt(0, Math.max(1, b - a))
-  const colour = () => `hsl(${r(0, 360)},${r(45, 75)}%,${r(25, 45)}%)`
-  const parts: string[] = [`<rect width="${w}" height="${h}" fill="#f4f6f8"/>`]
-  for (let i = 0; i < 5; i++) {
-    parts.push(
-      `<path d="M${r(0, 20)} ${r(5, h - 5)} Q${r(30, 90)} ${r(0, h)} ${r(100, w)} ${r(5, h - 5)}" stroke="${colour()}" stroke-width="${r(1, 3)}" fill="none" opacity="0.7"/>`,
-    )
-  }
-  for (let i = 0; i < 30; i++) parts.push(`<circle cx="${r(0, w)}" cy="${r(0, h)}" r="1" fill="${colour()}"/>`)
-  ;[...text].forEach((ch, i) => {
-    const x = 14 + i * 26 + r(-3, 4)
-    const y = 31 + r(-4, 5)
-    parts.push(
-      `<text x="${x}" y="${y}" font-family="Verdana,Arial,sans-serif" font-size="${r(22, 28)}" font-weight="bold" fill="${colour()}" transform="rotate(${r(-25, 26)} ${x + 8} ${y - 8}) skewX(${r(-12, 13)})">${ch}</text>`,
-    )
-  })
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`
-}
 
 function consumeCaptcha(db: Db, now: number, mobile: string, text: string): void {
   const row = db.prepare('SELECT * FROM captchas WHERE mobile = ?').get(mobile) as { text_hash: string; expires_at: number } | undefined
