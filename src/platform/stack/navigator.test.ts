@@ -213,6 +213,14 @@ describe('screen stack: title bar, placeholder, screens', () => {
     await flushPromises()
     expect(frame.find('.tk-bar__title').text()).toBe('全部公告')
     expect(document.title).toBe('全部公告')
+
+    // a route whose screen draws its own bar has no title: the member reads no file path
+    const OWNER = '/subPkgs/car-service/pages/index/owner-service'
+    await nav!.navigateTo({ url: OWNER })
+    await settle()
+    const untitled = wrapper!.find(`[data-route="${OWNER}"] .tk-placeholder`)
+    expect(untitled.find('h2').text()).toBe('敬请期待')
+    expect(untitled.text()).not.toContain('subPkgs')
   })
 
   it('imports a screen on first use; a failed import offers to try again', async () => {
