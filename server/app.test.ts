@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing.ts'
+import { apiPaths } from '../src/config/apis.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -41,6 +42,19 @@ describe('the answer envelope', () => {
   it('answers 40004 for an unknown _act, and for a known _act on the wrong path', async () => {
     expect(await s.call('user.do', 'app.no.such.thing')).toEqual({ errcode: 40004, description: '未知的接口' })
     expect((await s.call('order.do', 'app.user.info', { token: s.login() })).errcode).toBe(40004)
+  })
+
+  it('has a handler for every endpoint of the app\'s catalogue', async () => {
+    const unanswered: string[] = []
+    for (const [key, path] of Object.entries(apiPaths)) {
+      const m = /^\/(\w+\.do)\?_act=([\w.]+)$/.exec(path)
+      if (!m) continue
+      const res = await fetch(`${s.url}/${m[1]}?_act=${m[2]}&appid=${s.appId}`, { headers: { appid: s.appId } })
+      const type = res.headers.get('content-type') ?? ''
+      const body = type.includes('json') ? ((await res.json()) as { errcode: number }) : null
+      if (res.status >= 500 || body?.errcode === 40004) unanswered.push(key)
+    }
+    expect(unanswered).toEqual([])
   })
 
   it.each([

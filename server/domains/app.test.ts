@@ -72,3 +72,15 @@ describe('the update check', () => {
     expect(isNewer(a, b)).toBe(newer)
   })
 })
+
+describe('the lottery information', () => {
+  it('answers the eight prizes clockwise from the top left, the draw button last, and the draws of a visit', async () => {
+    const r = await s.call('user.do', 'app.lottery.info')
+    expect(r.errcode).toBe(0)
+    expect(r.list.map((c: { lottery_id: number; type: number }) => [c.lottery_id, c.type])).toEqual([
+      [0, 0], [1, 1], [2, 0], [3, 1], [4, 3], [5, 0], [6, 2], [7, 3], [8, 8],
+    ])
+    expect(r.list[6].text).toBe('免费洗车一次')
+    expect(r.lotteryCount).toBe(5)
+  })
+})
