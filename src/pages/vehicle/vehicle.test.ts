@@ -64,6 +64,38 @@ describe('vehicle list', () => {
     expect(rows[1].find('img').exists()).toBe(false)
     expect(rows[0].find('.vehicle-row__ctl').text()).toBe('删除')
     expect(rows[1].find('.vehicle-row__ctl').text().replace(/\s+/g, '')).toBe('设置默认|删除')
+    // the default vehicle says so, since its row lacks "设置默认"
+    expect(rows.map((r) => r.find('[data-test="is-default"]').exists())).toEqual([true, false])
+    expect(rows[0].find('[data-test="is-default"]').text()).toBe('默认')
+  })
+
+  it('the row opens through a button of its own; the controls are never inside another control', async () => {
+    const { wrapper, fake } = open(vehicleScreen, two())
+    await settle()
+    const row = wrapper.findAll('.vehicle-row')[1]
+    expect(row.attributes('role')).toBeUndefined()
+    const opener = row.find('button[data-test="open"]')
+    expect(opener.text().replace(/\s+/g, '')).toBe('粤B67890货车')
+    expect(opener.findAll('button')).toHaveLength(0)
+    await opener.trigger('click')
+    await settle()
+    expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/vehicle/add?id=v2'])
+  })
+
+  it('shows that it is loading until the first answer, and only then the empty state', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const g = garage([])
+    const { wrapper } = open(vehicleScreen, {
+      ...g,
+      handler: (req: RequestOptions) => new Promise((resolve) => (answer = () => resolve(g.handler(req)))),
+    })
+    await flushPromises()
+    expect(wrapper.find('[data-test="loading"]').exists()).toBe(true)
+    expect(wrapper.find('.no-info').exists()).toBe(false)
+    answer(undefined)
+    await settle()
+    expect(wrapper.find('[data-test="loading"]').exists()).toBe(false)
+    expect(wrapper.find('.no-info').text()).toBe('暂无车辆')
   })
 
   it('managing: a tap on a row opens its form', async () => {
