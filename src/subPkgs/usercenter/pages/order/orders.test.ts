@@ -139,6 +139,19 @@ describe('order list screen', () => {
     await until(() => visibleList().findAll('.order-row').length === 1)
   })
 
+  it('asks for one more page on every tap of a loaded tab, the tab on view included, until the end toast', async () => {
+    const m = await payMember(server)
+    await pendingOrder(m, 1600)
+    mountFor(m, list)
+    await until(() => sent(fake, 'app.order.list').length === 2)
+    await until(() => visibleList().findAll('.order-row').length === 1)
+    await tab('全部').trigger('click')
+    await until(() => sent(fake, 'app.order.list').length === 3)
+    expect(sent(fake, 'app.order.list')[2].data).toMatchObject({ status: '0,1,2,3,5,99', page: 2 })
+    await until(() => toastTitles().includes('没有更多记录了!'))
+    expect(visibleList().text()).toContain('没有更多数据了...')
+  })
+
   it('pays a pending order from the balance: a wrong pay password is refused and the sheet stays, the right one pays', async () => {
     const m = await payMember(server, { payPassword: '135790', balance: 50000 })
     const id = await pendingOrder(m, 2000)
