@@ -76,3 +76,25 @@ test('an address typed by hand opens its screen on top, and back returns', async
   await page.goBack()
   await expect(top(page)).toHaveAttribute('data-route', HOME)
 })
+
+test('the start-up picture shows until the first screen has drawn, and the page names its icon', async ({ page }) => {
+  const icons: string[] = []
+  page.on('request', (r) => {
+    if (/favicon/.test(r.url())) icons.push(r.url())
+  })
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  // hold the entry script back so the page stands as it is before the app runs
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  // a module script holds DOMContentLoaded back, so wait only for the page itself
+  await page.goto('/', { waitUntil: 'commit' })
+  await expect(page.getByRole('status', { name: 'Tankora 正在启动' })).toBeVisible()
+  release()
+  await expect(screen(page, HOME)).toBeVisible()
+  await expect(page.locator('.tk-launch')).toHaveCount(0)
+  expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/svg\+xml,/)
+  expect(icons).toEqual([])
+})
