@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { RequestOptions } from '@/platform/types'
+import type { HttpResponse, RequestOptions } from '@/platform/types'
+import type { HttpHandler } from '@/platform/fake'
 import { mountScreen } from '../../../test/screen'
 import { createAppStore } from '@/store'
 import { storeServices } from '@/services/registry'
@@ -35,7 +36,7 @@ function garage(initial: ReturnType<typeof car>[]) {
   return { handler, refuse, acts: (reqs: RequestOptions[]) => reqs.map((r) => new URL(r.url).searchParams.get('_act')) }
 }
 
-function open(component: unknown, g: ReturnType<typeof garage>, query: Record<string, string> = {}) {
+function open(component: unknown, g: { handler: HttpHandler }, query: Record<string, string> = {}) {
   const { fake, svc } = createTestServices({ http: g.handler, storage: { token: TOKEN } })
   vi.advanceTimersByTime(400)
   const screen = mountScreen(component as never, { services: svc, fake, query })
@@ -83,16 +84,15 @@ describe('vehicle list', () => {
   })
 
   it('shows that it is loading until the first answer, and only then the empty state', async () => {
-    let answer: (v: unknown) => void = () => {}
+    let answer = () => {}
     const g = garage([])
     const { wrapper } = open(vehicleScreen, {
-      ...g,
-      handler: (req: RequestOptions) => new Promise((resolve) => (answer = () => resolve(g.handler(req)))),
+      handler: (req) => new Promise<HttpResponse>((resolve) => (answer = () => resolve(g.handler(req)))),
     })
     await flushPromises()
     expect(wrapper.find('[data-test="loading"]').exists()).toBe(true)
     expect(wrapper.find('.no-info').exists()).toBe(false)
-    answer(undefined)
+    answer()
     await settle()
     expect(wrapper.find('[data-test="loading"]').exists()).toBe(false)
     expect(wrapper.find('.no-info').text()).toBe('暂无车辆')
