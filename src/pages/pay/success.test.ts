@@ -66,6 +66,16 @@ describe('payment success screen', () => {
     expect(fake.navigations[0]).toMatchObject({ kind: 'redirectTo', url: '/pages/index/index' })
   })
 
+  it('sends a stored comment once, however often the button is tapped while "评论成功" shows', async () => {
+    await screen.wrapper.find('textarea').setValue('加油很快')
+    await submit().trigger('click')
+    await flushPromises()
+    await submit().trigger('click')
+    await flushPromises()
+    expect(comments()).toHaveLength(1)
+    expect(submit().attributes('disabled')).toBeDefined()
+  })
+
   it('sends the stars the member set', async () => {
     await screen.wrapper.findAll('.star-rate__star')[2].trigger('click')
     await screen.wrapper.find('textarea').setValue('一般')
