@@ -16,10 +16,10 @@ installSandboxCashier(platform, services.conf)
 
 const app = createApp(App)
 // the screen side: services by name, globals, and the formatter folder's filters
-installServices(app, services)
-// the store side takes the very same objects
-app.use(createAppStore(storeServices(services)))
-registerFilter(app, 'replaceResourcePath', bindReplaceResourcePath(services.conf))
+const registered = installServices(app, services)
+// the store side takes the very objects the screen side registered
+app.use(createAppStore(storeServices(registered)))
+registerFilter(app, 'replaceResourcePath', bindReplaceResourcePath(registered.conf))
 app.mount('#app')
 
 startNetworkTracking(platform, services.db, services.win)

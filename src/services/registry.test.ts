@@ -55,6 +55,18 @@ describe('installServices', () => {
     expect(vm.$apis).toBe(first.apis)
   })
 
+  it('answers the registered services, so the store takes the very objects the screens see', () => {
+    const first = createServices(createFakePlatform(), TEST_CONF)
+    const second = createServices(createFakePlatform(), TEST_CONF)
+    const app = createApp({ render: () => null })
+    installServices(app, first)
+    const registered = installServices(app, second)
+    for (const name of ['http', 'db', 'win', 'fns', 'validators', 'app', 'apis'] as const) {
+      expect(storeServices(registered)[name]).toBe(first[name])
+    }
+    expect(registered.conf).toBe(first.conf)
+  })
+
   it('installs the formatter folder as filters, and the bound replaceResourcePath beside them', () => {
     const svc = createServices(createFakePlatform(), TEST_CONF)
     const app = createApp({ render: () => null })

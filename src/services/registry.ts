@@ -114,8 +114,11 @@ export function registerFilter(app: App, name: string, fn: Filter): void {
   filtersOf(app)[name] = fn
 }
 
-/** the Vue plugin: provides the services, sets the globals and installs the filters */
-export function installServices(app: App, services: Services): void {
+/**
+ * The Vue plugin: provides the services, sets the globals and installs the filters. Answers the
+ * services as registered (an earlier registration of a name wins), for the store side to take.
+ */
+export function installServices(app: App, services: Services): Services {
   const provides = (app as unknown as { _context: { provides: Record<symbol, unknown> } })._context.provides
   let reg = provides[SERVICES_KEY as symbol] as Partial<Services> | undefined
   if (!reg) {
@@ -132,6 +135,7 @@ export function installServices(app: App, services: Services): void {
   for (const [name, fn] of Object.entries(collectFilters())) {
     if (!(name in filters)) filters[name] = fn
   }
+  return reg as Services
 }
 
 export function useServices(): Services {
