@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { createFakePlatform } from '@/platform/fake'
 import { create } from '@/config/apis'
 import { createOneKey, ONEKEY_PLUGIN } from '@/services/onekey'
-import { createSandboxCarrier, type IssueToken } from './carrier'
+import { createSandboxCarrier, shippedAsset, type IssueToken } from './carrier'
 
 const sheet = () => document.querySelector('.sandbox-carrier')
 const button = (text: string) =>
@@ -16,11 +16,10 @@ const flush = async () => {
 /** the bridge over the sandbox carrier, the way the app uses it */
 function setup(issue: IssueToken) {
   const platform = createFakePlatform()
-  const openPage = vi.fn()
-  platform.plugins.set(ONEKEY_PLUGIN, createSandboxCarrier({ issue, openPage }))
+  platform.plugins.set(ONEKEY_PLUGIN, createSandboxCarrier({ issue }))
   const apis = create('https://api.test')
   const bridge = createOneKey({ platform, conf: { flashLogin: { android_appid: 'A', ios_appid: 'I' } }, apis, win: { nlog: vi.fn(), close: vi.fn() } })
-  return { bridge, openPage, apis }
+  return { bridge, apis }
 }
 
 let n = 0
@@ -54,13 +53,19 @@ describe('sandbox carrier through the bridge', () => {
     expect(sheet()).toBeNull()
   })
 
-  it('the agreements open their addresses; without consent nothing is issued', async () => {
+  it('an agreement opens on top of the sheet and its way back returns to the sheet; without consent nothing is issued', async () => {
     const issue = vi.fn(issuing)
-    const { bridge, openPage, apis } = setup(issue)
+    const { bridge, apis } = setup(issue)
     void bridge.open()
     await flush()
     button('《Tankora隐私政策》').click()
-    expect(openPage).toHaveBeenCalledWith(apis.PROTOCOL_PRIVATE)
+    await flush()
+    const view = document.querySelector('.sandbox-carrier [role="dialog"][aria-label="Tankora隐私政策"]')
+    expect(view?.querySelector('iframe')?.getAttribute('src')).toBe(apis.PROTOCOL_PRIVATE)
+    ;(view?.querySelector('button[aria-label="返回"]') as HTMLButtonElement).click()
+    await flush()
+    expect(document.querySelector('.sandbox-carrier iframe')).toBeNull()
+    expect(sheet()?.textContent).toContain('138****8000')
     ;(document.querySelector('.sandbox-carrier input[type="checkbox"]') as HTMLInputElement).click()
     await flush()
     const before = issue.mock.calls.length
@@ -75,5 +80,14 @@ describe('sandbox carrier through the bridge', () => {
     const res = await bridge.open()
     expect(res).toEqual({ code: 1023, result: { resultCode: 1023, resultDesc: '网络不可用，请检查移动网络是否开启' } })
     expect(sheet()).toBeNull()
+  })
+})
+
+describe('sandbox carrier pictures', () => {
+  it('the logo and close pictures the theme names are shipped with the app', () => {
+    expect(shippedAsset('static/logo.png')).not.toBe('')
+    expect(shippedAsset('static/close_black.png')).not.toBe('')
+    expect(shippedAsset('/static/logo.png')).toBe(shippedAsset('static/logo.png'))
+    expect(shippedAsset('static/none.png')).toBe('')
   })
 })

@@ -58,8 +58,6 @@ const failureText = (call: string, code: number, desc: string) => `${call}()${JS
 
 export interface CarrierOptions {
   issue: IssueToken
-  /** opens an agreement's address */
-  openPage: (url: string) => void
   /** a picture path of the theme ("static/logo.png") as an address */
   asset?: (path: string) => string
   host?: () => HTMLElement
@@ -107,10 +105,12 @@ export function createSandboxCarrier(opts: CarrierOptions): CarrierPlugin {
       el.className = 'sandbox-carrier'
       ;(opts.host?.() ?? document.body).appendChild(el)
       const logoPath = text(theme.setLogoImgPath)
+      const closePath = text(theme.setNavReturnImgPath)
       const app = createApp({
         render: () =>
           h(CarrierSheet, {
             logo: logoPath && opts.asset ? opts.asset(logoPath) : '',
+            closeIcon: closePath && opts.asset ? opts.asset(closePath) : '',
             number: maskMobile(mobile),
             buttonText: text(theme.setLogBtnText, '一键登录'),
             width: Number(text(rec(theme.setDialogTheme).width, '310')) || 310,
@@ -126,7 +126,6 @@ export function createSandboxCarrier(opts: CarrierOptions): CarrierPlugin {
             busy: state.busy,
             error: state.error,
             onToggle: () => (state.agreed = !state.agreed),
-            onOpenPage: (url: string) => opts.openPage(url),
             onLogin: login,
             onLeave: leave,
           }),
@@ -194,7 +193,7 @@ export function shippedAsset(path: string): string {
  * sandbox nothing is registered and the app finds no plugin.
  */
 export function installSandboxCarrier(
-  platform: { registerNativePlugin(name: string, impl: unknown): void; runtime: { openURL(url: string): void } },
+  platform: { registerNativePlugin(name: string, impl: unknown): void },
   conf: { sandbox: boolean; BASE_HOST: string; appId: string },
 ): boolean {
   if (!conf.sandbox) return false
@@ -202,7 +201,6 @@ export function installSandboxCarrier(
     ONEKEY_PLUGIN,
     createSandboxCarrier({
       issue: httpIssuer(conf.BASE_HOST, () => ({ appid: conf.appId })),
-      openPage: (url) => platform.runtime.openURL(url),
       asset: shippedAsset,
     }),
   )
