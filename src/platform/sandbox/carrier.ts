@@ -6,21 +6,21 @@
 // plugin fails.
 import { createApp, h, reactive } from 'vue'
 import type { AuthThemeConfig, CarrierPlugin, PluginRecord } from '@/services/onekey'
-import { ONEKEY_PLUGIN } from '@/services/onekey'
+import { CODE, ONEKEY_PLUGIN } from '@/services/onekey'
 import CarrierSheet from './CarrierSheet.vue'
 
 export const TOKEN_PATH = '/sandbox/onekey/token'
 
-/** the codes this carrier answers with, beyond those the app reads (1022, 1000, 2000, 1011) */
+/** the carrier's own failure code, for every refusal */
+const REFUSED = 1023
+
+/** the codes this carrier answers with: those the app reads, and its own refusal code */
 export const SANDBOX_CODE = {
-  READY: 1022,
-  INIT_REFUSED: 1023,
-  PREFETCH_FAILED: 1023,
-  OPENED: 1000,
-  AUTHORISED: 1000,
-  AUTHENTICATED: 2000,
-  LEFT: 1011,
-  AUTH_FAILED: 1023,
+  ...CODE,
+  OPENED: CODE.AUTHORISED,
+  INIT_REFUSED: REFUSED,
+  PREFETCH_FAILED: REFUSED,
+  AUTH_FAILED: REFUSED,
 } as const
 
 /** a token for the configured number, or the reason there is none */
