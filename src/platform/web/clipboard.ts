@@ -10,7 +10,11 @@ function copyBySelection(text: string): boolean {
   field.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0'
   document.body.appendChild(field)
   const active = document.activeElement as HTMLElement | null
+  // "copy" takes the selection of the focused field; some browsers neither focus on select()
+  // nor select a read-only field without an explicit range
+  field.focus({ preventScroll: true })
   field.select()
+  field.setSelectionRange(0, text.length)
   let ok = false
   try {
     ok = document.execCommand('copy')

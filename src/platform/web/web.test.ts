@@ -7,6 +7,7 @@ import { platformName } from './system'
 import { createWebPayment } from './payment'
 import { createWebRuntime } from './runtime'
 import { createWebUi } from './ui'
+import { createWebClipboard } from './clipboard'
 
 describe('storage', () => {
   beforeEach(() => localStorage.clear())
@@ -214,5 +215,63 @@ describe('toast, loading and dialog', () => {
     expect(await second).toEqual({ confirm: true, cancel: false })
     await flushPromises()
     expect(ui.modalOpen()).toBe(false)
+  })
+})
+
+describe('clipboard', () => {
+  /** what the select-and-copy way copied; the field must be gone and the focus back afterwards */
+  let copied: string[]
+  let copyWorks: boolean
+  beforeEach(() => {
+    copied = []
+    copyWorks = true
+    ;(document as unknown as { execCommand: (c: string) => boolean }).execCommand = (cmd) => {
+      const field = document.activeElement as HTMLTextAreaElement
+      if (cmd === 'copy' && copyWorks) copied.push(field.value.slice(field.selectionStart, field.selectionEnd))
+      return copyWorks
+    }
+  })
+
+  const nav = (writeText?: (t: string) => Promise<void>) =>
+    ({ clipboard: writeText ? { writeText, readText: async () => 'read' } : undefined }) as unknown as Navigator
+
+  it('uses the Clipboard API where the page may; reads through it', async () => {
+    const writeText = vi.fn(async () => {})
+    const cb = createWebClipboard(nav(writeText))
+    await cb.set('粤B12345')
+    expect(writeText).toHaveBeenCalledWith('粤B12345')
+    expect(copied).toEqual([])
+    expect(await cb.get()).toBe('read')
+  })
+
+  it.each([
+    ['no Clipboard API (a plain http address)', undefined],
+    ['a refused Clipboard API', async () => Promise.reject(new Error('not focused'))],
+  ])('with %s, copies by selecting a hidden field, then removes it and gives the focus back', async (_what, writeText) => {
+    const button = document.body.appendChild(document.createElement('button'))
+    button.focus()
+    await createWebClipboard(nav(writeText)).set('T2024001')
+    expect(copied).toEqual(['T2024001'])
+    expect(document.querySelector('textarea')).toBeNull()
+    expect(document.activeElement).toBe(button)
+    button.remove()
+  })
+
+  it('fails when neither way copies; reading without the API fails too', async () => {
+    copyWorks = false
+    const cb = createWebClipboard(nav())
+    await expect(cb.set('x')).rejects.toEqual({ errMsg: 'setClipboardData:fail' })
+    await expect(cb.get()).rejects.toMatchObject({ errMsg: expect.stringMatching(/^getClipboardData:fail/) })
+  })
+
+  it('the native way copies by selection first, and falls back to the API without failing', async () => {
+    const writeText = vi.fn(async () => {})
+    const cb = createWebClipboard(nav(writeText))
+    cb.setNative('first')
+    expect(copied).toEqual(['first'])
+    expect(writeText).not.toHaveBeenCalled()
+    copyWorks = false
+    expect(() => cb.setNative('second')).not.toThrow()
+    expect(writeText).toHaveBeenCalledWith('second')
   })
 })
