@@ -6,6 +6,7 @@
 //
 //   npx tsx scripts/coldstart.ts            (builds dist/ when it is missing)
 //   RUNS=7 RTT=150 npx tsx scripts/coldstart.ts
+//   E2E_DIST=/tmp/my-dist npx tsx scripts/coldstart.ts   (another build; the server takes a free port)
 import { existsSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 import { chromium, type Request } from '@playwright/test'
@@ -13,6 +14,8 @@ import { startTestServer } from '../server/testing.ts'
 
 const RTT = Number(process.env.RTT || 150)
 const RUNS = Math.max(1, Number(process.env.RUNS || 5))
+// the build to measure, the same setting the journeys read
+const DIST = process.env.E2E_DIST || 'dist'
 // a mobile link: 150 ms round trip, 4 Mbit/s down, 2 Mbit/s up
 const NETWORK = { offline: false, latency: RTT, downloadThroughput: (4_000_000 / 8) | 0, uploadThroughput: (2_000_000 / 8) | 0 }
 
@@ -41,9 +44,9 @@ async function main(): Promise<void> {
     console.log('cold start: not measured (no Chromium; set CHROMIUM_PATH)')
     process.exit(1)
   }
-  if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' })
+  if (!existsSync(`${DIST}/index.html`)) execSync(`npx vite build --outDir ${JSON.stringify(DIST)}`, { stdio: 'inherit' })
 
-  const server = await startTestServer({ distDir: 'dist' })
+  const server = await startTestServer({ distDir: DIST })
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
