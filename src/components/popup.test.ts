@@ -51,8 +51,8 @@ describe('popUp', () => {
     vi.advanceTimersByTime(1)
     await nextTick()
     expect(content(w).classes()).toContain('tk-layer--on')
-    expect(w.find('.pop-up__title').text()).toBe('充值成功')
-    expect(w.find('.pop-up__prompt').text()).toBe('恭喜您充值了200元')
+    expect(w.find('.result-card__title').text()).toBe('充值成功')
+    expect(w.find('.result-card__prompt').text()).toBe('恭喜您充值了200元')
     expect(w.find('.pop-up__img').attributes('src')).toBe(TEST_CONF.CDN_HOST + popupData.img)
   })
 
@@ -74,7 +74,7 @@ describe('popUp', () => {
 
   it('"确认" closes: transitions off at once, layer removed and close raised 300 ms later', async () => {
     const w = await opened()
-    await w.find('.pop-up__confirm').trigger('click')
+    await w.find('.result-card__confirm').trigger('click')
     expect(content(w).classes()).not.toContain('tk-layer--on')
     await afterMs(299)
     expect(layer(w).exists()).toBe(true)
@@ -86,7 +86,7 @@ describe('popUp', () => {
 
   it('a mask tap closes, a tap inside the box does not', async () => {
     const w = await opened()
-    await w.find('.pop-up__prompt').trigger('click')
+    await w.find('.result-card__prompt').trigger('click')
     await afterMs(300)
     expect(layer(w).exists()).toBe(true)
     await content(w).trigger('click')
@@ -152,7 +152,7 @@ describe('popUp', () => {
   it('swallows touch-move on the layer', async () => {
     const w = await opened()
     const ev = new Event('touchmove', { bubbles: true, cancelable: true })
-    w.find('.pop-up__prompt').element.dispatchEvent(ev)
+    w.find('.result-card__prompt').element.dispatchEvent(ev)
     expect(ev.defaultPrevented).toBe(true)
   })
 
