@@ -153,6 +153,15 @@ test('a guest signs in by one-key login through the carrier’s sheet and return
   const sheet = page.getByRole('dialog', { name: '本机号码一键登录' })
   await expect(sheet).toBeVisible()
   await expect(sheet).toContainText('138****8000')
+  await expect.poll(() => sheet.getByRole('img', { name: 'Tankora' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+  // the service agreement opens over the sheet, and its way back returns to the same sheet
+  await sheet.getByRole('button', { name: '《Tankora用户服务协议》' }).click()
+  const agreement = page.getByRole('dialog', { name: 'Tankora用户服务协议' })
+  await expect(agreement.frameLocator('iframe').getByRole('heading', { name: '服务协议' })).toBeVisible()
+  await agreement.getByRole('button', { name: '返回' }).click()
+  await expect(agreement).toHaveCount(0)
+
   await sheet.getByRole('button', { name: '同意协议并一键登录' }).click()
 
   await expect(sheet).toHaveCount(0)
