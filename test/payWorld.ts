@@ -1,6 +1,6 @@
 // A member of the reference server set up for payment tests, and the app's services pointed at
 // that server over real HTTP (the fake platform passes requests through to fetch).
-import { vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices } from '@/services/registry'
@@ -29,6 +29,28 @@ export async function startPayServer(): Promise<TestServer> {
   globalThis.URL = NodeURL as unknown as typeof globalThis.URL
   const { startTestServer } = await import('../server/testing')
   return startTestServer()
+}
+
+/**
+ * The hooks a screen test file against the reference server shares: one server for the file,
+ * the Date clock faked but running (a test shifts it past the navigation throttle before it
+ * mounts), and `afterEachTest` (unloading the screen the test mounted) before the real clock
+ * comes back.
+ */
+export function payServerHooks(afterEachTest: () => void = () => {}): { readonly server: TestServer } {
+  const world = {} as { server: TestServer }
+  beforeAll(async () => {
+    world.server = await startPayServer()
+  })
+  afterAll(() => world.server.close())
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
+  })
+  afterEach(() => {
+    afterEachTest()
+    vi.useRealTimers()
+  })
+  return world
 }
 
 export async function payMember(

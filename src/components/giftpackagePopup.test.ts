@@ -1,33 +1,23 @@
 // The gift pack popup against the reference server: a new member's waiting welcome pack.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { mountScreen, type MountedScreen } from '../../test/screen'
-import { appFor, payMember, sent, startPayServer, until } from '../../test/payWorld'
-import type { TestServer } from '../../server/testing'
+import { appFor, payMember, payServerHooks, sent, until } from '../../test/payWorld'
 import type { FakePlatform } from '@/platform/fake'
 import giftpackagePopup, { type GiftPackOffer } from './giftpackagePopup.vue'
 
-let server: TestServer
 let fake: FakePlatform
 let screen: MountedScreen | undefined
 
-beforeAll(async () => {
-  server = await startPayServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
-})
-afterEach(() => {
+const world = payServerHooks(() => {
   screen?.unload()
   screen = undefined
-  vi.useRealTimers()
 })
 
 /** a home screen in miniature: holds `shown` and binds it two-way */
 async function open(pack: (m: Awaited<ReturnType<typeof payMember>>) => Promise<GiftPackOffer> | GiftPackOffer) {
-  const m = await payMember(server)
+  const m = await payMember(world.server)
   const giftpack = await pack(m)
   const shown = ref(true)
   const raised: boolean[] = []
@@ -40,7 +30,7 @@ async function open(pack: (m: Awaited<ReturnType<typeof payMember>>) => Promise<
         'onUpdate:value': (v: boolean) => (shown.value = v),
       }),
   })
-  const app = appFor(server, m)
+  const app = appFor(world.server, m)
   fake = app.fake
   screen = mountScreen(Home, { services: app.services, fake })
   await flushPromises()

@@ -1,34 +1,23 @@
 // The pay screen against the reference server: the station's guns and offers, the member's
 // vehicles and fuel coupons, order creation and the Alipay hand-over through the sandbox.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type MountedScreen } from '../../../test/screen'
-import { appFor, payMember, sent, startPayServer, until, type PayMember } from '../../../test/payWorld'
-import type { TestServer } from '../../../server/testing'
+import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../test/payWorld'
 import { httpConfirm } from '@/platform/sandbox/cashier'
 import type { FakePlatform } from '@/platform/fake'
 import pay from './pay.vue'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startPayServer()
-})
-afterAll(() => server.close())
-
-// navigation is throttled for 300 ms after the services start; the clock runs on, shifted past it
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
-})
-afterEach(() => {
-  screen?.unload()
-  vi.useRealTimers()
-})
-
 let screen: MountedScreen | undefined
 let fake: FakePlatform
+// navigation is throttled for 300 ms after the services start; the clock runs on, shifted past it
+const world = payServerHooks(() => {
+  screen?.unload()
+  screen = undefined
+})
 
 async function open(member?: PayMember) {
-  const app = appFor(server, member)
+  const app = appFor(world.server, member)
   fake = app.fake
   vi.setSystemTime(Date.now() + 1000)
   screen = mountScreen(pay, { services: app.services, fake, route: '/pages/pay/pay' })
@@ -39,7 +28,7 @@ async function open(member?: PayMember) {
 
 /** the member confirms in the cashier: the sandbox confirms the order string */
 function cashierConfirms() {
-  const confirm = httpConfirm(server.url)
+  const confirm = httpConfirm(world.server.url)
   fake.setPaymentHandler(async (opts) => {
     const r = await confirm(String(opts.orderInfo))
     if (r !== true) throw { errMsg: `requestPayment:fail ${r}` }
@@ -59,7 +48,7 @@ const lastBody = (act: string) => {
 
 describe('pay screen', () => {
   it('pays 100 with a 10-yuan coupon and the 9.9 add-on: 99.9 due, the order created and paid, then the success screen', async () => {
-    const member = await payMember(server, { plates: ['粤A12345'], claimGifts: true })
+    const member = await payMember(world.server, { plates: ['粤A12345'], claimGifts: true })
     const w = await open(member)
     cashierConfirms()
     await until(() => oil().length > 0)
@@ -106,7 +95,7 @@ describe('pay screen', () => {
   })
 
   it('drops the coupon on any change of amount and the offer below its threshold', async () => {
-    const member = await payMember(server, { plates: ['粤A12346'], claimGifts: true })
+    const member = await payMember(world.server, { plates: ['粤A12346'], claimGifts: true })
     const w = await open(member)
     await until(() => oil().length > 0)
     await presetButton(100).trigger('click')
@@ -124,7 +113,7 @@ describe('pay screen', () => {
   })
 
   it('keeps only a positive amount with two decimals in the field', async () => {
-    const member = await payMember(server, { plates: ['粤A12347'] })
+    const member = await payMember(world.server, { plates: ['粤A12347'] })
     const w = await open(member)
     const input = w.find('.amount__input')
     await input.setValue('12.345')
@@ -138,7 +127,7 @@ describe('pay screen', () => {
   })
 
   it('cannot pay without a vehicle', async () => {
-    const member = await payMember(server)
+    const member = await payMember(world.server)
     const w = await open(member)
     await presetButton(100).trigger('click')
     expect(w.find('[data-test="plate"]').text()).toBe('未添加车辆')
@@ -149,7 +138,7 @@ describe('pay screen', () => {
   })
 
   it('creates one order for a double tap, and a cancel in the cashier ends quietly', async () => {
-    const member = await payMember(server, { plates: ['粤A12348'] })
+    const member = await payMember(world.server, { plates: ['粤A12348'] })
     const w = await open(member)
     fake.setPaymentHandler(() => Promise.reject({ errMsg: 'requestPayment:fail cancel' }))
     await w.find('.amount__input').setValue('8.2')
@@ -168,7 +157,7 @@ describe('pay screen', () => {
   })
 
   it('shows the server refusal of a creation and keeps the screen as it was, unblocked', async () => {
-    const member = await payMember(server, { plates: ['粤A12349'] })
+    const member = await payMember(world.server, { plates: ['粤A12349'] })
     const w = await open(member)
     await w.find('.amount__input').setValue('6000')
     await button().trigger('click')

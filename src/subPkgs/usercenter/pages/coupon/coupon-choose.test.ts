@@ -1,34 +1,26 @@
 // The coupon choosing screen against the reference server: the fit rules on the member's fuel
 // coupons, the answer to the pay screen, the cached card pictures and the empty placeholder.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountedScreen } from '../../../../../test/screen'
-import { appFor, payMember, sent, startPayServer, until, type PayMember } from '../../../../../test/payWorld'
-import type { TestServer } from '../../../../../server/testing'
+import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../../../test/payWorld'
 import type { FakePlatform } from '@/platform/fake'
 import couponChoose from './coupon-choose.vue'
 
-let server: TestServer
 let fake: FakePlatform
 let screen: MountedScreen | undefined
 let gifted: PayMember
 
-beforeAll(async () => {
-  server = await startPayServer()
-  // the welcome pack: 50 off 10 for 92/95, 5 off with no minimum for every grade, and a wash coupon
-  gifted = await payMember(server, { claimGifts: true })
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
-})
-afterEach(() => {
+const world = payServerHooks(() => {
   screen?.unload()
   screen = undefined
-  vi.useRealTimers()
+})
+beforeAll(async () => {
+  // the welcome pack: 50 off 10 for 92/95, 5 off with no minimum for every grade, and a wash coupon
+  gifted = await payMember(world.server, { claimGifts: true })
 })
 
 function open(m: PayMember, query: Record<string, string>, storage: Record<string, unknown> = {}) {
-  const app = appFor(server, m)
+  const app = appFor(world.server, m)
   fake = app.fake
   for (const [k, v] of Object.entries(storage)) fake.stored.set(k, v)
   vi.setSystemTime(Date.now() + 1000)
@@ -89,7 +81,7 @@ describe('coupon choosing', () => {
   it('downloads the eight pictures once and draws from the cache on the next visit', async () => {
     open(gifted, { product: '95', amount: '100' })
     await until(() => fake.downloads.length === 8 && fake.stored.has('coupon_img_coupon_img_04'))
-    expect(fake.downloads.map((d) => d.url.replace(server.url, ''))).toEqual([
+    expect(fake.downloads.map((d) => d.url.replace(world.server.url, ''))).toEqual([
       ...[0, 1, 2, 3].map((i) => `/images/app/coupon/coupon_bg_${i}.png`),
       ...['01', '02', '03', '04'].map((i) => `/images/app/coupon/coupon_img_${i}.png`),
     ])
@@ -104,10 +96,10 @@ describe('coupon choosing', () => {
   })
 
   it('shows the placeholder when no coupon fits', async () => {
-    const none = await payMember(server)
+    const none = await payMember(world.server)
     open(none, { product: '95', amount: '100' })
     await loaded()
     expect(screen!.wrapper.text()).toContain('暂无优惠券')
-    expect(screen!.wrapper.find('img').attributes('src')).toBe(`${server.url}/images/nocoupon.png`)
+    expect(screen!.wrapper.find('img').attributes('src')).toBe(`${world.server.url}/images/nocoupon.png`)
   })
 })

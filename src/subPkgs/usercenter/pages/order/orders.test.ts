@@ -1,31 +1,21 @@
 // The order list widget, the order list screen and the order detail against the reference server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { mountScreen, type MountedScreen } from '../../../../../test/screen'
-import { appFor, payMember, sent, startPayServer, until, type PayMember } from '../../../../../test/payWorld'
-import type { TestServer } from '../../../../../server/testing'
+import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../../../test/payWorld'
 import type { FakePlatform } from '@/platform/fake'
 import OrderList from '@/components/OrderList.vue'
 import list from './list.vue'
 import orderDesc from './order-desc.vue'
 
-let server: TestServer
 let fake: FakePlatform
 let screen: MountedScreen | undefined
 
-beforeAll(async () => {
-  server = await startPayServer()
-})
-afterAll(() => server.close())
 // navigation is throttled for 300 ms after the services start; the clock runs on, shifted past it
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
-})
-afterEach(() => {
+const world = payServerHooks(() => {
   screen?.unload()
   screen = undefined
-  vi.useRealTimers()
 })
 
 let gunid = ''
@@ -42,7 +32,7 @@ async function pendingOrder(m: PayMember, cents: number, extra: Record<string, u
 }
 
 function mountFor(m: PayMember | undefined, component: Parameters<typeof mountScreen>[0], query: Record<string, string> = {}) {
-  const app = appFor(server, m)
+  const app = appFor(world.server, m)
   fake = app.fake
   vi.setSystemTime(Date.now() + 1000)
   screen = mountScreen(component, { services: app.services, fake, query })
@@ -64,7 +54,7 @@ describe('order list widget', () => {
   })
 
   it('pages through the orders, then marks the end with the toast', async () => {
-    const m = await payMember(server)
+    const m = await payMember(world.server)
     for (let i = 0; i < 12; i++) await pendingOrder(m, 1000 + i)
     const s = mountFor(m, Host({ status: '0' }))
     const vm = widget(s)
@@ -90,7 +80,7 @@ describe('order list widget', () => {
   })
 
   it('sends several statuses as an array, and shows a row with its discount and foot controls', async () => {
-    const m = await payMember(server, { claimGifts: true })
+    const m = await payMember(world.server, { claimGifts: true })
     const coupons = await m.call<{ data: { _id: string; quota: number; miniConsume: number }[] }>('user.do', 'app.coupon.user_list', 'GET', { ctype: 0, status: 0 })
     const five = coupons.data.find((c) => c.quota === 500 && c.miniConsume === 0)!
     await pendingOrder(m, 1000, { deduction: { dtype: 'coupon', did: five._id } })
@@ -112,7 +102,7 @@ describe('order list widget', () => {
   })
 
   it('reads "---- 暂无订单 ----" for an empty list', async () => {
-    const m = await payMember(server)
+    const m = await payMember(world.server)
     const s = mountFor(m, Host({ status: '5' }))
     await widget(s).loadOrders(true)
     await flushPromises()
@@ -125,7 +115,7 @@ describe('order list screen', () => {
   const visibleList = () => screen!.wrapper.findAll('.order-list').find((l) => (l.element as HTMLElement).style.display !== 'none')!
 
   it('reloads "全部" and "已支付" on every showing, and loads a tab on its first tap', async () => {
-    const m = await payMember(server)
+    const m = await payMember(world.server)
     await pendingOrder(m, 1500)
     mountFor(m, list)
     await until(() => sent(fake, 'app.order.list').length === 2)
@@ -140,7 +130,7 @@ describe('order list screen', () => {
   })
 
   it('asks for one more page on every tap of a loaded tab, the tab on view included, until the end toast', async () => {
-    const m = await payMember(server)
+    const m = await payMember(world.server)
     await pendingOrder(m, 1600)
     mountFor(m, list)
     await until(() => sent(fake, 'app.order.list').length === 2)
@@ -153,7 +143,7 @@ describe('order list screen', () => {
   })
 
   it('pays a pending order from the balance: a wrong pay password is refused and the sheet stays, the right one pays', async () => {
-    const m = await payMember(server, { payPassword: '135790', balance: 50000 })
+    const m = await payMember(world.server, { payPassword: '135790', balance: 50000 })
     const id = await pendingOrder(m, 2000)
     mountFor(m, list)
     await until(() => listed().length === 1)
@@ -183,7 +173,7 @@ describe('order list screen', () => {
   })
 
   it('cancels a pending order after the confirmation, and not when the member declines', async () => {
-    const m = await payMember(server)
+    const m = await payMember(world.server)
     const id = await pendingOrder(m, 3000)
     mountFor(m, list)
     await until(() => listed().length === 1)
@@ -209,7 +199,7 @@ describe('order detail', () => {
     screen!.wrapper.findAll('.rows__row').find((r) => r.find('dt').text() === label)?.find('dd').text()
 
   it('shows every row of a paid order, with the struck-through price, and copies its number', async () => {
-    const m = await payMember(server, { plates: ['粤C33333'], claimGifts: true })
+    const m = await payMember(world.server, { plates: ['粤C33333'], claimGifts: true })
     const coupons = await m.call<{ data: { _id: string; quota: number; miniConsume: number }[] }>('user.do', 'app.coupon.user_list', 'GET', { ctype: 0, status: 0 })
     const five = coupons.data.find((c) => c.quota === 500 && c.miniConsume === 0)!
     const id = await pendingOrder(m, 1000, { deduction: { dtype: 'coupon', did: five._id }, plateNumber: '粤C33333' })
@@ -224,7 +214,7 @@ describe('order detail', () => {
     expect(row('优惠金额')).toBe('￥5')
     expect(s.wrapper.find('.rows__price').text()).toBe('￥5')
     expect(s.wrapper.find('s').text()).toBe('￥10')
-    expect(s.wrapper.find('.order-desc__head').attributes('src')).toBe(`${server.url}/images/order_bg_wait.png`)
+    expect(s.wrapper.find('.order-desc__head').attributes('src')).toBe(`${world.server.url}/images/order_bg_wait.png`)
 
     const no = s.wrapper.find('[data-test="out-trade-no"]').text()
     expect(no).not.toBe('')
@@ -237,7 +227,7 @@ describe('order detail', () => {
     ['without an id', {}],
     ['for an order that is not there', { id: 'no-such-order' }],
   ])('goes back %s', async (_name, query) => {
-    const m = await payMember(server)
+    const m = await payMember(world.server)
     mountFor(m, orderDesc, query)
     await until(() => fake.navigations.some((n) => n.kind === 'navigateBack'))
     if ('id' in query) await until(() => toastTitles().includes('订单信息不存在!'))
