@@ -115,4 +115,15 @@ describe('upLoad', () => {
     await w.trigger('click')
     expect(w.emitted('getMore')).toHaveLength(1)
   })
+
+  it('can be reached and pressed from the keyboard while more pages can be loaded', async () => {
+    const w = mount(upLoad, { props: { loadingType: 0, contentText } })
+    expect(w.attributes('tabindex')).toBe('0')
+    await w.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('getMore')).toHaveLength(1)
+    await w.setProps({ loadingType: 2 })
+    expect(w.attributes('tabindex')).toBeUndefined()
+    await w.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('getMore')).toHaveLength(1)
+  })
 })
