@@ -171,6 +171,34 @@ test('a guest signs in by one-key login through the carrier’s sheet and return
   expect(profile.mobile).toBe('13800138000')
 })
 
+test('a one-key token the server refuses: its message shows over the carrier’s sheet, which stays until left', async ({ page }) => {
+  // the carrier hands over a token the server never issued
+  await page.route('**/sandbox/onekey/token', (route) =>
+    route.fulfill({ json: { errcode: 0, token: 'not-issued-by-the-server', mobile: '13800138000' } }),
+  )
+  await openFromHome(page)
+  await page.getByRole('button', { name: '个人中心' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', LOGIN)
+  await top(page).getByRole('button', { name: '一键登录', exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: '本机号码一键登录' })
+  await sheet.getByRole('button', { name: '同意协议并一键登录' }).click()
+
+  const message = toast(page, '一键登录失败，请使用其他方式登录')
+  await expect(message).toBeVisible()
+  // nothing covers the message: the element under its middle belongs to it
+  const onTop = await message.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+  })
+  expect(onTop).toBe(true)
+  await expect(sheet).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+
+  await sheet.getByRole('button', { name: '关闭' }).click()
+  await expect(sheet).toHaveCount(0)
+  await expect(top(page)).toHaveAttribute('data-route', LOGIN)
+})
+
 test.describe('a member without a mobile number', () => {
   let server: TestServer
   test.beforeAll(async () => {
