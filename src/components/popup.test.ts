@@ -129,6 +129,18 @@ describe('popUp', () => {
     expect(o.emitted('close')).toHaveLength(1)
   })
 
+  it('takes the focus into the box while shown and gives it back once removed', async () => {
+    const trigger = document.createElement('button')
+    document.body.appendChild(trigger)
+    trigger.focus()
+    const o = await opened()
+    expect(document.activeElement).toBe(o.find('[data-part="box"]').element)
+    ;(o.vm as any).close()
+    await afterMs(300)
+    expect(layer(o).exists()).toBe(false)
+    expect(document.activeElement).toBe(trigger)
+  })
+
   it('a quick open after close wins and leaves the popup shown', async () => {
     const w = await opened()
     ;(w.vm as any).close()
