@@ -119,7 +119,7 @@ describe('home panels', () => {
   it('prints a price tile in shortest decimal yuan', () => {
     const ctx = widgetServices()
     const w = mountWidget(pricePanel, { prices: [{ product: '92', stationPrice: 690, nationPrice: 720 }] }, ctx)
-    expect(w.find('.card-title').text()).toBe('实时油价')
+    expect(w.find('.home-card__title').text()).toBe('实时油价')
     expect(w.find('.price-tile').text()).toBe('92#6.9元降0.3元市场价7.2元')
   })
 
