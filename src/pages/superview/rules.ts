@@ -18,15 +18,29 @@ export interface SuperviewRoute {
   showtype: number
 }
 
-/** only addresses beginning with "http" are taken; anything else leaves the default page */
-export function readRoute(query: Record<string, string | undefined>, defaultSrc: string): SuperviewRoute {
-  const src = query.src ? decodeOnce(query.src) : ''
-  const showtype = Number.parseInt(query.showtype ?? '', 10)
-  return {
-    src: src.startsWith('http') ? src : defaultSrc,
-    title: query.title ? decodeOnce(query.title) : '',
-    showtype: Number.isNaN(showtype) ? SHOWTYPE_WEB : showtype,
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
   }
+}
+
+/**
+ * Only addresses beginning with "http" are taken; anything else leaves the default page.
+ * The API client sends the member's login token with every request, so a document is fetched
+ * through it only from the API host itself; any other address, and the default page, shows in
+ * the browser view instead.
+ */
+export function readRoute(query: Record<string, string | undefined>, defaultSrc: string, apiHost = ''): SuperviewRoute {
+  const decoded = query.src ? decodeOnce(query.src) : ''
+  const src = decoded.startsWith('http') ? decoded : defaultSrc
+  const asked = Number.parseInt(query.showtype ?? '', 10)
+  let showtype = Number.isNaN(asked) ? SHOWTYPE_WEB : asked
+  if (showtype === SHOWTYPE_RICH && (src === defaultSrc || originOf(src) === null || originOf(src) !== originOf(apiHost))) {
+    showtype = SHOWTYPE_WEB
+  }
+  return { src, title: query.title ? decodeOnce(query.title) : '', showtype }
 }
 
 /**

@@ -50,6 +50,15 @@ describe('embedded page screen', () => {
     expect(fake.requests).toHaveLength(0)
   })
 
+  it('never fetches another host’s page through the API client, which would send the member’s token', async () => {
+    const t = createTestServices({ http: () => raw('<p>x</p>') })
+    t.fake.stored.set('token', 'member-token')
+    screen = mountScreen(superview, { services: t.svc, fake: t.fake, query: { src: 'https://evil.test/steal', showtype: '1' } })
+    await flushPromises()
+    expect(t.fake.requests).toHaveLength(0)
+    expect(screen.wrapper.find('iframe').attributes('src')).toBe('https://evil.test/steal')
+  })
+
   it('loads an outside address in the browser view and hides the indicator after a second', async () => {
     const fake = open({ src: 'https://wash.example/book', title: '洗车', showtype: '0' })
     await flushPromises()
