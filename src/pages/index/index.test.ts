@@ -105,6 +105,28 @@ describe('home screen requests', () => {
     expect(screen.wrapper.find('.price-panel').exists()).toBe(false)
     expect(fake.toasts.map((t) => t.opts.title)).toEqual(['暂无可用油站'])
   })
+
+  it('loads the notices, news and banners at the first showing that finds the station, when creation had none', async () => {
+    const t = createTestServices()
+    fake = t.fake
+    let answers = 0
+    const { release } = serve(fake, () => (answers++ === 0 ? failed(1, '暂无可用油站') : ok({ station, company: { one_key_login_status: 0 } })))
+    screen = mountScreen(index, { services: t.svc, fake })
+    release()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(acts()).toEqual(['app.station.recommend'])
+    screen.hide()
+    screen.show()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(acts().slice(1).sort()).toEqual(['app.station.new.list', 'app.station.notice.list', 'app.station.price.list', 'app.station.recommend', 'app.station.swiper.list'])
+    expect(screen.wrapper.find('.news-row__title').text()).toBe('冬季用车指南')
+    // loaded once: a further showing asks for the prices only
+    const before = acts().length
+    screen.hide()
+    screen.show()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(acts().slice(before)).toEqual(['app.station.price.list'])
+  })
 })
 
 describe('home screen content', () => {
