@@ -96,6 +96,14 @@ describe('station notice detail', () => {
     expect(fake.requests.filter((r) => actOf(r) === 'app.station.notice.details')).toHaveLength(2)
   })
 
+  it('holds grey bars while the notice is on its way, and is left empty when it cannot be read', async () => {
+    open(stationDetail, { query: { id: 'no-9' } })
+    expect(screen!.wrapper.find('.list-skeleton').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(screen!.wrapper.find('.list-skeleton').exists()).toBe(false)
+    expect(screen!.wrapper.text()).toBe('')
+  })
+
   it('goes back without an id', async () => {
     open(stationDetail)
     await flushPromises()
