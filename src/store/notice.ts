@@ -9,6 +9,8 @@ export interface NoticeState {
   notices: StationNotice[]
 }
 
+const stationIdOf = (rootGetters: Record<string, unknown>) => (rootGetters['station/station'] as { _id?: string } | undefined)?._id
+
 export default function notice(svc: StoreServices): Module<NoticeState, RootState> {
   return {
     namespaced: true,
@@ -24,14 +26,14 @@ export default function notice(svc: StoreServices): Module<NoticeState, RootStat
     actions: {
       // without a known station there is nothing to ask for
       async list({ commit, rootGetters }, params: api.NoticeListQuery = { page: 1, size: 10 }) {
-        const stationid = (rootGetters['station/station'] as { _id?: string } | undefined)?._id
+        const stationid = stationIdOf(rootGetters)
         if (!stationid) return
         const body = await api.list(svc, { ...params, page: params.page ?? 1, stationid })
         if (body && typeof body === 'object' && Array.isArray(body.data)) commit('SET_LIST', body.data)
       },
       // a later page for the member's notice list; the module itself keeps only the first page
       async page({ rootGetters }, params: { page: number; size: number }) {
-        const stationid = (rootGetters['station/station'] as { _id?: string } | undefined)?._id
+        const stationid = stationIdOf(rootGetters)
         if (!stationid) return false
         const body = await api.list(svc, { ...params, stationid })
         return body && typeof body === 'object' && Array.isArray(body.data) ? body.data : false
