@@ -27,6 +27,9 @@ export interface WebPlatform extends Platform {
 
 let current: WebPlatform | null = null
 
+/** how long no request may be in flight before screen groups are fetched in advance */
+const PRELOAD_QUIET_MS = 400
+
 export function createWebPlatform(): WebPlatform {
   const visibility = createVisibilityEvents()
   const ui = createWebUi()
@@ -39,6 +42,8 @@ export function createWebPlatform(): WebPlatform {
     visibility,
     backBlocked: ui.modalOpen,
     preloadRule: APP_PRELOAD_RULE,
+    // the home screen's station and price calls go first; the groups follow once the network rests
+    beforePreload: () => http.whenQuiet(PRELOAD_QUIET_MS),
   })
   const platform: WebPlatform = {
     http,

@@ -300,6 +300,19 @@ describe('screen stack: title bar, placeholder, screens', () => {
     await expect(nav!.preloadGroup('subPkgs/nothing')).rejects.toMatchObject({ errMsg: expect.stringContaining('unknown group') })
   })
 
+  it('fetches the groups in advance only once the screen lets it', async () => {
+    const shop = vi.fn(async () => ({ default: screen('shop') }))
+    let letGo!: () => void
+    setup({ preloadRule: { [HOME]: ['subPkgs/shop'] }, beforePreload: () => new Promise<void>((r) => (letGo = r)) }, {
+      '/subPkgs/shop/pages/index/index': { load: shop },
+    })
+    await settle()
+    expect(shop).not.toHaveBeenCalled()
+    letGo()
+    await settle()
+    expect(shop).toHaveBeenCalledTimes(1)
+  })
+
   it('the app going to the background hides the top screen only, and shows it again on return', async () => {
     const shows: (() => void)[] = []
     const hides: (() => void)[] = []

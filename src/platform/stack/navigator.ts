@@ -60,6 +60,11 @@ export interface NavigatorOptions {
   backBlocked?: () => boolean
   /** screen groups fetched in advance when a route first shows */
   preloadRule?: Record<string, readonly string[]>
+  /**
+   * waited for before groups are fetched in advance: a screen's first requests (the home
+   * screen's station and then its prices) must not queue behind a dozen chunk downloads
+   */
+  beforePreload?: () => Promise<void>
 }
 
 export interface StackNavigator extends NavigatorPlatform {
@@ -209,11 +214,13 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
   }
 
   function preloadFor(route: string): void {
-    for (const g of opts.preloadRule?.[route] ?? []) {
-      if (preloaded.has(g)) continue
-      preloaded.add(g)
-      nav.preloadGroup(g).catch(() => preloaded.delete(g))
-    }
+    const groups = (opts.preloadRule?.[route] ?? []).filter((g) => !preloaded.has(g))
+    if (!groups.length) return
+    groups.forEach((g) => preloaded.add(g))
+    const ready = opts.beforePreload ? opts.beforePreload().catch(() => undefined) : Promise.resolve()
+    void ready.then(() => {
+      for (const g of groups) nav.preloadGroup(g).catch(() => preloaded.delete(g))
+    })
   }
 
   function pushEntry(url: string, meta: RouteMeta, animation: Animation): ScreenEntry {

@@ -191,3 +191,42 @@ describe('upload', () => {
   })
 })
 
+
+describe('waiting for a quiet network', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('settles only after no request has been in flight for the whole quiet time', async () => {
+    const answers: ((r: Response) => void)[] = []
+    const fetch = vi.fn(() => new Promise<Response>((resolve) => answers.push(resolve))) as unknown as typeof globalThis.fetch
+    const http = createWebHttp({ fetch })
+    let quiet = false
+    const first = http.request({ url: 'https://api.test/station' })
+    void http.whenQuiet(400).then(() => (quiet = true))
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(quiet).toBe(false)
+    answers[0](new Response('{}'))
+    await first.done
+    // the next call (the prices, which needed the station) starts before the quiet time is up
+    await vi.advanceTimersByTimeAsync(50)
+    const second = http.request({ url: 'https://api.test/prices' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(quiet).toBe(false)
+    answers[1](new Response('{}'))
+    await second.done
+    await vi.advanceTimersByTimeAsync(399)
+    expect(quiet).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(quiet).toBe(true)
+  })
+
+  it('settles after the quiet time when nothing is in flight', async () => {
+    const http = createWebHttp({ fetch: vi.fn() as unknown as typeof globalThis.fetch })
+    let quiet = false
+    await vi.advanceTimersByTimeAsync(1000)
+    void http.whenQuiet(400).then(() => (quiet = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(quiet).toBe(true)
+  })
+})

@@ -85,11 +85,50 @@ interface Deps {
   online?: () => boolean
 }
 
-export function createWebHttp(deps: Deps = {}): HttpPlatform & { files: FileStore } {
+export interface QuietWatch {
+  /** settles once no request has been in flight for quietMs in a row */
+  whenQuiet(quietMs: number): Promise<void>
+}
+
+export function createWebHttp(deps: Deps = {}): HttpPlatform & QuietWatch & { files: FileStore } {
   const doFetch: typeof fetch = deps.fetch ?? ((...a) => globalThis.fetch(...a))
   const files = deps.files ?? createFileStore()
   const newXhr = deps.xhr ?? (() => new XMLHttpRequest())
   const online = deps.online ?? (() => globalThis.navigator?.onLine !== false)
+
+  // requests in flight, so that work that can wait (fetching screen groups in advance) goes
+  // out only once the network has been quiet for a while
+  let inFlight = 0
+  let quietSince = Date.now()
+  let waiters: { quietMs: number; resolve: () => void; timer?: ReturnType<typeof setTimeout> }[] = []
+  const arm = (w: (typeof waiters)[number]) => {
+    clearTimeout(w.timer)
+    if (inFlight > 0) return
+    const left = Math.max(0, w.quietMs - (Date.now() - quietSince))
+    w.timer = setTimeout(() => {
+      if (inFlight > 0) return
+      waiters = waiters.filter((x) => x !== w)
+      w.resolve()
+    }, left)
+  }
+  const started = () => {
+    inFlight++
+    waiters.forEach((w) => clearTimeout(w.timer))
+  }
+  const ended = () => {
+    inFlight--
+    if (inFlight === 0) {
+      quietSince = Date.now()
+      waiters.forEach(arm)
+    }
+  }
+  function whenQuiet(quietMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const w = { quietMs, resolve }
+      waiters.push(w)
+      arm(w)
+    })
+  }
 
   function request(opts: RequestOptions): RequestTask {
     const ctl = new AbortController()
@@ -109,6 +148,7 @@ export function createWebHttp(deps: Deps = {}): HttpPlatform & { files: FileStor
       timedOut = true
       ctl.abort()
     }, opts.timeout ?? DEFAULT_TIMEOUT)
+    started()
     const done = (async (): Promise<HttpResponse> => {
       try {
         const res = await doFetch(url, { method, headers, body, signal: ctl.signal })
@@ -118,6 +158,7 @@ export function createWebHttp(deps: Deps = {}): HttpPlatform & { files: FileStor
         throw requestFailure(timedOut, aborted, online())
       } finally {
         clearTimeout(timer)
+        ended()
       }
     })()
     return {
@@ -247,6 +288,7 @@ export function createWebHttp(deps: Deps = {}): HttpPlatform & { files: FileStor
     uploadFile,
     saveFile,
     resolveFilePath: (path) => files.resolve(path),
+    whenQuiet,
     files,
   }
 }
