@@ -91,7 +91,8 @@ test.describe('with the consent given', () => {
   test('an outside entry opens in the embedded browser view titled with its label', async ({ page, request }) => {
     const world = await stationWorld(request)
     const web = (world.entries as { text: string; url: string }[]).find((e) => /^http.*:\/\//.test(e.url))
-    test.skip(!web, 'the server lists no outside entry')
+    // the seeded station always lists one entry with an outside address
+    expect(web, 'an entry with an outside address').toBeTruthy()
     await page.goto('/')
     await page.waitForLoadState('networkidle')
     const entry = home(page).getByRole('button', { name: web!.text })
