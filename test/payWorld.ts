@@ -9,6 +9,7 @@ import { URL as NodeURL } from 'node:url'
 import type { TestServer } from '../server/testing'
 import { hashPassword } from '../server/kit'
 import { addBalance } from '../server/domains/user'
+import { issueCoupon, templateByTitle } from '../server/domains/coupon'
 
 export interface PayMember {
   token: string
@@ -55,7 +56,14 @@ export function payServerHooks(afterEachTest: () => void = () => {}): { readonly
 
 export async function payMember(
   server: TestServer,
-  opts: { plates?: string[]; claimGifts?: boolean; payPassword?: string; balance?: number } = {},
+  opts: {
+    plates?: string[]
+    claimGifts?: boolean
+    payPassword?: string
+    balance?: number
+    /** coupons the station gives the member, by template title, issued in this order */
+    coupons?: string[]
+  } = {},
 ): Promise<PayMember> {
   const mobile = `1370000${String(++seq + (process.pid % 900) * 10).padStart(4, '0')}`
   const token = server.login(mobile)
@@ -72,6 +80,7 @@ export async function payMember(
   if (opts.payPassword) {
     server.db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(hashPassword(opts.payPassword), user._id)
   }
+  for (const title of opts.coupons ?? []) issueCoupon(server.db, user._id, templateByTitle(server.db, title), 0, Date.now())
   if (opts.balance) addBalance(server.db, user._id, opts.balance, 'RECHARGE', '测试充值')
   const fresh = await call<{ user: Record<string, any> }>('user.do', 'app.user.info')
   return { token, mobile, user: fresh.user, call }

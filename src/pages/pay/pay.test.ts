@@ -7,6 +7,7 @@ import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '
 import { httpConfirm } from '@/platform/sandbox/cashier'
 import type { FakePlatform } from '@/platform/fake'
 import pay from './pay.vue'
+import couponChoose from '@/subPkgs/usercenter/pages/coupon/coupon-choose.vue'
 
 let screen: MountedScreen | undefined
 let fake: FakePlatform
@@ -110,6 +111,44 @@ describe('pay screen', () => {
     await w.find('.amount__input').setValue('99.99')
     expect(w.find('.offer').exists()).toBe(false)
     expect(button().text()).toBe('待支付: 99.99元')
+  })
+
+  it('keeps a coupon chosen from a later page of the choosing screen through the next showing', async () => {
+    // ten 5-yuan coupons expire first and fill the first page; the 10-yuan one is on the second
+    const member = await payMember(world.server, { plates: ['粤A12350'], coupons: [...Array(10).fill('加油立减5元'), '加油满50减10'] })
+    const w = await open(member)
+    await until(() => oil().length === 10)
+    expect(oil().some((c) => c.quota === 1000)).toBe(false)
+    await presetButton(100).trigger('click')
+
+    // the member opens the choosing screen over the pay screen (same store and events), loads more and taps the 10-yuan card
+    await w.find('.row--button').trigger('click')
+    const query = Object.fromEntries(new URLSearchParams(fake.navigations.at(-1)!.url!.split('?')[1]))
+    screen!.hide()
+    const choose = mountScreen(couponChoose, { services: screen!.services, fake, store: screen!.store, query })
+    const cardsOf = () => choose.wrapper.findAll('.coupon-choose__card')
+    await until(() => cardsOf().length === 10)
+    await choose.wrapper.find('.coupon-choose__more').trigger('click')
+    await until(() => cardsOf().length === 11)
+    // a further, empty page marks the end and leaves the store's fuel coupons empty: the pay
+    // screen can know the chosen coupon only from the event
+    await choose.wrapper.find('.coupon-choose__more').trigger('click')
+    await until(() => choose.wrapper.text().includes('没有更多记录了'))
+    expect(oil()).toEqual([])
+    await cardsOf().find((c) => c.text().includes('￥10'))!.trigger('click')
+    choose.unload()
+
+    // back on the pay screen, which fetches the first page of fuel coupons again
+    const asked = sent(fake, 'app.coupon.user_list').length
+    screen!.show()
+    await until(() => sent(fake, 'app.coupon.user_list').length > asked && oil().length === 10)
+    await flushPromises()
+    expect(w.find('[data-test="coupon"]').text()).toBe('-10元')
+    expect(button().text()).toBe('待支付: 90元')
+
+    // still only while it applies: any change of amount drops it as it drops every chosen coupon
+    await w.find('.amount__input').setValue('40')
+    expect(w.find('[data-test="coupon"]').text()).toBe('请选择优惠券')
   })
 
   it('keeps only a positive amount with two decimals in the field', async () => {
