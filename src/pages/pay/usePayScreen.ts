@@ -53,7 +53,6 @@ export function usePayScreen() {
   const couponPos = ref(0)
   const offerIndex = ref(-1)
   const selCar = ref('')
-  const orderId = ref('')
   const payways = ref<number[]>([2])
 
   const station = computed(() => store.getters['station/station'] as PayStation)
@@ -181,7 +180,6 @@ export function usePayScreen() {
 
       win.loading('正在获取支付参数...')
       const res = (await store.dispatch('order/createOrder', params)) as PayAnswer | false | null
-      if (res && res.orderid) orderId.value = res.orderid
 
       if (e.payway === 3) {
         win.close('l')
