@@ -1,5 +1,7 @@
+import { nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { installServices } from '@/services/registry'
 import grid from '../grid.vue'
 import appprotocols from '../appprotocols.vue'
 import footFavor from '../footFavor.vue'
@@ -79,6 +81,19 @@ describe('appprotocols', () => {
     await agree.trigger('click')
     await cancel.trigger('click')
     expect(w.emitted('choose')).toEqual([[true], [false]])
+  })
+
+  it('takes the focus when it is shown', async () => {
+    const ctx = widgetServices()
+    const w = mount(appprotocols, {
+      props: { show: false },
+      attachTo: document.body,
+      global: { plugins: [[installServices, ctx.services] as never] },
+    })
+    await w.setProps({ show: true })
+    await nextTick()
+    expect(document.activeElement).toBe(w.find('.protocols__box').element)
+    w.unmount()
   })
 
   it('opens 《隐私政策》 in the embedded page screen as rich text', async () => {
