@@ -47,20 +47,25 @@ function sizes(): boolean {
   let entry = 0
   for (const f of entryFiles) entry += gz(f)
 
-  // on-demand groups: every chunk file named after its group, plus its css
-  const groups = new Map<string, number>()
-  const seen = new Set<string>()
+  // on-demand groups: the chunk named after the group (the code its screens share) and each of
+  // its screens' own chunks, with their css; code shared with the main group is not counted
+  const groups = new Map<string, { bytes: number; files: number }>()
+  const seen = new Set<string>(entryFiles)
+  const add = (g: string, f: string) => {
+    if (seen.has(f)) return
+    seen.add(f)
+    const cur = groups.get(g) ?? { bytes: 0, files: 0 }
+    groups.set(g, { bytes: cur.bytes + gz(f), files: cur.files + 1 })
+  }
   for (const c of Object.values(manifest)) {
-    const m = /subPkgs-(.+)-[\w-]{8}\.(js|css)$/.exec(c.file)
-    if (!m || seen.has(c.file)) continue
-    seen.add(c.file)
-    let n = gz(c.file)
-    c.css?.forEach((f) => { if (!seen.has(f)) { seen.add(f); n += gz(f) } })
-    groups.set(m[1], (groups.get(m[1]) ?? 0) + n)
+    const g = /subPkgs-(.+)-[\w-]{8}\.(js|css)$/.exec(c.file)?.[1] ?? /(?:^|\/)src\/subPkgs\/([^/]+)\//.exec(c.src ?? '')?.[1]
+    if (!g) continue
+    add(g, c.file)
+    c.css?.forEach((f) => add(g, f))
   }
 
   console.log(`entry chunk (JS + CSS, gzipped): ${kb(entry)} KB of ${ENTRY_BUDGET_KB} KB budget (${((entry / 1024 / ENTRY_BUDGET_KB) * 100).toFixed(0)}%)`)
-  for (const [g, n] of [...groups].sort()) console.log(`  group subPkgs/${g}: ${kb(n)} KB gzipped`)
+  for (const [g, n] of [...groups].sort()) console.log(`  group subPkgs/${g}: ${kb(n.bytes)} KB gzipped in ${n.files} files, fetched on first use`)
   const ok = entry <= ENTRY_BUDGET_KB * 1024
   if (!ok) console.error(`FAIL: the entry chunk is over its ${ENTRY_BUDGET_KB} KB budget`)
   return ok
