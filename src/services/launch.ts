@@ -1,7 +1,6 @@
 // What the app root does at launch and each time the app comes to the foreground.
 import type { Store } from 'vuex'
-import type { Platform } from '@/platform/types'
-import type { LaunchOptions } from '@/platform/types'
+import type { LaunchOptions, Platform } from '@/platform/types'
 import { ENTRY_ROUTE } from '@/config/routes'
 import type { Services } from './types'
 import { KEYS } from './keys'
