@@ -2,6 +2,7 @@
 // the carrier's token, phone binding, and the pay and login password changes. Also the pay
 // password check that balance payments go through.
 import { randomBytes, randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import {
   ApiError,
   ERR,
@@ -22,7 +23,7 @@ import {
   raw,
 } from '../kit.ts'
 import { createMember, getMember, memberByMobile, memberByShareCode } from './user.ts'
-import { carrier, deliverCode } from './sandbox.ts'
+import { deliverCode } from './sandbox.ts'
 import { CAPTCHA_CHARS, captchaSvg } from '../assets/art/captcha.ts'
 
 const schema = `
@@ -153,7 +154,8 @@ export function checkPayPassword(db: Db, m: Member, password: unknown, now: numb
 
 // ---------------------------------------------------------------- one-key carrier (sandbox)
 
-carrier.issue = (db, settings) => {
+/** The sandbox carrier: issues a one-key token for the configured number. */
+function issueOnekey(db: Db, settings: Settings): { token: string; mobile: string } {
   const token = randomBytes(24).toString('base64url')
   db.prepare('INSERT INTO onekey_tokens (token_hash, mobile, expires_at) VALUES (?, ?, ?)').run(
     sha256(token),
@@ -161,6 +163,10 @@ carrier.issue = (db, settings) => {
     settings.now() + ONEKEY_TTL_MS,
   )
   return { token, mobile: settings.onekeyMobile }
+}
+
+function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
+  if (settings.sandbox) app.post('/sandbox/onekey/token', async () => ({ errcode: 0, description: 'ok', ...issueOnekey(db, settings) }))
 }
 
 function redeemOnekey(db: Db, now: number, token: string): string {
@@ -207,6 +213,7 @@ function changePassword(purpose: 'pay' | 'login'): Handler {
 const domain: Domain = {
   name: 'auth',
   schema,
+  routes,
   actions: {
     'user.do app.login.weapp': () => {
       throw new ApiError(ERR.UNAVAILABLE, '微信登录暂不可用，请使用手机号登录')

@@ -5,9 +5,8 @@
 import QRCode from 'qrcode'
 import { randomInt } from 'node:crypto'
 import { newId, notFound, optInt, optStr, paging, refused, str, type Db, type Domain } from '../kit.ts'
-import { onMemberCreated } from './user.ts'
 import { recommendedStation, stationParam, stationRow } from './station.ts'
-import { expirePendingOrders } from './order.ts'
+import { expirePendingOrders } from './holds.ts'
 import type {
   Coupon,
   CouponDetail,
@@ -193,26 +192,6 @@ export function couponForPayment(
   return c
 }
 
-/** Holds a coupon for a pending order; false when someone else got it first. */
-export function holdCoupon(db: Db, couponId: string, orderId: string): boolean {
-  return db.prepare('UPDATE coupons SET held_by = ? WHERE id = ? AND status = 0 AND held_by IS NULL').run(orderId, couponId).changes === 1
-}
-
-export function releaseCoupon(db: Db, orderId: string): void {
-  db.prepare('UPDATE coupons SET held_by = NULL WHERE held_by = ? AND status = 0').run(orderId)
-}
-
-/** Marks the coupon held by (or chosen for) the order as used. */
-export function useCoupon(db: Db, couponId: string, orderId: string, now: number): boolean {
-  return (
-    db
-      .prepare(
-        'UPDATE coupons SET status = 1, held_by = NULL, order_id = ?, used_at = ? WHERE id = ? AND status = 0 AND (held_by IS NULL OR held_by = ?)',
-      )
-      .run(orderId, now, couponId, orderId).changes === 1
-  )
-}
-
 export interface OfferRow {
   id: string
   station_id: string
@@ -264,11 +243,11 @@ export function grantGiftPack(db: Db, memberId: string, packId: string, now: num
   return id
 }
 
-// every new member finds the welcome pack waiting
-onMemberCreated.push((db, memberId, now) => {
+/** Every new member finds the welcome pack waiting. */
+function grantWelcomePacks(db: Db, memberId: string, now: number): void {
   const packs = db.prepare('SELECT id FROM gift_packs WHERE welcome = 1').all() as { id: string }[]
   for (const p of packs) grantGiftPack(db, memberId, p.id, now)
-})
+}
 
 /** The id of a coupon template by its title. */
 export function templateByTitle(db: Db, title: string): string {
@@ -337,6 +316,7 @@ const domain: Domain = {
   name: 'coupon',
   schema,
   seed,
+  memberCreated: grantWelcomePacks,
   actions: {
     'user.do app.coupon.user_list': ({ db, params, member, now }) => {
       const m = member()

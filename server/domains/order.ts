@@ -20,9 +20,10 @@ import {
 } from '../kit.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
-import { couponForPayment, holdCoupon, issueCoupon, offerRow, releaseCoupon, useCoupon } from './coupon.ts'
+import { couponForPayment, issueCoupon, offerRow } from './coupon.ts'
+import { expirePendingOrders, holdCoupon, releaseCoupon, useCoupon } from './holds.ts'
 import { checkPayPassword } from './auth.ts'
-import { settlers, startPayment, tradeNo, type Provider } from './payment.ts'
+import { startPayment, tradeNo, type Provider } from './payment.ts'
 import type { Order, OrderStatus, PaywayCode } from '../../src/api/types/order.ts'
 
 const schema = `
@@ -70,8 +71,6 @@ CREATE INDEX IF NOT EXISTS referral_profits_member ON referral_profits(member_id
 
 /** the largest single fuel order, in cents */
 export const MAX_ORDER_PRICE = 500_000
-/** an unpaid order is cancelled (and its coupon released) after this long */
-export const PENDING_TTL_MS = 30 * 60 * 1000
 /** the recommender's share of a friend's paid fuel amount, in percent */
 export const REFERRAL_PERCENT = 5
 /** points for every full yuan paid */
@@ -134,18 +133,6 @@ export function orderOf(db: Db, o: OrderRow): Order {
   return order
 }
 
-/** Cancels the orders left unpaid for too long and releases their coupons. */
-export function expirePendingOrders(db: Db, now: number): void {
-  const stale = db.prepare('SELECT id FROM orders WHERE status = 0 AND created_at <= ?').all(now - PENDING_TTL_MS) as { id: string }[]
-  if (!stale.length) return
-  db.transaction(() => {
-    for (const { id } of stale) {
-      const r = db.prepare("UPDATE orders SET status = 99, pay_msg = '订单超时未支付，已自动取消' WHERE id = ? AND status = 0").run(id)
-      if (r.changes) releaseCoupon(db, id)
-    }
-  })()
-}
-
 /** One of the member's own orders; another member's order does not exist for them. */
 function ownOrder(db: Db, memberId: string, id: string): OrderRow {
   const o = db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined
@@ -177,8 +164,6 @@ export function markOrderPaid(db: Db, orderId: string, now: number): void {
     ).run(newId(), m.recommender, m.id, o.id, o.real_price, profit, now)
   }
 }
-
-settlers.order = (db, id, now) => markOrderPaid(db, id, now)
 
 /** Writes a pending order; `real_price` follows from the price, the coupon and the add-on. */
 export function insertOrder(
@@ -266,6 +251,7 @@ function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: number) {
 const domain: Domain = {
   name: 'order',
   schema,
+  settlers: { order: markOrderPaid },
   actions: {
     // a new order from the pay screen, or paying a pending order (`id`)
     'order.do app.order.pay': ({ db, params, member, now }) => {

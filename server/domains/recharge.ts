@@ -1,8 +1,8 @@
 // Topping up the balance: a recharge is paid online and credits the balance with a "RECHARGE"
 // record when the provider confirms it (and a "RECHARGE_RETURN" bonus for a large one).
-import { int, newId, notFound, refused, str, type Domain } from '../kit.ts'
+import { int, newId, notFound, refused, str, type Db, type Domain } from '../kit.ts'
 import { addBalance } from './user.ts'
-import { settlers, startPayment, tradeNo } from './payment.ts'
+import { startPayment, tradeNo } from './payment.ts'
 import { companyName } from './station.ts'
 
 const schema = `
@@ -25,7 +25,7 @@ export const MAX_RECHARGE = 5_000_000
 export const RETURN_FROM = 50_000
 export const RETURN_AMOUNT = 1_000
 
-settlers.recharge = (db, id, now) => {
+function settleRecharge(db: Db, id: string, now: number): void {
   const r = db.prepare('SELECT * FROM recharges WHERE id = ?').get(id) as { member_id: string; money: number; status: number } | undefined
   if (!r) throw notFound('充值单不存在')
   const u = db.prepare('UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, id)
@@ -37,6 +37,7 @@ settlers.recharge = (db, id, now) => {
 const domain: Domain = {
   name: 'recharge',
   schema,
+  settlers: { recharge: settleRecharge },
   actions: {
     'order.do app.recharge.pay': ({ db, params, member, now }) => {
       const m = member()

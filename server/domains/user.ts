@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import {
   ApiError,
   ERR,
+  hooksOf,
   issueToken,
   newId,
   paging,
@@ -64,9 +65,6 @@ function newShareCode(db: Db): string {
   }
 }
 
-/** Hooks run when a member is created (the welcome gift pack); other domains add theirs. */
-export const onMemberCreated: ((db: Db, memberId: string, now: number) => void)[] = []
-
 export function createMember(
   db: Db,
   fields: { mobile: string | null; nickname?: string; recommender?: string | null; loginHash?: string | null },
@@ -78,7 +76,7 @@ export function createMember(
     `INSERT INTO members (id, mobile, nickname, share_code, recommender, login_hash, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(id, fields.mobile, nickname, newShareCode(db), fields.recommender ?? null, fields.loginHash ?? null, now)
-  for (const hook of onMemberCreated) hook(db, id, now)
+  for (const hook of hooksOf(db).memberCreated) hook(db, id, now)
   return getMember(db, id)!
 }
 
