@@ -99,7 +99,9 @@ export interface Ctx {
   reply: FastifyReply
 }
 
-export type Payload = Record<string, unknown>
+/** What a handler answers inside the envelope: each handler declares it with the answer type the
+ *  app reads (src/api/types), `DoneAnswer` when there is nothing but a description. */
+export type Payload = object
 export type Handler = (ctx: Ctx) => Payload | RawReply | Promise<Payload | RawReply>
 
 /** What a domain seeds with: the settings and the ids other domains made. */

@@ -10,13 +10,19 @@ import { expirePendingOrders } from './holds.ts'
 import type {
   Coupon,
   CouponDetail,
+  CouponDetailAnswer,
+  CouponListAnswer,
   CouponSource,
   CouponStatus,
   CouponType,
   GiftPack,
+  GiftPackAnswer,
+  ReceiveGiftPackAnswer,
+  RepurchaseAnswer,
   RepurchaseOffer,
   UserGiftPack,
 } from '../../src/api/types/coupon.ts'
+import type { DoneAnswer } from '../../src/api/types/common.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS coupon_templates (
@@ -318,7 +324,7 @@ const domain: Domain = {
   seed,
   memberCreated: grantWelcomePacks,
   actions: {
-    'user.do app.coupon.user_list': ({ db, params, member, now }) => {
+    'user.do app.coupon.user_list': ({ db, params, member, now }): CouponListAnswer => {
       const m = member()
       // coupons held by orders left unpaid too long come back first
       expirePendingOrders(db, now())
@@ -342,7 +348,7 @@ const domain: Domain = {
       return { data: rows.map((c) => couponOf(c, now())), count: n }
     },
 
-    'user.do app.coupon.detail': async ({ db, params, member, now }) => {
+    'user.do app.coupon.detail': async ({ db, params, member, now }): Promise<CouponDetailAnswer> => {
       const m = member()
       const id = str(params, 'id', { max: 40 })
       const c = couponRow(db, id)
@@ -357,7 +363,7 @@ const domain: Domain = {
       return { coupon, requirement: t.requirement, instructions: t.instructions, qrcode }
     },
 
-    'user.do app.coupon.repurchase': ({ db, params }) => {
+    'user.do app.coupon.repurchase': ({ db, params }): RepurchaseAnswer => {
       const s = stationParam(db, params)
       const rows = db
         .prepare(
@@ -369,7 +375,7 @@ const domain: Domain = {
       return { repurchase: rows.map(offerOf) }
     },
 
-    'user.do app.coupon.giftpack.list': ({ db, member }) => {
+    'user.do app.coupon.giftpack.list': ({ db, member }): GiftPackAnswer => {
       const m = member()
       const rows = db
         .prepare(
@@ -388,7 +394,7 @@ const domain: Domain = {
     },
 
     // claims a waiting pack once: its coupons are issued in the same step
-    'user.do app.coupon.giftpack.receive': ({ db, params, member, now }) => {
+    'user.do app.coupon.giftpack.receive': ({ db, params, member, now }): ReceiveGiftPackAnswer & DoneAnswer => {
       const m = member()
       const id = str(params, 'id', { max: 40 })
       return db.transaction(() => {

@@ -24,7 +24,16 @@ import { couponForPayment, issueCoupon, offerRow } from './coupon.ts'
 import { expirePendingOrders, holdCoupon, releaseCoupon, useCoupon } from './holds.ts'
 import { checkPayPassword } from './auth.ts'
 import { startPayment, tradeNo, type Provider } from './payment.ts'
-import type { Order, OrderStatus, PaywayCode } from '../../src/api/types/order.ts'
+import type {
+  Order,
+  OrderCheckAnswer,
+  OrderInfoAnswer,
+  OrderListAnswer,
+  OrderStatus,
+  PayAnswer,
+  PaywayCode,
+} from '../../src/api/types/order.ts'
+import type { DoneAnswer } from '../../src/api/types/common.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS orders (
@@ -225,7 +234,7 @@ function readDeduction(params: Params): string | undefined {
 }
 
 /** Pays a pending order (in a transaction): from the balance at once, or hands it to a provider. */
-function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: number) {
+function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: number): PayAnswer {
   if (payway === 3) {
     if (o.real_price > 0) addBalance(db, m.id, -o.real_price, 'OIL', `加油订单${o.out_trade_no}`, now)
     db.prepare('UPDATE orders SET payway = 3 WHERE id = ?').run(o.id)
@@ -254,7 +263,7 @@ const domain: Domain = {
   settlers: { order: markOrderPaid },
   actions: {
     // a new order from the pay screen, or paying a pending order (`id`)
-    'order.do app.order.pay': ({ db, params, member, now }) => {
+    'order.do app.order.pay': ({ db, params, member, now }): PayAnswer => {
       const m = member()
       const t = now()
       expirePendingOrders(db, t)
@@ -299,14 +308,14 @@ const domain: Domain = {
       })()
     },
 
-    'order.do app.order.check': ({ db, params, member, now }) => {
+    'order.do app.order.check': ({ db, params, member, now }): OrderCheckAnswer => {
       const m = member()
       expirePendingOrders(db, now())
       const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
       return { status: o.status, msg: o.pay_msg }
     },
 
-    'order.do app.order.cancel': ({ db, params, member, now }) => {
+    'order.do app.order.cancel': ({ db, params, member, now }): DoneAnswer => {
       const m = member()
       expirePendingOrders(db, now())
       const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
@@ -318,7 +327,7 @@ const domain: Domain = {
       })()
     },
 
-    'order.do app.order.list': ({ db, params, member, now }) => {
+    'order.do app.order.list': ({ db, params, member, now }): OrderListAnswer => {
       const m = member()
       expirePendingOrders(db, now())
       const { size, offset } = paging(params)
@@ -344,7 +353,7 @@ const domain: Domain = {
       return { data: rows.map((o) => orderOf(db, o)), count: n }
     },
 
-    'order.do app.order.detail': ({ db, params, member, now }) => {
+    'order.do app.order.detail': ({ db, params, member, now }): OrderInfoAnswer => {
       const m = member()
       expirePendingOrders(db, now())
       const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
@@ -352,7 +361,7 @@ const domain: Domain = {
     },
 
     // one comment per paid order
-    'order.do app.order.comment': ({ db, params, member, now }) => {
+    'order.do app.order.comment': ({ db, params, member, now }): DoneAnswer => {
       const m = member()
       const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
       const score = int(params, 'score', { min: 1, max: 5 })

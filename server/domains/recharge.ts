@@ -4,6 +4,7 @@ import { int, newId, notFound, refused, str, type Db, type Domain } from '../kit
 import { addBalance } from './user.ts'
 import { startPayment, tradeNo } from './payment.ts'
 import { companyName } from './station.ts'
+import type { RechargeAnswer, RechargeCheckAnswer } from '../../src/api/types/recharge.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS recharges (
@@ -39,13 +40,13 @@ const domain: Domain = {
   schema,
   settlers: { recharge: settleRecharge },
   actions: {
-    'order.do app.recharge.pay': ({ db, params, member, now }) => {
+    'order.do app.recharge.pay': ({ db, params, member, now }): RechargeAnswer => {
       const m = member()
       const money = int(params, 'money', { min: 1, max: MAX_RECHARGE })
       const payway = int(params, 'payway', { min: 1, max: 3 })
       if (payway === 3) throw refused('余额不能用于充值，请选择其他支付方式')
       const t = now()
-      return db.transaction(() => {
+      return db.transaction((): RechargeAnswer => {
         const id = newId()
         db.prepare('INSERT INTO recharges (id, out_trade_no, member_id, money, payway, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           id,
@@ -69,7 +70,7 @@ const domain: Domain = {
       })()
     },
 
-    'order.do app.recharge.check': ({ db, params, member }) => {
+    'order.do app.recharge.check': ({ db, params, member }): RechargeCheckAnswer => {
       const m = member()
       const id = str(params, 'id', { max: 40 })
       const r = db.prepare('SELECT * FROM recharges WHERE id = ? AND member_id = ?').get(id, m.id) as
