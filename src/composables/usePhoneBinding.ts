@@ -2,13 +2,13 @@
 // the code request for "bind" with its 60-second wait, the two checks, the referrer's code from
 // the launch address, and the new login token the server may hand out with the binding.
 import { reactive, ref } from 'vue'
-import { useStore } from 'vuex'
+import { useAppStore } from '@/store/typed'
 import { useServices } from '@/services/registry'
 import { KEYS } from '@/services/keys'
 import { useCodeCountdown } from '@/components/phoneCode/codeCountdown'
 
 export function usePhoneBinding() {
-  const store = useStore()
+  const store = useAppStore()
   const { http, apis, db, win, validators } = useServices()
   const form = reactive({ phone: '', code: '' })
   /** a binding is on its way, or done (the screen is about to leave) */

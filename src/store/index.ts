@@ -1,7 +1,9 @@
 // The central store: strict (state changes only through named mutations), one namespaced module
-// per domain. Each module file default-exports a factory that receives the services; adding a
-// module is one line in `modules` below.
-import { createStore, type Module, type Store } from 'vuex'
+// per domain. Each module file default-exports a factory that receives the services and returns
+// its module as `{ ... } satisfies Module<SomeState, RootState>` (not annotated as `Module`), so
+// its actions, getters and mutations keep their own types. Adding a module is one line in
+// `modules` below; `./typed` reads every module's signatures from this one map.
+import { createStore, type ModuleTree, type Store } from 'vuex'
 import type { StoreServices } from '@/services/types'
 import common from './common'
 import news from './news'
@@ -15,9 +17,7 @@ import coupon from './coupon'
 /** the root holds no state of its own; every module's state sits under its name */
 export type RootState = Record<string, unknown>
 
-export type ModuleFactory = (svc: StoreServices) => Module<any, RootState>
-
-const modules: Record<string, ModuleFactory> = {
+export const modules = {
   common,
   news,
   notice,
@@ -26,17 +26,17 @@ const modules: Record<string, ModuleFactory> = {
   vehicle,
   order,
   coupon,
-}
+} satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
 
 /**
  * Modules that hold the station's and the app's data, which outlive a member's session. Every
  * other module holds member data and starts afresh on log out (`RESET_MEMBER`), so a module
  * added later is forgotten with the member unless it is named here.
  */
-export const KEPT_ON_LOGOUT: readonly string[] = ['common', 'station', 'notice', 'news']
+export const KEPT_ON_LOGOUT: readonly (keyof typeof modules)[] = ['common', 'station', 'notice', 'news']
 
 export function createAppStore(svc: StoreServices): Store<RootState> {
-  const built: Record<string, Module<any, RootState>> = {}
+  const built: ModuleTree<RootState> = {}
   for (const [name, factory] of Object.entries(modules)) built[name] = factory(svc)
   return createStore<RootState>({
     strict: true,
@@ -44,7 +44,7 @@ export function createAppStore(svc: StoreServices): Store<RootState> {
     mutations: {
       RESET_MEMBER(root) {
         for (const [name, mod] of Object.entries(built)) {
-          if (KEPT_ON_LOGOUT.includes(name) || typeof mod.state !== 'function') continue
+          if ((KEPT_ON_LOGOUT as readonly string[]).includes(name) || typeof mod.state !== 'function') continue
           const held = root[name] as Record<string, unknown>
           const fresh = (mod.state as () => Record<string, unknown>)()
           for (const key of Object.keys(held)) if (!(key in fresh)) delete held[key]
