@@ -103,7 +103,7 @@ describe('station introduction', () => {
   it('shows a station the store holds at once, without asking', async () => {
     const s = openScreen(stationScreen, { prepare: (store) => store.commit('station/SET_STATION', station()) })
     await nextTick()
-    expect(s.wrapper.find('h1').text()).toBe('坦克拉测试站')
+    expect(s.wrapper.find('h2').text()).toBe('坦克拉测试站')
     await settle()
     expect(s.acts()).toEqual([])
     s.unload()
@@ -117,7 +117,7 @@ describe('station introduction', () => {
     expect(s.acts()).toEqual(['app.station.recommend'])
     const w = s.wrapper
     expect(w.find('.station-intro__logo').attributes('src')).toBe(TEST_CONF.CDN_HOST + '/images/logo/s-1.png')
-    expect(w.find('h1').text()).toBe('坦克拉测试站')
+    expect(w.find('h2').text()).toBe('坦克拉测试站')
     const lines = w.findAll('.station-intro__line').map((l) => l.text())
     // the number shown is the app's setting, not the station's
     expect(lines).toEqual(['科技园南路88号', s.services.conf.servicePhone])
@@ -134,7 +134,7 @@ describe('station introduction', () => {
     s.answers['app.station.recommend'] = ok({ station: station() })
     await s.wrapper.find('.tk-screen__retry').trigger('click')
     await settle()
-    expect(s.wrapper.find('h1').text()).toBe('坦克拉测试站')
+    expect(s.wrapper.find('h2').text()).toBe('坦克拉测试站')
     s.unload()
   })
 })
