@@ -10,13 +10,14 @@ import type { TestServer } from '../server/testing'
 import { hashPassword } from '../server/kit'
 import { addBalance } from '../server/domains/user'
 import { issueCoupon, templateByTitle } from '../server/domains/coupon'
+import type { UserProfile } from '@/api/types/user'
 
 export interface PayMember {
   token: string
   mobile: string
-  user: Record<string, any>
+  user: UserProfile
   /** one API call as this member */
-  call<T = Record<string, any>>(path: string, act: string, method?: 'GET' | 'POST', params?: Record<string, unknown>): Promise<T & { errcode: number; description: string }>
+  call<T = Record<string, unknown>>(path: string, act: string, method?: 'GET' | 'POST', params?: Record<string, unknown>): Promise<T & { errcode: number; description: string }>
 }
 
 let seq = 0
@@ -76,13 +77,13 @@ export async function payMember(
     const packs = await call<{ list: { _id: string }[] }>('user.do', 'app.coupon.giftpack.list')
     for (const p of packs.list) await call('user.do', 'app.coupon.giftpack.receive', 'GET', { id: p._id })
   }
-  const { user } = await call<{ user: Record<string, any> }>('user.do', 'app.user.info')
+  const { user } = await call<{ user: UserProfile }>('user.do', 'app.user.info')
   if (opts.payPassword) {
     server.db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(hashPassword(opts.payPassword), user._id)
   }
   for (const title of opts.coupons ?? []) issueCoupon(server.db, user._id, templateByTitle(server.db, title), 0, Date.now())
   if (opts.balance) addBalance(server.db, user._id, opts.balance, 'RECHARGE', '测试充值')
-  const fresh = await call<{ user: Record<string, any> }>('user.do', 'app.user.info')
+  const fresh = await call<{ user: UserProfile }>('user.do', 'app.user.info')
   return { token, mobile, user: fresh.user, call }
 }
 
