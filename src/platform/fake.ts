@@ -5,6 +5,7 @@
 // drive it.
 import { findRoute, ENTRY_ROUTE } from '@/config/routes'
 import { createEventChannel } from './web/events'
+import { SAVED_PREFIX, isSavedPath } from './paths'
 import type {
   AppEventsPlatform,
   LaunchOptions,
@@ -408,13 +409,16 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         }
       },
       async saveFile(tempFilePath) {
-        const savedFilePath = `_doc/saved/${++fileSeq}`
+        const savedFilePath = `${SAVED_PREFIX}${++fileSeq}`
         fake.savedFiles.set(savedFilePath, tempFilePath)
         return { savedFilePath }
       },
+      // as on the web: a saved path comes back as the address of its file, other texts unchanged
       async resolveFilePath(path) {
-        if (path.startsWith('_doc/saved/') && !fake.savedFiles.has(path)) throw { errMsg: 'resolveFilePath:fail file gone' }
-        return path
+        if (!isSavedPath(path)) return path
+        const file = fake.savedFiles.get(path)
+        if (file === undefined) throw { errMsg: 'resolveFilePath:fail file gone' }
+        return file
       },
     },
     // ------------------------------------------------------------ system, events
