@@ -4,6 +4,10 @@
 // no trace of the member.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { demoMember, journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
+import type { Gun, Station } from '../src/api/types/station.ts'
+import type { Order, PayAnswer } from '../src/api/types/order.ts'
+import type { UserInfoAnswer } from '../src/api/types/user.ts'
+import type { Vehicle } from '../src/api/types/vehicle.ts'
 
 const HOME = '/pages/index/index'
 const USER = '/pages/user/user'
@@ -41,16 +45,16 @@ async function sandboxSms(request: APIRequestContext, mobile: string, purpose: s
 
 /** a fuel order left unpaid, as a payment abandoned in the cashier leaves it */
 async function pendingOrder(m: JourneyMember, cents: number, plateNumber: string): Promise<string> {
-  const st = await m.call('user.do', 'app.station.recommend')
-  const guns = await m.call('user.do', 'app.station.gun.list', 'GET', { stationid: st.station._id })
-  const r = await m.call('order.do', 'app.order.pay', 'POST', { price: cents, gunid: guns.list[0]._id, payway: 2, plateNumber })
+  const st = await m.call<{ station: Station }>('user.do', 'app.station.recommend')
+  const guns = await m.call<{ list: Gun[] }>('user.do', 'app.station.gun.list', 'GET', { stationid: st.station._id })
+  const r = await m.call<PayAnswer>('order.do', 'app.order.pay', 'POST', { price: cents, gunid: guns.list[0]._id, payway: 2, plateNumber })
   if (r.errcode) throw new Error(r.description)
   return r.orderid
 }
 
 test('the demo member sees balance, points and the default vehicle, and opens the orders, messages and vehicles from the user centre', async ({ page, request }) => {
   const demo = await demoMember(request)
-  const vehicles = (await demo.call('user.do', 'app.vehicle.list')).list as { plateNumber: string; cartype: string; isDefault: boolean }[]
+  const { list: vehicles } = await demo.call<{ list: Vehicle[] }>('user.do', 'app.vehicle.list')
   const mycar = vehicles.find((v) => v.isDefault) ?? vehicles[0]
   await signInBrowser(page, demo)
   const centre = await openUserCentre(page)
@@ -133,9 +137,9 @@ test('a member without a pay password sets one by SMS code from the payment shee
   for (const d of '975310') await page.locator(`[data-key="${d}"]`).click()
   await expect(top(page)).toHaveAttribute('data-route', SUCCESS)
 
-  const detail = await member.call('order.do', 'app.order.detail', 'GET', { id })
+  const detail = await member.call<{ order: Order }>('order.do', 'app.order.detail', 'GET', { id })
   expect(detail.order).toMatchObject({ status: 1, payway: 3 })
-  const me = await member.call('user.do', 'app.user.info')
+  const me = await member.call<UserInfoAnswer>('user.do', 'app.user.info')
   expect(me.user).toMatchObject({ hasPayPassword: true, property: { money: 30000 - 1280 } })
 })
 
@@ -167,7 +171,7 @@ test('a member changes the nickname from the profile; the profile and the user c
   await expect(profile.getByRole('button', { name: /昵称/ })).toContainText('加油达人')
   await back(page)
   await expect(centre.locator('.user-centre__name')).toHaveText('加油达人')
-  expect((await member.call('user.do', 'app.user.info')).user.nickname).toBe('加油达人')
+  expect((await member.call<UserInfoAnswer>('user.do', 'app.user.info')).user.nickname).toBe('加油达人')
 })
 
 test('logging out ends the session and the home screen no longer shows the member’s vehicle', async ({ page, request }) => {

@@ -2,7 +2,7 @@
 // signed in with an SMS code read from the sandbox outbox, with vehicles, claimed gift packs,
 // a pay password and a balance topped up through the sandbox cashier's confirmation.
 import type { APIRequestContext, Page } from '@playwright/test'
-import type { UserProfile } from '../src/api/types/user.ts'
+import type { LoginAnswer, UserInfoAnswer, UserProfile } from '../src/api/types/user.ts'
 
 const APP_ID = process.env.E2E_APP_ID || 'tk3f9a1c0b7e2d4a65'
 
@@ -100,9 +100,9 @@ export const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--cove
 export async function demoMember(request: APIRequestContext): Promise<JourneyMember> {
   const issued = (await (await request.post('/sandbox/onekey/token')).json()) as { token?: string; mobile?: string }
   if (!issued.token) throw new Error('the sandbox carrier issued no token')
-  const r = await api(request)('user.do', 'app.login.onekey', 'POST', { token: issued.token, platform: 'android' })
+  const r = await api(request)<LoginAnswer>('user.do', 'app.login.onekey', 'POST', { token: issued.token, platform: 'android' })
   if (r.errcode || !r.token) throw new Error(`one-key login: ${r.description}`)
-  const call = api(request, r.token as string)
-  const { user } = await call('user.do', 'app.user.info')
-  return { mobile: user.mobile, token: r.token as string, user, call }
+  const call = api(request, r.token)
+  const { user } = await call<UserInfoAnswer>('user.do', 'app.user.info')
+  return { mobile: user.mobile, token: r.token, user, call }
 }

@@ -172,18 +172,19 @@ describe('user: log out', () => {
     for (const p of packs.list) await call('app.coupon.giftpack.receive', 'GET', { id: p._id })
     fake.stored.set('token', token)
     fake.stored.set('selCar', 'v-1')
-    const station = await store.dispatch('station/getStation')
+    const station = await typedStore(store).dispatch('station/getStation')
+    if (!station) throw new Error('no station')
     await store.dispatch('user/getUserInfo')
     await store.dispatch('vehicle/user_list')
     await store.dispatch('coupon/getList', { loadType: 'oil', stationid: station._id, status: 0, page: 1, size: 10 })
     await store.dispatch('notice/list')
-    expect(store.state.vehicle.user_list).toHaveLength(1)
-    expect(store.state.coupon.oil_coupons.length).toBeGreaterThan(0)
+    expect(typedStore(store).state.vehicle.user_list).toHaveLength(1)
+    expect(typedStore(store).state.coupon.oil_coupons.length).toBeGreaterThan(0)
     return token
   }
 
   /** every module's state but the station's and app-wide ones, as a new store starts */
-  const memberState = (s: Store<any>) => {
+  const memberState = (s: Store<RootState>) => {
     const { common, station, notice, news, ...rest } = s.state
     void [common, station, notice, news]
     return JSON.parse(JSON.stringify(rest))
@@ -212,8 +213,8 @@ describe('user: log out', () => {
     await store.dispatch('user/logout')
     expect(fake.stored.has('token')).toBe(false)
     expect(fake.stored.has('userinfo')).toBe(false)
-    expect(store.state.vehicle.user_list).toEqual([])
-    expect(store.state.user.userinfo).toEqual({ property: { money: 0, points: 0 } })
+    expect(typedStore(store).state.vehicle.user_list).toEqual([])
+    expect(typedStore(store).state.user.userinfo).toEqual({ property: { money: 0, points: 0 } })
   })
 })
 
