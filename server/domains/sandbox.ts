@@ -54,6 +54,11 @@ export const paymentConfirmers: PaymentConfirmer[] = []
 export type CarrierIssuer = (db: Db, settings: Settings) => { token: string; mobile: string }
 export const carrier: { issue: CarrierIssuer | null } = { issue: null }
 
+/** Sandbox station counter: hands exchanged goods over for their collection code; the market
+ *  domain fills it in. Answers the exchange's id; refuses a used or unknown code. */
+export type GoodsCollector = (db: Db, code: string, now: number) => string
+export const counter: { collect: GoodsCollector | null } = { collect: null }
+
 function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
   if (!settings.sandbox) return
   const lastOf = (kind: 'sms' | 'captcha') => async (req: { query: unknown }) => {
@@ -88,6 +93,14 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
       if (done) return { errcode: 0, description: 'ok', ...done }
     }
     throw new ApiError(ERR.NOT_FOUND, '支付单不存在')
+  })
+
+  // the station's counter scanned an exchange's QR code: the goods are handed over
+  app.post('/sandbox/counter/collect', async (req) => {
+    const code = ((req.body ?? {}) as Record<string, unknown>).code
+    if (typeof code !== 'string' || !/^\d{12}$/.test(code)) throw new ApiError(ERR.BAD_PARAM, '参数错误: code')
+    if (!counter.collect) throw new ApiError(ERR.UNAVAILABLE, '核销暂不可用')
+    return { errcode: 0, description: 'ok', id: counter.collect(db, code, settings.now()) }
   })
 }
 
