@@ -4,18 +4,19 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { badParam, newId, notFound, optStr, paging, refused, str, type Db, type Domain, type Params } from '../kit.ts'
+import { badParam, newId, notFound, optStr, paging, refused, str, type Db, type Domain, type Params, type Settings } from '../kit.ts'
 import { addPoints } from './user.ts'
 import { GOODS } from './catalogue.ts'
 import { goodsImagePath, goodsThumbPath } from './content.ts'
-import { counter } from './sandbox.ts'
 import { htmlText } from '../../src/utils/htmlText.ts'
 import type {
   ExchangeInfoAnswer,
   ExchangeListAnswer,
   ExchangeRecord,
   Goods,
+  GoodsBuyAnswer,
   GoodsExchange,
+  GoodsInfoAnswer,
   GoodsListAnswer,
   GoodsRow,
   RedemptionRecord,
@@ -163,7 +164,7 @@ const domain: Domain = {
   schema,
   seed,
   actions: {
-    'user.do app.market.goods.list': ({ db, params }): GoodsListAnswer & Record<string, unknown> => {
+    'user.do app.market.goods.list': ({ db, params }): GoodsListAnswer => {
       const { size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
       const keyword = optStr(params, 'keyword', { max: 50 })
@@ -194,14 +195,14 @@ const domain: Domain = {
       return { data: rows.map(rowOf), count }
     },
 
-    'user.do app.market.goods.detail': ({ db, params }) => {
+    'user.do app.market.goods.detail': ({ db, params }): GoodsInfoAnswer => {
       const id = str(params, 'id', { max: 64 })
       const r = db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsDbRow | undefined
       if (!r) throw notFound('商品不存在或已下架')
       return { goods: goodsOf(r) }
     },
 
-    'user.do app.market.goods.buy': ({ db, params, member, now }) => {
+    'user.do app.market.goods.buy': ({ db, params, member, now }): GoodsBuyAnswer => {
       const m = member()
       const id = str(params, 'id', { max: 64 })
       const station = optStr(params, 'stationid', { max: 64 })
@@ -235,7 +236,7 @@ const domain: Domain = {
     },
 
     // the member's own exchanges, newest first
-    'user.do app.market.exchange.list': ({ db, params, member }): ExchangeListAnswer & Record<string, unknown> => {
+    'user.do app.market.exchange.list': ({ db, params, member }): ExchangeListAnswer => {
       const m = member()
       const { size, offset } = paging(params)
       const rows = db
@@ -245,7 +246,7 @@ const domain: Domain = {
       return { data: rows.map(recordOf), count }
     },
 
-    'user.do app.market.exchange.detail': ({ db, params, member }): ExchangeInfoAnswer & Record<string, unknown> => {
+    'user.do app.market.exchange.detail': ({ db, params, member }): ExchangeInfoAnswer => {
       const m = member()
       const id = str(params, 'id', { max: 64 })
       // another member's exchange is answered like an unknown one
@@ -267,7 +268,7 @@ const domain: Domain = {
   routes,
 }
 
-function routes(app: FastifyInstance, { db }: { db: Db }) {
+function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
   // a picture address carries no login, so the exchange's random id is what keeps it private
   app.get('/images/market/qr/:file', async (req, reply) => {
     const file = (req.params as { file: string }).file
@@ -277,15 +278,19 @@ function routes(app: FastifyInstance, { db }: { db: Db }) {
     const png = await QRCode.toBuffer(row.code, { type: 'png', width: 280, margin: 1, errorCorrectionLevel: 'M' })
     return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png)
   })
-}
 
-// the station's counter scans the code and hands the goods over; once only
-counter.collect = (db, code) => {
-  const r = db.prepare('UPDATE goods_exchanges SET collected = 1 WHERE code = ? AND collected = 0').run(code)
-  if (r.changes === 1) return (db.prepare('SELECT id FROM goods_exchanges WHERE code = ?').get(code) as { id: string }).id
-  const known = db.prepare('SELECT 1 FROM goods_exchanges WHERE code = ?').get(code)
-  if (known) throw refused('该商品已核销')
-  throw notFound('核销码不存在')
+  // the sandbox station counter: it scanned an exchange's QR code and hands the goods over, once
+  if (settings.sandbox) {
+    app.post('/sandbox/counter/collect', async (req) => {
+      const code = ((req.body ?? {}) as Record<string, unknown>).code
+      if (typeof code !== 'string' || !/^\d{12}$/.test(code)) throw badParam('code')
+      const r = db.prepare('UPDATE goods_exchanges SET collected = 1 WHERE code = ? AND collected = 0').run(code)
+      const row = db.prepare('SELECT id FROM goods_exchanges WHERE code = ?').get(code) as { id: string } | undefined
+      if (!row) throw notFound('核销码不存在')
+      if (r.changes !== 1) throw refused('该商品已核销')
+      return { errcode: 0, description: 'ok', id: row.id }
+    })
+  }
 }
 
 /** a twelve-digit collection code, unique among exchanges */

@@ -6,13 +6,12 @@ import type { RootState } from '@/store'
 import * as api from '@/api/market'
 import type { ExchangeListAnswer, Goods, GoodsBuyParams, GoodsExchange, GoodsListAnswer, GoodsListQuery, RedemptionRecord } from '@/api/market'
 import type { PageQuery } from '@/api/types/common'
+import { isRecord } from '@/utils/record'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-export default function points_market(svc: StoreServices): Module<Record<string, never>, RootState> {
+export default function points_market(svc: StoreServices) {
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): Record<string, never> => ({}),
     actions: {
       getGoods: (_ctx, query: GoodsListQuery = {}): Promise<Partial<GoodsListAnswer> | false> => api.getGoods(svc, query),
       async getGoodsInfo(_ctx, id: string): Promise<Goods | null> {
@@ -30,5 +29,5 @@ export default function points_market(svc: StoreServices): Module<Record<string,
         return body && isRecord(body.record) ? body.record : null
       },
     },
-  }
+  } satisfies Module<Record<string, never>, RootState>
 }
