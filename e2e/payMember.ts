@@ -37,9 +37,10 @@ async function sandboxCode(request: APIRequestContext, mobile: string, purpose: 
 
 export async function journeyMember(
   request: APIRequestContext,
-  opts: { plates?: string[]; claimGifts?: boolean; payPassword?: string; balance?: number } = {},
+  /** `mobile`: sign in as this member (the demo member) instead of a new one */
+  opts: { mobile?: string; plates?: string[]; claimGifts?: boolean; payPassword?: string; balance?: number } = {},
 ): Promise<JourneyMember> {
-  const mobile = `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
+  const mobile = opts.mobile ?? `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
   const guest = api(request)
   let r = await guest('user.do', 'app.send_sms', 'GET', { phone: mobile, type: 'login' })
   if (r.errcode) throw new Error(`sms: ${r.description}`)
