@@ -3,6 +3,9 @@
 // with the QR code; a member with too few points is refused.
 import { expect, test, type Page } from '@playwright/test'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
+import type { UserProfile } from '../src/api/types/user.ts'
+import type { Station } from '../src/api/types/station.ts'
+import type { GoodsListAnswer } from '../src/api/types/market.ts'
 
 const MALL = '/subPkgs/shop/pages/index/index'
 const ALL = '/subPkgs/shop/pages/index/all-goods'
@@ -15,7 +18,7 @@ const atTop = (page: Page, route: string) => expect(top(page)).toHaveAttribute('
 test('the demo member sorts, searches, exchanges goods and collects them with the QR code', async ({ page, request }) => {
   // the waiting gift pack is claimed first, so its popup does not cover the home grid
   const demo = await journeyMember(request, { mobile: '13800138000', claimGifts: true })
-  const before = demo.user.property.points as number
+  const before = demo.user.property.points
   await signInBrowser(page, demo)
   await page.goto('/')
   await page.locator('.grid-text', { hasText: '积分商城' }).click()
@@ -53,7 +56,7 @@ test('the demo member sorts, searches, exchanges goods and collects them with th
   await info.getByRole('button', { name: '确认' }).click()
   await atTop(page, ALL)
 
-  const me = await demo.call('user.do', 'app.user.info')
+  const me = await demo.call<{ user: UserProfile }>('user.do', 'app.user.info')
   expect(me.user.property.points).toBe(before - 450)
   // the profile the app holds (the user centre's source) was refreshed after the exchange
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? '{}').property?.points)).toBe(before - 450)
@@ -88,9 +91,9 @@ test('the demo member sorts, searches, exchanges goods and collects them with th
 test('a member with too few points sees the server’s refusal and stays on the goods', async ({ page, request }) => {
   const member = await journeyMember(request)
   await signInBrowser(page, member)
-  const st = await member.call('user.do', 'app.station.recommend')
-  const list = await member.call('user.do', 'app.market.goods.list', 'POST', { page: 1, size: 1, stationid: st.station._id, points: -1 })
-  const goods = list.data[0] as { _id: string; name: string; points: number }
+  const st = await member.call<{ station: Station }>('user.do', 'app.station.recommend')
+  const list = await member.call<GoodsListAnswer>('user.do', 'app.market.goods.list', 'POST', { page: 1, size: 1, stationid: st.station._id, points: -1 })
+  const goods = list.data[0]
   await page.goto(`/#${INFO}?id=${goods._id}`)
   await atTop(page, INFO)
   const info = screen(page, INFO)
@@ -100,6 +103,6 @@ test('a member with too few points sees the server’s refusal and stays on the 
   await expect(page.getByText(`积分不足，兑换需要${goods.points}积分`)).toBeVisible()
   await expect(info.locator('.result-card__prompt')).toHaveCount(0)
   await atTop(page, INFO)
-  const me = await member.call('user.do', 'app.user.info')
+  const me = await member.call<{ user: UserProfile }>('user.do', 'app.user.info')
   expect(me.user.property.points).toBe(member.user.property.points)
 })

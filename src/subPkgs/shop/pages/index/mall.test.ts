@@ -206,12 +206,12 @@ describe('mall home', () => {
   })
 })
 
-describe('goods detail', () => {
-  const goods = { _id: 'g-1', name: '保温杯', points: 500, stock: 3, detail: '<p>316<b>不锈钢</b>内胆</p><img src="images/goods/a.svg">', images: ['/images/goods/a.svg', '/images/goods/b.svg'], stationid: 'st-1' }
+const detailGoods = { _id: 'g-1', name: '保温杯', points: 500, stock: 3, detail: '<p>316<b>不锈钢</b>内胆</p><img src="images/goods/a.svg">', images: ['/images/goods/a.svg', '/images/goods/b.svg'], stationid: 'st-1' }
 
+describe('goods detail', () => {
   function openDetail(buy: () => HttpResponse | Promise<HttpResponse>) {
     return open(info, (act) => {
-      if (act === 'app.market.goods.detail') return ok({ goods })
+      if (act === 'app.market.goods.detail') return ok({ goods: detailGoods })
       if (act === 'app.market.goods.buy') return buy()
       if (act === 'app.user.info') return ok({ user: {} })
       return failed(404)
@@ -271,17 +271,38 @@ describe('goods detail', () => {
   })
 })
 
-describe('share content', () => {
+describe('sharing goods', () => {
   it('carries the invitation, the description as text cut to a card’s length, and the first picture', () => {
     const long = '<p>零下<b>25</b>℃&nbsp;不结冰</p><script>x()</script>' + '<p>' + '好'.repeat(100) + '</p>'
-    const c = goodsShareContent({ name: '玻璃水', detail: long, images: ['/images/goods/a.svg', '/b.svg'] }, 'https://t.test/app', 'https://cdn.test')
+    const c = goodsShareContent({ name: '玻璃水', detail: long, images: ['/images/goods/a.svg', '/b.svg'] }, 'https://cdn.test')
     expect(c.title).toBe('邀你一起来Tankora兑换玻璃水')
-    expect(c.href).toBe('https://t.test/app')
     expect(c.imageUrl).toBe('https://cdn.test/images/goods/a.svg')
     expect(c.summary.startsWith('零下25℃ 不结冰 好')).toBe(true)
     expect(c.summary).not.toMatch(/[<>]|x\(\)/)
     expect(Array.from(c.summary)).toHaveLength(60)
     expect(c.summary.endsWith('…')).toBe(true)
-    expect(goodsShareContent({ name: 'a', detail: '', images: [] }, 'h', 'c')).toMatchObject({ summary: '', imageUrl: '' })
+    expect(goodsShareContent({ name: 'a', detail: '', images: [] }, 'c')).toEqual({ title: '邀你一起来Tankora兑换a', summary: '' })
+  })
+
+  it('分享 opens the menu and shares the goods through the tapped target; the back key closes the menu first', async () => {
+    open(info, (act) => (act === 'app.market.goods.detail' ? ok({ goods: detailGoods }) : failed(404)), { id: 'g-1' })
+    fake.stored.set('shareHref', 'https://tankora.test/invite')
+    await flushPromises()
+    await screen!.wrapper.find('.goods-info__share').trigger('click')
+    await flushPromises()
+    expect(fake.shareMenus.at(-1)!.opts.items.map((i) => i.text)).toEqual(['微信好友', '朋友圈', '微博', 'QQ'])
+    expect(screen!.backPress()).toBe(true)
+    expect(fake.shareMenuOpen).toBe(false)
+
+    await screen!.wrapper.find('.goods-info__share').trigger('click')
+    await flushPromises()
+    fake.chooseShareItem(1)
+    await flushPromises()
+    expect(fake.shares).toEqual([
+      {
+        provider: 'weixin', scene: 'WXSceneTimeline', type: 0, href: 'https://tankora.test/invite',
+        title: '邀你一起来Tankora兑换保温杯', summary: '316不锈钢内胆', imageUrl: 'https://cdn.tankora.test/images/goods/a.svg',
+      },
+    ])
   })
 })
