@@ -114,7 +114,7 @@ describe('exchange records and collection', () => {
   const record = (token: string, id: string) => s.call('user.do', 'app.market.exchange.detail', { token, params: { id } })
   const collect = (code: unknown) =>
     fetch(`${s.url}/sandbox/counter/collect`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) }).then(
-      (r) => r.json() as Promise<Record<string, any>>,
+      (r) => r.json() as Promise<{ errcode: number; description: string; id?: string }>,
     )
 
   it('lists the member’s own exchanges newest first, each waiting to be collected', async () => {

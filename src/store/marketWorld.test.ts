@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Store } from 'vuex'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices, storeServices } from '@/services/registry'
-import { createAppStore } from '@/store'
+import { createAppStore, type RootState } from '@/store'
 import { startTestServer, type TestServer } from '../../server/testing'
 import { addPoints, memberByMobile } from '../../server/domains/user'
 
@@ -19,7 +19,7 @@ afterAll(() => server.close())
 
 let seq = 0
 /** a store signed in as a new member holding `points` */
-function memberStore(points: number): { store: Store<any>; fake: FakePlatform } {
+function memberStore(points: number): { store: Store<RootState>; fake: FakePlatform } {
   const mobile = `13600${String(++seq).padStart(6, '0')}`
   const token = server.login(mobile)
   if (points) addPoints(server.db, memberByMobile(server.db, mobile)!.id, points, 'OTHER', 'test')
