@@ -21,6 +21,7 @@ test('the demo member sorts, searches, exchanges goods and collects them with th
   const before = demo.user.property.points
   await signInBrowser(page, demo)
   await page.goto('/')
+  await page.waitForLoadState('networkidle')
   await page.locator('.grid-text', { hasText: '积分商城' }).click()
   await atTop(page, MALL)
   const mall = screen(page, MALL)
@@ -46,6 +47,15 @@ test('the demo member sorts, searches, exchanges goods and collects them with th
   await expect(info.locator('.goods-info__name')).toHaveText('车载香薰')
   await expect(info.locator('.goods-info__points')).toHaveText('450积分')
   await expect(info.locator('.rich-text')).toContainText('植物精油配方')
+
+  // sharing: a headless browser has no share sheet, so the menu offers copying the link
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+  await info.getByRole('button', { name: '分享' }).click()
+  const menu = page.locator('.tk-share-menu')
+  await expect(menu.getByText('复制链接')).toBeVisible()
+  await menu.getByText('复制链接').click()
+  await expect(page.getByText('链接已复制，粘贴给好友即可分享')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('/download/tankora.apk')
   await info.getByRole('button', { name: '兑换' }).click()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('是否要消耗450积分兑换该商品')
