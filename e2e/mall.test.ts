@@ -17,7 +17,8 @@ const atTop = (page: Page, route: string) => expect(top(page)).toHaveAttribute('
 
 test('the demo member sorts, searches, exchanges goods and collects them with the QR code', async ({ page, request }) => {
   // the waiting gift pack is claimed first, so its popup does not cover the home grid
-  const demo = await journeyMember(request, { mobile: '13800138000', claimGifts: true })
+  const demo = await journeyMember(request, { demo: true, claimGifts: true })
+  expect(demo.mobile).toBe('13800138000')
   const before = demo.user.property.points
   await signInBrowser(page, demo)
   await page.goto('/')
@@ -61,7 +62,9 @@ test('the demo member sorts, searches, exchanges goods and collects them with th
   await expect(dialog).toContainText('是否要消耗450积分兑换该商品')
   const bought = page.waitForResponse((r) => r.url().includes('_act=app.market.goods.buy'))
   await dialog.getByRole('button', { name: '确定' }).click()
-  const { data: exchange } = (await (await bought).json()) as { data: { _id: string; code: string } }
+  const answer = (await (await bought).json()) as { errcode: number; description: string; data: { _id: string; code: string } }
+  expect(answer).toMatchObject({ errcode: 0 })
+  const exchange = answer.data
   await expect(info.locator('.result-card__prompt')).toHaveText('恭喜您兑换了车载香薰')
   await info.getByRole('button', { name: '确认' }).click()
   await atTop(page, ALL)
