@@ -130,6 +130,26 @@ describe('home screen requests', () => {
 })
 
 describe('home screen content', () => {
+  it('keeps the price panel in its place from the station answer until the prices answer', async () => {
+    let answerPrices!: () => void
+    const held = new Promise<void>((r) => (answerPrices = r))
+    const t = createTestServices()
+    fake = t.fake
+    fake.setHttpHandler(async (req) => {
+      const act = actOf(req)
+      if (act === 'app.station.recommend') return ok({ station, company: { one_key_login_status: 0 } })
+      if (act === 'app.station.price.list') await held
+      return world[act]?.() ?? failed(404, 'no such call')
+    })
+    screen = mountScreen(index, { services: t.svc, fake, route: '/pages/index/index' })
+    await flushPromises()
+    expect(screen.wrapper.find('.home__name').text()).toBe('坪山示范站')
+    expect(screen.wrapper.findAll('.price-tile--skeleton')).toHaveLength(4)
+    answerPrices()
+    await flushPromises()
+    expect(screen.wrapper.find('.price-tile').text()).toBe('92#6.9元降0.3元市场价7.2元')
+  })
+
   it('shows station, banners, ticker, entries, prices, the bind-vehicle row and news to a guest', async () => {
     const { release } = open()
     await flushPromises()
