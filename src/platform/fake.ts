@@ -8,6 +8,9 @@ import { createEventChannel } from './web/events'
 import { SAVED_PREFIX, isSavedPath } from './paths'
 import type {
   AppEventsPlatform,
+  CanvasContext,
+  CanvasExportOptions,
+  ImageInfo,
   LaunchOptions,
   DownloadOptions,
   DownloadResult,
@@ -22,6 +25,9 @@ import type {
   PlatformError,
   RequestOptions,
   RequestTask,
+  ShareMenuItem,
+  ShareOptions,
+  ShareProvider,
   StorageInfo,
   SystemInfo,
   ToastOptions,
@@ -46,6 +52,15 @@ export interface NavRecord {
   url?: string
   opts: Record<string, unknown>
 }
+
+/** one call on a canvas context of the fake, "draw" included */
+export interface CanvasCall {
+  op: keyof CanvasContext
+  args: unknown[]
+}
+
+/** the phone's share providers: WeChat (chat and Moments), Weibo and QQ */
+export const PHONE_SHARE_PROVIDERS: ShareProvider[] = ['weixin', 'sinaweibo', 'qq']
 
 export interface FakeOptions {
   /** "fetch": requests go to the real network; otherwise they are answered by the handler */
@@ -100,6 +115,32 @@ export interface FakePlatform extends Platform {
   // ---- payment, runtime
   setPaymentHandler(handler: (opts: PaymentOptions) => Promise<{ errMsg: string }>): void
   readonly payments: PaymentOptions[]
+  // ---- sharing, album
+  /** the providers getProviders answers (the phone's three by default) */
+  shareProviders: ShareProvider[]
+  readonly shares: ShareOptions[]
+  /** how share answers (default: handed over) */
+  setShareHandler(handler: (opts: ShareOptions) => Promise<void>): void
+  readonly shareMenus: Recorded<{ items: ShareMenuItem[] }>[]
+  readonly shareMenuOpen: boolean
+  /** the member taps item `index` of the open share menu, or the backdrop with -1 */
+  chooseShareItem(index: number): void
+  /** files saved to the album */
+  readonly album: string[]
+  /** make saving to the album fail (no permission) */
+  failAlbum(on?: boolean): void
+  // ---- canvas, image info
+  /** every call on every canvas context, "draw" included, in order */
+  readonly canvasCalls: CanvasCall[]
+  readonly canvasExports: CanvasExportOptions[]
+  failCanvasExport(on?: boolean): void
+  /**
+   * how getImageInfo (and draw, for the pictures it paints) answers; by default a file of this
+   * platform or an http(s) address loads as 100 × 100, anything else fails
+   */
+  setImageHandler(handler: (src: string) => ImageInfo | Promise<ImageInfo>): void
+  /** paths of the files this platform made (downloads, exports, saved files) */
+  readonly files: Set<string>
   readonly plugins: Map<string, unknown>
   readonly opened: string[]
   readonly calls: string[]
@@ -176,6 +217,21 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const netListeners = new Set<(s: NetworkStatus) => void>()
   let net: NetworkStatus = { isConnected: true, networkType: 'wifi', ...options.network }
   let fileSeq = 0
+  let shareHandler: (opts: ShareOptions) => Promise<void> = async () => {}
+  let albumFails = false
+  let exportFails = false
+  let openMenu: ((choice: number) => void) | null = null
+  const defaultImage = (src: string): ImageInfo => {
+    if (fake.files.has(src) || /^https?:\/\//.test(src)) return { width: 100, height: 100, path: src }
+    throw { errMsg: 'getImageInfo:fail picture not loaded' } satisfies PlatformError
+  }
+  let imageHandler: (src: string) => ImageInfo | Promise<ImageInfo> = defaultImage
+  const loadImage = async (src: string): Promise<ImageInfo> => imageHandler(src)
+  const newFile = (kind: 'tmp' | 'saved') => {
+    const path = kind === 'saved' ? `${SAVED_PREFIX}${++fileSeq}` : `_doc/${kind}/${++fileSeq}`
+    fake.files.add(path)
+    return path
+  }
   const appShow = new Set<() => void>()
   const appHide = new Set<() => void>()
   const notFound = new Set<(e: { path: string; query: Record<string, string> }) => void>()
@@ -385,10 +441,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
           const res = await fetch(opts.url, { headers: opts.header })
           const buf = await res.arrayBuffer()
           opts.onProgress?.({ progress: 100, totalBytesWritten: buf.byteLength, totalBytesExpectedToWrite: buf.byteLength })
-          return { statusCode: res.status, tempFilePath: `_doc/tmp/${++fileSeq}` }
+          return { statusCode: res.status, tempFilePath: newFile('tmp') }
         }
         opts.onProgress?.({ progress: 100, totalBytesWritten: 1, totalBytesExpectedToWrite: 1 })
-        return { statusCode: 200, tempFilePath: `_doc/tmp/${++fileSeq}` }
+        return { statusCode: 200, tempFilePath: newFile('tmp') }
       },
       uploadFile(opts): UploadTask {
         fake.uploads.push({ ...opts })
@@ -409,7 +465,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         }
       },
       async saveFile(tempFilePath) {
-        const savedFilePath = `${SAVED_PREFIX}${++fileSeq}`
+        const savedFilePath = newFile('saved')
         fake.savedFiles.set(savedFilePath, tempFilePath)
         return { savedFilePath }
       },
@@ -442,6 +498,105 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       requestPayment(opts) {
         fake.payments.push(opts)
         return paymentHandler(opts)
+      },
+    },
+    // ------------------------------------------------------------ sharing, album
+    shareProviders: [...PHONE_SHARE_PROVIDERS],
+    shares: [],
+    setShareHandler(handler) {
+      shareHandler = handler
+    },
+    shareMenus: [],
+    get shareMenuOpen() {
+      return openMenu !== null
+    },
+    chooseShareItem(index) {
+      openMenu?.(index)
+    },
+    album: [],
+    failAlbum(on = true) {
+      albumFails = on
+    },
+    share: {
+      async getProviders() {
+        return [...fake.shareProviders]
+      },
+      async share(opts) {
+        fake.shares.push({ ...opts })
+        if (!fake.shareProviders.includes(opts.provider)) throw { errMsg: 'share:fail provider not available' } satisfies PlatformError
+        return shareHandler(opts)
+      },
+      showShareMenu({ items }) {
+        openMenu?.(-1)
+        fake.shareMenus.push({ at: Date.now(), opts: { items: items.map((it) => ({ ...it })) } })
+        return new Promise<number>((resolve) => {
+          const me = (choice: number) => {
+            if (openMenu === me) openMenu = null
+            resolve(choice)
+          }
+          openMenu = me
+        })
+      },
+      hideShareMenu() {
+        if (!openMenu) return false
+        openMenu(-1)
+        return true
+      },
+      async saveImageToPhotosAlbum(filePath) {
+        if (albumFails) throw { errMsg: 'saveImageToPhotosAlbum:fail auth denied' } satisfies PlatformError
+        if (!fake.files.has(filePath)) throw { errMsg: 'saveImageToPhotosAlbum:fail file not found' } satisfies PlatformError
+        fake.album.push(filePath)
+      },
+    },
+    // ------------------------------------------------------------ canvas, image info
+    canvasCalls: [],
+    canvasExports: [],
+    failCanvasExport(on = true) {
+      exportFails = on
+    },
+    setImageHandler(handler) {
+      imageHandler = handler
+    },
+    files: new Set(),
+    canvas: {
+      createContext() {
+        let pending: CanvasCall[] = []
+        const ctx = {} as Record<keyof CanvasContext, (...args: unknown[]) => unknown>
+        const ops = ['setFillStyle', 'setStrokeStyle', 'setFontSize', 'fillRect', 'drawImage', 'fillText', 'beginPath', 'arc', 'stroke', 'clip', 'save', 'restore'] as const
+        for (const op of ops) {
+          ctx[op] = (...args) => {
+            const call = { op, args }
+            fake.canvasCalls.push(call)
+            pending.push(call)
+          }
+        }
+        ctx.draw = async () => {
+          const batch = pending
+          pending = []
+          fake.canvasCalls.push({ op: 'draw', args: [] })
+          // like the web platform: every picture is loaded before anything is painted
+          for (const call of batch) {
+            if (call.op !== 'drawImage') continue
+            try {
+              await loadImage(call.args[0] as string)
+            } catch {
+              throw { errMsg: 'drawCanvas:fail picture not loaded' } satisfies PlatformError
+            }
+          }
+        }
+        return ctx as unknown as CanvasContext
+      },
+      async toTempFilePath(_canvas, opts = {}) {
+        fake.canvasExports.push({ ...opts })
+        if (exportFails) throw { errMsg: 'canvasToTempFilePath:fail export refused' } satisfies PlatformError
+        return { tempFilePath: newFile('tmp') }
+      },
+      async getImageInfo(src) {
+        try {
+          return await loadImage(src)
+        } catch {
+          throw { errMsg: 'getImageInfo:fail picture not loaded' } satisfies PlatformError
+        }
       },
     },
     plugins: new Map(),
