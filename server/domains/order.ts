@@ -17,6 +17,7 @@ import {
   type Domain,
   type Member,
   type Params,
+  postOnly,
 } from '../kit.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
@@ -263,7 +264,7 @@ const domain: Domain = {
   settlers: { order: markOrderPaid },
   actions: {
     // a new order from the pay screen, or paying a pending order (`id`)
-    'order.do app.order.pay': ({ db, params, member, now }): PayAnswer => {
+    'order.do app.order.pay': postOnly(async ({ db, params, member, now }): Promise<PayAnswer> => {
       const m = member()
       const t = now()
       expirePendingOrders(db, t)
@@ -273,7 +274,7 @@ const domain: Domain = {
       if (pendingId) {
         const o = ownOrder(db, m.id, pendingId)
         if (o.status !== 0) throw refused(o.status === 99 ? '订单已取消，请重新下单' : '订单已支付')
-        if (payway === 3) checkPayPassword(db, m, params.payPassword, t)
+        if (payway === 3) await checkPayPassword(db, m, params.payPassword, t)
         return db.transaction(() => pay(db, m, o, payway, t))()
       }
 
@@ -289,7 +290,7 @@ const domain: Domain = {
         if (!offer || offer.station_id !== gun.station_id) throw notFound('换购活动不存在')
         if (offer.send_price > price) throw refused(`消费满${offer.send_price / 100}元才可换购`)
       }
-      if (payway === 3) checkPayPassword(db, m, params.payPassword, t)
+      if (payway === 3) await checkPayPassword(db, m, params.payPassword, t)
 
       return db.transaction(() => {
         const id = insertOrder(db, {
@@ -306,7 +307,7 @@ const domain: Domain = {
         const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
         return pay(db, m, o, payway, t)
       })()
-    },
+    }),
 
     'order.do app.order.check': ({ db, params, member, now }): OrderCheckAnswer => {
       const m = member()
