@@ -197,7 +197,7 @@ export function insertOrder(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   ).run(
     id,
-    tradeNo('TK', f.now),
+    tradeNo(db, 'TK', f.now),
     f.memberId,
     f.gun.station_id,
     f.gun.id,
