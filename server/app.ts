@@ -43,6 +43,22 @@ declare module 'fastify' {
 }
 
 export const DEFAULT_APP_ID = 'tk3f9a1c0b7e2d4a65'
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
+
+/**
+ * The sandbox shows every SMS code and signs anyone in as the demo member, so it is on by itself
+ * only where nobody else can reach it: on an address other than loopback it must be asked for
+ * with SANDBOX=1 (or turned off with SANDBOX=0). Answers why the server will not start, or null.
+ */
+export function sandboxRefusal(host: string, sandboxSetting: string | undefined): string | null {
+  if (LOOPBACK.has(host) || sandboxSetting === '1' || sandboxSetting === '0') return null
+  return (
+    `Tankora will not start on ${host} with the sandbox on by default: the sandbox lets anyone who can reach ` +
+    'the port read SMS codes and sign in as the demo member. Set SANDBOX=0 for a real deployment, or SANDBOX=1 ' +
+    'to open the sandbox to this network on purpose.'
+  )
+}
 const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 // from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
 // browser environment rewrites that pattern into a web address
@@ -119,14 +135,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelopeOf(err))
+    // what the framework refuses (a body too large, an unknown content type) keeps its status
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(200).send({ errcode: ERR.BAD_REQUEST, description: '请求格式错误' })
+      return reply.code(err.statusCode).send({ errcode: ERR.BAD_REQUEST, description: '请求格式错误' })
     }
-    // the stack goes to the log, never to the member
-    req.log.error(err)
-    if (!opts.logger) settings.log(`[error] ${req.method} ${req.url}: ${err.stack ?? err.message}`)
+    // another process holds the database's write lock: answered at once rather than waited for
+    if (err.code === 'SQLITE_BUSY') {
+      return reply.code(503).send({ errcode: ERR.UNAVAILABLE, description: '服务器繁忙，请稍后再试' })
+    }
+    // the stack goes to the log, never to the member; the query may carry a number or a code,
+    // so only the path and the action are written
+    const act = (req.query as { _act?: unknown } | undefined)?._act
+    if (!opts.logger) settings.log(`[error] ${req.method} ${req.url.split('?')[0]}${typeof act === 'string' ? ` ${act}` : ''}: ${err.stack ?? err.message}`)
+    else req.log.error({ err, path: req.url.split('?')[0] })
     return reply.code(500).send({ errcode: ERR.INTERNAL, description: '服务器繁忙，请稍后再试' })
   })
 

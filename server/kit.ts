@@ -308,7 +308,10 @@ interface StrOpts {
 export function str(params: Params, name: string, opts: StrOpts = {}): string {
   const v = params[name]
   if (!present(v)) throw badParam(name, '不能为空')
-  return checkStr(name, v, opts)
+  const s = checkStr(name, v, opts)
+  // only spaces is no text either
+  if (!s) throw badParam(name, '不能为空')
+  return s
 }
 
 export function optStr(params: Params, name: string, opts: StrOpts = {}): string | undefined {

@@ -190,6 +190,16 @@ describe('paying online', () => {
     expect(records.data[0]).toMatchObject({ money: 20000, note: '订单已支付，支付的200.00元已存入余额' })
   })
 
+  it.each([
+    ['no plate', ''],
+    ['only spaces', '   '],
+    ['a text that is no plate', '<b>hello</b>'],
+    ['too short', '粤B123'],
+  ])('refuses an order for %s', async (_what, plateNumber) => {
+    const m = member()
+    expect((await create(m.token, { price: 1000, plateNumber })).errcode).not.toBe(0)
+  })
+
   it('makes trade numbers that never repeat, however many come in one second', () => {
     const now = Date.now()
     const numbers = Array.from({ length: 5000 }, () => tradeNo(s.db, 'TK', now))

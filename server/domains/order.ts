@@ -24,6 +24,7 @@ import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
 import { couponForPayment, issueCoupon, offerRow } from './coupon.ts'
 import { expirePendingOrders, holdCoupon, releaseCoupon, useCoupon } from './holds.ts'
 import { checkPayPassword } from './auth.ts'
+import { readPlate } from './vehicle.ts'
 import { startPayment, tradeNo, type Provider } from './payment.ts'
 import type {
   Order,
@@ -281,7 +282,7 @@ const domain: Domain = {
       const price = int(params, 'price', { min: 1, max: MAX_ORDER_PRICE })
       const gun = gunRow(db, str(params, 'gunid', { max: 40 }))
       if (!gun) throw notFound('油枪不存在')
-      const plateNumber = str(params, 'plateNumber', { max: 12 })
+      const plateNumber = readPlate(params)
       const couponId = readDeduction(params)
       const coupon = couponId ? couponForPayment(db, m.id, couponId, gun.station_id, gun.product, price, t) : null
       const repurchaseId = optStr(params, 'repurchaseId', { max: 40 })
