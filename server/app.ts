@@ -32,6 +32,9 @@ export interface ServerOptions {
   logger?: boolean
   onekeyMobile?: string
   update?: Settings['update']
+  /** origins the built app talks to besides this server (its API, content and framed hosts when
+   *  they are set apart at build time); the app's content security policy lets them in */
+  appHosts?: string[]
   now?: () => number
   log?: (line: string) => void
 }
@@ -85,6 +88,29 @@ async function loadDomains(): Promise<Domain[]> {
   return domains
 }
 
+/**
+ * The content security policy of the served app: its scripts only from here, pictures, requests
+ * and framed pages only from here and the hosts it is built for, and no other site may frame it.
+ * Styles may be inline: the widgets set sizes through style bindings.
+ */
+export function appPolicy(hosts: string[]): string {
+  const own = ["'self'", ...hosts].join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own} data: blob:`,
+    `connect-src ${own}`,
+    `frame-src ${own}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
 function envelopeOf(e: ApiError) {
   return { errcode: e.errcode, description: e.description }
 }
@@ -116,6 +142,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     routerOptions: { ignoreDuplicateSlashes: true },
   })
   app.decorate('tankora', { db, settings })
+  // every answer: no type guessing, no address handed to other sites
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'no-referrer')
+  })
   app.addHook('onClose', async () => db.close())
 
   // JSON bodies: an empty body is an empty record; anything that is not a JSON object is refused
@@ -230,6 +261,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         // hashed build files never change; the page itself is always asked for again
         if (file.includes(`${join(dist, 'assets')}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
         else res.header('cache-control', 'no-cache')
+        if (file.endsWith('.html')) res.header('content-security-policy', appPolicy(opts.appHosts ?? []))
       },
     })
   } else {

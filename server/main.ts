@@ -30,6 +30,7 @@ const server = await buildServer({
   sandbox: env.SANDBOX !== '0',
   onekeyMobile: env.SANDBOX_ONEKEY_MOBILE || '13800138000',
   distDir: env.DIST_DIR || 'dist',
+  appHosts: (env.APP_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
   update,
 })
 
