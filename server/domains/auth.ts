@@ -240,7 +240,12 @@ export async function checkPayPassword(db: Db, m: Member, password: unknown, now
     db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(now + PAY_LOCK_MS, m.id)
     return refused(lockedText(now + PAY_LOCK_MS))
   }
-  if (tries > PAY_MAX_FAILURES) throw lock()
+  if (tries > PAY_MAX_FAILURES) {
+    // only tries still being checked can be over the count (the last failure locked already):
+    // this one waits its turn rather than locking out a member whose taps crossed
+    db.prepare('UPDATE members SET pay_fail_count = MAX(pay_fail_count - 1, 0) WHERE id = ?').run(m.id)
+    throw refused('操作过于频繁，请稍后再试')
+  }
   if (await verifyPassword(String(password), fresh.pay_hash)) {
     db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(m.id)
     return
