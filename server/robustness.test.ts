@@ -30,6 +30,25 @@ describe('framework refusals', () => {
   })
 })
 
+describe('the error log', () => {
+  it('names the path and the action of a failed request, never its query', async () => {
+    const prepare = s.db.prepare
+    s.db.prepare = (() => {
+      throw new Error('disk I/O error')
+    }) as unknown as typeof prepare
+    try {
+      const res = await fetch(`${s.url}/user.do?_act=app.send_sms&phone=13712345678&type=login`, { headers: { appid: s.appId } })
+      expect(res.status).toBe(500)
+      expect(await res.json()).toEqual({ errcode: 50000, description: '服务器繁忙，请稍后再试' })
+    } finally {
+      s.db.prepare = prepare
+    }
+    const line = s.logs.find((l) => l.startsWith('[error]'))!
+    expect(line).toContain('GET /user.do app.send_sms: Error: disk I/O error')
+    expect(line).not.toContain('13712345678')
+  })
+})
+
 describe('required texts', () => {
   it('refuses one of spaces only', async () => {
     const r = await s.call('user.do', 'app.user.change_nickName', { method: 'POST', token: s.login(), params: { name: '   ' } })
