@@ -100,7 +100,8 @@ export function appPolicy(hosts: string[]): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own} data: blob:`,
-    `connect-src ${own}`,
+    // saving a downloaded file reads its object address back
+    `connect-src ${own} blob:`,
     `frame-src ${own}`,
     "font-src 'self' data:",
     "worker-src 'self'",
