@@ -11,6 +11,8 @@ import station from './station'
 import vehicle from './vehicle'
 import order from './order'
 import coupon from './coupon'
+import invoice from './invoice'
+import enterprise from './enterprise'
 
 /** the root holds no state of its own; every module's state sits under its name */
 export type RootState = Record<string, unknown>
@@ -26,6 +28,8 @@ const modules: Record<string, ModuleFactory> = {
   vehicle,
   order,
   coupon,
+  invoice,
+  enterprise,
 }
 
 export function createAppStore(svc: StoreServices): Store<RootState> {
