@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.ts'
-import { hashPassword } from '../kit.ts'
-import { addBalance, memberByMobile } from './user.ts'
-import { issueCoupon, templateByTitle } from './coupon.ts'
+import { seedMember, startTestServer, type TestServer } from '../testing.ts'
+import { templateByTitle } from './coupon.ts'
 
 let s: TestServer
 let stationid: string
@@ -29,17 +27,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-let n = 0
 /** a member with a balance, the pay password 123456, and a coupon of each named template */
-function member(balance = 0, coupons: string[] = []) {
-  const mobile = `1360000${String(++n).padStart(4, '0')}`
-  const token = s.login(mobile)
-  const m = memberByMobile(s.db, mobile)!
-  s.db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(hashPassword('123456'), m.id)
-  if (balance) addBalance(s.db, m.id, balance, 'RECHARGE', 'test')
-  const ids = coupons.map((t) => issueCoupon(s.db, m.id, templateByTitle(s.db, t), 0, Date.now()))
-  return { token, id: m.id, mobile, coupons: ids }
-}
+const member = (balance = 0, coupons: string[] = []) => seedMember(s.db, { balance, coupons, payPassword: '123456' })
 
 const create = (token: string, params: Record<string, unknown>) =>
   s.call('order.do', 'app.order.pay', { method: 'POST', token, params: { gunid: gun['92'], payway: 2, plateNumber: '粤B11111', ...params } })
@@ -79,7 +68,7 @@ describe('a new fuel order', () => {
     ['no amount', { price: 0 }, '参数错误: price，应在1到500000之间'],
     ['an amount in yuan with decimals', { price: 12.5 }, '参数错误: price'],
     ['an unknown gun', { gunid: 'nope', price: 1000 }, '油枪不存在'],
-  ])('refuses %s', async (_what, c: Record<string, any>, description) => {
+  ])('refuses %s', async (_what, c: { gunid?: string; coupon?: string; price: number; addOn?: boolean; offerId?: string }, description) => {
     const m = member(0, c.coupon ? [c.coupon] : [])
     const r = await create(m.token, {
       price: c.price,
@@ -248,8 +237,8 @@ describe('cancel, list, detail, comment', () => {
     const cancelled = (await create(m.token, { price: 600 })).orderid
     await s.call('order.do', 'app.order.cancel', { token: m.token, params: { id: cancelled } })
     s.advance(-5000)
-    const list = (q: Record<string, unknown>) => s.call('order.do', 'app.order.list', { token: m.token, params: { page: 1, size: 10, ...q } })
-    const idsOf = (r: Record<string, any>) => (r.data as { _id: string }[]).map((o) => o._id)
+    const list = (q: Record<string, unknown>) => s.call<{ data: { _id: string }[]; count: number }>('order.do', 'app.order.list', { token: m.token, params: { page: 1, size: 10, ...q } })
+    const idsOf = (r: { data: { _id: string }[] }) => r.data.map((o) => o._id)
 
     expect(idsOf(await list({ type: 'array', status: '0,1,2,3,5,99' }))).toEqual([cancelled, pending, ids[2], ids[1], ids[0]])
     expect(idsOf(await list({ type: 'single', status: '0' }))).toEqual([pending])

@@ -6,10 +6,10 @@ import type { RootState } from '@/store'
 import * as api from '@/api/enterprise'
 import type { Enterprise } from '@/api/invoice'
 
-export default function enterprise(svc: StoreServices): Module<Record<string, never>, RootState> {
+export default function enterprise(svc: StoreServices) {
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): Record<string, never> => ({}),
     actions: {
       async search(_ctx, keyword: string): Promise<Enterprise[]> {
         if (!keyword) return []
@@ -17,5 +17,5 @@ export default function enterprise(svc: StoreServices): Module<Record<string, ne
         return body && Array.isArray(body.data) ? body.data : []
       },
     },
-  }
+  } satisfies Module<Record<string, never>, RootState>
 }

@@ -12,10 +12,10 @@ export interface InvoiceState {
   titles: InvoiceTitle[]
 }
 
-export default function invoice(svc: StoreServices): Module<InvoiceState, RootState> {
+export default function invoice(svc: StoreServices) {
   return {
     namespaced: true,
-    state: () => ({ titles: [] }),
+    state: (): InvoiceState => ({ titles: [] }),
     getters: {
       titles: (state) => state.titles,
     },
@@ -47,5 +47,5 @@ export default function invoice(svc: StoreServices): Module<InvoiceState, RootSt
       getInvoices: (_ctx, query: InvoiceListQuery) => api.getInvoices(svc, query),
       invoiceDetail: (_ctx, query: { id: string }) => api.invoiceDetail(svc, query),
     },
-  }
+  } satisfies Module<InvoiceState, RootState>
 }
