@@ -15,6 +15,7 @@ import order from './order'
 import coupon from './coupon'
 import invoice from './invoice'
 import enterprise from './enterprise'
+import lottery from './lottery'
 
 /** the root holds no state of its own; every module's state sits under its name */
 export type RootState = Record<string, unknown>
@@ -30,6 +31,7 @@ export const modules = {
   coupon,
   invoice,
   enterprise,
+  lottery,
 } satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
 
 export function createAppStore(svc: StoreServices): Store<RootState> {
