@@ -15,6 +15,7 @@ import order from './order'
 import coupon from './coupon'
 import invoice from './invoice'
 import enterprise from './enterprise'
+import points_market from './points_market'
 import lottery from './lottery'
 
 /** the root holds no state of its own; every module's state sits under its name */
@@ -31,6 +32,7 @@ export const modules = {
   coupon,
   invoice,
   enterprise,
+  points_market,
   lottery,
 } satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
 
