@@ -23,6 +23,7 @@ test('the demo member applies for an invoice for a paid order, and follows it un
   await signInBrowser(page, demo)
   await page.goto(`/#${ORDERS}`)
   await expect(top(page)).toHaveAttribute('data-route', ORDERS)
+  await page.waitForLoadState('networkidle')
   const row = screen(page, ORDERS).locator('.order-row:visible', { hasText: '申请开票' }).first()
   await expect(row).toBeVisible()
   await row.getByRole('button', { name: '申请开票' }).click()
@@ -76,6 +77,8 @@ test('a title is added with an enterprise from the register, changed and deleted
   const member = await journeyMember(request)
   await signInBrowser(page, member)
   await page.goto(`/#${TITLES}`)
+  // the launch's own navigation holds pushes back for 300 ms
+  await page.waitForLoadState('networkidle')
   const titles = screen(page, TITLES)
   await expect(titles).toContainText('---- 暂无记录 ----')
   await titles.getByRole('button', { name: '添加' }).click()
