@@ -284,6 +284,21 @@ describe('the invoice list', () => {
     expect(fake.navigations[0].url).toBe(`/subPkgs/usercenter/pages/invoice/invoice-desc?id=${ids[0]}`)
   })
 
+  it('says the list failed rather than that there are none, and loads it again on request', async () => {
+    const m = await payMember(world.server)
+    await applied(m, 1500)
+    const app = appFor(world.server, m)
+    fake = app.fake
+    fake.setHttpHandler(() => ({ statusCode: 200, data: { errcode: 50000, description: '服务繁忙' }, header: {} }))
+    vi.setSystemTime(Date.now() + 1000)
+    screen = mountScreen(list, { services: app.services, fake })
+    await until(() => w().text().includes('发票列表未能加载'))
+    expect(w().text()).not.toContain('暂无发票')
+    fake.setHttpHandler('fetch')
+    await button('重新加载').trigger('click')
+    await until(() => w().findAll('.invoice-row').length === 1)
+  })
+
   it('shows "暂无发票" and no load-more line without applications', async () => {
     const m = await payMember(world.server)
     mountFor(m, list)
