@@ -10,6 +10,8 @@ const INVOICES = '/subPkgs/usercenter/pages/invoice/invoice'
 const DETAIL = '/subPkgs/usercenter/pages/invoice/invoice-desc'
 const TITLES = '/subPkgs/usercenter/pages/invoice/invoice-info'
 const EDITOR = '/subPkgs/usercenter/pages/invoice/invoice-change'
+const USER = '/pages/user/user'
+const SETTINGS = '/pages/user/user-setting'
 
 const orderStatus = async (m: JourneyMember, id: string) => (await m.call<{ order: { status: number } }>('order.do', 'app.order.detail', 'GET', { id })).order.status
 
@@ -48,7 +50,12 @@ test('the demo member applies for an invoice for a paid order, and follows it un
   await expect(top(page)).toHaveAttribute('data-route', ORDERS)
   expect(await orderStatus(demo, orderId)).toBe(2)
 
-  await page.goto(`/#${INVOICES}`)
+  // the user centre's "开票记录"
+  await page.goto(`/#${USER}`)
+  await expect(top(page)).toHaveAttribute('data-route', USER)
+  await page.waitForLoadState('networkidle')
+  await screen(page, USER).getByRole('button', { name: '开票记录' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', INVOICES)
   const invoices = screen(page, INVOICES)
   await invoices.getByRole('tab', { name: '申请中' }).click()
   const applied = invoices.locator('.invoice-row', { hasText: '深圳市坦途物流有限公司' })
@@ -73,12 +80,15 @@ test('the demo member applies for an invoice for a paid order, and follows it un
   expect(await orderStatus(demo, orderId)).toBe(3)
 })
 
-test('a title is added with an enterprise from the register, changed and deleted', async ({ page, request }) => {
+test('from the settings row "发票抬头" a title is added with an enterprise from the register, changed and deleted', async ({ page, request }) => {
   const member = await journeyMember(request)
   await signInBrowser(page, member)
-  await page.goto(`/#${TITLES}`)
+  await page.goto(`/#${SETTINGS}`)
+  await expect(top(page)).toHaveAttribute('data-route', SETTINGS)
   // the launch's own navigation holds pushes back for 300 ms
   await page.waitForLoadState('networkidle')
+  await screen(page, SETTINGS).getByRole('button', { name: '发票抬头' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', TITLES)
   const titles = screen(page, TITLES)
   await expect(titles).toContainText('---- 暂无记录 ----')
   await titles.getByRole('button', { name: '添加' }).click()
