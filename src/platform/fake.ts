@@ -4,6 +4,7 @@
 // (store tests against the reference server). The clock is Date.now(), so Vitest's fake timers
 // drive it.
 import { findRoute, ENTRY_ROUTE } from '@/config/routes'
+import { createEventChannel } from './web/events'
 import type {
   AppEventsPlatform,
   CanvasContext,
@@ -12,7 +13,6 @@ import type {
   LaunchOptions,
   DownloadOptions,
   DownloadResult,
-  EventChannel,
   HttpResponse,
   ModalOptions,
   ModalResult,
@@ -164,32 +164,6 @@ function parseUrl(url: string): PageInfo {
     for (const [k, v] of new URLSearchParams(url.slice(q + 1))) query[k] = v
   }
   return { route, query }
-}
-
-function createEvents(): EventChannel {
-  const subs = new Map<string, Set<(...a: any[]) => void>>()
-  const channel: EventChannel = {
-    $emit(name, ...args) {
-      for (const cb of [...(subs.get(name) ?? [])]) cb(...args)
-    },
-    $on(name, cb) {
-      if (!subs.has(name)) subs.set(name, new Set())
-      subs.get(name)!.add(cb)
-    },
-    $once(name, cb) {
-      const once = (...a: any[]) => {
-        channel.$off(name, once)
-        cb(...a)
-      }
-      channel.$on(name, once)
-    },
-    $off(name, cb) {
-      if (name === undefined) subs.clear()
-      else if (!cb) subs.delete(name)
-      else subs.get(name)?.delete(cb)
-    },
-  }
-  return channel
 }
 
 /** a real request for the pass-through mode: GET data as query parameters, POST as JSON */
@@ -509,7 +483,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         statusBarHeight: 20,
       }),
     },
-    events: createEvents(),
+    // the web channel itself: it uses no browser API, so the tests see exactly what the app sees
+    events: createEventChannel(),
     // ------------------------------------------------------------ payment, runtime
     payments: [],
     setPaymentHandler(handler) {

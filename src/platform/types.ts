@@ -196,9 +196,11 @@ export interface SystemInfo {
 // ---------------------------------------------------------------- app-wide event channel
 export interface EventChannel {
   $emit(name: string, ...args: unknown[]): void
-  $on(name: string, cb: (...args: any[]) => void): void
-  $once(name: string, cb: (...args: any[]) => void): void
-  $off(name?: string, cb?: (...args: any[]) => void): void
+  /** a handler registered twice runs twice per emit, as on the phone */
+  $on<A extends unknown[]>(name: string, cb: (...args: A) => void): void
+  $once<A extends unknown[]>(name: string, cb: (...args: A) => void): void
+  /** without cb every handler of the name goes, without a name every handler */
+  $off<A extends unknown[]>(name?: string, cb?: (...args: A) => void): void
 }
 
 // ---------------------------------------------------------------- payment
