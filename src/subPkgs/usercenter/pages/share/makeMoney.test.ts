@@ -6,6 +6,7 @@ import { seedMember } from '../../../../../server/testing'
 import { gunRow } from '../../../../../server/domains/station'
 import { insertOrder, markOrderPaid, REFERRAL_PERCENT } from '../../../../../server/domains/order'
 import type { FakePlatform } from '@/platform/fake'
+import type { UserProfile } from '@/api/types/user'
 import index from './index.vue'
 import friends from './friends.vue'
 
@@ -37,7 +38,7 @@ async function recommender(friendsOrders: number[][], joined = Date.now()): Prom
       markOrderPaid(db, o, Date.now())
     }
   })
-  const { user } = await call<{ user: Record<string, any> }>('user.do', 'app.user.info')
+  const { user } = await call<{ user: UserProfile }>('user.do', 'app.user.info')
   return { token: me.token, mobile: me.mobile, user, call }
 }
 
@@ -84,7 +85,7 @@ describe('make money', () => {
 
   it('transfers the whole available amount once, after the question; the balance rises by it', async () => {
     const m = await recommender([[priceFor(1234)]])
-    const before = m.user.property.money as number
+    const before = m.user.property.money
     mountFor(m, index)
     await until(() => text().includes('可用收益： ￥12.34'))
     // a second tap while the first is on its way does nothing
@@ -95,7 +96,7 @@ describe('make money', () => {
     expect(transfers().map((r) => r.data)).toEqual([expect.objectContaining({ money: 1234 })])
     await until(() => text().includes('可用收益： ￥0.00'))
     expect(text()).toContain('累计收益￥12.34')
-    expect((await m.call('user.do', 'app.user.info')).user.property.money).toBe(before + 1234)
+    expect((await m.call<{ user: UserProfile }>('user.do', 'app.user.info')).user.property.money).toBe(before + 1234)
     // the earnings shown are the server's: another tap has nothing to move
     await tapTransfer()
     await until(() => fake.toasts.some((t) => t.opts.title === '提现金额必须大于0!'))
@@ -116,7 +117,7 @@ describe('make money', () => {
 
   it('a refused transfer shows the server’s description and changes nothing', async () => {
     const m = await recommender([[priceFor(800)]])
-    const before = m.user.property.money as number
+    const before = m.user.property.money
     mountFor(m, index)
     await until(() => text().includes('可用收益： ￥8.00'))
     // moved elsewhere meanwhile (another phone): the screen still shows the old figure
