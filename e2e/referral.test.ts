@@ -97,10 +97,11 @@ test('the poster draws the nickname and code, saves as a PNG and shares through 
 
   // 分享: the menu over its backdrop; the back key closes it and keeps the screen
   await poster.getByRole('button', { name: '分享' }).click()
-  const item = page.locator('.van-share-sheet__option', { hasText: '复制链接' })
+  const menu = page.getByRole('dialog', { name: '分享到' })
+  const item = menu.getByRole('button', { name: '复制链接' })
   await expect(item).toBeVisible()
   await page.goBack()
-  await expect(item).toBeHidden()
+  await expect(menu).toBeHidden()
   await expect(top(page)).toHaveAttribute('data-route', POSTER)
 
   // this browser has no share sheet: the one target copies the link and says so

@@ -1,6 +1,6 @@
 // The share menu's view: Vant's share sheet over a dimmed backdrop, mounted for one showing.
 // Loaded on first use, so the entry chunk carries none of it.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { ShareSheet } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
@@ -25,6 +25,7 @@ export const mountShareMenu: ShareMenuView = (items, onChoose) => {
         show: show.value,
         options: items.map((it) => ({ name: it.text, icon: it.icon })),
         cancelText: '取消',
+        'aria-label': '分享到',
         // the back key is the screen's to handle: it closes the menu through hideShareMenu
         closeOnPopstate: false,
         onSelect: (_option: unknown, index: number) => onChoose(index),
@@ -35,6 +36,8 @@ export const mountShareMenu: ShareMenuView = (items, onChoose) => {
       }),
   })
   app.mount(host)
+  // the icons stand beside their names: they are decoration for a screen reader
+  void nextTick(() => host.querySelectorAll('img').forEach((img) => (img.alt = '')))
   let closed = false
   return () => {
     if (closed) return
