@@ -26,6 +26,8 @@ export const mountShareMenu: ShareMenuView = (items, onChoose) => {
         options: items.map((it) => ({ name: it.text, icon: it.icon })),
         cancelText: '取消',
         'aria-label': '分享到',
+        // a tap on the backdrop closes the menu: the backdrop is a button with a name
+        overlayProps: { 'aria-label': '关闭分享' } as Record<string, string>,
         // the back key is the screen's to handle: it closes the menu through hideShareMenu
         closeOnPopstate: false,
         onSelect: (_option: unknown, index: number) => onChoose(index),
