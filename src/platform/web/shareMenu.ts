@@ -7,6 +7,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/share-sheet/index.css'
 import type { ShareMenuItem } from '../types'
+import { APP_COLUMN_MAX } from './system'
 
 /** shows the menu; onChoose gets the tapped item's index, or -1 for the backdrop and "取消"; answers a closer */
 export type ShareMenuView = (items: ShareMenuItem[], onChoose: (choice: number) => void) => () => void
@@ -26,6 +27,8 @@ export const mountShareMenu: ShareMenuView = (items, onChoose) => {
         options: items.map((it) => ({ name: it.text, icon: it.icon })),
         cancelText: '取消',
         'aria-label': '分享到',
+        // within the app column on a wide screen
+        style: { left: `max(0px, calc(50% - ${APP_COLUMN_MAX / 2}px))`, width: `min(100%, ${APP_COLUMN_MAX}px)` },
         // a tap on the backdrop closes the menu: the backdrop is a button with a name
         overlayProps: { 'aria-label': '关闭分享' } as Record<string, string>,
         // the back key is the screen's to handle: it closes the menu through hideShareMenu
