@@ -7,6 +7,7 @@ import { findRoute, ENTRY_ROUTE } from '@/config/routes'
 import { createEventChannel } from './web/events'
 import { COPIED_TEXT } from './web/share'
 import { SAVED_PREFIX, isSavedPath } from './paths'
+import { dialable } from './phone'
 import type {
   AppEventsPlatform,
   CanvasContext,
@@ -619,7 +620,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         fake.restarts++
       },
       async makePhoneCall(phoneNumber) {
-        fake.calls.push(phoneNumber)
+        fake.calls.push(dialable(phoneNumber))
       },
     },
     // ------------------------------------------------------------ the app's own events
