@@ -85,20 +85,6 @@ export async function journeyMember(
   return { mobile, token, user, call }
 }
 
-/** the seeded demo member (13800138000), signed in with the password and the captcha the sandbox logs */
-export async function demoMember(request: APIRequestContext): Promise<JourneyMember> {
-  const mobile = '13800138000'
-  const guest = api(request)
-  const picture = await request.get('/user.do?_act=app.login.vcode', { headers: { appid: APP_ID }, params: { mobile } })
-  if (!picture.ok()) throw new Error('captcha picture refused')
-  const { code } = (await (await request.get('/sandbox/captcha', { params: { mobile } })).json()) as { code?: string }
-  const r = await guest<{ token?: string }>('user.do', 'app.login.userpass', 'POST', { mobile, password: '123456', vcode: code })
-  if (r.errcode || !r.token) throw new Error(`demo login: ${r.description}`)
-  const call = api(request, r.token)
-  const { user } = await call<{ user: UserProfile }>('user.do', 'app.user.info')
-  return { mobile, token: r.token, user, call }
-}
-
 /** the app starts with this member signed in: token and profile stored as a login leaves them */
 export async function signInBrowser(page: Page, m: JourneyMember): Promise<void> {
   await page.addInitScript(

@@ -7,14 +7,24 @@ import type { UserProfile } from '../src/api/types/user.ts'
 import type { MakeMoneyAnswer } from '../src/api/types/referral.ts'
 import { demoMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
 
+const HOME = '/pages/index/index'
+const USER = '/pages/user/user'
 const MONEY = '/subPkgs/usercenter/pages/share/index'
 const FRIENDS = '/subPkgs/usercenter/pages/share/friends'
 const POSTER = '/subPkgs/usercenter/pages/share/recommendation'
 
 async function openHome(page: Page, m: JourneyMember) {
   await signInBrowser(page, m)
-  await page.goto('/#/pages/index/index')
+  await page.goto(`/#${HOME}`)
   await page.waitForLoadState('networkidle')
+}
+
+/** the demo member's gift pack is waiting: the home screen offers it on each show */
+async function closeGiftPack(page: Page) {
+  const pack = page.getByRole('dialog', { name: '红包天天抢' })
+  await expect(pack).toBeVisible()
+  await pack.locator('..').getByRole('button', { name: '关闭' }).click()
+  await expect(pack).toHaveCount(0)
 }
 
 test('the demo member sees the friend and the profit, and moves it to the balance', async ({ page, request }) => {
@@ -25,11 +35,7 @@ test('the demo member sees the friend and the profit, and moves it to the balanc
   const profit = (result.profit / 100).toFixed(2)
 
   await openHome(page, m)
-  // the demo member's gift pack is waiting: it is offered first
-  const pack = page.getByRole('dialog', { name: '红包天天抢' })
-  await expect(pack).toBeVisible()
-  await pack.locator('..').getByRole('button', { name: '关闭' }).click()
-  await expect(pack).toHaveCount(0)
+  await closeGiftPack(page)
   await page.getByRole('button', { name: '我要赚钱' }).click()
   await expect(top(page)).toHaveAttribute('data-route', MONEY)
   const money = screen(page, MONEY)
@@ -50,14 +56,18 @@ test('the demo member sees the friend and the profit, and moves it to the balanc
   await expect(money).toContainText('可用收益： ￥0.00')
   await expect(money).toContainText(`累计收益￥${profit}`)
 
-  // the balance the server holds, and the one the app now holds, rose by the profit
-  expect((await m.call<{ user: UserProfile }>('user.do', 'app.user.info')).user.property.money).toBe(before + result.profit)
-  const held = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null'))
-  expect(held.property.money).toBe(before + result.profit)
-
   // nothing is left to move
   await money.getByRole('button', { name: '提取到余额' }).click()
   await expect(page.getByText('提现金额必须大于0!')).toBeVisible()
+
+  // the balance rose by the profit: on the server and in the user centre
+  expect((await m.call<{ user: UserProfile }>('user.do', 'app.user.info')).user.property.money).toBe(before + result.profit)
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute('data-route', HOME)
+  await closeGiftPack(page)
+  await page.getByRole('button', { name: '个人中心' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', USER)
+  await expect(screen(page, USER).locator('[data-test="balance"]')).toContainText(((before + result.profit) / 100).toFixed(2))
 })
 
 test('the poster draws the nickname and code, saves as a PNG and shares through the menu the back key closes', async ({ page, request, context }) => {
@@ -74,9 +84,10 @@ test('the poster draws the nickname and code, saves as a PNG and shares through 
     }
   })
   await openHome(page, m)
-  await page.goto(`/#${MONEY}`)
-  await expect(top(page)).toHaveAttribute('data-route', MONEY)
-  await screen(page, MONEY).getByRole('button', { name: '我的推荐码 >' }).click()
+  await closeGiftPack(page)
+  await page.getByRole('button', { name: '个人中心' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', USER)
+  await screen(page, USER).getByRole('button', { name: '邀请有奖' }).click()
   await expect(top(page)).toHaveAttribute('data-route', POSTER)
   const poster = screen(page, POSTER)
 
@@ -112,5 +123,5 @@ test('the poster draws the nickname and code, saves as a PNG and shares through 
 
   // a second back leaves the screen
   await page.goBack()
-  await expect(top(page)).toHaveAttribute('data-route', MONEY)
+  await expect(top(page)).toHaveAttribute('data-route', USER)
 })
