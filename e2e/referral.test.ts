@@ -19,10 +19,14 @@ async function openHome(page: Page, m: JourneyMember) {
   await page.waitForLoadState('networkidle')
 }
 
-/** the demo member's gift pack is waiting: the home screen offers it on each show */
+/** while the demo member's gift pack waits (another journey may have claimed it), home offers it on each show */
 async function closeGiftPack(page: Page) {
   const pack = page.getByRole('dialog', { name: '红包天天抢' })
-  await expect(pack).toBeVisible()
+  const offered = await pack.waitFor({ state: 'visible', timeout: 2000 }).then(
+    () => true,
+    () => false,
+  )
+  if (!offered) return
   await pack.locator('..').getByRole('button', { name: '关闭' }).click()
   await expect(pack).toHaveCount(0)
 }
