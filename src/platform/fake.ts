@@ -5,6 +5,7 @@
 // drive it.
 import { findRoute, ENTRY_ROUTE } from '@/config/routes'
 import { createEventChannel } from './web/events'
+import { COPIED_TEXT } from './web/share'
 import { SAVED_PREFIX, isSavedPath } from './paths'
 import { dialable } from './phone'
 import type {
@@ -525,7 +526,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       async share(opts) {
         fake.shares.push({ ...opts })
         if (!fake.shareProviders.includes(opts.provider)) throw { errMsg: 'share:fail provider not available' } satisfies PlatformError
-        return shareHandler(opts)
+        await shareHandler(opts)
+        // like the web platform's: the link is copied and the member told
+        if (opts.provider === 'clipboard') {
+          fake.clipboardText = opts.href || opts.summary || ''
+          fake.ui.showToast({ title: COPIED_TEXT, icon: 'none' })
+        }
       },
       showShareMenu({ items }) {
         openMenu?.(-1)
