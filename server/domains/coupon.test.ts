@@ -56,5 +56,4 @@ describe('coupon detail', () => {
     expect(r.errcode).not.toBe(0)
     expect(r.description).toBe('优惠券不存在')
   })
-
 })
