@@ -6,6 +6,7 @@ import CountDown from './CountDown.vue'
 import ProgressBarApp from './ProgressBarApp.vue'
 import { planArcs } from './progressBar/arcs'
 import { createTestServices } from '../../test/fixtures'
+import type { FakePlatform } from '@/platform/fake'
 
 describe('CountDown', () => {
   beforeEach(() => {
@@ -98,60 +99,58 @@ describe('progress arcs', () => {
 })
 
 describe('ProgressBarApp', () => {
-  interface Drawn {
-    canvas: HTMLCanvasElement
-    ops: unknown[][]
+  /** each surface's calls, in the order the surfaces were drawn */
+  function drawn(fake: FakePlatform, surfaces: HTMLCanvasElement[]) {
+    const groups: { canvasId: string | undefined; calls: [string, ...unknown[]][] }[] = []
+    let calls: [string, ...unknown[]][] = []
+    for (const c of fake.canvasCalls) {
+      if (c.op !== 'draw') {
+        calls.push([c.op, ...c.args])
+        continue
+      }
+      groups.push({ canvasId: surfaces[groups.length]?.dataset.canvasId, calls })
+      calls = []
+    }
+    return groups
   }
-  let drawn: Drawn[]
+  const deg = (rad: unknown) => Math.round(((rad as number) * 180) / Math.PI)
 
-  beforeEach(() => {
-    drawn = []
-    // jsdom has no 2D drawing; a recorder stands in for the surface's context
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-      const rec: Drawn = { canvas: this, ops: [] }
-      drawn.push(rec)
-      const ctx: Record<string, unknown> = {}
-      for (const op of ['scale', 'beginPath', 'arc', 'stroke']) ctx[op] = (...a: unknown[]) => rec.ops.push([op, ...a])
-      return new Proxy(ctx, {
-        set: (t, k, v) => {
-          rec.ops.push([`set ${String(k)}`, v])
-          t[k as string] = v
-          return true
-        },
-      }) as unknown as CanvasRenderingContext2D
-    })
-  })
+  function mountBar(props: InstanceType<typeof ProgressBarApp>['$props'], slot = '') {
+    const { fake } = createTestServices()
+    const surfaces: HTMLCanvasElement[] = []
+    const create = fake.canvas.createContext.bind(fake.canvas)
+    vi.spyOn(fake.canvas, 'createContext').mockImplementation((canvas) => (surfaces.push(canvas), create(canvas)))
+    const w = mount(ProgressBarApp, { props, slots: { default: slot } })
+    return { w, fake, surfaces }
+  }
   afterEach(() => vi.restoreAllMocks())
 
-  it('strokes the trail and the filled arc once each, on their own surfaces, at the screen density', () => {
-    const { fake } = createTestServices()
-    const info = fake.system.getSystemInfoSync()
-    const w = mount(ProgressBarApp, {
-      props: { residue: 60, size: 130, strokeColor: '#FA3C3C', trailColor: '#FFB1B1', dashboard: true, BgId: 'BgId1', InId: 'InId1' },
-      slots: { default: '<span>已抢</span>' },
-    })
-    const side = (130 * info.windowWidth) / 750
-    expect(drawn.map((d) => d.canvas.dataset.canvasId)).toEqual(['BgId1', 'InId1'])
-    for (const d of drawn) {
-      expect(d.canvas.width).toBe(Math.round(side * info.pixelRatio))
-      expect(d.ops).toContainEqual(['scale', info.pixelRatio, info.pixelRatio])
-      expect(d.ops).toContainEqual(['set lineCap', 'square'])
-      expect(d.ops.filter((o) => o[0] === 'stroke')).toHaveLength(1)
-    }
-    const arcOf = (d: Drawn) => d.ops.find((o) => o[0] === 'arc')!.slice(4, 6).map((r) => Math.round(((r as number) * 180) / Math.PI))
-    expect(arcOf(drawn[0])).toEqual([153, 387])
-    expect(arcOf(drawn[1])).toEqual([153, 153 + Math.round(234 * 0.6)])
-    expect(drawn[0].ops).toContainEqual(['set strokeStyle', '#FFB1B1'])
-    expect(drawn[1].ops).toContainEqual(['set strokeStyle', '#FA3C3C'])
+  it('strokes the trail and the filled arc once each, on their own surfaces, in layout units', () => {
+    const { w, fake, surfaces } = mountBar(
+      { residue: 60, size: 130, strokeColor: '#FA3C3C', trailColor: '#FFB1B1', dashboard: true, BgId: 'BgId1', InId: 'InId1' },
+      '<span>已抢</span>',
+    )
+    const perUnit = fake.system.getSystemInfoSync().windowWidth / 750
+    const side = 130 * perUnit
+    const [trail, filled] = drawn(fake, surfaces)
+    expect([trail.canvasId, filled.canvasId]).toEqual(['BgId1', 'InId1'])
+    const arcOf = (g: typeof trail) => g.calls.find((c) => c[0] === 'arc')!
+    // radius S/2 − W − |W − L| with the default widths 10 and 12
+    const radius = side / 2 - 10 * perUnit - 2 * perUnit
+    expect(arcOf(trail).slice(1, 4)).toEqual([side / 2, side / 2, radius])
+    expect(arcOf(trail).slice(4).map(deg)).toEqual([153, 387])
+    expect(arcOf(filled).slice(4).map(deg)).toEqual([153, 153 + Math.round(234 * 0.6)])
+    expect(trail.calls).toEqual(expect.arrayContaining([['setStrokeStyle', '#FFB1B1'], ['setLineWidth', 12 * perUnit], ['setLineCap', 'square']]))
+    expect(filled.calls).toEqual(expect.arrayContaining([['setStrokeStyle', '#FA3C3C'], ['setLineWidth', 10 * perUnit], ['setLineCap', 'square']]))
+    for (const g of [trail, filled]) expect(g.calls.filter((c) => c[0] === 'stroke')).toHaveLength(1)
     expect((w.element as HTMLElement).style.width).toBe(`${side}px`)
     expect(w.text()).toBe('已抢')
   })
 
   it('draws no filled arc for an empty share, and does not redraw when its inputs change', async () => {
-    createTestServices()
-    const w = mount(ProgressBarApp, { props: { residue: 0, BgId: 'b', InId: 'i' } })
-    expect(drawn.map((d) => d.canvas.dataset.canvasId)).toEqual(['b'])
+    const { w, fake, surfaces } = mountBar({ residue: 0, BgId: 'b', InId: 'i' })
+    expect(drawn(fake, surfaces).map((g) => g.canvasId)).toEqual(['b'])
     await w.setProps({ residue: 80 })
-    expect(drawn).toHaveLength(1)
+    expect(fake.canvasCalls.filter((c) => c.op === 'draw')).toHaveLength(1)
   })
 })
