@@ -13,6 +13,7 @@ import station from './station'
 import vehicle from './vehicle'
 import order from './order'
 import coupon from './coupon'
+import lottery from './lottery'
 
 /** the root holds no state of its own; every module's state sits under its name */
 export type RootState = Record<string, unknown>
@@ -26,6 +27,7 @@ export const modules = {
   vehicle,
   order,
   coupon,
+  lottery,
 } satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
 
 export function createAppStore(svc: StoreServices): Store<RootState> {
