@@ -29,6 +29,8 @@ const text = () => screen!.wrapper.text()
 const listAsks = () => sent(fake, 'app.coupon.user_list')
 const detailAsks = () => sent(fake, 'app.coupon.detail')
 const backs = () => fake.navigations.filter((n) => n.kind === 'navigateBack')
+/** what a cached picture is drawn from: its saved file, resolved */
+const drawnFrom = (key: string) => fake.savedFiles.get(fake.stored.get(key) as string)
 
 let member: PayMember
 let ids: { fuel10: string; wash: string; fuel5: string }
@@ -82,7 +84,7 @@ describe('coupon list screen', () => {
     await until(() => fake.stored.has('coupon_img_coupon_img_04'))
     expect(fake.downloads).toHaveLength(8)
     await until(() => pane(0).find('.coupon-card__bg').exists())
-    expect(pane(0).find('.coupon-card__bg').attributes('src')).toBe(fake.stored.get('coupon_bg_coupon_bg_0'))
+    expect(pane(0).find('.coupon-card__bg').attributes('src')).toBe(drawnFrom('coupon_bg_coupon_bg_0'))
   })
 })
 
@@ -107,7 +109,7 @@ describe('coupon detail', () => {
     expect(screen!.wrapper.find('[data-test="instructions"]').text()).toContain('使用须知：')
     expect(screen!.wrapper.find('.coupon-info__qr').attributes('src')).toMatch(/^data:image\/png;base64,/)
     await until(() => screen!.wrapper.find('.coupon-info__pic').exists())
-    expect(screen!.wrapper.find('.coupon-info__pic').attributes('src')).toBe(fake.stored.get('coupon_img_coupon_img_01'))
+    expect(screen!.wrapper.find('.coupon-info__pic').attributes('src')).toBe(drawnFrom('coupon_img_coupon_img_01'))
     expect(fake.downloads.map((d) => d.url.replace(world.server.url, ''))).toEqual(
       ['01', '02', '03', '04'].map((n) => `/images/app/coupon/coupon_img_${n}.png`),
     )
