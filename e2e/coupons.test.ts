@@ -7,10 +7,9 @@ const LIST = '/subPkgs/usercenter/pages/coupon/list'
 const INFO = '/subPkgs/usercenter/pages/coupon/coupon-info'
 const CENTRE = '/subPkgs/usercenter/pages/coupon/coupon-get'
 const PAY = '/pages/pay/pay'
-const DEMO_MOBILE = '13800138000'
 
 test('the demo member reads their coupons by tab, opens one, and goes from a fuel coupon to the pay screen', async ({ page, request }) => {
-  const demo = await journeyMember(request, { mobile: DEMO_MOBILE })
+  const demo = await journeyMember(request, { demo: true })
   await signInBrowser(page, demo)
   await page.goto('/')
   // the demo member's welcome gift pack is waiting: the popup comes first

@@ -39,13 +39,23 @@ async function sandboxCode(request: APIRequestContext, mobile: string, purpose: 
 
 export async function journeyMember(
   request: APIRequestContext,
-  opts: { plates?: string[]; claimGifts?: boolean; payPassword?: string; balance?: number; /** an existing member's number, e.g. the demo member's */ mobile?: string } = {},
+  /** `demo`: the demo member, signed in by the sandbox carrier's one-key login (SMS codes go out once a minute a number) */
+  opts: { demo?: boolean; plates?: string[]; claimGifts?: boolean; payPassword?: string; balance?: number } = {},
 ): Promise<JourneyMember> {
-  const mobile = opts.mobile ?? `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
   const guest = api(request)
-  let r = await guest('user.do', 'app.send_sms', 'GET', { phone: mobile, type: 'login' })
-  if (r.errcode) throw new Error(`sms: ${r.description}`)
-  r = await guest('user.do', 'app.login.smscode', 'GET', { mobile, code: await sandboxCode(request, mobile, 'login') })
+  let mobile: string
+  let r: Body
+  if (opts.demo) {
+    const issued = (await (await request.post('/sandbox/onekey/token')).json()) as { token?: string; mobile?: string }
+    if (!issued.token || !issued.mobile) throw new Error('no one-key token from the sandbox carrier')
+    mobile = issued.mobile
+    r = await guest('user.do', 'app.login.onekey', 'POST', { token: issued.token, platform: 'android' })
+  } else {
+    mobile = `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
+    r = await guest('user.do', 'app.send_sms', 'GET', { phone: mobile, type: 'login' })
+    if (r.errcode) throw new Error(`sms: ${r.description}`)
+    r = await guest('user.do', 'app.login.smscode', 'GET', { mobile, code: await sandboxCode(request, mobile, 'login') })
+  }
   if (r.errcode || !r.token) throw new Error(`login: ${r.description}`)
   const token = r.token as string
   const call = api(request, token)

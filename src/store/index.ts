@@ -13,6 +13,7 @@ import station from './station'
 import vehicle from './vehicle'
 import order from './order'
 import coupon from './coupon'
+import points_market from './points_market'
 import lottery from './lottery'
 
 /** the root holds no state of its own; every module's state sits under its name */
@@ -27,6 +28,7 @@ export const modules = {
   vehicle,
   order,
   coupon,
+  points_market,
   lottery,
 } satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
 
