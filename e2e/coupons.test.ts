@@ -15,6 +15,9 @@ test('the demo member reads their coupons by tab, opens one, and goes from a fue
   // the demo member's welcome gift pack is waiting: the popup comes first
   const popup = page.getByRole('dialog', { name: '红包天天抢' })
   await popup.getByRole('button', { name: '关闭' }).click()
+  await expect(popup).toBeHidden()
+  // screen changes are throttled for a moment after the launch opened the home screen
+  await page.waitForLoadState('networkidle')
   await page.locator('.grid-text', { hasText: '优惠券' }).click()
   await expect(top(page)).toHaveAttribute('data-route', LIST)
   const list = screen(page, LIST)
