@@ -11,13 +11,17 @@ const PAY = '/pages/pay/pay'
 test('the demo member reads their coupons by tab, opens one, and goes from a fuel coupon to the pay screen', async ({ page, request }) => {
   const demo = await journeyMember(request, { demo: true })
   await signInBrowser(page, demo)
+  const gifts = page.waitForResponse((r) => r.url().includes('_act=app.coupon.giftpack.list'))
   await page.goto('/')
-  // the demo member's welcome gift pack is waiting: the popup comes first
-  const popup = page.getByRole('dialog', { name: '红包天天抢' })
-  await popup.getByRole('button', { name: '关闭' }).click()
-  await expect(popup).toBeHidden()
+  const waiting = ((await (await gifts).json()) as { list?: unknown[] }).list ?? []
   // screen changes are throttled for a moment after the launch opened the home screen
   await page.waitForLoadState('networkidle')
+  // the demo member's welcome gift pack shows first unless an earlier journey claimed it
+  const popup = page.getByRole('dialog', { name: '红包天天抢' })
+  if (waiting.length) {
+    await popup.getByRole('button', { name: '关闭' }).click()
+    await expect(popup).toBeHidden()
+  }
   await page.locator('.grid-text', { hasText: '优惠券' }).click()
   await expect(top(page)).toHaveAttribute('data-route', LIST)
   const list = screen(page, LIST)
@@ -65,7 +69,7 @@ test('the demo member reads their coupons by tab, opens one, and goes from a fue
   await page.goBack()
   await expect(top(page)).toHaveAttribute('data-route', LIST)
 
-  await list.locator('.coupon-list__item:visible', { hasText: '￥10加油券' }).getByRole('button', { name: '去加油' }).click()
+  await list.locator('.coupon-list__item:visible', { hasText: '￥10加油券' }).first().getByRole('button', { name: '去加油' }).click()
   await expect(top(page)).toHaveAttribute('data-route', PAY)
   // the pay screen replaced the list
   await expect(page.locator(`.tk-screen[data-route="${LIST}"]`)).toHaveCount(0)
