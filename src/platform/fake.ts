@@ -569,7 +569,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       createContext() {
         let pending: CanvasCall[] = []
         const ctx = {} as Record<keyof CanvasContext, (...args: unknown[]) => unknown>
-        const ops = ['setFillStyle', 'setStrokeStyle', 'setFontSize', 'fillRect', 'drawImage', 'fillText', 'beginPath', 'arc', 'stroke', 'clip', 'save', 'restore'] as const
+        const ops = ['setFillStyle', 'setStrokeStyle', 'setLineWidth', 'setLineCap', 'setFontSize', 'fillRect', 'drawImage', 'fillText', 'beginPath', 'arc', 'stroke', 'clip', 'save', 'restore'] as const
         for (const op of ops) {
           ctx[op] = (...args) => {
             const call = { op, args }
