@@ -111,7 +111,13 @@ export function consumeCode(db: Db, now: number, mobile: string, purpose: string
   if (r.changes !== 1) throw refused('验证码已失效，请重新获取')
 }
 
-const smsCode = (params: Params) => str(params, 'code', { max: 6, pattern: SIX_DIGITS, what: '验证码应为6位数字' })
+// the member reads this text: it names no parameter
+function smsCode(params: Params): string {
+  const v = params.code
+  const code = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!SIX_DIGITS.test(code)) throw new ApiError(ERR.BAD_PARAM, '验证码应为6位数字')
+  return code
+}
 
 // ---------------------------------------------------------------- captcha
 
@@ -328,6 +334,13 @@ const domain: Domain = {
         if (rec && rec.id !== m.id && !m.recommender) db.prepare('UPDATE members SET recommender = ? WHERE id = ?').run(rec.id, m.id)
       })()
       return { token: issueToken(db, m.id, now()) }
+    },
+
+    // ends the session of the token sent; a token that is unknown or expired has no session to
+    // end, and the member is signed out all the same
+    'user.do app.user.logout': ({ db, token }) => {
+      if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+      return {}
     },
 
     'user.do app.user.change_pay_password': changePassword('pay'),
