@@ -55,7 +55,7 @@ export async function journeyMember(
     mobile = `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
     r = await guest('user.do', 'app.send_sms', 'GET', { phone: mobile, type: 'login' })
     if (r.errcode) throw new Error(`sms: ${r.description}`)
-    r = await guest('user.do', 'app.login.smscode', 'GET', { mobile, code: await sandboxCode(request, mobile, 'login') })
+    r = await guest('user.do', 'app.login.smscode', 'POST', { mobile, code: await sandboxCode(request, mobile, 'login') })
   }
   if (r.errcode || !r.token) throw new Error(`login: ${r.description}`)
   const token = r.token as string

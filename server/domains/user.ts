@@ -6,7 +6,7 @@ import {
   ApiError,
   ERR,
   hooksOf,
-  issueToken,
+  renewToken,
   newId,
   paging,
   refused,
@@ -142,6 +142,9 @@ export function addBalance(db: Db, memberId: string, deltaCents: number, kind: R
   })()
 }
 
+/** 13800138000 → 138****8000 */
+export const maskMobile = (mobile: string) => (mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '')
+
 /** The `user` record of the profile answer. */
 export function profileOf(db: Db, m: Member): UserProfile {
   const rec = m.recommender ? getMember(db, m.recommender) : null
@@ -152,7 +155,8 @@ export function profileOf(db: Db, m: Member): UserProfile {
     name: m.name,
     headicon: m.headicon,
     shareCode: m.share_code,
-    recommender: rec ? { _id: rec.id, nickname: rec.nickname, username: rec.mobile ?? '' } : null,
+    // share codes are printed on posters: the recommender's number is shown masked
+    recommender: rec ? { _id: rec.id, nickname: rec.nickname, username: maskMobile(rec.mobile ?? '') } : null,
     property: { money: m.money, points: m.points },
     hasPayPassword: !!m.pay_hash,
     createDate: m.created_at,
@@ -176,7 +180,7 @@ const domain: Domain = {
     },
 
     // a recommender can be set once; the answer carries a new login token
-    'user.do app.user.addRecommender': ({ db, member, params, now }): TokenAnswer => {
+    'user.do app.user.addRecommender': ({ db, member, params, now, token }): TokenAnswer => {
       const m = member()
       const code = str(params, 'shareCode', { max: 32 })
       if (m.recommender) throw refused('已设置推荐人，不能更改')
@@ -187,7 +191,7 @@ const domain: Domain = {
       if (rec.recommender === m.id) throw refused('不能互为推荐人')
       const r = db.prepare('UPDATE members SET recommender = ? WHERE id = ? AND recommender IS NULL').run(rec.id, m.id)
       if (r.changes !== 1) throw refused('已设置推荐人，不能更改')
-      return { token: issueToken(db, m.id, now()) }
+      return { token: renewToken(db, m.id, token, now()) }
     },
 
     'user.do app.user.point_record': ({ db, member, params }): PointRecordAnswer => {

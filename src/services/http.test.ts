@@ -201,6 +201,13 @@ describe('hooks, download, upload, parse', () => {
     expect(res2).toBeUndefined()
   })
 
+  it('sends the token only to the API host: a picture of the content host gets none', async () => {
+    signIn(fake)
+    await svc.http.download(`${TEST_CONF.CDN_HOST}/images/coupon/bg.png`)
+    await svc.http.download('https://pictures.elsewhere.example/a.png')
+    expect(fake.downloads.map((d) => d.header)).toEqual([{ appid: TEST_CONF.appId }, { appid: TEST_CONF.appId }])
+  })
+
   it('upload carries the envelope headers and attaches both callbacks', async () => {
     signIn(fake)
     const onProgressUpdate = vi.fn()

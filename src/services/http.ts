@@ -39,8 +39,20 @@ export function networkFailure(e: unknown): HttpRawResponse {
   }
 }
 
-/** the request envelope and the response policy, as the configuration installs them */
-export function createEnvelopeHooks(deps: { appId: () => string; db: Db; win: Win }): { before: HttpBefore; after: HttpAfter } {
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The request envelope and the response policy, as the configuration installs them. The login
+ * token goes only to the API host: pictures and files may come from a content host run by
+ * someone else.
+ */
+export function createEnvelopeHooks(deps: { appId: () => string; apiHost: () => string; db: Db; win: Win }): { before: HttpBefore; after: HttpAfter } {
   const { db, win } = deps
   // many requests of one screen may answer 10005 together: the member is sent to login once,
   // until a request goes out with a token again (a new login)
@@ -50,7 +62,10 @@ export function createEnvelopeHooks(deps: { appId: () => string; db: Db; win: Wi
       const header = opts.header
       header.appid = deps.appId()
       const own = Object.keys(header).find((k) => k.toLowerCase() === 'authorization')
-      if (own === undefined || header[own] === undefined || header[own] === null) {
+      const toApi = originOf(opts.url) !== null && originOf(opts.url) === originOf(deps.apiHost())
+      if (!toApi) {
+        if (own !== undefined && (header[own] === undefined || header[own] === null)) delete header[own]
+      } else if (own === undefined || header[own] === undefined || header[own] === null) {
         if (own !== undefined) delete header[own]
         const token = db.getSync(KEYS.token)
         // sent bare, no scheme word in front

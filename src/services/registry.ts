@@ -61,7 +61,7 @@ export function createServices(platform: Platform, confOverrides: Partial<Conf> 
   const fns = createFns(clock)
   const db = createDb(platform)
   const win = createWin(platform, clock)
-  const hooks = createEnvelopeHooks({ appId: () => settings.appId, db, win })
+  const hooks = createEnvelopeHooks({ appId: () => settings.appId, apiHost: () => settings.BASE_HOST, db, win })
   const conf: Conf = Object.freeze({ ...settings, apis, http: Object.freeze(hooks) })
   const http = createHttp(platform, hooks)
   const app = createAppService()

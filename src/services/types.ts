@@ -15,6 +15,8 @@ export interface Conf {
   servicePhone: string
   /** whether the sandbox providers (carrier login, cashier) are on */
   sandbox: boolean
+  /** origins beyond the API and content hosts whose pages the embedded page screen may show */
+  frameHosts?: string[]
   apis: ApiCatalogue
   http: { before: HttpBefore; after: HttpAfter }
 }

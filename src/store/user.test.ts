@@ -68,15 +68,15 @@ describe('user: the login ways', () => {
 
     const captcha = async () => {
       const res = await fetch(`${services.apis.GET_VCODE}&appid=${server.appId}&mobile=${mobile}&_=1`)
-      expect(res.headers.get('content-type')).toContain('image/svg+xml')
+      expect(res.headers.get('content-type')).toContain('image/png')
       return (await server.sandbox.lastCaptcha(mobile))!
     }
     const wrong = (await captcha()) === 'ZZZZ' ? 'YYYY' : 'ZZZZ'
-    expect(await store.dispatch('user/passLogin', { mobile, password: '246810', vcode: wrong })).toBe(false)
+    expect(await store.dispatch('user/passLogin', { mobile, password: '246810', vcode: wrong, vcode_id: '1' })).toBe(false)
     expect(fake.stored.has('token')).toBe(false)
     expect(fake.toasts.at(-1)?.opts).toMatchObject({ title: '图形验证码错误', position: 'bottom' })
 
-    const body = await store.dispatch('user/passLogin', { mobile, password: '246810', vcode: await captcha() })
+    const body = await store.dispatch('user/passLogin', { mobile, password: '246810', vcode: await captcha(), vcode_id: '1' })
     expect(fake.stored.get('token')).toBe(body.token)
     expect((fake.stored.get('userinfo') as { mobile: string }).mobile).toBe(mobile)
   })

@@ -49,6 +49,21 @@ export function readRoute(query: Record<string, string | undefined>, defaultSrc:
 }
 
 /**
+ * Whether the browser view may show an address: the app's own pages and those of the hosts it
+ * knows (the API host, the content host, the ones the build names). Any other address would show
+ * under the title its link chose, so it opens in the system browser instead.
+ */
+export function framesAddress(src: string, appOrigin: string, knownHosts: readonly string[]): boolean {
+  let origin: string
+  try {
+    origin = new URL(src, appOrigin).origin
+  } catch {
+    return false
+  }
+  return origin === appOrigin || knownHosts.some((h) => originOf(h) === origin)
+}
+
+/**
  * The sandbox of the embedded browser view. Scripts of an outside page may run, but a page of
  * the app's own origin never gets same-origin rights: with them it could reach into the app.
  */
