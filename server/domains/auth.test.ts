@@ -226,6 +226,11 @@ describe('the signed-in member', () => {
     const r = await s.call('user.do', 'app.user.change_pay_password', { method: 'POST', token, params: { code, password: '246810' } })
     expect(r.errcode).toBe(0)
     expect((await info(token)).user.hasPayPassword).toBe(true)
+    // a code of the wrong shape is refused in words the member reads
+    for (const bad of ['12345', '1234567', 'abcdef']) {
+      const refused = await s.call('user.do', 'app.user.change_pay_password', { method: 'POST', token, params: { code: bad, password: '135790' } })
+      expect(refused).toEqual({ errcode: 40001, description: '验证码应为6位数字' })
+    }
   })
 
   it('sets a recommender once and answers a new token', async () => {
@@ -242,5 +247,17 @@ describe('the signed-in member', () => {
     expect((await info(r.token)).user.recommender).toMatchObject({ _id: ref.user._id, username: masked })
     const again = await s.call('user.do', 'app.user.addRecommender', { method: 'POST', token: r.token, params: { shareCode: ref.user.shareCode } })
     expect(again.description).toBe('已设置推荐人，不能更改')
+  })
+
+  it('logs out: the token sent loses its session, the member’s other sessions stay, and a dead token logs out too', async () => {
+    const mobile = freshMobile()
+    const token = s.login(mobile)
+    const other = s.login(mobile)
+    const logout = (t: string) => s.call('user.do', 'app.user.logout', { method: 'POST', token: t })
+    expect(await logout(token)).toMatchObject({ errcode: 0 })
+    expect((await info(token)).errcode).toBe(10005)
+    expect((await info(other)).errcode).toBe(0)
+    expect((await logout(token)).errcode).toBe(0)
+    expect((await logout('')).errcode).toBe(0)
   })
 })

@@ -146,7 +146,13 @@ export function consumeCode(db: Db, now: number, mobile: string, purpose: string
   if (r.changes !== 1) throw refused('验证码已失效，请重新获取')
 }
 
-const smsCode = (params: Params) => str(params, 'code', { max: 6, pattern: SIX_DIGITS, what: '验证码应为6位数字' })
+// the member reads this text: it names no parameter
+function smsCode(params: Params): string {
+  const v = params.code
+  const code = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!SIX_DIGITS.test(code)) throw new ApiError(ERR.BAD_PARAM, '验证码应为6位数字')
+  return code
+}
 
 // ---------------------------------------------------------------- captcha
 

@@ -65,6 +65,8 @@ CREATE TABLE IF NOT EXISTS trade_records (
 CREATE INDEX IF NOT EXISTS trade_records_member ON trade_records(member_id, created_at);
 `
 
+const NICKNAME_MAX = 20
+
 const SHARE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 function newShareCode(db: Db): string {
@@ -169,7 +171,10 @@ const domain: Domain = {
 
     'user.do app.user.change_nickName': ({ db, member, params }): DoneAnswer => {
       const m = member()
-      const name = str(params, 'name', { max: 20 })
+      const typed = typeof params.name === 'string' ? params.name.trim() : params.name
+      if (typed === '' || typed === undefined || typed === null) throw new ApiError(ERR.BAD_PARAM, '昵称不能为空')
+      if (typeof typed === 'string' && typed.length > NICKNAME_MAX) throw new ApiError(ERR.BAD_PARAM, `昵称不能超过${NICKNAME_MAX}个字`)
+      const name = str(params, 'name', { max: NICKNAME_MAX })
       db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(name, name, m.id)
       return {}
     },

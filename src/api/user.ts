@@ -108,6 +108,9 @@ export const changeNickname = ({ http, apis }: Api, params: { name: string }) =>
 export const addRecommender = ({ http, apis }: Api, shareCode: string) =>
   http.post<TokenAnswer>(apis.ADD_RECOMMENDER, { shareCode })
 
+/** ends the server's session of the stored token */
+export const logout = ({ http, apis }: Api) => http.post<Body>(apis.LOGOUT, {})
+
 export const getSigninInfo = ({ http, apis }: Api) => http.get<Body>(apis.GET_SIGNIN_INFO)
 
 export const getSigninRule = ({ http, apis }: Api) => http.get<Body>(apis.GET_SIGNIN_RULE)

@@ -54,6 +54,9 @@ function originOf(url: string): string | null {
  */
 export function createEnvelopeHooks(deps: { appId: () => string; apiHost: () => string; db: Db; win: Win }): { before: HttpBefore; after: HttpAfter } {
   const { db, win } = deps
+  // many requests of one screen may answer 10005 together: the member is sent to login once,
+  // until a request goes out with a token again (a new login)
+  let sentToLogin = false
   return {
     before(opts) {
       const header = opts.header
@@ -68,13 +71,19 @@ export function createEnvelopeHooks(deps: { appId: () => string; apiHost: () => 
         // sent bare, no scheme word in front
         header.Authorization = typeof token === 'string' ? token : token == null ? '' : String(token)
       }
+      if (header.Authorization) sentToLogin = false
     },
     async after(res) {
       const status = res?.statusCode ?? 0
       const body = res?.data
       if (isRecord(body) && isLoginExpired(body.errcode)) {
         db.removeSync(KEYS.token)
-        win.go(LOGIN_ROUTE)
+        // never dropped by the navigation throttle: the answer often comes within its window,
+        // right after the tap that opened the screen, or right after the start
+        if (!sentToLogin) {
+          sentToLogin = true
+          void win.redirect(LOGIN_ROUTE)
+        }
         return false
       }
       if (typeof body === 'string') {

@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen, type MountedScreen } from '../../../test/screen'
+import { screenTest, type MountedScreen } from '../../../test/screen'
 import { createTestServices, failed, raw } from '../../../test/fixtures'
 import superview from './superview.vue'
 
 let screen: MountedScreen | undefined
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  screen?.unload()
-  screen = undefined
-  vi.useRealTimers()
-})
+const screens = screenTest()
 
 function open(query: Record<string, string>, answer = raw('<h1>隐私政策</h1><img src="/images/a.png" onerror="alert(1)">')) {
   const t = createTestServices({ http: () => answer })
-  screen = mountScreen(superview, { services: t.svc, fake: t.fake, query })
+  screen = screens.mount(superview, { services: t.svc, fake: t.fake, query })
   return t.fake
 }
 
@@ -53,7 +48,7 @@ describe('embedded page screen', () => {
   it('never fetches another host’s page through the API client, which would send the member’s token', async () => {
     const t = createTestServices({ http: () => raw('<p>x</p>') })
     t.fake.stored.set('token', 'member-token')
-    screen = mountScreen(superview, { services: t.svc, fake: t.fake, query: { src: 'https://evil.test/steal', showtype: '1' } })
+    screen = screens.mount(superview, { services: t.svc, fake: t.fake, query: { src: 'https://evil.test/steal', showtype: '1' } })
     await flushPromises()
     expect(t.fake.requests).toHaveLength(0)
     expect(screen.wrapper.find('iframe').exists()).toBe(false)
