@@ -88,6 +88,14 @@ describe('guessing the login password', () => {
     expect((await passLogin(m.mobile, '135790')).errcode).toBe(0)
   })
 
+  it('counts only the wrong passwords of a client: many members signing in from one address pass', async () => {
+    const office = '127.0.0.4'
+    for (let i = 0; i < 35; i++) {
+      const m = seedMember(s.db, { password: '135790' })
+      expect((await passLogin(m.mobile, '135790', office)).errcode).toBe(0)
+    }
+  })
+
   it('counts tries sent at the same time: 20 at once get no more than five checks', async () => {
     const m = seedMember(s.db, { password: '135790' })
     // the sandbox tells the last captcha of a number, so the pictures are asked for one by one
