@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { request } from 'node:http'
 import { seedMember, startTestServer, type TestServer } from '../testing.ts'
+import { MAX_SESSIONS } from '../kit.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -155,11 +156,11 @@ describe('sessions', () => {
     expect((await info(other)).errcode).toBe(10005)
   })
 
-  it('keeps at most five sessions a member: a sixth login ends the oldest', async () => {
+  it(`keeps at most ${MAX_SESSIONS} sessions a member: one more login ends the oldest`, async () => {
     const m = seedMember(s.db)
-    const tokens = Array.from({ length: 5 }, () => s.login(m.mobile))
+    const tokens = Array.from({ length: MAX_SESSIONS }, () => s.login(m.mobile))
     const codes = await Promise.all([m.token, ...tokens].map(async (t) => (await info(t)).errcode))
-    expect(codes).toEqual([10005, 0, 0, 0, 0, 0])
+    expect(codes).toEqual([10005, ...tokens.map(() => 0)])
   })
 
   it('limits the password changes a member may try, from whatever address', async () => {
