@@ -16,7 +16,7 @@ export interface PayAnswer {
   /** the Alipay order string */
   orderinfo?: string
   /** the WeChat Pay parameters, handed to the platform unchanged */
-  ret_params?: Record<string, unknown>
+  ret_params?: object
 }
 
 /** what `ORDER_CHECK` answers */

@@ -11,6 +11,7 @@ import station from './station'
 import vehicle from './vehicle'
 import order from './order'
 import coupon from './coupon'
+import pay from './pay'
 
 /** the root holds no state of its own; every module's state sits under its name */
 export type RootState = Record<string, unknown>
@@ -26,6 +27,7 @@ const modules: Record<string, ModuleFactory> = {
   vehicle,
   order,
   coupon,
+  pay,
 }
 
 export function createAppStore(svc: StoreServices): Store<RootState> {
