@@ -74,10 +74,13 @@ export function useRecharge(hooks: RechargeHooks) {
       if (money === null) return
       win.loading('正在支付操作...')
       const res = (await store.dispatch('pay/goRecharge', { money, payway: e.payway })) as RechargeAnswer | false | null
+      // a refused creation has been reported: the indicator goes at once (rather than masking
+      // the screen for 30 s), and a recharge already being checked goes on with its own id
+      if (!res || !res.orderid) {
+        win.close('l')
+        return
+      }
       flow.guardLoading()
-      // a refused creation has been reported; the loading guard takes the indicator down, and
-      // any recharge already being checked goes on with its own id
-      if (!res || !res.orderid) return
       const id = res.orderid
       const text = popupData.content ?? ''
       const outcome = await flow.handOver(e.payway, res)
