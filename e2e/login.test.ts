@@ -4,9 +4,7 @@
 // landing on the wanted screen after binding. Codes and passwords never reach storage or the
 // address bar.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { startTestServer, type TestServer } from '../server/testing'
-import { createMember, profileOf } from '../server/domains/user'
-import { issueToken } from '../server/kit'
+import { seedMember, startTestServer, type TestServer } from '../server/testing'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/login/login'
@@ -208,9 +206,8 @@ test.describe('a member without a mobile number', () => {
 
   test('is sent to phone binding by the guard and, once bound, lands on the wanted screen', async ({ page, request }) => {
     // such members come from a WeChat login, which this server does not offer: made directly
-    const m = createMember(server.db, { mobile: null }, Date.now())
-    const token = issueToken(server.db, m.id, Date.now())
-    const profile = profileOf(server.db, m)
+    const { token } = seedMember(server.db, { mobile: null })
+    const { user: profile } = await server.call('user.do', 'app.user.info', { token })
     await page.addInitScript(
       ([t, p]) => {
         if (localStorage.getItem('token') === null) {

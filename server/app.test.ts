@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing.ts'
 import { apiPaths } from '../src/config/apis.ts'
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 let s: TestServer
 beforeAll(async () => {
@@ -95,5 +98,33 @@ describe('the app host', () => {
     const res = await fetch(`${s.url}/nothing/here`)
     expect(res.status).toBe(404)
     expect((await res.json()).errcode).toBe(40404)
+  })
+})
+
+describe('the server modules', () => {
+  // a module that imports another which imports it back reads half-initialised exports at start
+  it('import each other without a cycle at run time', () => {
+    const root = resolve(fileURLToPath(import.meta.url), '..')
+    const files = readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .map((f) => join(root, f))
+    const deps = new Map<string, string[]>()
+    for (const f of files) {
+      const values = [...readFileSync(f, 'utf8').matchAll(/^import\s+(?!type\s)(.*?)\s+from\s+'(\.[^']+)'/gms)]
+        // `import { type A, type B }` loads nothing
+        .filter(([, names]) => !/^\{[^}]*\}$/s.test(names.trim()) || names.replace(/[{}\s]/g, '').split(',').some((n) => n && !n.startsWith('type')))
+        .map(([, , path]) => resolve(dirname(f), path))
+      deps.set(f, values)
+    }
+    const cycles: string[] = []
+    const done = new Set<string>()
+    const visit = (f: string, path: string[]) => {
+      if (path.includes(f)) return void cycles.push([...path.slice(path.indexOf(f)), f].map((p) => relative(root, p)).join(' → '))
+      if (done.has(f)) return
+      for (const d of deps.get(f) ?? []) visit(d, [...path, f])
+      done.add(f)
+    }
+    for (const f of files) visit(f, [])
+    expect(cycles).toEqual([])
   })
 })

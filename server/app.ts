@@ -12,6 +12,7 @@ import {
   ERR,
   LOGIN_EXPIRED_TEXT,
   RawReply,
+  collectHooks,
   memberByToken,
   type Ctx,
   type Db,
@@ -82,8 +83,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     log: opts.log ?? ((line) => console.log(line)),
   }
   const domains = await loadDomains()
-  const db = openDb(opts.dbPath ?? ':memory:', domains, settings)
-
   const handlers = new Map<string, Handler>()
   for (const d of domains) {
     for (const [key, h] of Object.entries(d.actions)) {
@@ -91,6 +90,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       handlers.set(key, h)
     }
   }
+  const db = openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains))
 
   // rich text rewrites "/images/x" to "<host>//images/x", so doubled slashes must still find the route
   const app = Fastify({

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { SESSION_SCHEMA, type Db, type Domain, type Settings } from './kit.ts'
+import { SESSION_SCHEMA, attachHooks, type Db, type Domain, type DomainHooks, type Settings } from './kit.ts'
 
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -28,13 +28,14 @@ function cacheStatements(db: Db) {
   }) as Db['prepare']
 }
 
-export function openDb(path: string, domains: Domain[], settings: Settings): Db {
+export function openDb(path: string, domains: Domain[], settings: Settings, hooks: DomainHooks): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   cacheStatements(db)
+  attachHooks(db, hooks)
   db.exec(CORE_SCHEMA)
   for (const d of domains) db.exec(d.schema)
 

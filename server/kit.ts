@@ -99,7 +99,9 @@ export interface Ctx {
   reply: FastifyReply
 }
 
-export type Payload = Record<string, unknown>
+/** What a handler answers inside the envelope: each handler declares it with the answer type the
+ *  app reads (src/api/types), `DoneAnswer` when there is nothing but a description. */
+export type Payload = object
 export type Handler = (ctx: Ctx) => Payload | RawReply | Promise<Payload | RawReply>
 
 /** What a domain seeds with: the settings and the ids other domains made. */
@@ -107,6 +109,25 @@ export interface SeedCtx {
   settings: Settings
   now: number
 }
+
+export type PaymentKind = 'order' | 'recharge'
+
+/**
+ * Settles a paid order or recharge; throws an ApiError when it can no longer be settled (for
+ * instance an order cancelled meanwhile), which rolls the confirmation back.
+ */
+export type Settler = (db: Db, refId: string, now: number) => void
+
+/** What the provider's notification carries: the Alipay order string, or the WeChat prepay id. */
+export interface PaymentNotice {
+  orderinfo?: string
+  prepayid?: string
+}
+/** Confirms a paid payment from the provider's notification; null when the notice is not its own. */
+export type PaymentConfirmer = (db: Db, notice: PaymentNotice, now: number) => { kind: string; id: string } | null
+
+/** Runs when a member is created, in the same step (the welcome gift pack). */
+export type MemberCreated = (db: Db, memberId: string, now: number) => void
 
 export interface Domain {
   name: string
@@ -118,6 +139,44 @@ export interface Domain {
   actions: Record<string, Handler>
   /** routes outside the `_act` dispatch (pages, sandbox endpoints) */
   routes?: (app: FastifyInstance, env: { db: Db; settings: Settings }) => void
+  memberCreated?: MemberCreated
+  /** how a confirmed payment of a kind this domain owns is settled */
+  settlers?: Partial<Record<PaymentKind, Settler>>
+  confirmPayment?: PaymentConfirmer
+}
+
+/** What the domains of one server contribute beyond their actions, collected with the actions. */
+export interface DomainHooks {
+  memberCreated: MemberCreated[]
+  settlers: Partial<Record<PaymentKind, Settler>>
+  paymentConfirmers: PaymentConfirmer[]
+}
+
+export function collectHooks(domains: Domain[]): DomainHooks {
+  const hooks: DomainHooks = { memberCreated: [], settlers: {}, paymentConfirmers: [] }
+  for (const d of domains) {
+    if (d.memberCreated) hooks.memberCreated.push(d.memberCreated)
+    if (d.confirmPayment) hooks.paymentConfirmers.push(d.confirmPayment)
+    for (const [kind, settle] of Object.entries(d.settlers ?? {}) as [PaymentKind, Settler][]) {
+      if (hooks.settlers[kind]) throw new Error(`payments of kind ${kind} are settled twice (${d.name})`)
+      hooks.settlers[kind] = settle
+    }
+  }
+  return hooks
+}
+
+// A database belongs to one server, so the server's hooks are found from the database handle
+// that every domain function already receives.
+const hooksByDb = new WeakMap<Db, DomainHooks>()
+
+export function attachHooks(db: Db, hooks: DomainHooks): void {
+  hooksByDb.set(db, hooks)
+}
+
+export function hooksOf(db: Db): DomainHooks {
+  const hooks = hooksByDb.get(db)
+  if (!hooks) throw new Error('this database was not opened by openDb')
+  return hooks
 }
 
 // ---------------------------------------------------------------- ids, hashing

@@ -1,8 +1,10 @@
 // An in-process server for tests: a free port, an in-memory database, the sandbox on, and a clock
 // that tests can move forward.
 import { buildServer, DEFAULT_APP_ID, type ServerOptions } from './app.ts'
-import { issueToken, type Db } from './kit.ts'
-import { createMember, memberByMobile } from './domains/user.ts'
+import { hashPassword, issueToken, type Db } from './kit.ts'
+import { addBalance, addPoints, createMember, memberByMobile } from './domains/user.ts'
+import { issueCoupon, templateByTitle } from './domains/coupon.ts'
+import { addVehicle } from './domains/vehicle.ts'
 
 export interface TestServer {
   url: string
@@ -28,6 +30,71 @@ export interface TestServer {
 }
 
 let nextMobile = 0
+
+/** What `seedMember` builds; every field may be left out. */
+export interface SeedMemberOptions {
+  /** the mobile number; null: a member who signed in without one (one-key login before binding);
+   *  left out: a fresh number nobody on this database has */
+  mobile?: string | null
+  nickname?: string
+  /** the login password (six digits in the app's forms) */
+  password?: string
+  /** the pay password */
+  payPassword?: string
+  /** balance in cents, written with a recharge record */
+  balance?: number
+  /** points, written with a points record */
+  points?: number
+  /** coupons of these templates (by title, e.g. "加油满50减10"), issued in this order */
+  coupons?: string[]
+  /** vehicles by plate number, the first one the default */
+  plates?: string[]
+  /** the id of the member who recommended this one */
+  recommender?: string
+  /** the clock of the token and the records; default now */
+  now?: number
+}
+
+export interface SeededMember {
+  id: string
+  /** a valid login token */
+  token: string
+  /** '' for a member created with `mobile: null` */
+  mobile: string
+  /** the coupons' ids, in the order of `coupons` */
+  coupons: string[]
+  /** the vehicles' ids, in the order of `plates` */
+  vehicles: string[]
+}
+
+/**
+ * Creates a member straight in the database, as a sign-up leaves one (with the welcome gift pack
+ * waiting), plus what the test asks for, and signs them in:
+ *
+ *   const m = seedMember(server.db, { balance: 10000, payPassword: '123456', coupons: ['加油满50减10'], plates: ['粤B12345'] })
+ *   await server.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { ... } })
+ *
+ * so tests of the app and the store run no SQL of their own.
+ */
+export function seedMember(db: Db, opts: SeedMemberOptions = {}): SeededMember {
+  const now = opts.now ?? Date.now()
+  let number = opts.mobile
+  if (number === undefined) {
+    do number = `1950${String(process.pid % 1000).padStart(3, '0')}${String(++nextMobile % 10000).padStart(4, '0')}`
+    while (memberByMobile(db, number))
+  }
+  const m = createMember(
+    db,
+    { mobile: number, nickname: opts.nickname, recommender: opts.recommender, loginHash: opts.password ? hashPassword(opts.password) : null },
+    now,
+  )
+  if (opts.payPassword) db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(hashPassword(opts.payPassword), m.id)
+  if (opts.balance) addBalance(db, m.id, opts.balance, 'RECHARGE', '测试充值', now)
+  if (opts.points) addPoints(db, m.id, opts.points, 'OTHER', '测试积分', now)
+  const coupons = (opts.coupons ?? []).map((title) => issueCoupon(db, m.id, templateByTitle(db, title), 0, now))
+  const vehicles = (opts.plates ?? []).map((plateNumber) => addVehicle(db, m.id, { plateNumber, cartype: '小汽车', brand: '' }, now))
+  return { id: m.id, token: issueToken(db, m.id, now), mobile: number ?? '', coupons, vehicles }
+}
 
 export async function startTestServer(overrides: ServerOptions = {}): Promise<TestServer> {
   let offset = 0

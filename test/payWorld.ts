@@ -6,10 +6,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices } from '@/services/registry'
 import type { Services } from '@/services/types'
 import { URL as NodeURL } from 'node:url'
-import type { TestServer } from '../server/testing'
-import { hashPassword } from '../server/kit'
-import { addBalance } from '../server/domains/user'
-import { issueCoupon, templateByTitle } from '../server/domains/coupon'
+import { seedMember, type SeedMemberOptions, type TestServer } from '../server/testing'
 
 export interface PayMember {
   token: string
@@ -18,8 +15,6 @@ export interface PayMember {
   /** one API call as this member */
   call<T = Record<string, any>>(path: string, act: string, method?: 'GET' | 'POST', params?: Record<string, unknown>): Promise<T & { errcode: number; description: string }>
 }
-
-let seq = 0
 
 /**
  * The reference server in-process for a screen test under jsdom. The server finds its own folder
@@ -56,34 +51,16 @@ export function payServerHooks(afterEachTest: () => void = () => {}): { readonly
 
 export async function payMember(
   server: TestServer,
-  opts: {
-    plates?: string[]
-    claimGifts?: boolean
-    payPassword?: string
-    balance?: number
-    /** coupons the station gives the member, by template title, issued in this order */
-    coupons?: string[]
-  } = {},
+  opts: Pick<SeedMemberOptions, 'plates' | 'payPassword' | 'balance' | 'coupons'> & { claimGifts?: boolean } = {},
 ): Promise<PayMember> {
-  const mobile = `1370000${String(++seq + (process.pid % 900) * 10).padStart(4, '0')}`
-  const token = server.login(mobile)
+  const { token, mobile } = seedMember(server.db, opts)
   const call: PayMember['call'] = (path, act, method = 'GET', params = {}) => server.call(path, act, { method, params, token })
-  for (const plateNumber of opts.plates ?? []) {
-    const r = await call('user.do', 'app.vehicle.add', 'POST', { plateNumber })
-    if (r.errcode) throw new Error(`vehicle: ${r.description}`)
-  }
   if (opts.claimGifts) {
     const packs = await call<{ list: { _id: string }[] }>('user.do', 'app.coupon.giftpack.list')
     for (const p of packs.list) await call('user.do', 'app.coupon.giftpack.receive', 'GET', { id: p._id })
   }
   const { user } = await call<{ user: Record<string, any> }>('user.do', 'app.user.info')
-  if (opts.payPassword) {
-    server.db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(hashPassword(opts.payPassword), user._id)
-  }
-  for (const title of opts.coupons ?? []) issueCoupon(server.db, user._id, templateByTitle(server.db, title), 0, Date.now())
-  if (opts.balance) addBalance(server.db, user._id, opts.balance, 'RECHARGE', '测试充值')
-  const fresh = await call<{ user: Record<string, any> }>('user.do', 'app.user.info')
-  return { token, mobile, user: fresh.user, call }
+  return { token, mobile, user, call }
 }
 
 /** the app's services for this member: token and profile stored as a login leaves them */

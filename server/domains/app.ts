@@ -3,7 +3,15 @@
 import type { FastifyRequest } from 'fastify'
 import { optStr, type Domain, type Settings } from '../kit.ts'
 import { companyName } from './station.ts'
-import type { AppEntry, AppInfo, PlatformUpdate, UpdateCheckAnswer } from '../../src/api/types/app.ts'
+import type {
+  AppEntry,
+  AppEntryAnswer,
+  AppGroupAnswer,
+  AppInfo,
+  AppInfoAnswer,
+  PlatformUpdate,
+  UpdateCheckAnswer,
+} from '../../src/api/types/app.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS app_entries (
@@ -69,7 +77,7 @@ const domain: Domain = {
     ENTRIES.forEach(([text, kind, url, image, auth], i) => ins.run(i, text, kind, url, image, auth ? 1 : 0))
   },
   actions: {
-    'user.do app.appinfo': ({ db, settings }) => {
+    'user.do app.appinfo': ({ db, settings }): AppInfoAnswer => {
       const info: AppInfo = {
         name: 'Tankora',
         company: companyName(db),
@@ -79,7 +87,7 @@ const domain: Domain = {
       return { info }
     },
 
-    'user.do app.appentry': ({ db, request }) => {
+    'user.do app.appentry': ({ db, request }): AppEntryAnswer => {
       const origin = originOf(request)
       const rows = db.prepare('SELECT text, kind, url, image, auth FROM app_entries ORDER BY sort, id').all() as {
         text: string
@@ -97,9 +105,9 @@ const domain: Domain = {
       return { entries }
     },
 
-    'user.do app.group_name': ({ db }) => ({ group_name: companyName(db) }),
+    'user.do app.group_name': ({ db }): AppGroupAnswer => ({ group_name: companyName(db) }),
 
-    'file.do common.app.update.check': ({ params, settings }): UpdateCheckAnswer & Record<string, unknown> => {
+    'file.do common.app.update.check': ({ params, settings }): UpdateCheckAnswer => {
       const installed = optStr(params, 'version', { max: 32, pattern: /^\d+(\.\d+){0,3}$/, what: '版本号格式应为 1.0.0' }) ?? APP_VERSION
       optStr(params, 'app_name', { max: 32 })
       return {

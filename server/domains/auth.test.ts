@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.ts'
-import { createMember } from './user.ts'
-import { issueToken } from '../kit.ts'
+import { seedMember, startTestServer, type TestServer } from '../testing.ts'
 import { CAPTCHA_CHARS, captchaSvg } from '../assets/art/captcha.ts'
 
 let s: TestServer
@@ -189,8 +187,7 @@ describe('one-key and WeChat login', () => {
 
 describe('the signed-in member', () => {
   it('binds a free number with a code and answers a new token', async () => {
-    const m = createMember(s.db, { mobile: null }, Date.now())
-    const token = issueToken(s.db, m.id, Date.now())
+    const { token } = seedMember(s.db, { mobile: null })
     const mobile = freshMobile()
     await sms(mobile, 'bind')
     const code = await s.sandbox.lastSms(mobile, 'bind')

@@ -2,6 +2,7 @@
 // the carrier's token, phone binding, and the pay and login password changes. Also the pay
 // password check that balance payments go through.
 import { randomBytes, randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import {
   ApiError,
   ERR,
@@ -15,6 +16,7 @@ import {
   verifyPassword,
   type Db,
   type Domain,
+  type RawReply,
   type Handler,
   type Member,
   type Params,
@@ -22,8 +24,10 @@ import {
   raw,
 } from '../kit.ts'
 import { createMember, getMember, memberByMobile, memberByShareCode } from './user.ts'
-import { carrier, deliverCode } from './sandbox.ts'
+import { deliverCode } from './sandbox.ts'
 import { CAPTCHA_CHARS, captchaSvg } from '../assets/art/captcha.ts'
+import type { LoginAnswer, TokenAnswer } from '../../src/api/types/user.ts'
+import type { DoneAnswer } from '../../src/api/types/common.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -153,7 +157,8 @@ export function checkPayPassword(db: Db, m: Member, password: unknown, now: numb
 
 // ---------------------------------------------------------------- one-key carrier (sandbox)
 
-carrier.issue = (db, settings) => {
+/** The sandbox carrier: issues a one-key token for the configured number. */
+function issueOnekey(db: Db, settings: Settings): { token: string; mobile: string } {
   const token = randomBytes(24).toString('base64url')
   db.prepare('INSERT INTO onekey_tokens (token_hash, mobile, expires_at) VALUES (?, ?, ?)').run(
     sha256(token),
@@ -161,6 +166,10 @@ carrier.issue = (db, settings) => {
     settings.now() + ONEKEY_TTL_MS,
   )
   return { token, mobile: settings.onekeyMobile }
+}
+
+function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
+  if (settings.sandbox) app.post('/sandbox/onekey/token', async () => ({ errcode: 0, description: 'ok', ...issueOnekey(db, settings) }))
 }
 
 function redeemOnekey(db: Db, now: number, token: string): string {
@@ -189,7 +198,7 @@ function memberForMobile(db: Db, mobile: string, now: number): { m: Member; isNe
  * same purpose sent to the member's own number. A new pay password also ends a lock.
  */
 function changePassword(purpose: 'pay' | 'login'): Handler {
-  return ({ db, params, member, now }) => {
+  return ({ db, params, member, now }): DoneAnswer => {
     const m = member()
     if (!m.mobile) throw refused('请先绑定手机号')
     const code = smsCode(params)
@@ -207,14 +216,15 @@ function changePassword(purpose: 'pay' | 'login'): Handler {
 const domain: Domain = {
   name: 'auth',
   schema,
+  routes,
   actions: {
-    'user.do app.login.weapp': () => {
+    'user.do app.login.weapp': (): never => {
       throw new ApiError(ERR.UNAVAILABLE, '微信登录暂不可用，请使用手机号登录')
     },
 
     // GET with `phone` and `type` (login, regist, bind); POST with `type` (pay, login) for the
     // signed-in member's own number
-    'user.do app.send_sms': ({ db, settings, params, request, member }) => {
+    'user.do app.send_sms': ({ db, settings, params, request, member }): DoneAnswer => {
       if (request.method === 'POST') {
         const m = member()
         const type = str(params, 'type', { max: 10 })
@@ -233,7 +243,7 @@ const domain: Domain = {
       return { description: '验证码已发送' }
     },
 
-    'user.do app.login.smscode': ({ db, params, now }) => {
+    'user.do app.login.smscode': ({ db, params, now }): LoginAnswer => {
       const mobile = readMobile(params)
       const code = smsCode(params)
       consumeCode(db, now(), mobile, 'login', code)
@@ -242,7 +252,7 @@ const domain: Domain = {
     },
 
     // the captcha picture for the password login; a new one replaces the last for that number
-    'user.do app.login.vcode': ({ db, settings, params }) => {
+    'user.do app.login.vcode': ({ db, settings, params }): RawReply => {
       const mobile = readMobile(params)
       const text = Array.from({ length: CAPTCHA_LEN }, () => CAPTCHA_CHARS[randomInt(0, CAPTCHA_CHARS.length)]).join('')
       db.prepare(
@@ -252,7 +262,7 @@ const domain: Domain = {
       return raw('image/svg+xml', captchaSvg(text), { 'cache-control': 'no-store' })
     },
 
-    'user.do app.login.userpass': ({ db, params, now }) => {
+    'user.do app.login.userpass': ({ db, params, now }): LoginAnswer => {
       const mobile = readMobile(params)
       const password = str(params, 'password', { max: 64 })
       const vcode = str(params, 'vcode', { max: 10 })
@@ -263,7 +273,7 @@ const domain: Domain = {
     },
 
     // registration sets the login password; it does not sign in
-    'user.do app.login.regist': ({ db, params, now }) => {
+    'user.do app.login.regist': ({ db, params, now }): LoginAnswer => {
       const mobile = readMobile(params)
       const code = smsCode(params)
       const password = password6(params)
@@ -289,7 +299,7 @@ const domain: Domain = {
       })()
     },
 
-    'user.do app.login.onekey': ({ db, params, now, settings }) => {
+    'user.do app.login.onekey': ({ db, params, now, settings }): LoginAnswer => {
       if (!settings.sandbox) throw new ApiError(ERR.UNAVAILABLE, '一键登录暂不可用，请使用其他方式登录')
       const token = str(params, 'token', { max: 200 })
       const platform = optStr(params, 'platform', { max: 10 })
@@ -299,7 +309,7 @@ const domain: Domain = {
       return loginAnswer(db, m, now(), isNew)
     },
 
-    'user.do app.user.bind_mobile': ({ db, params, member, now }) => {
+    'user.do app.user.bind_mobile': ({ db, params, member, now }): TokenAnswer => {
       const m = member()
       if (params.iv !== undefined || params.encryptedData !== undefined) {
         throw new ApiError(ERR.UNAVAILABLE, '微信手机号授权暂不可用，请使用验证码绑定')

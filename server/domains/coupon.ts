@@ -5,19 +5,24 @@
 import QRCode from 'qrcode'
 import { randomInt } from 'node:crypto'
 import { newId, notFound, optInt, optStr, paging, refused, str, type Db, type Domain } from '../kit.ts'
-import { onMemberCreated } from './user.ts'
 import { recommendedStation, stationParam, stationRow } from './station.ts'
-import { expirePendingOrders } from './order.ts'
+import { expirePendingOrders } from './holds.ts'
 import type {
   Coupon,
   CouponDetail,
+  CouponDetailAnswer,
+  CouponListAnswer,
   CouponSource,
   CouponStatus,
   CouponType,
   GiftPack,
+  GiftPackAnswer,
+  ReceiveGiftPackAnswer,
+  RepurchaseAnswer,
   RepurchaseOffer,
   UserGiftPack,
 } from '../../src/api/types/coupon.ts'
+import type { DoneAnswer } from '../../src/api/types/common.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS coupon_templates (
@@ -193,26 +198,6 @@ export function couponForPayment(
   return c
 }
 
-/** Holds a coupon for a pending order; false when someone else got it first. */
-export function holdCoupon(db: Db, couponId: string, orderId: string): boolean {
-  return db.prepare('UPDATE coupons SET held_by = ? WHERE id = ? AND status = 0 AND held_by IS NULL').run(orderId, couponId).changes === 1
-}
-
-export function releaseCoupon(db: Db, orderId: string): void {
-  db.prepare('UPDATE coupons SET held_by = NULL WHERE held_by = ? AND status = 0').run(orderId)
-}
-
-/** Marks the coupon held by (or chosen for) the order as used. */
-export function useCoupon(db: Db, couponId: string, orderId: string, now: number): boolean {
-  return (
-    db
-      .prepare(
-        'UPDATE coupons SET status = 1, held_by = NULL, order_id = ?, used_at = ? WHERE id = ? AND status = 0 AND (held_by IS NULL OR held_by = ?)',
-      )
-      .run(orderId, now, couponId, orderId).changes === 1
-  )
-}
-
 export interface OfferRow {
   id: string
   station_id: string
@@ -264,11 +249,11 @@ export function grantGiftPack(db: Db, memberId: string, packId: string, now: num
   return id
 }
 
-// every new member finds the welcome pack waiting
-onMemberCreated.push((db, memberId, now) => {
+/** Every new member finds the welcome pack waiting. */
+function grantWelcomePacks(db: Db, memberId: string, now: number): void {
   const packs = db.prepare('SELECT id FROM gift_packs WHERE welcome = 1').all() as { id: string }[]
   for (const p of packs) grantGiftPack(db, memberId, p.id, now)
-})
+}
 
 /** The id of a coupon template by its title. */
 export function templateByTitle(db: Db, title: string): string {
@@ -337,8 +322,9 @@ const domain: Domain = {
   name: 'coupon',
   schema,
   seed,
+  memberCreated: grantWelcomePacks,
   actions: {
-    'user.do app.coupon.user_list': ({ db, params, member, now }) => {
+    'user.do app.coupon.user_list': ({ db, params, member, now }): CouponListAnswer => {
       const m = member()
       // coupons held by orders left unpaid too long come back first
       expirePendingOrders(db, now())
@@ -362,7 +348,7 @@ const domain: Domain = {
       return { data: rows.map((c) => couponOf(c, now())), count: n }
     },
 
-    'user.do app.coupon.detail': async ({ db, params, member, now }) => {
+    'user.do app.coupon.detail': async ({ db, params, member, now }): Promise<CouponDetailAnswer> => {
       const m = member()
       const id = str(params, 'id', { max: 40 })
       const c = couponRow(db, id)
@@ -377,7 +363,7 @@ const domain: Domain = {
       return { coupon, requirement: t.requirement, instructions: t.instructions, qrcode }
     },
 
-    'user.do app.coupon.repurchase': ({ db, params }) => {
+    'user.do app.coupon.repurchase': ({ db, params }): RepurchaseAnswer => {
       const s = stationParam(db, params)
       const rows = db
         .prepare(
@@ -389,7 +375,7 @@ const domain: Domain = {
       return { repurchase: rows.map(offerOf) }
     },
 
-    'user.do app.coupon.giftpack.list': ({ db, member }) => {
+    'user.do app.coupon.giftpack.list': ({ db, member }): GiftPackAnswer => {
       const m = member()
       const rows = db
         .prepare(
@@ -408,7 +394,7 @@ const domain: Domain = {
     },
 
     // claims a waiting pack once: its coupons are issued in the same step
-    'user.do app.coupon.giftpack.receive': ({ db, params, member, now }) => {
+    'user.do app.coupon.giftpack.receive': ({ db, params, member, now }): ReceiveGiftPackAnswer & DoneAnswer => {
       const m = member()
       const id = str(params, 'id', { max: 40 })
       return db.transaction(() => {

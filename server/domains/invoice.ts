@@ -24,6 +24,8 @@ import type {
   InvoiceTitle,
   InvoiceTitleType,
 } from '../../src/api/types/invoice.ts'
+import type { EnterpriseSearchAnswer, InvoiceApplyAnswer, InvoiceDetailAnswer, InvoiceListAnswer, InvoiceTitleInfoAnswer, InvoiceTitleListAnswer, InvoiceTitleSaveAnswer } from '../../src/api/types/invoice.ts'
+import type { DoneAnswer } from '../../src/api/types/common.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS invoice_titles (
@@ -261,18 +263,18 @@ const domain: Domain = {
   schema,
   seed,
   actions: {
-    'user.do app.invoice.list_title': ({ db, member }) => {
+    'user.do app.invoice.list_title': ({ db, member }): InvoiceTitleListAnswer => {
       const m = member()
       const rows = db.prepare('SELECT * FROM invoice_titles WHERE member_id = ? ORDER BY created_at, id').all(m.id) as TitleRow[]
       return { list: rows.map(titleOf) }
     },
 
-    'user.do app.invoice.detail_title': ({ db, params, member }) => {
+    'user.do app.invoice.detail_title': ({ db, params, member }): InvoiceTitleInfoAnswer => {
       const m = member()
       return { detail: titleOf(ownTitle(db, m.id, str(params, 'id', { max: 64 }))) }
     },
 
-    'user.do app.invoice.update_title': ({ db, params, member, now }) => {
+    'user.do app.invoice.update_title': ({ db, params, member, now }): InvoiceTitleSaveAnswer => {
       const m = member()
       const id = optStr(params, 'id', { max: 64 })
       const f = titleFields(params, false)
@@ -297,7 +299,7 @@ const domain: Domain = {
       })()
     },
 
-    'user.do app.invoice.del_title': ({ db, params, member }) => {
+    'user.do app.invoice.del_title': ({ db, params, member }): DoneAnswer => {
       const m = member()
       const id = str(params, 'id', { max: 64 })
       const r = db.prepare('DELETE FROM invoice_titles WHERE id = ? AND member_id = ?').run(id, m.id)
@@ -305,7 +307,7 @@ const domain: Domain = {
       return { description: '删除成功' }
     },
 
-    'user.do app.invoice.apply': ({ db, params, member, now }) => {
+    'user.do app.invoice.apply': ({ db, params, member, now }): InvoiceApplyAnswer & DoneAnswer => {
       const m = member()
       const f = titleFields(params, true)
       const ids = orderIds(params)
@@ -339,7 +341,7 @@ const domain: Domain = {
       })()
     },
 
-    'user.do app.invoice.list': ({ db, params, member }) => {
+    'user.do app.invoice.list': ({ db, params, member }): InvoiceListAnswer => {
       const m = member()
       const { size, offset } = paging(params)
       const status = optInt(params, 'status', { min: 0, max: 2 })
@@ -352,7 +354,7 @@ const domain: Domain = {
       return { data: rows.map((r) => invoiceOf(db, r)), count }
     },
 
-    'user.do app.invoice.detail': ({ db, params, member }) => {
+    'user.do app.invoice.detail': ({ db, params, member }): InvoiceDetailAnswer => {
       const m = member()
       const id = str(params, 'id', { max: 64 })
       const r = db.prepare('SELECT * FROM invoices WHERE id = ? AND member_id = ?').get(id, m.id) as InvoiceRow | undefined
@@ -362,7 +364,7 @@ const domain: Domain = {
 
     // SEARCH_ENTERPRISE (POST) and ENTERPRISE_SEARCH (GET) share this path; the register is
     // public, so no login is asked for
-    'user.do app.invoice.enterprise_search': ({ db, params }) => searchEnterprises(db, params),
+    'user.do app.invoice.enterprise_search': ({ db, params }): EnterpriseSearchAnswer => searchEnterprises(db, params),
   },
 }
 

@@ -24,7 +24,7 @@ const domain: Domain = {
   name: 'lottery',
   schema: '',
   actions: {
-    'user.do app.lottery.info': (): LotteryInfoAnswer & Record<string, unknown> => ({
+    'user.do app.lottery.info': (): LotteryInfoAnswer => ({
       list: CELLS.map((c) => ({ ...c })),
       lotteryCount: LOTTERY_DRAWS,
     }),

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.ts'
-import { addPoints, memberByMobile } from './user.ts'
+import { seedMember, startTestServer, type TestServer } from '../testing.ts'
 
 let s: TestServer
 let stationId: string
@@ -17,14 +16,7 @@ const list = (params: Record<string, unknown>) =>
 const buy = (token: string, id: string, stationid = stationId) =>
   s.call('user.do', 'app.market.goods.buy', { method: 'POST', token, params: { id, stationid } })
 
-let seq = 0
-function memberWithPoints(n: number) {
-  const mobile = `13700${String(++seq).padStart(6, '0')}`
-  const token = s.login(mobile)
-  const m = memberByMobile(s.db, mobile)!
-  if (n) addPoints(s.db, m.id, n, 'OTHER', 'test')
-  return { token, id: m.id }
-}
+const memberWithPoints = (points: number) => seedMember(s.db, { points })
 
 const goodsRow = (id: string) => s.db.prepare('SELECT stock, volume, points FROM goods WHERE id = ?').get(id) as { stock: number; volume: number; points: number }
 

@@ -6,6 +6,7 @@ import { addPoints } from './user.ts'
 import { GOODS } from './catalogue.ts'
 import { goodsImagePath, goodsThumbPath } from './content.ts'
 import type { Goods, GoodsExchange, GoodsListAnswer, GoodsRow } from '../../src/api/types/market.ts'
+import type { GoodsBuyAnswer, GoodsInfoAnswer } from '../../src/api/types/market.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS goods (
@@ -115,7 +116,7 @@ const domain: Domain = {
   schema,
   seed,
   actions: {
-    'user.do app.market.goods.list': ({ db, params }): GoodsListAnswer & Record<string, unknown> => {
+    'user.do app.market.goods.list': ({ db, params }): GoodsListAnswer => {
       const { size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
       const keyword = optStr(params, 'keyword', { max: 50 })
@@ -146,14 +147,14 @@ const domain: Domain = {
       return { data: rows.map(rowOf), count }
     },
 
-    'user.do app.market.goods.detail': ({ db, params }) => {
+    'user.do app.market.goods.detail': ({ db, params }): GoodsInfoAnswer => {
       const id = str(params, 'id', { max: 64 })
       const r = db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsDbRow | undefined
       if (!r) throw notFound('商品不存在或已下架')
       return { goods: goodsOf(r) }
     },
 
-    'user.do app.market.goods.buy': ({ db, params, member, now }) => {
+    'user.do app.market.goods.buy': ({ db, params, member, now }): GoodsBuyAnswer => {
       const m = member()
       const id = str(params, 'id', { max: 64 })
       const station = optStr(params, 'stationid', { max: 64 })

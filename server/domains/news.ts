@@ -4,7 +4,7 @@
 import { badParam, newId, notFound, optStr, paging, str, type Db, type Domain, type Params } from '../kit.ts'
 import { NEWS } from './catalogue.ts'
 import { newsPicturePath, newsThumbPath } from './content.ts'
-import type { LikeNewsAnswer, NewsArticle, NewsListAnswer, NewsMark, NewsRow } from '../../src/api/types/news.ts'
+import type { LikeNewsAnswer, NewsArticle, NewsInfoAnswer, NewsListAnswer, NewsMark, NewsRow } from '../../src/api/types/news.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS news (
@@ -102,7 +102,7 @@ const domain: Domain = {
   schema,
   seed,
   actions: {
-    'user.do app.station.new.list': ({ db, params }): NewsListAnswer & Record<string, unknown> => {
+    'user.do app.station.new.list': ({ db, params }): NewsListAnswer => {
       const { size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
       const where = station ? 'WHERE n.station_id = ?' : ''
@@ -114,7 +114,7 @@ const domain: Domain = {
       return { data: rows.map(rowOf), count }
     },
 
-    'user.do app.station.new.details': ({ db, params, optionalMember }) => {
+    'user.do app.station.new.details': ({ db, params, optionalMember }): NewsInfoAnswer => {
       const id = str(params, 'id', { max: 64 })
       const r = db.prepare(`SELECT ${COLUMNS}, n.content FROM news n WHERE n.id = ?`).get(id) as NewsDbRow | undefined
       if (!r) throw notFound('资讯不存在')
@@ -123,7 +123,7 @@ const domain: Domain = {
       return { news }
     },
 
-    'user.do app.station.new.operation': ({ db, params, member, now }): LikeNewsAnswer & Record<string, unknown> => {
+    'user.do app.station.new.operation': ({ db, params, member, now }): LikeNewsAnswer => {
       const m = member()
       const id = str(params, 'id', { max: 64 })
       const wanted = likeFlag(params) ? 'like' : 'unlike'

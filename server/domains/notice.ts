@@ -2,7 +2,7 @@
 import { newId, notFound, optStr, paging, str, type Db, type Domain } from '../kit.ts'
 import { NOTICES } from './catalogue.ts'
 import { noticeThumbPath } from './content.ts'
-import type { NoticeListAnswer, StationNotice } from '../../src/api/types/notice.ts'
+import type { NoticeDetailAnswer, NoticeListAnswer, StationNotice } from '../../src/api/types/notice.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS notices (
@@ -57,7 +57,7 @@ const domain: Domain = {
   schema,
   seed,
   actions: {
-    'user.do app.station.notice.list': ({ db, params }): NoticeListAnswer & Record<string, unknown> => {
+    'user.do app.station.notice.list': ({ db, params }): NoticeListAnswer => {
       const { size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
       const where = station ? 'WHERE station_id = ?' : ''
@@ -69,7 +69,7 @@ const domain: Domain = {
       return { data: rows.map(noticeOf), count }
     },
 
-    'user.do app.station.notice.details': ({ db, params }) => {
+    'user.do app.station.notice.details': ({ db, params }): NoticeDetailAnswer => {
       const id = str(params, 'id', { max: 64 })
       const r = db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
       if (!r) throw notFound('公告不存在')

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.ts'
-import { hashPassword } from '../kit.ts'
-import { addBalance, memberByMobile } from './user.ts'
-import { issueCoupon, templateByTitle } from './coupon.ts'
+import { seedMember, startTestServer, type TestServer } from '../testing.ts'
+import { templateByTitle } from './coupon.ts'
 
 let s: TestServer
 let stationid: string
@@ -29,17 +27,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-let n = 0
 /** a member with a balance, the pay password 123456, and a coupon of each named template */
-function member(balance = 0, coupons: string[] = []) {
-  const mobile = `1360000${String(++n).padStart(4, '0')}`
-  const token = s.login(mobile)
-  const m = memberByMobile(s.db, mobile)!
-  s.db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(hashPassword('123456'), m.id)
-  if (balance) addBalance(s.db, m.id, balance, 'RECHARGE', 'test')
-  const ids = coupons.map((t) => issueCoupon(s.db, m.id, templateByTitle(s.db, t), 0, Date.now()))
-  return { token, id: m.id, mobile, coupons: ids }
-}
+const member = (balance = 0, coupons: string[] = []) => seedMember(s.db, { balance, coupons, payPassword: '123456' })
 
 const create = (token: string, params: Record<string, unknown>) =>
   s.call('order.do', 'app.order.pay', { method: 'POST', token, params: { gunid: gun['92'], payway: 2, plateNumber: '粤B11111', ...params } })

@@ -20,10 +20,20 @@ import {
 } from '../kit.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
-import { couponForPayment, holdCoupon, issueCoupon, offerRow, releaseCoupon, useCoupon } from './coupon.ts'
+import { couponForPayment, issueCoupon, offerRow } from './coupon.ts'
+import { expirePendingOrders, holdCoupon, releaseCoupon, useCoupon } from './holds.ts'
 import { checkPayPassword } from './auth.ts'
-import { settlers, startPayment, tradeNo, type Provider } from './payment.ts'
-import type { Order, OrderStatus, PaywayCode } from '../../src/api/types/order.ts'
+import { startPayment, tradeNo, type Provider } from './payment.ts'
+import type {
+  Order,
+  OrderCheckAnswer,
+  OrderInfoAnswer,
+  OrderListAnswer,
+  OrderStatus,
+  PayAnswer,
+  PaywayCode,
+} from '../../src/api/types/order.ts'
+import type { DoneAnswer } from '../../src/api/types/common.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS orders (
@@ -70,8 +80,6 @@ CREATE INDEX IF NOT EXISTS referral_profits_member ON referral_profits(member_id
 
 /** the largest single fuel order, in cents */
 export const MAX_ORDER_PRICE = 500_000
-/** an unpaid order is cancelled (and its coupon released) after this long */
-export const PENDING_TTL_MS = 30 * 60 * 1000
 /** the recommender's share of a friend's paid fuel amount, in percent */
 export const REFERRAL_PERCENT = 5
 /** points for every full yuan paid */
@@ -134,18 +142,6 @@ export function orderOf(db: Db, o: OrderRow): Order {
   return order
 }
 
-/** Cancels the orders left unpaid for too long and releases their coupons. */
-export function expirePendingOrders(db: Db, now: number): void {
-  const stale = db.prepare('SELECT id FROM orders WHERE status = 0 AND created_at <= ?').all(now - PENDING_TTL_MS) as { id: string }[]
-  if (!stale.length) return
-  db.transaction(() => {
-    for (const { id } of stale) {
-      const r = db.prepare("UPDATE orders SET status = 99, pay_msg = '订单超时未支付，已自动取消' WHERE id = ? AND status = 0").run(id)
-      if (r.changes) releaseCoupon(db, id)
-    }
-  })()
-}
-
 /** One of the member's own orders; another member's order does not exist for them. */
 function ownOrder(db: Db, memberId: string, id: string): OrderRow {
   const o = db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined
@@ -177,8 +173,6 @@ export function markOrderPaid(db: Db, orderId: string, now: number): void {
     ).run(newId(), m.recommender, m.id, o.id, o.real_price, profit, now)
   }
 }
-
-settlers.order = (db, id, now) => markOrderPaid(db, id, now)
 
 /** Writes a pending order; `real_price` follows from the price, the coupon and the add-on. */
 export function insertOrder(
@@ -240,7 +234,7 @@ function readDeduction(params: Params): string | undefined {
 }
 
 /** Pays a pending order (in a transaction): from the balance at once, or hands it to a provider. */
-function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: number) {
+function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: number): PayAnswer {
   if (payway === 3) {
     if (o.real_price > 0) addBalance(db, m.id, -o.real_price, 'OIL', `加油订单${o.out_trade_no}`, now)
     db.prepare('UPDATE orders SET payway = 3 WHERE id = ?').run(o.id)
@@ -266,9 +260,10 @@ function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: number) {
 const domain: Domain = {
   name: 'order',
   schema,
+  settlers: { order: markOrderPaid },
   actions: {
     // a new order from the pay screen, or paying a pending order (`id`)
-    'order.do app.order.pay': ({ db, params, member, now }) => {
+    'order.do app.order.pay': ({ db, params, member, now }): PayAnswer => {
       const m = member()
       const t = now()
       expirePendingOrders(db, t)
@@ -313,14 +308,14 @@ const domain: Domain = {
       })()
     },
 
-    'order.do app.order.check': ({ db, params, member, now }) => {
+    'order.do app.order.check': ({ db, params, member, now }): OrderCheckAnswer => {
       const m = member()
       expirePendingOrders(db, now())
       const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
       return { status: o.status, msg: o.pay_msg }
     },
 
-    'order.do app.order.cancel': ({ db, params, member, now }) => {
+    'order.do app.order.cancel': ({ db, params, member, now }): DoneAnswer => {
       const m = member()
       expirePendingOrders(db, now())
       const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
@@ -332,7 +327,7 @@ const domain: Domain = {
       })()
     },
 
-    'order.do app.order.list': ({ db, params, member, now }) => {
+    'order.do app.order.list': ({ db, params, member, now }): OrderListAnswer => {
       const m = member()
       expirePendingOrders(db, now())
       const { size, offset } = paging(params)
@@ -358,7 +353,7 @@ const domain: Domain = {
       return { data: rows.map((o) => orderOf(db, o)), count: n }
     },
 
-    'order.do app.order.detail': ({ db, params, member, now }) => {
+    'order.do app.order.detail': ({ db, params, member, now }): OrderInfoAnswer => {
       const m = member()
       expirePendingOrders(db, now())
       const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
@@ -366,7 +361,7 @@ const domain: Domain = {
     },
 
     // one comment per paid order
-    'order.do app.order.comment': ({ db, params, member, now }) => {
+    'order.do app.order.comment': ({ db, params, member, now }): DoneAnswer => {
       const m = member()
       const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
       const score = int(params, 'score', { min: 1, max: 5 })

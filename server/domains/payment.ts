@@ -3,8 +3,7 @@
 // this server's key, so a confirmation can only name a payment this server issued, for the
 // amount it issued. Confirmation settles the order or recharge through the settler of its kind.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { ApiError, ERR, newId, refused, type Db, type Domain } from '../kit.ts'
-import { paymentConfirmers, type PaymentNotice } from './sandbox.ts'
+import { ApiError, ERR, hooksOf, newId, refused, type Db, type Domain, type PaymentKind, type PaymentNotice } from '../kit.ts'
 import type { WxPayParams } from '../../src/api/types/order.ts'
 
 const schema = `
@@ -23,14 +22,7 @@ CREATE TABLE IF NOT EXISTS payments (
 CREATE INDEX IF NOT EXISTS payments_ref ON payments(kind, ref_id);
 `
 
-export type PaymentKind = 'order' | 'recharge'
 export type Provider = 'alipay' | 'wxpay'
-
-/**
- * Settles a paid order or recharge; throws an ApiError when it can no longer be settled (for
- * instance an order cancelled meanwhile), which rolls the confirmation back.
- */
-export const settlers: Partial<Record<PaymentKind, (db: Db, refId: string, now: number) => void>> = {}
 
 function signingKey(db: Db): Buffer {
   const row = db.prepare("SELECT value FROM meta WHERE key = 'payment_key'").get() as { value: string } | undefined
@@ -134,20 +126,20 @@ function paymentOf(db: Db, notice: PaymentNotice): { id: string; kind: PaymentKi
   )
 }
 
-// the sandbox provider's notification
-paymentConfirmers.push((db, notice, now) => {
+/** The sandbox provider's notification: marks the payment paid and settles what it paid for. */
+function confirmPayment(db: Db, notice: PaymentNotice, now: number): { kind: PaymentKind; id: string } | null {
   const pay = paymentOf(db, notice)
   if (!pay) return null
   if (pay.status === 1) throw refused('该支付单已支付')
   db.transaction(() => {
     const r = db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, pay.id)
     if (r.changes !== 1) throw refused('该支付单已支付')
-    const settle = settlers[pay.kind]
+    const settle = hooksOf(db).settlers[pay.kind]
     if (!settle) throw new ApiError(ERR.INTERNAL, '无法处理的支付')
     settle(db, pay.ref_id, now)
   })()
   return { kind: pay.kind, id: pay.ref_id }
-})
+}
 
-const domain: Domain = { name: 'payment', schema, actions: {} }
+const domain: Domain = { name: 'payment', schema, actions: {}, confirmPayment }
 export default domain

@@ -88,7 +88,7 @@ const domain: Domain = {
     DEFAULT_RULE.forEach((p, i) => ins.run(i + 1, p))
   },
   actions: {
-    'user.do app.user.last_sign_in': ({ db, member, now }): SigninInfoAnswer & Record<string, unknown> => {
+    'user.do app.user.last_sign_in': ({ db, member, now }): SigninInfoAnswer => {
       const m = member()
       const today = dayNumber(now())
       const { signedToday, streak } = state(db, m, today)
@@ -109,7 +109,7 @@ const domain: Domain = {
     },
 
     // the week ahead from today, valued for this member's streak (a guest sees day 1 onwards)
-    'user.do app.signin_rule': ({ db, optionalMember, now }): SigninRuleAnswer & Record<string, unknown> => {
+    'user.do app.signin_rule': ({ db, optionalMember, now }): SigninRuleAnswer => {
       const r = rule(db)
       const today = dayNumber(now())
       const { signedToday, streak } = state(db, optionalMember(), today)
@@ -122,7 +122,7 @@ const domain: Domain = {
       return { result, rule: r }
     },
 
-    'user.do app.user.sign_in': ({ db, member, now }): SigninAnswer & Record<string, unknown> => {
+    'user.do app.user.sign_in': ({ db, member, now }): SigninAnswer => {
       const m = member()
       const at = now()
       const today = dayNumber(at)

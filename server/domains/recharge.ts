@@ -1,9 +1,10 @@
 // Topping up the balance: a recharge is paid online and credits the balance with a "RECHARGE"
 // record when the provider confirms it (and a "RECHARGE_RETURN" bonus for a large one).
-import { ApiError, ERR, int, newId, notFound, refused, str, type Domain } from '../kit.ts'
+import { ApiError, ERR, int, newId, notFound, refused, str, type Db, type Domain } from '../kit.ts'
 import { addBalance } from './user.ts'
-import { settlers, startPayment, tradeNo } from './payment.ts'
+import { startPayment, tradeNo } from './payment.ts'
 import { companyName } from './station.ts'
+import type { RechargeAnswer, RechargeCheckAnswer } from '../../src/api/types/recharge.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS recharges (
@@ -37,7 +38,7 @@ function rechargeMoney(value: unknown): number {
   return n
 }
 
-settlers.recharge = (db, id, now) => {
+function settleRecharge(db: Db, id: string, now: number): void {
   const r = db.prepare('SELECT * FROM recharges WHERE id = ?').get(id) as { member_id: string; money: number; status: number } | undefined
   if (!r) throw notFound('充值单不存在')
   const u = db.prepare('UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, id)
@@ -49,14 +50,15 @@ settlers.recharge = (db, id, now) => {
 const domain: Domain = {
   name: 'recharge',
   schema,
+  settlers: { recharge: settleRecharge },
   actions: {
-    'order.do app.recharge.pay': ({ db, params, member, now }) => {
+    'order.do app.recharge.pay': ({ db, params, member, now }): RechargeAnswer => {
       const m = member()
       const money = rechargeMoney(params.money)
       const payway = int(params, 'payway', { min: 1, max: 3 })
       if (payway === 3) throw refused('余额不能用于充值，请选择其他支付方式')
       const t = now()
-      return db.transaction(() => {
+      return db.transaction((): RechargeAnswer => {
         const id = newId()
         db.prepare('INSERT INTO recharges (id, out_trade_no, member_id, money, payway, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           id,
@@ -80,7 +82,7 @@ const domain: Domain = {
       })()
     },
 
-    'order.do app.recharge.check': ({ db, params, member }) => {
+    'order.do app.recharge.check': ({ db, params, member }): RechargeCheckAnswer => {
       const m = member()
       const id = str(params, 'id', { max: 40 })
       const r = db.prepare('SELECT * FROM recharges WHERE id = ? AND member_id = ?').get(id, m.id) as

@@ -2,11 +2,17 @@
 // earnings to the balance, the member's QR code, and the avatar picture for the poster.
 // Profits are written by the order domain when a friend's order is paid (referral_profits).
 import QRCode from 'qrcode'
-import { ApiError, ERR, int, notFound, paging, raw, refused, str, type Db, type Domain } from '../kit.ts'
+import { ApiError, ERR, int, notFound, paging, raw, refused, str, type Db, type Domain, type RawReply } from '../kit.ts'
 import { addBalance } from './user.ts'
 import { originOf } from './app.ts'
 import { pictureAt } from './content.ts'
-import type { FriendRow, MakeMoneySummary } from '../../src/api/types/referral.ts'
+import type {
+  FriendRow,
+  MakeMoneyAnswer,
+  MakeMoneyListAnswer,
+  MakeMoneySummary,
+  MakeMoneyTransferAnswer,
+} from '../../src/api/types/referral.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS referral_transfers (
@@ -44,9 +50,9 @@ const domain: Domain = {
   name: 'referral',
   schema,
   actions: {
-    'user.do app.make_money.index': ({ db, member }) => ({ result: summary(db, member().id) }),
+    'user.do app.make_money.index': ({ db, member }): MakeMoneyAnswer => ({ result: summary(db, member().id) }),
 
-    'user.do app.make_money.list': ({ db, params, member }) => {
+    'user.do app.make_money.list': ({ db, params, member }): MakeMoneyListAnswer => {
       const m = member()
       const { size, offset } = paging(params)
       const rows = db
@@ -76,7 +82,7 @@ const domain: Domain = {
       return { data, count }
     },
 
-    'user.do app.make_money.profitTransfer': ({ db, params, member, now }) => {
+    'user.do app.make_money.profitTransfer': ({ db, params, member, now }): MakeMoneyTransferAnswer => {
       const m = member()
       const money = int(params, 'money', { min: 1, max: MAX_TRANSFER })
       const at = now()
@@ -90,7 +96,7 @@ const domain: Domain = {
     },
 
     // the member's QR code: the download link with the member's code
-    'user.do app.user.share_qr_code': async ({ member, request }) => {
+    'user.do app.user.share_qr_code': async ({ member, request }): Promise<RawReply> => {
       const m = member()
       const link = `${originOf(request)}/download/tankora.apk?share_code=${encodeURIComponent(m.share_code)}`
       const png = await QRCode.toBuffer(link, { type: 'png', width: 280, margin: 1, errorCorrectionLevel: 'M' })
@@ -98,7 +104,7 @@ const domain: Domain = {
     },
 
     // the poster's avatar: a picture of this server's own content host, never another address
-    'file.do common.web': ({ params, request }) => {
+    'file.do common.web': ({ params, request }): RawReply => {
       const webUrl = str(params, 'web_url', { max: 1000 })
       const origin = originOf(request)
       let url: URL

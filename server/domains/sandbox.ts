@@ -1,8 +1,9 @@
 // The sandbox providers of the local server: an SMS outbox and captcha log that tests can read,
-// the carrier that issues one-key login tokens, and the payment provider's confirmation.
+// and the payment provider's confirmation (the carrier that issues one-key login tokens is the
+// login domain's).
 // None of the /sandbox endpoints exist when the sandbox is off.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, ERR, MOBILE, type Db, type Domain, type Settings } from '../kit.ts'
+import { ApiError, ERR, MOBILE, hooksOf, type Db, type Domain, type PaymentNotice, type Settings } from '../kit.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sandbox_outbox (
@@ -41,19 +42,6 @@ export function deliverCode(
   )
 }
 
-/** What the provider's notification carries: the Alipay order string, or the WeChat prepay id. */
-export interface PaymentNotice {
-  orderinfo?: string
-  prepayid?: string
-}
-/** Sandbox confirmations of payments, added by the payment domain; null when not theirs. */
-export type PaymentConfirmer = (db: Db, notice: PaymentNotice, now: number) => { kind: string; id: string } | null
-export const paymentConfirmers: PaymentConfirmer[] = []
-
-/** Sandbox carrier: issues one-key tokens; the login domain redeems them. */
-export type CarrierIssuer = (db: Db, settings: Settings) => { token: string; mobile: string }
-export const carrier: { issue: CarrierIssuer | null } = { issue: null }
-
 function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
   if (!settings.sandbox) return
   const lastOf = (kind: 'sms' | 'captcha') => async (req: { query: unknown }) => {
@@ -70,11 +58,6 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
   app.get('/sandbox/sms', lastOf('sms'))
   app.get('/sandbox/captcha', lastOf('captcha'))
 
-  app.post('/sandbox/onekey/token', async () => {
-    if (!carrier.issue) throw new ApiError(ERR.UNAVAILABLE, '一键登录暂不可用')
-    return { errcode: 0, description: 'ok', ...carrier.issue(db, settings) }
-  })
-
   // the provider's notification: the Alipay order string (or the WeChat prepay id) was paid
   app.post('/sandbox/pay/confirm', async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>
@@ -83,7 +66,7 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
     if (text(body.orderinfo)) notice.orderinfo = body.orderinfo as string
     else if (text(body.prepayid)) notice.prepayid = body.prepayid as string
     else throw new ApiError(ERR.BAD_PARAM, '参数错误: orderinfo')
-    for (const confirm of paymentConfirmers) {
+    for (const confirm of hooksOf(db).paymentConfirmers) {
       const done = confirm(db, notice, settings.now())
       if (done) return { errcode: 0, description: 'ok', ...done }
     }

@@ -5,7 +5,20 @@
 //   /images/banner/index-1.svg .. index-3.svg, /images/banner/welcome-1.svg .. welcome-2.svg,
 //   /images/banner/market-1.svg .. market-2.svg
 import { notFound, optStr, paging, str, newId, badParam, type Db, type Domain } from '../kit.ts'
-import type { AboutAnswer, Banner, BannerPosition, Company, Gun, PriceEntry, Station } from '../../src/api/types/station.ts'
+import type {
+  AboutAnswer,
+  Banner,
+  BannerAnswer,
+  BannerPosition,
+  Company,
+  Gun,
+  GunListAnswer,
+  PriceAnswer,
+  PriceEntry,
+  Station,
+  StationAnswer,
+  StationListAnswer,
+} from '../../src/api/types/station.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS companies (
@@ -275,13 +288,13 @@ const domain: Domain = {
   schema,
   seed,
   actions: {
-    'user.do app.station.recommend': ({ db }) => {
+    'user.do app.station.recommend': ({ db }): StationAnswer => {
       const s = recommendedStation(db)
       if (!s) throw notFound('暂无可用油站')
       return { station: stationOf(s), company: companyOf(db, s.company_id) }
     },
 
-    'user.do app.station.list': ({ db, params }) => {
+    'user.do app.station.list': ({ db, params }): StationListAnswer => {
       const { size, offset } = paging(params)
       const rows = db.prepare('SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT ? OFFSET ?').all(size, offset) as StationRow[]
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number }
@@ -289,7 +302,7 @@ const domain: Domain = {
       return { list, data: list, count: n }
     },
 
-    'user.do app.station.gun.list': ({ db, params }) => {
+    'user.do app.station.gun.list': ({ db, params }): GunListAnswer => {
       const s = stationParam(db, params)
       const rows = db
         .prepare(
@@ -301,7 +314,7 @@ const domain: Domain = {
       return { list: rows.map(gunOf) }
     },
 
-    'user.do app.station.price.list': ({ db, params }) => {
+    'user.do app.station.price.list': ({ db, params }): PriceAnswer => {
       const s = stationParam(db, params)
       const { size, offset } = paging(params)
       const rows = db.prepare('SELECT * FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?').all(s.id, size, offset) as PriceRow[]
@@ -309,7 +322,7 @@ const domain: Domain = {
       return { data: rows.map(priceOf), count: n }
     },
 
-    'user.do app.station.swiper.list': ({ db, params }) => {
+    'user.do app.station.swiper.list': ({ db, params }): BannerAnswer => {
       const position = str(params, 'position', { max: 30 }) as BannerPosition
       if (!BANNER_POSITIONS.includes(position)) throw badParam('position')
       const stationid = optStr(params, 'stationid', { max: 40 })
@@ -324,7 +337,7 @@ const domain: Domain = {
       return { data, count: n }
     },
 
-    'user.do app.about_us': ({ db, params }) => {
+    'user.do app.about_us': ({ db, params }): AboutAnswer => {
       const s = params.stationid !== undefined && params.stationid !== '' ? stationParam(db, params) : recommendedStation(db)
       if (!s) throw notFound('油站不存在')
       const company = companyOf(db, s.company_id)

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import {
   ApiError,
   ERR,
+  hooksOf,
   issueToken,
   newId,
   paging,
@@ -14,7 +15,17 @@ import {
   type Domain,
   type Member,
 } from '../kit.ts'
-import type { PointRecord, TradeRecord, RecordOperate, UserProfile } from '../../src/api/types/user.ts'
+import type {
+  PointRecord,
+  PointRecordAnswer,
+  RecordOperate,
+  TokenAnswer,
+  TradeRecord,
+  TradeRecordAnswer,
+  UserInfoAnswer,
+  UserProfile,
+} from '../../src/api/types/user.ts'
+import type { DoneAnswer } from '../../src/api/types/common.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS members (
@@ -64,9 +75,6 @@ function newShareCode(db: Db): string {
   }
 }
 
-/** Hooks run when a member is created (the welcome gift pack); other domains add theirs. */
-export const onMemberCreated: ((db: Db, memberId: string, now: number) => void)[] = []
-
 export function createMember(
   db: Db,
   fields: { mobile: string | null; nickname?: string; recommender?: string | null; loginHash?: string | null },
@@ -78,7 +86,7 @@ export function createMember(
     `INSERT INTO members (id, mobile, nickname, share_code, recommender, login_hash, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(id, fields.mobile, nickname, newShareCode(db), fields.recommender ?? null, fields.loginHash ?? null, now)
-  for (const hook of onMemberCreated) hook(db, id, now)
+  for (const hook of hooksOf(db).memberCreated) hook(db, id, now)
   return getMember(db, id)!
 }
 
@@ -153,9 +161,9 @@ const domain: Domain = {
   name: 'user',
   schema,
   actions: {
-    'user.do app.user.info': ({ db, member }) => ({ user: profileOf(db, member()) }),
+    'user.do app.user.info': ({ db, member }): UserInfoAnswer => ({ user: profileOf(db, member()) }),
 
-    'user.do app.user.change_nickName': ({ db, member, params }) => {
+    'user.do app.user.change_nickName': ({ db, member, params }): DoneAnswer => {
       const m = member()
       const name = str(params, 'name', { max: 20 })
       db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(name, name, m.id)
@@ -163,7 +171,7 @@ const domain: Domain = {
     },
 
     // a recommender can be set once; the answer carries a new login token
-    'user.do app.user.addRecommender': ({ db, member, params, now }) => {
+    'user.do app.user.addRecommender': ({ db, member, params, now }): TokenAnswer => {
       const m = member()
       const code = str(params, 'shareCode', { max: 32 })
       if (m.recommender) throw refused('已设置推荐人，不能更改')
@@ -177,7 +185,7 @@ const domain: Domain = {
       return { token: issueToken(db, m.id, now()) }
     },
 
-    'user.do app.user.point_record': ({ db, member, params }) => {
+    'user.do app.user.point_record': ({ db, member, params }): PointRecordAnswer => {
       const m = member()
       const { size, offset } = paging(params)
       const rows = db
@@ -188,7 +196,7 @@ const domain: Domain = {
       return { data, count: n }
     },
 
-    'user.do app.user.trade_record': ({ db, member, params }) => {
+    'user.do app.user.trade_record': ({ db, member, params }): TradeRecordAnswer => {
       const m = member()
       const { size, offset } = paging(params)
       const rows = db

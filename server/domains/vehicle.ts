@@ -1,7 +1,8 @@
 // The member's vehicles: list, add or change, delete, and the default one. A member's first
 // vehicle becomes the default; deleting the default passes it to the oldest remaining vehicle.
 import { newId, notFound, optStr, refused, str, type Db, type Domain } from '../kit.ts'
-import type { CarType, Vehicle } from '../../src/api/types/vehicle.ts'
+import type { CarType, Vehicle, VehicleAddAnswer, VehicleListAnswer } from '../../src/api/types/vehicle.ts'
+import type { DoneAnswer } from '../../src/api/types/common.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS vehicles (
@@ -70,13 +71,13 @@ const domain: Domain = {
   name: 'vehicle',
   schema,
   actions: {
-    'user.do app.vehicle.list': ({ db, member }) => {
+    'user.do app.vehicle.list': ({ db, member }): VehicleListAnswer => {
       const m = member()
       const rows = db.prepare('SELECT * FROM vehicles WHERE member_id = ? ORDER BY created_at, rowid').all(m.id) as VehicleRow[]
       return { list: rows.map(vehicleOf) }
     },
 
-    'user.do app.vehicle.add': ({ db, params, member, now }) => {
+    'user.do app.vehicle.add': ({ db, params, member, now }): VehicleAddAnswer => {
       const m = member()
       // plates are kept as entered apart from spaces and letter case
       const plateIn = params.plateNumber
@@ -105,7 +106,7 @@ const domain: Domain = {
       })()
     },
 
-    'user.do app.vehicle.del': ({ db, params, member }) => {
+    'user.do app.vehicle.del': ({ db, params, member }): DoneAnswer => {
       const m = member()
       const v = ownVehicle(db, m.id, str(params, 'id', { max: 40 }))
       db.transaction(() => {
@@ -119,7 +120,7 @@ const domain: Domain = {
       return {}
     },
 
-    'user.do app.vehicle.set_def': ({ db, params, member }) => {
+    'user.do app.vehicle.set_def': ({ db, params, member }): DoneAnswer => {
       const m = member()
       const v = ownVehicle(db, m.id, str(params, 'id', { max: 40 }))
       db.transaction(() => {

@@ -15,7 +15,7 @@ import type {
 
 type Api = Pick<StoreServices, 'http' | 'apis'>
 
-export type { Order, OrderListQuery, OrderCreateParams, OrderPayParams, OrderCommentParams, PayAnswer, OrderCheckAnswer } from './types/order'
+export type { Order, OrderListQuery, OrderCreateParams, OrderPayParams, OrderCommentParams, PayAnswer, PaywayCode, OrderCheckAnswer } from './types/order'
 
 export function info(svc: Api, id: string) {
   return svc.http.get<Partial<OrderInfoAnswer>>({ url: svc.apis.ORDER_INFO, data: { id } })

@@ -6,6 +6,7 @@ import { LOGIN_ROUTE } from '@/config/routes'
 import type { Db, Http, HttpAfter, HttpBefore, HttpOptions, HttpRawResponse, Win } from './types'
 import { KEYS } from './keys'
 import { delay } from './fns'
+import { isRecord } from '@/utils/record'
 
 /** the server answers this when the login token is missing, expired or refused */
 export const ERR_LOGIN = 10005
@@ -13,8 +14,6 @@ export const ERR_LOGIN = 10005
 export const ERR_NETWORK = 20000
 export const FAILURE_PAUSE_MS = 300
 export const DEFAULT_FAILURE_TEXT = '请求接口有误'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function isLoginExpired(code: unknown): boolean {
   return code === ERR_LOGIN || (typeof code === 'string' && code.trim() !== '' && Number(code) === ERR_LOGIN)

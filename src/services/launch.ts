@@ -1,12 +1,12 @@
 // What the app root does at launch and each time the app comes to the foreground.
-import type { Store } from 'vuex'
 import type { LaunchOptions, Platform } from '@/platform/types'
 import { ENTRY_ROUTE } from '@/config/routes'
 import type { Services } from './types'
 import { KEYS } from './keys'
 import { oneKeyFor } from './onekey'
+import type { AppStore } from '@/store/typed'
 
-type Dispatcher = Pick<Store<unknown>, 'dispatch'>
+type Dispatcher = Pick<AppStore, 'dispatch'>
 
 /** a referrer's code shorter than this is ignored; the length is tested before decoding */
 const SHARE_CODE_MIN = 6

@@ -11,11 +11,11 @@ export interface CommonState {
   entries: AppEntry[]
 }
 
-export default function common(svc: StoreServices): Module<CommonState, RootState> {
+export default function common(svc: StoreServices) {
   const { db } = svc
   return {
     namespaced: true,
-    state: () => ({ appInfo: null, entries: [] }),
+    state: (): CommonState => ({ appInfo: null, entries: [] }),
     getters: {
       // the held record, else the one stored at an earlier start, else an empty record
       appInfo: (state) => {
@@ -47,5 +47,5 @@ export default function common(svc: StoreServices): Module<CommonState, RootStat
         return body
       },
     },
-  }
+  } satisfies Module<CommonState, RootState>
 }

@@ -6,6 +6,7 @@ import type { StoreServices } from '@/services/types'
 import type { RootState } from '@/store'
 import * as api from '@/api/coupon'
 import type { Coupon, CouponDetail, CouponListQuery, RepurchaseOffer } from '@/api/coupon'
+import { isRecord } from '@/utils/record'
 
 /** an offer with the client's selection mark */
 export type RepurchaseChoice = RepurchaseOffer & { checked: boolean }
@@ -15,12 +16,10 @@ export interface CouponState {
   repurchase: RepurchaseChoice[]
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-export default function coupon(svc: StoreServices): Module<CouponState, RootState> {
+export default function coupon(svc: StoreServices) {
   return {
     namespaced: true,
-    state: () => ({ oil_coupons: [], repurchase: [] }),
+    state: (): CouponState => ({ oil_coupons: [], repurchase: [] }),
     getters: {
       oil_coupons: (state) => state.oil_coupons,
       repurchase: (state) => state.repurchase,
@@ -56,5 +55,5 @@ export default function coupon(svc: StoreServices): Module<CouponState, RootStat
       getGiftPack: () => api.getGiftPack(svc),
       receiveGiftPack: (_ctx, id: string) => api.receiveGiftPack(svc, id),
     },
-  }
+  } satisfies Module<CouponState, RootState>
 }

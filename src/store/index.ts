@@ -1,7 +1,9 @@
 // The central store: strict (state changes only through named mutations), one namespaced module
-// per domain. Each module file default-exports a factory that receives the services; adding a
-// module is one line in `modules` below.
-import { createStore, type Module, type Store } from 'vuex'
+// per domain. Each module file default-exports a factory that receives the services and returns
+// its module as `{ ... } satisfies Module<SomeState, RootState>` (not annotated as `Module`), so
+// its actions, getters and mutations keep their own types. Adding a module is one line in
+// `modules` below; `./typed` reads every module's signatures from this one map.
+import { createStore, type ModuleTree, type Store } from 'vuex'
 import type { StoreServices } from '@/services/types'
 import common from './common'
 import news from './news'
@@ -16,9 +18,7 @@ import pay from './pay'
 /** the root holds no state of its own; every module's state sits under its name */
 export type RootState = Record<string, unknown>
 
-export type ModuleFactory = (svc: StoreServices) => Module<any, RootState>
-
-const modules: Record<string, ModuleFactory> = {
+export const modules = {
   common,
   news,
   notice,
@@ -28,10 +28,10 @@ const modules: Record<string, ModuleFactory> = {
   order,
   coupon,
   pay,
-}
+} satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
 
 export function createAppStore(svc: StoreServices): Store<RootState> {
-  const built: Record<string, Module<any, RootState>> = {}
+  const built: ModuleTree<RootState> = {}
   for (const [name, factory] of Object.entries(modules)) built[name] = factory(svc)
   return createStore<RootState>({ strict: true, modules: built })
 }

@@ -4,6 +4,7 @@ import type { StoreServices } from '@/services/types'
 import type { RootState } from '@/store'
 import * as api from '@/api/notice'
 import type { StationNotice } from '@/api/notice'
+import { isRecord } from '@/utils/record'
 
 export interface NoticeState {
   notices: StationNotice[]
@@ -11,10 +12,10 @@ export interface NoticeState {
 
 const stationIdOf = (rootGetters: Record<string, unknown>) => (rootGetters['station/station'] as { _id?: string } | undefined)?._id
 
-export default function notice(svc: StoreServices): Module<NoticeState, RootState> {
+export default function notice(svc: StoreServices) {
   return {
     namespaced: true,
-    state: () => ({ notices: [] }),
+    state: (): NoticeState => ({ notices: [] }),
     getters: {
       notices: (state) => state.notices,
     },
@@ -38,11 +39,11 @@ export default function notice(svc: StoreServices): Module<NoticeState, RootStat
         const body = await api.list(svc, { ...params, stationid })
         return body && typeof body === 'object' && Array.isArray(body.data) ? body.data : false
       },
-      async getDetail(_ctx, id: string) {
+      // the notice, or null when the request failed or the answer holds none
+      async getDetail(_ctx, id: string): Promise<StationNotice | null> {
         const body = await api.detail(svc, id)
-        if (body && typeof body === 'object' && body.notice) return body.notice
-        return body
+        return body && isRecord(body.notice) ? body.notice : null
       },
     },
-  }
+  } satisfies Module<NoticeState, RootState>
 }

@@ -7,17 +7,16 @@ import type { RootState } from '@/store'
 import * as api from '@/api/order'
 import type { Order, OrderCommentParams, OrderCreateParams, OrderListQuery, OrderPayParams } from '@/api/order'
 import { ORDER_STATUS_NAMES, type OrderStatusCode } from './vocab/order'
+import { isRecord } from '@/utils/record'
 
 export interface OrderState {
   statusTexts: Readonly<Record<OrderStatusCode, string>>
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-export default function order(svc: StoreServices): Module<OrderState, RootState> {
+export default function order(svc: StoreServices) {
   return {
     namespaced: true,
-    state: () => ({ statusTexts: ORDER_STATUS_NAMES }),
+    state: (): OrderState => ({ statusTexts: ORDER_STATUS_NAMES }),
     getters: {
       statusTexts: (state) => state.statusTexts,
     },
@@ -35,5 +34,5 @@ export default function order(svc: StoreServices): Module<OrderState, RootState>
       cancelOrder: (_ctx, id: string) => api.cancelOrder(svc, id),
       commentOrder: (_ctx, params: OrderCommentParams) => api.commentOrder(svc, params),
     },
-  }
+  } satisfies Module<OrderState, RootState>
 }

@@ -7,15 +7,15 @@ import * as api from '@/api/recharge'
 
 export type PayState = Record<string, never>
 
-export default function pay(svc: StoreServices): Module<PayState, RootState> {
+export default function pay(svc: StoreServices) {
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): PayState => ({}),
     actions: {
       /** the answer's body (`orderid`, `orderinfo`, `ret_params`), or false */
       goRecharge: (_ctx, params: api.RechargeParams) => api.doRecharge(svc, params),
       /** the answer's body with `status` (1 once paid), or false */
       checkRecharge: (_ctx, params: api.RechargeCheckParams) => api.checkRecharge(svc, params),
     },
-  }
+  } satisfies Module<PayState, RootState>
 }

@@ -6,6 +6,7 @@ import type { StoreServices } from '@/services/types'
 import type { RootState } from '@/store'
 import * as api from '@/api/station'
 import type { Company, Gun, Station } from '@/api/station'
+import { isRecord } from '@/utils/record'
 
 export interface StationState {
   /** the switches of the last answer; one-key login stays off until one says otherwise */
@@ -32,12 +33,10 @@ export function compareGuns(a: Gun, b: Gun): number {
   return 0
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-export default function station(svc: StoreServices): Module<StationState, RootState> {
+export default function station(svc: StoreServices) {
   return {
     namespaced: true,
-    state: () => ({ company: { one_key_login_status: 0 }, station: {}, guns: [] }),
+    state: (): StationState => ({ company: { one_key_login_status: 0 }, station: {}, guns: [] }),
     getters: {
       company: (state) => state.company,
       station: (state) => state.station,
@@ -70,5 +69,5 @@ export default function station(svc: StoreServices): Module<StationState, RootSt
       getPrice: (_ctx, params: api.PriceParams = {}) => api.getPrice(svc, params),
       getAbout: (_ctx, stationid: string) => api.getAbout(svc, stationid),
     },
-  }
+  } satisfies Module<StationState, RootState>
 }

@@ -22,7 +22,7 @@ export const placeholderProfile = (): HeldProfile => ({ property: { money: 0, po
 
 const isProfile = (v: unknown): v is HeldProfile => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-export default function user(svc: StoreServices): Module<UserState, RootState> {
+export default function user(svc: StoreServices) {
   const { db } = svc
 
   const storedProfile = (): HeldProfile | null => {
@@ -32,7 +32,7 @@ export default function user(svc: StoreServices): Module<UserState, RootState> {
 
   return {
     namespaced: true,
-    state: () => ({ token: '', userinfo: placeholderProfile() }),
+    state: (): UserState => ({ token: '', userinfo: placeholderProfile() }),
     getters: {
       token: (state) => state.token,
       // the held profile once there is a real one, else the one stored at an earlier start;
@@ -117,7 +117,7 @@ export default function user(svc: StoreServices): Module<UserState, RootState> {
       getMakeMoneyList: (_ctx, params: api.PagingParams = {}) => api.getMakeMoneyList(svc, params),
       getMakeMoneyTran: (_ctx, params: { money: number }) => api.getMakeMoneyTran(svc, params),
     },
-  }
+  } satisfies Module<UserState, RootState>
 }
 
 /**

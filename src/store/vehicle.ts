@@ -13,10 +13,10 @@ export interface VehicleState {
   user_list: Vehicle[]
 }
 
-export default function vehicle(svc: StoreServices): Module<VehicleState, RootState> {
+export default function vehicle(svc: StoreServices) {
   return {
     namespaced: true,
-    state: () => ({ user_list: [] }),
+    state: (): VehicleState => ({ user_list: [] }),
     getters: {
       user_list: (state) => state.user_list,
       default_vehicle: (state) => state.user_list.find((v) => v.isDefault === true),
@@ -35,5 +35,5 @@ export default function vehicle(svc: StoreServices): Module<VehicleState, RootSt
       delVehicle: (_ctx, { id }: { id?: string } = {}) => api.delVehicle(svc, id),
       defVehicle: (_ctx, { id }: { id?: string } = {}) => api.defVehicle(svc, id),
     },
-  }
+  } satisfies Module<VehicleState, RootState>
 }

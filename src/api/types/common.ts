@@ -7,6 +7,12 @@ export interface Envelope {
   description: string
 }
 
+/** What an action answers when it carries nothing else; the server may word the `description`
+ *  the member reads ("验证码已发送"). */
+export interface DoneAnswer {
+  description?: string
+}
+
 /** A paged list answer: the records of one page and the number of records over all pages. */
 export interface Paged<T> {
   data: T[]

@@ -1,6 +1,7 @@
 // What the order screens print for an order: names of its status and pay way, amounts in yuan,
 // the header picture of the detail. Money in cents until here.
 import { yuan } from '@/utils/money'
+import type { OrderListQuery } from '@/api/order'
 import { ORDER_DETAIL_NAMES } from '@/store/vocab/order'
 
 export interface OrderRecord {
@@ -55,7 +56,7 @@ export function headerPicture(status: unknown): string {
 }
 
 /** the list's `type`: the widget's own, or derived from the status text */
-export function listType(queryType: string, status: string): string {
-  if (queryType) return queryType
+export function listType(queryType: string, status: string): OrderListQuery['type'] {
+  if (queryType === 'single' || queryType === 'array') return queryType
   return String(status).includes(',') ? 'array' : 'single'
 }

@@ -2,18 +2,16 @@
 // the points records page by page, and signing in. The server decides what a sign-in is worth;
 // the screen only shows what comes back.
 import { computed, ref } from 'vue'
-import { useStore } from 'vuex'
+import { useAppStore } from '@/store/typed'
 import { onShow } from '@/platform/lifecycle'
 import { usePagedList } from '@/composables/usePagedList'
-import type { SigninInfoAnswer, SigninRuleAnswer } from '@/api/types/points'
-import type { PointRecordAnswer } from '@/api/types/user'
 import type { RecordRow } from '@/components/record/operations'
 import { dayRow, type DayMarker } from './dayRow'
 
 export const POINT_PAGE_SIZE = 15
 
 export function useSignin() {
-  const store = useStore()
+  const store = useAppStore()
 
   const isSignIn = ref(false)
   const signDay = ref(0)
@@ -23,11 +21,11 @@ export function useSignin() {
   const points_consumed = ref(0)
   const signing = ref(false)
 
-  const points = computed(() => (store.getters['user/userinfo']?.property?.points as number | undefined) ?? 0)
+  const points = computed(() => store.getters['user/userinfo'].property?.points ?? 0)
 
   const records = usePagedList<RecordRow>(
     async (page, size) => {
-      const body = (await store.dispatch('user/getPointRecord', { page, size })) as PointRecordAnswer | false
+      const body = await store.dispatch('user/getPointRecord', { page, size })
       if (!body || !Array.isArray(body.data)) return false
       return { rows: body.data, count: body.count }
     },
@@ -38,9 +36,9 @@ export function useSignin() {
   let asked = 0
   async function getSingin(): Promise<void> {
     const mine = ++asked
-    const info = (await store.dispatch('user/getSigninInfo')) as SigninInfoAnswer | false
+    const info = await store.dispatch('user/getSigninInfo')
     if (!info || mine !== asked) return
-    const rule = (await store.dispatch('user/getSigninRule')) as SigninRuleAnswer | false
+    const rule = await store.dispatch('user/getSigninRule')
     if (!rule || mine !== asked) return
     total_points.value = Number(info.total_points) || 0
     points_consumed.value = Math.abs(Number(info.points_consumed) || 0)

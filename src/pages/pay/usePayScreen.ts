@@ -3,10 +3,12 @@
 // the server, handed to the platform's payment interface and checked until it is paid; then the
 // success screen replaces the pay screen. The screen itself only draws this and opens the sheet.
 import { computed, ref, watch } from 'vue'
-import { useStore } from 'vuex'
+import { useAppStore } from '@/store/typed'
 import { useServices, getPlatform } from '@/services/registry'
 import { onLoad, onShow, onUnload } from '@/platform/lifecycle'
-import { usePayment, SUCCESS_ROUTE, type PayAnswer } from '@/services/payment'
+import { usePayment } from '@/composables/usePayment'
+import type { OrderCreateParams } from '@/api/order'
+import type { PaySelection } from '@/components/pay/types'
 import {
   amountToCents,
   applicableCoupons,
@@ -24,26 +26,9 @@ import { yuan, yuan2 } from '@/utils/money'
 
 export const PRESETS = [100, 200, 300, 400]
 
-export interface PayStation {
-  _id?: string
-  name?: string
-  info?: { logo?: string }
-}
-
-export interface PayMemberInfo {
-  property?: { money?: number }
-  hasPayPassword?: boolean
-}
-
-/** what the payment options sheet raises with `onselect` */
-export interface PaySelection {
-  payway: number
-  password?: string
-}
-
 export function usePayScreen() {
   const { win, db } = useServices()
-  const store = useStore()
+  const store = useAppStore()
   const events = getPlatform().events
   const flow = usePayment()
 
@@ -55,13 +40,13 @@ export function usePayScreen() {
   const selCar = ref('')
   const payways = ref<number[]>([2])
 
-  const station = computed(() => store.getters['station/station'] as PayStation)
-  const guns = computed(() => (store.state.station?.guns ?? []) as PayGun[])
+  const station = computed(() => store.getters['station/station'])
+  const guns = computed<PayGun[]>(() => store.state.station.guns)
   const gun = computed<PayGun | undefined>(() => guns.value[gunIndex.value])
-  const vehicles = computed(() => (store.getters['vehicle/user_list'] ?? []) as PayVehicle[])
-  const member = computed(() => (store.getters['user/userinfo'] ?? {}) as PayMemberInfo)
-  const oilCoupons = computed(() => (store.getters['coupon/oil_coupons'] ?? []) as PayCoupon[])
-  const offers = computed(() => (store.getters['coupon/repurchase'] ?? []) as PayOffer[])
+  const vehicles = computed<PayVehicle[]>(() => store.getters['vehicle/user_list'])
+  const member = computed(() => store.getters['user/userinfo'])
+  const oilCoupons = computed<PayCoupon[]>(() => store.getters['coupon/oil_coupons'])
+  const offers = computed<PayOffer[]>(() => store.getters['coupon/repurchase'])
 
   const cents = computed(() => amountToCents(amount.value))
   const ruleCents = computed(() => cents.value ?? 0)
@@ -118,7 +103,7 @@ export function usePayScreen() {
 
   onLoad(() => {
     stationReady = (async () => {
-      let st = station.value
+      let st: { _id?: string } | undefined = station.value
       if (!st?._id) st = (await store.dispatch('station/getStation')) || undefined
       if (!st?._id) return undefined
       void store.dispatch('station/getGunList', st._id)
@@ -173,27 +158,17 @@ export function usePayScreen() {
       const price = cents.value
       // nothing can be paid without a gun, a valid amount or a vehicle: no order goes out
       if (!g || !price || price <= 0 || !vehicles.value.length) return
-      const params: Record<string, unknown> = { price, gunid: g._id, payway: e.payway, plateNumber: plate.value }
+      const params: OrderCreateParams = { price, gunid: g._id, payway: e.payway, plateNumber: plate.value }
       if (e.payway === 3) params.payPassword = e.password
       if (coupon.value) params.deduction = { dtype: 'coupon', did: coupon.value._id }
       if (offer.value) params.repurchaseId = offer.value._id
 
       win.loading('正在获取支付参数...')
-      const res = (await store.dispatch('order/createOrder', params)) as PayAnswer | false | null
-
-      if (e.payway === 3) {
-        win.close('l')
-        if (res && res.orderid) win.go(`${SUCCESS_ROUTE}?id=${res.orderid}`)
-        else win.nlog('支付失败!')
-        return
-      }
-      // a refused creation has been reported; the screen stays as it was, unblocked
-      if (!res || !res.orderid) {
-        win.close('l')
-        return
-      }
-      flow.guardLoading()
-      void flow.payAndCheck(e.payway, res, res.orderid)
+      const res = await store.dispatch('order/createOrder', params)
+      // a refused creation has been reported; the screen stays as it was, unblocked. A handed
+      // over order keeps the indicator until the platform answers (30 s at the latest)
+      if (flow.payCreated(e.payway, res) === 'handed') flow.guardLoading()
+      else win.close('l')
     })
   }
 

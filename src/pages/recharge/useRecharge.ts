@@ -6,22 +6,16 @@
 // check alone, and a second one never makes the first one's chain look at the wrong id. Every
 // check ends when the screen unloads (the hand-over's timers end with it).
 import { computed, reactive, ref } from 'vue'
-import { useStore } from 'vuex'
 import { useServices } from '@/services/registry'
-import { usePayment } from '@/services/payment'
-import type { RechargeAnswer, RechargeCheckAnswer } from '@/api/recharge'
+import { useAppStore } from '@/store/typed'
+import { usePayment } from '@/composables/usePayment'
+import type { PaySelection } from '@/components/pay/types'
 import type { PopupData } from '@/components/popup/types'
 import { yuan, yuan2 } from '@/utils/money'
 import { rechargeCents } from './rules'
 
 export const RECHARGE_CHECK_INTERVAL = 1000
 export const RECHARGE_PAYWAYS = [2]
-
-export interface RechargeMember {
-  mobile?: string
-  property?: { money?: number }
-  hasPayPassword?: boolean
-}
 
 export interface RechargeHooks {
   /** the options sheet opens for the amount */
@@ -32,7 +26,7 @@ export interface RechargeHooks {
 
 export function useRecharge(hooks: RechargeHooks) {
   const { win } = useServices()
-  const store = useStore()
+  const store = useAppStore()
   const flow = usePayment()
 
   const amount = ref('')
@@ -41,7 +35,7 @@ export function useRecharge(hooks: RechargeHooks) {
   /** the recharges being checked, each with the text its success popup shows */
   const checking = reactive(new Map<string, string>())
 
-  const member = computed(() => (store.getters['user/userinfo'] ?? {}) as RechargeMember)
+  const member = computed(() => store.getters['user/userinfo'])
   const balanceCents = computed(() => member.value.property?.money ?? 0)
   const balance = computed(() => yuan2(balanceCents.value))
   const cents = computed(() => rechargeCents(amount.value))
@@ -68,12 +62,14 @@ export function useRecharge(hooks: RechargeHooks) {
 
   // One recharge at a time: from the confirmation until the platform has answered, a second tap
   // on the sheet (which stays open) creates nothing. A cancel in the cashier frees it again.
-  async function onselect(e: { payway: number }): Promise<void> {
+  async function onselect(e: PaySelection): Promise<void> {
     await flow.once(async () => {
       const money = cents.value
       if (money === null) return
       win.loading('正在支付操作...')
-      const res = (await store.dispatch('pay/goRecharge', { money, payway: e.payway })) as RechargeAnswer | false | null
+      // the sheet offers Alipay alone here
+      if (e.payway !== 2) return
+      const res = await store.dispatch('pay/goRecharge', { money, payway: e.payway })
       // a refused creation has been reported: the indicator goes at once (rather than masking
       // the screen for 30 s), and a recharge already being checked goes on with its own id
       if (!res || !res.orderid) {
@@ -92,7 +88,7 @@ export function useRecharge(hooks: RechargeHooks) {
     checking.set(id, text)
     const round = async (): Promise<void> => {
       if (flow.stopped || !checking.has(id)) return
-      const answer = (await store.dispatch('pay/checkRecharge', { id })) as RechargeCheckAnswer | false | null
+      const answer = await store.dispatch('pay/checkRecharge', { id })
       if (flow.stopped || !checking.has(id)) return
       if (!answer || Number(answer.status) !== 1) {
         flow.after(RECHARGE_CHECK_INTERVAL, () => void round())

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createPayment, usePayment, type CheckAnswer, type PaymentDeps } from './payment'
+import { createPayment, usePayment, type CheckAnswer, type PaymentDeps } from './usePayment'
 import { mountScreen } from '../../test/screen'
 import { createTestServices, ok } from '../../test/fixtures'
 
@@ -15,6 +15,7 @@ function setup(checks: (CheckAnswer | false)[] = []) {
       return [null, { confirm: true, cancel: false }] as [unknown, { confirm: boolean; cancel: boolean }]
     }),
     go: vi.fn((route?: string) => void calls.push(`go:${route}`)),
+    nlog: vi.fn((text: string) => void calls.push(`nlog:${text}`)),
   }
   const requestPayment = vi.fn<PaymentDeps['payment']['requestPayment']>()
   const checkOrder = vi.fn(async (id: string) => {

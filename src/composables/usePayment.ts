@@ -3,27 +3,30 @@
 // payment interface here, and on the platform's success check the order until it leaves
 // "not paid yet". Everything this starts belongs to the screen that started it: when that
 // screen unloads, its check chains, its retry timers and its 30-second loading guard stop.
-import { ref, type Ref } from 'vue'
-import { useStore } from 'vuex'
+import { useAppStore } from '@/store/typed'
 import type { PaymentOptions, PaymentPlatform } from '@/platform/types'
 import type { Win } from '@/services/types'
+import type { OrderCheckAnswer, PayAnswer, PaywayCode } from '@/api/order'
 import { onUnload } from '@/platform/lifecycle'
 import { getPlatform, useServices } from '@/services/registry'
+import { useBusy, type Busy } from './useBusy'
 
-/** what `ORDER_CREATE` answers (fuel orders, pending orders and top-ups alike) */
-export interface PayAnswer {
-  orderid?: string
-  /** the Alipay order string */
-  orderinfo?: string
-  /** the WeChat Pay parameters, handed to the platform unchanged */
-  ret_params?: object
-}
+/** what the hand-over reads of an `ORDER_CREATE` answer (fuel orders, pending orders, top-ups) */
+export type HandedAnswer = Partial<Pick<PayAnswer, 'orderid' | 'orderinfo'>> & { ret_params?: object }
 
-/** what `ORDER_CHECK` answers */
+/** what the check reads of an `ORDER_CHECK` answer ({@link OrderCheckAnswer}) */
 export interface CheckAnswer {
-  status: number | string
+  status: OrderCheckAnswer['status'] | number | string
   msg?: string
 }
+
+/**
+ * What became of a created order (`payCreated`):
+ * - "paid": a balance payment; the success screen is shown
+ * - "refused": the server refused it (a wrong pay password, say) and has told the member
+ * - "handed": it went to the platform's payment interface (`payAndCheck`)
+ */
+export type CreatedOutcome = 'paid' | 'refused' | 'handed'
 
 /**
  * - "paid": the platform reported "requestPayment:ok"
@@ -35,7 +38,7 @@ export type HandOverOutcome = 'paid' | 'dropped' | 'failed' | 'skipped'
 
 export interface PaymentDeps {
   payment: PaymentPlatform
-  win: Pick<Win, 'close' | 'alert' | 'go'>
+  win: Pick<Win, 'close' | 'alert' | 'go' | 'nlog'>
   /** "order/checkOrder": the answer body, or a falsy value when the call failed */
   checkOrder(id: string): Promise<CheckAnswer | false | null | undefined>
 }
@@ -44,17 +47,20 @@ export const CHECK_INTERVAL = 2000
 export const LOADING_GUARD = 30000
 export const SUCCESS_ROUTE = '/pages/pay/success'
 
-export interface PaymentFlow {
-  /** true while `once` runs a creation; a second tap in that time is ignored */
-  busy: Ref<boolean>
-  /** runs fn unless a run is still going; answers undefined for an ignored tap */
-  once<T>(fn: () => Promise<T>): Promise<T | undefined>
+/** `busy` and `once` guard the creation: a second tap while one runs is ignored */
+export interface PaymentFlow extends Busy {
   /** (re)starts the timer that closes the loading indicator after 30 s at the latest */
   guardLoading(ms?: number): void
   /** hands the created order to the platform's payment interface */
-  handOver(payway: number, answer: PayAnswer): Promise<HandOverOutcome>
+  handOver(payway: PaywayCode, answer: HandedAnswer): Promise<HandOverOutcome>
   /** hands over and, on the platform's success, checks the order `orderId` */
-  payAndCheck(payway: number, answer: PayAnswer, orderId: string): Promise<HandOverOutcome>
+  payAndCheck(payway: PaywayCode, answer: HandedAnswer, orderId: string): Promise<HandOverOutcome>
+  /**
+   * The one step after `ORDER_CREATE` answered for `orderId` (the new order's id by default):
+   * a balance payment (way 3) is paid at once and goes straight to the success screen, any
+   * other way is handed over and checked. A failed creation answers "refused".
+   */
+  payCreated(payway: PaywayCode, answer: HandedAnswer | false | null | undefined, orderId?: string): CreatedOutcome
   /** starts a chain of checks of one order; chains run side by side until they end */
   checkOrder(orderId: string): void
   /** runs fn after ms unless the screen has unloaded by then (for other polls, e.g. a top-up) */
@@ -66,7 +72,7 @@ export interface PaymentFlow {
 
 export function createPayment(deps: PaymentDeps): PaymentFlow {
   const { win } = deps
-  const busy = ref(false)
+  const { busy, once } = useBusy()
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let loadingTimer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
@@ -96,17 +102,7 @@ export function createPayment(deps: PaymentDeps): PaymentFlow {
     }, ms)
   }
 
-  async function once<T>(fn: () => Promise<T>): Promise<T | undefined> {
-    if (busy.value) return undefined
-    busy.value = true
-    try {
-      return await fn()
-    } finally {
-      busy.value = false
-    }
-  }
-
-  async function handOver(payway: number, answer: PayAnswer): Promise<HandOverOutcome> {
+  async function handOver(payway: PaywayCode, answer: HandedAnswer): Promise<HandOverOutcome> {
     let opts: PaymentOptions
     if (payway === 1 && answer?.ret_params) opts = { provider: 'wxpay', orderInfo: answer.ret_params }
     else if (payway === 2 && answer?.orderinfo) opts = { provider: 'alipay', orderInfo: answer.orderinfo }
@@ -148,10 +144,26 @@ export function createPayment(deps: PaymentDeps): PaymentFlow {
     void round()
   }
 
-  async function payAndCheck(payway: number, answer: PayAnswer, orderId: string): Promise<HandOverOutcome> {
+  async function payAndCheck(payway: PaywayCode, answer: HandedAnswer, orderId: string): Promise<HandOverOutcome> {
     const outcome = await handOver(payway, answer)
     if (outcome === 'paid') checkOrder(orderId)
     return outcome
+  }
+
+  function payCreated(payway: PaywayCode, answer: HandedAnswer | false | null | undefined, orderId?: string): CreatedOutcome {
+    const id = orderId ?? (answer ? answer.orderid : undefined)
+    if (payway === 3) {
+      // a refused balance payment (a wrong pay password) has been reported by the HTTP client
+      if (!answer || !answer.orderid) {
+        win.nlog('支付失败!')
+        return 'refused'
+      }
+      win.go(`${SUCCESS_ROUTE}?id=${answer.orderid}`)
+      return 'paid'
+    }
+    if (!answer || !id) return 'refused'
+    void payAndCheck(payway, answer, id)
+    return 'handed'
   }
 
   function stop(): void {
@@ -168,6 +180,7 @@ export function createPayment(deps: PaymentDeps): PaymentFlow {
     guardLoading,
     handOver,
     payAndCheck,
+    payCreated,
     checkOrder,
     after,
     stop,
@@ -183,7 +196,7 @@ export function createPayment(deps: PaymentDeps): PaymentFlow {
  */
 export function usePayment(): PaymentFlow {
   const { win } = useServices()
-  const store = useStore()
+  const store = useAppStore()
   const flow = createPayment({
     payment: getPlatform().payment,
     win,
