@@ -37,9 +37,9 @@ async function sandboxCode(request: APIRequestContext, mobile: string, purpose: 
 
 export async function journeyMember(
   request: APIRequestContext,
-  opts: { plates?: string[]; claimGifts?: boolean; payPassword?: string; balance?: number } = {},
+  opts: { plates?: string[]; claimGifts?: boolean; payPassword?: string; balance?: number; /** an existing member's number (the demo member's) */ mobile?: string } = {},
 ): Promise<JourneyMember> {
-  const mobile = `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
+  const mobile = opts.mobile ?? `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
   const guest = api(request)
   let r = await guest('user.do', 'app.send_sms', 'GET', { phone: mobile, type: 'login' })
   if (r.errcode) throw new Error(`sms: ${r.description}`)
