@@ -7,6 +7,7 @@
 // check ends when the screen unloads (the hand-over's timers end with it).
 import { computed, reactive, ref } from 'vue'
 import { useServices } from '@/services/registry'
+import { onShow } from '@/platform/lifecycle'
 import { useAppStore } from '@/store/typed'
 import { usePayment } from '@/composables/usePayment'
 import type { PaySelection } from '@/components/pay/types'
@@ -42,6 +43,9 @@ export function useRecharge(hooks: RechargeHooks) {
   /** what the sheet shows: the amount as a number with two decimals */
   const sheetAmount = computed(() => Number(yuan2(cents.value ?? 0)))
   const paying = computed(() => checking.size > 0)
+
+  // the account and the balance on screen are the server's, not what an earlier start stored
+  onShow(() => void store.dispatch('user/getUserInfo'))
 
   function pickPreset(yuanValue: number): void {
     amount.value = String(yuanValue)
