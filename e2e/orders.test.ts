@@ -2,15 +2,18 @@
 // the balance with the pay password (a wrong one first), and cancelled.
 import { expect, test, type Page } from '@playwright/test'
 import { journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
+import type { Gun, Station } from '../src/api/types/station.ts'
+import type { Order, PayAnswer } from '../src/api/types/order.ts'
+import type { UserProfile } from '../src/api/types/user.ts'
 
 const ORDERS = '/subPkgs/usercenter/pages/order/list'
 const SUCCESS = '/pages/pay/success'
 
 /** a fuel order left unpaid, as a payment abandoned in the cashier leaves it */
 async function pendingOrder(m: JourneyMember, cents: number): Promise<string> {
-  const st = await m.call('user.do', 'app.station.recommend')
-  const guns = await m.call('user.do', 'app.station.gun.list', 'GET', { stationid: st.station._id })
-  const r = await m.call('order.do', 'app.order.pay', 'POST', { price: cents, gunid: guns.list[0]._id, payway: 2, plateNumber: m.user.plate ?? '粤B12345' })
+  const st = await m.call<{ station: Station }>('user.do', 'app.station.recommend')
+  const guns = await m.call<{ list: Gun[] }>('user.do', 'app.station.gun.list', 'GET', { stationid: st.station._id })
+  const r = await m.call<PayAnswer>('order.do', 'app.order.pay', 'POST', { price: cents, gunid: guns.list[0]._id, payway: 2, plateNumber: '粤B12345' })
   if (r.errcode) throw new Error(r.description)
   return r.orderid
 }
@@ -49,9 +52,9 @@ test('a pending order paid from the balance: a wrong pay password is refused, th
   await expect(top(page)).toHaveAttribute('data-route', SUCCESS)
   await expect(page).toHaveURL(new RegExp(`${SUCCESS}\\?id=${id}$`))
 
-  const detail = await member.call('order.do', 'app.order.detail', 'GET', { id })
+  const detail = await member.call<{ order: Order }>('order.do', 'app.order.detail', 'GET', { id })
   expect(detail.order).toMatchObject({ status: 1, payway: 3 })
-  const me = await member.call('user.do', 'app.user.info')
+  const me = await member.call<{ user: UserProfile }>('user.do', 'app.user.info')
   expect(me.user.property.money).toBe(member.user.property.money - 2350)
 })
 
@@ -71,6 +74,6 @@ test('a pending order cancelled after the confirmation', async ({ page, request 
 
   await list.getByRole('tab', { name: '已取消' }).click()
   await expect(list.locator('.order-row:visible', { hasText: '已取消' })).toHaveCount(1)
-  const detail = await member.call('order.do', 'app.order.detail', 'GET', { id })
+  const detail = await member.call<{ order: Order }>('order.do', 'app.order.detail', 'GET', { id })
   expect(detail.order.status).toBe(99)
 })

@@ -3,6 +3,7 @@
 // the sandbox cashier, the success screen with a comment, and the paid order in the list.
 import { expect, test, type Page } from '@playwright/test'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
+import type { Order } from '../src/api/types/order.ts'
 
 const HOME = '/pages/index/index'
 const PAY = '/pages/pay/pay'
@@ -77,7 +78,7 @@ test('the whole road: gun, 100, the add-on, a chosen coupon, the cashier, a comm
   await expect(detail.locator('.rows__price')).toHaveText('￥99.9')
   await expect(detail.locator('s')).toHaveText('￥100')
 
-  const orders = await member.call('order.do', 'app.order.list', 'GET', { page: 1, size: 10, type: 'single', status: '1' })
+  const orders = await member.call<{ data: Order[] }>('order.do', 'app.order.list', 'GET', { page: 1, size: 10, type: 'single', status: '1' })
   expect(orders.data).toHaveLength(1)
   expect(orders.data[0]).toMatchObject({ price: 10000, realPrice: 9990, isRepurchase: true })
 })
@@ -98,7 +99,7 @@ test('a double tap on "立即支付" creates one order, and cancelling in the ca
   await expect(top(page)).toHaveAttribute('data-route', PAY)
   await expect(page.locator('.tk-loading')).toHaveCount(0)
 
-  const pending = await member.call('order.do', 'app.order.list', 'GET', { page: 1, size: 10, type: 'single', status: '0' })
+  const pending = await member.call<{ data: Order[] }>('order.do', 'app.order.list', 'GET', { page: 1, size: 10, type: 'single', status: '0' })
   expect(pending.data).toHaveLength(1)
   expect(pending.data[0]).toMatchObject({ price: 820, status: 0 })
 })

@@ -2,29 +2,31 @@
 // signed in with an SMS code read from the sandbox outbox, with vehicles, claimed gift packs,
 // a pay password and a balance topped up through the sandbox cashier's confirmation.
 import type { APIRequestContext, Page } from '@playwright/test'
+import type { UserProfile } from '../src/api/types/user.ts'
 
 const APP_ID = process.env.E2E_APP_ID || 'tk3f9a1c0b7e2d4a65'
 
-type Body = Record<string, any> & { errcode: number; description: string }
+/** every answer's envelope, with what the call itself answers */
+type Body<T = Record<string, unknown>> = T & { errcode: number; description: string }
 
 export interface JourneyMember {
   mobile: string
   token: string
-  user: Record<string, any>
-  call(path: string, act: string, method?: 'GET' | 'POST', params?: Record<string, unknown>): Promise<Body>
+  user: UserProfile
+  call<T = Record<string, unknown>>(path: string, act: string, method?: 'GET' | 'POST', params?: Record<string, unknown>): Promise<Body<T>>
 }
 
 let seq = 0
 
 function api(request: APIRequestContext, token = '') {
-  return async (path: string, act: string, method: 'GET' | 'POST' = 'GET', params: Record<string, unknown> = {}): Promise<Body> => {
+  return async <T = Record<string, unknown>>(path: string, act: string, method: 'GET' | 'POST' = 'GET', params: Record<string, unknown> = {}): Promise<Body<T>> => {
     const headers = { appid: APP_ID, Authorization: token }
     const url = `/${path}?_act=${encodeURIComponent(act)}&__device=plus`
     const res =
       method === 'GET'
         ? await request.get(url, { headers, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
         : await request.post(url, { headers, data: params })
-    return (await res.json()) as Body
+    return (await res.json()) as Body<T>
   }
 }
 
@@ -47,7 +49,7 @@ export async function journeyMember(
   if (r.errcode || !r.token) throw new Error(`login: ${r.description}`)
   const token = r.token as string
   const call = api(request, token)
-  const must = async (p: Promise<Body>, what: string) => {
+  const must = async <T>(p: Promise<Body<T>>, what: string) => {
     const b = await p
     if (b.errcode) throw new Error(`${what}: ${b.description}`)
     return b
@@ -55,8 +57,8 @@ export async function journeyMember(
 
   for (const plateNumber of opts.plates ?? []) await must(call('user.do', 'app.vehicle.add', 'POST', { plateNumber }), 'vehicle')
   if (opts.claimGifts) {
-    const packs = await must(call('user.do', 'app.coupon.giftpack.list'), 'gift packs')
-    for (const p of packs.list as { _id: string }[]) await must(call('user.do', 'app.coupon.giftpack.receive', 'GET', { id: p._id }), 'claim')
+    const packs = await must(call<{ list: { _id: string }[] }>('user.do', 'app.coupon.giftpack.list'), 'gift packs')
+    for (const p of packs.list) await must(call('user.do', 'app.coupon.giftpack.receive', 'GET', { id: p._id }), 'claim')
   }
   if (opts.payPassword) {
     await must(call('user.do', 'app.send_sms', 'POST', { type: 'pay' }), 'pay sms')
@@ -64,12 +66,12 @@ export async function journeyMember(
     await must(call('user.do', 'app.user.change_pay_password', 'POST', { code, password: opts.payPassword }), 'pay password')
   }
   if (opts.balance) {
-    const top = await must(call('order.do', 'app.recharge.pay', 'POST', { money: opts.balance, payway: 2 }), 'recharge')
+    const top = await must(call<{ orderinfo: string }>('order.do', 'app.recharge.pay', 'POST', { money: opts.balance, payway: 2 }), 'recharge')
     const res = await request.post('/sandbox/pay/confirm', { data: { orderinfo: top.orderinfo } })
     const confirmed = (await res.json()) as Body
     if (confirmed.errcode) throw new Error(`recharge confirm: ${confirmed.description}`)
   }
-  const { user } = await must(call('user.do', 'app.user.info'), 'profile')
+  const { user } = await must(call<{ user: UserProfile }>('user.do', 'app.user.info'), 'profile')
   return { mobile, token, user, call }
 }
 

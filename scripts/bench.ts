@@ -72,16 +72,11 @@ function sizes(): boolean {
 }
 
 async function serverLoad(): Promise<void> {
-  const { buildServer } = await import('../server/app.ts')
+  const { startTestServer } = await import('../server/testing.ts')
   const autocannon = (await import('autocannon')).default
-  const appId = process.env.APP_ID || 'tk3f9a1c0b7e2d4a65'
-  const server = await buildServer({ dbPath: ':memory:', appId, sandbox: true })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const addr = server.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
-  const base = `http://127.0.0.1:${port}`
-  const station = (await (await fetch(`${base}/user.do?_act=app.station.recommend&__device=plus`, { headers: { appid: appId } })).json()) as { station?: { _id?: string }; _id?: string }
-  const sid = station.station?._id ?? station._id ?? ''
+  const server = await startTestServer()
+  const { url: base, appId } = server
+  const sid = (await server.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')).station._id
   const calls: { title: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
     { title: 'STATION_INFO', method: 'GET', path: '/user.do?_act=app.station.recommend&__device=plus' },
     { title: 'GET_PRICE', method: 'POST', path: '/user.do?_act=app.station.price.list', body: JSON.stringify({ stationid: sid, __device: 'plus' }) },

@@ -19,7 +19,9 @@ export interface TestServer {
   }
   /** a token for the member of this number (created when new); a fresh number when none is given */
   login(mobile?: string): string
-  /** one API call: GET with the query, or POST with the JSON body */
+  /** one API call: GET with the query, or POST with the JSON body; the answer's shape is what the
+   *  test asserts, so by default it is read without types */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call<T = Record<string, any>>(
     path: string,
     act: string,

@@ -7,13 +7,14 @@ import { createServices } from '@/services/registry'
 import type { Services } from '@/services/types'
 import { URL as NodeURL } from 'node:url'
 import { seedMember, type SeedMemberOptions, type TestServer } from '../server/testing'
+import type { UserProfile } from '@/api/types/user'
 
 export interface PayMember {
   token: string
   mobile: string
-  user: Record<string, any>
+  user: UserProfile
   /** one API call as this member */
-  call<T = Record<string, any>>(path: string, act: string, method?: 'GET' | 'POST', params?: Record<string, unknown>): Promise<T & { errcode: number; description: string }>
+  call<T = Record<string, unknown>>(path: string, act: string, method?: 'GET' | 'POST', params?: Record<string, unknown>): Promise<T & { errcode: number; description: string }>
 }
 
 /**
@@ -59,7 +60,7 @@ export async function payMember(
     const packs = await call<{ list: { _id: string }[] }>('user.do', 'app.coupon.giftpack.list')
     for (const p of packs.list) await call('user.do', 'app.coupon.giftpack.receive', 'GET', { id: p._id })
   }
-  const { user } = await call<{ user: Record<string, any> }>('user.do', 'app.user.info')
+  const { user } = await call<{ user: UserProfile }>('user.do', 'app.user.info')
   return { token, mobile, user, call }
 }
 

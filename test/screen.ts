@@ -24,11 +24,11 @@ export interface MountScreenOptions {
   fake?: FakePlatform
   store?: Store<RootState>
   /** more mounting options (stubs, attachTo, ...) */
-  mountOptions?: Omit<ComponentMountingOptions<any>, 'global'> & { global?: ComponentMountingOptions<any>['global'] }
+  mountOptions?: Omit<ComponentMountingOptions<Component>, 'global'> & { global?: ComponentMountingOptions<Component>['global'] }
 }
 
 export interface MountedScreen {
-  wrapper: VueWrapper<any>
+  wrapper: VueWrapper
   page: PageContext
   services: Services
   /** the fake platform, when the services were built here or given with it */

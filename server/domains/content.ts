@@ -92,6 +92,8 @@ export const PICTURES: Record<string, Picture> = {
   '/images/app/share/pyq.png': pic('share menu: 朋友圈', () => I.shareIcon('pyq')),
   '/images/app/share/weibo.png': pic('share menu: 微博', () => I.shareIcon('weibo')),
   '/images/app/share/qq.png': pic('share menu: QQ', () => I.shareIcon('qq')),
+  '/images/app/share/more.png': pic("share menu: the browser's share sheet", () => I.shareIcon('more')),
+  '/images/app/share/link.png': pic('share menu: copy the link', () => I.shareIcon('link')),
   // lottery
   '/images/app/lottery/lottery_draw_banner.png': pic('lottery: top banner', K.lotteryBanner),
   '/images/app/lottery/rule.png': pic('lottery: beside the rules link', K.lotteryRule),

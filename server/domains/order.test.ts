@@ -68,7 +68,7 @@ describe('a new fuel order', () => {
     ['no amount', { price: 0 }, '参数错误: price，应在1到500000之间'],
     ['an amount in yuan with decimals', { price: 12.5 }, '参数错误: price'],
     ['an unknown gun', { gunid: 'nope', price: 1000 }, '油枪不存在'],
-  ])('refuses %s', async (_what, c: Record<string, any>, description) => {
+  ])('refuses %s', async (_what, c: { gunid?: string; coupon?: string; price: number; addOn?: boolean; offerId?: string }, description) => {
     const m = member(0, c.coupon ? [c.coupon] : [])
     const r = await create(m.token, {
       price: c.price,
@@ -237,8 +237,8 @@ describe('cancel, list, detail, comment', () => {
     const cancelled = (await create(m.token, { price: 600 })).orderid
     await s.call('order.do', 'app.order.cancel', { token: m.token, params: { id: cancelled } })
     s.advance(-5000)
-    const list = (q: Record<string, unknown>) => s.call('order.do', 'app.order.list', { token: m.token, params: { page: 1, size: 10, ...q } })
-    const idsOf = (r: Record<string, any>) => (r.data as { _id: string }[]).map((o) => o._id)
+    const list = (q: Record<string, unknown>) => s.call<{ data: { _id: string }[]; count: number }>('order.do', 'app.order.list', { token: m.token, params: { page: 1, size: 10, ...q } })
+    const idsOf = (r: { data: { _id: string }[] }) => r.data.map((o) => o._id)
 
     expect(idsOf(await list({ type: 'array', status: '0,1,2,3,5,99' }))).toEqual([cancelled, pending, ids[2], ids[1], ids[0]])
     expect(idsOf(await list({ type: 'single', status: '0' }))).toEqual([pending])

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createServices, installServices } from '@/services/registry'
+import { createServices } from '@/services/registry'
 import { TEST_CONF, TOKEN, member } from '../../test/fixtures'
 import footNav from './footNav.vue'
+import { mountWidget } from '../../test/widget'
 
 let platform: FakePlatform
 
@@ -12,7 +13,7 @@ async function mountBar(act: number, storage: Record<string, unknown> = {}) {
   const services = createServices(platform, TEST_CONF)
   // navigation is throttled from the moment the services start
   vi.advanceTimersByTime(400)
-  const w = mount(footNav, { props: { act }, global: { plugins: [{ install: (app: any) => installServices(app, services) }] } })
+  const w = mountWidget(footNav, { act }, { services })
   return w
 }
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createServices, installServices } from '@/services/registry'
+import { createServices } from '@/services/registry'
 import { TEST_CONF } from '../../test/fixtures'
 import payOptions from './payOptions.vue'
 import keyboard from './keyboard.vue'
 import { chooseWay, type PaywayCode } from './pay/payways'
+import { mountWidget } from '../../test/widget'
 
 describe('choice of the way', () => {
   it.each<[string, number, number, PaywayCode[], PaywayCode]>([
@@ -25,11 +26,14 @@ describe('choice of the way', () => {
 
 let platform: FakePlatform
 
+/** the sheet's exposed controls */
+const sheetOf = (w: VueWrapper) => w.vm as unknown as { show(): void; close(): void }
+
 function mountSheet(props: Record<string, unknown>) {
   platform = createFakePlatform()
   const services = createServices(platform, TEST_CONF)
   vi.advanceTimersByTime(400)
-  return mount(payOptions, { props, global: { plugins: [{ install: (app: any) => installServices(app, services) }] } })
+  return mountWidget(payOptions, props, { services })
 }
 
 async function settle() {
@@ -40,7 +44,7 @@ async function settle() {
 
 async function opened(props: Record<string, unknown>) {
   const w = mountSheet(props)
-  ;(w.vm as any).show()
+  sheetOf(w).show()
   await settle()
   return w
 }
@@ -161,9 +165,9 @@ describe('payOptions', () => {
 
     await payNow(w)
     await typeDigits(w, '12')
-    ;(w.vm as any).close()
+    sheetOf(w).close()
     await nextTick()
-    ;(w.vm as any).show()
+    sheetOf(w).show()
     await settle()
     await payNow(w)
     expect(pad(w).findAll('[data-filled="true"]')).toHaveLength(0)
@@ -187,8 +191,8 @@ describe('payOptions', () => {
     const w = await opened({ amount: 10, user_money: 80 })
     const rows = await chooser(w)
     await rows[1].trigger('click')
-    ;(w.vm as any).close()
-    ;(w.vm as any).show()
+    sheetOf(w).close()
+    sheetOf(w).show()
     await settle()
     expect(wayText(w)).toBe('支付宝支付')
   })

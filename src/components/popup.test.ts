@@ -1,24 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createServices, installServices } from '@/services/registry'
+import { createServices } from '@/services/registry'
 import { TEST_CONF } from '../../test/fixtures'
 import popUp from './popUp.vue'
 import LotteryPopup from './LotteryPopup.vue'
 import RulePopup from './RulePopup.vue'
 import LotteryNoticeBar from './LotteryNoticeBar.vue'
 import { createPageContext, PAGE_CONTEXT } from '@/platform/lifecycle'
+import { mountWidget } from '../../test/widget'
 
 let platform: FakePlatform
 
-function mountWith<C>(component: C, props: Record<string, unknown> = {}) {
+function mountWith(component: Component, props: Record<string, unknown> = {}) {
   const services = createServices(platform, TEST_CONF)
-  return mount(component as any, {
-    props,
-    attachTo: document.body,
-    global: { plugins: [{ install: (app: any) => installServices(app, services) }] },
-  })
+  return mountWidget(component, props, { services }, undefined, { attachTo: document.body })
 }
 
 beforeEach(() => {
@@ -30,8 +27,10 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const layer = (w: { find: (s: string) => any }) => w.find('.tk-layer')
-const content = (w: { find: (s: string) => any }) => w.find('[data-part="content"]')
+/** the widget's exposed controls */
+const vmOf = (w: VueWrapper) => w.vm as unknown as Record<'open' | 'close' | 'openLottery' | 'openRule', () => void>
+const layer = (w: VueWrapper) => w.find('.tk-layer')
+const content = (w: VueWrapper) => w.find('[data-part="content"]')
 
 describe('popUp', () => {
   const popupData = { img: '/images/app/popup/pupup_success.png', popupType: '充值', content: '200元' }
@@ -39,7 +38,7 @@ describe('popUp', () => {
   it('opens: layer at once, transitions 50 ms later, open raised at once', async () => {
     const w = mountWith(popUp, { popupData })
     expect(layer(w).exists()).toBe(false)
-    ;(w.vm as any).open()
+    vmOf(w).open()
     await nextTick()
     expect(w.emitted('open')).toEqual([[{ show: true }]])
     expect(layer(w).exists()).toBe(true)
@@ -58,7 +57,7 @@ describe('popUp', () => {
 
   async function opened(props: Record<string, unknown> = {}) {
     const w = mountWith(popUp, { popupData, ...props })
-    ;(w.vm as any).open()
+    vmOf(w).open()
     await nextTick()
     await nextTick()
     vi.advanceTimersByTime(50)
@@ -108,7 +107,7 @@ describe('popUp', () => {
   it('without animation the transitions last 0 ms, and close still comes 300 ms after closing', async () => {
     const w = await opened({ animation: false })
     expect((content(w).element as HTMLElement).style.transitionDuration).toBe('0ms')
-    ;(w.vm as any).close()
+    vmOf(w).close()
     await afterMs(299)
     expect(w.emitted('close')).toBeUndefined()
     await afterMs(1)
@@ -117,14 +116,14 @@ describe('popUp', () => {
 
   it('close on a removed layer raises nothing', async () => {
     const w = mountWith(popUp, { popupData })
-    ;(w.vm as any).close()
+    vmOf(w).close()
     await afterMs(1000)
     expect(w.emitted('close')).toBeUndefined()
 
     const o = await opened()
-    ;(o.vm as any).close()
+    vmOf(o).close()
     await afterMs(300)
-    ;(o.vm as any).close()
+    vmOf(o).close()
     await afterMs(1000)
     expect(o.emitted('close')).toHaveLength(1)
   })
@@ -135,7 +134,7 @@ describe('popUp', () => {
     trigger.focus()
     const o = await opened()
     expect(document.activeElement).toBe(o.find('[data-part="box"]').element)
-    ;(o.vm as any).close()
+    vmOf(o).close()
     await afterMs(300)
     expect(layer(o).exists()).toBe(false)
     expect(document.activeElement).toBe(trigger)
@@ -143,9 +142,9 @@ describe('popUp', () => {
 
   it('a quick open after close wins and leaves the popup shown', async () => {
     const w = await opened()
-    ;(w.vm as any).close()
+    vmOf(w).close()
     await afterMs(100)
-    ;(w.vm as any).open()
+    vmOf(w).open()
     await afterMs(1000)
     expect(layer(w).exists()).toBe(true)
     expect(content(w).classes()).toContain('tk-layer--on')
@@ -180,7 +179,7 @@ describe('LotteryPopup', () => {
   async function openLottery(props: Record<string, unknown>) {
     const w = mountWith(LotteryPopup, props)
     await flushPromises()
-    ;(w.vm as any).openLottery()
+    vmOf(w).openLottery()
     await nextTick()
     await nextTick()
     vi.advanceTimersByTime(50)
@@ -228,7 +227,7 @@ describe('LotteryPopup', () => {
 describe('RulePopup', () => {
   it('opens with its title and the rules as sanitised rich text; the close mark and the mask close it', async () => {
     const w = mountWith(RulePopup, { ruleText: '<p>每日<b>3</b>次</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' })
-    ;(w.vm as any).openRule()
+    vmOf(w).openRule()
     await nextTick()
     await nextTick()
     vi.advanceTimersByTime(50)
@@ -246,7 +245,7 @@ describe('RulePopup', () => {
     await nextTick()
     expect(layer(w).exists()).toBe(false)
 
-    ;(w.vm as any).openRule()
+    vmOf(w).openRule()
     await nextTick()
     await content(w).trigger('click')
     await nextTick()

@@ -36,3 +36,27 @@ describe('fake platform, pass-through to real HTTP', () => {
     expect(await svc.http.get(base + '/page?x=1')).toBe('<h1>协议</h1>')
   })
 })
+
+describe('fake platform, sharing and canvas behave like the web platform', () => {
+  it('only files it made can go to the album; a refused album rejects too', async () => {
+    const fake = createFakePlatform()
+    await expect(fake.share.saveImageToPhotosAlbum('123')).rejects.toEqual({ errMsg: 'saveImageToPhotosAlbum:fail file not found' })
+    const canvas = document.createElement('canvas')
+    const { tempFilePath } = await fake.canvas.toTempFilePath(canvas, { destWidth: 665, destHeight: 908 })
+    await fake.share.saveImageToPhotosAlbum(tempFilePath)
+    expect(fake.album).toEqual([tempFilePath])
+    fake.failAlbum()
+    await expect(fake.share.saveImageToPhotosAlbum(tempFilePath)).rejects.toMatchObject({ errMsg: expect.stringMatching(/^saveImageToPhotosAlbum:fail/) })
+  })
+
+  it('draw loads every picture it paints first, and rejects for one that cannot be loaded', async () => {
+    const fake = createFakePlatform()
+    const ctx = fake.canvas.createContext(document.createElement('canvas'))
+    ctx.drawImage('https://cdn.test/bg.png', 0, 0, 10, 10)
+    await expect(ctx.draw()).resolves.toBeUndefined()
+    ctx.drawImage('123', 0, 0, 10, 10)
+    await expect(ctx.draw()).rejects.toEqual({ errMsg: 'drawCanvas:fail picture not loaded' })
+    await expect(fake.canvas.getImageInfo('123')).rejects.toEqual({ errMsg: 'getImageInfo:fail picture not loaded' })
+    expect(fake.canvasCalls.map((c) => c.op)).toEqual(['drawImage', 'draw', 'drawImage', 'draw'])
+  })
+})

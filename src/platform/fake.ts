@@ -4,12 +4,15 @@
 // (store tests against the reference server). The clock is Date.now(), so Vitest's fake timers
 // drive it.
 import { findRoute, ENTRY_ROUTE } from '@/config/routes'
+import { createEventChannel } from './web/events'
 import type {
   AppEventsPlatform,
+  CanvasContext,
+  CanvasExportOptions,
+  ImageInfo,
   LaunchOptions,
   DownloadOptions,
   DownloadResult,
-  EventChannel,
   HttpResponse,
   ModalOptions,
   ModalResult,
@@ -21,6 +24,9 @@ import type {
   PlatformError,
   RequestOptions,
   RequestTask,
+  ShareMenuItem,
+  ShareOptions,
+  ShareProvider,
   StorageInfo,
   SystemInfo,
   ToastOptions,
@@ -45,6 +51,15 @@ export interface NavRecord {
   url?: string
   opts: Record<string, unknown>
 }
+
+/** one call on a canvas context of the fake, "draw" included */
+export interface CanvasCall {
+  op: keyof CanvasContext
+  args: unknown[]
+}
+
+/** the phone's share providers: WeChat (chat and Moments), Weibo and QQ */
+export const PHONE_SHARE_PROVIDERS: ShareProvider[] = ['weixin', 'sinaweibo', 'qq']
 
 export interface FakeOptions {
   /** "fetch": requests go to the real network; otherwise they are answered by the handler */
@@ -99,6 +114,32 @@ export interface FakePlatform extends Platform {
   // ---- payment, runtime
   setPaymentHandler(handler: (opts: PaymentOptions) => Promise<{ errMsg: string }>): void
   readonly payments: PaymentOptions[]
+  // ---- sharing, album
+  /** the providers getProviders answers (the phone's three by default) */
+  shareProviders: ShareProvider[]
+  readonly shares: ShareOptions[]
+  /** how share answers (default: handed over) */
+  setShareHandler(handler: (opts: ShareOptions) => Promise<void>): void
+  readonly shareMenus: Recorded<{ items: ShareMenuItem[] }>[]
+  readonly shareMenuOpen: boolean
+  /** the member taps item `index` of the open share menu, or the backdrop with -1 */
+  chooseShareItem(index: number): void
+  /** files saved to the album */
+  readonly album: string[]
+  /** make saving to the album fail (no permission) */
+  failAlbum(on?: boolean): void
+  // ---- canvas, image info
+  /** every call on every canvas context, "draw" included, in order */
+  readonly canvasCalls: CanvasCall[]
+  readonly canvasExports: CanvasExportOptions[]
+  failCanvasExport(on?: boolean): void
+  /**
+   * how getImageInfo (and draw, for the pictures it paints) answers; by default a file of this
+   * platform or an http(s) address loads as 100 × 100, anything else fails
+   */
+  setImageHandler(handler: (src: string) => ImageInfo | Promise<ImageInfo>): void
+  /** paths of the files this platform made (downloads, exports, saved files) */
+  readonly files: Set<string>
   readonly plugins: Map<string, unknown>
   readonly opened: string[]
   readonly calls: string[]
@@ -123,32 +164,6 @@ function parseUrl(url: string): PageInfo {
     for (const [k, v] of new URLSearchParams(url.slice(q + 1))) query[k] = v
   }
   return { route, query }
-}
-
-function createEvents(): EventChannel {
-  const subs = new Map<string, Set<(...a: any[]) => void>>()
-  const channel: EventChannel = {
-    $emit(name, ...args) {
-      for (const cb of [...(subs.get(name) ?? [])]) cb(...args)
-    },
-    $on(name, cb) {
-      if (!subs.has(name)) subs.set(name, new Set())
-      subs.get(name)!.add(cb)
-    },
-    $once(name, cb) {
-      const once = (...a: any[]) => {
-        channel.$off(name, once)
-        cb(...a)
-      }
-      channel.$on(name, once)
-    },
-    $off(name, cb) {
-      if (name === undefined) subs.clear()
-      else if (!cb) subs.delete(name)
-      else subs.get(name)?.delete(cb)
-    },
-  }
-  return channel
 }
 
 /** a real request for the pass-through mode: GET data as query parameters, POST as JSON */
@@ -201,6 +216,21 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const netListeners = new Set<(s: NetworkStatus) => void>()
   let net: NetworkStatus = { isConnected: true, networkType: 'wifi', ...options.network }
   let fileSeq = 0
+  let shareHandler: (opts: ShareOptions) => Promise<void> = async () => {}
+  let albumFails = false
+  let exportFails = false
+  let openMenu: ((choice: number) => void) | null = null
+  const defaultImage = (src: string): ImageInfo => {
+    if (fake.files.has(src) || /^https?:\/\//.test(src)) return { width: 100, height: 100, path: src }
+    throw { errMsg: 'getImageInfo:fail picture not loaded' } satisfies PlatformError
+  }
+  let imageHandler: (src: string) => ImageInfo | Promise<ImageInfo> = defaultImage
+  const loadImage = async (src: string): Promise<ImageInfo> => imageHandler(src)
+  const newFile = (kind: 'tmp' | 'saved') => {
+    const path = `_doc/${kind}/${++fileSeq}`
+    fake.files.add(path)
+    return path
+  }
   const appShow = new Set<() => void>()
   const appHide = new Set<() => void>()
   const notFound = new Set<(e: { path: string; query: Record<string, string> }) => void>()
@@ -410,10 +440,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
           const res = await fetch(opts.url, { headers: opts.header })
           const buf = await res.arrayBuffer()
           opts.onProgress?.({ progress: 100, totalBytesWritten: buf.byteLength, totalBytesExpectedToWrite: buf.byteLength })
-          return { statusCode: res.status, tempFilePath: `_doc/tmp/${++fileSeq}` }
+          return { statusCode: res.status, tempFilePath: newFile('tmp') }
         }
         opts.onProgress?.({ progress: 100, totalBytesWritten: 1, totalBytesExpectedToWrite: 1 })
-        return { statusCode: 200, tempFilePath: `_doc/tmp/${++fileSeq}` }
+        return { statusCode: 200, tempFilePath: newFile('tmp') }
       },
       uploadFile(opts): UploadTask {
         fake.uploads.push({ ...opts })
@@ -434,7 +464,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         }
       },
       async saveFile(tempFilePath) {
-        const savedFilePath = `_doc/saved/${++fileSeq}`
+        const savedFilePath = newFile('saved')
         fake.savedFiles.set(savedFilePath, tempFilePath)
         return { savedFilePath }
       },
@@ -453,7 +483,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         statusBarHeight: 20,
       }),
     },
-    events: createEvents(),
+    // the web channel itself: it uses no browser API, so the tests see exactly what the app sees
+    events: createEventChannel(),
     // ------------------------------------------------------------ payment, runtime
     payments: [],
     setPaymentHandler(handler) {
@@ -463,6 +494,105 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       requestPayment(opts) {
         fake.payments.push(opts)
         return paymentHandler(opts)
+      },
+    },
+    // ------------------------------------------------------------ sharing, album
+    shareProviders: [...PHONE_SHARE_PROVIDERS],
+    shares: [],
+    setShareHandler(handler) {
+      shareHandler = handler
+    },
+    shareMenus: [],
+    get shareMenuOpen() {
+      return openMenu !== null
+    },
+    chooseShareItem(index) {
+      openMenu?.(index)
+    },
+    album: [],
+    failAlbum(on = true) {
+      albumFails = on
+    },
+    share: {
+      async getProviders() {
+        return [...fake.shareProviders]
+      },
+      async share(opts) {
+        fake.shares.push({ ...opts })
+        if (!fake.shareProviders.includes(opts.provider)) throw { errMsg: 'share:fail provider not available' } satisfies PlatformError
+        return shareHandler(opts)
+      },
+      showShareMenu({ items }) {
+        openMenu?.(-1)
+        fake.shareMenus.push({ at: Date.now(), opts: { items: items.map((it) => ({ ...it })) } })
+        return new Promise<number>((resolve) => {
+          const me = (choice: number) => {
+            if (openMenu === me) openMenu = null
+            resolve(choice)
+          }
+          openMenu = me
+        })
+      },
+      hideShareMenu() {
+        if (!openMenu) return false
+        openMenu(-1)
+        return true
+      },
+      async saveImageToPhotosAlbum(filePath) {
+        if (albumFails) throw { errMsg: 'saveImageToPhotosAlbum:fail auth denied' } satisfies PlatformError
+        if (!fake.files.has(filePath)) throw { errMsg: 'saveImageToPhotosAlbum:fail file not found' } satisfies PlatformError
+        fake.album.push(filePath)
+      },
+    },
+    // ------------------------------------------------------------ canvas, image info
+    canvasCalls: [],
+    canvasExports: [],
+    failCanvasExport(on = true) {
+      exportFails = on
+    },
+    setImageHandler(handler) {
+      imageHandler = handler
+    },
+    files: new Set(),
+    canvas: {
+      createContext() {
+        let pending: CanvasCall[] = []
+        const ctx = {} as Record<keyof CanvasContext, (...args: unknown[]) => unknown>
+        const ops = ['setFillStyle', 'setStrokeStyle', 'setFontSize', 'fillRect', 'drawImage', 'fillText', 'beginPath', 'arc', 'stroke', 'clip', 'save', 'restore'] as const
+        for (const op of ops) {
+          ctx[op] = (...args) => {
+            const call = { op, args }
+            fake.canvasCalls.push(call)
+            pending.push(call)
+          }
+        }
+        ctx.draw = async () => {
+          const batch = pending
+          pending = []
+          fake.canvasCalls.push({ op: 'draw', args: [] })
+          // like the web platform: every picture is loaded before anything is painted
+          for (const call of batch) {
+            if (call.op !== 'drawImage') continue
+            try {
+              await loadImage(call.args[0] as string)
+            } catch {
+              throw { errMsg: 'drawCanvas:fail picture not loaded' } satisfies PlatformError
+            }
+          }
+        }
+        return ctx as unknown as CanvasContext
+      },
+      async toTempFilePath(_canvas, opts = {}) {
+        fake.canvasExports.push({ ...opts })
+        if (exportFails) throw { errMsg: 'canvasToTempFilePath:fail export refused' } satisfies PlatformError
+        return { tempFilePath: newFile('tmp') }
+      },
+      async getImageInfo(src) {
+        try {
+          return await loadImage(src)
+        } catch {
+          throw { errMsg: 'getImageInfo:fail picture not loaded' } satisfies PlatformError
+        }
       },
     },
     plugins: new Map(),

@@ -12,6 +12,8 @@ import { createEventChannel } from './web/events'
 import { createWebPayment, type PaymentProvider } from './web/payment'
 import { createWebRuntime } from './web/runtime'
 import { createVisibilityEvents } from './web/app'
+import { createWebShare } from './web/share'
+import { createWebCanvas } from './web/canvas'
 import { APP_PRELOAD_RULE, createNavigator, type StackNavigator } from './stack/navigator'
 import { resolveScreen } from './stack/screens'
 
@@ -36,6 +38,7 @@ export function createWebPlatform(): WebPlatform {
   const http = createWebHttp()
   const payment = createWebPayment()
   const runtime = createWebRuntime()
+  const clipboard = createWebClipboard()
   const stack = createNavigator({
     resolve: resolveScreen,
     window,
@@ -48,13 +51,15 @@ export function createWebPlatform(): WebPlatform {
   const platform: WebPlatform = {
     http,
     storage: createWebStorage(),
-    clipboard: createWebClipboard(),
+    clipboard,
     ui,
     nav: stack,
     network: createWebNetwork(),
     system: { getSystemInfoSync: () => getSystemInfoSync() },
     events: createEventChannel(),
     payment,
+    share: createWebShare({ files: http.files, clipboard, ui }),
+    canvas: createWebCanvas({ files: http.files }),
     runtime,
     app: {
       getLaunchOptions: () => stack.launchOptions(),

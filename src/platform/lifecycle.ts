@@ -46,7 +46,9 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 let nextId = 0
 
 export function createPageContext(route: string, query: PageQuery = {}, title = ''): PageContext {
-  const hooks = new Map<PageHookName, Set<(...a: any[]) => unknown>>()
+  // every hook is kept as taking anything; `on` registered it for its own event's arguments
+  type Hook = (...a: unknown[]) => unknown
+  const hooks = new Map<PageHookName, Set<Hook>>()
   const ctx: PageContext = {
     id: ++nextId,
     route,
@@ -56,7 +58,7 @@ export function createPageContext(route: string, query: PageQuery = {}, title = 
     on(name, cb) {
       let set = hooks.get(name)
       if (!set) hooks.set(name, (set = new Set()))
-      const fn = cb as (...a: any[]) => unknown
+      const fn = cb as Hook
       set.add(fn)
       return () => void set.delete(fn)
     },

@@ -196,9 +196,11 @@ export interface SystemInfo {
 // ---------------------------------------------------------------- app-wide event channel
 export interface EventChannel {
   $emit(name: string, ...args: unknown[]): void
-  $on(name: string, cb: (...args: any[]) => void): void
-  $once(name: string, cb: (...args: any[]) => void): void
-  $off(name?: string, cb?: (...args: any[]) => void): void
+  /** a handler registered twice runs twice per emit, as on the phone */
+  $on<A extends unknown[]>(name: string, cb: (...args: A) => void): void
+  $once<A extends unknown[]>(name: string, cb: (...args: A) => void): void
+  /** without cb every handler of the name goes, without a name every handler */
+  $off<A extends unknown[]>(name?: string, cb?: (...args: A) => void): void
 }
 
 // ---------------------------------------------------------------- payment
@@ -212,6 +214,114 @@ export interface PaymentPlatform {
   /** resolves with { errMsg: "requestPayment:ok" }; rejects with a PlatformError,
    * errMsg "requestPayment:fail cancel" when the member cancelled */
   requestPayment(opts: PaymentOptions): Promise<{ errMsg: string }>
+}
+
+// ---------------------------------------------------------------- sharing, album
+/**
+ * who a share goes through: the phone's "weixin" (chat and Moments), "sinaweibo" and "qq";
+ * a browser has "system" (its own share sheet) or, without one, "clipboard" (the link is copied)
+ */
+export type ShareProvider = 'weixin' | 'sinaweibo' | 'qq' | 'system' | 'clipboard'
+
+/** WeChat's scenes: a chat, or Moments */
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+/** 0 a link share (link, title, summary, picture); 1 a text share */
+export type ShareKind = 0 | 1
+
+export interface ShareOptions {
+  provider: ShareProvider
+  /** WeChat only */
+  scene?: ShareScene
+  type: ShareKind
+  href?: string
+  title?: string
+  summary?: string
+  /** a file of this platform (an exported canvas, a download) or a picture address */
+  imageUrl?: string
+}
+
+export interface ShareMenuItem {
+  text: string
+  /** a picture address */
+  icon: string
+}
+
+export interface SharePlatform {
+  /** the providers this platform can share through (order means nothing) */
+  getProviders(): Promise<ShareProvider[]>
+  /**
+   * hands the content to the provider; resolves once it is handed over. Rejects with a
+   * PlatformError: errMsg "share:fail cancel" when the member cancelled, "share:fail ..." else
+   */
+  share(opts: ShareOptions): Promise<void>
+  /**
+   * the share menu over a dimmed backdrop; answers the index of the tapped item, or -1 when the
+   * menu closed without a choice (a tap on the backdrop or on "取消", hideShareMenu)
+   */
+  showShareMenu(opts: { items: ShareMenuItem[] }): Promise<number>
+  /** closes the share menu (the back key); answers whether one was open */
+  hideShareMenu(): boolean
+  /**
+   * keeps a picture file in the photo album (on the web: downloads it as a PNG). Rejects when the
+   * path is no picture file of this platform or the album refuses it
+   */
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- canvas, image info
+export interface ImageInfo {
+  width: number
+  height: number
+  /** the picture as a path a canvas context can draw */
+  path: string
+}
+
+/**
+ * a drawing context in CSS pixels (the platform scales it to the screen's pixel density).
+ * Calls are recorded and painted in order by draw(), which clears the surface first.
+ */
+export interface CanvasContext {
+  setFillStyle(color: string): void
+  setStrokeStyle(color: string): void
+  setFontSize(px: number): void
+  fillRect(x: number, y: number, width: number, height: number): void
+  /** the path comes from getImageInfo (a picture not loaded yet is loaded by draw) */
+  drawImage(path: string, x: number, y: number, width: number, height: number): void
+  /** y is the baseline; the text is drawn as it stands (no markup is read) */
+  fillText(text: string, x: number, y: number): void
+  beginPath(): void
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void
+  stroke(): void
+  clip(): void
+  save(): void
+  restore(): void
+  /** paints the recorded calls; rejects when a picture cannot be drawn (nothing then stays painted) */
+  draw(): Promise<void>
+}
+
+export interface CanvasExportOptions {
+  /** the area to export, in CSS pixels; the whole surface by default */
+  x?: number
+  y?: number
+  width?: number
+  height?: number
+  /** the size of the picture file in pixels; the area times the pixel density by default */
+  destWidth?: number
+  destHeight?: number
+  fileType?: 'png' | 'jpg'
+}
+
+export interface CanvasPlatform {
+  /** a context drawing on the screen's canvas element */
+  createContext(canvas: HTMLCanvasElement): CanvasContext
+  /** the painted surface as a picture file: a temporary path for sharing, saving and drawing */
+  toTempFilePath(canvas: HTMLCanvasElement, opts?: CanvasExportOptions): Promise<{ tempFilePath: string }>
+  /**
+   * loads a picture (an address of the app's own hosts, or a file of this platform) so it can be
+   * drawn without tainting the canvas; rejects with a PlatformError when it cannot be loaded
+   */
+  getImageInfo(src: string): Promise<ImageInfo>
 }
 
 // ---------------------------------------------------------------- native plugins, runtime
@@ -254,6 +364,8 @@ export interface Platform {
   system: { getSystemInfoSync(): SystemInfo }
   events: EventChannel
   payment: PaymentPlatform
+  share: SharePlatform
+  canvas: CanvasPlatform
   runtime: RuntimePlatform
   /** launch options and the app's show / hide / page-not-found events (the app root subscribes) */
   app: AppEventsPlatform

@@ -27,7 +27,7 @@ describe('db', () => {
     expect(await db.get('blank')).toBe('')
     // the stored record is a copy: changing the caller's object later changes nothing
     profile.property.money = 1
-    expect((await db.get('userinfo')).property.money).toBe(650)
+    expect((await db.get<typeof profile>('userinfo'))?.property.money).toBe(650)
   })
 
   it('answers error values for refused writes and never throws', async () => {

@@ -18,7 +18,7 @@ export function createDb(platform: Pick<Platform, 'storage' | 'clipboard'>): Db 
         return new Error('DB set error!')
       }
     },
-    async get<T = any>(key: string): Promise<T | null> {
+    async get<T = unknown>(key: string): Promise<T | null> {
       try {
         const res = await storage.get(key)
         return res && res.status === READ_OK ? (res.data as T) : null
@@ -61,7 +61,7 @@ export function createDb(platform: Pick<Platform, 'storage' | 'clipboard'>): Db 
         // a refused write (quota) is silent
       }
     },
-    getSync<T = any>(key: string): T | '' {
+    getSync<T = unknown>(key: string): T | '' {
       try {
         const v = storage.getSync(key)
         return v === undefined ? '' : (v as T | '')

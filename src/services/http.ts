@@ -93,7 +93,7 @@ export function createHttp(
     before: hooks.before ?? noBefore,
     after: hooks.after ?? passAfter,
 
-    async request<T = any>(opts: Partial<RequestOptions> = {}, onTask?: (task: RequestTask) => void): Promise<T | false> {
+    async request<T = unknown>(opts: Partial<RequestOptions> = {}, onTask?: (task: RequestTask) => void): Promise<T | false> {
       try {
         const o: HttpOptions = {
           ...(opts as RequestOptions),

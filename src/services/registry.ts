@@ -21,7 +21,8 @@ export type ServiceName = (typeof SERVICE_NAMES)[number]
 
 export const SERVICES_KEY: InjectionKey<Services> = Symbol('services')
 
-type Filter = (...args: any[]) => unknown
+// a formatter takes whatever its own signature says; the named ones above keep that signature
+type Filter = (...args: never[]) => unknown
 
 export interface AppFilters {
   formatDate: typeof formatDate

@@ -42,9 +42,9 @@ export interface Envelope {
 
 export interface Http {
   /** the body when the policy lets it through (a record, or a text for a non-JSON 2xx body); false otherwise */
-  request<T = any>(opts: Partial<RequestOptions>, onTask?: (task: RequestTask) => void): Promise<T | false>
-  get<T = any>(urlOrOpts: string | { url: string; data?: Record<string, unknown>; header?: Record<string, string> }): Promise<T | false>
-  post<T = any>(urlOrOpts: string | Partial<RequestOptions>, data?: Record<string, unknown>): Promise<T | false>
+  request<T = unknown>(opts: Partial<RequestOptions>, onTask?: (task: RequestTask) => void): Promise<T | false>
+  get<T = unknown>(urlOrOpts: string | { url: string; data?: Record<string, unknown>; header?: Record<string, string> }): Promise<T | false>
+  post<T = unknown>(urlOrOpts: string | Partial<RequestOptions>, data?: Record<string, unknown>): Promise<T | false>
   download(url: string, opts?: { header?: Record<string, string>; onProgress?: (p: { progress: number }) => void }): Promise<[unknown, { statusCode: number; tempFilePath: string } | undefined]>
   upload(opts: UploadOptions & { onProgressUpdate?: (p: { progress: number }) => void; onHeaderReceived?: (h: { header: Record<string, string> }) => void }): UploadTask
   parse(rec: Record<string, unknown>): string
@@ -54,12 +54,12 @@ export interface Http {
 
 export interface Db {
   set(key: string, value: unknown): Promise<void | Error>
-  get<T = any>(key: string): Promise<T | null>
+  get<T = unknown>(key: string): Promise<T | null>
   remove(key: string): Promise<void | Error>
   clear(keep?: string[]): Promise<void>
   info(): Promise<{ keys: string[]; currentSize: number; limitSize: number } | null>
   setSync(key: string, value: unknown): void
-  getSync<T = any>(key: string): T | ''
+  getSync<T = unknown>(key: string): T | ''
   removeSync(key: string): void
   clearSync(): void
   infoSync(): { keys: string[]; currentSize: number; limitSize: number } | null

@@ -4,13 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices, storeServices } from '@/services/registry'
-import { createAppStore } from '@/store'
+import { createAppStore, type RootState } from '@/store'
 import { startTestServer, type TestServer } from '../../server/testing'
 import { ok } from '../../test/fixtures'
 
 let server: TestServer
 let fake: FakePlatform
-let store: Store<any>
+let store: Store<RootState>
 let gunid: string
 let stationid: string
 

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
 import { createFakePlatform, type FakePlatform, type HttpHandler } from '@/platform/fake'
 import { createServices, storeServices } from '@/services/registry'
-import { createAppStore } from '@/store'
+import { createAppStore, type RootState } from '@/store'
+import { typedStore } from './typed'
 import type { Gun } from '@/api/station'
 import { compareGuns } from './station'
 import { startTestServer, type TestServer } from '../../server/testing'
@@ -13,7 +14,7 @@ import { ok } from '../../test/fixtures'
 
 let server: TestServer
 let fake: FakePlatform
-let store: Store<any>
+let store: Store<RootState>
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -48,21 +49,21 @@ describe('station: the held station', () => {
   it('an answer without a station resolves false and changes nothing', async () => {
     setUp(() => ok({ company: { one_key_login_status: 1 } }))
     expect(await store.dispatch('station/getStation')).toBe(false)
-    expect(store.state.station.station).toEqual({})
-    expect(store.state.station.company).toEqual({ one_key_login_status: 0 })
+    expect(typedStore(store).state.station.station).toEqual({})
+    expect(typedStore(store).state.station.company).toEqual({ one_key_login_status: 0 })
   })
 
   it('an answer with a station but no company keeps the company switches', async () => {
     setUp(() => ok({ station: { _id: 's-1', name: '一号站' } }))
     store.commit('station/SET_COMPANY', { one_key_login_status: 1 })
     expect(await store.dispatch('station/getStation')).toEqual({ _id: 's-1', name: '一号站' })
-    expect(store.state.station.company).toEqual({ one_key_login_status: 1 })
+    expect(typedStore(store).state.station.company).toEqual({ one_key_login_status: 1 })
   })
 
   it('a failed call resolves false', async () => {
     fake.setOnline(false)
     expect(await store.dispatch('station/getStation')).toBe(false)
-    expect(store.state.station.station).toEqual({})
+    expect(typedStore(store).state.station.station).toEqual({})
   })
 })
 
@@ -72,7 +73,7 @@ describe('station: guns', () => {
   it('orders by weight descending, then grade descending, then pump number ascending', () => {
     const list = [gun(4, '92', 1), gun(2, '92', 2), gun(3, '95', 2), gun(1, '92', 2), gun(5, '0', 1)]
     store.commit('station/SET_GUN_LIST', list)
-    expect(store.state.station.guns.map((g: Gun) => g.code)).toEqual([3, 1, 2, 4, 5])
+    expect(typedStore(store).state.station.guns.map((g: Gun) => g.code)).toEqual([3, 1, 2, 4, 5])
   })
 
   it.each([
@@ -88,14 +89,14 @@ describe('station: guns', () => {
   it('loads the station’s guns into the state; a failed call keeps the ones held', async () => {
     const station = await store.dispatch('station/getStation')
     await store.dispatch('station/getGunList', station._id)
-    const guns: Gun[] = store.state.station.guns
+    const guns: Gun[] = typedStore(store).state.station.guns
     expect(guns.length).toBeGreaterThan(0)
     expect(fake.requests.at(-1)).toMatchObject({ method: 'GET', data: { stationid: station._id } })
     expect([...guns].sort(compareGuns)).toEqual(guns)
 
     fake.setOnline(false)
     await store.dispatch('station/getGunList', station._id)
-    expect(store.state.station.guns).toBe(guns)
+    expect(typedStore(store).state.station.guns).toBe(guns)
   })
 })
 

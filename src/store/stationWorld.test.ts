@@ -5,13 +5,13 @@ import type { Store } from 'vuex'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices, storeServices } from '@/services/registry'
 import type { Services } from '@/services/types'
-import { createAppStore } from '@/store'
+import { createAppStore, type RootState } from '@/store'
 import { startTestServer, type TestServer } from '../../server/testing'
 
 let server: TestServer
 let fake: FakePlatform
 let services: Services
-let store: Store<any>
+let store: Store<RootState>
 let stationid: string
 
 beforeAll(async () => {

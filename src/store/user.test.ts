@@ -6,14 +6,15 @@ import type { Store } from 'vuex'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices, storeServices } from '@/services/registry'
 import type { Services } from '@/services/types'
-import { createAppStore } from '@/store'
+import { createAppStore, type RootState } from '@/store'
+import { typedStore } from './typed'
 import { startTestServer, type TestServer } from '../../server/testing'
 import { member, ok } from '../../test/fixtures'
 
 let server: TestServer
 let fake: FakePlatform
 let services: Services
-let store: Store<any>
+let store: Store<RootState>
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -114,7 +115,7 @@ describe('user: the profile', () => {
     fake.setOnline(false)
     expect(await store.dispatch('user/getUserInfo')).toBeUndefined()
     expect(fake.stored.get('userinfo')).toEqual(member)
-    expect(store.state.user.userinfo._id).toBeUndefined()
+    expect(typedStore(store).state.user.userinfo._id).toBeUndefined()
   })
 
   it('replaces the profile whole with the server’s', async () => {
@@ -123,14 +124,14 @@ describe('user: the profile', () => {
     store.commit('user/SET_USERINFO', { ...member, extra: 'stale' })
     const user = await store.dispatch('user/getUserInfo')
     expect(user.mobile).toBe(mobile)
-    expect(store.state.user.userinfo).not.toHaveProperty('extra')
+    expect(typedStore(store).state.user.userinfo).not.toHaveProperty('extra')
     expect(fake.stored.get('userinfo')).toEqual(user)
   })
 
   it('refresh sends nothing; without a stored token it leaves the held profile alone', async () => {
     fake.stored.set('userinfo', member)
     await store.dispatch('user/refresh')
-    expect(store.state.user.userinfo).toEqual({ property: { money: 0, points: 0 } })
+    expect(typedStore(store).state.user.userinfo).toEqual({ property: { money: 0, points: 0 } })
     expect(fake.requests).toEqual([])
   })
 
@@ -138,10 +139,10 @@ describe('user: the profile', () => {
     fake.stored.set('token', 'T')
     fake.stored.set('userinfo', member)
     await store.dispatch('user/refresh')
-    expect(store.state.user.userinfo).toEqual(member)
+    expect(typedStore(store).state.user.userinfo).toEqual(member)
     fake.stored.set('userinfo', { ...member, _id: 'other' })
     await store.dispatch('user/refresh')
-    expect(store.state.user.userinfo._id).toBe(member._id)
+    expect(typedStore(store).state.user.userinfo._id).toBe(member._id)
     expect(fake.requests).toEqual([])
   })
 

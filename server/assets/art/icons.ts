@@ -32,10 +32,12 @@ export function rowIcon(paths: string): string {
 }
 
 /** share target: a white mark on a round badge (plain shapes of our own, not the services' logos) */
-export function shareIcon(kind: 'wx' | 'pyq' | 'weibo' | 'qq'): string {
-  const badge = { wx: '#2DC100', pyq: '#3C9DF2', weibo: '#F25A3C', qq: '#1EBAFC' }[kind]
+export function shareIcon(kind: 'wx' | 'pyq' | 'weibo' | 'qq' | 'more' | 'link'): string {
+  const badge = { wx: '#2DC100', pyq: '#3C9DF2', weibo: '#F25A3C', qq: '#1EBAFC', more: C.accent, link: '#767676' }[kind]
   let mark: string
-  if (kind === 'wx') mark = glyph(G.chat, 22, 22, 52, '#fff', 2, 'rgba(255,255,255,0.25)')
+  if (kind === 'more') mark = glyph(G.share, 22, 22, 52, '#fff', 2)
+  else if (kind === 'link') mark = glyph(G.link, 22, 22, 52, '#fff', 2)
+  else if (kind === 'wx') mark = glyph(G.chat, 22, 22, 52, '#fff', 2, 'rgba(255,255,255,0.25)')
   else if (kind === 'pyq') mark = glyph(G.aperture, 22, 22, 52, '#fff', 2)
   else if (kind === 'weibo') mark = glyph(G.eye, 22, 22, 52, '#fff', 2, 'rgba(255,255,255,0.2)')
   else

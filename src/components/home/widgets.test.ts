@@ -8,7 +8,7 @@ import footFavor from '../footFavor.vue'
 import pricePanel from './pricePanel.vue'
 import vehiclePanel from './vehiclePanel.vue'
 import { defaultEntries } from './entries'
-import { mountWidget, widgetServices } from './mountWidget'
+import { mountWidget, widgetServices } from '../../../test/widget'
 import { TEST_CONF, signIn } from '../../../test/fixtures'
 
 afterEach(() => {

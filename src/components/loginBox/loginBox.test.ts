@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { RequestOptions } from '@/platform/types'
-import { createServices, installServices, storeServices } from '@/services/registry'
+import { createServices, storeServices } from '@/services/registry'
 import { createAppStore } from '@/store'
 import { ONEKEY_PLUGIN, type CarrierPlugin, type PluginRecord } from '@/services/onekey'
 import { TEST_CONF, member, ok, failed } from '../../../test/fixtures'
 import loginBox from './loginBox.vue'
+import { mountWidget } from '../../../test/widget'
 
 let platform: FakePlatform
 let mounted: VueWrapper[] = []
@@ -23,11 +24,7 @@ function setup(funcs = 'normal', answer: (r: RequestOptions) => ReturnType<typeo
   vi.advanceTimersByTime(400)
   const store = createAppStore(storeServices(services))
   // attached, so that visibility follows the hidden forms
-  const w = mount(loginBox, {
-    props: { logintype: 'app', funcs },
-    attachTo: document.body,
-    global: { plugins: [{ install: (app: any) => installServices(app, services) }, store] },
-  })
+  const w = mountWidget(loginBox, { logintype: 'app', funcs }, { services }, store, { attachTo: document.body })
   mounted.push(w)
   return { w, services, store }
 }
@@ -61,10 +58,7 @@ describe('loginBox: panels', () => {
   it('shows nothing unless the login type is "app"', () => {
     platform = createFakePlatform()
     const services = createServices(platform, TEST_CONF)
-    const w = mount(loginBox, {
-      props: { funcs: 'normal,onekey' },
-      global: { plugins: [{ install: (app: any) => installServices(app, services) }, createAppStore(storeServices(services))] },
-    })
+    const w = mountWidget(loginBox, { funcs: 'normal,onekey' }, { services }, createAppStore(storeServices(services)))
     expect(w.findAll('button')).toHaveLength(0)
   })
 

@@ -42,7 +42,7 @@ const presetButton = (yuan: number) => screen!.wrapper.findAll('.preset').find((
 const oil = () => screen!.store.getters['coupon/oil_coupons'] as { _id: string; quota: number; miniConsume: number }[]
 /** the parameters the screen sent, without the device marker the HTTP client adds to every call */
 const lastBody = (act: string) => {
-  const params = { ...((sent(fake, act).at(-1)?.data ?? {}) as Record<string, any>) }
+  const params = { ...((sent(fake, act).at(-1)?.data ?? {}) as Record<string, unknown>) }
   delete params.__device
   return params
 }

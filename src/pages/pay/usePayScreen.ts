@@ -92,7 +92,6 @@ export function usePayScreen() {
   // the choosing screen sends the coupon's id and its record; an id alone is looked up in the
   // coupons at hand
   function onChoose(id: unknown, record?: PayCoupon): void {
-    events.$off('choose', onChoose)
     const known = coupons.value.find((c) => c._id === id) ?? oilCoupons.value.find((c) => c._id === id)
     const chosen = known ?? (record && record._id === id ? { ...record } : undefined)
     coupons.value = applicableWith(coupons.value, chosen)
@@ -112,8 +111,11 @@ export function usePayScreen() {
     })()
   })
 
+  // one handler for the screen's life, however often it shows
+  events.$on('choose', onChoose)
+  onUnload(() => events.$off('choose', onChoose))
+
   onShow(async () => {
-    events.$on('choose', onChoose)
     if (!db.getSync('token')) {
       win.go('/pages/login/login')
       return
@@ -124,8 +126,6 @@ export function usePayScreen() {
     const stationid = await stationReady
     if (stationid) void store.dispatch('coupon/getList', { stationid, ctype: 0, status: 0, loadType: 'oil' })
   })
-
-  onUnload(() => events.$off('choose', onChoose))
 
   /** the field's text as typed; answers what the field may hold (see `cleanAmountInput`) */
   function typeAmount(raw: string): string {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { HttpResponse, RequestOptions } from '@/platform/types'
 import type { HttpHandler } from '@/platform/fake'
 import { mountScreen } from '../../../test/screen'
@@ -183,8 +183,8 @@ describe('vehicle form', () => {
     await settle()
     return { ...screen, fake, g }
   }
-  const typeText = (w: { find: (s: string) => any }) => w.find('[data-test="type"] .vehicle-form__value').text()
-  const kb = (w: { findComponent: (c: unknown) => any }) => w.findComponent(plateKeyboard)
+  const typeText = (w: VueWrapper) => w.find('[data-test="type"] .vehicle-form__value').text()
+  const kb = (w: VueWrapper) => w.findComponent(plateKeyboard)
 
   it('starts a new vehicle as "小汽车" and refuses to save without a plate', async () => {
     const { wrapper, fake } = await openForm()

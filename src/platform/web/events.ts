@@ -1,7 +1,8 @@
 // The app-wide event channel ($emit / $on / $once / $off).
 import type { EventChannel } from '../types'
 
-type Cb = (...args: any[]) => void
+// handlers are kept as taking anything; each was registered for the arguments its event carries
+type Cb = (...args: unknown[]) => void
 
 export function createEventChannel(): EventChannel {
   const subs = new Map<string, Cb[]>()
@@ -20,15 +21,16 @@ export function createEventChannel(): EventChannel {
     },
     $on(name, cb) {
       const list = subs.get(name) ?? []
-      list.push(cb)
+      list.push(cb as Cb)
       subs.set(name, list)
     },
     $once(name, cb) {
+      const run = cb as Cb
       const once: Cb = (...a) => {
         channel.$off(name, once)
-        cb(...a)
+        run(...a)
       }
-      original.set(once, cb)
+      original.set(once, cb as Cb)
       channel.$on(name, once)
     },
     $off(name, cb) {
@@ -40,7 +42,7 @@ export function createEventChannel(): EventChannel {
         subs.delete(name)
         return
       }
-      const list = (subs.get(name) ?? []).filter((f) => f !== cb && original.get(f) !== cb)
+      const list = (subs.get(name) ?? []).filter((f) => f !== (cb as Cb) && original.get(f) !== (cb as Cb))
       if (list.length) subs.set(name, list)
       else subs.delete(name)
     },

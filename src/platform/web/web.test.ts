@@ -8,6 +8,7 @@ import { createWebPayment } from './payment'
 import { createWebRuntime } from './runtime'
 import { createWebUi } from './ui'
 import { createWebClipboard } from './clipboard'
+import { createFakePlatform } from '../fake'
 
 describe('storage', () => {
   beforeEach(() => localStorage.clear())
@@ -89,6 +90,27 @@ describe('event channel', () => {
     ch.$emit('choose', 'c3')
     expect(seen).toHaveLength(3)
     err.mockRestore()
+  })
+
+  // screen tests run on the fake's channel, so it must count exactly as the app's does
+  it.each([
+    ['the web channel', createEventChannel],
+    ['the test fake', () => createFakePlatform().events],
+  ])('%s: a handler registered twice runs twice per emit; $once then $off runs none', (_name, make) => {
+    const ch = make()
+    let twice = 0
+    let dropped = 0
+    const count = () => twice++
+    ch.$on('choose', count)
+    ch.$on('choose', count)
+    ch.$once('gone', () => dropped++)
+    ch.$off('gone')
+    const byFn = () => dropped++
+    ch.$once('gone', byFn)
+    ch.$off('gone', byFn)
+    ch.$emit('choose')
+    ch.$emit('gone')
+    expect([twice, dropped]).toEqual([2, 0])
   })
 })
 
