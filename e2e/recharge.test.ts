@@ -2,6 +2,7 @@
 // the payment options sheet, the sandbox cashier, "充值成功!", and the balance history.
 import { expect, test, type Page } from '@playwright/test'
 import { journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
+import type { UserProfile } from '../src/api/types/user'
 
 const HOME = '/pages/index/index'
 const RECHARGE = '/pages/recharge/index'
@@ -9,7 +10,7 @@ const BALANCE = '/pages/user/user-balance'
 const DEMO_MOBILE = '13800138000'
 
 const open = (page: Page, route: string) => page.evaluate((url) => (location.hash = url), `#${route}`)
-const money = async (m: JourneyMember) => (await m.call('user.do', 'app.user.info')).user.property.money as number
+const money = async (m: JourneyMember) => (await m.call<{ user: UserProfile }>('user.do', 'app.user.info')).user.property.money
 const yuan2 = (cents: number) => (cents / 100).toFixed(2)
 
 /** on the recharge screen: the amount picked, the sheet confirmed, the cashier confirmed */

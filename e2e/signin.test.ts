@@ -2,13 +2,16 @@
 // points, the new record at the top, and a second visit the same day that sends nothing.
 import { expect, test } from '@playwright/test'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
+import type { UserProfile } from '../src/api/types/user'
+import type { SigninRuleAnswer } from '../src/api/types/points'
 
 const SIGN = '/pages/integral/sign'
 
 test('a member signs in once a day: the disc changes, the points rise, the record comes first', async ({ page, request }) => {
   const member = await journeyMember(request, { claimGifts: true })
-  const before = (await member.call('user.do', 'app.user.info')).user.property.points as number
-  const rule = (await member.call('user.do', 'app.signin_rule')).result as Record<string, number>
+  const points = async () => (await member.call<{ user: UserProfile }>('user.do', 'app.user.info')).user.property.points
+  const before = await points()
+  const rule = (await member.call<SigninRuleAnswer>('user.do', 'app.signin_rule')).result
   const todayPoints = Object.values(rule)[0]
   await signInBrowser(page, member)
   let signIns = 0
@@ -32,7 +35,7 @@ test('a member signs in once a day: the disc changes, the points rise, the recor
   const first = sign.locator('.record-list__row').first()
   await expect(first.locator('.record-list__name')).toHaveText('签到')
   await expect(first.locator('.record-list__amount')).toHaveText(String(todayPoints))
-  expect((await member.call('user.do', 'app.user.info')).user.property.points).toBe(before + todayPoints)
+  expect(await points()).toBe(before + todayPoints)
 
   // a second visit the same day: "个人积分" at once, and a tap sends nothing
   await page.reload()

@@ -6,6 +6,7 @@ import { mountScreen, type MountedScreen } from '../../../test/screen'
 import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../test/payWorld'
 import { addPoints } from '../../../server/domains/user'
 import type { FakePlatform } from '@/platform/fake'
+import type { PageQuery } from '@/api/types/common'
 import sign from './sign.vue'
 
 let screen: MountedScreen | undefined
@@ -103,7 +104,7 @@ describe('sign-in screen', () => {
     expect(w().find('.up-load').text()).toBe('没有更多数据了')
     screen!.reachBottom()
     await flushPromises()
-    expect(sent(fake, 'app.user.point_record').map((r) => [(r.data as any).page, (r.data as any).size])).toEqual([
+    expect(sent(fake, 'app.user.point_record').map((r) => [(r.data as PageQuery).page, (r.data as PageQuery).size])).toEqual([
       [1, 15],
       [2, 15],
       [3, 15],

@@ -6,6 +6,7 @@ import { mountScreen, type MountedScreen } from '../../../test/screen'
 import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../test/payWorld'
 import { httpConfirm } from '@/platform/sandbox/cashier'
 import type { FakePlatform } from '@/platform/fake'
+import type { RechargeParams } from '@/api/types/recharge'
 import recharge from './index.vue'
 import { rechargeCents } from './rules'
 
@@ -30,7 +31,10 @@ const field = () => w().find('.amount__input')
 const submit = () => w().find('.submit .tk-btn').trigger('click')
 const payNow = () => w().find('.pay-options .tk-btn')
 const balanceOf = async (m: PayMember) => (await m.call<{ user: { property: { money: number } } }>('user.do', 'app.user.info')).user.property.money
-const created = () => sent(fake, 'app.recharge.pay').map((r) => ({ money: (r.data as any).money, payway: (r.data as any).payway }))
+const created = () => sent(fake, 'app.recharge.pay').map((r) => {
+  const { money, payway } = (r.data ?? {}) as Partial<RechargeParams>
+  return { money, payway }
+})
 const toastTitles = () => fake.toasts.map((t) => t.opts.title)
 
 /** the platform hands each order string to `onPay`, which answers as the cashier would */
