@@ -30,8 +30,8 @@ function api(request: APIRequestContext, token = '') {
   }
 }
 
-async function sandboxCode(request: APIRequestContext, mobile: string, purpose: string): Promise<string> {
-  const res = await request.get('/sandbox/sms', { params: { mobile, purpose } })
+async function sandboxCode(request: APIRequestContext, mobile: string, purpose?: string, kind: 'sms' | 'captcha' = 'sms'): Promise<string> {
+  const res = await request.get(`/sandbox/${kind}`, { params: purpose ? { mobile, purpose } : { mobile } })
   const body = (await res.json()) as { code?: string }
   if (!body.code) throw new Error(`no ${purpose} code for ${mobile}`)
   return body.code
@@ -39,13 +39,29 @@ async function sandboxCode(request: APIRequestContext, mobile: string, purpose: 
 
 export async function journeyMember(
   request: APIRequestContext,
-  opts: { plates?: string[]; claimGifts?: boolean; payPassword?: string; balance?: number; /** an existing member's number (the demo member's) */ mobile?: string } = {},
+  opts: {
+    plates?: string[]
+    claimGifts?: boolean
+    payPassword?: string
+    balance?: number
+    /** an existing member (the demo member), signed in with its login password and the sandbox
+     *  captcha: an SMS code can be asked for only once a minute, which journeys running side by
+     *  side for the same number would trip over */
+    existing?: { mobile: string; password: string }
+  } = {},
 ): Promise<JourneyMember> {
-  const mobile = opts.mobile ?? `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
+  const mobile = opts.existing?.mobile ?? `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
   const guest = api(request)
-  let r = await guest('user.do', 'app.send_sms', 'GET', { phone: mobile, type: 'login' })
-  if (r.errcode) throw new Error(`sms: ${r.description}`)
-  r = await guest('user.do', 'app.login.smscode', 'GET', { mobile, code: await sandboxCode(request, mobile, 'login') })
+  let r: Body
+  if (opts.existing) {
+    await request.get('/user.do', { params: { _act: 'app.login.vcode', appid: APP_ID, mobile, _: String(Date.now()) } })
+    const vcode = await sandboxCode(request, mobile, undefined, 'captcha')
+    r = await guest('user.do', 'app.login.userpass', 'POST', { mobile, password: opts.existing.password, vcode })
+  } else {
+    r = await guest('user.do', 'app.send_sms', 'GET', { phone: mobile, type: 'login' })
+    if (r.errcode) throw new Error(`sms: ${r.description}`)
+    r = await guest('user.do', 'app.login.smscode', 'GET', { mobile, code: await sandboxCode(request, mobile, 'login') })
+  }
   if (r.errcode || !r.token) throw new Error(`login: ${r.description}`)
   const token = r.token as string
   const call = api(request, token)
