@@ -116,8 +116,12 @@ describe('recharge screen', () => {
     await payNow().trigger('click')
     await until(() => sent(fake, 'app.recharge.check').length >= 2, 3000)
     expect(toastTitles()).not.toContain('充值成功!')
+    // the indicator masks the still open sheet while the server has not confirmed the payment
+    expect(fake.loading).toMatchObject({ title: '正在支付操作...', mask: true })
     expect(await confirm(orderInfo)).toBe(true)
     await until(() => toastTitles().includes('充值成功!'), 3000)
+    expect(fake.loading).toBeNull()
+    expect(w().find('.pop-up').text()).toContain('8.2元')
     expect(created()).toEqual([{ money: 820, payway: 2 }])
     expect(await balanceOf(member)).toBe(820)
   })

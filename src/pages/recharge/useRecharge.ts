@@ -84,7 +84,12 @@ export function useRecharge(hooks: RechargeHooks) {
       const id = res.orderid
       const text = popupData.content ?? ''
       const outcome = await flow.handOver(e.payway, res)
-      if (outcome === 'paid') check(id, String(text))
+      if (outcome !== 'paid') return
+      // paid at the provider: the indicator stays up while the server confirms it (30 s at the
+      // most), so the still open sheet cannot start a second payment meanwhile
+      win.loading('正在支付操作...')
+      flow.guardLoading()
+      check(id, String(text))
     })
   }
 
@@ -99,7 +104,7 @@ export function useRecharge(hooks: RechargeHooks) {
         return
       }
       checking.delete(id)
-      win.close('l')
+      flow.closeLoading()
       win.toast('充值成功!')
       popupData.content = text
       void store.dispatch('user/getUserInfo')
