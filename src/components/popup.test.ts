@@ -198,7 +198,8 @@ describe('LotteryPopup', () => {
   })
 
   it('draws the cached close mark, which closes and raises change false', async () => {
-    platform.stored.set('lottery_thumb_close', '_doc/tmp/close')
+    const { savedFilePath } = await platform.http.saveFile('_doc/tmp/close')
+    platform.stored.set('lottery_thumb_close', savedFilePath)
     const w = await openLottery({})
     expect(platform.downloads).toHaveLength(0)
     expect(w.find('.lottery-pop__close img').attributes('src')).toBe('_doc/tmp/close')
@@ -220,7 +221,8 @@ describe('LotteryPopup', () => {
     platform.setDownloadHandler(() => ({ statusCode: 200, tempFilePath: '_doc/tmp/9' }))
     const second = await openLottery({})
     expect(second.find('.lottery-pop__close img').attributes('src')).toBe('_doc/tmp/9')
-    expect(platform.stored.get('lottery_thumb_close')).toBe('_doc/tmp/9')
+    // what is stored is the saved file, which outlives the page; the temporary path does not
+    expect(platform.savedFiles.get(platform.stored.get('lottery_thumb_close') as string)).toBe('_doc/tmp/9')
   })
 })
 

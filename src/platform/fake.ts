@@ -5,6 +5,7 @@
 // drive it.
 import { findRoute, ENTRY_ROUTE } from '@/config/routes'
 import { createEventChannel } from './web/events'
+import { SAVED_PREFIX, isSavedPath } from './paths'
 import type {
   AppEventsPlatform,
   CanvasContext,
@@ -227,7 +228,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   let imageHandler: (src: string) => ImageInfo | Promise<ImageInfo> = defaultImage
   const loadImage = async (src: string): Promise<ImageInfo> => imageHandler(src)
   const newFile = (kind: 'tmp' | 'saved') => {
-    const path = `_doc/${kind}/${++fileSeq}`
+    const path = kind === 'saved' ? `${SAVED_PREFIX}${++fileSeq}` : `_doc/${kind}/${++fileSeq}`
     fake.files.add(path)
     return path
   }
@@ -468,9 +469,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         fake.savedFiles.set(savedFilePath, tempFilePath)
         return { savedFilePath }
       },
+      // as on the web: a saved path comes back as the address of its file, other texts unchanged
       async resolveFilePath(path) {
-        if (path.startsWith('_doc/saved/') && !fake.savedFiles.has(path)) throw { errMsg: 'resolveFilePath:fail file gone' }
-        return path
+        if (!isSavedPath(path)) return path
+        const file = fake.savedFiles.get(path)
+        if (file === undefined) throw { errMsg: 'resolveFilePath:fail file gone' }
+        return file
       },
     },
     // ------------------------------------------------------------ system, events

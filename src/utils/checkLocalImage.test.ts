@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createDb } from '@/services/db'
-import { checkLocalImage, checkLocalImageSaved, type ImageLookupDeps } from './checkLocalImage'
+import { checkLocalImage, type ImageLookupDeps } from './checkLocalImage'
 
 type Answer = [unknown, { statusCode: number; tempFilePath: string } | undefined]
 
@@ -14,6 +14,7 @@ function setup(answers: Record<string, Answer | 'throw'> = {}, stored: Record<st
   const deps: ImageLookupDeps = {
     db,
     cdnHost: 'https://cdn.test',
+    files: platform.http,
     http: {
       async download(url) {
         log.push('start ' + url)
@@ -31,14 +32,16 @@ function setup(answers: Record<string, Answer | 'throw'> = {}, stored: Record<st
 const lottery = { folder: '/images/app/lottery/', prefix: 'lottery_thumb_', names: ['close', 'prize_null'] }
 
 describe('checkLocalImage', () => {
-  it('uses a stored path without downloading', async () => {
-    const { deps, log } = setup({}, { lottery_thumb_close: '_doc/tmp/old' })
+  it('draws a stored saved file without downloading', async () => {
+    const { deps, log, platform } = setup()
+    const { savedFilePath } = await platform.http.saveFile('_doc/tmp/old')
+    await deps.db.set('lottery_thumb_close', savedFilePath)
     const got = await checkLocalImage(deps, { ...lottery, names: ['close'] })
     expect(got).toEqual({ close: '_doc/tmp/old' })
     expect(log).toEqual([])
   })
 
-  it('downloads missing pictures one after another, stores and reports each path', async () => {
+  it('downloads missing pictures one after another, saves each, stores the saved path and draws its file', async () => {
     const { deps, log, platform } = setup()
     const seen: string[] = []
     const got = await checkLocalImage(deps, { ...lottery, onImage: (n, p) => seen.push(`${n}=${p}`) })
@@ -50,10 +53,31 @@ describe('checkLocalImage', () => {
     ])
     expect(got).toEqual({ close: '_doc/tmp/1', prize_null: '_doc/tmp/2' })
     expect(seen).toEqual(['close=_doc/tmp/1', 'prize_null=_doc/tmp/2'])
-    expect(platform.stored.get('lottery_thumb_close')).toBe('_doc/tmp/1')
-    expect(platform.stored.get('lottery_thumb_prize_null')).toBe('_doc/tmp/2')
+    const kept = platform.stored.get('lottery_thumb_close') as string
+    expect(kept).toMatch(/^_doc\/saved\//)
+    expect(platform.savedFiles.get(kept)).toBe('_doc/tmp/1')
   })
 
+  // a temporary path (on the web a blob: address) dies with the page; so does a file the
+  // platform lost: neither may be drawn from storage
+  it.each([
+    ['a temporary path stored by an older version', () => 'blob:https://app.test/0d1e'],
+    ['a saved file that is gone', () => '_doc/saved/lost'],
+  ])('downloads again over %s', async (_what, entry) => {
+    const { deps, log, platform } = setup({}, { lottery_thumb_close: entry() })
+    const got = await checkLocalImage(deps, { ...lottery, names: ['close'] })
+    expect(got).toEqual({ close: '_doc/tmp/1' })
+    expect(log).toHaveLength(2)
+    expect(platform.savedFiles.get(platform.stored.get('lottery_thumb_close') as string)).toBe('_doc/tmp/1')
+  })
+
+  it('draws a file that cannot be saved from its temporary path this once, storing nothing', async () => {
+    const { deps, platform } = setup()
+    deps.files = { ...platform.http, saveFile: async () => Promise.reject({ errMsg: 'saveFile:fail' }) }
+    const got = await checkLocalImage(deps, { ...lottery, names: ['close'] })
+    expect(got).toEqual({ close: '_doc/tmp/1' })
+    expect(platform.stored.has('lottery_thumb_close')).toBe(false)
+  })
   it.each<[string, Answer | 'throw']>([
     ['a transfer error', [{ errMsg: 'downloadFile:fail' }, undefined]],
     ['an error page', [null, { statusCode: 404, tempFilePath: '_doc/tmp/x' }]],
@@ -74,29 +98,5 @@ describe('checkLocalImage', () => {
     const got = await checkLocalImage(deps, { ...lottery, names: ['close'] })
     expect(got.close).toBeTruthy()
     expect(log.filter((l) => l.startsWith('start'))).toHaveLength(2)
-  })
-})
-
-describe('checkLocalImageSaved', () => {
-  const owner = { folder: '/images/app/owner-service/', prefix: 'owner_service_thumb_', names: ['wash', 'move'] }
-
-  it('stores the saved path, not the temporary one', async () => {
-    const { deps, platform } = setup()
-    const save = async (tmp: string) => (await platform.http.saveFile(tmp)).savedFilePath
-    const got = await checkLocalImageSaved(deps, owner, save)
-    expect(got.wash).toMatch(/^_doc\/saved\//)
-    expect(platform.stored.get('owner_service_thumb_wash')).toBe(got.wash)
-    expect(platform.savedFiles.get(got.wash)).toBe('_doc/tmp/1')
-  })
-
-  it('counts a failed save as a failed download', async () => {
-    const { deps, platform } = setup()
-    const save = async (tmp: string) => {
-      if (tmp === '_doc/tmp/1') throw { errMsg: 'saveFile:fail' }
-      return 'saved:' + tmp
-    }
-    const got = await checkLocalImageSaved(deps, owner, save)
-    expect(got).toEqual({ move: 'saved:_doc/tmp/2' })
-    expect(platform.stored.has('owner_service_thumb_wash')).toBe(false)
   })
 })

@@ -1,14 +1,19 @@
 // Decoration pictures: fixed pictures on the content host at a folder, a name and ".png". Each
-// picture's local path is remembered in storage under a prefix followed by its name, so a
-// second visit draws it without the network. Names are fetched one after another; a failed
+// picture is downloaded once and saved as a file; the saved file's path is remembered in storage
+// under a prefix followed by its name, and turned into a drawable address each time it is drawn,
+// so a later start draws it without the network. Names are fetched one after another; a failed
 // download leaves that picture undrawn, stores nothing, and is tried again next time.
 import type { Db, Http } from '@/services/types'
+import type { HttpPlatform } from '@/platform/types'
+import { isSavedPath } from '@/platform/paths'
 
 export interface ImageLookupDeps {
   db: Pick<Db, 'get' | 'set'>
   http: Pick<Http, 'download'>
   /** the content host, e.g. conf.CDN_HOST */
   cdnHost: string
+  /** the platform's file keeping: a download is saved for good, a saved path resolved at draw time */
+  files: Pick<HttpPlatform, 'saveFile' | 'resolveFilePath'>
 }
 
 export interface ImageLookup {
@@ -21,26 +26,14 @@ export interface ImageLookup {
   onImage?: (name: string, path: string) => void
 }
 
-/** keeps a downloaded file permanently; answers the permanent path */
-export type SaveFile = (tempFilePath: string) => Promise<string>
-
 /**
- * Looks up every name in order and answers the paths found, by name. A name whose picture could
- * not be had is absent from the answer.
+ * Looks up every name in order and answers the drawable addresses found, by name. A name whose
+ * picture could not be had is absent from the answer.
  */
-export function checkLocalImage(deps: ImageLookupDeps, lookup: ImageLookup): Promise<Record<string, string>> {
-  return lookupImages(deps, lookup, null)
-}
-
-/** the same lookup, but each downloaded file is first saved permanently and the saved path is stored */
-export function checkLocalImageSaved(deps: ImageLookupDeps, lookup: ImageLookup, save: SaveFile): Promise<Record<string, string>> {
-  return lookupImages(deps, lookup, save)
-}
-
-async function lookupImages(deps: ImageLookupDeps, lookup: ImageLookup, save: SaveFile | null): Promise<Record<string, string>> {
+export async function checkLocalImage(deps: ImageLookupDeps, lookup: ImageLookup): Promise<Record<string, string>> {
   const found: Record<string, string> = {}
   for (const name of lookup.names) {
-    const path = await lookupOne(deps, lookup, name, save)
+    const path = await lookupOne(deps, lookup, name)
     if (!path) continue
     found[name] = path
     lookup.onImage?.(name, path)
@@ -48,22 +41,40 @@ async function lookupImages(deps: ImageLookupDeps, lookup: ImageLookup, save: Sa
   return found
 }
 
-async function lookupOne(deps: ImageLookupDeps, lookup: ImageLookup, name: string, save: SaveFile | null): Promise<string> {
+async function lookupOne(deps: ImageLookupDeps, lookup: ImageLookup, name: string): Promise<string> {
   const key = lookup.prefix + name
   const stored = await deps.db.get<unknown>(key)
-  if (typeof stored === 'string' && stored) return stored
+  // only a saved file outlives the page; an entry of anything else (a `blob:` address kept by an
+  // older version) or a saved file that is gone is downloaded again
+  if (typeof stored === 'string' && isSavedPath(stored)) {
+    try {
+      return await deps.files.resolveFilePath(stored)
+    } catch {
+      // the file is gone
+    }
+  }
 
-  let path = ''
+  let temp = ''
   try {
     const [err, res] = await deps.http.download(`${deps.cdnHost}${lookup.folder}${name}.png`)
     // an error page saved as a picture would be drawn broken on every later visit, so only a
     // 2xx answer counts as the picture
     if (err || !res || !res.tempFilePath || res.statusCode < 200 || res.statusCode >= 300) return ''
-    path = save ? await save(res.tempFilePath) : res.tempFilePath
+    temp = res.tempFilePath
   } catch {
     return ''
   }
-  if (!path) return ''
-  await deps.db.set(key, path)
-  return path
+  // a file that cannot be saved is drawn from its temporary path for this visit and not stored
+  let saved: string
+  try {
+    saved = (await deps.files.saveFile(temp)).savedFilePath
+  } catch {
+    return temp
+  }
+  await deps.db.set(key, saved)
+  try {
+    return await deps.files.resolveFilePath(saved)
+  } catch {
+    return temp
+  }
 }

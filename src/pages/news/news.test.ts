@@ -73,7 +73,7 @@ describe('news list', () => {
     expect(screen.wrapper.text()).toContain('没有更多数据了')
   })
 
-  it('shows the loaded pages once when the member comes back to the list', async () => {
+  it('shows page 1 afresh, each article once, when the member comes back to the list', async () => {
     const t = serve(server(15))
     screen = mountScreen(list, { services: t.svc, fake })
     await flushPromises()
@@ -83,8 +83,26 @@ describe('news list', () => {
     screen.show()
     await flushPromises()
     const titles = screen.wrapper.findAll('.news-row__title').map((e) => e.text())
-    expect(titles).toHaveLength(15)
-    expect(new Set(titles).size).toBe(15)
+    expect(pages()).toEqual([1, 2, 1])
+    expect(titles).toEqual(Array.from({ length: 10 }, (_, i) => `资讯${i + 1}`))
+    expect(screen.wrapper.text()).toContain('上拉显示更多')
+  })
+
+  it('drops a later page that arrives after the list was shown afresh', async () => {
+    let release!: () => void
+    const t = serve(server(15, new Promise((r) => (release = r))))
+    screen = mountScreen(list, { services: t.svc, fake })
+    await flushPromises()
+    screen.reachBottom()
+    await flushPromises()
+    screen.hide()
+    screen.show()
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(pages()).toEqual([1, 2, 1])
+    expect(screen.wrapper.findAll('.news-row')).toHaveLength(10)
+    expect(screen.wrapper.text()).toContain('上拉显示更多')
   })
 
   it('leaves the row ready to try again when a later page fails', async () => {

@@ -3,7 +3,9 @@
 // can load by itself: resolve() turns it into an object URL (made once per process and kept).
 // Without IndexedDB (private modes, tests) the blobs live in memory for the life of the process.
 
-export const SAVED_PREFIX = '_doc/saved/'
+import { SAVED_PREFIX } from '../paths'
+
+export { SAVED_PREFIX }
 const DB_NAME = 'tankora-files'
 const STORE = 'files'
 

@@ -19,10 +19,12 @@ beforeAll(async () => {
   gifted = await payMember(world.server, { claimGifts: true })
 })
 
-function open(m: PayMember, query: Record<string, string>, storage: Record<string, unknown> = {}) {
+/** `storage` and `files` carry what a restart keeps: stored values and saved files */
+function open(m: PayMember, query: Record<string, string>, storage: Record<string, unknown> = {}, files = new Map<string, string>()) {
   const app = appFor(world.server, m)
   fake = app.fake
   for (const [k, v] of Object.entries(storage)) fake.stored.set(k, v)
+  for (const [k, v] of files) fake.savedFiles.set(k, v)
   vi.setSystemTime(Date.now() + 1000)
   screen = mountScreen(couponChoose, { services: app.services, fake, query })
   return screen
@@ -87,12 +89,13 @@ describe('coupon choosing', () => {
     ])
     const cached = Object.fromEntries([...fake.stored].filter(([k]) => k.startsWith('coupon_')))
     expect(Object.keys(cached)).toHaveLength(8)
+    const files = new Map(fake.savedFiles)
     screen!.unload()
 
-    open(gifted, { product: '95', amount: '100' }, cached)
+    open(gifted, { product: '95', amount: '100' }, cached, files)
     await loaded()
     expect(fake.downloads).toHaveLength(0)
-    expect(cards()[0].find('.coupon-card__bg').attributes('src')).toBe(cached.coupon_bg_coupon_bg_0)
+    expect(cards()[0].find('.coupon-card__bg').attributes('src')).toBe(files.get(cached.coupon_bg_coupon_bg_0 as string))
   })
 
   it('shows the placeholder when no coupon fits', async () => {
