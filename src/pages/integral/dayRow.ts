@@ -1,15 +1,9 @@
 // The day row of the sign-in screen: the server's rule (day labels "MM.DD" and their points, in
 // the server's order) with today marked, and in front of it the past days of the current streak.
 // The row keeps the rule's length, so each past day shown pushes one of the last days out.
+import type { DayMarker } from '@/components/steps/types'
 
-export interface DayMarker {
-  /** "MM.DD", or "今天" */
-  text: string
-  /** the points that day is worth; 0 for a past day */
-  integral: number
-  /** 2 past, 1 today and signed in, 0 today not yet signed in or a future day */
-  status: 0 | 1 | 2
-}
+export type { DayMarker }
 
 export interface SigninState {
   isSignIn: boolean
