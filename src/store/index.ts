@@ -14,6 +14,7 @@ import vehicle from './vehicle'
 import order from './order'
 import coupon from './coupon'
 import pay from './pay'
+import lottery from './lottery'
 
 /** the root holds no state of its own; every module's state sits under its name */
 export type RootState = Record<string, unknown>
@@ -28,6 +29,7 @@ export const modules = {
   order,
   coupon,
   pay,
+  lottery,
 } satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
 
 export function createAppStore(svc: StoreServices): Store<RootState> {
