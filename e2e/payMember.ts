@@ -30,8 +30,8 @@ function api(request: APIRequestContext, token = '') {
   }
 }
 
-async function sandboxCode(request: APIRequestContext, mobile: string, purpose?: string, kind: 'sms' | 'captcha' = 'sms'): Promise<string> {
-  const res = await request.get(`/sandbox/${kind}`, { params: purpose ? { mobile, purpose } : { mobile } })
+async function sandboxCode(request: APIRequestContext, mobile: string, purpose: string): Promise<string> {
+  const res = await request.get('/sandbox/sms', { params: { mobile, purpose } })
   const body = (await res.json()) as { code?: string }
   if (!body.code) throw new Error(`no ${purpose} code for ${mobile}`)
   return body.code
@@ -39,25 +39,19 @@ async function sandboxCode(request: APIRequestContext, mobile: string, purpose?:
 
 export async function journeyMember(
   request: APIRequestContext,
-  opts: {
-    plates?: string[]
-    claimGifts?: boolean
-    payPassword?: string
-    balance?: number
-    /** an existing member (the demo member), signed in with its login password and the sandbox
-     *  captcha: an SMS code can be asked for only once a minute, which journeys running side by
-     *  side for the same number would trip over */
-    existing?: { mobile: string; password: string }
-  } = {},
+  /** `demo`: the demo member, signed in by the sandbox carrier's one-key login (SMS codes go out once a minute a number) */
+  opts: { demo?: boolean; plates?: string[]; claimGifts?: boolean; payPassword?: string; balance?: number } = {},
 ): Promise<JourneyMember> {
-  const mobile = opts.existing?.mobile ?? `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
   const guest = api(request)
+  let mobile: string
   let r: Body
-  if (opts.existing) {
-    await request.get('/user.do', { params: { _act: 'app.login.vcode', appid: APP_ID, mobile, _: String(Date.now()) } })
-    const vcode = await sandboxCode(request, mobile, undefined, 'captcha')
-    r = await guest('user.do', 'app.login.userpass', 'POST', { mobile, password: opts.existing.password, vcode })
+  if (opts.demo) {
+    const issued = (await (await request.post('/sandbox/onekey/token')).json()) as { token?: string; mobile?: string }
+    if (!issued.token || !issued.mobile) throw new Error('no one-key token from the sandbox carrier')
+    mobile = issued.mobile
+    r = await guest('user.do', 'app.login.onekey', 'POST', { token: issued.token, platform: 'android' })
   } else {
+    mobile = `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
     r = await guest('user.do', 'app.send_sms', 'GET', { phone: mobile, type: 'login' })
     if (r.errcode) throw new Error(`sms: ${r.description}`)
     r = await guest('user.do', 'app.login.smscode', 'GET', { mobile, code: await sandboxCode(request, mobile, 'login') })

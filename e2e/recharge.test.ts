@@ -8,7 +8,6 @@ const HOME = '/pages/index/index'
 const RECHARGE = '/pages/recharge/index'
 const BALANCE = '/pages/user/user-balance'
 const DEMO_MOBILE = '13800138000'
-const DEMO_PASSWORD = '123456'
 
 const open = (page: Page, route: string) => page.evaluate((url) => (location.hash = url), `#${route}`)
 const money = async (m: JourneyMember) => (await m.call<{ user: UserProfile }>('user.do', 'app.user.info')).user.property.money
@@ -28,7 +27,7 @@ async function payThroughCashier(page: Page, amountText: string) {
 }
 
 test('the demo member recharges 200: "充值成功!", the balance risen everywhere, the record at the top', async ({ page, request }) => {
-  const demo = await journeyMember(request, { existing: { mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })
+  const demo = await journeyMember(request, { demo: true })
   const before = await money(demo)
   await signInBrowser(page, demo)
   await page.goto(`/#${RECHARGE}`)

@@ -107,3 +107,81 @@ describe('exchanging goods', () => {
     expect((s.db.prepare('SELECT points FROM members WHERE id = ?').get(m.id) as { points: number }).points).toBe(100000)
   })
 })
+
+describe('exchange records and collection', () => {
+  const records = (token: string, params: Record<string, unknown> = {}) =>
+    s.call('user.do', 'app.market.exchange.list', { method: 'POST', token, params: { page: 1, size: 10, ...params } })
+  const record = (token: string, id: string) => s.call('user.do', 'app.market.exchange.detail', { token, params: { id } })
+  const collect = (code: unknown) =>
+    fetch(`${s.url}/sandbox/counter/collect`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) }).then(
+      (r) => r.json() as Promise<{ errcode: number; description: string; id?: string }>,
+    )
+
+  it('lists the member’s own exchanges newest first, each waiting to be collected', async () => {
+    const goods = (await list({ points: 1, size: 2 })).data
+    const m = memberWithPoints(100000)
+    const other = memberWithPoints(100000)
+    await buy(other.token, goods[0]._id)
+    const first = await buy(m.token, goods[0]._id)
+    s.advance(60_000)
+    const second = await buy(m.token, goods[1]._id)
+
+    const r = await records(m.token)
+    expect(r.count).toBe(2)
+    expect(r.data.map((x: { id: string }) => x.id)).toEqual([second.data._id, first.data._id])
+    expect(r.data[0]).toEqual({
+      id: second.data._id, title: goods[1].name, image: goods[1].thumb, integral: goods[1].points, isGet: true,
+      exchange_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    })
+    expect((await records(m.token, { page: 2, size: 1 })).data.map((x: { id: string }) => x.id)).toEqual([first.data._id])
+    expect((await records('')).errcode).toBe(10005)
+  })
+
+  it('answers the redemption record with its QR code, which the counter collects once', async () => {
+    const [g] = (await list({ keyword: '保温杯' })).data
+    const m = memberWithPoints(g.points)
+    const { data } = await buy(m.token, g._id)
+
+    const { record: rec } = await record(m.token, data._id)
+    expect(rec).toMatchObject({ id: data._id, title: g.name, isGet: true, verification_code: `/images/market/qr/${data._id}.png` })
+    expect(rec.details).toContain('316不锈钢内胆')
+    expect(rec.details).not.toMatch(/[<>]/)
+    expect(rec.exchange_time).toMatch(/^\d{4}-\d\d-\d\d 至 \d{4}-\d\d-\d\d$/)
+    const pic = await fetch(s.url + rec.verification_code)
+    expect(pic.headers.get('content-type')).toBe('image/png')
+    expect((await pic.arrayBuffer()).byteLength).toBeGreaterThan(100)
+
+    expect(await collect(data.code)).toMatchObject({ errcode: 0, id: data._id })
+    expect((await record(m.token, data._id)).record.isGet).toBe(false)
+    expect((await records(m.token)).data[0].isGet).toBe(false)
+    expect(await collect(data.code)).toEqual({ errcode: 40002, description: '该商品已核销' })
+  })
+
+  it('refuses another member’s record, unknown codes and QR pictures of unknown exchanges', async () => {
+    const [g] = (await list({ points: 1, size: 1 })).data
+    const m = memberWithPoints(g.points)
+    const { data } = await buy(m.token, g._id)
+    const stranger = memberWithPoints(0)
+    expect(await record(stranger.token, data._id)).toEqual({ errcode: 40404, description: '兑换记录不存在' })
+    expect((await collect('000000000000')).errcode).toBe(40404)
+    expect((await collect('12ab')).errcode).toBe(40001)
+    expect((await fetch(`${s.url}/images/market/qr/${'0'.repeat(24)}.png`)).status).toBe(404)
+  })
+
+  it('has no counter without the sandbox', async () => {
+    const off = await startTestServer({ sandbox: false })
+    const r = await fetch(`${off.url}/sandbox/counter/collect`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"code":"123456789012"}' })
+    expect(r.status).toBe(404)
+    await off.close()
+  })
+})
+
+describe('exchanging at the same time', () => {
+  it('spends the points once when the last points are asked for twice at once', async () => {
+    const [g] = (await list({ points: 1, size: 1 })).data
+    const m = memberWithPoints(g.points)
+    const answers = await Promise.all([buy(m.token, g._id), buy(m.token, g._id)])
+    expect(answers.map((a) => a.errcode).sort()).toEqual([0, 40002])
+    expect((s.db.prepare('SELECT points FROM members WHERE id = ?').get(m.id) as { points: number }).points).toBe(0)
+  })
+})

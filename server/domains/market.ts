@@ -1,12 +1,26 @@
 // The points mall: goods of each station, sorted by sales, price or listing time, or searched by
-// name; an exchange spends the member's points and takes one from stock in one step.
+// name; an exchange spends the member's points and takes one from stock in one step. The member's
+// exchanges are listed with a QR code each, which the station's counter scans to hand the goods over.
 import { randomInt } from 'node:crypto'
-import { badParam, newId, notFound, optStr, paging, refused, str, type Db, type Domain, type Params } from '../kit.ts'
+import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+import { badParam, newId, notFound, optStr, paging, refused, str, type Db, type Domain, type Params, type Settings } from '../kit.ts'
 import { addPoints } from './user.ts'
 import { GOODS } from './catalogue.ts'
 import { goodsImagePath, goodsThumbPath } from './content.ts'
-import type { Goods, GoodsExchange, GoodsListAnswer, GoodsRow } from '../../src/api/types/market.ts'
-import type { GoodsBuyAnswer, GoodsInfoAnswer } from '../../src/api/types/market.ts'
+import { htmlText } from '../../src/utils/htmlText.ts'
+import type {
+  ExchangeInfoAnswer,
+  ExchangeListAnswer,
+  ExchangeRecord,
+  Goods,
+  GoodsBuyAnswer,
+  GoodsExchange,
+  GoodsInfoAnswer,
+  GoodsListAnswer,
+  GoodsRow,
+  RedemptionRecord,
+} from '../../src/api/types/market.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS goods (
@@ -41,6 +55,40 @@ CREATE INDEX IF NOT EXISTS goods_exchanges_member ON goods_exchanges(member_id, 
 `
 
 const DAY = 24 * 3600 * 1000
+/** exchanged goods wait this long at the station */
+const COLLECT_DAYS = 30
+/** the stations keep China Standard Time */
+const TZ_OFFSET = 8 * 3600 * 1000
+
+/** "YYYY-MM-DD HH:mm" (or only the date) in station time */
+function stationTime(ms: number, dateOnly = false): string {
+  const t = new Date(ms + TZ_OFFSET).toISOString()
+  return dateOnly ? t.slice(0, 10) : `${t.slice(0, 10)} ${t.slice(11, 16)}`
+}
+
+interface ExchangeDbRow {
+  id: string
+  member_id: string
+  goods_id: string
+  title: string
+  image: string
+  points: number
+  code: string
+  collected: number
+  created_at: number
+}
+
+const recordOf = (r: ExchangeDbRow): ExchangeRecord => ({
+  id: r.id,
+  title: r.title,
+  image: r.image,
+  exchange_time: stationTime(r.created_at),
+  integral: r.points,
+  isGet: !r.collected,
+})
+
+/** the QR code picture of one exchange; its address is the exchange's own unguessable id */
+const qrPath = (id: string) => `/images/market/qr/${id}.png`
 
 interface GoodsDbRow {
   id: string
@@ -165,7 +213,8 @@ const domain: Domain = {
         if (station && station !== g.station_id) throw refused('该商品不属于当前油站')
         if (g.stock < 1) throw refused('商品库存不足')
         if (m.points < g.points) throw refused(`积分不足，兑换需要${g.points}积分`)
-        db.prepare('UPDATE goods SET stock = stock - 1, volume = volume + 1 WHERE id = ? AND stock > 0').run(id)
+        const taken = db.prepare('UPDATE goods SET stock = stock - 1, volume = volume + 1 WHERE id = ? AND stock > 0').run(id)
+        if (taken.changes !== 1) throw refused('商品库存不足')
         // addPoints refuses once more if the points went away meanwhile, undoing the stock change
         const points = addPoints(db, m.id, -g.points, 'EXCHANGE', `兑换${g.name}`, at)
         const exchange: GoodsExchange = {
@@ -185,7 +234,63 @@ const domain: Domain = {
         return { data: exchange, points }
       })()
     },
+
+    // the member's own exchanges, newest first
+    'user.do app.market.exchange.list': ({ db, params, member }): ExchangeListAnswer => {
+      const m = member()
+      const { size, offset } = paging(params)
+      const rows = db
+        .prepare('SELECT * FROM goods_exchanges WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
+        .all(m.id, size, offset) as ExchangeDbRow[]
+      const { count } = db.prepare('SELECT COUNT(*) AS count FROM goods_exchanges WHERE member_id = ?').get(m.id) as { count: number }
+      return { data: rows.map(recordOf), count }
+    },
+
+    'user.do app.market.exchange.detail': ({ db, params, member }): ExchangeInfoAnswer => {
+      const m = member()
+      const id = str(params, 'id', { max: 64 })
+      // another member's exchange is answered like an unknown one
+      const r = db.prepare('SELECT * FROM goods_exchanges WHERE id = ? AND member_id = ?').get(id, m.id) as ExchangeDbRow | undefined
+      if (!r) throw notFound('兑换记录不存在')
+      const goods = db.prepare('SELECT detail FROM goods WHERE id = ?').get(r.goods_id) as { detail: string } | undefined
+      const record: RedemptionRecord = {
+        id: r.id,
+        title: r.title,
+        details: htmlText(goods?.detail, 200),
+        image: r.image,
+        exchange_time: `${stationTime(r.created_at, true)} 至 ${stationTime(r.created_at + COLLECT_DAYS * DAY, true)}`,
+        verification_code: qrPath(r.id),
+        isGet: !r.collected,
+      }
+      return { record }
+    },
   },
+  routes,
+}
+
+function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
+  // a picture address carries no login, so the exchange's random id is what keeps it private
+  app.get('/images/market/qr/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file
+    const id = /^([0-9a-f]{24})\.png$/.exec(file)?.[1]
+    const row = id ? (db.prepare('SELECT code FROM goods_exchanges WHERE id = ?').get(id) as { code: string } | undefined) : undefined
+    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+    const png = await QRCode.toBuffer(row.code, { type: 'png', width: 280, margin: 1, errorCorrectionLevel: 'M' })
+    return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png)
+  })
+
+  // the sandbox station counter: it scanned an exchange's QR code and hands the goods over, once
+  if (settings.sandbox) {
+    app.post('/sandbox/counter/collect', async (req) => {
+      const code = ((req.body ?? {}) as Record<string, unknown>).code
+      if (typeof code !== 'string' || !/^\d{12}$/.test(code)) throw badParam('code')
+      const r = db.prepare('UPDATE goods_exchanges SET collected = 1 WHERE code = ? AND collected = 0').run(code)
+      const row = db.prepare('SELECT id FROM goods_exchanges WHERE code = ?').get(code) as { id: string } | undefined
+      if (!row) throw notFound('核销码不存在')
+      if (r.changes !== 1) throw refused('该商品已核销')
+      return { errcode: 0, description: 'ok', id: row.id }
+    })
+  }
 }
 
 /** a twelve-digit collection code, unique among exchanges */

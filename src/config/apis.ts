@@ -46,6 +46,9 @@ export const apiPaths = {
   GOODS_list: '/user.do?_act=app.market.goods.list',
   GOODS_INFO: '/user.do?_act=app.market.goods.detail',
   GOODS_BUY: '/user.do?_act=app.market.goods.buy',
+  // the member's exchanges and one of them with its collection QR code
+  GOODS_EXCHANGE_LIST: '/user.do?_act=app.market.exchange.list',
+  GOODS_EXCHANGE_INFO: '/user.do?_act=app.market.exchange.detail',
   getUserInfo: '/user.do?_act=app.user.info',
   GET_USER_INFO: '/user.do?_act=app.user.info',
   CHANGE_PAY_PSWD: '/user.do?_act=app.user.change_pay_password',

@@ -14,6 +14,7 @@ import vehicle from './vehicle'
 import order from './order'
 import coupon from './coupon'
 import pay from './pay'
+import points_market from './points_market'
 import lottery from './lottery'
 
 /** the root holds no state of its own; every module's state sits under its name */
@@ -29,6 +30,7 @@ export const modules = {
   order,
   coupon,
   pay,
+  points_market,
   lottery,
 } satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
 

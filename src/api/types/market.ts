@@ -70,3 +70,39 @@ export interface GoodsBuyAnswer {
   /** the member's points after the exchange */
   points: number
 }
+
+/** A row of the member's exchange records, newest first. */
+export interface ExchangeRecord {
+  id: string
+  title: string
+  /** picture path on the content host */
+  image: string
+  /** when the goods were exchanged, as text ("YYYY-MM-DD HH:mm", station time) */
+  exchange_time: string
+  /** points spent */
+  integral: number
+  /** true while the goods wait to be collected ("去核销"), false once collected */
+  isGet: boolean
+}
+
+/** GOODS_EXCHANGE_LIST */
+export type ExchangeListAnswer = Paged<ExchangeRecord>
+
+/** One exchange as the redemption screen shows it. */
+export interface RedemptionRecord {
+  id: string
+  title: string
+  /** the goods' description as plain text */
+  details: string
+  image: string
+  /** the period in which the goods can be collected, as text */
+  exchange_time: string
+  /** path of the QR code picture on the content host; the station scans it to hand the goods over */
+  verification_code: string
+  isGet: boolean
+}
+
+/** GOODS_EXCHANGE_INFO */
+export interface ExchangeInfoAnswer {
+  record: RedemptionRecord
+}
