@@ -34,15 +34,13 @@ export function useRecharge(hooks: RechargeHooks) {
   const agreed = ref(true)
   const popupData = reactive<PopupData>({ popupType: '充值', img: '/images/recharge_success.png', content: '' })
   /** the recharges being checked, each with the text its success popup shows */
-  const checking = reactive(new Map<string, string>())
+  const checking = new Map<string, string>()
 
   const member = computed(() => store.getters['user/userinfo'])
-  const balanceCents = computed(() => member.value.property?.money ?? 0)
-  const balance = computed(() => yuan2(balanceCents.value))
+  const balance = computed(() => yuan2(member.value.property?.money ?? 0))
   const cents = computed(() => rechargeCents(amount.value))
   /** what the sheet shows: the amount as a number with two decimals */
   const sheetAmount = computed(() => Number(yuan2(cents.value ?? 0)))
-  const paying = computed(() => checking.size > 0)
 
   // the account and the balance on screen are the server's, not what an earlier start stored
   onShow(() => void store.dispatch('user/getUserInfo'))
@@ -122,11 +120,9 @@ export function useRecharge(hooks: RechargeHooks) {
     agreed,
     member,
     balance,
-    balanceCents,
     cents,
     sheetAmount,
     popupData,
-    paying,
     busy: flow.busy,
     payways: RECHARGE_PAYWAYS,
     pickPreset,
