@@ -2,7 +2,7 @@
 // signed in with an SMS code read from the sandbox outbox, with vehicles, claimed gift packs,
 // a pay password and a balance topped up through the sandbox cashier's confirmation.
 import type { APIRequestContext, Page } from '@playwright/test'
-import type { UserProfile } from '../src/api/types/user.ts'
+import type { LoginAnswer, UserInfoAnswer, UserProfile } from '../src/api/types/user.ts'
 
 const APP_ID = process.env.E2E_APP_ID || 'tk3f9a1c0b7e2d4a65'
 
@@ -54,7 +54,7 @@ export async function journeyMember(
     mobile = `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
     r = await guest('user.do', 'app.send_sms', 'GET', { phone: mobile, type: 'login' })
     if (r.errcode) throw new Error(`sms: ${r.description}`)
-    r = await guest('user.do', 'app.login.smscode', 'GET', { mobile, code: await sandboxCode(request, mobile, 'login') })
+    r = await guest('user.do', 'app.login.smscode', 'POST', { mobile, code: await sandboxCode(request, mobile, 'login') })
   }
   if (r.errcode || !r.token) throw new Error(`login: ${r.description}`)
   const token = r.token as string
@@ -102,3 +102,17 @@ export async function signInBrowser(page: Page, m: JourneyMember): Promise<void>
 
 export const screen = (page: Page, route: string) => page.locator(`.tk-screen[data-route="${route}"]`)
 export const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
+
+/**
+ * The seeded demo member, signed in the way the sandbox carrier allows for its number (one-key
+ * login has no per-minute limit, so several journeys may sign the demo member in).
+ */
+export async function demoMember(request: APIRequestContext): Promise<JourneyMember> {
+  const issued = (await (await request.post('/sandbox/onekey/token')).json()) as { token?: string; mobile?: string }
+  if (!issued.token) throw new Error('the sandbox carrier issued no token')
+  const r = await api(request)<LoginAnswer>('user.do', 'app.login.onekey', 'POST', { token: issued.token, platform: 'android' })
+  if (r.errcode || !r.token) throw new Error(`one-key login: ${r.description}`)
+  const call = api(request, r.token)
+  const { user } = await call<UserInfoAnswer>('user.do', 'app.user.info')
+  return { mobile: user.mobile, token: r.token, user, call }
+}
