@@ -7,6 +7,7 @@ import type { UserProfile } from '../src/api/types/user'
 const HOME = '/pages/index/index'
 const RECHARGE = '/pages/recharge/index'
 const BALANCE = '/pages/user/user-balance'
+const USER = '/pages/user/user'
 const DEMO_MOBILE = '13800138000'
 
 const open = (page: Page, route: string) => page.evaluate((url) => (location.hash = url), `#${route}`)
@@ -26,11 +27,22 @@ async function payThroughCashier(page: Page, amountText: string) {
   await expect(page.getByText('充值成功!')).toBeVisible()
 }
 
-test('the demo member recharges 200: "充值成功!", the balance risen everywhere, the record at the top', async ({ page, request }) => {
+test('the demo member recharges 200 from the user centre: "充值成功!", the balance risen on every screen, the record at the top', async ({ page, request }) => {
   const demo = await journeyMember(request, { demo: true })
   const before = await money(demo)
   await signInBrowser(page, demo)
-  await page.goto(`/#${RECHARGE}`)
+  await page.goto(`/#${USER}`)
+  const user = screen(page, USER)
+  const balanceCell = user.locator('[data-test="balance"] .user-centre__cell-value')
+  await expect(balanceCell).toHaveText(yuan2(before))
+
+  // the balance cell leads to the balance screen, its recharge picture to the recharge screen
+  await user.locator('[data-test="balance"]').click()
+  await expect(top(page)).toHaveAttribute('data-route', BALANCE)
+  const balance = screen(page, BALANCE)
+  await expect(balance.locator('[data-test="balance"]')).toHaveText(yuan2(before))
+  await balance.getByRole('button', { name: '立即充值' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', RECHARGE)
   const recharge = screen(page, RECHARGE)
   await expect(recharge.locator('[data-test="mobile"]')).toHaveText(DEMO_MOBILE)
   await expect(recharge.locator('[data-test="balance"]')).toHaveText(yuan2(before))
@@ -46,13 +58,18 @@ test('the demo member recharges 200: "充值成功!", the balance risen everywhe
   await expect(popup).toBeHidden()
   expect(await money(demo)).toBe(before + 20000)
 
-  await open(page, BALANCE)
+  // back on the balance screen: the new balance and the recharge at the top of the history
+  await page.goBack()
   await expect(top(page)).toHaveAttribute('data-route', BALANCE)
-  const balance = screen(page, BALANCE)
   await expect(balance.locator('[data-test="balance"]')).toHaveText(yuan2(before + 20000))
   const first = balance.locator('.record-list__row').first()
   await expect(first.locator('.record-list__name')).toHaveText('充值')
   await expect(first.locator('.record-list__amount')).toHaveText('200')
+
+  // and in the user centre
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute('data-route', USER)
+  await expect(balanceCell).toHaveText(yuan2(before + 20000))
 })
 
 test('the home grid leads to the recharge screen; 500 earns its return record; a cancel frees "立即充值"', async ({ page, request }) => {

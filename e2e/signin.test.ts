@@ -6,6 +6,7 @@ import type { UserProfile } from '../src/api/types/user'
 import type { SigninRuleAnswer } from '../src/api/types/points'
 
 const SIGN = '/pages/integral/sign'
+const USER = '/pages/user/user'
 
 test('a member signs in once a day: the disc changes, the points rise, the record comes first', async ({ page, request }) => {
   const member = await journeyMember(request, { claimGifts: true })
@@ -19,7 +20,13 @@ test('a member signs in once a day: the disc changes, the points rise, the recor
     if (r.url().includes('_act=app.user.sign_in')) signIns += 1
   })
 
-  await page.goto(`/#${SIGN}`)
+  // the user centre's points cell leads to the sign-in screen
+  await page.goto(`/#${USER}`)
+  const user = screen(page, USER)
+  const pointsCell = user.locator('[data-test="points"] .user-centre__cell-value')
+  await expect(pointsCell).toHaveText(String(before))
+  await expect(user.getByRole('button', { name: '去签到' })).toBeVisible()
+  await user.locator('[data-test="points"]').click()
   await expect(top(page)).toHaveAttribute('data-route', SIGN)
   const sign = screen(page, SIGN)
   const disc = sign.locator('[data-test="disc"]')
@@ -37,7 +44,14 @@ test('a member signs in once a day: the disc changes, the points rise, the recor
   await expect(first.locator('.record-list__amount')).toHaveText(String(todayPoints))
   expect(await points()).toBe(before + todayPoints)
 
+  // the user centre shows the new points and that today is signed
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute('data-route', USER)
+  await expect(pointsCell).toHaveText(String(before + todayPoints))
+  await expect(user.getByRole('button', { name: '已签到' })).toBeVisible()
+
   // a second visit the same day: "个人积分" at once, and a tap sends nothing
+  await page.goto(`/#${SIGN}`)
   await page.reload()
   await expect(top(page)).toHaveAttribute('data-route', SIGN)
   await expect(disc).toContainText('个人积分')
