@@ -35,6 +35,8 @@ test('the demo member recharges 200 from the user centre: "充值成功!", the b
   const user = screen(page, USER)
   const balanceCell = user.locator('[data-test="balance"] .user-centre__cell-value')
   await expect(balanceCell).toHaveText(yuan2(before))
+  // navigation is ignored in the first moments after start
+  await page.waitForLoadState('networkidle')
 
   // the balance cell leads to the balance screen, its recharge picture to the recharge screen
   await user.locator('[data-test="balance"]').click()

@@ -25,6 +25,8 @@ test('a member signs in once a day: the disc changes, the points rise, the recor
   const user = screen(page, USER)
   const pointsCell = user.locator('[data-test="points"] .user-centre__cell-value')
   await expect(pointsCell).toHaveText(String(before))
+  // navigation is ignored in the first moments after start
+  await page.waitForLoadState('networkidle')
   await expect(user.getByRole('button', { name: '去签到' })).toBeVisible()
   await user.locator('[data-test="points"]').click()
   await expect(top(page)).toHaveAttribute('data-route', SIGN)
