@@ -85,6 +85,21 @@ export async function journeyMember(
   return { mobile, token, user, call }
 }
 
+/** a member who already exists (the demo member), signed in by password with the sandbox's captcha */
+export async function existingMember(request: APIRequestContext, mobile: string, password: string): Promise<JourneyMember> {
+  const guest = api(request)
+  // the captcha picture belongs to the id this client chose for it
+  const pictureId = `journey-${Date.now()}`
+  const picture = await request.get('/user.do', { params: { _act: 'app.login.vcode', mobile, _: pictureId, __device: 'plus' }, headers: { appid: APP_ID } })
+  if (!(picture.headers()['content-type'] ?? '').startsWith('image/')) throw new Error(`captcha: ${await picture.text()}`)
+  const captcha = (await (await request.get('/sandbox/captcha', { params: { mobile } })).json()) as { code?: string }
+  const r = await guest('user.do', 'app.login.userpass', 'POST', { mobile, password, vcode: captcha.code ?? '', vcode_id: pictureId })
+  if (r.errcode || !r.token) throw new Error(`login: ${r.description}`)
+  const call = api(request, r.token as string)
+  const { user } = await call<{ user: UserProfile }>('user.do', 'app.user.info')
+  return { mobile, token: r.token as string, user, call }
+}
+
 /** the app starts with this member signed in: token and profile stored as a login leaves them */
 export async function signInBrowser(page: Page, m: JourneyMember): Promise<void> {
   await page.addInitScript(

@@ -93,7 +93,7 @@ async function loadDomains(): Promise<Domain[]> {
  * and framed pages only from here and the hosts it is built for, and no other site may frame it.
  * Styles may be inline: the widgets set sizes through style bindings.
  */
-export function appPolicy(hosts: string[]): string {
+export function appPolicy(hosts: string[], framedBy: "'none'" | "'self'" = "'none'"): string {
   const own = ["'self'", ...hosts].join(' ')
   return [
     "default-src 'self'",
@@ -108,7 +108,7 @@ export function appPolicy(hosts: string[]): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${framedBy}`,
   ].join('; ')
 }
 
@@ -262,7 +262,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         // hashed build files never change; the page itself is always asked for again
         if (file.includes(`${join(dist, 'assets')}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
         else res.header('cache-control', 'no-cache')
-        if (file.endsWith('.html')) res.header('content-security-policy', appPolicy(opts.appHosts ?? []))
+        // the app itself is never framed; the documents it ships for its embedded page screen are
+        // framed by the app alone
+        if (file.endsWith('.html')) res.header('content-security-policy', appPolicy(opts.appHosts ?? [], file === join(dist, 'index.html') ? "'none'" : "'self'"))
       },
     })
   } else {

@@ -14,6 +14,8 @@ import vehicle from './vehicle'
 import order from './order'
 import coupon from './coupon'
 import pay from './pay'
+import invoice from './invoice'
+import enterprise from './enterprise'
 import points_market from './points_market'
 import lottery from './lottery'
 
@@ -30,6 +32,8 @@ export const modules = {
   order,
   coupon,
   pay,
+  invoice,
+  enterprise,
   points_market,
   lottery,
 } satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
