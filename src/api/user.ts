@@ -4,6 +4,7 @@
 import type { StoreServices } from '@/services/types'
 import type { SigninAnswer, SigninInfoAnswer, SigninRuleAnswer } from './types/points'
 import type { LoginAnswer, PointRecordAnswer, TokenAnswer, TradeRecordAnswer, UserInfoAnswer } from './types/user'
+import type { MakeMoneyAnswer, MakeMoneyListAnswer, MakeMoneyTransferAnswer, MakeMoneyTransferParams } from './types/referral'
 
 type Api = Pick<StoreServices, 'http' | 'apis'>
 
@@ -124,11 +125,11 @@ export const getPointRecord = ({ http, apis }: Api, params: PagingParams) =>
 export const getTradeRecord = ({ http, apis }: Api, params: PagingParams) =>
   http.get<TradeRecordAnswer>({ url: apis.GET_TRADE_RECORD, data: { ...params } })
 
-export const getMakeMoney = ({ http, apis }: Api) => http.get<Body>(apis.GET_MAKE_MONEY)
+export const getMakeMoney = ({ http, apis }: Api) => http.get<MakeMoneyAnswer>(apis.GET_MAKE_MONEY)
 
 export const getMakeMoneyList = ({ http, apis }: Api, params: PagingParams) =>
-  http.get<Body>({ url: apis.GET_MAKE_MONEY_LIST, data: { ...params } })
+  http.get<MakeMoneyListAnswer>({ url: apis.GET_MAKE_MONEY_LIST, data: { ...params } })
 
 /** moves `money` cents of referral earnings to the balance */
-export const getMakeMoneyTran = ({ http, apis }: Api, params: { money: number }) =>
-  http.post<Body>(apis.GET_MAKE_MONEY_TRAN, { ...params })
+export const getMakeMoneyTran = ({ http, apis }: Api, params: MakeMoneyTransferParams) =>
+  http.post<MakeMoneyTransferAnswer>(apis.GET_MAKE_MONEY_TRAN, { ...params })
