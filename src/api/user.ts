@@ -2,6 +2,7 @@
 // points, balance and referral earnings. Each function sends one request through the HTTP
 // client and hands back the answer's body, or false when the client already told the member why.
 import type { StoreServices } from '@/services/types'
+import type { SigninAnswer, SigninInfoAnswer, SigninRuleAnswer } from './types/points'
 import type { LoginAnswer, PointRecordAnswer, TokenAnswer, TradeRecordAnswer, UserInfoAnswer } from './types/user'
 import type { MakeMoneyAnswer, MakeMoneyListAnswer, MakeMoneyTransferAnswer, MakeMoneyTransferParams } from './types/referral'
 
@@ -112,11 +113,11 @@ export const addRecommender = ({ http, apis }: Api, shareCode: string) =>
 /** ends the server's session of the stored token */
 export const logout = ({ http, apis }: Api) => http.post<Body>(apis.LOGOUT, {})
 
-export const getSigninInfo = ({ http, apis }: Api) => http.get<Body>(apis.GET_SIGNIN_INFO)
+export const getSigninInfo = ({ http, apis }: Api) => http.get<SigninInfoAnswer>(apis.GET_SIGNIN_INFO)
 
-export const getSigninRule = ({ http, apis }: Api) => http.get<Body>(apis.GET_SIGNIN_RULE)
+export const getSigninRule = ({ http, apis }: Api) => http.get<SigninRuleAnswer>(apis.GET_SIGNIN_RULE)
 
-export const signIn = ({ http, apis }: Api) => http.get<Body>(apis.SIGNIN)
+export const signIn = ({ http, apis }: Api) => http.get<SigninAnswer>(apis.SIGNIN)
 
 export const getPointRecord = ({ http, apis }: Api, params: PagingParams) =>
   http.get<PointRecordAnswer>({ url: apis.GET_POINT_RECORD, data: { ...params } })
