@@ -1,10 +1,10 @@
 // The app as an installed phone app: its manifest and service worker are served, Chromium finds
 // it installable, and once opened it starts again with no network from what it last held.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { checkScreen, expect, test } from './a11y'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { checkScreen } from './a11y'
 import { journeyMember, signInBrowser } from './payMember'
 
 test.use({ serviceWorkers: 'allow' })
