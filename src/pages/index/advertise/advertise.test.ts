@@ -6,7 +6,7 @@ import advertise from './advertise.vue'
 import firstGuide from '../first-guide/first-guide.vue'
 import { screenTest } from '../../../../test/screen'
 import { createTestServices, ok } from '../../../../test/fixtures'
-import type { FakeOptions } from '@/platform/fake'
+import type { FakeOptions, FakePlatform } from '@/platform/fake'
 
 const { mount } = screenTest()
 const HOME = '/pages/index/index'
@@ -24,8 +24,8 @@ function open(component: typeof advertise, opts: FakeOptions = {}) {
   return { ...s, fake: t.fake }
 }
 
-const navs = (fake: { navigations: { kind: string; url: string }[] }) => fake.navigations.map((n) => [n.kind, n.url])
-const bannerCalls = (fake: { requests: { url: string }[] }) => fake.requests.filter((r) => r.url.includes('swiper.list')).length
+const navs = (fake: FakePlatform) => fake.navigations.map((n) => [n.kind, n.url])
+const bannerCalls = (fake: FakePlatform) => fake.requests.filter((r) => r.url.includes('swiper.list')).length
 
 const three = [
   { img: '_doc/saved/a', link: '/pages/pay/pay' },
