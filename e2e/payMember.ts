@@ -1,10 +1,11 @@
 // A member of the journeys' server, set up over the API the way the app and the sandbox would:
 // signed in with an SMS code read from the sandbox outbox, with vehicles, claimed gift packs,
 // a pay password and a balance topped up through the sandbox cashier's confirmation.
+import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { LoginAnswer, UserInfoAnswer, UserProfile } from '../src/api/types/user.ts'
 
-const APP_ID = process.env.E2E_APP_ID || 'tk3f9a1c0b7e2d4a65'
+const APP_ID = process.env.E2E_APP_ID || DEFAULT_APP_ID
 
 /** every answer's envelope, with what the call itself answers */
 type Body<T = Record<string, unknown>> = T & { errcode: number; description: string }
@@ -83,6 +84,21 @@ export async function journeyMember(
   }
   const { user } = await must(call<{ user: UserProfile }>('user.do', 'app.user.info'), 'profile')
   return { mobile, token, user, call }
+}
+
+/** a member who already exists (the demo member), signed in by password with the sandbox's captcha */
+export async function existingMember(request: APIRequestContext, mobile: string, password: string): Promise<JourneyMember> {
+  const guest = api(request)
+  // the captcha picture belongs to the id this client chose for it
+  const pictureId = `journey-${Date.now()}`
+  const picture = await request.get('/user.do', { params: { _act: 'app.login.vcode', mobile, _: pictureId, __device: 'plus' }, headers: { appid: APP_ID } })
+  if (!(picture.headers()['content-type'] ?? '').startsWith('image/')) throw new Error(`captcha: ${await picture.text()}`)
+  const captcha = (await (await request.get('/sandbox/captcha', { params: { mobile } })).json()) as { code?: string }
+  const r = await guest('user.do', 'app.login.userpass', 'POST', { mobile, password, vcode: captcha.code ?? '', vcode_id: pictureId })
+  if (r.errcode || !r.token) throw new Error(`login: ${r.description}`)
+  const call = api(request, r.token as string)
+  const { user } = await call<{ user: UserProfile }>('user.do', 'app.user.info')
+  return { mobile, token: r.token as string, user, call }
 }
 
 /** the app starts with this member signed in: token and profile stored as a login leaves them */

@@ -1,6 +1,7 @@
 // The reference server: the API (`/user.do`, `/order.do`, `/file.do`, dispatched by `_act`), the
 // content host (`/images/...`, `/download/...`), the pages and sandbox endpoints that domains add,
 // and the built app from `dist/`, all on one port.
+import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readdirSync } from 'node:fs'
@@ -45,7 +46,7 @@ declare module 'fastify' {
   }
 }
 
-export const DEFAULT_APP_ID = 'tk3f9a1c0b7e2d4a65'
+export { DEFAULT_APP_ID }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
 
@@ -62,6 +63,7 @@ export function sandboxRefusal(host: string, sandboxSetting: string | undefined)
     'to open the sandbox to this network on purpose.'
   )
 }
+
 const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 // from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
 // browser environment rewrites that pattern into a web address
@@ -93,7 +95,7 @@ async function loadDomains(): Promise<Domain[]> {
  * and framed pages only from here and the hosts it is built for, and no other site may frame it.
  * Styles may be inline: the widgets set sizes through style bindings.
  */
-export function appPolicy(hosts: string[]): string {
+export function appPolicy(hosts: string[], framedBy: "'none'" | "'self'" = "'none'"): string {
   const own = ["'self'", ...hosts].join(' ')
   return [
     "default-src 'self'",
@@ -108,7 +110,7 @@ export function appPolicy(hosts: string[]): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${framedBy}`,
   ].join('; ')
 }
 
@@ -262,7 +264,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         // hashed build files never change; the page itself is always asked for again
         if (file.includes(`${join(dist, 'assets')}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
         else res.header('cache-control', 'no-cache')
-        if (file.endsWith('.html')) res.header('content-security-policy', appPolicy(opts.appHosts ?? []))
+        // the app itself is never framed; the documents it ships for its embedded page screen are
+        // framed by the app alone
+        if (file.endsWith('.html')) res.header('content-security-policy', appPolicy(opts.appHosts ?? [], file === join(dist, 'index.html') ? "'none'" : "'self'"))
       },
     })
   } else {

@@ -51,6 +51,8 @@ export const SUCCESS_ROUTE = '/pages/pay/success'
 export interface PaymentFlow extends Busy {
   /** (re)starts the timer that closes the loading indicator after 30 s at the latest */
   guardLoading(ms?: number): void
+  /** closes the loading indicator now, and with it the timer `guardLoading` started */
+  closeLoading(): void
   /** hands the created order to the platform's payment interface */
   handOver(payway: PaywayCode, answer: HandedAnswer): Promise<HandOverOutcome>
   /** hands over and, on the platform's success, checks the order `orderId` */
@@ -178,6 +180,7 @@ export function createPayment(deps: PaymentDeps): PaymentFlow {
     busy,
     once,
     guardLoading,
+    closeLoading,
     handOver,
     payAndCheck,
     payCreated,

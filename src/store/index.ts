@@ -13,6 +13,9 @@ import station from './station'
 import vehicle from './vehicle'
 import order from './order'
 import coupon from './coupon'
+import pay from './pay'
+import invoice from './invoice'
+import enterprise from './enterprise'
 import points_market from './points_market'
 import lottery from './lottery'
 
@@ -28,6 +31,9 @@ export const modules = {
   vehicle,
   order,
   coupon,
+  pay,
+  invoice,
+  enterprise,
   points_market,
   lottery,
 } satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
