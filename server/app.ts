@@ -120,7 +120,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(envelopeOf(err))
+    if (err instanceof ApiError) {
+      // what the member is not shown (a parameter's name, a limit in cents) is kept for the developer
+      if (err.detail) settings.log(`[refused] ${req.routeOptions.url ?? ''} ${String((req.query as Record<string, unknown>)?._act ?? '')}: ${err.detail}`)
+      return reply.code(200).send(envelopeOf(err))
+    }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(200).send({ errcode: ERR.BAD_REQUEST, description: '请求格式错误' })
     }

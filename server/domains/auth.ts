@@ -5,6 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import {
   ApiError,
+  badParam,
   ERR,
   hashPassword,
   issueToken,
@@ -228,14 +229,14 @@ const domain: Domain = {
       if (request.method === 'POST') {
         const m = member()
         const type = str(params, 'type', { max: 10 })
-        if (!(OWN_PURPOSES as readonly string[]).includes(type)) throw new ApiError(ERR.BAD_PARAM, '参数错误: type')
+        if (!(OWN_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
         if (!m.mobile) throw refused('请先绑定手机号')
         sendCode(db, settings, m.mobile, type)
         return { description: '验证码已发送' }
       }
       const phone = readMobile(params, 'phone')
       const type = str(params, 'type', { max: 10 })
-      if (!(PUBLIC_PURPOSES as readonly string[]).includes(type)) throw new ApiError(ERR.BAD_PARAM, '参数错误: type')
+      if (!(PUBLIC_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
       const owner = memberByMobile(db, phone)
       if (type === 'regist' && owner?.login_hash) throw refused('该手机号已注册，请直接登录')
       if (type === 'bind' && owner) throw refused('该手机号已被绑定')
@@ -303,7 +304,7 @@ const domain: Domain = {
       if (!settings.sandbox) throw new ApiError(ERR.UNAVAILABLE, '一键登录暂不可用，请使用其他方式登录')
       const token = str(params, 'token', { max: 200 })
       const platform = optStr(params, 'platform', { max: 10 })
-      if (platform && platform !== 'ios' && platform !== 'android') throw new ApiError(ERR.BAD_PARAM, '参数错误: platform')
+      if (platform && platform !== 'ios' && platform !== 'android') throw badParam('platform')
       const mobile = redeemOnekey(db, now(), token)
       const { m, isNew } = memberForMobile(db, mobile, now())
       return loginAnswer(db, m, now(), isNew)

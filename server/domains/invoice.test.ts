@@ -47,11 +47,11 @@ describe('invoice titles', () => {
   })
 
   it.each([
-    ['an enterprise without tax number', { type: 0, title: '某公司' }, '参数错误: taxNumber，企业单位须填写税号'],
-    ['a tax number of the wrong form', { ...enterprise, taxNumber: '12-34' }, '参数错误: taxNumber，税号应为15到20位数字或大写字母'],
-    ['a wrong e-mail address', { ...enterprise, email: 'nobody' }, '参数错误: email，电子邮箱有误'],
-    ['a type other than 0 and 1', { ...enterprise, type: 2 }, '参数错误: type，应在0到1之间'],
-    ['no title', { type: 1 }, '参数错误: title，不能为空'],
+    ['an enterprise without tax number', { type: 0, title: '某公司' }, '企业单位须填写税号'],
+    ['a tax number of the wrong form', { ...enterprise, taxNumber: '12-34' }, '税号应为15到20位数字或大写字母'],
+    ['a wrong e-mail address', { ...enterprise, email: 'nobody' }, '电子邮箱有误'],
+    ['a type other than 0 and 1', { ...enterprise, type: 2 }, '请求参数有误，请返回重试'],
+    ['no title', { type: 1 }, '请输入发票抬头'],
   ])('refuses %s', async (_what, params, description) => {
     expect(await call('app.invoice.update_title', member().token, params)).toEqual({ errcode: 40001, description })
   })
@@ -126,8 +126,8 @@ describe('applying for an invoice', () => {
   })
 
   it.each([
-    ['no e-mail address', { ...enterprise, email: '' }, '参数错误: email，不能为空'],
-    ['no orders', { ...enterprise, orderids: [] }, '参数错误: orderids，请选择要开票的订单'],
+    ['no e-mail address', { ...enterprise, email: '' }, '请输入电子邮箱'],
+    ['no orders', { ...enterprise, orderids: [] }, '请选择要开票的订单'],
   ])('refuses an application with %s', async (_what, params, description) => {
     const m = member()
     expect(await call('app.invoice.apply', m.token, { orderids: [order(m.id, 1000)], ...params })).toEqual({ errcode: 40001, description })
