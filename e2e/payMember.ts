@@ -2,7 +2,7 @@
 // signed in with an SMS code read from the sandbox outbox, with vehicles, claimed gift packs,
 // a pay password and a balance topped up through the sandbox cashier's confirmation.
 import type { APIRequestContext, Page } from '@playwright/test'
-import type { UserProfile } from '../src/api/types/user.ts'
+import type { LoginAnswer, UserInfoAnswer, UserProfile } from '../src/api/types/user.ts'
 
 const APP_ID = process.env.E2E_APP_ID || 'tk3f9a1c0b7e2d4a65'
 
@@ -54,7 +54,7 @@ export async function journeyMember(
     mobile = `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
     r = await guest('user.do', 'app.send_sms', 'GET', { phone: mobile, type: 'login' })
     if (r.errcode) throw new Error(`sms: ${r.description}`)
-    r = await guest('user.do', 'app.login.smscode', 'GET', { mobile, code: await sandboxCode(request, mobile, 'login') })
+    r = await guest('user.do', 'app.login.smscode', 'POST', { mobile, code: await sandboxCode(request, mobile, 'login') })
   }
   if (r.errcode || !r.token) throw new Error(`login: ${r.description}`)
   const token = r.token as string
@@ -85,6 +85,21 @@ export async function journeyMember(
   return { mobile, token, user, call }
 }
 
+/** a member who already exists (the demo member), signed in by password with the sandbox's captcha */
+export async function existingMember(request: APIRequestContext, mobile: string, password: string): Promise<JourneyMember> {
+  const guest = api(request)
+  // the captcha picture belongs to the id this client chose for it
+  const pictureId = `journey-${Date.now()}`
+  const picture = await request.get('/user.do', { params: { _act: 'app.login.vcode', mobile, _: pictureId, __device: 'plus' }, headers: { appid: APP_ID } })
+  if (!(picture.headers()['content-type'] ?? '').startsWith('image/')) throw new Error(`captcha: ${await picture.text()}`)
+  const captcha = (await (await request.get('/sandbox/captcha', { params: { mobile } })).json()) as { code?: string }
+  const r = await guest('user.do', 'app.login.userpass', 'POST', { mobile, password, vcode: captcha.code ?? '', vcode_id: pictureId })
+  if (r.errcode || !r.token) throw new Error(`login: ${r.description}`)
+  const call = api(request, r.token as string)
+  const { user } = await call<{ user: UserProfile }>('user.do', 'app.user.info')
+  return { mobile, token: r.token as string, user, call }
+}
+
 /** the app starts with this member signed in: token and profile stored as a login leaves them */
 export async function signInBrowser(page: Page, m: JourneyMember): Promise<void> {
   await page.addInitScript(
@@ -102,3 +117,17 @@ export async function signInBrowser(page: Page, m: JourneyMember): Promise<void>
 
 export const screen = (page: Page, route: string) => page.locator(`.tk-screen[data-route="${route}"]`)
 export const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
+
+/**
+ * The seeded demo member, signed in the way the sandbox carrier allows for its number (one-key
+ * login has no per-minute limit, so several journeys may sign the demo member in).
+ */
+export async function demoMember(request: APIRequestContext): Promise<JourneyMember> {
+  const issued = (await (await request.post('/sandbox/onekey/token')).json()) as { token?: string; mobile?: string }
+  if (!issued.token) throw new Error('the sandbox carrier issued no token')
+  const r = await api(request)<LoginAnswer>('user.do', 'app.login.onekey', 'POST', { token: issued.token, platform: 'android' })
+  if (r.errcode || !r.token) throw new Error(`one-key login: ${r.description}`)
+  const call = api(request, r.token)
+  const { user } = await call<UserInfoAnswer>('user.do', 'app.user.info')
+  return { mobile: user.mobile, token: r.token, user, call }
+}

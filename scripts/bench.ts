@@ -72,7 +72,7 @@ function sizes(): boolean {
 }
 
 async function serverLoad(): Promise<void> {
-  const { startTestServer } = await import('../server/testing.ts')
+  const { seedMember, startTestServer } = await import('../server/testing.ts')
   const autocannon = (await import('autocannon')).default
   const server = await startTestServer()
   const { url: base, appId } = server
@@ -95,6 +95,28 @@ async function serverLoad(): Promise<void> {
     })
     console.log(`  ${c.title.padEnd(12)} ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, errors ${r.errors + r.non2xx}`)
   }
+
+  // reads and writes together, with a member hammering the password change with wrong codes (it
+  // used to hash before checking the code, which held up every other request)
+  const m = seedMember(server.db)
+  const headers = { appid: appId, Authorization: m.token, 'content-type': 'application/json' }
+  await server.call('user.do', 'app.send_sms', { method: 'POST', token: m.token, params: { type: 'login' } })
+  const mixed = await autocannon({
+    url: base,
+    connections: 20,
+    duration: 3,
+    headers,
+    requests: [
+      { method: 'GET', path: '/user.do?_act=app.station.recommend&__device=plus' },
+      { method: 'POST', path: '/user.do?_act=app.station.price.list', body: JSON.stringify({ stationid: sid }) },
+      { method: 'POST', path: '/user.do?_act=app.user.change_nickName', body: JSON.stringify({ name: '压测油友' }) },
+      { method: 'POST', path: '/user.do?_act=app.user.change_login_password', body: JSON.stringify({ code: '000000', password: '123456' }) },
+    ],
+  })
+  console.log(
+    `  ${'MIXED'.padEnd(12)} ${Math.round(mixed.requests.average)} req/s, p50 ${mixed.latency.p50} ms, p99 ${mixed.latency.p99} ms, errors ${mixed.errors + mixed.non2xx} ` +
+      '(reads, nickname writes and wrong-code password changes, 20 connections)',
+  )
   await server.close()
 }
 

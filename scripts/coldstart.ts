@@ -93,8 +93,9 @@ async function once(browser: import('@playwright/test').Browser, base: string): 
   const requests: Request[] = []
   page.on('request', (r) => requests.push(r))
   await page.goto(base + '/', { waitUntil: 'commit' })
-  await page.waitForFunction('window.__pricesAt !== undefined', null, { timeout: 60_000 })
-  const ms = (await page.evaluate('window.__pricesAt')) as number
+  // functions, not strings: the page's content security policy forbids evaluating text
+  await page.waitForFunction(() => (window as unknown as { __pricesAt?: number }).__pricesAt !== undefined, null, { timeout: 60_000 })
+  const ms = await page.evaluate(() => (window as unknown as { __pricesAt: number }).__pricesAt)
   // let the requests that started by then finish, for the listing
   await page.waitForLoadState('networkidle').catch(() => undefined)
   const origin = (await page.evaluate('performance.timeOrigin')) as number

@@ -32,6 +32,9 @@ export interface ServerOptions {
   logger?: boolean
   onekeyMobile?: string
   update?: Settings['update']
+  /** origins the built app talks to besides this server (its API, content and framed hosts when
+   *  they are set apart at build time); the app's content security policy lets them in */
+  appHosts?: string[]
   now?: () => number
   log?: (line: string) => void
 }
@@ -43,6 +46,22 @@ declare module 'fastify' {
 }
 
 export const DEFAULT_APP_ID = 'tk3f9a1c0b7e2d4a65'
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
+
+/**
+ * The sandbox shows every SMS code and signs anyone in as the demo member, so it is on by itself
+ * only where nobody else can reach it: on an address other than loopback it must be asked for
+ * with SANDBOX=1 (or turned off with SANDBOX=0). Answers why the server will not start, or null.
+ */
+export function sandboxRefusal(host: string, sandboxSetting: string | undefined): string | null {
+  if (LOOPBACK.has(host) || sandboxSetting === '1' || sandboxSetting === '0') return null
+  return (
+    `Tankora will not start on ${host} with the sandbox on by default: the sandbox lets anyone who can reach ` +
+    'the port read SMS codes and sign in as the demo member. Set SANDBOX=0 for a real deployment, or SANDBOX=1 ' +
+    'to open the sandbox to this network on purpose.'
+  )
+}
 const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 // from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
 // browser environment rewrites that pattern into a web address
@@ -67,6 +86,30 @@ async function loadDomains(): Promise<Domain[]> {
     if (mod.default && typeof mod.default === 'object' && 'actions' in mod.default) domains.push(mod.default)
   }
   return domains
+}
+
+/**
+ * The content security policy of the served app: its scripts only from here, pictures, requests
+ * and framed pages only from here and the hosts it is built for, and no other site may frame it.
+ * Styles may be inline: the widgets set sizes through style bindings.
+ */
+export function appPolicy(hosts: string[], framedBy: "'none'" | "'self'" = "'none'"): string {
+  const own = ["'self'", ...hosts].join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own} data: blob:`,
+    // saving a downloaded file reads its object address back
+    `connect-src ${own} blob:`,
+    `frame-src ${own}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    `frame-ancestors ${framedBy}`,
+  ].join('; ')
 }
 
 function envelopeOf(e: ApiError) {
@@ -100,6 +143,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     routerOptions: { ignoreDuplicateSlashes: true },
   })
   app.decorate('tankora', { db, settings })
+  // every answer: no type guessing, no address handed to other sites
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'no-referrer')
+  })
   app.addHook('onClose', async () => db.close())
 
   // JSON bodies: an empty body is an empty record; anything that is not a JSON object is refused
@@ -119,18 +167,26 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) {
       // what the member is not shown (a parameter's name, a limit in cents) is kept for the developer
-      if (err.detail) settings.log(`[refused] ${req.routeOptions.url ?? ''} ${String((req.query as Record<string, unknown>)?._act ?? '')}: ${err.detail}`)
+      const act = (req.query as { _act?: unknown } | undefined)?._act
+      if (err.detail) settings.log(`[refused] ${req.url.split('?')[0]}${typeof act === 'string' ? ` ${act}` : ''}: ${err.detail}`)
       return reply.code(200).send(envelopeOf(err))
     }
+    // what the framework refuses (a body too large, an unknown content type) keeps its status
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(200).send({ errcode: ERR.BAD_REQUEST, description: '请求格式错误' })
+      return reply.code(err.statusCode).send({ errcode: ERR.BAD_REQUEST, description: '请求格式错误' })
     }
-    // the stack goes to the log, never to the member
-    req.log.error(err)
-    if (!opts.logger) settings.log(`[error] ${req.method} ${req.url}: ${err.stack ?? err.message}`)
+    // another process holds the database's write lock: answered at once rather than waited for
+    if (err.code === 'SQLITE_BUSY') {
+      return reply.code(503).send({ errcode: ERR.UNAVAILABLE, description: '服务器繁忙，请稍后再试' })
+    }
+    // the stack goes to the log, never to the member; the query may carry a number or a code,
+    // so only the path and the action are written
+    const act = (req.query as { _act?: unknown } | undefined)?._act
+    if (!opts.logger) settings.log(`[error] ${req.method} ${req.url.split('?')[0]}${typeof act === 'string' ? ` ${act}` : ''}: ${err.stack ?? err.message}`)
+    else req.log.error({ err, path: req.url.split('?')[0] })
     return reply.code(500).send({ errcode: ERR.INTERNAL, description: '服务器繁忙，请稍后再试' })
   })
 
@@ -211,6 +267,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         // hashed build files never change; the page itself is always asked for again
         if (file.includes(`${join(dist, 'assets')}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
         else res.header('cache-control', 'no-cache')
+        // the app itself is never framed; the documents it ships for its embedded page screen are
+        // framed by the app alone
+        if (file.endsWith('.html')) res.header('content-security-policy', appPolicy(opts.appHosts ?? [], file === join(dist, 'index.html') ? "'none'" : "'self'"))
       },
     })
   } else {

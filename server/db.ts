@@ -1,6 +1,6 @@
 // Opens the database, runs every domain's schema and seeds an empty database once.
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { SESSION_SCHEMA, attachHooks, type Db, type Domain, type DomainHooks, type Settings } from './kit.ts'
 
@@ -28,12 +28,56 @@ function cacheStatements(db: Db) {
   }) as Db['prepare']
 }
 
+/** how long a write waits for another connection's lock before the request is answered "busy" */
+export const BUSY_TIMEOUT_MS = 100
+
+/**
+ * One server writes a database file: a second one would hold the write lock while the first
+ * waits for it inside a request (the driver waits synchronously, so every other request waits
+ * too). The lock file names the process; one left by a process that is gone is taken over.
+ */
+function claimFile(path: string): () => void {
+  const lock = `${path}.lock`
+  for (;;) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' })
+      return () => rmSync(lock, { force: true })
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+      const pid = Number(readFileSync(lock, 'utf8'))
+      if (Number.isInteger(pid) && pid > 0 && alive(pid)) {
+        throw new Error(`${path} is in use by another Tankora server (process ${pid}); stop it first`)
+      }
+      rmSync(lock, { force: true })
+    }
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
 export function openDb(path: string, domains: Domain[], settings: Settings, hooks: DomainHooks): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  let release = () => {}
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true })
+    release = claimFile(path)
+  }
   const db = new Database(path)
+  const close = db.close.bind(db)
+  db.close = () => {
+    const r = close()
+    release()
+    return r
+  }
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 3000')
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   cacheStatements(db)
   attachHooks(db, hooks)
   db.exec(CORE_SCHEMA)

@@ -1,6 +1,7 @@
 // The toolkit every domain module builds on: errors, the answer envelope, parameter readers,
 // ids, password hashing and the login tokens.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest, FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 
@@ -118,6 +119,17 @@ export interface Ctx {
 export type Payload = object
 export type Handler = (ctx: Ctx) => Payload | RawReply | Promise<Payload | RawReply>
 
+/**
+ * For actions that carry a password, an SMS code or a login credential: a GET would put it in
+ * addresses that proxies and logs keep, so only a POST body is read.
+ */
+export const postOnly =
+  <H extends Handler>(handler: H): Handler =>
+  (ctx) => {
+    if (ctx.request.method !== 'POST') throw new ApiError(ERR.BAD_REQUEST, '请求方式错误')
+    return handler(ctx)
+  }
+
 /** What a domain seeds with: the settings and the ids other domains made. */
 export interface SeedCtx {
   settings: Settings
@@ -202,24 +214,38 @@ export const sha256 = (text: string) => createHash('sha256').update(text).digest
 
 const SCRYPT_KEYLEN = 32
 
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+
+/** For seeding and tests; request handlers use `hashPasswordAsync`, which leaves the event loop free. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)
   const key = scryptSync(password, salt, SCRYPT_KEYLEN)
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  if (!stored) return false
-  const [scheme, saltHex, keyHex] = stored.split('$')
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(password, salt, SCRYPT_KEYLEN)
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+}
+
+// checked against when there is no stored hash, so that a missing account takes as long as a wrong password
+const NO_HASH = `scrypt$${'00'.repeat(16)}$${'00'.repeat(SCRYPT_KEYLEN)}`
+
+/** Checks a password on the thread pool; a missing hash costs the same time and answers false. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const [scheme, saltHex, keyHex] = (stored || NO_HASH).split('$')
   if (scheme !== 'scrypt' || !saltHex || !keyHex) return false
   const expected = Buffer.from(keyHex, 'hex')
-  const key = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length)
-  return timingSafeEqual(key, expected)
+  const key = await scryptAsync(password, Buffer.from(saltHex, 'hex'), expected.length)
+  return !!stored && timingSafeEqual(key, expected)
 }
 
 // ---------------------------------------------------------------- tokens
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
+/** sessions a member may hold at once (phones, reinstalls); a new login ends the oldest beyond it */
+export const MAX_SESSIONS = 5
 
 export const SESSION_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sessions (
@@ -234,14 +260,37 @@ CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
 /** Issue a new login token; only its hash is kept. */
 export function issueToken(db: Db, memberId: string, now: number): string {
   const token = randomBytes(24).toString('base64url')
-  db.prepare('DELETE FROM sessions WHERE member_id = ? AND expires_at <= ?').run(memberId, now)
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    memberId,
-    now,
-    now + TOKEN_TTL_MS,
-  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE member_id = ? AND expires_at <= ?').run(memberId, now)
+    db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      memberId,
+      now,
+      now + TOKEN_TTL_MS,
+    )
+    db.prepare(
+      `DELETE FROM sessions WHERE member_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(memberId, memberId, MAX_SESSIONS)
+  })()
   return token
+}
+
+/** A new token in place of the request's own (a number bound, a recommender added); the old one ends. */
+export function renewToken(db: Db, memberId: string, oldToken: string, now: number): string {
+  const token = issueToken(db, memberId, now)
+  endSession(db, oldToken)
+  return token
+}
+
+/** Ends the session of one token (a logout); an unknown token changes nothing. */
+export function endSession(db: Db, token: string): void {
+  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+}
+
+/** Ends every session of the member but the one of `keepToken` (after a password change). */
+export function endOtherSessions(db: Db, memberId: string, keepToken: string): void {
+  db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256(keepToken))
 }
 
 export function memberByToken(db: Db, token: string, now: number): Member | null {
@@ -318,8 +367,12 @@ interface StrOpts extends FieldOpts {
 /** A required text parameter (numbers are taken as their decimal text). */
 export function str(params: Params, name: string, opts: StrOpts = {}): string {
   const v = params[name]
-  if (!present(v)) throw badParam(name, fieldText(name, opts, (l) => `请输入${l}`), '不能为空')
-  return checkStr(name, v, opts)
+  const empty = () => badParam(name, fieldText(name, opts, (l) => `请输入${l}`), '不能为空')
+  if (!present(v)) throw empty()
+  const s = checkStr(name, v, opts)
+  // only spaces is no text either
+  if (!s) throw empty()
+  return s
 }
 
 export function optStr(params: Params, name: string, opts: StrOpts = {}): string | undefined {

@@ -1,8 +1,13 @@
 // Starts the reference server with settings from the environment.
-import { buildServer, DEFAULT_APP_ID } from './app.ts'
+import { buildServer, DEFAULT_APP_ID, sandboxRefusal } from './app.ts'
 
 const env = process.env
 const host = env.HOST || '127.0.0.1'
+const refusal = sandboxRefusal(host, env.SANDBOX)
+if (refusal) {
+  console.error(refusal)
+  process.exit(1)
+}
 const port = Number(env.PORT || 8686)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`)
@@ -25,6 +30,7 @@ const server = await buildServer({
   sandbox: env.SANDBOX !== '0',
   onekeyMobile: env.SANDBOX_ONEKEY_MOBILE || '13800138000',
   distDir: env.DIST_DIR || 'dist',
+  appHosts: (env.APP_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
   update,
 })
 

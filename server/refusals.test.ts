@@ -75,10 +75,10 @@ const REFUSALS: Refusal[] = [
   // vehicles, the profile, the recommender
   { what: 'a brand too long', path: 'user.do', act: 'app.vehicle.add', params: { plateNumber: '粤B99999', cartype: '小汽车', brand: long(31) }, text: '车辆品牌不能超过30个字' },
   { what: 'a nickname too long', path: 'user.do', act: 'app.user.change_nickName', params: { name: long(21) }, text: '昵称不能超过20个字' },
-  { what: 'an empty nickname', path: 'user.do', act: 'app.user.change_nickName', params: { name: '' }, text: '请输入昵称' },
+  { what: 'an empty nickname', path: 'user.do', act: 'app.user.change_nickName', params: { name: '' }, text: '昵称不能为空' },
   { what: 'no recommender code', path: 'user.do', act: 'app.user.addRecommender', params: { shareCode: '' }, text: '请输入推荐码' },
   // invoice titles
-  { what: 'no invoice title', path: 'user.do', act: 'app.invoice.update_title', params: title({ title: '' }), text: '请输入发票抬头' },
+  { what: 'no invoice title', path: 'user.do', act: 'app.invoice.update_title', params: title({ title: '' }), text: '请填写发票抬头' },
   { what: 'an invoice title too long', path: 'user.do', act: 'app.invoice.update_title', params: title({ title: long(101) }), text: '发票抬头不能超过100个字' },
   { what: 'a wrong tax number', path: 'user.do', act: 'app.invoice.update_title', params: title({ taxNumber: '12AB' }), text: '税号应为15到20位数字或大写字母' },
   { what: 'a wrong e-mail address', path: 'user.do', act: 'app.invoice.update_title', params: title({ email: 'a@' }), text: '电子邮箱有误' },

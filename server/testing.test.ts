@@ -19,9 +19,9 @@ describe('seedMember', () => {
     ])
     const coupons = await s.call('user.do', 'app.coupon.user_list', { token: m.token, params: { status: 0 } })
     expect(coupons.data.map((c: { _id: string }) => c._id)).toContain(m.coupons[0])
-    await fetch(`${s.url}/user.do?_act=app.login.vcode&appid=${s.appId}&mobile=${m.mobile}`)
+    await fetch(`${s.url}/user.do?_act=app.login.vcode&appid=${s.appId}&mobile=${m.mobile}&_=t1`)
     const vcode = await s.sandbox.lastCaptcha(m.mobile)
-    const login = await s.call('user.do', 'app.login.userpass', { method: 'POST', params: { mobile: m.mobile, password: '654321', vcode } })
+    const login = await s.call('user.do', 'app.login.userpass', { method: 'POST', params: { mobile: m.mobile, password: '654321', vcode, vcode_id: 't1' } })
     expect(login.errcode).toBe(0)
   })
 

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string
   /** "0" turns the sandbox providers (carrier login, cashier) off */
   readonly VITE_SANDBOX?: string
+  /** comma-separated origins whose pages the embedded page screen may show */
+  readonly VITE_FRAME_HOSTS?: string
 }
 
 declare module '*.vue' {

@@ -2,13 +2,14 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createWebPlatform } from '@/platform'
+import { platformConfig } from '@/config/screens'
 import { createServices, installServices, registerFilter, storeServices } from '@/services/registry'
 import { bindReplaceResourcePath } from '@/services/resourcePath'
 import { startNetworkTracking } from '@/services/network'
 import { createAppStore } from '@/store'
 import { installSandboxCashier } from '@/platform/sandbox/cashier'
 
-const platform = createWebPlatform()
+const platform = createWebPlatform(platformConfig)
 // an empty API host stops the start here ("错误的主机地址")
 const services = createServices(platform)
 // with the sandbox on, Alipay payments go to the sandbox cashier sheet

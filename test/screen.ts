@@ -1,6 +1,7 @@
 // Mounting one screen for a unit test: under its page context (as the screen stack would), with
 // the services on the fake platform and a real strict store built on the same services.
 // On mount the screen gets load with the query, then show; the controls fire the rest.
+import { afterEach, beforeEach, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
@@ -95,5 +96,28 @@ export function mountScreen(component: Component, opts: MountScreenOptions = {})
     pullDown: () => page.startPullDownRefresh(),
     backPress: () => page.fire('backPress', { from: 'backbutton' }),
     refreshing: () => page.refreshing.value,
+  }
+}
+
+/**
+ * The hooks of a screen test file: the fake clock on for each test, and every screen mounted
+ * through `mount` unloaded after it (as the stack would when the screen leaves), then the real
+ * clock back. Call it once at the top of the file.
+ */
+export function screenTest(opts: { fakeClock?: boolean } = {}) {
+  const mounted: MountedScreen[] = []
+  beforeEach(() => {
+    if (opts.fakeClock !== false) vi.useFakeTimers()
+  })
+  afterEach(() => {
+    for (const s of mounted.splice(0)) s.unload()
+    vi.useRealTimers()
+  })
+  return {
+    mount(component: Component, options: MountScreenOptions = {}): MountedScreen {
+      const s = mountScreen(component, options)
+      mounted.push(s)
+      return s
+    },
   }
 }

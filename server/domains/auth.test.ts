@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedMember, startTestServer, type TestServer } from '../testing.ts'
-import { CAPTCHA_CHARS, captchaSvg } from '../assets/art/captcha.ts'
+import { CAPTCHA_CHARS, captchaPng } from '../assets/art/captcha.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -57,14 +57,14 @@ describe('SMS codes', () => {
     }
   })
 
-  it('voids a code after five wrong guesses', async () => {
+  it('shuts a client out of a code after five wrong guesses', async () => {
     const mobile = freshMobile()
     await sms(mobile, 'login')
     const code = (await s.sandbox.lastSms(mobile))!
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) await s.call('user.do', 'app.login.smscode', { method: 'POST', params: { mobile, code: wrong } })
     const r = await s.call('user.do', 'app.login.smscode', { method: 'POST', params: { mobile, code } })
-    expect(r.description).toBe('验证码已失效，请重新获取')
+    expect(r.description).toBe('验证码错误次数过多，请重新获取')
   })
 
   it.each([
@@ -96,10 +96,10 @@ describe('registration and password login', () => {
     })
   }
   async function passLogin(mobile: string, password: string, vcode?: string) {
-    const res = await fetch(`${s.url}/user.do?_act=app.login.vcode&appid=${s.appId}&mobile=${mobile}&_=1`)
-    expect(res.headers.get('content-type')).toContain('image/svg+xml')
+    const res = await fetch(`${s.url}/user.do?_act=app.login.vcode&appid=${s.appId}&mobile=${mobile}&_=p1`)
+    expect(res.headers.get('content-type')).toBe('image/png')
     const captcha = vcode ?? (await s.sandbox.lastCaptcha(mobile))!
-    return s.call('user.do', 'app.login.userpass', { method: 'POST', params: { mobile, password, vcode: captcha.toLowerCase() } })
+    return s.call('user.do', 'app.login.userpass', { method: 'POST', params: { mobile, password, vcode: captcha.toLowerCase(), vcode_id: 'p1' } })
   }
 
   it('registers with a code and six digits, then signs in with the password and the captcha', async () => {
@@ -110,8 +110,13 @@ describe('registration and password login', () => {
     const login = await passLogin(mobile, '654321')
     expect(login.errcode).toBe(0)
     expect((await info(login.token)).user.mobile).toBe(mobile)
-    // the number is taken now
-    expect((await sms(mobile, 'regist')).description).toBe('该手机号已注册，请直接登录')
+    // the number is taken now: the code request answers as for any number, the code tells
+    s.advance(61_000)
+    try {
+      expect((await register(mobile)).description).toBe('该手机号已注册，请直接登录')
+    } finally {
+      s.advance(-61_000)
+    }
   })
 
   it.each([
@@ -144,16 +149,16 @@ describe('registration and password login', () => {
     expect((await passLogin(mobile, '135790')).errcode).toBe(0)
   })
 
-  it('draws the captcha as strokes, so its answer is not written in the picture', async () => {
+  it('draws the captcha as pixels, bent anew each time, so no file text or repeated shape gives it away', async () => {
     const mobile = freshMobile()
-    const res = await fetch(`${s.url}/user.do?_act=app.login.vcode&appid=${s.appId}&mobile=${mobile}`)
-    const picture = await res.text()
-    const answer = (await s.sandbox.lastCaptcha(mobile))!
-    expect(picture).toMatch(/^<svg[^>]*>.*<\/svg>$/s)
-    expect(picture).not.toMatch(/<text/)
-    expect(picture.match(/stroke-linecap="round"/g)).toHaveLength(answer.length)
+    const res = await fetch(`${s.url}/user.do?_act=app.login.vcode&appid=${s.appId}&mobile=${mobile}&_=x`)
+    const picture = Buffer.from(await res.arrayBuffer())
+    expect(picture.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+    expect(picture.includes(Buffer.from((await s.sandbox.lastCaptcha(mobile))!))).toBe(false)
+    // the same text drawn twice: different pictures
+    expect(captchaPng('AB3Z').equals(captchaPng('AB3Z'))).toBe(false)
     // every character a captcha may hold has its strokes
-    expect(() => captchaSvg(CAPTCHA_CHARS)).not.toThrow()
+    expect(() => captchaPng(CAPTCHA_CHARS)).not.toThrow()
   })
 
   it('refuses a wrong password, a wrong captcha, and a captcha used once already', async () => {
@@ -163,7 +168,7 @@ describe('registration and password login', () => {
     expect((await passLogin(mobile, '654321', 'ZZZZZ')).description).toBe('图形验证码错误')
     // the last captcha was spent by the failed attempt
     const used = (await s.sandbox.lastCaptcha(mobile))!
-    const r = await s.call('user.do', 'app.login.userpass', { method: 'POST', params: { mobile, password: '654321', vcode: used } })
+    const r = await s.call('user.do', 'app.login.userpass', { method: 'POST', params: { mobile, password: '654321', vcode: used, vcode_id: 'p1' } })
     expect(r.description).toBe('验证码已失效，请刷新后重试')
   })
 })
@@ -194,8 +199,22 @@ describe('the signed-in member', () => {
     const r = await s.call('user.do', 'app.user.bind_mobile', { method: 'POST', token, params: { app_type: 'wxapp', mobile, code, shareCode: '' } })
     expect(r.errcode).toBe(0)
     expect((await info(r.token)).user.mobile).toBe(mobile)
-    // a taken number cannot be asked for again
-    expect((await sms(mobile, 'bind')).description).toBe('该手机号已被绑定')
+    // the token of before the binding has ended
+    expect((await info(token)).errcode).toBe(10005)
+    // a taken number: the code request answers as for any number, the binding tells
+    const other = seedMember(s.db, { mobile: null })
+    s.advance(61_000)
+    try {
+      await sms(mobile, 'bind')
+      const again = await s.call('user.do', 'app.user.bind_mobile', {
+        method: 'POST',
+        token: other.token,
+        params: { app_type: 'wxapp', mobile, code: await s.sandbox.lastSms(mobile, 'bind'), shareCode: '' },
+      })
+      expect(again.description).toBe('该手机号已被绑定')
+    } finally {
+      s.advance(-61_000)
+    }
   })
 
   it('changes the pay password with a code sent to the own number', async () => {
@@ -207,6 +226,11 @@ describe('the signed-in member', () => {
     const r = await s.call('user.do', 'app.user.change_pay_password', { method: 'POST', token, params: { code, password: '246810' } })
     expect(r.errcode).toBe(0)
     expect((await info(token)).user.hasPayPassword).toBe(true)
+    // a code of the wrong shape is refused in words the member reads
+    for (const bad of ['12345', '1234567', 'abcdef']) {
+      const refused = await s.call('user.do', 'app.user.change_pay_password', { method: 'POST', token, params: { code: bad, password: '135790' } })
+      expect(refused).toEqual({ errcode: 40001, description: '验证码应为6位数字' })
+    }
   })
 
   it('sets a recommender once and answers a new token', async () => {
@@ -216,7 +240,24 @@ describe('the signed-in member', () => {
     expect((await add((await info(token)).user.shareCode)).description).toBe('不能填写自己的推荐码')
     const r = await add(ref.user.shareCode)
     expect(r.errcode).toBe(0)
-    expect((await info(r.token)).user.recommender).toMatchObject({ _id: ref.user._id, username: ref.user.mobile })
-    expect((await add(ref.user.shareCode)).description).toBe('已设置推荐人，不能更改')
+    // the new token takes the old one's place
+    expect((await info(token)).errcode).toBe(10005)
+    // the recommender's number is shown masked
+    const masked = `${ref.user.mobile.slice(0, 3)}****${ref.user.mobile.slice(7)}`
+    expect((await info(r.token)).user.recommender).toMatchObject({ _id: ref.user._id, username: masked })
+    const again = await s.call('user.do', 'app.user.addRecommender', { method: 'POST', token: r.token, params: { shareCode: ref.user.shareCode } })
+    expect(again.description).toBe('已设置推荐人，不能更改')
+  })
+
+  it('logs out: the token sent loses its session, the member’s other sessions stay, and a dead token logs out too', async () => {
+    const mobile = freshMobile()
+    const token = s.login(mobile)
+    const other = s.login(mobile)
+    const logout = (t: string) => s.call('user.do', 'app.user.logout', { method: 'POST', token: t })
+    expect(await logout(token)).toMatchObject({ errcode: 0 })
+    expect((await info(token)).errcode).toBe(10005)
+    expect((await info(other)).errcode).toBe(0)
+    expect((await logout(token)).errcode).toBe(0)
+    expect((await logout('')).errcode).toBe(0)
   })
 })

@@ -7,8 +7,11 @@ import {
   ApiError,
   badParam,
   ERR,
-  hashPassword,
+  endOtherSessions,
+  endSession,
+  hashPasswordAsync,
   issueToken,
+  renewToken,
   mobile as readMobile,
   optStr,
   refused,
@@ -22,11 +25,12 @@ import {
   type Member,
   type Params,
   type Settings,
+  postOnly,
   raw,
 } from '../kit.ts'
 import { createMember, getMember, memberByMobile, memberByShareCode } from './user.ts'
 import { deliverCode } from './sandbox.ts'
-import { CAPTCHA_CHARS, captchaSvg } from '../assets/art/captcha.ts'
+import { CAPTCHA_CHARS, captchaPng } from '../assets/art/captcha.ts'
 import type { LoginAnswer, TokenAnswer } from '../../src/api/types/user.ts'
 import type { DoneAnswer } from '../../src/api/types/common.ts'
 
@@ -42,10 +46,25 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   failures INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_lookup ON sms_codes(mobile, purpose, id);
-CREATE TABLE IF NOT EXISTS captchas (
-  mobile TEXT PRIMARY KEY,
+CREATE TABLE IF NOT EXISTS sms_code_failures (
+  code_id INTEGER NOT NULL,
+  client TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  PRIMARY KEY (code_id, client)
+);
+CREATE TABLE IF NOT EXISTS login_captchas (
+  mobile TEXT NOT NULL,
+  client_id TEXT NOT NULL,
   text_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (mobile, client_id)
+);
+CREATE INDEX IF NOT EXISTS login_captchas_expiry ON login_captchas(expires_at);
+CREATE TABLE IF NOT EXISTS attempt_limits (
+  key TEXT PRIMARY KEY,
+  tries INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS onekey_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -57,8 +76,10 @@ CREATE TABLE IF NOT EXISTS onekey_tokens (
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_INTERVAL_MS = 60 * 1000
-/** wrong guesses allowed on one SMS code before it is void */
+/** wrong guesses one client may make on one SMS code; others (the member) can still use it */
 const CODE_MAX_FAILURES = 5
+/** wrong guesses from all clients together before the code is void */
+const CODE_MAX_FAILURES_TOTAL = 20
 export const PAY_MAX_FAILURES = 5
 export const PAY_LOCK_MS = 15 * 60 * 1000
 const ONEKEY_TTL_MS = 2 * 60 * 1000
@@ -96,64 +117,148 @@ function sendCode(db: Db, settings: Settings, mobile: string, purpose: string): 
   })()
 }
 
-/** Checks and uses up an SMS code; a wrong code counts against it. */
-export function consumeCode(db: Db, now: number, mobile: string, purpose: string, code: string): void {
+/**
+ * Checks and uses up an SMS code. A wrong code counts against the client that sent it: after
+ * CODE_MAX_FAILURES that client may not try this code again, while the member's own phone still
+ * can; only many wrong guesses from several clients void the code.
+ */
+export function consumeCode(db: Db, now: number, mobile: string, purpose: string, code: string, client: string): void {
   const row = db
     .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
     .get(mobile, purpose, now) as { id: number; code_hash: string; failures: number } | undefined
   if (!row) throw refused('验证码已失效，请重新获取')
+  const mine = db.prepare('SELECT failures FROM sms_code_failures WHERE code_id = ? AND client = ?').get(row.id, client) as
+    | { failures: number }
+    | undefined
+  if ((mine?.failures ?? 0) >= CODE_MAX_FAILURES) throw refused('验证码错误次数过多，请重新获取')
   if (row.code_hash !== sha256(code)) {
-    const failures = row.failures + 1
-    db.prepare('UPDATE sms_codes SET failures = ?, used = ? WHERE id = ?').run(failures, failures >= CODE_MAX_FAILURES ? 1 : 0, row.id)
-    throw refused(failures >= CODE_MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    const { failures } = db
+      .prepare(
+        `INSERT INTO sms_code_failures (code_id, client, failures) VALUES (?, ?, 1)
+         ON CONFLICT(code_id, client) DO UPDATE SET failures = failures + 1 RETURNING failures`,
+      )
+      .get(row.id, client) as { failures: number }
+    const total = db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ? RETURNING failures').get(row.id) as { failures: number }
+    if (total.failures >= CODE_MAX_FAILURES_TOTAL) db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    throw refused(failures >= CODE_MAX_FAILURES || total.failures >= CODE_MAX_FAILURES_TOTAL ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   // single use: only one of two simultaneous uses can flip the flag
   const r = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id)
   if (r.changes !== 1) throw refused('验证码已失效，请重新获取')
 }
 
-const smsCode = (params: Params) => str(params, 'code', { max: 6, pattern: SIX_DIGITS, what: '验证码应为6位数字' })
+// the member reads this text: it names no parameter
+function smsCode(params: Params): string {
+  const v = params.code
+  const code = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!SIX_DIGITS.test(code)) throw new ApiError(ERR.BAD_PARAM, '验证码应为6位数字')
+  return code
+}
 
 // ---------------------------------------------------------------- captcha
 
 const CAPTCHA_LEN = 4
 
-function consumeCaptcha(db: Db, now: number, mobile: string, text: string): void {
-  const row = db.prepare('SELECT * FROM captchas WHERE mobile = ?').get(mobile) as { text_hash: string; expires_at: number } | undefined
+/** the client's own id of one captcha picture: the picture address's `_` and the login's `vcode_id` */
+const captchaId = (params: Params, name: string) => str(params, name, { max: 64 })
+
+/**
+ * A captcha belongs to the number and to the client that asked for it (the id it chose for the
+ * picture), so another client asking for a captcha for the same number replaces nothing.
+ */
+function consumeCaptcha(db: Db, now: number, mobile: string, clientId: string, text: string): void {
+  const row = db.prepare('SELECT * FROM login_captchas WHERE mobile = ? AND client_id = ?').get(mobile, clientId) as
+    | { text_hash: string; expires_at: number }
+    | undefined
   // single use: the captcha is gone after any attempt, right or wrong
-  db.prepare('DELETE FROM captchas WHERE mobile = ?').run(mobile)
+  db.prepare('DELETE FROM login_captchas WHERE mobile = ? AND client_id = ?').run(mobile, clientId)
   if (!row || row.expires_at <= now) throw refused('验证码已失效，请刷新后重试')
   if (row.text_hash !== sha256(text.toUpperCase())) throw refused('图形验证码错误')
 }
+
+// ---------------------------------------------------------------- limits on guessing
+
+interface Limit {
+  /** tries allowed within `windowMs` of the last one */
+  max: number
+  windowMs: number
+  lockMs: number
+  /** the refusal while locked, given the minutes left */
+  locked: (minutes: number) => string
+}
+
+const LOGIN_ACCOUNT: Limit = { max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000, locked: (n) => `密码错误次数过多，请${n}分钟后再试，或使用验证码登录` }
+const LOGIN_CLIENT: Limit = { max: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000, locked: (n) => `登录尝试过于频繁，请${n}分钟后再试` }
+const PASSWORD_CHANGE: Limit = { max: 10, windowMs: 10 * 60_000, lockMs: 10 * 60_000, locked: (n) => `操作过于频繁，请${n}分钟后再试` }
+
+/**
+ * Counts one try against `key` before it is checked, so that tries racing each other are all
+ * counted; refuses while the key is locked, and locks it when the try is one too many. A
+ * successful try is given back with `forgiveTries`.
+ */
+function countTry(db: Db, key: string, limit: Limit, now: number): void {
+  const row = db.prepare('SELECT * FROM attempt_limits WHERE key = ?').get(key) as { tries: number; locked_until: number; updated_at: number } | undefined
+  const minutes = (until: number) => Math.max(1, Math.ceil((until - now) / 60_000))
+  if (row && row.locked_until > now) throw refused(limit.locked(minutes(row.locked_until)))
+  const { tries } = db
+    .prepare(
+      `INSERT INTO attempt_limits (key, tries, locked_until, updated_at) VALUES (@key, 1, 0, @now)
+       ON CONFLICT(key) DO UPDATE SET tries = CASE WHEN updated_at <= @stale OR locked_until > 0 THEN 1 ELSE tries + 1 END,
+         locked_until = 0, updated_at = @now
+       RETURNING tries`,
+    )
+    .get({ key, now, stale: now - limit.windowMs }) as { tries: number }
+  if (tries > limit.max) {
+    db.prepare('UPDATE attempt_limits SET locked_until = ? WHERE key = ?').run(now + limit.lockMs, key)
+    throw refused(limit.locked(minutes(now + limit.lockMs)))
+  }
+}
+
+function forgiveTries(db: Db, key: string): void {
+  db.prepare('DELETE FROM attempt_limits WHERE key = ?').run(key)
+}
+
+/** the address a request came from (this server is reached directly, never through a proxy) */
+const clientOf = (request: { ip: string }) => request.ip
 
 // ---------------------------------------------------------------- pay password
 
 /**
  * Checks the member's pay password. Wrong passwords are counted; after PAY_MAX_FAILURES in a row
- * the balance is locked for PAY_LOCK_MS. The count is written outside any surrounding
- * transaction's failure, so call this before starting the payment's transaction.
+ * the balance is locked for PAY_LOCK_MS. The try is counted before the (slow) check and given
+ * back when the password is right, so tries sent at the same time are all counted. The count is
+ * written outside any surrounding transaction's failure, so call this before starting the
+ * payment's transaction.
  */
-export function checkPayPassword(db: Db, m: Member, password: unknown, now: number): void {
+export async function checkPayPassword(db: Db, m: Member, password: unknown, now: number): Promise<void> {
   const fresh = getMember(db, m.id)!
   if (!fresh.pay_hash) throw refused('请先设置支付密码')
-  if (fresh.pay_locked_until > now) {
-    const minutes = Math.ceil((fresh.pay_locked_until - now) / 60000)
-    throw refused(`支付密码错误次数过多，请${minutes}分钟后再试`)
-  }
+  const lockedText = (until: number) => `支付密码错误次数过多，请${Math.ceil((until - now) / 60000)}分钟后再试`
+  if (fresh.pay_locked_until > now) throw refused(lockedText(fresh.pay_locked_until))
   if (typeof password !== 'string' && typeof password !== 'number') throw refused('请输入支付密码')
-  if (!verifyPassword(String(password), fresh.pay_hash)) {
-    // a lock that ran out starts a new count
-    const failures = (fresh.pay_locked_until && fresh.pay_locked_until <= now ? 0 : fresh.pay_fail_count) + 1
-    if (failures >= PAY_MAX_FAILURES) {
-      db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(now + PAY_LOCK_MS, m.id)
-      throw refused(`支付密码错误次数过多，请${PAY_LOCK_MS / 60000}分钟后再试`)
-    }
-    db.prepare('UPDATE members SET pay_fail_count = ?, pay_locked_until = 0 WHERE id = ?').run(failures, m.id)
-    throw refused(`支付密码错误，还可尝试${PAY_MAX_FAILURES - failures}次`)
+  // a lock that ran out starts a new count
+  const { pay_fail_count: tries } = db
+    .prepare(
+      `UPDATE members SET pay_fail_count = CASE WHEN pay_locked_until > 0 THEN 1 ELSE pay_fail_count + 1 END,
+         pay_locked_until = 0 WHERE id = ? RETURNING pay_fail_count`,
+    )
+    .get(m.id) as { pay_fail_count: number }
+  const lock = () => {
+    db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(now + PAY_LOCK_MS, m.id)
+    return refused(lockedText(now + PAY_LOCK_MS))
   }
-  if (fresh.pay_fail_count || fresh.pay_locked_until) {
+  if (tries > PAY_MAX_FAILURES) {
+    // only tries still being checked can be over the count (the last failure locked already):
+    // this one waits its turn rather than locking out a member whose taps crossed
+    db.prepare('UPDATE members SET pay_fail_count = MAX(pay_fail_count - 1, 0) WHERE id = ?').run(m.id)
+    throw refused('操作过于频繁，请稍后再试')
+  }
+  if (await verifyPassword(String(password), fresh.pay_hash)) {
     db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(m.id)
+    return
   }
+  if (tries >= PAY_MAX_FAILURES) throw lock()
+  throw refused(`支付密码错误，还可尝试${PAY_MAX_FAILURES - tries}次`)
 }
 
 // ---------------------------------------------------------------- one-key carrier (sandbox)
@@ -199,17 +304,27 @@ function memberForMobile(db: Db, mobile: string, now: number): { m: Member; isNe
  * same purpose sent to the member's own number. A new pay password also ends a lock.
  */
 function changePassword(purpose: 'pay' | 'login'): Handler {
-  return ({ db, params, member, now }): DoneAnswer => {
+  // the code is checked first: the hash is the slow part, and only a member who holds the code
+  // gets that far; the hash runs on the thread pool
+  return async ({ db, params, member, now, token, request }): Promise<DoneAnswer> => {
     const m = member()
     if (!m.mobile) throw refused('请先绑定手机号')
     const code = smsCode(params)
-    const hash = hashPassword(password6(params))
-    consumeCode(db, now(), m.mobile, purpose, code)
+    const password = password6(params)
+    const key = `change:${m.id}`
+    countTry(db, key, PASSWORD_CHANGE, now())
+    consumeCode(db, now(), m.mobile, purpose, code, clientOf(request))
+    forgiveTries(db, key)
+    const hash = await hashPasswordAsync(password)
     if (purpose === 'pay') {
       db.prepare('UPDATE members SET pay_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(hash, m.id)
       return { description: '支付密码修改成功' }
     }
-    db.prepare('UPDATE members SET login_hash = ? WHERE id = ?').run(hash, m.id)
+    // whoever signed in with the old password is signed out; this phone stays signed in
+    db.transaction(() => {
+      db.prepare('UPDATE members SET login_hash = ? WHERE id = ?').run(hash, m.id)
+      endOtherSessions(db, m.id, token)
+    })()
     return { description: '登录密码修改成功' }
   }
 }
@@ -237,70 +352,83 @@ const domain: Domain = {
       const phone = readMobile(params, 'phone')
       const type = str(params, 'type', { max: 10 })
       if (!(PUBLIC_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
-      const owner = memberByMobile(db, phone)
-      if (type === 'regist' && owner?.login_hash) throw refused('该手机号已注册，请直接登录')
-      if (type === 'bind' && owner) throw refused('该手机号已被绑定')
+      // the same answer for every number: whether it is registered or bound is told only to
+      // whoever holds the code (registration and binding refuse it then)
       sendCode(db, settings, phone, type)
       return { description: '验证码已发送' }
     },
 
-    'user.do app.login.smscode': ({ db, params, now }): LoginAnswer => {
+    'user.do app.login.smscode': postOnly(({ db, params, now, request }): LoginAnswer => {
       const mobile = readMobile(params)
       const code = smsCode(params)
-      consumeCode(db, now(), mobile, 'login', code)
+      consumeCode(db, now(), mobile, 'login', code, clientOf(request))
       const { m, isNew } = memberForMobile(db, mobile, now())
       return loginAnswer(db, m, now(), isNew)
-    },
+    }),
 
-    // the captcha picture for the password login; a new one replaces the last for that number
+    // the captcha picture for the password login, for this number and the picture id the client
+    // chose (`_`); a new one replaces the client's last one for that number
     'user.do app.login.vcode': ({ db, settings, params }): RawReply => {
       const mobile = readMobile(params)
+      const clientId = captchaId(params, '_')
       const text = Array.from({ length: CAPTCHA_LEN }, () => CAPTCHA_CHARS[randomInt(0, CAPTCHA_CHARS.length)]).join('')
+      const now = settings.now()
+      db.prepare('DELETE FROM login_captchas WHERE expires_at <= ?').run(now)
       db.prepare(
-        'INSERT INTO captchas (mobile, text_hash, expires_at) VALUES (?, ?, ?) ON CONFLICT(mobile) DO UPDATE SET text_hash = excluded.text_hash, expires_at = excluded.expires_at',
-      ).run(mobile, sha256(text), settings.now() + CODE_TTL_MS)
+        `INSERT INTO login_captchas (mobile, client_id, text_hash, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(mobile, client_id) DO UPDATE SET text_hash = excluded.text_hash, expires_at = excluded.expires_at`,
+      ).run(mobile, clientId, sha256(text), now + CODE_TTL_MS)
       deliverCode(db, settings, { mobile, kind: 'captcha', code: text })
-      return raw('image/svg+xml', captchaSvg(text), { 'cache-control': 'no-store' })
+      return raw('image/png', captchaPng(text), { 'cache-control': 'no-store' })
     },
 
-    'user.do app.login.userpass': ({ db, params, now }): LoginAnswer => {
+    // wrong passwords are counted per number and per client, and either is locked for a while
+    // after too many; a number without an account costs the same time and counts the same
+    'user.do app.login.userpass': postOnly(async ({ db, params, now, request }): Promise<LoginAnswer> => {
       const mobile = readMobile(params)
       const password = str(params, 'password', { max: 64 })
       const vcode = str(params, 'vcode', { max: 10 })
-      consumeCaptcha(db, now(), mobile, vcode)
+      consumeCaptcha(db, now(), mobile, captchaId(params, 'vcode_id'), vcode)
+      const account = `login:${mobile}`
+      countTry(db, `client:${clientOf(request)}`, LOGIN_CLIENT, now())
+      countTry(db, account, LOGIN_ACCOUNT, now())
       const m = memberByMobile(db, mobile)
-      if (!m || !verifyPassword(password, m.login_hash)) throw refused('手机号或密码错误')
+      if (!(await verifyPassword(password, m?.login_hash)) || !m) throw refused('手机号或密码错误')
+      forgiveTries(db, account)
       return loginAnswer(db, m, now(), false)
-    },
+    }),
 
     // registration sets the login password; it does not sign in
-    'user.do app.login.regist': ({ db, params, now }): LoginAnswer => {
+    'user.do app.login.regist': postOnly(async ({ db, params, now, request }): Promise<LoginAnswer> => {
       const mobile = readMobile(params)
       const code = smsCode(params)
       const password = password6(params)
       const confirm = str(params, 'confirm_password', { max: 64 })
       if (confirm !== password) throw refused('两次输入的密码不一致')
       const shareCode = optStr(params, 'share_code', { max: 32 })
-      const existing = memberByMobile(db, mobile)
-      if (existing?.login_hash) throw refused('该手机号已注册，请直接登录')
       const rec = shareCode ? memberByShareCode(db, shareCode) : null
       if (shareCode && !rec) throw refused('邀请码不存在')
-      consumeCode(db, now(), mobile, 'regist', code)
+      consumeCode(db, now(), mobile, 'regist', code, clientOf(request))
+      // told only once the code proved the number is the caller's
+      if (memberByMobile(db, mobile)?.login_hash) throw refused('该手机号已注册，请直接登录')
+      const hash = await hashPasswordAsync(password)
       return db.transaction(() => {
+        const existing = memberByMobile(db, mobile)
+        if (existing?.login_hash) throw refused('该手机号已注册，请直接登录')
         if (existing) {
           // a member who so far signed in by SMS only gets a password (and a recommender, once)
-          db.prepare('UPDATE members SET login_hash = ? WHERE id = ?').run(hashPassword(password), existing.id)
+          db.prepare('UPDATE members SET login_hash = ? WHERE id = ?').run(hash, existing.id)
           if (rec && !existing.recommender && rec.id !== existing.id) {
             db.prepare('UPDATE members SET recommender = ? WHERE id = ?').run(rec.id, existing.id)
           }
           return { isNew: false }
         }
-        createMember(db, { mobile, recommender: rec?.id ?? null, loginHash: hashPassword(password) }, now())
+        createMember(db, { mobile, recommender: rec?.id ?? null, loginHash: hash }, now())
         return { isNew: true }
       })()
-    },
+    }),
 
-    'user.do app.login.onekey': ({ db, params, now, settings }): LoginAnswer => {
+    'user.do app.login.onekey': postOnly(({ db, params, now, settings }): LoginAnswer => {
       if (!settings.sandbox) throw new ApiError(ERR.UNAVAILABLE, '一键登录暂不可用，请使用其他方式登录')
       const token = str(params, 'token', { max: 200 })
       const platform = optStr(params, 'platform', { max: 10 })
@@ -308,9 +436,9 @@ const domain: Domain = {
       const mobile = redeemOnekey(db, now(), token)
       const { m, isNew } = memberForMobile(db, mobile, now())
       return loginAnswer(db, m, now(), isNew)
-    },
+    }),
 
-    'user.do app.user.bind_mobile': ({ db, params, member, now }): TokenAnswer => {
+    'user.do app.user.bind_mobile': postOnly(({ db, params, member, now, token, request }): TokenAnswer => {
       const m = member()
       if (params.iv !== undefined || params.encryptedData !== undefined) {
         throw new ApiError(ERR.UNAVAILABLE, '微信手机号授权暂不可用，请使用验证码绑定')
@@ -319,8 +447,9 @@ const domain: Domain = {
       const code = smsCode(params)
       const shareCode = optStr(params, 'shareCode', { max: 32 })
       if (m.mobile) throw refused('已绑定手机号')
+      consumeCode(db, now(), mobile, 'bind', code, clientOf(request))
+      // told only once the code proved the number is the caller's
       if (memberByMobile(db, mobile)) throw refused('该手机号已被绑定')
-      consumeCode(db, now(), mobile, 'bind', code)
       const rec = shareCode ? memberByShareCode(db, shareCode) : null
       db.transaction(() => {
         db.prepare('UPDATE members SET mobile = ? WHERE id = ? AND mobile IS NULL').run(mobile, m.id)
@@ -328,11 +457,17 @@ const domain: Domain = {
         // it came from a link, not from the member)
         if (rec && rec.id !== m.id && !m.recommender) db.prepare('UPDATE members SET recommender = ? WHERE id = ?').run(rec.id, m.id)
       })()
-      return { token: issueToken(db, m.id, now()) }
-    },
+      return { token: renewToken(db, m.id, token, now()) }
+    }),
 
-    'user.do app.user.change_pay_password': changePassword('pay'),
-    'user.do app.user.change_login_password': changePassword('login'),
+    'user.do app.user.change_pay_password': postOnly(changePassword('pay')),
+    'user.do app.user.change_login_password': postOnly(changePassword('login')),
+
+    // ends this phone's session; a token the server no longer knows is logged out already
+    'user.do app.user.logout': postOnly(({ db, token }): DoneAnswer => {
+      endSession(db, token)
+      return { description: '已退出登录' }
+    }),
   },
 }
 

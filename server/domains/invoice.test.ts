@@ -47,11 +47,14 @@ describe('invoice titles', () => {
   })
 
   it.each([
-    ['an enterprise without tax number', { type: 0, title: '某公司' }, '企业单位须填写税号'],
+    ['an enterprise without tax number', { type: 0, title: '某公司' }, '请填写税号'],
     ['a tax number of the wrong form', { ...enterprise, taxNumber: '12-34' }, '税号应为15到20位数字或大写字母'],
     ['a wrong e-mail address', { ...enterprise, email: 'nobody' }, '电子邮箱有误'],
-    ['a type other than 0 and 1', { ...enterprise, type: 2 }, '请求参数有误，请返回重试'],
-    ['no title', { type: 1 }, '请输入发票抬头'],
+    ['a type other than 0 and 1', { ...enterprise, type: 2 }, '请选择抬头类型'],
+    ['no title', { type: 1 }, '请填写发票抬头'],
+    ['a title of more than 100 characters', { type: 1, title: '长'.repeat(101) }, '发票抬头不能超过100个字'],
+    ['a telephone that is no mobile number', { ...enterprise, telephone: '12345' }, '请输入正确的手机号'],
+    ['a tax number that is no text', { ...enterprise, taxNumber: { $gt: '' } }, '税号应为15到20位数字或大写字母'],
   ])('refuses %s', async (_what, params, description) => {
     expect(await call('app.invoice.update_title', member().token, params)).toEqual({ errcode: 40001, description })
   })
@@ -126,7 +129,7 @@ describe('applying for an invoice', () => {
   })
 
   it.each([
-    ['no e-mail address', { ...enterprise, email: '' }, '请输入电子邮箱'],
+    ['no e-mail address', { ...enterprise, email: '' }, '请填写电子邮箱'],
     ['no orders', { ...enterprise, orderids: [] }, '请选择要开票的订单'],
   ])('refuses an application with %s', async (_what, params, description) => {
     const m = member()
@@ -136,6 +139,55 @@ describe('applying for an invoice', () => {
   it('asks a guest to sign in', async () => {
     expect((await call('app.invoice.list', '', {})).errcode).toBe(10005)
     expect((await call('app.invoice.apply', '', enterprise)).errcode).toBe(10005)
+  })
+})
+
+describe('the sandbox operator', () => {
+  const review = async (outcome: 'issue' | 'reject', body: Record<string, unknown>) =>
+    (await fetch(`${s.url}/sandbox/invoice/${outcome}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
+
+  async function applied() {
+    const m = member()
+    const id = order(m.id, 6_600)
+    const { data } = await call('app.invoice.apply', m.token, { ...enterprise, orderids: [id] })
+    return { m, orderId: id, invoiceId: data._id as string }
+  }
+
+  it('issues an application: the invoice has its date, the order moves to invoiced', async () => {
+    const { m, orderId, invoiceId } = await applied()
+    const r = await review('issue', { id: invoiceId })
+    expect(r).toMatchObject({ errcode: 0, data: { _id: invoiceId, status: 1 } })
+    expect(r.data.invoiceDate).toEqual(expect.any(Number))
+    expect(r.data.adminRemarks).toBeUndefined()
+    expect(orderStatus(orderId)).toBe(3)
+    expect((await call('app.invoice.list', m.token, { status: 1 })).data.map((i: { _id: string }) => i._id)).toEqual([invoiceId])
+    // an answered application is answered once
+    expect(await review('reject', { id: invoiceId, remarks: '重复' })).toEqual({ errcode: 40002, description: '该发票已开具' })
+  })
+
+  it('rejects an application with its reason, and the order can be applied for again', async () => {
+    const { m, orderId, invoiceId } = await applied()
+    expect((await review('reject', { id: invoiceId })).errcode).toBe(40001)
+    const r = await review('reject', { id: invoiceId, remarks: '税号与抬头不符' })
+    expect(r.data).toMatchObject({ status: 2, adminRemarks: '税号与抬头不符' })
+    expect(r.data.invoiceDate).toBeUndefined()
+    expect(orderStatus(orderId)).toBe(1)
+    const detail = await s.call('order.do', 'app.order.detail', { token: m.token, params: { id: orderId } })
+    expect(detail.order.invoice).toBeUndefined()
+    expect((await call('app.invoice.apply', m.token, { ...enterprise, orderids: [orderId] })).errcode).toBe(0)
+    expect(orderStatus(orderId)).toBe(2)
+    expect(await review('issue', { id: invoiceId })).toEqual({ errcode: 40002, description: '该发票已驳回' })
+    expect(await review('issue', { id: 'f'.repeat(24) })).toEqual({ errcode: 40404, description: '发票不存在' })
+  })
+
+  it('does not exist without the sandbox', async () => {
+    const off = await startTestServer({ sandbox: false })
+    try {
+      const res = await fetch(`${off.url}/sandbox/invoice/issue`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"id":"x"}' })
+      expect(res.status).toBe(404)
+    } finally {
+      off.close()
+    }
   })
 })
 

@@ -1,9 +1,10 @@
 // Electronic invoices: the member's saved titles, applications for the member's own paid orders
 // (which then move to status 2), the invoice list and detail, and the enterprise register that
 // fills in a tax number from a name.
+import type { FastifyInstance } from 'fastify'
 import {
-  badParam,
-  int,
+  ApiError,
+  ERR,
   MOBILE,
   newId,
   notFound,
@@ -15,6 +16,7 @@ import {
   type Db,
   type Domain,
   type Params,
+  type Settings,
 } from '../kit.ts'
 import { memberByMobile } from './user.ts'
 import type {
@@ -138,21 +140,40 @@ function ownTitle(db: Db, memberId: string, id: string): TitleRow {
   return r
 }
 
+/** a field the member filled in wrongly: the description is shown to them as it stands */
+const fieldError = (text: string) => new ApiError(ERR.BAD_PARAM, text)
+
+/** a text field as typed, trimmed ('' when absent); `wrong` when it is not text or too long */
+function field(params: Params, name: string, max: number, wrong: string): string {
+  const v = params[name]
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string' && typeof v !== 'number') throw fieldError(wrong)
+  const text = String(v).trim()
+  if (text.length > max) throw fieldError(wrong)
+  return text
+}
+
 /** The title fields shared by saved titles and applications, checked. */
 function titleFields(params: Params, emailRequired: boolean) {
-  const type = int(params, 'type', { min: 0, max: 1 }) as InvoiceTitleType
-  const title = str(params, 'title', { max: 100 })
-  const taxText = optStr(params, 'taxNumber', { max: 20 })?.toUpperCase()
-  if (type === 0 && !taxText) throw badParam('taxNumber', '企业单位须填写税号')
-  if (taxText && !TAX_NUMBER.test(taxText)) throw badParam('taxNumber', '税号应为15到20位数字或大写字母')
-  const email = emailRequired ? str(params, 'email', { max: 100 }) : optStr(params, 'email', { max: 100 })
-  if (email && !EMAIL.test(email)) throw badParam('email', '电子邮箱有误')
-  const telephone = optStr(params, 'telephone', { max: 11, pattern: MOBILE, what: '请输入正确的手机号' })
-  return { type, title, taxNumber: taxText ?? '', email: email ?? '', telephone: telephone ?? '' }
+  const t = params.type
+  const type = t === 0 || t === '0' ? 0 : t === 1 || t === '1' ? 1 : null
+  if (type === null) throw fieldError('请选择抬头类型')
+  const title = field(params, 'title', 100, '发票抬头不能超过100个字')
+  if (!title) throw fieldError('请填写发票抬头')
+  const taxNumber = field(params, 'taxNumber', 20, '税号应为15到20位数字或大写字母').toUpperCase()
+  if (type === 0 && !taxNumber) throw fieldError('请填写税号')
+  if (taxNumber && !TAX_NUMBER.test(taxNumber)) throw fieldError('税号应为15到20位数字或大写字母')
+  const email = field(params, 'email', 100, '电子邮箱有误')
+  if (emailRequired && !email) throw fieldError('请填写电子邮箱')
+  if (email && !EMAIL.test(email)) throw fieldError('电子邮箱有误')
+  const telephone = field(params, 'telephone', 11, '请输入正确的手机号')
+  if (telephone && !MOBILE.test(telephone)) throw fieldError('请输入正确的手机号')
+  return { type: type as InvoiceTitleType, title, taxNumber, email, telephone }
 }
 
 /** `orderids` as a list (JSON body), a JSON text or comma-separated ids (query) */
 function orderIds(params: Params): string[] {
+  const none = () => fieldError('请选择要开票的订单')
   let v = params.orderids
   if (typeof v === 'string') {
     const text = v.trim()
@@ -160,14 +181,14 @@ function orderIds(params: Params): string[] {
       try {
         v = JSON.parse(text) as unknown
       } catch {
-        throw badParam('orderids')
+        throw none()
       }
     } else v = text ? text.split(',') : []
   }
-  if (!Array.isArray(v) || v.length === 0) throw badParam('orderids', '请选择要开票的订单')
-  if (v.length > MAX_ORDERS_PER_INVOICE) throw badParam('orderids', `一张发票最多包含${MAX_ORDERS_PER_INVOICE}笔订单`)
+  if (!Array.isArray(v) || v.length === 0) throw none()
+  if (v.length > MAX_ORDERS_PER_INVOICE) throw fieldError(`一张发票最多包含${MAX_ORDERS_PER_INVOICE}笔订单`)
   const ids = v.map((id) => (typeof id === 'string' ? id.trim() : ''))
-  if (ids.some((id) => !id || id.length > 64)) throw badParam('orderids')
+  if (ids.some((id) => !id || id.length > 64)) throw none()
   return [...new Set(ids)]
 }
 
@@ -258,10 +279,52 @@ function searchEnterprises(db: Db, params: Params) {
   return { data: rows }
 }
 
+// ---------------------------------------------------------------- the operator
+
+export type InvoiceOutcome = 'issue' | 'reject'
+
+/**
+ * The operator's answer to an application still waiting: issued (status 1, with the issue date;
+ * its orders move from 2 to 3) or rejected with a reason (status 2; its orders go back to paid,
+ * so the member can apply for them again).
+ */
+export function reviewInvoice(db: Db, id: string, outcome: InvoiceOutcome, remarks: string, now: number): InvoiceRecord {
+  return db.transaction(() => {
+    const r = db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined
+    if (!r) throw notFound('发票不存在')
+    if (r.status !== 0) throw refused(r.status === 1 ? '该发票已开具' : '该发票已驳回')
+    if (outcome === 'issue') {
+      db.prepare('UPDATE invoices SET status = 1, invoice_date = ?, admin_remarks = ? WHERE id = ?').run(now, remarks, id)
+      db.prepare('UPDATE orders SET status = 3 WHERE invoice_id = ? AND status = 2').run(id)
+    } else {
+      db.prepare('UPDATE invoices SET status = 2, admin_remarks = ? WHERE id = ?').run(remarks, id)
+      db.prepare('UPDATE orders SET status = 1, invoice_id = NULL, invoice_title = NULL WHERE invoice_id = ? AND status = 2').run(id)
+    }
+    return invoiceOf(db, db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow)
+  })()
+}
+
+// The local server has no operator's desk: in the sandbox, these stand in for the operator who
+// issues or rejects an application. They do not exist when the sandbox is off.
+function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
+  if (!settings.sandbox) return
+  const review = (outcome: InvoiceOutcome) => async (req: { body: unknown }) => {
+    const body = (req.body ?? {}) as Params
+    const id = str(body, 'id', { max: 64 })
+    const remarks = outcome === 'reject' ? str(body, 'remarks', { max: 200 }) : (optStr(body, 'remarks', { max: 200 }) ?? '')
+    const data = reviewInvoice(db, id, outcome, remarks, settings.now())
+    settings.log(`[sandbox] invoice ${id} ${outcome === 'issue' ? 'issued' : `rejected: ${remarks}`}`)
+    return { errcode: 0, description: 'ok', data }
+  }
+  app.post('/sandbox/invoice/issue', review('issue'))
+  app.post('/sandbox/invoice/reject', review('reject'))
+}
+
 const domain: Domain = {
   name: 'invoice',
   schema,
   seed,
+  routes,
   actions: {
     'user.do app.invoice.list_title': ({ db, member }): InvoiceTitleListAnswer => {
       const m = member()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedMember, startTestServer, type TestServer } from '../testing.ts'
 import { templateByTitle } from './coupon.ts'
+import { tradeNo } from './payment.ts'
 
 let s: TestServer
 let stationid: string
@@ -164,8 +165,46 @@ describe('paying online', () => {
     expect((await profile(m.token)).property.points).toBe(190)
     const profit = s.db.prepare('SELECT member_id, profit FROM referral_profits WHERE order_id = ?').get(r.orderid)
     expect(profit).toEqual({ member_id: ref.id, profit: 950 })
-    // the same notice twice pays nothing twice
-    expect((await confirm(r.orderinfo)).errcode).not.toBe(0)
+    // the same notice twice (a provider sends it again) pays nothing twice
+    expect(await confirm(r.orderinfo)).toEqual({ errcode: 0, description: 'ok', kind: 'order', id: r.orderid })
+    expect((await profile(m.token)).property).toEqual({ money: 0, points: 190 })
+  })
+
+  it('keeps one open hand-over per order; money paid to a closed one or for an order gone is put on the balance', async () => {
+    const m = member()
+    const first = await create(m.token, { price: 20000 })
+    // the member comes back to the pending order and pays it with WeChat Pay instead
+    const second = await s.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { id: first.orderid, payway: 1 } })
+    const open = s.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE ref_id = ? AND status = 0").get(first.orderid) as { n: number }
+    expect(open.n).toBe(1)
+    const wx = (prepayid: string) =>
+      fetch(`${s.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepayid }) }).then(
+        (r) => r.json() as Promise<{ errcode: number; credited?: number }>,
+      )
+    // both get paid: the order takes the first, the second one's money goes to the balance
+    expect(await confirm(first.orderinfo)).toMatchObject({ errcode: 0, id: first.orderid })
+    expect(await wx(second.ret_params.prepayid)).toMatchObject({ errcode: 0, credited: 20000 })
+    expect((await detail(m.token, first.orderid)).status).toBe(1)
+    expect((await profile(m.token)).property.money).toBe(20000)
+    const records = await s.call('user.do', 'app.user.trade_record', { token: m.token, params: { page: 1, size: 10 } })
+    expect(records.data[0]).toMatchObject({ money: 20000, note: '订单已支付，支付的200.00元已存入余额' })
+  })
+
+  it.each([
+    ['no plate', ''],
+    ['only spaces', '   '],
+    ['a text that is no plate', '<b>hello</b>'],
+    ['too short', '粤B123'],
+  ])('refuses an order for %s', async (_what, plateNumber) => {
+    const m = member()
+    expect((await create(m.token, { price: 1000, plateNumber })).errcode).not.toBe(0)
+  })
+
+  it('makes trade numbers that never repeat, however many come in one second', () => {
+    const now = Date.now()
+    const numbers = Array.from({ length: 5000 }, () => tradeNo(s.db, 'TK', now))
+    expect(new Set(numbers).size).toBe(5000)
+    expect(numbers[0]).toMatch(/^TK\d{20}$/)
   })
 
   it('refuses a forged or altered order string', async () => {
@@ -218,7 +257,10 @@ describe('cancel, list, detail, comment', () => {
       expect((await s.call('order.do', 'app.order.check', { token: m.token, params: { id: r.orderid } })).status).toBe(99)
       const usable = await s.call('user.do', 'app.coupon.user_list', { token: m.token, params: { status: 0, ctype: 0 } })
       expect(usable.data.map((c: { _id: string }) => c._id)).toContain(m.coupons[0])
-      expect((await confirm(r.orderinfo)).description).toBe('订单已取消，无法支付')
+      // paid after all, late: nothing is lost, the money is on the balance
+      expect(await confirm(r.orderinfo)).toMatchObject({ errcode: 0, credited: 9000 })
+      expect((await profile(m.token)).property.money).toBe(9000)
+      expect((await detail(m.token, r.orderid)).status).toBe(99)
     } finally {
       s.advance(-(30 * 60 * 1000 + 1))
     }

@@ -17,12 +17,14 @@ import {
   type Domain,
   type Member,
   type Params,
+  postOnly,
 } from '../kit.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
 import { couponForPayment, issueCoupon, offerRow } from './coupon.ts'
 import { expirePendingOrders, holdCoupon, releaseCoupon, useCoupon } from './holds.ts'
 import { checkPayPassword } from './auth.ts'
+import { readPlate } from './vehicle.ts'
 import { startPayment, tradeNo, type Provider } from './payment.ts'
 import type {
   Order,
@@ -196,7 +198,7 @@ export function insertOrder(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   ).run(
     id,
-    tradeNo('TK', f.now),
+    tradeNo(db, 'TK', f.now),
     f.memberId,
     f.gun.station_id,
     f.gun.id,
@@ -263,7 +265,7 @@ const domain: Domain = {
   settlers: { order: markOrderPaid },
   actions: {
     // a new order from the pay screen, or paying a pending order (`id`)
-    'order.do app.order.pay': ({ db, params, member, now }): PayAnswer => {
+    'order.do app.order.pay': postOnly(async ({ db, params, member, now }): Promise<PayAnswer> => {
       const m = member()
       const t = now()
       expirePendingOrders(db, t)
@@ -273,14 +275,14 @@ const domain: Domain = {
       if (pendingId) {
         const o = ownOrder(db, m.id, pendingId)
         if (o.status !== 0) throw refused(o.status === 99 ? '订单已取消，请重新下单' : '订单已支付')
-        if (payway === 3) checkPayPassword(db, m, params.payPassword, t)
+        if (payway === 3) await checkPayPassword(db, m, params.payPassword, t)
         return db.transaction(() => pay(db, m, o, payway, t))()
       }
 
       const price = int(params, 'price', { min: 1, max: MAX_ORDER_PRICE, label: '单笔加油金额', yuan: true })
       const gun = gunRow(db, str(params, 'gunid', { max: 40 }))
       if (!gun) throw notFound('油枪不存在')
-      const plateNumber = str(params, 'plateNumber', { max: 12 })
+      const plateNumber = readPlate(params)
       const couponId = readDeduction(params)
       const coupon = couponId ? couponForPayment(db, m.id, couponId, gun.station_id, gun.product, price, t) : null
       const repurchaseId = optStr(params, 'repurchaseId', { max: 40 })
@@ -289,7 +291,7 @@ const domain: Domain = {
         if (!offer || offer.station_id !== gun.station_id) throw notFound('换购活动不存在')
         if (offer.send_price > price) throw refused(`消费满${offer.send_price / 100}元才可换购`)
       }
-      if (payway === 3) checkPayPassword(db, m, params.payPassword, t)
+      if (payway === 3) await checkPayPassword(db, m, params.payPassword, t)
 
       return db.transaction(() => {
         const id = insertOrder(db, {
@@ -306,7 +308,7 @@ const domain: Domain = {
         const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
         return pay(db, m, o, payway, t)
       })()
-    },
+    }),
 
     'order.do app.order.check': ({ db, params, member, now }): OrderCheckAnswer => {
       const m = member()

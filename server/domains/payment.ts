@@ -2,8 +2,9 @@
 // own trade number. The order string (Alipay) and the parameters (WeChat Pay) are signed with
 // this server's key, so a confirmation can only name a payment this server issued, for the
 // amount it issued. Confirmation settles the order or recharge through the settler of its kind.
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { ApiError, ERR, hooksOf, newId, refused, type Db, type Domain, type PaymentKind, type PaymentNotice } from '../kit.ts'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { ApiError, ERR, hooksOf, newId, type Db, type Domain, type PaymentKind, type PaymentNotice } from '../kit.ts'
+import { addBalance } from './user.ts'
 import type { WxPayParams } from '../../src/api/types/order.ts'
 
 const schema = `
@@ -15,6 +16,8 @@ CREATE TABLE IF NOT EXISTS payments (
   provider TEXT NOT NULL,
   amount INTEGER NOT NULL CHECK (amount >= 0),
   out_trade_no TEXT NOT NULL UNIQUE,
+  -- 0 open, 1 paid and settled, 2 closed (a newer hand-over took its place), 3 paid but what it
+  -- paid for could no longer take it: the money went to the member's balance
   status INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   paid_at INTEGER
@@ -40,12 +43,21 @@ function sameSign(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-/** A trade number: a prefix, the time to the second and six random digits. */
-export function tradeNo(prefix: string, now: number): string {
+/**
+ * A trade number: a prefix, the time to the second and six digits of one running count kept in
+ * the database, so two numbers of the same second differ unless a million were made in it.
+ */
+export function tradeNo(db: Db, prefix: string, now: number): string {
   const d = new Date(now)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  return `${prefix}${stamp}${p(randomInt(0, 1_000_000), 6)}`
+  const { value } = db
+    .prepare(
+      `INSERT INTO meta (key, value) VALUES ('trade_seq', '1')
+       ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1 RETURNING value`,
+    )
+    .get() as { value: string | number }
+  return `${prefix}${stamp}${p(Number(value) % 1_000_000, 6)}`
 }
 
 const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
@@ -66,7 +78,10 @@ export function startPayment(
   },
 ): { orderinfo?: string; ret_params?: WxPayParams } {
   const id = newId()
-  const outTradeNo = tradeNo('PAY', p.now)
+  const outTradeNo = tradeNo(db, 'PAY', p.now)
+  // one open hand-over per order: a new one closes the one before (should that one still be paid,
+  // its notice is booked all the same)
+  db.prepare('UPDATE payments SET status = 2 WHERE kind = ? AND ref_id = ? AND status = 0').run(p.kind, p.refId)
   db.prepare(
     'INSERT INTO payments (id, kind, ref_id, member_id, provider, amount, out_trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(id, p.kind, p.refId, p.memberId, p.provider, p.amount, outTradeNo, p.now)
@@ -102,7 +117,16 @@ export function startPayment(
 }
 
 /** The payment an Alipay order string or a WeChat prepay id names, when the signature holds. */
-function paymentOf(db: Db, notice: PaymentNotice): { id: string; kind: PaymentKind; ref_id: string; status: number } | null {
+interface PaymentRow {
+  id: string
+  kind: PaymentKind
+  ref_id: string
+  member_id: string
+  amount: number
+  status: number
+}
+
+function paymentOf(db: Db, notice: PaymentNotice): PaymentRow | null {
   let outTradeNo: string | undefined
   if (notice.orderinfo) {
     const at = notice.orderinfo.lastIndexOf('&sign=')
@@ -120,25 +144,38 @@ function paymentOf(db: Db, notice: PaymentNotice): { id: string; kind: PaymentKi
   }
   if (!outTradeNo) return null
   return (
-    (db.prepare('SELECT id, kind, ref_id, status FROM payments WHERE out_trade_no = ?').get(outTradeNo) as
-      | { id: string; kind: PaymentKind; ref_id: string; status: number }
+    (db.prepare('SELECT id, kind, ref_id, member_id, amount, status FROM payments WHERE out_trade_no = ?').get(outTradeNo) as
+      | PaymentRow
       | undefined) ?? null
   )
 }
 
 /** The sandbox provider's notification: marks the payment paid and settles what it paid for. */
-function confirmPayment(db: Db, notice: PaymentNotice, now: number): { kind: PaymentKind; id: string } | null {
+/**
+ * The provider's notification: marks the payment paid and settles what it paid for. The money
+ * has left the member's account by then, so it is never refused: when the order can no longer be
+ * paid (cancelled, expired, or paid by another hand-over), the amount goes to the member's
+ * balance with a record saying why. A repeated notice of the same payment changes nothing.
+ */
+function confirmPayment(db: Db, notice: PaymentNotice, now: number): { kind: PaymentKind; id: string; credited?: number } | null {
   const pay = paymentOf(db, notice)
   if (!pay) return null
-  if (pay.status === 1) throw refused('该支付单已支付')
-  db.transaction(() => {
-    const r = db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, pay.id)
-    if (r.changes !== 1) throw refused('该支付单已支付')
-    const settle = hooksOf(db).settlers[pay.kind]
-    if (!settle) throw new ApiError(ERR.INTERNAL, '无法处理的支付')
-    settle(db, pay.ref_id, now)
+  const settle = hooksOf(db).settlers[pay.kind]
+  if (!settle) throw new ApiError(ERR.INTERNAL, '无法处理的支付')
+  return db.transaction(() => {
+    const r = db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status IN (0, 2)').run(now, pay.id)
+    if (r.changes !== 1) return { kind: pay.kind, id: pay.ref_id }
+    try {
+      // a nested transaction: a refused settlement undoes only its own writes
+      db.transaction(() => settle(db, pay.ref_id, now))()
+      return { kind: pay.kind, id: pay.ref_id }
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e
+      db.prepare('UPDATE payments SET status = 3 WHERE id = ?').run(pay.id)
+      addBalance(db, pay.member_id, pay.amount, 'OTHER', `${e.description}，支付的${yuanText(pay.amount)}元已存入余额`, now)
+      return { kind: pay.kind, id: pay.ref_id, credited: pay.amount }
+    }
   })()
-  return { kind: pay.kind, id: pay.ref_id }
 }
 
 const domain: Domain = { name: 'payment', schema, actions: {}, confirmPayment }

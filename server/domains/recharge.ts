@@ -50,7 +50,7 @@ const domain: Domain = {
         const id = newId()
         db.prepare('INSERT INTO recharges (id, out_trade_no, member_id, money, payway, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           id,
-          tradeNo('RC', t),
+          tradeNo(db, 'RC', t),
           m.id,
           money,
           payway,

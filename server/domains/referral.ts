@@ -46,6 +46,25 @@ function summary(db: Db, memberId: string): MakeMoneySummary {
 /** the picture paths the avatar proxy serves: this server's own content */
 const CONTENT_PATH = /^\/(static\/)?images\//
 
+// A member's share code never changes, so the picture of its link is drawn once; the oldest
+// pictures make room when many members ask.
+const QR_CACHE_SIZE = 500
+const qrCache = new Map<string, Promise<Buffer>>()
+
+function shareQr(link: string): Promise<Buffer> {
+  let png = qrCache.get(link)
+  if (png) {
+    // the most recently asked for goes to the end
+    qrCache.delete(link)
+  } else {
+    png = QRCode.toBuffer(link, { type: 'png', width: 280, margin: 1, errorCorrectionLevel: 'M' })
+    png.catch(() => qrCache.delete(link))
+  }
+  qrCache.set(link, png)
+  if (qrCache.size > QR_CACHE_SIZE) qrCache.delete(qrCache.keys().next().value!)
+  return png
+}
+
 const domain: Domain = {
   name: 'referral',
   schema,
@@ -99,8 +118,7 @@ const domain: Domain = {
     'user.do app.user.share_qr_code': async ({ member, request }): Promise<RawReply> => {
       const m = member()
       const link = `${originOf(request)}/download/tankora.apk?share_code=${encodeURIComponent(m.share_code)}`
-      const png = await QRCode.toBuffer(link, { type: 'png', width: 280, margin: 1, errorCorrectionLevel: 'M' })
-      return raw('image/png', png, { 'cache-control': 'private, max-age=300' })
+      return raw('image/png', await shareQr(link), { 'cache-control': 'private, max-age=300' })
     },
 
     // the poster's avatar: a picture of this server's own content host, never another address

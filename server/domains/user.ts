@@ -6,7 +6,7 @@ import {
   ApiError,
   ERR,
   hooksOf,
-  issueToken,
+  renewToken,
   newId,
   paging,
   refused,
@@ -64,6 +64,8 @@ CREATE TABLE IF NOT EXISTS trade_records (
 );
 CREATE INDEX IF NOT EXISTS trade_records_member ON trade_records(member_id, created_at);
 `
+
+const NICKNAME_MAX = 20
 
 const SHARE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
@@ -140,6 +142,9 @@ export function addBalance(db: Db, memberId: string, deltaCents: number, kind: R
   })()
 }
 
+/** 13800138000 → 138****8000 */
+export const maskMobile = (mobile: string) => (mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '')
+
 /** The `user` record of the profile answer. */
 export function profileOf(db: Db, m: Member): UserProfile {
   const rec = m.recommender ? getMember(db, m.recommender) : null
@@ -150,7 +155,8 @@ export function profileOf(db: Db, m: Member): UserProfile {
     name: m.name,
     headicon: m.headicon,
     shareCode: m.share_code,
-    recommender: rec ? { _id: rec.id, nickname: rec.nickname, username: rec.mobile ?? '' } : null,
+    // share codes are printed on posters: the recommender's number is shown masked
+    recommender: rec ? { _id: rec.id, nickname: rec.nickname, username: maskMobile(rec.mobile ?? '') } : null,
     property: { money: m.money, points: m.points },
     hasPayPassword: !!m.pay_hash,
     createDate: m.created_at,
@@ -165,13 +171,16 @@ const domain: Domain = {
 
     'user.do app.user.change_nickName': ({ db, member, params }): DoneAnswer => {
       const m = member()
-      const name = str(params, 'name', { max: 20 })
+      const typed = typeof params.name === 'string' ? params.name.trim() : params.name
+      if (typed === '' || typed === undefined || typed === null) throw new ApiError(ERR.BAD_PARAM, '昵称不能为空')
+      if (typeof typed === 'string' && typed.length > NICKNAME_MAX) throw new ApiError(ERR.BAD_PARAM, `昵称不能超过${NICKNAME_MAX}个字`)
+      const name = str(params, 'name', { max: NICKNAME_MAX })
       db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(name, name, m.id)
       return {}
     },
 
     // a recommender can be set once; the answer carries a new login token
-    'user.do app.user.addRecommender': ({ db, member, params, now }): TokenAnswer => {
+    'user.do app.user.addRecommender': ({ db, member, params, now, token }): TokenAnswer => {
       const m = member()
       const code = str(params, 'shareCode', { max: 32 })
       if (m.recommender) throw refused('已设置推荐人，不能更改')
@@ -182,7 +191,7 @@ const domain: Domain = {
       if (rec.recommender === m.id) throw refused('不能互为推荐人')
       const r = db.prepare('UPDATE members SET recommender = ? WHERE id = ? AND recommender IS NULL').run(rec.id, m.id)
       if (r.changes !== 1) throw refused('已设置推荐人，不能更改')
-      return { token: issueToken(db, m.id, now()) }
+      return { token: renewToken(db, m.id, token, now()) }
     },
 
     'user.do app.user.point_record': ({ db, member, params }): PointRecordAnswer => {

@@ -1,6 +1,6 @@
 // The member's vehicles: list, add or change, delete, and the default one. A member's first
 // vehicle becomes the default; deleting the default passes it to the oldest remaining vehicle.
-import { newId, notFound, optStr, refused, str, type Db, type Domain } from '../kit.ts'
+import { newId, notFound, optStr, refused, str, type Db, type Domain, type Params } from '../kit.ts'
 import type { CarType, Vehicle, VehicleAddAnswer, VehicleListAnswer } from '../../src/api/types/vehicle.ts'
 import type { DoneAnswer } from '../../src/api/types/common.ts'
 
@@ -49,6 +49,15 @@ function ownVehicle(db: Db, memberId: string, id: string): VehicleRow {
   return v
 }
 
+/** A plate number (`plateNumber`), kept as entered apart from spaces and letter case: 7 or 8 characters. */
+export function readPlate(params: Params): string {
+  const plateIn = params.plateNumber
+  if (typeof plateIn !== 'string' || !plateIn.trim()) throw refused('请输入车牌号码')
+  const plateNumber = str(params, 'plateNumber', { max: 12 }).replace(/\s+/g, '').toUpperCase()
+  if (plateNumber.length < 7 || plateNumber.length > 8) throw refused('请输入正确的车牌号码')
+  return plateNumber
+}
+
 export function addVehicle(
   db: Db,
   memberId: string,
@@ -79,11 +88,7 @@ const domain: Domain = {
 
     'user.do app.vehicle.add': ({ db, params, member, now }): VehicleAddAnswer => {
       const m = member()
-      // plates are kept as entered apart from spaces and letter case
-      const plateIn = params.plateNumber
-      if (plateIn === undefined || plateIn === null || plateIn === '') throw refused('请输入车牌号码')
-      const plateNumber = str(params, 'plateNumber', { max: 12 }).replace(/\s+/g, '').toUpperCase()
-      if (plateNumber.length < 7 || plateNumber.length > 8) throw refused('请输入正确的车牌号码')
+      const plateNumber = readPlate(params)
       const cartypeIn = optStr(params, 'cartype', { max: 10 })
       if (cartypeIn && !CAR_TYPES.includes(cartypeIn as CarType)) throw refused('车辆类型有误')
       const brand = optStr(params, 'brand', { max: 30 }) ?? ''

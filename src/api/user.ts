@@ -40,6 +40,8 @@ export interface PassLoginParams {
   password?: string
   /** the captcha text */
   vcode?: string
+  /** the id of the captcha picture answered (its `_` query value) */
+  vcode_id?: string
 }
 
 export interface SmsLoginParams {
@@ -80,7 +82,7 @@ export const bindPhone = ({ http, apis }: Api, params: BindPhoneParams) =>
 export const login = ({ http, apis }: Api, params: WeappLoginParams) => http.post<LoginAnswer>(apis.LOGIN, { ...params })
 
 export const passLogin = ({ http, apis }: Api, params: PassLoginParams) =>
-  http.post<LoginAnswer>(apis.PASS_LOGIN, { mobile: params.mobile, password: params.password, vcode: params.vcode })
+  http.post<LoginAnswer>(apis.PASS_LOGIN, { mobile: params.mobile, password: params.password, vcode: params.vcode, vcode_id: params.vcode_id })
 
 export const smscodeLogin = ({ http, apis }: Api, params: SmsLoginParams) =>
   http.post<LoginAnswer>(apis.SMSCODE_LOGIN, { mobile: params.mobile, code: params.code })
@@ -105,6 +107,9 @@ export const changeNickname = ({ http, apis }: Api, params: { name: string }) =>
 
 export const addRecommender = ({ http, apis }: Api, shareCode: string) =>
   http.post<TokenAnswer>(apis.ADD_RECOMMENDER, { shareCode })
+
+/** ends the server's session of the stored token */
+export const logout = ({ http, apis }: Api) => http.post<Body>(apis.LOGOUT, {})
 
 export const getSigninInfo = ({ http, apis }: Api) => http.get<Body>(apis.GET_SIGNIN_INFO)
 

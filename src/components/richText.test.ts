@@ -41,7 +41,8 @@ describe('richText', () => {
     expect(w.find('input').exists()).toBe(false)
     expect(w.find('style').exists()).toBe(false)
     const div = w.find('.rich-text > div')
-    expect(div.attributes('style')).toBe('color:red')
+    expect(div.attributes('style')).toContain('color: red;')
+    expect(div.attributes('style')).not.toMatch(/position|top|z-index|url/)
     expect(w.find('b').text()).toBe('粗')
     expect(w.find('td').text()).toBe('92#')
     const a = w.find('a')
@@ -49,6 +50,21 @@ describe('richText', () => {
     const img = w.find('img')
     expect(img.attributes('src')).toBe(TEST_CONF.CDN_HOST + '/pic/a.jpg')
     expect(img.attributes('width')).toBe('100%')
+    w.unmount()
+  })
+
+  it.each([
+    ['a comment inside the name', 'position/**/:fixed; top: 0; color: red', 'color: red;'],
+    ['capitals', 'POSITION: FIXED; Z-INDEX: 9999; color: red', 'color: red;'],
+    ['an escape in the name', 'posi\\tion: fixed; color: red', 'color: red;'],
+    ['a picture set', 'background-image: image-set("https://t.example/p.png" 1x); color: red', 'color: red;'],
+    ['a picture in a shorthand: its colour stays', 'background: url(https://t.example/p.png) red; color: red', 'background-color: red; color: red;'],
+    ['a custom property', '--x: fixed; color: var(--x); font-weight: bold', 'font-weight: bold;'],
+    ['kept text styles', 'color: #fa673c; text-align: center; margin: 4px 0', 'color: rgb(250, 103, 60); text-align: center; margin: 4px 0px;'],
+  ])('rebuilds a style with %s from what the CSS parser reads', (_what, style, kept) => {
+    const w = render(`<p style='${style}'>文</p>`)
+    const p = w.find('p')
+    expect(p.attributes('style') ?? '').toBe(kept)
     w.unmount()
   })
 

@@ -80,6 +80,8 @@ export const apiPaths = {
   GET_MAKE_MONEY_TRAN: '/user.do?_act=app.make_money.profitTransfer',
   CHANGE_NICKNAME: '/user.do?_act=app.user.change_nickName',
   ADD_RECOMMENDER: '/user.do?_act=app.user.addRecommender',
+  // ends the session of the token sent along
+  LOGOUT: '/user.do?_act=app.user.logout',
   // the lottery's information call
   GET_LOTTERY_INFO: '/user.do?_act=app.lottery.info',
 } as const

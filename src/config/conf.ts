@@ -41,5 +41,11 @@ export function readSettings(overrides: Partial<ConfSettings> = {}, env: Env = i
     },
     servicePhone: overrides.servicePhone ?? (env.VITE_SERVICE_PHONE || DEFAULT_SERVICE_PHONE),
     sandbox: overrides.sandbox ?? env.VITE_SANDBOX !== '0',
+    frameHosts:
+      overrides.frameHosts ??
+      (env.VITE_FRAME_HOSTS ?? '')
+        .split(',')
+        .map((h) => trimSlash(h.trim()))
+        .filter(Boolean),
   }
 }

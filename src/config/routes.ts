@@ -2,17 +2,9 @@
 // entry screen. A screen's file follows from its path: "/pages/pay/pay" is
 // src/pages/pay/pay.vue, "/subPkgs/shop/pages/index/index" is src/subPkgs/shop/pages/index/index.vue.
 
-export interface RouteMeta {
-  path: string
-  /** title-bar text; empty when the screen sets it itself or has none */
-  title: string
-  /** the screen hides the system title bar and draws its own */
-  ownBar?: boolean
-  /** pulling the list down triggers onPullDownRefresh */
-  pullRefresh?: boolean
-  /** going back from this screen leaves the app */
-  isQuit?: boolean
-}
+import type { ScreenRoute } from '@/platform/types'
+
+export type RouteMeta = ScreenRoute
 
 export const routeTable = [
   { path: '/pages/index/index', title: '首页', ownBar: true, isQuit: true },

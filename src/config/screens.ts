@@ -1,5 +1,7 @@
 // The app's screens in their fixed order (the first is the entry screen), the screen groups that
-// the home screen fetches in advance, and the network time-outs of every request.
+// the home screen fetches in advance, and the network time-outs of every request. The entry hands
+// `platformConfig` to the platform: its navigator and HTTP layer read them from here.
+import type { WebPlatformConfig } from '@/platform'
 import { routeTable, ENTRY_ROUTE, PRELOAD_ON_HOME, SCREEN_GROUPS } from './routes'
 
 export const APP_DISPLAY_NAME = 'Tankora'
@@ -23,3 +25,10 @@ export const networkTimeout = {
   uploadFile: 60000,
   downloadFile: 60000,
 } as const
+
+/** the same record in the platform's terms: routes with their leading slash */
+export const platformConfig: WebPlatformConfig = {
+  screens: { routes: routeTable, entry: ENTRY_ROUTE },
+  preloadRule: Object.fromEntries(Object.entries(preloadRule).map(([screen, rule]) => [`/${screen}`, rule.packages])),
+  networkTimeout,
+}

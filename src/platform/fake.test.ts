@@ -60,3 +60,15 @@ describe('fake platform, sharing and canvas behave like the web platform', () =>
     expect(fake.canvasCalls.map((c) => c.op)).toEqual(['drawImage', 'draw', 'drawImage', 'draw'])
   })
 })
+
+describe('fake platform, phone calls behave like the web platform', () => {
+  it('dials digits with spaces, dashes and a leading "+", and refuses anything else', async () => {
+    const fake = createFakePlatform()
+    await fake.runtime.makePhoneCall(' 400-800-6688 ')
+    await fake.runtime.makePhoneCall('+86 755 8888 6666')
+    for (const bad of ['', 'javascript:alert(1)', '12', 'tel:400']) {
+      await expect(fake.runtime.makePhoneCall(bad)).rejects.toEqual({ errMsg: 'makePhoneCall:fail invalid phone number' })
+    }
+    expect(fake.calls).toEqual(['400-800-6688', '+86 755 8888 6666'])
+  })
+})

@@ -6,6 +6,7 @@
 import { findRoute, ENTRY_ROUTE } from '@/config/routes'
 import { createEventChannel } from './web/events'
 import { SAVED_PREFIX, isSavedPath } from './paths'
+import { dialable } from './phone'
 import type {
   AppEventsPlatform,
   CanvasContext,
@@ -613,7 +614,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         fake.restarts++
       },
       async makePhoneCall(phoneNumber) {
-        fake.calls.push(phoneNumber)
+        fake.calls.push(dialable(phoneNumber))
       },
     },
     // ------------------------------------------------------------ the app's own events

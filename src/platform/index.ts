@@ -1,7 +1,7 @@
 // The web platform: our stand-in for the phone's app runtime, built on what a browser offers.
 // One per process (like the runtime on a phone): createWebPlatform() makes it and the app root
 // finds it again through currentPlatform().
-import type { AppEventsPlatform, LaunchOptions, Platform } from './types'
+import type { AppEventsPlatform, LaunchOptions, NetworkTimeouts, Platform, ScreenTable } from './types'
 import { createWebHttp } from './web/http'
 import { createWebStorage } from './web/storage'
 import { createWebClipboard } from './web/clipboard'
@@ -14,7 +14,7 @@ import { createWebRuntime } from './web/runtime'
 import { createVisibilityEvents } from './web/app'
 import { createWebShare } from './web/share'
 import { createWebCanvas } from './web/canvas'
-import { APP_PRELOAD_RULE, createNavigator, type StackNavigator } from './stack/navigator'
+import { createNavigator, type StackNavigator } from './stack/navigator'
 import { resolveScreen } from './stack/screens'
 
 export interface WebPlatform extends Platform {
@@ -32,19 +32,28 @@ let current: WebPlatform | null = null
 /** how long no request may be in flight before screen groups are fetched in advance */
 const PRELOAD_QUIET_MS = 400
 
-export function createWebPlatform(): WebPlatform {
+/** what the platform takes from the app's configuration (`config/screens.ts`) */
+export interface WebPlatformConfig {
+  screens: ScreenTable
+  /** screen groups fetched in advance when a route first shows, by route */
+  preloadRule: Record<string, readonly string[]>
+  networkTimeout: NetworkTimeouts
+}
+
+export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
   const visibility = createVisibilityEvents()
   const ui = createWebUi()
-  const http = createWebHttp()
+  const http = createWebHttp({ timeouts: config.networkTimeout })
   const payment = createWebPayment()
   const runtime = createWebRuntime()
   const clipboard = createWebClipboard()
   const stack = createNavigator({
+    screens: config.screens,
     resolve: resolveScreen,
     window,
     visibility,
     backBlocked: ui.modalOpen,
-    preloadRule: APP_PRELOAD_RULE,
+    preloadRule: config.preloadRule,
     // the home screen's station and price calls go first; the groups follow once the network rests
     beforePreload: () => http.whenQuiet(PRELOAD_QUIET_MS),
   })

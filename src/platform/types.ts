@@ -372,3 +372,32 @@ export interface Platform {
   /** milliseconds since the epoch; the fake platform's clock is controllable */
   now(): number
 }
+
+// ---------------------------------------------------------------- the app's screens
+/** one screen of the app, as the stack navigator reads it */
+export interface ScreenRoute {
+  path: string
+  /** title-bar text; empty when the screen sets it itself or has none */
+  title: string
+  /** the screen hides the system title bar and draws its own */
+  ownBar?: boolean
+  /** pulling the list down triggers onPullDownRefresh */
+  pullRefresh?: boolean
+  /** going back from this screen leaves the app */
+  isQuit?: boolean
+}
+
+/** the app's screens as the platform takes them from the app's configuration */
+export interface ScreenTable {
+  /** every screen, in the app's fixed order */
+  routes: readonly ScreenRoute[]
+  /** the screen the app starts on */
+  entry: string
+}
+
+/** network time-outs in milliseconds, by kind of call */
+export interface NetworkTimeouts {
+  request: number
+  uploadFile: number
+  downloadFile: number
+}

@@ -2,13 +2,11 @@
 // a member without a valid mobile number to phone binding; the wanted route is remembered under
 // "redirect_page" so redirectReferer can go there afterwards. It reads storage, not the store: a
 // profile held only in memory does not count.
-import type { RouteUrl } from '@/config/routes'
+import { ENTRY_ROUTE, LOGIN_ROUTE, type RouteUrl } from '@/config/routes'
 import type { Db, Win } from './types'
 import { KEYS } from './keys'
 
 export const BIND_PHONE_ROUTE = '/pages/login/bind-phone'
-export const HOME_ROUTE = '/pages/index/index'
-const LOGIN = '/pages/login/login'
 
 export interface Guard {
   /** true: go on; false: sent to login or phone binding; undefined: the screen was replaced */
@@ -33,7 +31,7 @@ export function createGuard({ db, win }: { db: Db; win: Win }): Guard {
       const token = await db.get(KEYS.token)
       const user = await db.get<Record<string, unknown>>(KEYS.userinfo)
       const loggedIn = !!token && typeof user === 'object' && user !== null && !!user._id
-      if (!loggedIn) return detour(LOGIN, route)
+      if (!loggedIn) return detour(LOGIN_ROUTE, route)
       if (!isValidMobile(user!.mobile)) return detour(BIND_PHONE_ROUTE, route)
       if (!route) return true
       if (replace) {
@@ -49,7 +47,7 @@ export function createGuard({ db, win }: { db: Db; win: Win }): Guard {
       if (typeof targetOrDelay === 'number') delay = Math.trunc(targetOrDelay)
       else target = targetOrDelay
       const stored = target ? '' : await db.get<unknown>(KEYS.redirectPage)
-      const dest = (target || (typeof stored === 'string' && stored) || HOME_ROUTE) as RouteUrl
+      const dest = (target || (typeof stored === 'string' && stored) || ENTRY_ROUTE) as RouteUrl
       await db.remove(KEYS.redirectPage)
       const wait = Math.trunc(Number(delay))
       if (wait > 0) await new Promise((r) => setTimeout(r, wait))

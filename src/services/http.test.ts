@@ -128,6 +128,23 @@ describe('response policy', () => {
     expect(fake.toasts).toHaveLength(0)
   })
 
+  it('sends the member to login once when several requests answer 10005 inside the navigation window', async () => {
+    signIn(fake)
+    answer(failed(10005, '登录已过期'))
+    // a screen's first requests, right after a tap that replaced the screen
+    svc.win.go('/pages/pay/pay')
+    await vi.advanceTimersByTimeAsync(0)
+    const results = await Promise.all([svc.http.get(svc.apis.GET_USER_INFO), svc.http.get(svc.apis.VEHICLE_LIST), svc.http.get(svc.apis.NOTICE_LIST)].map(timed))
+    expect(results.map((r) => r.result)).toEqual([false, false, false])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/pay/pay', '/pages/login/login'])
+    // after a new login the next expiry sends the member to login again
+    signIn(fake)
+    await timed(svc.http.get(svc.apis.GET_USER_INFO))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/pay/pay', '/pages/login/login', '/pages/login/login'])
+  })
+
   it('a request while offline: bottom toast of the platform message, false after 300 ms', async () => {
     answer(ok())
     fake.setOnline(false)
@@ -182,6 +199,13 @@ describe('hooks, download, upload, parse', () => {
     const [err2, res2] = await svc.http.download(url)
     expect(err2).toEqual({ errMsg: 'downloadFile:fail network is down' })
     expect(res2).toBeUndefined()
+  })
+
+  it('sends the token only to the API host: a picture of the content host gets none', async () => {
+    signIn(fake)
+    await svc.http.download(`${TEST_CONF.CDN_HOST}/images/coupon/bg.png`)
+    await svc.http.download('https://pictures.elsewhere.example/a.png')
+    expect(fake.downloads.map((d) => d.header)).toEqual([{ appid: TEST_CONF.appId }, { appid: TEST_CONF.appId }])
   })
 
   it('upload carries the envelope headers and attaches both callbacks', async () => {

@@ -39,27 +39,51 @@ export function networkFailure(e: unknown): HttpRawResponse {
   }
 }
 
-/** the request envelope and the response policy, as the configuration installs them */
-export function createEnvelopeHooks(deps: { appId: () => string; db: Db; win: Win }): { before: HttpBefore; after: HttpAfter } {
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The request envelope and the response policy, as the configuration installs them. The login
+ * token goes only to the API host: pictures and files may come from a content host run by
+ * someone else.
+ */
+export function createEnvelopeHooks(deps: { appId: () => string; apiHost: () => string; db: Db; win: Win }): { before: HttpBefore; after: HttpAfter } {
   const { db, win } = deps
+  // many requests of one screen may answer 10005 together: the member is sent to login once,
+  // until a request goes out with a token again (a new login)
+  let sentToLogin = false
   return {
     before(opts) {
       const header = opts.header
       header.appid = deps.appId()
       const own = Object.keys(header).find((k) => k.toLowerCase() === 'authorization')
-      if (own === undefined || header[own] === undefined || header[own] === null) {
+      const toApi = originOf(opts.url) !== null && originOf(opts.url) === originOf(deps.apiHost())
+      if (!toApi) {
+        if (own !== undefined && (header[own] === undefined || header[own] === null)) delete header[own]
+      } else if (own === undefined || header[own] === undefined || header[own] === null) {
         if (own !== undefined) delete header[own]
         const token = db.getSync(KEYS.token)
         // sent bare, no scheme word in front
         header.Authorization = typeof token === 'string' ? token : token == null ? '' : String(token)
       }
+      if (header.Authorization) sentToLogin = false
     },
     async after(res) {
       const status = res?.statusCode ?? 0
       const body = res?.data
       if (isRecord(body) && isLoginExpired(body.errcode)) {
         db.removeSync(KEYS.token)
-        win.go(LOGIN_ROUTE)
+        // never dropped by the navigation throttle: the answer often comes within its window,
+        // right after the tap that opened the screen, or right after the start
+        if (!sentToLogin) {
+          sentToLogin = true
+          void win.redirect(LOGIN_ROUTE)
+        }
         return false
       }
       if (typeof body === 'string') {

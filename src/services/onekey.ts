@@ -6,39 +6,13 @@ import type { Platform } from '@/platform/types'
 import type { ApiCatalogue } from '@/config/apis'
 import type { Conf, Win } from './types'
 
-export const ONEKEY_PLUGIN = 'CLSDK-ShanYanSDKModule'
+import { CODE, ONEKEY_PLUGIN, type AuthThemeConfig, type CarrierPlugin, type PluginRecord } from '@/platform/carrier'
 
-/** the plugin's codes the bridge reads */
-export const CODE = {
-  /** initialisation and phone-number pre-fetch succeeded */
-  READY: 1022,
-  /** the authorisation screen authorised the login */
-  AUTHORISED: 1000,
-  /** the custom authentication succeeded */
-  AUTHENTICATED: 2000,
-  /** the member left the authorisation screen without logging in */
-  LEFT: 1011,
-} as const
-
-/** what the plugin hands to its callbacks */
-export interface PluginRecord {
-  code: number
-  result?: unknown
-  [key: string]: unknown
-}
+// the plugin's contract belongs to the platform; the app's callers read it here too
+export { CODE, ONEKEY_PLUGIN }
+export type { AuthThemeConfig, CarrierPlugin, PluginRecord }
 
 type Callback = (r: PluginRecord) => void
-
-/** the plugin's operations, by the names it is called with */
-export interface CarrierPlugin {
-  init(opts: { appid: string }, cb: Callback): void
-  getPhoneInfo(cb: Callback): void
-  setAuthThemeConfig(config: AuthThemeConfig, cb?: Callback): void
-  /** the first argument false: the plugin leaves its screen open until finishAuthActivity */
-  openLoginAuth(autoFinish: boolean, onOpened: Callback, onResult: Callback): void
-  startAuthentication(cb: Callback): void
-  finishAuthActivity(): void
-}
 
 /** what callers receive: `code` 0 is success; `result` is whatever the plugin gave */
 export interface OneKeyResult {
@@ -46,10 +20,6 @@ export interface OneKeyResult {
   result: unknown
 }
 
-export interface AuthThemeConfig {
-  uiConfig: Record<string, string | Record<string, string>>
-  widgets: Record<string, never>
-}
 
 export const INIT_FAILED_TEXT = '闪验插件初始化失败!'
 /** the answer of `open` when this app has no carrier plugin at all */

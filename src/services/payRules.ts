@@ -2,6 +2,8 @@
 // offers show, the amount due and the plate. Money in integer cents throughout; the screen
 // turns cents into yuan text only when it prints them.
 
+import { toCents } from '@/utils/money'
+
 /** the fields of a gun these rules read (the server may send the grade as a number) */
 export interface PayGun {
   _id: string
@@ -37,7 +39,7 @@ export const NO_VEHICLE_PLATE = '未添加车辆'
 export const MAX_FUEL_CENTS = 500_000
 export const FUEL_LIMIT_TEXT = '单笔加油金额不能超过5000元'
 
-const AMOUNT_TEXT = /^(\d+)(?:\.(\d{0,2}))?$/
+const AMOUNT_TEXT = /^\d+(?:\.\d{0,2})?$/
 
 /**
  * The typed yuan amount in cents, worked out from its digits so that 8.2 is 820 and 0.29
@@ -46,12 +48,8 @@ const AMOUNT_TEXT = /^(\d+)(?:\.(\d{0,2}))?$/
  */
 export function amountToCents(text: string | number | null | undefined): number | null {
   const s = String(text ?? '').trim()
-  const m = AMOUNT_TEXT.exec(s)
-  if (!m) return null
-  const whole = Number(m[1])
-  const frac = Number((m[2] ?? '').padEnd(2, '0'))
-  const cents = whole * 100 + frac
-  return Number.isSafeInteger(cents) ? cents : null
+  // the field's own rule decides what is an amount; the digits are read by the one yuan parser
+  return AMOUNT_TEXT.test(s) ? toCents(s) : null
 }
 
 /** the cents the coupon and offer rules compare with: an empty or unusable amount counts as 0 */

@@ -61,7 +61,7 @@ export function createServices(platform: Platform, confOverrides: Partial<Conf> 
   const fns = createFns(clock)
   const db = createDb(platform)
   const win = createWin(platform, clock)
-  const hooks = createEnvelopeHooks({ appId: () => settings.appId, db, win })
+  const hooks = createEnvelopeHooks({ appId: () => settings.appId, apiHost: () => settings.BASE_HOST, db, win })
   const conf: Conf = Object.freeze({ ...settings, apis, http: Object.freeze(hooks) })
   const http = createHttp(platform, hooks)
   const app = createAppService()
@@ -119,11 +119,14 @@ export function registerFilter(app: App, name: string, fn: Filter): void {
  * The Vue plugin: provides the services, sets the globals and installs the filters. Answers the
  * services as registered (an earlier registration of a name wins), for the store side to take.
  */
+// the registration of each app, so a second install fills in only the names still missing
+const registrations = new WeakMap<App, Partial<Services>>()
+
 export function installServices(app: App, services: Services): Services {
-  const provides = (app as unknown as { _context: { provides: Record<symbol, unknown> } })._context.provides
-  let reg = provides[SERVICES_KEY as symbol] as Partial<Services> | undefined
+  let reg = registrations.get(app)
   if (!reg) {
     reg = {}
+    registrations.set(app, reg)
     app.provide(SERVICES_KEY, reg as Services)
   }
   const gp = app.config.globalProperties as unknown as Record<string, unknown>

@@ -15,6 +15,8 @@ export interface Conf {
   servicePhone: string
   /** whether the sandbox providers (carrier login, cashier) are on */
   sandbox: boolean
+  /** origins beyond the API and content hosts whose pages the embedded page screen may show */
+  frameHosts?: string[]
   apis: ApiCatalogue
   http: { before: HttpBefore; after: HttpAfter }
 }
@@ -76,6 +78,11 @@ export interface Win {
   alert(title: string, content: string, opts?: ModalOptions): Promise<[unknown, ModalResult]>
   close(which?: 'all' | 'l' | 't' | string): void
   go(route?: RouteUrl | '', opts?: Record<string, unknown>): void
+  /**
+   * replaces the current screen like `go`, but is never dropped: inside the throttle window the
+   * replacement waits for the window to pass. Settles once the replacement was made (or refused)
+   */
+  redirect(route: RouteUrl, opts?: Record<string, unknown>): Promise<void>
   show(route?: RouteUrl | '', animation?: string, opts?: Record<string, unknown>): void
   back(n?: number): void
 }

@@ -114,6 +114,17 @@ export function createWin(platform: Pick<Platform, 'ui' | 'nav'>, clock: () => n
     go(route = '', opts = {}) {
       goThrottle.run(undefined, [route, opts])
     },
+    async redirect(route, opts = {}) {
+      // a dropped run is tried again once the window has passed; a refused navigation is not
+      for (;;) {
+        const run = goThrottle.run(undefined, [route, opts])
+        if (run) {
+          await run.catch(() => false)
+          return
+        }
+        await new Promise((r) => setTimeout(r, NAV_WAIT_MS))
+      }
+    },
     show(route = '', animation = 'pop-in', opts = {}) {
       showThrottle.run(undefined, [route, animation, opts])
     },

@@ -4,6 +4,7 @@ import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
 import type { RootState } from '@/store'
 import * as api from '@/api/common'
+import { KEYS } from '@/services/keys'
 import type { AppEntry } from '@/api/common'
 
 export interface CommonState {
@@ -20,7 +21,7 @@ export default function common(svc: StoreServices) {
       // the held record, else the one stored at an earlier start, else an empty record
       appInfo: (state) => {
         if (state.appInfo) return state.appInfo
-        const stored = db.getSync<Record<string, unknown>>('appInfo')
+        const stored = db.getSync<Record<string, unknown>>(KEYS.appInfo)
         return stored && typeof stored === 'object' ? stored : {}
       },
       entries: (state) => state.entries,
@@ -29,7 +30,7 @@ export default function common(svc: StoreServices) {
       SET_APP_INFO(state, info?: Record<string, unknown> | null) {
         if (!info) return
         state.appInfo = info
-        db.setSync('appInfo', info)
+        db.setSync(KEYS.appInfo, info)
       },
       SET_APP_ENTRIES(state, list?: AppEntry[] | null) {
         state.entries = Array.isArray(list) ? list : []

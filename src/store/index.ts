@@ -13,6 +13,8 @@ import station from './station'
 import vehicle from './vehicle'
 import order from './order'
 import coupon from './coupon'
+import invoice from './invoice'
+import enterprise from './enterprise'
 import points_market from './points_market'
 import lottery from './lottery'
 
@@ -28,12 +30,35 @@ export const modules = {
   vehicle,
   order,
   coupon,
+  invoice,
+  enterprise,
   points_market,
   lottery,
 } satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
 
+/**
+ * Modules that hold the station's and the app's data, which outlive a member's session. Every
+ * other module holds member data and starts afresh on log out (`RESET_MEMBER`), so a module
+ * added later is forgotten with the member unless it is named here.
+ */
+export const KEPT_ON_LOGOUT: readonly (keyof typeof modules)[] = ['common', 'station', 'notice', 'news']
+
 export function createAppStore(svc: StoreServices): Store<RootState> {
   const built: ModuleTree<RootState> = {}
   for (const [name, factory] of Object.entries(modules)) built[name] = factory(svc)
-  return createStore<RootState>({ strict: true, modules: built })
+  return createStore<RootState>({
+    strict: true,
+    modules: built,
+    mutations: {
+      RESET_MEMBER(root) {
+        for (const [name, mod] of Object.entries(built)) {
+          if ((KEPT_ON_LOGOUT as readonly string[]).includes(name) || typeof mod.state !== 'function') continue
+          const held = root[name] as Record<string, unknown>
+          const fresh = (mod.state as () => Record<string, unknown>)()
+          for (const key of Object.keys(held)) if (!(key in fresh)) delete held[key]
+          Object.assign(held, fresh)
+        }
+      },
+    },
+  })
 }

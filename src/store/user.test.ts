@@ -68,15 +68,15 @@ describe('user: the login ways', () => {
 
     const captcha = async () => {
       const res = await fetch(`${services.apis.GET_VCODE}&appid=${server.appId}&mobile=${mobile}&_=1`)
-      expect(res.headers.get('content-type')).toContain('image/svg+xml')
+      expect(res.headers.get('content-type')).toContain('image/png')
       return (await server.sandbox.lastCaptcha(mobile))!
     }
     const wrong = (await captcha()) === 'ZZZZ' ? 'YYYY' : 'ZZZZ'
-    expect(await store.dispatch('user/passLogin', { mobile, password: '246810', vcode: wrong })).toBe(false)
+    expect(await store.dispatch('user/passLogin', { mobile, password: '246810', vcode: wrong, vcode_id: '1' })).toBe(false)
     expect(fake.stored.has('token')).toBe(false)
     expect(fake.toasts.at(-1)?.opts).toMatchObject({ title: '图形验证码错误', position: 'bottom' })
 
-    const body = await store.dispatch('user/passLogin', { mobile, password: '246810', vcode: await captcha() })
+    const body = await store.dispatch('user/passLogin', { mobile, password: '246810', vcode: await captcha(), vcode_id: '1' })
     expect(fake.stored.get('token')).toBe(body.token)
     expect((fake.stored.get('userinfo') as { mobile: string }).mobile).toBe(mobile)
   })
@@ -159,5 +159,93 @@ describe('user: paged records', () => {
     const body = await store.dispatch('user/getPointRecord', { page: 2, size: 10 })
     expect(body).toMatchObject({ data: expect.any(Array), count: expect.any(Number) })
     expect(fake.requests[0]).toMatchObject({ method: 'GET', data: { page: 2, size: 10 } })
+  })
+})
+
+describe('user: log out', () => {
+  /** a member with a vehicle and a fuel coupon, whose store holds all of it and the station */
+  async function signedInWorld() {
+    const token = server.login(freshMobile())
+    const call = (a: string, method: 'GET' | 'POST', params: Record<string, unknown>) => server.call('user.do', a, { method, token, params })
+    await call('app.vehicle.add', 'POST', { plateNumber: '粤B24680' })
+    const packs = await server.call<{ list: { _id: string }[] }>('user.do', 'app.coupon.giftpack.list', { token })
+    for (const p of packs.list) await call('app.coupon.giftpack.receive', 'GET', { id: p._id })
+    fake.stored.set('token', token)
+    fake.stored.set('selCar', 'v-1')
+    const station = await typedStore(store).dispatch('station/getStation')
+    if (!station) throw new Error('no station')
+    await store.dispatch('user/getUserInfo')
+    await store.dispatch('vehicle/user_list')
+    await store.dispatch('coupon/getList', { loadType: 'oil', stationid: station._id, status: 0, page: 1, size: 10 })
+    await store.dispatch('notice/list')
+    expect(typedStore(store).state.vehicle.user_list).toHaveLength(1)
+    expect(typedStore(store).state.coupon.oil_coupons.length).toBeGreaterThan(0)
+    return token
+  }
+
+  /** every module's state but the station's and app-wide ones, as a new store starts */
+  const memberState = (s: Store<RootState>) => {
+    const { common, station, notice, news, ...rest } = s.state
+    void [common, station, notice, news]
+    return JSON.parse(JSON.stringify(rest))
+  }
+
+  it('ends the session, forgets token, profile and chosen vehicle, and resets every member part of the store', async () => {
+    const token = await signedInWorld()
+    const stationBefore = JSON.stringify(store.state.station)
+    const noticesBefore = JSON.stringify(store.state.notice)
+    fake.requests.length = 0
+
+    await store.dispatch('user/logout')
+
+    expect(fake.requests.map((r) => [act(r.url), r.method, r.header?.Authorization])).toEqual([['app.user.logout', 'POST', token]])
+    expect((await server.call('user.do', 'app.user.info', { token })).errcode).toBe(10005)
+    expect([...fake.stored.keys()].filter((k) => ['token', 'userinfo', 'selCar'].includes(k))).toEqual([])
+    expect(store.getters['user/userinfo']).toEqual({ property: { money: 0, points: 0 } })
+    expect(memberState(store)).toEqual(memberState(createAppStore(storeServices(services))))
+    expect(JSON.stringify(store.state.station)).toBe(stationBefore)
+    expect(JSON.stringify(store.state.notice)).toBe(noticesBefore)
+  })
+
+  it('offline, the member is forgotten all the same', async () => {
+    await signedInWorld()
+    fake.setOnline(false)
+    await store.dispatch('user/logout')
+    expect(fake.stored.has('token')).toBe(false)
+    expect(fake.stored.has('userinfo')).toBe(false)
+    expect(typedStore(store).state.vehicle.user_list).toEqual([])
+    expect(typedStore(store).state.user.userinfo).toEqual({ property: { money: 0, points: 0 } })
+  })
+})
+
+describe('user: the recommender', () => {
+  it('stores the new token before the profile is asked for; that request carries it', async () => {
+    const referrer = await server.call<{ user: { shareCode: string; nickname: string } }>('user.do', 'app.user.info', { token: server.login() })
+    const old = server.login(freshMobile())
+    fake.stored.set('token', old)
+    const body = await store.dispatch('user/addRecommender', referrer.user.shareCode)
+    expect(body.token).toEqual(expect.any(String))
+    expect(fake.stored.get('token')).toBe(body.token)
+    const user = await store.dispatch('user/getUserInfo')
+    expect(fake.requests[1].header?.Authorization).toBe(body.token)
+    expect(user.recommender.nickname).toBe(referrer.user.nickname)
+  })
+
+  it.each([
+    ['no token', ok({})],
+    ['an empty token', ok({ token: '' })],
+    ['a token that is not a text', ok({ token: 42 })],
+  ])('an answer with %s keeps the login as it is', async (_what, answer) => {
+    setUp({ http: () => answer, storage: { token: 'T-kept' } })
+    expect(await store.dispatch('user/addRecommender', 'ABCDEFGH')).toBeTruthy()
+    expect(fake.stored.get('token')).toBe('T-kept')
+  })
+
+  it('a refused code keeps the login and answers false', async () => {
+    const token = server.login(freshMobile())
+    fake.stored.set('token', token)
+    expect(await store.dispatch('user/addRecommender', 'NOSUCHCODE')).toBe(false)
+    expect(fake.stored.get('token')).toBe(token)
+    expect(fake.toasts.map((t) => t.opts.title)).toEqual(['推荐码不存在'])
   })
 })

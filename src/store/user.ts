@@ -107,7 +107,27 @@ export default function user(svc: StoreServices) {
       async changeNickname(_ctx, params: { name: string }): Promise<boolean> {
         return !!(await api.changeNickname(svc, params))
       },
-      addRecommender: (_ctx, shareCode: string) => api.addRecommender(svc, shareCode),
+      // the server hands out a new login token with the recommender; it is stored before the
+      // profile is asked for, and an answer without one keeps the login as it is
+      async addRecommender({ dispatch }, shareCode: string) {
+        const body = await api.addRecommender(svc, shareCode)
+        if (body) await dispatch('adoptToken', body)
+        return body
+      },
+      /** stores the token of an answer that hands out a new one (a non-empty text only) */
+      adoptToken({ commit }, answer: { token?: unknown }) {
+        if (typeof answer?.token === 'string' && answer.token) commit('SET_TOKEN', answer.token)
+      },
+      // the server ends the session first (its answer does not matter: a member who asks to
+      // leave is signed out in any case); then the member is forgotten in storage and in every
+      // part of the store that holds member data
+      async logout({ commit }): Promise<void> {
+        await api.logout(svc)
+        db.removeSync(KEYS.token)
+        db.removeSync(KEYS.userinfo)
+        db.removeSync(KEYS.selCar)
+        commit('RESET_MEMBER', undefined, { root: true })
+      },
       getSigninInfo: () => api.getSigninInfo(svc),
       getSigninRule: () => api.getSigninRule(svc),
       signIn: () => api.signIn(svc),

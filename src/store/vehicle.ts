@@ -20,6 +20,8 @@ export default function vehicle(svc: StoreServices) {
     getters: {
       user_list: (state) => state.user_list,
       default_vehicle: (state) => state.user_list.find((v) => v.isDefault === true),
+      /** the vehicle the member centre shows: the default one, else the first, else none */
+      mycar: (state): Vehicle | undefined => state.user_list.find((v) => v.isDefault === true) ?? state.user_list[0],
     },
     mutations: {
       SET_LIST(state, list: Vehicle[]) {

@@ -1,6 +1,8 @@
-// The password login's picture captcha. Its characters are drawn as strokes (paths), never as
-// <text>, so the answer cannot be read out of the SVG source; noise curves and dots cross them.
+// The password login's picture captcha: a raster picture whose characters are drawn from stroke
+// outlines, bent differently on every drawing, so the answer is in no file text and no character
+// repeats a shape a script could look up.
 import { randomInt } from 'node:crypto'
+import { crc32, deflateSync } from 'node:zlib'
 
 /** the characters a captcha is made of: no I, L, O, 0 or 1, which read alike */
 export const CAPTCHA_CHARS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
@@ -40,29 +42,163 @@ const GLYPHS: Record<string, string> = {
   9: 'M9.5 5.5Q8.5 8 4.8 8Q0.5 8 0.5 4Q0.5 0 5 0Q9.5 0 9.5 6Q9.5 14 4.5 14Q3 14 1.5 13',
 }
 
-export function captchaSvg(text: string): string {
+// ---------------------------------------------------------------- drawing
+
+type Pt = [number, number]
+
+/** The strokes of a glyph as polylines on its 10 × 14 grid (curves cut into short lines). */
+function strokesOf(d: string): Pt[][] {
+  const tokens = d.match(/[MLHVQZ]|-?\d*\.?\d+/g) ?? []
+  const lines: Pt[][] = []
+  let cur: Pt = [0, 0]
+  let start: Pt = [0, 0]
+  let line: Pt[] = []
+  let i = 0
+  const num = () => Number(tokens[i++])
+  while (i < tokens.length) {
+    const cmd = tokens[i++]
+    if (cmd === 'M') {
+      if (line.length > 1) lines.push(line)
+      cur = start = [num(), num()]
+      line = [cur]
+    } else if (cmd === 'L') line.push((cur = [num(), num()]))
+    else if (cmd === 'H') line.push((cur = [num(), cur[1]]))
+    else if (cmd === 'V') line.push((cur = [cur[0], num()]))
+    else if (cmd === 'Z') line.push((cur = start))
+    else if (cmd === 'Q') {
+      const c: Pt = [num(), num()]
+      const end: Pt = [num(), num()]
+      const from = cur
+      for (let t = 1; t <= 8; t++) {
+        const u = t / 8
+        line.push([
+          (1 - u) * (1 - u) * from[0] + 2 * (1 - u) * u * c[0] + u * u * end[0],
+          (1 - u) * (1 - u) * from[1] + 2 * (1 - u) * u * c[1] + u * u * end[1],
+        ])
+      }
+      cur = end
+    }
+  }
+  if (line.length > 1) lines.push(line)
+  return lines
+}
+
+class Raster {
+  readonly px: Uint8Array
+  constructor(
+    readonly w: number,
+    readonly h: number,
+  ) {
+    this.px = new Uint8Array(w * h * 3)
+  }
+  /** blends `rgb` into one pixel with coverage `a` (0..1) */
+  blend(x: number, y: number, rgb: readonly number[], a: number) {
+    if (x < 0 || y < 0 || x >= this.w || y >= this.h || a <= 0) return
+    const o = (y * this.w + x) * 3
+    for (let k = 0; k < 3; k++) this.px[o + k] = Math.round(this.px[o + k] * (1 - a) + rgb[k] * a)
+  }
+  /** a line of width `width`, its edge smoothed over one pixel */
+  line(p: Pt, q: Pt, width: number, rgb: readonly number[]) {
+    const half = width / 2
+    const [x0, x1] = [Math.floor(Math.min(p[0], q[0]) - half - 1), Math.ceil(Math.max(p[0], q[0]) + half + 1)]
+    const [y0, y1] = [Math.floor(Math.min(p[1], q[1]) - half - 1), Math.ceil(Math.max(p[1], q[1]) + half + 1)]
+    const dx = q[0] - p[0]
+    const dy = q[1] - p[1]
+    const len2 = dx * dx + dy * dy || 1
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const cx = x + 0.5
+        const cy = y + 0.5
+        const t = Math.max(0, Math.min(1, ((cx - p[0]) * dx + (cy - p[1]) * dy) / len2))
+        const dist = Math.hypot(cx - (p[0] + t * dx), cy - (p[1] + t * dy))
+        this.blend(x, y, rgb, Math.min(1, half + 0.5 - dist))
+      }
+    }
+  }
+  png(): Buffer {
+    const rows = Buffer.alloc((this.w * 3 + 1) * this.h)
+    for (let y = 0; y < this.h; y++) {
+      rows[y * (this.w * 3 + 1)] = 0
+      Buffer.from(this.px.buffer, y * this.w * 3, this.w * 3).copy(rows, y * (this.w * 3 + 1) + 1)
+    }
+    const chunk = (type: string, data: Buffer) => {
+      const len = Buffer.alloc(4)
+      len.writeUInt32BE(data.length)
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+      const crc = Buffer.alloc(4)
+      crc.writeUInt32BE(crc32(body))
+      return Buffer.concat([len, body, crc])
+    }
+    const ihdr = Buffer.alloc(13)
+    ihdr.writeUInt32BE(this.w, 0)
+    ihdr.writeUInt32BE(this.h, 4)
+    ihdr.set([8, 2, 0, 0, 0], 8) // 8 bits, RGB
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', deflateSync(rows)),
+      chunk('IEND', Buffer.alloc(0)),
+    ])
+  }
+}
+
+/**
+ * The captcha as a PNG picture: the answer exists only as pixels, and every drawing bends each
+ * character differently (size, turn, slant and a wave over the whole picture), so no character
+ * looks the same twice; noise curves and dots cross the strokes.
+ */
+export function captchaPng(text: string): Buffer {
   const w = 120
   const h = 44
-  const r = (a: number, b: number) => a + randomInt(0, Math.max(1, b - a))
-  const colour = () => `hsl(${r(0, 360)},${r(45, 75)}%,${r(25, 45)}%)`
-  const parts: string[] = [`<rect width="${w}" height="${h}" fill="#f4f6f8"/>`]
+  const r = (a: number, b: number) => a + randomInt(0, 1_000_000) / 1_000_000 * (b - a)
+  const colour = () => hsl(r(0, 360), r(0.45, 0.75), r(0.25, 0.45))
+  const img = new Raster(w, h)
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) img.blend(x, y, [244 - r(0, 14), 246 - r(0, 14), 248 - r(0, 14)], 1)
+  // one wave bends the whole picture
+  const wave = { ax: r(1, 2.5), ay: r(1, 2.5), fx: r(0.12, 0.25), fy: r(0.05, 0.12), px: r(0, 6.3), py: r(0, 6.3) }
+  const bend = ([x, y]: Pt): Pt => [x + wave.ax * Math.sin(y * wave.fx + wave.px), y + wave.ay * Math.sin(x * wave.fy + wave.py)]
   ;[...text].forEach((ch, i) => {
     const d = GLYPHS[ch]
     if (!d) throw new Error(`the captcha has no stroke for "${ch}"`)
-    const scale = r(14, 18) / 10
-    const x = 12 + i * 26 + r(-3, 4)
-    const y = (h - 14 * scale) / 2 + r(-3, 4)
-    parts.push(
-      `<path d="${d}" fill="none" stroke="${colour()}" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round" ` +
-        `transform="translate(${x} ${y}) scale(${scale}) rotate(${r(-20, 21)} 5 7) skewX(${r(-12, 13)})"/>`,
-    )
+    const scale = r(1.4, 1.9)
+    const turn = (r(-22, 22) * Math.PI) / 180
+    const slant = Math.tan((r(-14, 14) * Math.PI) / 180)
+    const ox = 10 + i * 26 + r(-3, 3)
+    const oy = (h - 14 * scale) / 2 + r(-3, 3)
+    const ink = colour()
+    const width = r(1.8, 2.8)
+    const place = ([gx, gy]: Pt): Pt => {
+      const x = (gx - 5 + slant * (gy - 7)) * scale
+      const y = (gy - 7) * scale
+      return bend([ox + 5 * scale + x * Math.cos(turn) - y * Math.sin(turn), oy + 7 * scale + x * Math.sin(turn) + y * Math.cos(turn)])
+    }
+    for (const stroke of strokesOf(d)) {
+      const pts = stroke.map(place)
+      for (let k = 1; k < pts.length; k++) img.line(pts[k - 1], pts[k], width, ink)
+    }
   })
-  // the noise goes over the strokes
-  for (let i = 0; i < 5; i++) {
-    parts.push(
-      `<path d="M${r(0, 20)} ${r(5, h - 5)} Q${r(30, 90)} ${r(0, h)} ${r(100, w)} ${r(5, h - 5)}" stroke="${colour()}" stroke-width="${r(1, 3)}" fill="none" opacity="0.6"/>`,
-    )
+  for (let i = 0; i < 4; i++) {
+    const a: Pt = [r(0, 20), r(5, h - 5)]
+    const c: Pt = [r(30, 90), r(0, h)]
+    const b: Pt = [r(100, w), r(5, h - 5)]
+    const ink = colour()
+    const width = r(1, 2)
+    let prev = a
+    for (let t = 1; t <= 24; t++) {
+      const u = t / 24
+      const next: Pt = [(1 - u) * (1 - u) * a[0] + 2 * (1 - u) * u * c[0] + u * u * b[0], (1 - u) * (1 - u) * a[1] + 2 * (1 - u) * u * c[1] + u * u * b[1]]
+      img.line(prev, next, width, ink)
+      prev = next
+    }
   }
-  for (let i = 0; i < 30; i++) parts.push(`<circle cx="${r(0, w)}" cy="${r(0, h)}" r="1" fill="${colour()}"/>`)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`
+  for (let i = 0; i < 60; i++) img.blend(Math.floor(r(0, w)), Math.floor(r(0, h)), colour(), 1)
+  return img.png()
+}
+
+function hsl(hue: number, sat: number, light: number): number[] {
+  const c = (1 - Math.abs(2 * light - 1)) * sat
+  const x = c * (1 - Math.abs(((hue / 60) % 2) - 1))
+  const m = light - c / 2
+  const [r, g, b] = hue < 60 ? [c, x, 0] : hue < 120 ? [x, c, 0] : hue < 180 ? [0, c, x] : hue < 240 ? [0, x, c] : hue < 300 ? [x, 0, c] : [c, 0, x]
+  return [r, g, b].map((v) => Math.round((v + m) * 255))
 }

@@ -1,5 +1,6 @@
 // The entry grid: the fixed entries of the home screen and where a tap on an entry leads.
 import type { RouteUrl } from '@/config/routes'
+import { superviewUrl, SHOWTYPE_WEB } from '@/pages/superview/rules'
 
 export interface GridEntry {
   /** label */
@@ -28,7 +29,7 @@ export function isWebAddress(url: unknown): url is string {
 /** the screen a tap opens; an outside address opens in the embedded page screen */
 export function entryTarget(entry: Pick<GridEntry, 'url' | 'text'>): RouteUrl {
   if (isWebAddress(entry.url)) {
-    return `/pages/superview/superview?src=${encodeURIComponent(entry.url)}&title=${encodeURIComponent(entry.text ?? '')}&showtype=0`
+    return superviewUrl(entry.url, entry.text ?? '', SHOWTYPE_WEB)
   }
   return entry.url as RouteUrl
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HttpResponse, RequestOptions } from '@/platform/types'
 import type { FakePlatform } from '@/platform/fake'
-import { mountScreen, type MountedScreen } from '../../../test/screen'
+import { screenTest, type MountedScreen } from '../../../test/screen'
 import { createTestServices, failed, ok, signIn, TEST_CONF } from '../../../test/fixtures'
 import index from './index.vue'
 
@@ -37,21 +37,14 @@ let fake: FakePlatform
 let screen: MountedScreen | undefined
 const acts = () => fake.requests.map(actOf)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  screen?.unload()
-  screen = undefined
-  vi.useRealTimers()
-})
+const screens = screenTest()
 
 function open(opts: { member?: boolean; stored?: Record<string, unknown> } = {}) {
   const t = createTestServices({ storage: opts.stored })
   fake = t.fake
   if (opts.member) signIn(fake)
   const gate = serve(fake)
-  screen = mountScreen(index, { services: t.svc, fake, route: '/pages/index/index' })
+  screen = screens.mount(index, { services: t.svc, fake, route: '/pages/index/index' })
   return gate
 }
 
@@ -97,7 +90,7 @@ describe('home screen requests', () => {
     fake = t.fake
     signIn(fake)
     const { release } = serve(fake, () => failed(1, '暂无可用油站'))
-    screen = mountScreen(index, { services: t.svc, fake })
+    screen = screens.mount(index, { services: t.svc, fake })
     release()
     await vi.advanceTimersByTimeAsync(400)
     expect(acts().sort()).toEqual(['app.coupon.giftpack.list', 'app.station.recommend', 'app.vehicle.list'])
@@ -111,7 +104,7 @@ describe('home screen requests', () => {
     fake = t.fake
     let answers = 0
     const { release } = serve(fake, () => (answers++ === 0 ? failed(1, '暂无可用油站') : ok({ station, company: { one_key_login_status: 0 } })))
-    screen = mountScreen(index, { services: t.svc, fake })
+    screen = screens.mount(index, { services: t.svc, fake })
     release()
     await vi.advanceTimersByTimeAsync(400)
     expect(acts()).toEqual(['app.station.recommend'])
@@ -130,6 +123,26 @@ describe('home screen requests', () => {
 })
 
 describe('home screen content', () => {
+  it('keeps the price panel in its place from the station answer until the prices answer', async () => {
+    let answerPrices!: () => void
+    const held = new Promise<void>((r) => (answerPrices = r))
+    const t = createTestServices()
+    fake = t.fake
+    fake.setHttpHandler(async (req) => {
+      const act = actOf(req)
+      if (act === 'app.station.recommend') return ok({ station, company: { one_key_login_status: 0 } })
+      if (act === 'app.station.price.list') await held
+      return world[act]?.() ?? failed(404, 'no such call')
+    })
+    screen = screens.mount(index, { services: t.svc, fake, route: '/pages/index/index' })
+    await flushPromises()
+    expect(screen.wrapper.find('.home__name').text()).toBe('坪山示范站')
+    expect(screen.wrapper.findAll('.price-tile--skeleton')).toHaveLength(4)
+    answerPrices()
+    await flushPromises()
+    expect(screen.wrapper.find('.price-tile').text()).toBe('92#6.9元降0.3元市场价7.2元')
+  })
+
   it('shows station, banners, ticker, entries, prices, the bind-vehicle row and news to a guest', async () => {
     const { release } = open()
     await flushPromises()

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HttpResponse, RequestOptions } from '@/platform/types'
 import type { FakePlatform } from '@/platform/fake'
-import { mountScreen, type MountedScreen } from '../../../test/screen'
+import { screenTest, type MountedScreen } from '../../../test/screen'
 import { createTestServices, failed, ok, signIn } from '../../../test/fixtures'
 import list from './list.vue'
 import newsInfo from './news-info.vue'
@@ -14,12 +14,7 @@ const article = (i: number) => ({ _id: `n-${i}`, title: `资讯${i}`, thumb: '',
 let fake: FakePlatform
 let screen: MountedScreen | undefined
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  screen?.unload()
-  screen = undefined
-  vi.useRealTimers()
-})
+const screens = screenTest()
 
 function serve(handle: (act: string, req: RequestOptions) => HttpResponse | Promise<HttpResponse>) {
   const t = createTestServices()
@@ -47,7 +42,7 @@ describe('news list', () => {
 
   it('ends the list on the first page when it holds them all', async () => {
     const t = serve(server(10))
-    screen = mountScreen(list, { services: t.svc, fake })
+    screen = screens.mount(list, { services: t.svc, fake })
     await flushPromises()
     expect(screen.wrapper.findAll('.news-row')).toHaveLength(10)
     expect(screen.wrapper.text()).toContain('没有更多数据了')
@@ -59,7 +54,7 @@ describe('news list', () => {
   it('asks for the second page at the bottom, once, however often the bottom is reached meanwhile', async () => {
     let release!: () => void
     const t = serve(server(11, new Promise((r) => (release = r))))
-    screen = mountScreen(list, { services: t.svc, fake })
+    screen = screens.mount(list, { services: t.svc, fake })
     await flushPromises()
     expect(screen.wrapper.text()).toContain('上拉显示更多')
     screen.reachBottom()
@@ -75,7 +70,7 @@ describe('news list', () => {
 
   it('shows page 1 afresh, each article once, when the member comes back to the list', async () => {
     const t = serve(server(15))
-    screen = mountScreen(list, { services: t.svc, fake })
+    screen = screens.mount(list, { services: t.svc, fake })
     await flushPromises()
     screen.reachBottom()
     await flushPromises()
@@ -91,7 +86,7 @@ describe('news list', () => {
   it('drops a later page that arrives after the list was shown afresh', async () => {
     let release!: () => void
     const t = serve(server(15, new Promise((r) => (release = r))))
-    screen = mountScreen(list, { services: t.svc, fake })
+    screen = screens.mount(list, { services: t.svc, fake })
     await flushPromises()
     screen.reachBottom()
     await flushPromises()
@@ -109,7 +104,7 @@ describe('news list', () => {
     let fail = false
     const base = server(20)
     const t = serve((act, req) => (fail ? failed(1, '网络繁忙') : base(act, req)))
-    screen = mountScreen(list, { services: t.svc, fake })
+    screen = screens.mount(list, { services: t.svc, fake })
     await flushPromises()
     fail = true
     screen.reachBottom()
@@ -125,7 +120,7 @@ describe('news list', () => {
 
   it('shows the empty picture and no load-more row for a station without articles', async () => {
     const t = serve(server(0))
-    screen = mountScreen(list, { services: t.svc, fake })
+    screen = screens.mount(list, { services: t.svc, fake })
     await flushPromises()
     expect(screen.wrapper.text()).toContain('暂无资讯')
     expect(screen.wrapper.text()).not.toContain('没有更多数据了')
@@ -143,7 +138,7 @@ describe('article', () => {
     })
     if (opts.member) signIn(fake)
     fake.stored.set('redirect_page', '/pages/pay/pay')
-    screen = mountScreen(newsInfo, { services: t.svc, fake, query: { id: 'n-1' } })
+    screen = screens.mount(newsInfo, { services: t.svc, fake, query: { id: 'n-1' } })
   }
   const items = () => screen!.wrapper.findAll('.foot-favor__item')
   const likes = () => fake.requests.filter((r) => actOf(r) === 'app.station.new.operation')

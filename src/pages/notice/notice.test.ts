@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { RequestOptions } from '@/platform/types'
 import type { FakePlatform } from '@/platform/fake'
-import { mountScreen, type MountedScreen } from '../../../test/screen'
+import { screenTest, type MountedScreen } from '../../../test/screen'
 import { createTestServices, failed, ok, TEST_CONF } from '../../../test/fixtures'
 import stationList from './list.vue'
 import stationDetail from './detail.vue'
@@ -25,12 +25,7 @@ const notice = (i: number, extra: Record<string, unknown> = {}) => ({
 
 let fake: FakePlatform
 let screen: MountedScreen | undefined
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  screen?.unload()
-  screen = undefined
-  vi.useRealTimers()
-})
+const screens = screenTest()
 
 /** `total` notices on the server; `failPage` answers that page with a failure */
 function open(component: object, opts: { total?: number; failPage?: number; query?: Record<string, string>; rows?: object[] } = {}) {
@@ -51,7 +46,7 @@ function open(component: object, opts: { total?: number; failPage?: number; quer
     }
     return failed(404)
   })
-  screen = mountScreen(component, { services: t.svc, fake, query: opts.query })
+  screen = screens.mount(component, { services: t.svc, fake, query: opts.query })
   return t
 }
 

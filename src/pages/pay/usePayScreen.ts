@@ -7,6 +7,8 @@ import { useAppStore } from '@/store/typed'
 import { useServices, getPlatform } from '@/services/registry'
 import { onLoad, onShow, onUnload } from '@/platform/lifecycle'
 import { usePayment } from '@/composables/usePayment'
+import { KEYS } from '@/services/keys'
+import { LOGIN_ROUTE } from '@/config/routes'
 import type { OrderCreateParams } from '@/api/order'
 import type { PaySelection } from '@/components/pay/types'
 import {
@@ -119,13 +121,13 @@ export function usePayScreen() {
   onUnload(() => events.$off('choose', onChoose))
 
   onShow(async () => {
-    if (!db.getSync('token')) {
-      win.go('/pages/login/login')
+    if (!db.getSync(KEYS.token)) {
+      win.go(LOGIN_ROUTE)
       return
     }
     await store.dispatch('user/getUserInfo')
     await store.dispatch('vehicle/user_list')
-    selCar.value = String(db.getSync('selCar') || '')
+    selCar.value = String(db.getSync(KEYS.selCar) || '')
     const stationid = await stationReady
     if (stationid) void store.dispatch('coupon/getList', { stationid, ctype: 0, status: 0, loadType: 'oil' })
   })

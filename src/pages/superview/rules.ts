@@ -1,6 +1,11 @@
-// How the embedded page screen reads its route.
+// How the embedded page screen reads its route, and how other screens write it.
 export const SHOWTYPE_WEB = 0
 export const SHOWTYPE_RICH = 1
+
+/** the embedded page screen for an address, with its title bar text */
+export function superviewUrl(src: string, title: string, showtype: number) {
+  return `/pages/superview/superview?src=${encodeURIComponent(src)}&title=${encodeURIComponent(title)}&showtype=${showtype}` as const
+}
 
 /** the screen's query values arrive decoded; an opener that encoded twice is decoded once more */
 export function decodeOnce(value: string): string {
@@ -41,6 +46,21 @@ export function readRoute(query: Record<string, string | undefined>, defaultSrc:
     showtype = SHOWTYPE_WEB
   }
   return { src, title: query.title ? decodeOnce(query.title) : '', showtype }
+}
+
+/**
+ * Whether the browser view may show an address: the app's own pages and those of the hosts it
+ * knows (the API host, the content host, the ones the build names). Any other address would show
+ * under the title its link chose, so it opens in the system browser instead.
+ */
+export function framesAddress(src: string, appOrigin: string, knownHosts: readonly string[]): boolean {
+  let origin: string
+  try {
+    origin = new URL(src, appOrigin).origin
+  } catch {
+    return false
+  }
+  return origin === appOrigin || knownHosts.some((h) => originOf(h) === origin)
 }
 
 /**

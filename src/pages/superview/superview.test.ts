@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen, type MountedScreen } from '../../../test/screen'
+import { screenTest, type MountedScreen } from '../../../test/screen'
 import { createTestServices, failed, raw } from '../../../test/fixtures'
 import superview from './superview.vue'
 
 let screen: MountedScreen | undefined
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  screen?.unload()
-  screen = undefined
-  vi.useRealTimers()
-})
+const screens = screenTest()
 
 function open(query: Record<string, string>, answer = raw('<h1>隐私政策</h1><img src="/images/a.png" onerror="alert(1)">')) {
   const t = createTestServices({ http: () => answer })
-  screen = mountScreen(superview, { services: t.svc, fake: t.fake, query })
+  screen = screens.mount(superview, { services: t.svc, fake: t.fake, query })
   return t.fake
 }
 
@@ -53,17 +48,28 @@ describe('embedded page screen', () => {
   it('never fetches another host’s page through the API client, which would send the member’s token', async () => {
     const t = createTestServices({ http: () => raw('<p>x</p>') })
     t.fake.stored.set('token', 'member-token')
-    screen = mountScreen(superview, { services: t.svc, fake: t.fake, query: { src: 'https://evil.test/steal', showtype: '1' } })
+    screen = screens.mount(superview, { services: t.svc, fake: t.fake, query: { src: 'https://evil.test/steal', showtype: '1' } })
     await flushPromises()
     expect(t.fake.requests).toHaveLength(0)
-    expect(screen.wrapper.find('iframe').attributes('src')).toBe('https://evil.test/steal')
+    expect(screen.wrapper.find('iframe').exists()).toBe(false)
   })
 
-  it('loads an outside address in the browser view and hides the indicator after a second', async () => {
-    const fake = open({ src: 'https://wash.example/book', title: '洗车', showtype: '0' })
+  it('offers the address of a host it does not know to the system browser, under no title of the link', async () => {
+    const fake = open({ src: 'https://evil.test/login', title: '安全验证 请重新登录', showtype: '0' })
     await flushPromises()
-    expect(screen!.wrapper.find('iframe').attributes('src')).toBe('https://wash.example/book')
-    expect(screen!.page.title.value).toBe('洗车')
+    expect(screen!.wrapper.find('iframe').exists()).toBe(false)
+    expect(screen!.page.title.value).not.toBe('安全验证 请重新登录')
+    const link = screen!.wrapper.find('a')
+    expect(link.attributes()).toMatchObject({ href: 'https://evil.test/login', target: '_blank', rel: 'noopener noreferrer' })
+    expect(link.text()).toBe('在浏览器中打开')
+    expect(fake.loading).toBe(null)
+  })
+
+  it('loads a page of the content host in the browser view and hides the indicator after a second', async () => {
+    const fake = open({ src: 'https://cdn.tankora.test/web/fuel-guide.html', title: '加油指南', showtype: '0' })
+    await flushPromises()
+    expect(screen!.wrapper.find('iframe').attributes('src')).toBe('https://cdn.tankora.test/web/fuel-guide.html')
+    expect(screen!.page.title.value).toBe('加油指南')
     vi.advanceTimersByTime(999)
     expect(fake.loading?.title).toBe('正在加载...')
     vi.advanceTimersByTime(1)

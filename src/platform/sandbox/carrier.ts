@@ -5,8 +5,7 @@
 // the number it is configured with. Without the sandbox nothing is registered, so loading the
 // plugin fails.
 import { createApp, h, reactive } from 'vue'
-import type { AuthThemeConfig, CarrierPlugin, PluginRecord } from '@/services/onekey'
-import { CODE, ONEKEY_PLUGIN } from '@/services/onekey'
+import { CODE, ONEKEY_PLUGIN, type AuthThemeConfig, type CarrierPlugin, type PluginRecord } from '../carrier'
 import CarrierSheet from './CarrierSheet.vue'
 
 export const TOKEN_PATH = '/sandbox/onekey/token'

@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from '../lifecycle'
 import { createNavigator, type NavigatorOptions, type ScreenSource, type StackNavigator } from './navigator'
 import ScreenStack from './ScreenStack.vue'
+import { platformConfig } from '@/config/screens'
 
 // Test screens stand in for real routes of the table; they log their lifecycle events.
 const HOME = '/pages/index/index'
@@ -41,10 +42,11 @@ const screens: Record<string, Component> = {
 let wrapper: VueWrapper | null = null
 let nav: StackNavigator | null = null
 
-function setup(opts: NavigatorOptions = {}, extra: Record<string, ScreenSource> = {}) {
+function setup(opts: Partial<NavigatorOptions> = {}, extra: Record<string, ScreenSource> = {}) {
   log = []
   keep = false
   nav = createNavigator({
+    screens: platformConfig.screens,
     resolve: (p) => extra[p] ?? (screens[p] ? { component: screens[p] } : undefined),
     ...opts,
   })

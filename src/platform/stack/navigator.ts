@@ -10,9 +10,10 @@
 // After a reload the stack holds only the screen of the address; its depth in the history is
 // kept as `base`, so going back from it opens the screen of the entry below it afresh.
 import { computed, markRaw, ref, shallowReactive, type Component } from 'vue'
-import { ENTRY_ROUTE, PRELOAD_ON_HOME, findRoute, routeTable, type RouteMeta } from '@/config/routes'
 import { createPageContext, type PageContext, type PageQuery } from '../lifecycle'
-import type { LaunchOptions, NavigateOptions, NavigatorPlatform, PageInfo, PlatformError } from '../types'
+import type { LaunchOptions, NavigateOptions, NavigatorPlatform, PageInfo, PlatformError, ScreenRoute, ScreenTable } from '../types'
+
+type RouteMeta = ScreenRoute
 
 export type ScreenModule = { default: Component }
 
@@ -49,6 +50,8 @@ interface HistoryStamp {
 }
 
 export interface NavigatorOptions {
+  /** the app's screens and its entry screen */
+  screens: ScreenTable
   resolve?: ScreenResolver
   /** the window whose address and history follow the stack; none in unit tests */
   window?: Window
@@ -70,6 +73,8 @@ export interface NavigatorOptions {
 export interface StackNavigator extends NavigatorPlatform {
   /** the screens, bottom first (reactive) */
   readonly entries: readonly ScreenEntry[]
+  /** the screen the app starts on (the title bar's way home leads there) */
+  readonly entryRoute: string
   /** whether the title bar of screen i offers a way back */
   canGoBack(index: number): boolean
   /** the outgoing screens of the last change slide out ("pop-out") or vanish */
@@ -143,8 +148,24 @@ const notFound = (what: string, path: string): PlatformError => ({ errMsg: `${wh
 
 let entryKey = 0
 
+type FindRoute = (url: string) => RouteMeta | undefined
+
+/** a screen table's lookup: the route of a path with or without its query; undefined for an unknown path */
+export function routeFinder(table: ScreenTable): FindRoute {
+  const byPath = new Map<string, RouteMeta>(table.routes.map((r) => [r.path, r]))
+  return (url) => {
+    const q = url.indexOf('?')
+    return byPath.get(q < 0 ? url : url.slice(0, q))
+  }
+}
+
 /** the launch route and query: the address's route part, or the entry screen for none or an unknown one */
-function readLaunch(win: Window | undefined, initialUrl: string | undefined): { launch: LaunchOptions; firstUrl: string } {
+function readLaunch(
+  win: Window | undefined,
+  initialUrl: string | undefined,
+  findRoute: FindRoute,
+  ENTRY_ROUTE: string,
+): { launch: LaunchOptions; firstUrl: string } {
   let url = normalizeUrl(initialUrl ?? ENTRY_ROUTE)
   let query: PageQuery
   if (win) {
@@ -161,8 +182,11 @@ function readLaunch(win: Window | undefined, initialUrl: string | undefined): { 
   return { launch: { path: ENTRY_ROUTE, query, notFound: route }, firstUrl: ENTRY_ROUTE }
 }
 
-export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
+export function createNavigator(opts: NavigatorOptions): StackNavigator {
   const resolve = opts.resolve ?? (() => undefined)
+  const findRoute = routeFinder(opts.screens)
+  const ENTRY_ROUTE = opts.screens.entry
+  const routeTable = opts.screens.routes
   const win = opts.window
   const entries = shallowReactive<ScreenEntry[]>([])
   /** history depth of the bottom screen */
@@ -170,7 +194,7 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
   const leaving = ref<'pop-out' | 'none'>('none')
   const notFoundCbs = new Set<(e: { path: string; query: PageQuery }) => void>()
   const preloaded = new Set<string>()
-  const { launch, firstUrl } = readLaunch(win, opts.initialUrl)
+  const { launch, firstUrl } = readLaunch(win, opts.initialUrl, findRoute, ENTRY_ROUTE)
   let started = false
   let chain: Promise<unknown> = Promise.resolve()
   let pendingTraversal: { depth: number; done: () => void } | null = null
@@ -352,6 +376,7 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
   // ------------------------------------------------------------ the platform interface
   const nav: StackNavigator = {
     entries,
+    entryRoute: ENTRY_ROUTE,
     leaving,
     canGoBack: (i) => i > 0 || base.value > 0,
 
@@ -475,6 +500,5 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
 }
 
 /** the preload rule of the app: the home screen fetches these groups in advance */
-export const APP_PRELOAD_RULE: Record<string, readonly string[]> = { [ENTRY_ROUTE]: PRELOAD_ON_HOME }
 
 export const topTitle = (nav: StackNavigator) => computed(() => nav.entries[nav.entries.length - 1]?.ctx.title.value ?? '')

@@ -5,6 +5,7 @@ import type {
   DownloadResult,
   HttpPlatform,
   HttpResponse,
+  NetworkTimeouts,
   PlatformError,
   RequestOptions,
   RequestTask,
@@ -83,6 +84,8 @@ interface Deps {
   xhr?: () => XMLHttpRequest
   /** whether the device has a connection (navigator.onLine) */
   online?: () => boolean
+  /** the app's network time-outs; DEFAULT_TIMEOUT for each kind not given */
+  timeouts?: Partial<NetworkTimeouts>
 }
 
 export interface QuietWatch {
@@ -95,6 +98,7 @@ export function createWebHttp(deps: Deps = {}): HttpPlatform & QuietWatch & { fi
   const files = deps.files ?? createFileStore()
   const newXhr = deps.xhr ?? (() => new XMLHttpRequest())
   const online = deps.online ?? (() => globalThis.navigator?.onLine !== false)
+  const timeout = { request: DEFAULT_TIMEOUT, uploadFile: DEFAULT_TIMEOUT, downloadFile: DEFAULT_TIMEOUT, ...deps.timeouts }
 
   // requests in flight, so that work that can wait (fetching screen groups in advance) goes
   // out only once the network has been quiet for a while
@@ -147,7 +151,7 @@ export function createWebHttp(deps: Deps = {}): HttpPlatform & QuietWatch & { fi
     const timer = setTimeout(() => {
       timedOut = true
       ctl.abort()
-    }, opts.timeout ?? DEFAULT_TIMEOUT)
+    }, opts.timeout ?? timeout.request)
     started()
     const done = (async (): Promise<HttpResponse> => {
       try {
@@ -176,7 +180,7 @@ export function createWebHttp(deps: Deps = {}): HttpPlatform & QuietWatch & { fi
     const timer = setTimeout(() => {
       timedOut = true
       ctl.abort()
-    }, DEFAULT_TIMEOUT)
+    }, timeout.downloadFile)
     try {
       const res = await doFetch(opts.url, { headers: opts.header, signal: ctl.signal })
       const total = Number(res.headers.get('content-length')) || 0
@@ -231,7 +235,7 @@ export function createWebHttp(deps: Deps = {}): HttpPlatform & QuietWatch & { fi
       form.append(opts.name, blob, opts.filePath.split('/').pop() || 'file')
       return new Promise<{ statusCode: number; data: string }>((resolve, reject) => {
         xhr.open('POST', opts.url)
-        xhr.timeout = DEFAULT_TIMEOUT
+        xhr.timeout = timeout.uploadFile
         for (const [k, v] of Object.entries(opts.header ?? {})) xhr.setRequestHeader(k, v)
         xhr.upload.onprogress = (e) => {
           const p = {

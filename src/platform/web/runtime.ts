@@ -1,6 +1,7 @@
 // The app runtime as far as a browser reaches: native plugins come from a registry (the sandbox
 // registers its stand-ins there), the app's identity, opening addresses, restarting, phone calls.
 import type { PlatformError, RuntimePlatform } from '../types'
+import { dialable } from '../phone'
 
 export interface WebRuntime extends RuntimePlatform {
   registerNativePlugin(name: string, impl: unknown): void
@@ -23,10 +24,7 @@ export function createWebRuntime(win: Window | undefined = globalThis.window): W
       win?.location.reload()
     },
     async makePhoneCall(phoneNumber) {
-      const number = String(phoneNumber).trim()
-      if (!/^\+?[\d\s-]{3,20}$/.test(number)) {
-        throw { errMsg: 'makePhoneCall:fail invalid phone number' } satisfies PlatformError
-      }
+      const number = dialable(phoneNumber)
       if (!win) throw { errMsg: 'makePhoneCall:fail not supported' } satisfies PlatformError
       const a = win.document.createElement('a')
       a.href = 'tel:' + number.replace(/[\s-]/g, '')

@@ -1,0 +1,59 @@
+// The served app under its security headers: the page names its content security policy, and the
+// home screen, its pictures, a pushed screen and the framed fuel guide all work under it, with
+// not one request or script the policy had to refuse.
+import { expect, test, type Page } from '@playwright/test'
+
+const HOME = '/pages/index/index'
+const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
+const home = (page: Page) => page.locator(`.tk-screen[data-route="${HOME}"]`)
+
+/** every refusal of the policy in the page and its frames, as the browser reports it */
+async function recordRefusals(page: Page): Promise<string[]> {
+  const refused: string[] = []
+  await page.exposeFunction('__refused', (what: string) => refused.push(what))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { __refused: (w: string) => void }).__refused(`${e.violatedDirective} ${e.blockedURI}`),
+    )
+  })
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+  })
+  return refused
+}
+
+test('the page carries the security headers', async ({ request }) => {
+  const res = await request.get('/')
+  const h = res.headers()
+  expect(h['content-security-policy']).toContain("frame-ancestors 'none'")
+  expect(h['content-security-policy']).toContain("script-src 'self'")
+  expect(h['content-security-policy']).toMatch(/img-src 'self'[^;]* data: blob:/)
+  expect(h['x-content-type-options']).toBe('nosniff')
+  expect(h['referrer-policy']).toBe('no-referrer')
+  // the API's answers are not guessed at either
+  const api = await request.get('/user.do?_act=app.appinfo')
+  expect(api.headers()['x-content-type-options']).toBe('nosniff')
+})
+
+test('the app works under its policy: home, pictures, a pushed screen and the framed guide', async ({ page }) => {
+  const refused = await recordRefusals(page)
+  await page.goto('/')
+  const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' })
+  await consent.getByRole('button', { name: '同意' }).click()
+  await expect(home(page).locator('.price-tile__price').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  // pictures drew: the banner and the entry icons
+  const broken = await page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth === 0 && i.src).map((i) => i.src))
+  expect(broken).toEqual([])
+
+  await home(page).locator('.home__ticker').click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/notice/list')
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute('data-route', HOME)
+
+  await home(page).getByRole('button', { name: '加油指南' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/superview/superview')
+  const guide = page.frameLocator('.tk-screen:not(.tk-screen--covered) iframe')
+  await expect(guide.locator('body')).not.toBeEmpty()
+  expect(refused).toEqual([])
+})
