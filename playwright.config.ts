@@ -2,7 +2,7 @@
 // the built app served by the reference server on its own port with a throw-away database.
 // `npm test` builds the app first; run `npx vite build` before `npx playwright test` by hand.
 import { defineConfig } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
+import { findChromium } from './scripts/chromium.ts'
 import { existsSync } from 'node:fs'
 
 const PORT = Number(process.env.E2E_PORT || 8687)
@@ -11,21 +11,9 @@ const DIST = process.env.E2E_DIST || 'dist'
 const baseURL = `http://127.0.0.1:${PORT}`
 
 function chromiumPath(): string {
-  const missing = 'Chromium not found. install Chromium: apt-get install chromium (Debian) or set CHROMIUM_PATH'
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`${missing} (CHROMIUM_PATH is "${fromEnv}", which does not exist)`)
-    return fromEnv
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error(missing)
+  const found = findChromium()
+  if (found instanceof Error) throw found
+  return found
 }
 
 if (!existsSync(`${DIST}/index.html`)) {

@@ -1,8 +1,9 @@
 // A signed-in member keeps vehicles: adds two with the plate keyboard, makes the second the
 // default, deletes one after the dialog, and picks a vehicle for refuelling in choosing mode.
+import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
-const APP_ID = process.env.E2E_APP_ID || 'tk3f9a1c0b7e2d4a65'
+const APP_ID = process.env.E2E_APP_ID || DEFAULT_APP_ID
 const LIST = '/pages/vehicle/vehicle'
 const FORM = '/pages/vehicle/add'
 

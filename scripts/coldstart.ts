@@ -10,6 +10,7 @@
 import { existsSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 import { chromium, type Request } from '@playwright/test'
+import { findChromium } from './chromium.ts'
 import { startTestServer } from '../server/testing.ts'
 
 const RTT = Number(process.env.RTT || 150)
@@ -19,12 +20,6 @@ const DIST = process.env.E2E_DIST || 'dist'
 // a mobile link: 150 ms round trip, 4 Mbit/s down, 2 Mbit/s up
 const NETWORK = { offline: false, latency: RTT, downloadThroughput: (4_000_000 / 8) | 0, uploadThroughput: (2_000_000 / 8) | 0 }
 
-function chromiumPath(): string | undefined {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (p && existsSync(p)) return p
-  }
-  return undefined
-}
 
 interface Row {
   start: number
@@ -39,9 +34,9 @@ interface Run {
 }
 
 async function main(): Promise<void> {
-  const executablePath = chromiumPath()
-  if (!executablePath) {
-    console.log('cold start: not measured (no Chromium; set CHROMIUM_PATH)')
+  const executablePath = findChromium()
+  if (executablePath instanceof Error) {
+    console.log(`cold start: not measured (${executablePath.message})`)
     process.exit(1)
   }
   if (!existsSync(`${DIST}/index.html`)) execSync(`npx vite build --outDir ${JSON.stringify(DIST)}`, { stdio: 'inherit' })

@@ -1,6 +1,7 @@
 // The reference server: the API (`/user.do`, `/order.do`, `/file.do`, dispatched by `_act`), the
 // content host (`/images/...`, `/download/...`), the pages and sandbox endpoints that domains add,
 // and the built app from `dist/`, all on one port.
+import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readdirSync } from 'node:fs'
@@ -45,7 +46,7 @@ declare module 'fastify' {
   }
 }
 
-export const DEFAULT_APP_ID = 'tk3f9a1c0b7e2d4a65'
+export { DEFAULT_APP_ID }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
 
@@ -62,6 +63,7 @@ export function sandboxRefusal(host: string, sandboxSetting: string | undefined)
     'to open the sandbox to this network on purpose.'
   )
 }
+
 const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 // from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
 // browser environment rewrites that pattern into a web address

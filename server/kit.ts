@@ -244,8 +244,9 @@ export async function verifyPassword(password: string, stored: string | null | u
 // ---------------------------------------------------------------- tokens
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
-/** sessions a member may hold at once (phones, reinstalls); a new login ends the oldest beyond it */
-export const MAX_SESSIONS = 5
+/** sessions a member may hold at once (phones, reinstalls, the shared demo member of the journeys);
+ *  a new login ends the oldest beyond it */
+export const MAX_SESSIONS = 10
 
 export const SESSION_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sessions (

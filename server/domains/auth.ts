@@ -218,6 +218,11 @@ function forgiveTries(db: Db, key: string): void {
   db.prepare('DELETE FROM attempt_limits WHERE key = ?').run(key)
 }
 
+/** gives back one try that turned out right: only the wrong ones stay counted */
+function giveBackTry(db: Db, key: string): void {
+  db.prepare('UPDATE attempt_limits SET tries = MAX(tries - 1, 0) WHERE key = ? AND locked_until = 0').run(key)
+}
+
 /** the address a request came from (this server is reached directly, never through a proxy) */
 const clientOf = (request: { ip: string }) => request.ip
 
@@ -390,11 +395,13 @@ const domain: Domain = {
       const vcode = str(params, 'vcode', { max: 10 })
       consumeCaptcha(db, now(), mobile, captchaId(params, 'vcode_id'), vcode)
       const account = `login:${mobile}`
-      countTry(db, `client:${clientOf(request)}`, LOGIN_CLIENT, now())
+      const client = `client:${clientOf(request)}`
+      countTry(db, client, LOGIN_CLIENT, now())
       countTry(db, account, LOGIN_ACCOUNT, now())
       const m = memberByMobile(db, mobile)
       if (!(await verifyPassword(password, m?.login_hash)) || !m) throw refused('手机号或密码错误')
       forgiveTries(db, account)
+      giveBackTry(db, client)
       return loginAnswer(db, m, now(), false)
     }),
 

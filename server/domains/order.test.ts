@@ -382,4 +382,11 @@ describe('recharge', () => {
   ])('refuses %s cents by way %s', async (money, payway, errcode) => {
     expect((await recharge(member().token, money, payway)).errcode).toBe(errcode)
   })
+
+  it('tells the member the limits in yuan when the amount is out of range', async () => {
+    for (const money of [0, 5_000_001]) {
+      expect(await recharge(member().token, money)).toEqual({ errcode: 40001, description: '单笔充值金额应在0.01元至50000元之间' })
+    }
+    expect(await recharge(member().token, '')).toEqual({ errcode: 40001, description: '请输入单笔充值金额' })
+  })
 })

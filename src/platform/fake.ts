@@ -5,6 +5,7 @@
 // drive it.
 import { findRoute, ENTRY_ROUTE } from '@/config/routes'
 import { createEventChannel } from './web/events'
+import { COPIED_TEXT } from './web/share'
 import { SAVED_PREFIX, isSavedPath } from './paths'
 import { dialable } from './phone'
 import type {
@@ -525,7 +526,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       async share(opts) {
         fake.shares.push({ ...opts })
         if (!fake.shareProviders.includes(opts.provider)) throw { errMsg: 'share:fail provider not available' } satisfies PlatformError
-        return shareHandler(opts)
+        await shareHandler(opts)
+        // like the web platform's: the link is copied and the member told
+        if (opts.provider === 'clipboard') {
+          fake.clipboardText = opts.href || opts.summary || ''
+          fake.ui.showToast({ title: COPIED_TEXT, icon: 'none' })
+        }
       },
       showShareMenu({ items }) {
         openMenu?.(-1)
@@ -563,7 +569,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       createContext() {
         let pending: CanvasCall[] = []
         const ctx = {} as Record<keyof CanvasContext, (...args: unknown[]) => unknown>
-        const ops = ['setFillStyle', 'setStrokeStyle', 'setFontSize', 'fillRect', 'drawImage', 'fillText', 'beginPath', 'arc', 'stroke', 'clip', 'save', 'restore'] as const
+        const ops = ['setFillStyle', 'setStrokeStyle', 'setLineWidth', 'setLineCap', 'setFontSize', 'fillRect', 'drawImage', 'fillText', 'beginPath', 'arc', 'stroke', 'clip', 'save', 'restore'] as const
         for (const op of ops) {
           ctx[op] = (...args) => {
             const call = { op, args }

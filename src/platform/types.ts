@@ -284,6 +284,8 @@ export interface ImageInfo {
 export interface CanvasContext {
   setFillStyle(color: string): void
   setStrokeStyle(color: string): void
+  setLineWidth(px: number): void
+  setLineCap(cap: 'butt' | 'round' | 'square'): void
   setFontSize(px: number): void
   fillRect(x: number, y: number, width: number, height: number): void
   /** the path comes from getImageInfo (a picture not loaded yet is loaded by draw) */

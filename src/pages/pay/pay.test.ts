@@ -128,11 +128,11 @@ describe('pay screen', () => {
     const choose = mountScreen(couponChoose, { services: screen!.services, fake, store: screen!.store, query })
     const cardsOf = () => choose.wrapper.findAll('.coupon-choose__card')
     await until(() => cardsOf().length === 10)
-    await choose.wrapper.find('.coupon-choose__more').trigger('click')
+    await choose.wrapper.find('.coupon-more--tap').trigger('click')
     await until(() => cardsOf().length === 11)
     // a further, empty page marks the end and leaves the store's fuel coupons empty: the pay
     // screen can know the chosen coupon only from the event
-    await choose.wrapper.find('.coupon-choose__more').trigger('click')
+    await choose.wrapper.find('.coupon-more--tap').trigger('click')
     await until(() => choose.wrapper.text().includes('没有更多记录了'))
     expect(oil()).toEqual([])
     await cardsOf().find((c) => c.text().includes('￥10'))!.trigger('click')
