@@ -147,10 +147,14 @@ describe('recharge screen', () => {
     expect(payNow().exists()).toBe(false)
   })
 
-  it('creates one recharge for a double confirmation, and after a cancel "立即充值" simply works again', async () => {
+  it.each([
+    ['a cancel', () => Promise.reject({ errMsg: 'requestPayment:fail cancel' }), 0],
+    // the provider refuses: the member reads why in a dialog, and may try again
+    ['a refusal of the provider', () => Promise.resolve({ errMsg: 'requestPayment:fail 风控拦截' }), 1],
+  ] as const)('creates one recharge for a double confirmation, and after %s "立即充值" simply works again', async (_what, answer, dialogs) => {
     const member = await payMember(world.server)
     await open(member)
-    cashier(() => Promise.reject({ errMsg: 'requestPayment:fail cancel' }))
+    cashier(answer)
     await field().setValue('50')
     await submit()
     await payNow().trigger('click')
@@ -158,7 +162,7 @@ describe('recharge screen', () => {
     await until(() => fake.payments.length === 1 && fake.loading === null)
     await flushPromises()
     expect(created()).toHaveLength(1)
-    expect(fake.modals).toHaveLength(0)
+    expect(fake.modals).toHaveLength(dialogs)
     expect(sent(fake, 'app.recharge.check')).toHaveLength(0)
 
     // nothing stays locked: the next try creates the next recharge and pays it

@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue'
 import { mountScreen, type MountedScreen } from '../../../../../test/screen'
 import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../../../test/payWorld'
 import type { FakePlatform } from '@/platform/fake'
+import { httpConfirm } from '@/platform/sandbox/cashier'
 import OrderList from '@/components/OrderList.vue'
 import list from './list.vue'
 import orderDesc from './order-desc.vue'
@@ -161,6 +162,32 @@ describe('order list screen', () => {
     await tab('全部').trigger('click')
     await until(() => toastTitles().length === 2)
     expect(sent(fake, 'app.order.list')).toHaveLength(3)
+  })
+
+  it('keeps a pending order with its coupon after a cancel in the cashier, and "去支付" again pays it', async () => {
+    const m = await payMember(world.server, { claimGifts: true })
+    const coupons = await m.call<{ data: { _id: string; quota: number; miniConsume: number }[] }>('user.do', 'app.coupon.user_list', 'GET', { ctype: 0, status: 0 })
+    const five = coupons.data.find((c) => c.quota === 500 && c.miniConsume === 0)!
+    const id = await pendingOrder(m, 1000, { deduction: { dtype: 'coupon', did: five._id } })
+    mountFor(m, list)
+    await until(() => listed().length === 1)
+    fake.setPaymentHandler(() => Promise.reject({ errMsg: 'requestPayment:fail cancel' }))
+    await listed()[0].find('.order-row__ctl--main').trigger('click')
+    await flushPromises()
+    // the balance does not cover it, so Alipay is the way
+    const payNow = screen!.wrapper.find('.pay-options .tk-btn')
+    await payNow.trigger('click')
+    await until(() => fake.payments.length === 1)
+    await flushPromises()
+    expect(sent(fake, 'app.order.cancel')).toHaveLength(0)
+    const kept = await m.call<{ order: { status: number; deduction: { did: string } } }>('order.do', 'app.order.detail', 'GET', { id })
+    expect(kept.order).toMatchObject({ status: 0, deduction: { did: five._id } })
+
+    const confirm = httpConfirm(world.server.url)
+    fake.setPaymentHandler(async (opts) => ((await confirm(String(opts.orderInfo))) === true ? { errMsg: 'requestPayment:ok' } : Promise.reject({ errMsg: 'requestPayment:fail' })))
+    await payNow.trigger('click')
+    await until(() => fake.navigations.some((n) => n.url === `/pages/pay/success?id=${id}`))
+    expect(fake.toasts.map((t) => t.opts.title)).toEqual([])
   })
 
   it('pays a pending order from the balance: a wrong pay password is refused and the sheet stays, the right one pays', async () => {
