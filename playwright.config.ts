@@ -20,6 +20,8 @@ if (!existsSync(`${DIST}/index.html`)) {
   throw new Error('the app is not built: run `npx vite build` (npm test does) before the journeys')
 }
 
+const DEMO_JOURNEYS = ['coupons', 'invoices', 'login', 'mall', 'member', 'recharge', 'referral'].map((f) => `**/${f}.test.ts`)
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -46,6 +48,13 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
+  // The journeys share one server, and with it the seeded demo member: those that sign in as the
+  // demo member (and spend or read its balance, points, coupons and sessions) run one at a time,
+  // beside the others, which each make a member of their own.
+  projects: [
+    { name: 'journeys', testIgnore: DEMO_JOURNEYS },
+    { name: 'demo member', testMatch: DEMO_JOURNEYS, workers: 1 },
+  ],
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `${baseURL}/`,

@@ -23,6 +23,9 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // real HTTP and real password hashing: a busy machine (CI runs the app project beside it)
+          // can take longer than the default five seconds for a test of many logins
+          testTimeout: 20000,
           include: ['server/**/*.test.ts'],
         },
       },
