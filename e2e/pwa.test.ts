@@ -2,10 +2,11 @@
 // it installable, and once opened it starts again with no network from what it last held.
 import { type Page } from '@playwright/test'
 import { checkScreen, expect, test } from './a11y'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { journeyMember, signInBrowser } from './payMember'
+import { startTestServer } from '../server/testing'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -93,4 +94,39 @@ test('opened once, the app starts with no network from its last prices, and refr
   await context.setOffline(false)
   await expect(offline).toBeHidden()
   await expect(tiles.first()).toBeVisible()
+})
+
+test('a new build waits for the member: "有新版本，点击刷新" takes it and reloads once', async ({ page }) => {
+  // a server of its own over a copy of the build, so that this journey can publish a "new build"
+  const dir = mkdtempSync(join(tmpdir(), 'tk-build-'))
+  cpSync(process.env.E2E_DIST || 'dist', dir, { recursive: true })
+  const server = await startTestServer({ distDir: dir })
+  try {
+    await page.goto(`${server.url}/`)
+    await expect(home(page).locator('.price-tile__price').first()).toBeVisible()
+    await workerActive(page)
+    // the next start is the worker's: a new worker waits only behind a page its old one serves
+    await page.reload()
+    await expect(home(page).locator('.price-tile__price').first()).toBeVisible()
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const offer = page.getByRole('button', { name: '有新版本，点击刷新' })
+    await expect(offer).toHaveCount(0)
+
+    // the next build's worker differs from the running one
+    appendFileSync(join(dir, 'sw.js'), '\n// the next build\n')
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+    await expect(offer).toBeVisible()
+    // it waits: the page is still the old worker's until the member says so
+    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting)).toBe(true)
+
+    const reloaded = page.waitForEvent('load')
+    await offer.click()
+    await reloaded
+    await expect(home(page).locator('.price-tile__price').first()).toBeVisible()
+    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting)).toBe(false)
+    await expect(offer).toHaveCount(0)
+  } finally {
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
 })
