@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 
 // Each on-demand screen group ("subPkgs/<group>") becomes one chunk of its own,
@@ -14,6 +15,32 @@ function groupChunk(id: string): string | undefined {
 // entry and the main group's screens) for a start with no network. The on-demand groups, the
 // icons and the content host's pictures are kept as they are first used. Nothing the server
 // answers to a call is ever kept: every API path goes to the network (see README, "Offline").
+/**
+ * The build files that only the on-demand groups' screens need: the service worker keeps them as
+ * they are first used instead of fetching them all at the first start.
+ */
+const groupOnly = new Set<string>()
+const groupFiles: Plugin = {
+  name: 'tk-group-files',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+    const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+    const inGroup = (c: (typeof chunks)[number]) => /\/src\/subPkgs\//.test(c.facadeModuleId ?? '') || c.name.startsWith('subPkgs-')
+    const main = new Set<string>()
+    const visit = (file: string) => {
+      const c = byFile.get(file)
+      if (!c || main.has(file) || inGroup(c)) return
+      main.add(file)
+      c.viteMetadata?.importedCss.forEach((css) => main.add(css))
+      ;[...c.imports, ...c.dynamicImports].forEach(visit)
+    }
+    chunks.filter((c) => c.isEntry).forEach((c) => visit(c.fileName))
+    groupOnly.clear()
+    for (const f of Object.keys(bundle)) if (/\.(js|css)$/.test(f) && !main.has(f)) groupOnly.add(f)
+  },
+}
+
 const pwa = VitePWA({
   registerType: 'prompt',
   // the app registers the worker itself (src/platform/web/serviceWorker.ts): the page's policy
@@ -41,7 +68,7 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['index.html', 'assets/*.{js,css}'],
     // the on-demand groups are fetched on first use (runtime cache below), not on the first start
-    globIgnores: ['assets/subPkgs-*'],
+    manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !groupOnly.has(e.url)), warnings: [] })],
     // the launch address may carry a query (`?share_code=`); other paths are the server's own
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/^\/(index\.html)?$/],
@@ -67,7 +94,7 @@ const pwa = VitePWA({
 const apiTarget = process.env.API_PROXY_TARGET || 'http://127.0.0.1:8686'
 
 export default defineConfig({
-  plugins: [vue(), pwa],
+  plugins: [vue(), groupFiles, pwa],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
