@@ -71,6 +71,10 @@ test('opened once, the app starts with no network from its last prices, and refr
   const name = await home(page).locator('.home__name').textContent()
   await workerActive(page)
 
+  // asked once with the network: a worker that kept answers would have this one
+  const PROFILE = '/user.do?_act=app.user.info&__device=plus'
+  await page.evaluate((url) => fetch(url).then((r) => r.status), PROFILE)
+
   await context.setOffline(true)
   await page.reload()
   const offline = home(page).locator('.home__offline')
@@ -78,6 +82,14 @@ test('opened once, the app starts with no network from its last prices, and refr
   await expect(home(page).locator('.home__name')).toHaveText(name ?? '')
   await expect(tiles).toHaveText(prices)
   await checkScreen(page, 'home, offline')
+  // the worker answers no call to the server: with no network a member's profile is not to be had
+  const answered = await page.evaluate((url) =>
+    fetch(url).then(
+      () => true,
+      () => false,
+    ), PROFILE,
+  )
+  expect(answered).toBe(false)
 
   // paying needs the network, and the pay screen says so before anything can be tapped
   await home(page).getByRole('button', { name: '一键加油' }).click()
