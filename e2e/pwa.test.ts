@@ -83,12 +83,7 @@ test('opened once, the app starts with no network from its last prices, and refr
   await expect(tiles).toHaveText(prices)
   await checkScreen(page, 'home, offline')
   // the worker answers no call to the server: with no network a member's profile is not to be had
-  const answered = await page.evaluate((url) =>
-    fetch(url).then(
-      () => true,
-      () => false,
-    ), PROFILE,
-  )
+  const answered = await page.evaluate((url) => fetch(url).then(() => true, () => false), PROFILE)
   expect(answered).toBe(false)
 
   // paying needs the network, and the pay screen says so before anything can be tapped
