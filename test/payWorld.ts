@@ -2,7 +2,8 @@
 // that server over real HTTP (the fake platform passes requests through to fetch).
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { type FakePlatform } from '@/platform/fake'
+import { createFakePlatform } from './fake'
 import { createServices } from '@/services/registry'
 import type { Services } from '@/services/types'
 import { URL as NodeURL } from 'node:url'

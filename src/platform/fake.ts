@@ -3,7 +3,6 @@
 // HTTP layer answered by a handler the test writes, or passed through to the real `fetch`
 // (store tests against the reference server). The clock is Date.now(), so Vitest's fake timers
 // drive it.
-import { findRoute, ENTRY_ROUTE } from '@/config/routes'
 import { createEventChannel } from './web/events'
 import { COPIED_TEXT } from './web/share'
 import { SAVED_PREFIX, isSavedPath } from './paths'
@@ -31,6 +30,7 @@ import type {
   ShareOptions,
   ShareProvider,
   StorageInfo,
+  ScreenTable,
   SystemInfo,
   ToastOptions,
   UploadOptions,
@@ -74,6 +74,11 @@ export interface FakeOptions {
   storage?: Record<string, unknown>
   /** what the app was opened with (default: the entry route, no query) */
   launch?: Partial<LaunchOptions>
+  /**
+   * the app's screens, as the web navigator takes them: a navigation to a path not in the table
+   * fails, and the stack starts on the entry screen (tests pass the app's table, `test/fake.ts`)
+   */
+  screens: ScreenTable
 }
 
 export interface FakePlatform extends Platform {
@@ -205,7 +210,9 @@ export async function fetchRequest(req: RequestOptions, signal?: AbortSignal): P
   return { statusCode: res.status, data, header }
 }
 
-export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+export function createFakePlatform(options: FakeOptions): FakePlatform {
+  const known = new Set(options.screens.routes.map((r) => r.path))
+  const entry = options.screens.entry
   const stored = new Map<string, unknown>(Object.entries(options.storage ?? {}).map(([k, v]) => [k, copy(v)]))
   const failing = new Set<StorageFailure>()
   let clipboardFails = false
@@ -262,7 +269,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   function navigate(kind: 'navigateTo' | 'redirectTo', opts: NavigateOptions): Promise<void> {
     const { url, ...rest } = opts
     fake.navigations.push({ kind, at: Date.now(), url, opts: rest })
-    if (!findRoute(url)) return Promise.reject({ errMsg: `${kind}:fail page "${url}" is not found` })
+    if (!known.has(url.split('?')[0])) return Promise.reject({ errMsg: `${kind}:fail page "${url}" is not found` })
     return answerNav().then(() => {
       if (kind === 'redirectTo') fake.stack.pop()
       fake.stack.push(parseUrl(url))
@@ -368,7 +375,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
     },
     // ------------------------------------------------------------ navigation
-    stack: [{ route: ENTRY_ROUTE, query: {} }],
+    stack: [{ route: entry, query: {} }],
     navigations: [],
     titles: [],
     navMode: 'ok',
@@ -625,7 +632,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     // ------------------------------------------------------------ the app's own events
     app: {
-      getLaunchOptions: () => ({ path: ENTRY_ROUTE, query: {}, ...options.launch }),
+      getLaunchOptions: () => ({ path: entry, query: {}, ...options.launch }),
       onShow: (cb) => subscribe(appShow, cb),
       onHide: (cb) => subscribe(appHide, cb),
       onPageNotFound: (cb) => subscribe(notFound, cb),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { type FakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '../../test/fake'
 import { createWin } from './win'
 import type { Win } from './types'
 

@@ -2,7 +2,8 @@
 // The pay store module against the reference server over real HTTP: creating a recharge, its
 // check before and after the sandbox provider confirms it, and the false answers of refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { type FakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '../../test/fake'
 import { createServices, storeServices } from '@/services/registry'
 import { createAppStore } from '@/store'
 import { typedStore, type AppStore } from '@/store/typed'

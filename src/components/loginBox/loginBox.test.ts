@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { type FakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '../../../test/fake'
 import type { RequestOptions } from '@/platform/types'
 import { createServices, storeServices } from '@/services/registry'
 import { createAppStore } from '@/store'
