@@ -2,11 +2,7 @@
 // lottery run to its popup (also from the success screen), and the refuelling ranking.
 import { expect, test, type Page } from '@playwright/test'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
-
-const HOME = '/pages/index/index'
-const OWNER = '/subPkgs/car-service/pages/index/owner-service'
-const LOTTERY = '/subPkgs/lottery/pages/index/lottery'
-const RANKING = '/subPkgs/usercenter/pages/ranking/ranking'
+import { HOME, LOTTERY, OWNER, RANKING } from './routes'
 
 async function openHome(page: Page) {
   await page.goto('/')

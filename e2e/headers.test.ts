@@ -2,8 +2,8 @@
 // home screen, its pictures, a pushed screen and the framed fuel guide all work under it, with
 // not one request or script the policy had to refuse.
 import { expect, test, type Page } from '@playwright/test'
+import { HOME } from './routes'
 
-const HOME = '/pages/index/index'
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 const home = (page: Page) => page.locator(`.tk-screen[data-route="${HOME}"]`)
 

@@ -3,8 +3,7 @@
 // kept, and never from an address that died with the first page.
 import { chromium, expect, test, type Page } from '@playwright/test'
 import { journeyMember, screen, signInBrowser } from './payMember'
-
-const CHOOSE = '/subPkgs/usercenter/pages/coupon/coupon-choose'
+import { CHOOSE } from './routes'
 
 async function openChooser(page: Page) {
   await page.goto(`/#${CHOOSE}?product=95&amount=100`)

@@ -2,10 +2,9 @@
 // default, deletes one after the dialog, and picks a vehicle for refuelling in choosing mode.
 import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { FORM, VEHICLES } from './routes'
 
 const APP_ID = process.env.E2E_APP_ID || DEFAULT_APP_ID
-const LIST = '/pages/vehicle/vehicle'
-const FORM = '/pages/vehicle/add'
 
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 
@@ -46,7 +45,7 @@ async function addVehicle(page: Page, plate: string, type?: string) {
     await expect(top(page).locator('[data-test="type"]')).toContainText(type)
   }
   await top(page).getByRole('button', { name: '确认' }).click()
-  await expect(top(page)).toHaveAttribute('data-route', LIST)
+  await expect(top(page)).toHaveAttribute('data-route', VEHICLES)
   await expect(rowOf(page, plate)).toBeVisible()
 }
 
@@ -62,8 +61,8 @@ test('a member adds two vehicles, makes the second the default, deletes one and 
     },
     [token, user] as const,
   )
-  await page.goto(`/#${LIST}`)
-  await expect(top(page)).toHaveAttribute('data-route', LIST)
+  await page.goto(`/#${VEHICLES}`)
+  await expect(top(page)).toHaveAttribute('data-route', VEHICLES)
   await expect(top(page).locator('.tk-bar__title')).toHaveText('我的爱车')
   await expect(top(page).getByText('暂无车辆')).toBeVisible()
   await page.waitForLoadState('networkidle')
@@ -95,8 +94,8 @@ test('a member adds two vehicles, makes the second the default, deletes one and 
   await expect(plates).toHaveText(['京A88888'])
 
   // choosing mode, opened on top of the list: a tap leaves the choice and goes back
-  await page.evaluate((url) => (location.hash = url), `#${LIST}?type=change`)
-  await expect(top(page)).toHaveAttribute('data-route', LIST)
+  await page.evaluate((url) => (location.hash = url), `#${VEHICLES}?type=change`)
+  await expect(top(page)).toHaveAttribute('data-route', VEHICLES)
   await expect(page).toHaveURL(/type=change/)
   await expect(top(page).locator('.tk-bar__title')).toHaveText('更换车辆')
   const chosen = await rowOf(page, '京A88888').getAttribute('data-id')
