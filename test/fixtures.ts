@@ -44,8 +44,7 @@ export function signIn(fake: FakePlatform, profile: Record<string, unknown> = me
   fake.stored.set('userinfo', structuredClone(profile))
 }
 
-import { type FakeOptions } from '@/platform/fake'
-import { createFakePlatform } from './fake'
+import { createFakePlatform, type FakeOptions } from '@/platform/fake'
 import { createServices } from '@/services/registry'
 import type { Conf, Services } from '@/services/types'
 
@@ -53,7 +52,7 @@ import type { Conf, Services } from '@/services/types'
  * A fake platform and the services on it, pointed at the test hosts. Navigation is throttled from
  * the moment the services are built: advance the clock 300 ms before expecting a go or show.
  */
-export function createTestServices(options: Partial<FakeOptions> & { conf?: Partial<Conf> } = {}): { fake: FakePlatform; svc: Services } {
+export function createTestServices(options: FakeOptions & { conf?: Partial<Conf> } = {}): { fake: FakePlatform; svc: Services } {
   const fake = createFakePlatform(options)
   const svc = createServices(fake, { ...TEST_CONF, ...options.conf })
   return { fake, svc }

@@ -2,8 +2,7 @@
 // that server over real HTTP (the fake platform passes requests through to fetch).
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { type FakePlatform } from '@/platform/fake'
-import { createFakePlatform } from './fake'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices } from '@/services/registry'
 import type { Services } from '@/services/types'
 import { URL as NodeURL } from 'node:url'

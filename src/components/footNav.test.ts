@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { type FakePlatform } from '@/platform/fake'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices } from '@/services/registry'
 import { TEST_CONF, TOKEN, member } from '../../test/fixtures'
 import footNav from './footNav.vue'

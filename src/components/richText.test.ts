@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { App } from 'vue'
 import richText from './richText.vue'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform } from '@/platform/fake'
 import { createServices, installServices } from '@/services/registry'
 import { TEST_CONF } from '../../test/fixtures'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform } from './fake'
 import { createServices } from '@/services/registry'
 
 let server: Server

@@ -9,6 +9,7 @@ import { SAVED_PREFIX, isSavedPath } from './paths'
 import { dialable } from './phone'
 import type {
   AppEventsPlatform,
+  AppNotification,
   CanvasContext,
   CanvasExportOptions,
   ImageInfo,
@@ -74,11 +75,23 @@ export interface FakeOptions {
   storage?: Record<string, unknown>
   /** what the app was opened with (default: the entry route, no query) */
   launch?: Partial<LaunchOptions>
+  /** a phone installs packages and has a notification area (default); false: like a browser */
+  installs?: boolean
+  /** the operating system's version the notification area reports (default "14") */
+  systemVersion?: string
   /**
    * the app's screens, as the web navigator takes them: a navigation to a path not in the table
-   * fails, and the stack starts on the entry screen (tests pass the app's table, `test/fake.ts`)
+   * fails, and the stack starts on the entry screen (default: the table given to useScreenTable)
    */
-  screens: ScreenTable
+  screens?: ScreenTable
+}
+
+// The platform knows no routes of its own: the app's test set-up hands its table over once
+// (test/setup.ts), as the entry hands it to the web navigator.
+let screenTable: ScreenTable | null = null
+
+export function useScreenTable(table: ScreenTable): void {
+  screenTable = table
 }
 
 export interface FakePlatform extends Platform {
@@ -152,6 +165,13 @@ export interface FakePlatform extends Platform {
   readonly opened: string[]
   readonly calls: string[]
   restarts: number
+  /** packages handed to installPackage, in order */
+  readonly installs: { filePath: string; force: boolean }[]
+  /** make installing fail with this message; null: installs succeed */
+  installFailure: string | null
+  /** every notification posted, in order, and the ones showing now by identifier */
+  readonly notified: { id: number; notification: AppNotification }[]
+  readonly notificationsShowing: Map<number, AppNotification>
   // ---- the app's own events
   app: AppEventsPlatform
   /** the app comes to the foreground / goes to the background */
@@ -210,9 +230,11 @@ export async function fetchRequest(req: RequestOptions, signal?: AbortSignal): P
   return { statusCode: res.status, data, header }
 }
 
-export function createFakePlatform(options: FakeOptions): FakePlatform {
-  const known = new Set(options.screens.routes.map((r) => r.path))
-  const entry = options.screens.entry
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const screens = options.screens ?? screenTable
+  if (!screens) throw new Error('the fake platform has no screen table: pass `screens` or call useScreenTable first')
+  const known = new Set(screens.routes.map((r) => r.path))
+  const entry = screens.entry
   const stored = new Map<string, unknown>(Object.entries(options.storage ?? {}).map(([k, v]) => [k, copy(v)]))
   const failing = new Set<StorageFailure>()
   let clipboardFails = false
@@ -485,6 +507,11 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
         if (file === undefined) throw { errMsg: 'resolveFilePath:fail file gone' }
         return file
       },
+      async removeSavedFile(path) {
+        if (!isSavedPath(path)) return
+        fake.savedFiles.delete(path)
+        fake.files.delete(path)
+      },
     },
     // ------------------------------------------------------------ system, events
     system: {
@@ -617,8 +644,35 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     opened: [],
     calls: [],
     restarts: 0,
+    installs: [],
+    installFailure: null,
+    notified: [],
+    notificationsShowing: new Map(),
     runtime: {
       requireNativePlugin: (name) => fake.plugins.get(name) ?? null,
+      installsPackages: options.installs ?? true,
+      async installPackage(filePath, opts) {
+        if (!(options.installs ?? true)) throw { errMsg: 'installPackage:fail not supported' } satisfies PlatformError
+        fake.installs.push({ filePath, force: opts.force })
+        if (fake.installFailure !== null) throw { errMsg: fake.installFailure } satisfies PlatformError
+      },
+      notifications:
+        options.installs ?? true
+          ? {
+              systemVersion: () => options.systemVersion ?? '14',
+              notify(id, notification) {
+                const n = structuredClone(notification)
+                fake.notified.push({ id, notification: n })
+                fake.notificationsShowing.set(id, n)
+              },
+              cancel(id) {
+                fake.notificationsShowing.delete(id)
+              },
+              cancelAll() {
+                fake.notificationsShowing.clear()
+              },
+            }
+          : null,
       getAppInfo: () => ({ appid: 'tankora', version: '1.0.0' }),
       openURL(url) {
         fake.opened.push(url)

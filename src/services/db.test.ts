@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform } from '@/platform/fake'
 import { createDb } from './db'
 
 function setup(storage: Record<string, unknown> = {}) {

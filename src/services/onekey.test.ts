@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform } from '@/platform/fake'
 import { create } from '@/config/apis'
 import { createOneKey, parsePrefetchResult, ONEKEY_PLUGIN, type CarrierPlugin, type PluginRecord } from './onekey'
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform } from '@/platform/fake'
 import { createAppStore } from '@/store'
 import { createServices, installServices, registerFilter, storeServices, useGuard, useServices, getPlatform } from './registry'
 import { bindReplaceResourcePath } from './resourcePath'

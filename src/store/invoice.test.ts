@@ -1,8 +1,7 @@
 // @vitest-environment node
 // The invoice and enterprise store modules against the reference server over real HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type FakePlatform } from '@/platform/fake'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices, storeServices } from '@/services/registry'
 import { createAppStore } from '@/store'
 import { typedStore, type AppStore } from '@/store/typed'

@@ -2,8 +2,7 @@
 // The points mall store module against the reference server over real HTTP.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Store } from 'vuex'
-import { type FakePlatform } from '@/platform/fake'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices, storeServices } from '@/services/registry'
 import { createAppStore, type RootState } from '@/store'
 import { startTestServer, type TestServer } from '../../server/testing'

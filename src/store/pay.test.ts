@@ -2,8 +2,7 @@
 // The pay store module against the reference server over real HTTP: creating a recharge, its
 // check before and after the sandbox provider confirms it, and the false answers of refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type FakePlatform } from '@/platform/fake'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices, storeServices } from '@/services/registry'
 import { createAppStore } from '@/store'
 import { typedStore, type AppStore } from '@/store/typed'
@@ -42,6 +41,6 @@ describe('pay', () => {
     const other = app().store
     const theirs = await other.dispatch('pay/goRecharge', { money: 100, payway: 2 })
     expect(await store.dispatch('pay/checkRecharge', { id: theirs ? theirs.orderid : '' })).toBe(false)
-    expect(fake.toasts.map((t) => t.opts.title)).toEqual(['请输入0.01元到50000元之间的充值金额', '充值单不存在'])
+    expect(fake.toasts.map((t) => t.opts.title)).toEqual(['单笔充值金额应在0.01元至50000元之间', '充值单不存在'])
   })
 })

@@ -3,8 +3,7 @@
 // for shapes the server never sends (no station, no company).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
-import { type FakePlatform, type HttpHandler } from '@/platform/fake'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform, type FakePlatform, type HttpHandler } from '@/platform/fake'
 import { createServices, storeServices } from '@/services/registry'
 import { createAppStore, type RootState } from '@/store'
 import { typedStore } from './typed'

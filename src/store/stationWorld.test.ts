@@ -2,8 +2,7 @@
 // The common, news and notice store modules against the reference server over real HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
-import { type FakePlatform } from '@/platform/fake'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices, storeServices } from '@/services/registry'
 import type { Services } from '@/services/types'
 import { createAppStore, type RootState } from '@/store'

@@ -3,7 +3,7 @@
 // compiler (the @ts-expect-error lines fail the typecheck the day a key or a payload stops being
 // checked).
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform } from '@/platform/fake'
 import { createServices, storeServices } from '@/services/registry'
 import { createAppStore } from '@/store'
 import type { Station } from '@/api/station'

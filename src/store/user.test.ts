@@ -3,8 +3,7 @@
 // where the server never answers that way (a login answer without a token).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
-import { type FakePlatform } from '@/platform/fake'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices, storeServices } from '@/services/registry'
 import type { Services } from '@/services/types'
 import { createAppStore, type RootState } from '@/store'

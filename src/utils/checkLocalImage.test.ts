@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '../../test/fake'
+import { createFakePlatform } from '@/platform/fake'
 import { createDb } from '@/services/db'
 import { checkLocalImage, type ImageLookupDeps } from './checkLocalImage'
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { nextTick } from 'vue'
-import { createFakePlatform } from '../../../test/fake'
+import { createFakePlatform } from '@/platform/fake'
 import { create } from '@/config/apis'
 import { createOneKey, ONEKEY_PLUGIN } from '@/services/onekey'
 import { createSandboxCarrier, shippedAsset, type IssueToken } from './carrier'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createWebShare, COPIED_TEXT, COPY_FAILED_TEXT } from './share'
 import { createFileStore } from './files'
-import { createFakePlatform } from '../../../test/fake'
+import { createFakePlatform } from '../fake'
 import type { ShareMenuView } from './shareMenu'
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])

@@ -8,7 +8,7 @@ import { createWebPayment } from './payment'
 import { createWebRuntime } from './runtime'
 import { createWebUi } from './ui'
 import { createWebClipboard } from './clipboard'
-import { createFakePlatform } from '../../../test/fake'
+import { createFakePlatform } from '../fake'
 
 describe('storage', () => {
   beforeEach(() => localStorage.clear())
