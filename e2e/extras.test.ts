@@ -3,11 +3,7 @@
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
-
-const HOME = '/pages/index/index'
-const OWNER = '/subPkgs/car-service/pages/index/owner-service'
-const LOTTERY = '/subPkgs/lottery/pages/index/lottery'
-const RANKING = '/subPkgs/usercenter/pages/ranking/ranking'
+import { HOME, LOTTERY, OWNER, RANKING } from './routes'
 
 async function openHome(page: Page) {
   await page.goto('/')

@@ -3,8 +3,8 @@
 // not one request or script the policy had to refuse.
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
+import { HOME } from './routes'
 
-const HOME = '/pages/index/index'
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 const home = (page: Page) => page.locator(`.tk-screen[data-route="${HOME}"]`)
 

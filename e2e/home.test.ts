@@ -4,9 +4,9 @@ import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import { type APIRequestContext, type Page } from '@playwright/test'
 import { expect, test } from './a11y'
 import { journeyMember, signInBrowser } from './payMember'
+import { HOME } from './routes'
 
 const APP_ID = process.env.E2E_APP_ID || DEFAULT_APP_ID
-const HOME = '/pages/index/index'
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 const home = (page: Page) => page.locator(`.tk-screen[data-route="${HOME}"]`)
 

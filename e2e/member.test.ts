@@ -9,11 +9,7 @@ import type { Gun, Station } from '../src/api/types/station.ts'
 import type { Order, PayAnswer } from '../src/api/types/order.ts'
 import type { UserInfoAnswer } from '../src/api/types/user.ts'
 import type { Vehicle } from '../src/api/types/vehicle.ts'
-
-const HOME = '/pages/index/index'
-const USER = '/pages/user/user'
-const ORDERS = '/subPkgs/usercenter/pages/order/list'
-const SUCCESS = '/pages/pay/success'
+import { HOME, ORDERS, SUCCESS, USER } from './routes'
 
 const yuan2 = (cents: number) => (cents / 100).toFixed(2)
 const back = (page: Page) => top(page).getByRole('button', { name: '返回' }).click()

@@ -6,9 +6,7 @@ import { journeyMember, screen, signInBrowser, top, type JourneyMember } from '.
 import type { Gun, Station } from '../src/api/types/station.ts'
 import type { Order, PayAnswer } from '../src/api/types/order.ts'
 import type { UserProfile } from '../src/api/types/user.ts'
-
-const ORDERS = '/subPkgs/usercenter/pages/order/list'
-const SUCCESS = '/pages/pay/success'
+import { ORDERS, SUCCESS } from './routes'
 
 /** a fuel order left unpaid, as a payment abandoned in the cashier leaves it */
 async function pendingOrder(m: JourneyMember, cents: number): Promise<string> {

@@ -4,8 +4,7 @@
 import { chromium, type Page } from '@playwright/test'
 import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser } from './payMember'
-
-const CHOOSE = '/subPkgs/usercenter/pages/coupon/coupon-choose'
+import { CHOOSE } from './routes'
 
 async function openChooser(page: Page) {
   await page.goto(`/#${CHOOSE}?product=95&amount=100`)

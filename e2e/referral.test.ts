@@ -7,12 +7,7 @@ import { readFile } from 'node:fs/promises'
 import type { UserProfile } from '../src/api/types/user.ts'
 import type { MakeMoneyAnswer } from '../src/api/types/referral.ts'
 import { demoMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
-
-const HOME = '/pages/index/index'
-const USER = '/pages/user/user'
-const MONEY = '/subPkgs/usercenter/pages/share/index'
-const FRIENDS = '/subPkgs/usercenter/pages/share/friends'
-const POSTER = '/subPkgs/usercenter/pages/share/recommendation'
+import { FRIENDS, HOME, MONEY, POSTER, USER } from './routes'
 
 async function openHome(page: Page, m: JourneyMember) {
   await signInBrowser(page, m)

@@ -4,9 +4,7 @@ import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
 import type { UserProfile } from '../src/api/types/user'
 import type { SigninRuleAnswer } from '../src/api/types/points'
-
-const SIGN = '/pages/integral/sign'
-const USER = '/pages/user/user'
+import { SIGN, USER } from './routes'
 
 test('a member signs in once a day: the disc changes, the points rise, the record comes first', async ({ page, request }) => {
   const member = await journeyMember(request, { claimGifts: true })

@@ -3,9 +3,7 @@
 // covered screen kept as it was (its scroll position too).
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
-
-const HOME = '/pages/index/index'
-const NEWS = '/pages/news/list'
+import { HOME, NEWS } from './routes'
 
 const screen = (page: Page, route: string) => page.locator(`.tk-screen[data-route="${route}"]`)
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
