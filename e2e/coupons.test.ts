@@ -1,6 +1,6 @@
 // The member's coupons in a real browser against the reference server: the demo member's three
 // tabs, a coupon's detail, the fuel coupon's corner to the pay screen, and the coupon centre.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
 import { CENTRE, COUPON, COUPONS, PAY } from './routes'
 

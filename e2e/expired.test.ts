@@ -1,6 +1,6 @@
 // A member whose login the server no longer knows: the first request that answers 10005 sends
 // them to the login screen, even when it answers right after the tap that opened a screen.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
 import { HOME, LOGIN, PAY } from './routes'
 

@@ -1,6 +1,7 @@
 // The station's extras from the home grid: car owner services with the member's plate, the prize
 // lottery run to its popup (also from the success screen), and the refuelling ranking.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
 import { HOME, LOTTERY, OWNER, RANKING } from './routes'
 

@@ -1,7 +1,8 @@
 // Invoices in a real browser against the reference server: the demo member applies for an
 // invoice for a paid order (the enterprise found by typing its name), follows it in the invoice
 // list until the sandbox operator issues it; and a member keeps invoice titles.
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { type APIRequestContext } from '@playwright/test'
+import { expect, test } from './a11y'
 import { existingMember, journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
 import { APPLY, EDITOR, INVOICE, INVOICES, ORDERS, SETTINGS, TITLES, USER } from './routes'
 

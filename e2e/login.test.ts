@@ -3,7 +3,8 @@
 // the sandbox carrier; and a member without a mobile number sent to phone binding by the guard,
 // landing on the wanted screen after binding. Codes and passwords never reach storage or the
 // address bar.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { seedMember, startTestServer, type TestServer } from '../server/testing'
 import { BIND, HOME, LOGIN, PAY } from './routes'
 

@@ -1,7 +1,8 @@
 // The points mall in a real browser against the reference server: the demo member finds goods by
 // sorting and searching, exchanges them, sees the points fall, and collects them at the counter
 // with the QR code; a member with too few points is refused.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
 import type { UserProfile } from '../src/api/types/user.ts'
 import type { Station } from '../src/api/types/station.ts'

@@ -2,7 +2,8 @@
 // centre and the screens behind it, a pay password set by SMS code and then used to pay a pending
 // order from the balance, a nickname change, and logging out, after which the home screen shows
 // no trace of the member.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { demoMember, journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
 import type { Gun, Station } from '../src/api/types/station.ts'
 import type { Order, PayAnswer } from '../src/api/types/order.ts'

@@ -1,6 +1,7 @@
 // Pending orders in the order list, in a real browser against the reference server: paid from
 // the balance with the pay password (a wrong one first, whose reason stays readable), and cancelled.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
 import type { Gun, Station } from '../src/api/types/station.ts'
 import type { Order, PayAnswer } from '../src/api/types/order.ts'

@@ -1,7 +1,8 @@
 // The road of a fuel payment in a real browser against the reference server: the bottom bar,
 // a gun, an amount, the add-on, a coupon chosen on its own screen, the payment options sheet,
 // the sandbox cashier, the success screen with a comment, and the paid order in the list.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
 import type { Order } from '../src/api/types/order.ts'
 import { CHOOSE, HOME, ORDER, ORDERS, PAY, SUCCESS } from './routes'

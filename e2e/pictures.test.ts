@@ -1,7 +1,8 @@
 // The coupon cards' decoration pictures are downloaded at the first start and kept as files:
 // a later start (a new browser context with the same storage) draws them again from what was
 // kept, and never from an address that died with the first page.
-import { chromium, expect, test, type Page } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser } from './payMember'
 import { CHOOSE } from './routes'
 

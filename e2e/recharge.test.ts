@@ -1,6 +1,7 @@
 // Topping up the balance in a real browser against the reference server: the recharge screen,
 // the payment options sheet, the sandbox cashier, "充值成功!", and the balance history.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
 import type { UserProfile } from '../src/api/types/user'
 import { BALANCE, HOME, RECHARGE, USER } from './routes'

@@ -1,6 +1,6 @@
 // The daily sign-in in a real browser against the reference server: the disc, the day row, the
 // points, the new record at the top, and a second visit the same day that sends nothing.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
 import type { UserProfile } from '../src/api/types/user'
 import type { SigninRuleAnswer } from '../src/api/types/points'

@@ -1,6 +1,7 @@
 // A signed-in member keeps vehicles: adds two with the plate keyboard, makes the second the
 // default, deletes one after the dialog, and picks a vehicle for refuelling in choosing mode.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, signInBrowser, top } from './payMember'
 import { FORM, VEHICLES } from './routes'
 
