@@ -80,16 +80,23 @@ export function appFor(server: TestServer, member?: PayMember): { fake: FakePlat
 
 /**
  * waits for real HTTP answers until the condition holds; ten seconds, because a road of several
- * round trips with password hashing can take four under the load of the whole suite
+ * round trips with password hashing can take four under the load of the whole suite. A plain
+ * polling loop: the answers arrive on real sockets, and nothing here should move the faked clock.
  */
 export async function until(cond: () => unknown, timeout = 10000): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      await flushPromises()
-      if (!cond()) throw new Error('not yet')
-    },
-    { timeout, interval: 10 },
-  )
+  const end = performance.now() + timeout
+  for (;;) {
+    await flushPromises()
+    let last: unknown
+    try {
+      if (cond()) return
+    } catch (e) {
+      // a condition that reads what is not drawn yet counts as not holding
+      last = e
+    }
+    if (performance.now() > end) throw last ?? new Error(`the condition did not hold within ${timeout} ms`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
 }
 
 /** the requests of one `_act` the app sent */
