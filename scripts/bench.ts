@@ -98,7 +98,7 @@ async function serverLoad(): Promise<void> {
 
   // reads and writes together, with a member hammering the password change with wrong codes (it
   // used to hash before checking the code, which held up every other request)
-  const m = seedMember(server.db)
+  const m = await seedMember(server.db)
   const headers = { appid: appId, Authorization: m.token, 'content-type': 'application/json' }
   await server.call('user.do', 'app.send_sms', { method: 'POST', token: m.token, params: { type: 'login' } })
   const mixed = await autocannon({

@@ -23,7 +23,7 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
   [
     'the balance, spent whole by each order',
     async () => {
-      const m = seedMember(s.db, { balance: 10000, payPassword: '123456' })
+      const m = await seedMember(s.db, { balance: 10000, payPassword: '123456' })
       return {
         attempt: () => balanceOrder(m.token, 10000),
         spentOnce: async () => expect((await s.call('user.do', 'app.user.info', { token: m.token })).user.property.money).toBe(0),
@@ -33,7 +33,7 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
   [
     'one coupon, taken by each order',
     async () => {
-      const m = seedMember(s.db, { balance: 1_000_000, payPassword: '123456', coupons: ['加油满50减10'] })
+      const m = await seedMember(s.db, { balance: 1_000_000, payPassword: '123456', coupons: ['加油满50减10'] })
       return {
         attempt: () => balanceOrder(m.token, 10000, { deduction: { dtype: 'coupon', did: m.coupons[0] } }),
         spentOnce: async () => expect((await s.call('user.do', 'app.user.info', { token: m.token })).user.property.money).toBe(1_000_000 - 9000),
@@ -43,7 +43,7 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
   [
     'the welcome gift pack',
     async () => {
-      const m = seedMember(s.db)
+      const m = await seedMember(s.db)
       const [pack] = (await s.call('user.do', 'app.coupon.giftpack.list', { token: m.token })).list
       return {
         attempt: () => s.call('user.do', 'app.coupon.giftpack.receive', { token: m.token, params: { id: pack._id } }),
@@ -54,7 +54,7 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
   [
     'the day’s sign-in',
     async () => {
-      const m = seedMember(s.db)
+      const m = await seedMember(s.db)
       return {
         attempt: () => s.call('user.do', 'app.user.sign_in', { token: m.token }),
         spentOnce: async () => {
@@ -68,7 +68,7 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
     'points enough for one exchange',
     async () => {
       const [g] = (await s.call('user.do', 'app.market.goods.list', { method: 'POST', params: { page: 1, size: 1, stationid, points: 1 } })).data
-      const m = seedMember(s.db, { points: g.points })
+      const m = await seedMember(s.db, { points: g.points })
       return {
         attempt: () => s.call('user.do', 'app.market.goods.buy', { method: 'POST', token: m.token, params: { id: g._id, stationid } }),
         spentOnce: async () => expect((await s.call('user.do', 'app.user.info', { token: m.token })).user.property.points).toBe(0),
@@ -78,8 +78,8 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
   [
     'the referral earnings, moved whole to the balance',
     async () => {
-      const ref = seedMember(s.db)
-      const friend = seedMember(s.db, { recommender: ref.id, balance: 100_000, payPassword: '123456' })
+      const ref = await seedMember(s.db)
+      const friend = await seedMember(s.db, { recommender: ref.id, balance: 100_000, payPassword: '123456' })
       expect((await balanceOrder(friend.token, 100_000)).errcode).toBe(0)
       const { profit } = (await s.call('user.do', 'app.make_money.index', { token: ref.token })).result
       expect(profit).toBeGreaterThan(0)
@@ -92,7 +92,7 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
   [
     'one order’s invoice',
     async () => {
-      const m = seedMember(s.db, { balance: 10000, payPassword: '123456' })
+      const m = await seedMember(s.db, { balance: 10000, payPassword: '123456' })
       const { orderid } = await balanceOrder(m.token, 10000)
       const title = { type: 0, title: '深圳市南山科技有限公司', taxNumber: '91440300MA5ABCDE1X', email: 'fin@example.com', telephone: m.mobile }
       return {

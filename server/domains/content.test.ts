@@ -40,13 +40,13 @@ describe('pictures', () => {
     expect(missing.status).toBe(404)
   })
 
-  it('draws every picture that a seeded record names', () => {
+  it('draws every picture that a seeded record names', async () => {
     const found = new Set<string>()
-    const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    const tables = await s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
     for (const { name } of tables) {
-      const cols = (s.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string }[]).filter((c) => c.type === 'TEXT')
+      const cols = (await s.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string }[]).filter((c) => c.type === 'TEXT')
       for (const c of cols) {
-        for (const row of s.db.prepare(`SELECT "${c.name}" AS v FROM "${name}"`).all() as { v: string | null }[]) {
+        for (const row of await s.db.prepare(`SELECT "${c.name}" AS v FROM "${name}"`).all() as { v: string | null }[]) {
           for (const m of (row.v ?? '').matchAll(/(?:^|["'(\s])\/?((?:static\/)?images\/[^"'\s)<>?]+)/g)) found.add('/' + m[1])
         }
       }
