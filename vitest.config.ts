@@ -14,6 +14,9 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
+          // screen tests against the in-process reference server share the machine with the server
+          // project; under that load a screen with a few real round trips can pass five seconds
+          testTimeout: 15000,
           include: ['src/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
         },

@@ -171,7 +171,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(envelopeOf(err))
+    if (err instanceof ApiError) {
+      // what the member is not shown (a parameter's name, a limit in cents) is kept for the developer
+      const act = (req.query as { _act?: unknown } | undefined)?._act
+      if (err.detail) settings.log(`[refused] ${req.url.split('?')[0]}${typeof act === 'string' ? ` ${act}` : ''}: ${err.detail}`)
+      return reply.code(200).send(envelopeOf(err))
+    }
     // what the framework refuses (a body too large, an unknown content type) keeps its status
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send({ errcode: ERR.BAD_REQUEST, description: '请求格式错误' })

@@ -52,7 +52,7 @@ describe('the error log', () => {
 describe('required texts', () => {
   it('refuses one of spaces only', async () => {
     const r = await s.call('user.do', 'app.user.addRecommender', { method: 'POST', token: await s.login(), params: { shareCode: '   ' } })
-    expect(r).toEqual({ errcode: 40001, description: '参数错误: shareCode，不能为空' })
+    expect(r).toEqual({ errcode: 40001, description: '请输入推荐码' })
   })
 })
 

@@ -5,6 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import {
   ApiError,
+  badParam,
   ERR,
   endOtherSessions,
   endSession,
@@ -348,14 +349,14 @@ const domain: Domain = {
       if (request.method === 'POST') {
         const m = await member()
         const type = str(params, 'type', { max: 10 })
-        if (!(OWN_PURPOSES as readonly string[]).includes(type)) throw new ApiError(ERR.BAD_PARAM, '参数错误: type')
+        if (!(OWN_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
         if (!m.mobile) throw refused('请先绑定手机号')
         await sendCode(db, settings, m.mobile, type)
         return { description: '验证码已发送' }
       }
       const phone = readMobile(params, 'phone')
       const type = str(params, 'type', { max: 10 })
-      if (!(PUBLIC_PURPOSES as readonly string[]).includes(type)) throw new ApiError(ERR.BAD_PARAM, '参数错误: type')
+      if (!(PUBLIC_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
       // the same answer for every number: whether it is registered or bound is told only to
       // whoever holds the code (registration and binding refuse it then)
       await sendCode(db, settings, phone, type)
@@ -438,7 +439,7 @@ const domain: Domain = {
       if (!settings.sandbox) throw new ApiError(ERR.UNAVAILABLE, '一键登录暂不可用，请使用其他方式登录')
       const token = str(params, 'token', { max: 200 })
       const platform = optStr(params, 'platform', { max: 10 })
-      if (platform && platform !== 'ios' && platform !== 'android') throw new ApiError(ERR.BAD_PARAM, '参数错误: platform')
+      if (platform && platform !== 'ios' && platform !== 'android') throw badParam('platform')
       const mobile = await redeemOnekey(db, now(), token)
       const { m, isNew } = await memberForMobile(db, mobile, now())
       return loginAnswer(db, m, now(), isNew)

@@ -1,6 +1,6 @@
 // Topping up the balance: a recharge is paid online and credits the balance with a "RECHARGE"
 // record when the provider confirms it (and a "RECHARGE_RETURN" bonus for a large one).
-import { ApiError, ERR, int, newId, notFound, refused, str, type Db, type Domain } from '../kit.ts'
+import { int, newId, notFound, refused, str, type Db, type Domain } from '../kit.ts'
 import { addBalance } from './user.ts'
 import { startPayment, tradeNo } from './payment.ts'
 import { companyName } from './station.ts'
@@ -26,18 +26,6 @@ export const MAX_RECHARGE = 5_000_000
 export const RETURN_FROM = 50_000
 export const RETURN_AMOUNT = 1_000
 
-/**
- * The amount of a new recharge in cents. The member reads the refusal as it stands, so it speaks
- * of yuan and of the limits, never of the parameter.
- */
-function rechargeMoney(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,16}$/.test(value.trim()) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_RECHARGE) {
-    throw new ApiError(ERR.BAD_PARAM, `请输入0.01元到${MAX_RECHARGE / 100}元之间的充值金额`)
-  }
-  return n
-}
-
 async function settleRecharge(db: Db, id: string, now: number): Promise<void> {
   const r = await db.prepare('SELECT * FROM recharges WHERE id = ?').get(id) as { member_id: string; money: number; status: number } | undefined
   if (!r) throw notFound('充值单不存在')
@@ -54,7 +42,7 @@ const domain: Domain = {
   actions: {
     'order.do app.recharge.pay': async ({ db, params, member, now }): Promise<RechargeAnswer> => {
       const m = await member()
-      const money = rechargeMoney(params.money)
+      const money = int(params, 'money', { min: 1, max: MAX_RECHARGE, label: '单笔充值金额', yuan: true })
       const payway = int(params, 'payway', { min: 1, max: 3 })
       if (payway === 3) throw refused('余额不能用于充值，请选择其他支付方式')
       const t = now()

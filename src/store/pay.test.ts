@@ -42,6 +42,6 @@ describe('pay', () => {
     const other = (await app()).store
     const theirs = await other.dispatch('pay/goRecharge', { money: 100, payway: 2 })
     expect(await store.dispatch('pay/checkRecharge', { id: theirs ? theirs.orderid : '' })).toBe(false)
-    expect(fake.toasts.map((t) => t.opts.title)).toEqual(['请输入0.01元到50000元之间的充值金额', '充值单不存在'])
+    expect(fake.toasts.map((t) => t.opts.title)).toEqual(['单笔充值金额应在0.01元至50000元之间', '充值单不存在'])
   })
 })

@@ -147,10 +147,14 @@ describe('recharge screen', () => {
     expect(payNow().exists()).toBe(false)
   })
 
-  it('creates one recharge for a double confirmation, and after a cancel "立即充值" simply works again', async () => {
+  it.each([
+    ['a cancel', () => Promise.reject({ errMsg: 'requestPayment:fail cancel' }), 0],
+    // the provider refuses: the member reads why in a dialog, and may try again
+    ['a refusal of the provider', () => Promise.resolve({ errMsg: 'requestPayment:fail 风控拦截' }), 1],
+  ] as const)('creates one recharge for a double confirmation, and after %s "立即充值" simply works again', async (_what, answer, dialogs) => {
     const member = await payMember(world.server)
     await open(member)
-    cashier(() => Promise.reject({ errMsg: 'requestPayment:fail cancel' }))
+    cashier(answer)
     await field().setValue('50')
     await submit()
     await payNow().trigger('click')
@@ -158,7 +162,7 @@ describe('recharge screen', () => {
     await until(() => fake.payments.length === 1 && fake.loading === null)
     await flushPromises()
     expect(created()).toHaveLength(1)
-    expect(fake.modals).toHaveLength(0)
+    expect(fake.modals).toHaveLength(dialogs)
     expect(sent(fake, 'app.recharge.check')).toHaveLength(0)
 
     // nothing stays locked: the next try creates the next recharge and pays it
@@ -190,7 +194,7 @@ describe('recharge screen', () => {
     await submit()
     await payNow().trigger('click')
     // the client answers false shortly after its toast; the indicator goes with that answer
-    await until(() => toastTitles().includes('请输入0.01元到50000元之间的充值金额') && fake.loading === null)
+    await until(() => toastTitles().includes('单笔充值金额应在0.01元至50000元之间') && fake.loading === null)
     expect(created()).toEqual([{ money: 3000, payway: 2 }, { money: 6000000, payway: 2 }])
     expect(await balanceOf(member)).toBe(0)
 

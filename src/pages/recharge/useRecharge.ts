@@ -67,10 +67,9 @@ export function useRecharge(hooks: RechargeHooks) {
   async function onselect(e: PaySelection): Promise<void> {
     await flow.once(async () => {
       const money = cents.value
-      if (money === null) return
+      // the sheet offers Alipay alone here; nothing else may leave the indicator up
+      if (money === null || e.payway !== 2) return
       win.loading('正在支付操作...')
-      // the sheet offers Alipay alone here
-      if (e.payway !== 2) return
       const res = await store.dispatch('pay/goRecharge', { money, payway: e.payway })
       // a refused creation has been reported: the indicator goes at once (rather than masking
       // the screen for 30 s), and a recharge already being checked goes on with its own id
