@@ -200,7 +200,7 @@ export function toPostgres(sql: string): Translated {
 export function schemaToPostgres(sql: string): string {
   return sql
     .replace(/--[^\n]*/g, '')
-    .replace(/\bINTEGER PRIMARY KEY AUTOINCREMENT\b/g, 'BIGSERIAL PRIMARY KEY')
+    .replace(/\bINTEGER PRIMARY KEY( AUTOINCREMENT)?/g, 'BIGSERIAL PRIMARY KEY')
     .replace(/\bINTEGER\b/g, 'BIGINT')
     .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
     .replace(/\bBLOB\b/g, 'BYTEA')
@@ -231,7 +231,13 @@ export function openPostgres(url: string, opts: { poolSize?: number } = {}): Db 
     const t = translate(sql)
     const values = t.names ? t.names.map((k) => (p[0] as Record<string, Param>)[k]) : p
     const client = inTx.getStore()?.client
-    return (client ?? pool).query({ name: t.name, text: t.text, values: values.map(bind) })
+    try {
+      return await (client ?? pool).query({ name: t.name, text: t.text, values: values.map(bind) })
+    } catch (e) {
+      // the log names the statement (never its values)
+      if (e instanceof Error && !isBusy(e)) e.message += ` in: ${t.text.replace(/\s+/g, ' ').slice(0, 300)}`
+      throw e
+    }
   }
 
   const db: Db = {

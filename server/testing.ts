@@ -1,6 +1,8 @@
-// An in-process server for tests: a free port, an in-memory database, the sandbox on, and a clock
+// An in-process server for tests: a free port, an in-memory database (or a fresh PostgreSQL one
+// when TANKORA_TEST_PG names a PostgreSQL), the sandbox on, and a clock
 // that tests can move forward.
 import { buildServer, DEFAULT_APP_ID, type ServerOptions } from './app.ts'
+import { freshDatabase, testPostgres } from './pgtest.ts'
 import { hashPassword, issueToken, type Db, type Settings } from './kit.ts'
 import { addBalance, addPoints, createMember, memberByMobile } from './domains/user.ts'
 import { issueCoupon, templateByTitle } from './domains/coupon.ts'
@@ -106,8 +108,11 @@ export async function startTestServer(overrides: ServerOptions = {}): Promise<Te
   let offset = 0
   const logs: string[] = []
   const appId = overrides.appId ?? DEFAULT_APP_ID
+  // on PostgreSQL (TANKORA_TEST_PG) every server has a fresh database of its own, as ':memory:' is
+  const pgAdmin = overrides.dbPath ? null : testPostgres()
+  const fresh = pgAdmin ? await freshDatabase(pgAdmin) : null
   const server = await buildServer({
-    dbPath: ':memory:',
+    dbPath: fresh?.url ?? ':memory:',
     sandbox: true,
     distDir: 'dist',
     now: () => Date.now() + offset,
@@ -135,7 +140,10 @@ export async function startTestServer(overrides: ServerOptions = {}): Promise<Te
     advance(ms) {
       offset += ms
     },
-    close: () => server.close(),
+    close: async () => {
+      await server.close()
+      await fresh?.drop()
+    },
     sandbox: { lastSms: lastOf('sms'), lastCaptcha: lastOf('captcha') },
     async login(mobile) {
       const number = mobile ?? `1990000${String(++nextMobile % 10000).padStart(4, '0')}`

@@ -135,7 +135,7 @@ export async function consumeCode(db: Db, now: number, mobile: string, purpose: 
     const { failures } = await db
       .prepare(
         `INSERT INTO sms_code_failures (code_id, client, failures) VALUES (?, ?, 1)
-         ON CONFLICT(code_id, client) DO UPDATE SET failures = failures + 1 RETURNING failures`,
+         ON CONFLICT(code_id, client) DO UPDATE SET failures = sms_code_failures.failures + 1 RETURNING failures`,
       )
       .get(row.id, client) as { failures: number }
     const total = await db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ? RETURNING failures').get(row.id) as { failures: number }
@@ -197,17 +197,22 @@ const PASSWORD_CHANGE: Limit = { max: 10, windowMs: 10 * 60_000, lockMs: 10 * 60
  * successful try is given back with `forgiveTries`.
  */
 async function countTry(db: Db, key: string, limit: Limit, now: number): Promise<void> {
-  const row = await db.prepare('SELECT * FROM attempt_limits WHERE key = ?').get(key) as { tries: number; locked_until: number; updated_at: number } | undefined
   const minutes = (until: number) => Math.max(1, Math.ceil((until - now) / 60_000))
-  if (row && row.locked_until > now) throw refused(limit.locked(minutes(row.locked_until)))
-  const { tries } = await db
+  // one statement reads and counts, so that a try racing the one that locked stays locked out
+  // (a lock still running is kept; one that ran out, or a quiet window, starts a new count)
+  const { tries, locked_until: lockedUntil } = (await db
     .prepare(
       `INSERT INTO attempt_limits (key, tries, locked_until, updated_at) VALUES (@key, 1, 0, @now)
-       ON CONFLICT(key) DO UPDATE SET tries = CASE WHEN updated_at <= @stale OR locked_until > 0 THEN 1 ELSE tries + 1 END,
-         locked_until = 0, updated_at = @now
-       RETURNING tries`,
+       ON CONFLICT(key) DO UPDATE SET
+         tries = CASE WHEN attempt_limits.locked_until > @now THEN attempt_limits.tries
+                      WHEN attempt_limits.updated_at <= @stale OR attempt_limits.locked_until > 0 THEN 1
+                      ELSE attempt_limits.tries + 1 END,
+         updated_at = CASE WHEN attempt_limits.locked_until > @now THEN attempt_limits.updated_at ELSE @now END,
+         locked_until = CASE WHEN attempt_limits.locked_until > @now THEN attempt_limits.locked_until ELSE 0 END
+       RETURNING tries, locked_until`,
     )
-    .get({ key, now, stale: now - limit.windowMs }) as { tries: number }
+    .get({ key, now, stale: now - limit.windowMs })) as { tries: number; locked_until: number }
+  if (lockedUntil > now) throw refused(limit.locked(minutes(lockedUntil)))
   if (tries > limit.max) {
     await db.prepare('UPDATE attempt_limits SET locked_until = ? WHERE key = ?').run(now + limit.lockMs, key)
     throw refused(limit.locked(minutes(now + limit.lockMs)))
@@ -241,13 +246,17 @@ export async function checkPayPassword(db: Db, m: Member, password: unknown, now
   const lockedText = (until: number) => `支付密码错误次数过多，请${Math.ceil((until - now) / 60000)}分钟后再试`
   if (fresh.pay_locked_until > now) throw refused(lockedText(fresh.pay_locked_until))
   if (typeof password !== 'string' && typeof password !== 'number') throw refused('请输入支付密码')
-  // a lock that ran out starts a new count
-  const { pay_fail_count: tries } = await db
+  // a lock that ran out starts a new count; one still running (set by a try racing this one
+  // since the read above) is kept and refuses this try
+  const { pay_fail_count: tries, pay_locked_until: lockedUntil } = (await db
     .prepare(
-      `UPDATE members SET pay_fail_count = CASE WHEN pay_locked_until > 0 THEN 1 ELSE pay_fail_count + 1 END,
-         pay_locked_until = 0 WHERE id = ? RETURNING pay_fail_count`,
+      `UPDATE members SET
+         pay_fail_count = CASE WHEN pay_locked_until > @now THEN pay_fail_count WHEN pay_locked_until > 0 THEN 1 ELSE pay_fail_count + 1 END,
+         pay_locked_until = CASE WHEN pay_locked_until > @now THEN pay_locked_until ELSE 0 END
+       WHERE id = @id RETURNING pay_fail_count, pay_locked_until`,
     )
-    .get(m.id) as { pay_fail_count: number }
+    .get({ id: m.id, now })) as { pay_fail_count: number; pay_locked_until: number }
+  if (lockedUntil > now) throw refused(lockedText(lockedUntil))
   const lock = async () => {
     await db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(now + PAY_LOCK_MS, m.id)
     return refused(lockedText(now + PAY_LOCK_MS))

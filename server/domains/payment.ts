@@ -54,7 +54,7 @@ export async function tradeNo(db: Db, prefix: string, now: number): Promise<stri
   const { value } = await db
     .prepare(
       `INSERT INTO meta (key, value) VALUES ('trade_seq', '1')
-       ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1 RETURNING value`,
+       ON CONFLICT(key) DO UPDATE SET value = CAST(meta.value AS INTEGER) + 1 RETURNING value`,
     )
     .get() as { value: string | number }
   return `${prefix}${stamp}${p(Number(value) % 1_000_000, 6)}`
