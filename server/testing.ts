@@ -12,6 +12,8 @@ export interface TestServer {
   url: string
   appId: string
   db: Db
+  /** where its data is: ':memory:', a file, or a postgres:// address a second instance may share */
+  database: string
   /** the server's settings; a test may change them while the server runs (the update answer) */
   settings: Settings
   /** moves the server's clock forward */
@@ -135,6 +137,7 @@ export async function startTestServer(overrides: ServerOptions = {}): Promise<Te
     url,
     appId,
     db,
+    database: fresh?.url ?? overrides.dbPath ?? ':memory:',
     settings,
     logs,
     advance(ms) {
