@@ -12,10 +12,12 @@ const envPg = process.env.TANKORA_TEST_PG || (/^postgres(ql)?:\/\//.test(process
 const localPg = 'postgres://127.0.0.1:5432/postgres'
 const testPg = envPg || ((await reachable(localPg)) ? localPg : '')
 
-const server = (name: string, env: Record<string, string>) => ({
+const server = (name: string, env: Record<string, string>, groupOrder = 0) => ({
   extends: true as const,
   test: {
     name,
+    // the PostgreSQL run waits until the others are done, so the machine is not loaded twice over
+    sequence: { groupOrder },
     environment: 'node',
     // real HTTP and real password hashing: a busy machine (CI runs the app project beside it)
     // can take longer than the default five seconds for a test of many logins
@@ -44,7 +46,7 @@ export default defineConfig({
       },
       // the SQLite project leaves PostgreSQL aside even when DATABASE_URL is set
       server('server', { TANKORA_TEST_PG: '' }),
-      ...(testPg ? [server('server-pg', { TANKORA_TEST_PG: testPg })] : []),
+      ...(testPg ? [server('server-pg', { TANKORA_TEST_PG: testPg }, 1)] : []),
     ],
   },
 })

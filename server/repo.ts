@@ -225,14 +225,26 @@ export function openPostgres(url: string, opts: { poolSize?: number } = {}): Db 
     }
     return t
   }
-  const inTx = new AsyncLocalStorage<{ client: pg.PoolClient; savepoints: number }>()
+  // a transaction's statements share its one connection: they are sent one after another, also
+  // when the domain code starts several at once
+  interface Open {
+    client: pg.PoolClient
+    savepoints: number
+    queue: Promise<unknown>
+  }
+  const inTx = new AsyncLocalStorage<Open>()
+  const opened = (client: pg.PoolClient): Open => ({ client, savepoints: 0, queue: Promise.resolve() })
 
   const query = async (sql: string, p: Bind[]) => {
     const t = translate(sql)
     const values = t.names ? t.names.map((k) => (p[0] as Record<string, Param>)[k]) : p
-    const client = inTx.getStore()?.client
+    const open = inTx.getStore()
+    const config = { name: t.name, text: t.text, values: values.map(bind) }
     try {
-      return await (client ?? pool).query({ name: t.name, text: t.text, values: values.map(bind) })
+      if (!open) return await pool.query(config)
+      const sent = open.queue.then(() => open.client.query(config))
+      open.queue = sent.catch(() => {})
+      return await sent
     } catch (e) {
       // the log names the statement (never its values)
       if (e instanceof Error && !isBusy(e)) e.message += ` in: ${t.text.replace(/\s+/g, ' ').slice(0, 300)}`
@@ -272,7 +284,7 @@ export function openPostgres(url: string, opts: { poolSize?: number } = {}): Db 
         for (let attempt = 1; ; attempt++) {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
           try {
-            const r = await inTx.run({ client, savepoints: 0 }, fn)
+            const r = await inTx.run(opened(client), fn)
             await client.query('COMMIT')
             return r
           } catch (e) {
@@ -296,7 +308,7 @@ export function openPostgres(url: string, opts: { poolSize?: number } = {}): Db 
       try {
         await client.query('SELECT pg_advisory_lock(7340032)')
         try {
-          return await inTx.run({ client, savepoints: 0 }, async () => {
+          return await inTx.run(opened(client), async () => {
             await client.query('BEGIN')
             try {
               const r = await fn()
