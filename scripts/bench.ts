@@ -5,7 +5,9 @@
 //     under a bounded load on loopback, on SQLite and, when one is at hand (TANKORA_TEST_PG or
 //     DATABASE_URL names it), on a throw-away database of a PostgreSQL;
 //  3. the cold start of the built app to the home screen's prices under a throttled mobile network
-//     (scripts/coldstart.ts), when Chromium is available.
+//     (scripts/coldstart.ts), when Chromium is available;
+//  4. Lighthouse's accessibility score of the home, pay, login and user-centre screens
+//     (scripts/a11yscore.ts); fails when one is under its target.
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -139,4 +141,5 @@ if (existsSync('scripts/coldstart.ts')) {
   const r = spawnSync('npx', ['tsx', 'scripts/coldstart.ts'], { stdio: 'inherit' })
   if (r.status !== 0) console.log('cold start: not measured (see above)')
 }
-process.exit(okSize ? 0 : 1)
+const okA11y = spawnSync('npx', ['tsx', 'scripts/a11yscore.ts'], { stdio: 'inherit' }).status === 0
+process.exit(okSize && okA11y ? 0 : 1)

@@ -48,8 +48,8 @@ describe('pictures', () => {
       .all()) as { name: string }[]
     for (const { name } of tables) {
       const columns = pg
-        ? s.db.prepare('SELECT column_name AS name, UPPER(data_type) AS type FROM information_schema.columns WHERE table_name = ?').all(name)
-        : s.db.prepare(`PRAGMA table_info("${name}")`).all()
+        ? await s.db.prepare('SELECT column_name AS name, UPPER(data_type) AS type FROM information_schema.columns WHERE table_name = ?').all(name)
+        : await s.db.prepare(`PRAGMA table_info("${name}")`).all()
       const cols = ((await columns) as { name: string; type: string }[]).filter((c) => c.type === 'TEXT')
       for (const c of cols) {
         for (const row of await s.db.prepare(`SELECT "${c.name}" AS v FROM "${name}"`).all() as { v: string | null }[]) {

@@ -1,6 +1,6 @@
 // The web platform: our stand-in for the phone's app runtime, built on what a browser offers.
-// One per process (like the runtime on a phone): createWebPlatform() makes it and the app root
-// finds it again through currentPlatform().
+// One per process (like the runtime on a phone): createWebPlatform() makes it and records it as
+// the current platform (platform/current.ts), where the app root and the screens find it again.
 import type { AppEventsPlatform, LaunchOptions, NetworkTimeouts, Platform, ScreenTable } from './types'
 import { createWebHttp } from './web/http'
 import { createWebStorage } from './web/storage'
@@ -16,6 +16,7 @@ import { createWebShare } from './web/share'
 import { createWebCanvas } from './web/canvas'
 import { createNavigator, type StackNavigator } from './stack/navigator'
 import { resolveScreen } from './stack/screens'
+import { getPlatform, setPlatform } from './current'
 
 export interface WebPlatform extends Platform {
   app: AppEventsPlatform
@@ -26,8 +27,6 @@ export interface WebPlatform extends Platform {
   /** a downloaded or saved file's path as an address a picture can be drawn from */
   resolveFilePath(path: string): Promise<string>
 }
-
-let current: WebPlatform | null = null
 
 /** how long no request may be in flight before screen groups are fetched in advance */
 const PRELOAD_QUIET_MS = 400
@@ -82,14 +81,18 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
     registerNativePlugin: runtime.registerNativePlugin,
     resolveFilePath: (path) => http.files.resolve(path),
   }
-  current = platform
+  setPlatform(platform)
   return platform
 }
 
-/** the platform made by createWebPlatform() */
+/**
+ * The current platform seen as the web one (with its stack), for the app root. It reads the one
+ * holder getPlatform() reads; it fails where the current platform is not a web platform.
+ */
 export function currentPlatform(): WebPlatform {
-  if (!current) throw new Error('createWebPlatform() has not been called')
-  return current
+  const platform = getPlatform()
+  if (!('stack' in platform)) throw new Error('createWebPlatform() has not been called')
+  return platform as WebPlatform
 }
 
 /** the query the app was opened with (the address's search part and its route's query) */
