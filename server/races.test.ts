@@ -122,3 +122,21 @@ describe(`${WAYS} tries at once`, () => {
     await spentOnce()
   })
 })
+
+describe(`one payment notice ${WAYS} times at once`, () => {
+  it('settles the payment once, every notice answered', async () => {
+    const m = await seedMember(s.db)
+    const { orderinfo } = await s.call('order.do', 'app.recharge.pay', { method: 'POST', token: m.token, params: { money: 10000, payway: 2 } })
+    const notices = await Promise.all(
+      Array.from({ length: WAYS }, async (_, i) => {
+        const via = instances[i % instances.length]
+        const r = await fetch(`${via.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderinfo }) })
+        return ((await r.json()) as { errcode: number }).errcode
+      }),
+    )
+    // a repeated notice is answered like the first: the provider stops sending it
+    expect(notices.filter((e) => e !== 0)).toEqual([])
+    expect((await s.call('user.do', 'app.user.info', { token: m.token })).user.property.money).toBe(10000)
+    expect((await s.call('user.do', 'app.user.trade_record', { token: m.token, params: { page: 1, size: 50 } })).count).toBe(1)
+  })
+})
