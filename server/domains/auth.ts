@@ -309,8 +309,11 @@ async function loginAnswer(db: Db, m: Member, now: number, isNew: boolean) {
 
 /** The member of the number, created on first use. */
 async function memberForMobile(db: Db, mobile: string, now: number): Promise<{ m: Member; isNew: boolean }> {
-  const m = await memberByMobile(db, mobile)
-  return m ? { m, isNew: false } : { m: await createMember(db, { mobile }, now), isNew: true }
+  // one step: two first logins of a number at once make one member (the one that lost finds it)
+  return db.tx(async () => {
+    const m = await memberByMobile(db, mobile)
+    return m ? { m, isNew: false } : { m: await createMember(db, { mobile }, now), isNew: true }
+  })
 }
 
 /**
