@@ -78,8 +78,11 @@ export function appFor(server: TestServer, member?: PayMember): { fake: FakePlat
   return { fake, services }
 }
 
-/** waits for real HTTP answers until the condition holds */
-export async function until(cond: () => unknown, timeout = 4000): Promise<void> {
+/**
+ * waits for real HTTP answers until the condition holds; ten seconds, because a road of several
+ * round trips with password hashing can take four under the load of the whole suite
+ */
+export async function until(cond: () => unknown, timeout = 10000): Promise<void> {
   await vi.waitFor(
     async () => {
       await flushPromises()

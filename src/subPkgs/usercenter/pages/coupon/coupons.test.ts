@@ -101,6 +101,8 @@ describe('coupon detail', () => {
     expect(world.screen.wrapper.find('.coupon-info__qr').attributes('src')).toMatch(/^data:image\/png;base64,/)
     await until(() => world.screen.wrapper.find('.coupon-info__pic').exists())
     expect(world.screen.wrapper.find('.coupon-info__pic').attributes('src')).toBe(drawnFrom('coupon_img_coupon_img_01'))
+    // the four kind pictures download one after another: the first can be drawn before the last is asked for
+    await until(() => world.fake.downloads.length >= 4)
     expect(world.fake.downloads.map((d) => d.url.replace(world.server.url, ''))).toEqual(
       ['01', '02', '03', '04'].map((n) => `/images/app/coupon/coupon_img_${n}.png`),
     )
