@@ -203,7 +203,7 @@ test.describe('a member without a mobile number', () => {
 
   test('is sent to phone binding by the guard and, once bound, lands on the wanted screen', async ({ page, request }) => {
     // such members come from a WeChat login, which this server does not offer: made directly
-    const { token } = seedMember(server.db, { mobile: null })
+    const { token } = await seedMember(server.db, { mobile: null })
     const { user: profile } = await server.call('user.do', 'app.user.info', { token })
     await page.addInitScript(
       ([t, p]) => {

@@ -29,7 +29,7 @@ async function main(): Promise<boolean> {
   }
   if (!existsSync(`${DIST}/index.html`)) execSync(`npx vite build --outDir ${JSON.stringify(DIST)}`, { stdio: 'inherit' })
   const server = await startTestServer({ distDir: DIST })
-  const member = seedMember(server.db, { nickname: '无障碍油友' })
+  const member = await seedMember(server.db, { nickname: '无障碍油友' })
   const { user } = await server.call<{ user: unknown }>('user.do', 'app.user.info', { token: member.token })
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')

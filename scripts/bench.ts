@@ -2,7 +2,8 @@
 //  1. the gzipped size of the entry chunk (JavaScript + CSS that the home screen needs) and of each
 //     on-demand screen group; fails when the entry is over its budget;
 //  2. the reference server's throughput and 99th-percentile latency for the home screen's calls,
-//     under a bounded load on loopback;
+//     under a bounded load on loopback, on SQLite and, when one is at hand (TANKORA_TEST_PG or
+//     DATABASE_URL names it), on a throw-away database of a PostgreSQL;
 //  3. the cold start of the built app to the home screen's prices under a throttled mobile network
 //     (scripts/coldstart.ts), when Chromium is available;
 //  4. Lighthouse's accessibility score of the home, pay, login and user-centre screens
@@ -73,9 +74,11 @@ function sizes(): boolean {
   return ok
 }
 
-async function serverLoad(): Promise<void> {
+async function serverLoad(postgres: string | null): Promise<void> {
   const { seedMember, startTestServer } = await import('../server/testing.ts')
   const autocannon = (await import('autocannon')).default
+  // the test server makes its database on the PostgreSQL this names, or keeps it in memory
+  process.env.TANKORA_TEST_PG = postgres ?? ''
   const server = await startTestServer()
   const { url: base, appId } = server
   const sid = (await server.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')).station._id
@@ -100,7 +103,7 @@ async function serverLoad(): Promise<void> {
 
   // reads and writes together, with a member hammering the password change with wrong codes (it
   // used to hash before checking the code, which held up every other request)
-  const m = seedMember(server.db)
+  const m = await seedMember(server.db)
   const headers = { appid: appId, Authorization: m.token, 'content-type': 'application/json' }
   await server.call('user.do', 'app.send_sms', { method: 'POST', token: m.token, params: { type: 'login' } })
   const mixed = await autocannon({
@@ -123,12 +126,17 @@ async function serverLoad(): Promise<void> {
 }
 
 const okSize = sizes()
-console.log('reference server under load (10 connections, 3 s each, loopback):')
-try {
-  await serverLoad()
-} catch (e) {
-  console.log(`  not measured: ${(e as Error).message}`)
+const databaseUrl = process.env.DATABASE_URL ?? ''
+const postgres = process.env.TANKORA_TEST_PG || (/^postgres(ql)?:\/\//.test(databaseUrl) ? databaseUrl : '')
+for (const [engine, url] of [['SQLite', null], ...(postgres ? [['PostgreSQL', postgres]] : [])] as [string, string | null][]) {
+  console.log(`reference server on ${engine} under load (10 connections, 3 s each, loopback):`)
+  try {
+    await serverLoad(url)
+  } catch (e) {
+    console.log(`  not measured: ${(e as Error).message}`)
+  }
 }
+if (!postgres) console.log('reference server on PostgreSQL: not measured (set TANKORA_TEST_PG or DATABASE_URL to a postgres:// address)')
 if (existsSync('scripts/coldstart.ts')) {
   const r = spawnSync('npx', ['tsx', 'scripts/coldstart.ts'], { stdio: 'inherit' })
   if (r.status !== 0) console.log('cold start: not measured (see above)')

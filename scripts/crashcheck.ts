@@ -3,12 +3,16 @@
 // Each write is an SMS code request for a number of its own (the sandbox outbox keeps the code);
 // an acknowledged one answered errcode 0. Exits non-zero when one was lost.
 //   npx tsx scripts/crashcheck.ts [rounds]
+// With DATABASE_URL=postgres://… two instances share a throw-away database made on that server:
+// the writes alternate between them, one is killed, and the other must answer every write.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
 import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
+import { isPostgresUrl } from '../server/repo.ts'
+import { freshDatabase } from '../server/pgtest.ts'
 
 const ROUNDS = Number(process.argv[2] || 3)
 const BURST_MS = 1500
@@ -24,8 +28,9 @@ const freePort = () =>
   })
 
 async function start(dbPath: string, port: number): Promise<ChildProcess> {
+  const where = isPostgresUrl(dbPath) ? { DATABASE_URL: dbPath } : { DB_PATH: dbPath, DATABASE_URL: '' }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_PATH: dbPath, SANDBOX: '1', DIST_DIR: '/nonexistent' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...where, SANDBOX: '1', DIST_DIR: '/nonexistent' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((ready, fail) => {
@@ -37,7 +42,8 @@ async function start(dbPath: string, port: number): Promise<ChildProcess> {
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'tankora-crash-'))
-  const dbPath = join(dir, 'crash.db')
+  const pg = isPostgresUrl(process.env.DATABASE_URL) ? await freshDatabase(process.env.DATABASE_URL) : null
+  const dbPath = pg?.url ?? join(dir, 'crash.db')
   const acknowledged: string[] = []
   let seq = 0
   let failed = false
@@ -46,12 +52,16 @@ async function main() {
       const port = await freePort()
       const base = `http://127.0.0.1:${port}`
       const server = await start(dbPath, port)
+      // on PostgreSQL a second instance takes every other write and stays up through the kill
+      const otherPort = pg ? await freePort() : 0
+      const other = pg ? await start(dbPath, otherPort) : null
+      const bases = other ? [base, `http://127.0.0.1:${otherPort}`] : [base]
       let stop = false
       const writer = async () => {
         while (!stop) {
           const phone = `137${String(++seq).padStart(8, '0')}`
           try {
-            const r = await fetch(`${base}/user.do?_act=app.send_sms&phone=${phone}&type=login`, { headers: { appid: APP_ID } })
+            const r = await fetch(`${bases[seq % bases.length]}/user.do?_act=app.send_sms&phone=${phone}&type=login`, { headers: { appid: APP_ID } })
             if (((await r.json()) as { errcode: number }).errcode === 0) acknowledged.push(phone)
           } catch {
             // the answer died with the server: not acknowledged
@@ -60,10 +70,12 @@ async function main() {
       }
       const writers = Array.from({ length: WRITERS }, writer)
       await new Promise((t) => setTimeout(t, BURST_MS))
+      // listened for before the kill: the exit may come while the writers still finish
+      const exited = new Promise((done) => server.once('exit', done))
       server.kill('SIGKILL')
       stop = true
       await Promise.all(writers)
-      await new Promise((done) => server.once('exit', done))
+      await exited
 
       // started again: every acknowledged code is in the outbox
       const again = await start(dbPath, port)
@@ -74,17 +86,21 @@ async function main() {
       }
       console.log(`round ${round}: killed during the burst; ${acknowledged.length} acknowledged writes so far, ${lost} lost`)
       if (lost) failed = true
-      again.kill('SIGTERM')
-      await new Promise((done) => again.once('exit', done))
+      for (const s of [again, other]) {
+        if (!s) continue
+        s.kill('SIGTERM')
+        await new Promise((done) => s.once('exit', done))
+      }
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })
+    await pg?.drop()
   }
   if (failed) {
     console.error('FAIL: acknowledged writes were lost')
     process.exit(1)
   }
-  console.log(`crash check: ${ROUNDS} kills, no acknowledged write lost`)
+  console.log(`crash check${pg ? ' (PostgreSQL, two instances)' : ''}: ${ROUNDS} kills, no acknowledged write lost`)
 }
 
 await main()

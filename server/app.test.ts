@@ -13,7 +13,7 @@ afterAll(() => s.close())
 
 describe('the answer envelope', () => {
   it('answers errcode 0 and the payload for a signed-in member', async () => {
-    const token = s.login('13911112222')
+    const token = await s.login('13911112222')
     const r = await s.call('user.do', 'app.user.info', { token })
     expect(r.errcode).toBe(0)
     expect(r.description).toBe('ok')
@@ -32,7 +32,7 @@ describe('the answer envelope', () => {
   })
 
   it('refuses a token after it expired', async () => {
-    const token = s.login()
+    const token = await s.login()
     expect((await s.call('user.do', 'app.user.info', { token })).errcode).toBe(0)
     s.advance(31 * 24 * 3600 * 1000)
     try {
@@ -44,7 +44,7 @@ describe('the answer envelope', () => {
 
   it('answers 40004 for an unknown _act, and for a known _act on the wrong path', async () => {
     expect(await s.call('user.do', 'app.no.such.thing')).toEqual({ errcode: 40004, description: '未知的接口' })
-    expect((await s.call('order.do', 'app.user.info', { token: s.login() })).errcode).toBe(40004)
+    expect((await s.call('order.do', 'app.user.info', { token: await s.login() })).errcode).toBe(40004)
   })
 
   it('has a handler for every endpoint of the app\'s catalogue', async () => {
@@ -67,7 +67,7 @@ describe('the answer envelope', () => {
   ])('answers 40000 for %s', async (_what, body) => {
     const res = await fetch(`${s.url}/user.do?_act=app.user.change_nickName`, {
       method: 'POST',
-      headers: { appid: s.appId, Authorization: s.login(), 'content-type': 'application/json' },
+      headers: { appid: s.appId, Authorization: await s.login(), 'content-type': 'application/json' },
       body,
     })
     expect(res.status).toBe(200)
@@ -75,12 +75,12 @@ describe('the answer envelope', () => {
   })
 
   it('answers a clear parameter error, never a crash, for a wrong type', async () => {
-    const r = await s.call('user.do', 'app.user.change_nickName', { method: 'POST', token: s.login(), params: { name: { $ne: 1 } } })
+    const r = await s.call('user.do', 'app.user.change_nickName', { method: 'POST', token: await s.login(), params: { name: { $ne: 1 } } })
     expect(r).toEqual({ errcode: 40001, description: '昵称有误' })
   })
 
   it('ignores __device and reads POST parameters from the JSON body', async () => {
-    const token = s.login()
+    const token = await s.login()
     const r = await s.call('user.do', 'app.user.change_nickName', { method: 'POST', token, params: { name: '老王', __device: 'x' } })
     expect(r.errcode).toBe(0)
     expect((await s.call('user.do', 'app.user.info', { token })).user.nickname).toBe('老王')

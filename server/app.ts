@@ -8,6 +8,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
+import { isBusy } from './repo.ts'
 import {
   ApiError,
   ERR,
@@ -140,7 +141,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       handlers.set(key, h)
     }
   }
-  const db = openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains))
+  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains))
 
   // rich text rewrites "/images/x" to "<host>//images/x", so doubled slashes must still find the route
   const app = Fastify({
@@ -186,7 +187,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return reply.code(err.statusCode).send({ errcode: ERR.BAD_REQUEST, description: '请求格式错误' })
     }
     // another process holds the database's write lock: answered at once rather than waited for
-    if (err.code === 'SQLITE_BUSY') {
+    if (isBusy(err)) {
       return reply.code(503).send({ errcode: ERR.UNAVAILABLE, description: '服务器繁忙，请稍后再试' })
     }
     // the stack goes to the log, never to the member; the query may carry a number or a code,
@@ -217,9 +218,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
       const auth = req.headers.authorization
       const token = typeof auth === 'string' ? auth.trim() : ''
-      let resolved: Member | null | undefined
+      let resolved: Promise<Member | null> | undefined
       const optionalMember = () => {
-        if (resolved === undefined) resolved = memberByToken(db, token, settings.now())
+        resolved ??= memberByToken(db, token, settings.now())
         return resolved
       }
       const ctx: Ctx = {
@@ -231,8 +232,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         request: req,
         reply,
         optionalMember,
-        member() {
-          const m = optionalMember()
+        async member() {
+          const m = await optionalMember()
           if (!m) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
           return m
         },

@@ -1,35 +1,13 @@
 // Opens the database, runs every domain's schema and seeds an empty database once.
-import Database from 'better-sqlite3'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { SESSION_SCHEMA, attachHooks, type Db, type Domain, type DomainHooks, type Settings } from './kit.ts'
+import { isPostgresUrl, openPostgres, openSqlite, schemaToPostgres } from './repo.ts'
 
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 ${SESSION_SCHEMA}
 `
-
-/**
- * Makes `db.prepare` answer one compiled statement per SQL text, so a handler can prepare its
- * statements where it uses them without compiling them again on every request. The SQL texts
- * are fixed in the code (parameters are bound, never spliced in), so the cache stays small.
- * A cached statement is shared: never switch it with .pluck(), .raw() or .expand().
- */
-function cacheStatements(db: Db) {
-  const prepare = db.prepare.bind(db)
-  const cache = new Map<string, ReturnType<Db['prepare']>>()
-  db.prepare = ((sql: string) => {
-    let st = cache.get(sql)
-    if (!st) {
-      st = prepare(sql)
-      cache.set(sql, st)
-    }
-    return st
-  }) as Db['prepare']
-}
-
-/** how long a write waits for another connection's lock before the request is answered "busy" */
-export const BUSY_TIMEOUT_MS = 100
 
 /**
  * One server writes a database file: a second one would hold the write lock while the first
@@ -62,35 +40,45 @@ function alive(pid: number): boolean {
   }
 }
 
-export function openDb(path: string, domains: Domain[], settings: Settings, hooks: DomainHooks): Db {
-  let release = () => {}
-  if (path !== ':memory:') {
-    mkdirSync(dirname(path), { recursive: true })
-    release = claimFile(path)
+/**
+ * Opens the database at `path`: a file (or ':memory:') for SQLite, a postgres:// address for
+ * PostgreSQL, which several server instances may share. The schema and the seed run once, even
+ * when two instances start on one empty database together.
+ */
+export async function openDb(path: string, domains: Domain[], settings: Settings, hooks: DomainHooks): Promise<Db> {
+  let db: Db
+  let schema = (sql: string) => sql
+  if (isPostgresUrl(path)) {
+    db = openPostgres(path)
+    schema = schemaToPostgres
+  } else {
+    let release = () => {}
+    if (path !== ':memory:') {
+      mkdirSync(dirname(path), { recursive: true })
+      release = claimFile(path)
+    }
+    db = openSqlite(path)
+    const close = db.close
+    db.close = async () => {
+      await close()
+      release()
+    }
   }
-  const db = new Database(path)
-  const close = db.close.bind(db)
-  db.close = () => {
-    const r = close()
-    release()
-    return r
-  }
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  cacheStatements(db)
   attachHooks(db, hooks)
-  db.exec(CORE_SCHEMA)
-  for (const d of domains) db.exec(d.schema)
-
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
-  if (!seeded) {
-    // one transaction: a failed seed leaves an empty database that seeds again on the next start
-    db.transaction(() => {
+  try {
+    await db.once(async () => {
+      await db.exec(schema(CORE_SCHEMA))
+      for (const d of domains) await db.exec(schema(d.schema))
+      const seeded = await db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
+      // in the same transaction: a failed seed leaves an empty database that seeds again on the next start
+      if (seeded) return
       const ctx = { settings, now: settings.now() }
-      for (const d of domains) d.seed?.(db, ctx)
-      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(ctx.now))
-    })()
+      for (const d of domains) await d.seed?.(db, ctx)
+      await db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(ctx.now))
+    })
+  } catch (e) {
+    await db.close()
+    throw e
   }
   return db
 }

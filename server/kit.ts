@@ -3,9 +3,9 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest, FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Bind, Db } from './repo.ts'
 
-export type Db = Database
+export type { Bind, Db }
 
 /**
  * A failure the member is told about: answered as `{ errcode, description }` with HTTP 200. The
@@ -106,8 +106,8 @@ export interface Ctx {
   settings: Settings
   now: () => number
   /** the signed-in member; throws 10005 when the token is missing, unknown or expired */
-  member(): Member
-  optionalMember(): Member | null
+  member(): Promise<Member>
+  optionalMember(): Promise<Member | null>
   /** the bare token of the request (empty when none) */
   token: string
   request: FastifyRequest
@@ -142,7 +142,7 @@ export type PaymentKind = 'order' | 'recharge'
  * Settles a paid order or recharge; throws an ApiError when it can no longer be settled (for
  * instance an order cancelled meanwhile), which rolls the confirmation back.
  */
-export type Settler = (db: Db, refId: string, now: number) => void
+export type Settler = (db: Db, refId: string, now: number) => Promise<void>
 
 /** What the provider's notification carries: the Alipay order string, or the WeChat prepay id. */
 export interface PaymentNotice {
@@ -150,17 +150,17 @@ export interface PaymentNotice {
   prepayid?: string
 }
 /** Confirms a paid payment from the provider's notification; null when the notice is not its own. */
-export type PaymentConfirmer = (db: Db, notice: PaymentNotice, now: number) => { kind: string; id: string } | null
+export type PaymentConfirmer = (db: Db, notice: PaymentNotice, now: number) => Promise<{ kind: string; id: string } | null>
 
 /** Runs when a member is created, in the same step (the welcome gift pack). */
-export type MemberCreated = (db: Db, memberId: string, now: number) => void
+export type MemberCreated = (db: Db, memberId: string, now: number) => Promise<void>
 
 export interface Domain {
   name: string
   /** SQL run on every start: CREATE TABLE IF NOT EXISTS ... */
   schema: string
   /** run once, on the first start of an empty database, inside one transaction */
-  seed?: (db: Db, ctx: SeedCtx) => void
+  seed?: (db: Db, ctx: SeedCtx) => Promise<void>
   /** keyed like "user.do app.login.smscode"; keys that share a path share one handler */
   actions: Record<string, Handler>
   /** routes outside the `_act` dispatch (pages, sandbox endpoints) */
@@ -259,44 +259,44 @@ CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
 `
 
 /** Issue a new login token; only its hash is kept. */
-export function issueToken(db: Db, memberId: string, now: number): string {
+export async function issueToken(db: Db, memberId: string, now: number): Promise<string> {
   const token = randomBytes(24).toString('base64url')
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE member_id = ? AND expires_at <= ?').run(memberId, now)
-    db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  await db.tx(async () => {
+    await db.prepare('DELETE FROM sessions WHERE member_id = ? AND expires_at <= ?').run(memberId, now)
+    await db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       sha256(token),
       memberId,
       now,
       now + TOKEN_TTL_MS,
     )
-    db.prepare(
+    await db.prepare(
       `DELETE FROM sessions WHERE member_id = ? AND token_hash NOT IN
          (SELECT token_hash FROM sessions WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     ).run(memberId, memberId, MAX_SESSIONS)
-  })()
+  })
   return token
 }
 
 /** A new token in place of the request's own (a number bound, a recommender added); the old one ends. */
-export function renewToken(db: Db, memberId: string, oldToken: string, now: number): string {
-  const token = issueToken(db, memberId, now)
-  endSession(db, oldToken)
+export async function renewToken(db: Db, memberId: string, oldToken: string, now: number): Promise<string> {
+  const token = await issueToken(db, memberId, now)
+  await endSession(db, oldToken)
   return token
 }
 
 /** Ends the session of one token (a logout); an unknown token changes nothing. */
-export function endSession(db: Db, token: string): void {
-  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+export async function endSession(db: Db, token: string): Promise<void> {
+  if (token) await db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
 }
 
 /** Ends every session of the member but the one of `keepToken` (after a password change). */
-export function endOtherSessions(db: Db, memberId: string, keepToken: string): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256(keepToken))
+export async function endOtherSessions(db: Db, memberId: string, keepToken: string): Promise<void> {
+  await db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256(keepToken))
 }
 
-export function memberByToken(db: Db, token: string, now: number): Member | null {
+export async function memberByToken(db: Db, token: string, now: number): Promise<Member | null> {
   if (!token || token.length > 200) return null
-  const row = db
+  const row = await db
     .prepare(
       `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,

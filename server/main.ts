@@ -1,5 +1,6 @@
 // Starts the reference server with settings from the environment.
 import { buildServer, DEFAULT_APP_ID, sandboxRefusal } from './app.ts'
+import { isPostgresUrl } from './repo.ts'
 
 const env = process.env
 const host = env.HOST || '127.0.0.1'
@@ -14,6 +15,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
+// DATABASE_URL=postgres://… puts the data on PostgreSQL, which several instances may share;
+// without it the data is the SQLite file at DB_PATH
+const databaseUrl = env.DATABASE_URL
+if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+  console.error('DATABASE_URL must be a postgres:// address; leave it out to keep the data in the SQLite file DB_PATH')
+  process.exit(1)
+}
+
 const update =
   env.UPDATE_VERSION && (env.UPDATE_ANDROID_URL || env.UPDATE_IOS_URL)
     ? {
@@ -25,7 +34,7 @@ const update =
     : null
 
 const server = await buildServer({
-  dbPath: env.DB_PATH || 'data/tankora.db',
+  dbPath: databaseUrl || env.DB_PATH || 'data/tankora.db',
   appId: env.APP_ID || DEFAULT_APP_ID,
   sandbox: env.SANDBOX !== '0',
   onekeyMobile: env.SANDBOX_ONEKEY_MOBILE || '13800138000',

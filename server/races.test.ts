@@ -4,28 +4,34 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedMember, startTestServer, type TestServer } from './testing.ts'
 
 let s: TestServer
+/** the instances the tries go through, in turn: on PostgreSQL a second one shares the database */
+let instances: TestServer[]
 let gunid: string
 let stationid: string
 beforeAll(async () => {
   s = await startTestServer()
+  instances = s.db.engine === 'postgres' ? [s, await startTestServer({ dbPath: s.database })] : [s]
   stationid = (await s.call('user.do', 'app.station.recommend')).station._id
   gunid = (await s.call('user.do', 'app.station.gun.list', { params: { stationid } })).list[0]._id
 })
-afterAll(() => s.close())
+afterAll(async () => {
+  for (const i of instances.slice(1)) await i.close()
+  await s.close()
+})
 
 const WAYS = 50
-type Call = () => Promise<{ errcode: number; description: string }>
+type Call = (via: TestServer) => Promise<{ errcode: number; description: string }>
 
-const balanceOrder = (token: string, price: number, extra: Record<string, unknown> = {}) =>
-  s.call('order.do', 'app.order.pay', { method: 'POST', token, params: { gunid, price, payway: 3, payPassword: '123456', plateNumber: '粤B12345', ...extra } })
+const balanceOrder = (token: string, price: number, extra: Record<string, unknown> = {}, via = s) =>
+  via.call('order.do', 'app.order.pay', { method: 'POST', token, params: { gunid, price, payway: 3, payPassword: '123456', plateNumber: '粤B12345', ...extra } })
 
 const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<void> }>][] = [
   [
     'the balance, spent whole by each order',
     async () => {
-      const m = seedMember(s.db, { balance: 10000, payPassword: '123456' })
+      const m = await seedMember(s.db, { balance: 10000, payPassword: '123456' })
       return {
-        attempt: () => balanceOrder(m.token, 10000),
+        attempt: (via) => balanceOrder(m.token, 10000, {}, via),
         spentOnce: async () => expect((await s.call('user.do', 'app.user.info', { token: m.token })).user.property.money).toBe(0),
       }
     },
@@ -33,9 +39,9 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
   [
     'one coupon, taken by each order',
     async () => {
-      const m = seedMember(s.db, { balance: 1_000_000, payPassword: '123456', coupons: ['加油满50减10'] })
+      const m = await seedMember(s.db, { balance: 1_000_000, payPassword: '123456', coupons: ['加油满50减10'] })
       return {
-        attempt: () => balanceOrder(m.token, 10000, { deduction: { dtype: 'coupon', did: m.coupons[0] } }),
+        attempt: (via) => balanceOrder(m.token, 10000, { deduction: { dtype: 'coupon', did: m.coupons[0] } }, via),
         spentOnce: async () => expect((await s.call('user.do', 'app.user.info', { token: m.token })).user.property.money).toBe(1_000_000 - 9000),
       }
     },
@@ -43,10 +49,10 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
   [
     'the welcome gift pack',
     async () => {
-      const m = seedMember(s.db)
+      const m = await seedMember(s.db)
       const [pack] = (await s.call('user.do', 'app.coupon.giftpack.list', { token: m.token })).list
       return {
-        attempt: () => s.call('user.do', 'app.coupon.giftpack.receive', { token: m.token, params: { id: pack._id } }),
+        attempt: (via) => via.call('user.do', 'app.coupon.giftpack.receive', { token: m.token, params: { id: pack._id } }),
         spentOnce: async () => expect((await s.call('user.do', 'app.coupon.user_list', { token: m.token, params: { status: 0 } })).count).toBe(3),
       }
     },
@@ -54,9 +60,9 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
   [
     'the day’s sign-in',
     async () => {
-      const m = seedMember(s.db)
+      const m = await seedMember(s.db)
       return {
-        attempt: () => s.call('user.do', 'app.user.sign_in', { token: m.token }),
+        attempt: (via) => via.call('user.do', 'app.user.sign_in', { token: m.token }),
         spentOnce: async () => {
           const records = await s.call('user.do', 'app.user.point_record', { token: m.token, params: { page: 1, size: 50 } })
           expect(records.count).toBe(1)
@@ -68,9 +74,9 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
     'points enough for one exchange',
     async () => {
       const [g] = (await s.call('user.do', 'app.market.goods.list', { method: 'POST', params: { page: 1, size: 1, stationid, points: 1 } })).data
-      const m = seedMember(s.db, { points: g.points })
+      const m = await seedMember(s.db, { points: g.points })
       return {
-        attempt: () => s.call('user.do', 'app.market.goods.buy', { method: 'POST', token: m.token, params: { id: g._id, stationid } }),
+        attempt: (via) => via.call('user.do', 'app.market.goods.buy', { method: 'POST', token: m.token, params: { id: g._id, stationid } }),
         spentOnce: async () => expect((await s.call('user.do', 'app.user.info', { token: m.token })).user.property.points).toBe(0),
       }
     },
@@ -78,13 +84,13 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
   [
     'the referral earnings, moved whole to the balance',
     async () => {
-      const ref = seedMember(s.db)
-      const friend = seedMember(s.db, { recommender: ref.id, balance: 100_000, payPassword: '123456' })
+      const ref = await seedMember(s.db)
+      const friend = await seedMember(s.db, { recommender: ref.id, balance: 100_000, payPassword: '123456' })
       expect((await balanceOrder(friend.token, 100_000)).errcode).toBe(0)
       const { profit } = (await s.call('user.do', 'app.make_money.index', { token: ref.token })).result
       expect(profit).toBeGreaterThan(0)
       return {
-        attempt: () => s.call('user.do', 'app.make_money.profitTransfer', { method: 'POST', token: ref.token, params: { money: profit } }),
+        attempt: (via) => via.call('user.do', 'app.make_money.profitTransfer', { method: 'POST', token: ref.token, params: { money: profit } }),
         spentOnce: async () => expect((await s.call('user.do', 'app.user.info', { token: ref.token })).user.property.money).toBe(profit),
       }
     },
@@ -92,11 +98,11 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
   [
     'one order’s invoice',
     async () => {
-      const m = seedMember(s.db, { balance: 10000, payPassword: '123456' })
+      const m = await seedMember(s.db, { balance: 10000, payPassword: '123456' })
       const { orderid } = await balanceOrder(m.token, 10000)
       const title = { type: 0, title: '深圳市南山科技有限公司', taxNumber: '91440300MA5ABCDE1X', email: 'fin@example.com', telephone: m.mobile }
       return {
-        attempt: () => s.call('user.do', 'app.invoice.apply', { method: 'POST', token: m.token, params: { ...title, orderids: [orderid] } }),
+        attempt: (via) => via.call('user.do', 'app.invoice.apply', { method: 'POST', token: m.token, params: { ...title, orderids: [orderid] } }),
         spentOnce: async () => expect((await s.call('user.do', 'app.invoice.list', { token: m.token, params: { page: 1, size: 10 } })).count).toBe(1),
       }
     },
@@ -104,14 +110,33 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
 ]
 
 describe(`${WAYS} tries at once`, () => {
+  it('go through every instance of the database', () => expect(instances).toHaveLength(s.db.engine === 'postgres' ? 2 : 1))
   it.each(races)('at %s: exactly one wins', async (_what, setUp) => {
     const { attempt, spentOnce } = await setUp()
-    const answers = await Promise.all(Array.from({ length: WAYS }, attempt))
+    const answers = await Promise.all(Array.from({ length: WAYS }, (_, i) => attempt(instances[i % instances.length])))
     const winners = answers.filter((a) => a.errcode === 0)
     expect(winners).toHaveLength(1)
     // the others were told why, never with a crash, and nobody was locked out by the crowd
     expect(answers.filter((a) => a.errcode !== 0 && a.errcode >= 50000)).toEqual([])
     expect(answers.filter((a) => /次数过多/.test(a.description))).toEqual([])
     await spentOnce()
+  })
+})
+
+describe(`one payment notice ${WAYS} times at once`, () => {
+  it('settles the payment once, every notice answered', async () => {
+    const m = await seedMember(s.db)
+    const { orderinfo } = await s.call('order.do', 'app.recharge.pay', { method: 'POST', token: m.token, params: { money: 10000, payway: 2 } })
+    const notices = await Promise.all(
+      Array.from({ length: WAYS }, async (_, i) => {
+        const via = instances[i % instances.length]
+        const r = await fetch(`${via.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderinfo }) })
+        return ((await r.json()) as { errcode: number }).errcode
+      }),
+    )
+    // a repeated notice is answered like the first: the provider stops sending it
+    expect(notices.filter((e) => e !== 0)).toEqual([])
+    expect((await s.call('user.do', 'app.user.info', { token: m.token })).user.property.money).toBe(10000)
+    expect((await s.call('user.do', 'app.user.trade_record', { token: m.token, params: { page: 1, size: 50 } })).count).toBe(1)
   })
 })

@@ -90,7 +90,7 @@ const REFUSALS: Refusal[] = [
 
 describe('refusals a member can cause', () => {
   it.each(REFUSALS.map((r) => [r.what, r] as const))('%s', async (_what, r) => {
-    const m = seedMember(s.db, { balance: 10000, payPassword: '123456', coupons: ['加油满50减10'], plates: ['粤B11111'] })
+    const m = await seedMember(s.db, { balance: 10000, payPassword: '123456', coupons: ['加油满50减10'], plates: ['粤B11111'] })
     let params = typeof r.params === 'function' ? await r.params(m) : r.params
     if (params.repurchaseId === '') params = { ...params, repurchaseId: offerId }
     const answer = await s.call(r.path, r.act, { method: 'POST', params, token: r.guest ? '' : m.token })
@@ -102,13 +102,13 @@ describe('refusals a member can cause', () => {
   })
 
   it('keeps the parameter and its limit in the log', async () => {
-    const m = seedMember(s.db, { plates: ['粤B11111'] })
+    const m = await seedMember(s.db, { plates: ['粤B11111'] })
     await s.call('order.do', 'app.order.pay', { method: 'POST', params: order({ price: 999999999 })(m), token: m.token })
     expect(s.logs.at(-1)).toMatch(/app\.order\.pay: 参数错误: price，应为1到500000的整数/)
   })
 
   it('answers a parameter that only the app fills in with a general text', async () => {
-    const m = seedMember(s.db)
+    const m = await seedMember(s.db)
     const answer = await s.call('order.do', 'app.order.list', { params: { page: 1, size: 10, type: 'single', status: '7' }, token: m.token })
     expect(answer.description).toBe('请求参数有误，请返回重试')
   })

@@ -22,7 +22,7 @@ describe('framework refusals', () => {
   ])('keep their HTTP status for %s, with the envelope', async (_what, type, body, status) => {
     const res = await fetch(`${s.url}/user.do?_act=app.user.change_nickName`, {
       method: 'POST',
-      headers: { appid: s.appId, Authorization: s.login(), 'content-type': type },
+      headers: { appid: s.appId, Authorization: await s.login(), 'content-type': type },
       body,
     })
     expect(res.status).toBe(status)
@@ -51,7 +51,7 @@ describe('the error log', () => {
 
 describe('required texts', () => {
   it('refuses one of spaces only', async () => {
-    const r = await s.call('user.do', 'app.user.addRecommender', { method: 'POST', token: s.login(), params: { shareCode: '   ' } })
+    const r = await s.call('user.do', 'app.user.addRecommender', { method: 'POST', token: await s.login(), params: { shareCode: '   ' } })
     expect(r).toEqual({ errcode: 40001, description: '请输入推荐码' })
   })
 })
@@ -60,7 +60,7 @@ describe('the share QR picture', () => {
   it('is drawn once per member', async () => {
     const draw = vi.spyOn(QRCode, 'toBuffer')
     try {
-      const m = seedMember(s.db)
+      const m = await seedMember(s.db)
       const get = async () => {
         const r = await fetch(`${s.url}/user.do?_act=app.user.share_qr_code`, { headers: { appid: s.appId, Authorization: m.token } })
         return Buffer.from(await r.arrayBuffer())
@@ -68,7 +68,7 @@ describe('the share QR picture', () => {
       const first = await get()
       expect((await get()).equals(first)).toBe(true)
       expect(draw).toHaveBeenCalledTimes(1)
-      await fetch(`${s.url}/user.do?_act=app.user.share_qr_code`, { headers: { appid: s.appId, Authorization: seedMember(s.db).token } })
+      await fetch(`${s.url}/user.do?_act=app.user.share_qr_code`, { headers: { appid: s.appId, Authorization: (await seedMember(s.db)).token } })
       expect(draw).toHaveBeenCalledTimes(2)
     } finally {
       draw.mockRestore()
@@ -123,7 +123,7 @@ describe('a database file', () => {
   it('answers "busy" at once when another process holds the write lock, instead of freezing', async () => {
     const dbPath = join(dir, 'busy.db')
     const server = await startTestServer({ dbPath })
-    const m = seedMember(server.db)
+    const m = await seedMember(server.db)
     // another process takes the write lock for 1.5 s
     const holder = spawn(process.execPath, [
       '-e',

@@ -9,7 +9,7 @@ afterAll(() => s.close())
 
 describe('seedMember', () => {
   it('signs in a member who holds what was asked for, as the API answers it', async () => {
-    const m = seedMember(s.db, { balance: 12345, points: 70, coupons: ['加油满50减10'], plates: ['粤B12345', '粤B67890'], password: '654321' })
+    const m = await seedMember(s.db, { balance: 12345, points: 70, coupons: ['加油满50减10'], plates: ['粤B12345', '粤B67890'], password: '654321' })
     const { user } = await s.call('user.do', 'app.user.info', { token: m.token })
     expect(user).toMatchObject({ _id: m.id, mobile: m.mobile, property: { money: 12345, points: 70 }, hasPayPassword: false })
     const vehicles = await s.call('user.do', 'app.vehicle.list', { token: m.token })
@@ -25,10 +25,11 @@ describe('seedMember', () => {
     expect(login.errcode).toBe(0)
   })
 
-  it('gives every member a number of their own, or none', () => {
-    const numbers = Array.from({ length: 20 }, () => seedMember(s.db).mobile)
+  it('gives every member a number of their own, or none', async () => {
+    const numbers: string[] = []
+    for (let i = 0; i < 20; i++) numbers.push((await seedMember(s.db)).mobile)
     expect(new Set(numbers).size).toBe(20)
     expect(numbers.every((n) => /^1\d{10}$/.test(n))).toBe(true)
-    expect(seedMember(s.db, { mobile: null }).mobile).toBe('')
+    expect((await seedMember(s.db, { mobile: null })).mobile).toBe('')
   })
 })

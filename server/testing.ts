@@ -1,6 +1,8 @@
-// An in-process server for tests: a free port, an in-memory database, the sandbox on, and a clock
+// An in-process server for tests: a free port, an in-memory database (or a fresh PostgreSQL one
+// when TANKORA_TEST_PG names a PostgreSQL), the sandbox on, and a clock
 // that tests can move forward.
 import { buildServer, DEFAULT_APP_ID, type ServerOptions } from './app.ts'
+import { freshDatabase, testPostgres } from './pgtest.ts'
 import { hashPassword, issueToken, type Db, type Settings } from './kit.ts'
 import { addBalance, addPoints, createMember, memberByMobile } from './domains/user.ts'
 import { issueCoupon, templateByTitle } from './domains/coupon.ts'
@@ -10,6 +12,8 @@ export interface TestServer {
   url: string
   appId: string
   db: Db
+  /** where its data is: ':memory:', a file, or a postgres:// address a second instance may share */
+  database: string
   /** the server's settings; a test may change them while the server runs (the update answer) */
   settings: Settings
   /** moves the server's clock forward */
@@ -20,7 +24,7 @@ export interface TestServer {
     lastCaptcha(mobile: string): Promise<string | null>
   }
   /** a token for the member of this number (created when new); a fresh number when none is given */
-  login(mobile?: string): string
+  login(mobile?: string): Promise<string>
   /** one API call: GET with the query, or POST with the JSON body; the answer's shape is what the
    *  test asserts, so by default it is read without types */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -80,32 +84,37 @@ export interface SeededMember {
  *
  * so tests of the app and the store run no SQL of their own.
  */
-export function seedMember(db: Db, opts: SeedMemberOptions = {}): SeededMember {
+export async function seedMember(db: Db, opts: SeedMemberOptions = {}): Promise<SeededMember> {
   const now = opts.now ?? Date.now()
   let number = opts.mobile
   if (number === undefined) {
     do number = `1950${String(process.pid % 1000).padStart(3, '0')}${String(++nextMobile % 10000).padStart(4, '0')}`
-    while (memberByMobile(db, number))
+    while (await memberByMobile(db, number))
   }
-  const m = createMember(
+  const m = await createMember(
     db,
     { mobile: number, nickname: opts.nickname, recommender: opts.recommender, loginHash: opts.password ? hashPassword(opts.password) : null },
     now,
   )
-  if (opts.payPassword) db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(hashPassword(opts.payPassword), m.id)
-  if (opts.balance) addBalance(db, m.id, opts.balance, 'RECHARGE', '测试充值', now)
-  if (opts.points) addPoints(db, m.id, opts.points, 'OTHER', '测试积分', now)
-  const coupons = (opts.coupons ?? []).map((title) => issueCoupon(db, m.id, templateByTitle(db, title), 0, now))
-  const vehicles = (opts.plates ?? []).map((plateNumber) => addVehicle(db, m.id, { plateNumber, cartype: '小汽车', brand: '' }, now))
-  return { id: m.id, token: issueToken(db, m.id, now), mobile: number ?? '', coupons, vehicles }
+  if (opts.payPassword) await db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(hashPassword(opts.payPassword), m.id)
+  if (opts.balance) await addBalance(db, m.id, opts.balance, 'RECHARGE', '测试充值', now)
+  if (opts.points) await addPoints(db, m.id, opts.points, 'OTHER', '测试积分', now)
+  const coupons: string[] = []
+  for (const title of opts.coupons ?? []) coupons.push(await issueCoupon(db, m.id, await templateByTitle(db, title), 0, now))
+  const vehicles: string[] = []
+  for (const plateNumber of opts.plates ?? []) vehicles.push(await addVehicle(db, m.id, { plateNumber, cartype: '小汽车', brand: '' }, now))
+  return { id: m.id, token: await issueToken(db, m.id, now), mobile: number ?? '', coupons, vehicles }
 }
 
 export async function startTestServer(overrides: ServerOptions = {}): Promise<TestServer> {
   let offset = 0
   const logs: string[] = []
   const appId = overrides.appId ?? DEFAULT_APP_ID
+  // on PostgreSQL (TANKORA_TEST_PG) every server has a fresh database of its own, as ':memory:' is
+  const pgAdmin = overrides.dbPath ? null : testPostgres()
+  const fresh = pgAdmin ? await freshDatabase(pgAdmin) : null
   const server = await buildServer({
-    dbPath: ':memory:',
+    dbPath: fresh?.url ?? ':memory:',
     sandbox: true,
     distDir: 'dist',
     now: () => Date.now() + offset,
@@ -128,16 +137,20 @@ export async function startTestServer(overrides: ServerOptions = {}): Promise<Te
     url,
     appId,
     db,
+    database: fresh?.url ?? overrides.dbPath ?? ':memory:',
     settings,
     logs,
     advance(ms) {
       offset += ms
     },
-    close: () => server.close(),
+    close: async () => {
+      await server.close()
+      await fresh?.drop()
+    },
     sandbox: { lastSms: lastOf('sms'), lastCaptcha: lastOf('captcha') },
-    login(mobile) {
+    async login(mobile) {
       const number = mobile ?? `1990000${String(++nextMobile % 10000).padStart(4, '0')}`
-      const m = memberByMobile(db, number) ?? createMember(db, { mobile: number }, settings.now())
+      const m = await memberByMobile(db, number) ?? await createMember(db, { mobile: number }, settings.now())
       return issueToken(db, m.id, settings.now())
     },
     async call(path, act, { method = 'GET', params = {}, token = '', appid = appId } = {}) {

@@ -56,7 +56,7 @@ export async function payMember(
   server: TestServer,
   opts: Pick<SeedMemberOptions, 'plates' | 'payPassword' | 'balance' | 'coupons'> & { claimGifts?: boolean } = {},
 ): Promise<PayMember> {
-  const { token, mobile } = seedMember(server.db, opts)
+  const { token, mobile } = await seedMember(server.db, opts)
   const call: PayMember['call'] = (path, act, method = 'GET', params = {}) => server.call(path, act, { method, params, token })
   if (opts.claimGifts) {
     const packs = await call<{ list: { _id: string }[] }>('user.do', 'app.coupon.giftpack.list')

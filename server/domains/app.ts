@@ -72,24 +72,24 @@ const ENTRIES: [string, 'route' | 'web' | 'site', string, string, boolean][] = [
 const domain: Domain = {
   name: 'app',
   schema,
-  seed(db) {
+  async seed(db) {
     const ins = db.prepare('INSERT INTO app_entries (sort, text, kind, url, image, auth) VALUES (?, ?, ?, ?, ?, ?)')
-    ENTRIES.forEach(([text, kind, url, image, auth], i) => ins.run(i, text, kind, url, image, auth ? 1 : 0))
+    for (const [i, [text, kind, url, image, auth]] of ENTRIES.entries()) await ins.run(i, text, kind, url, image, auth ? 1 : 0)
   },
   actions: {
-    'user.do app.appinfo': ({ db, settings }): AppInfoAnswer => {
+    'user.do app.appinfo': async ({ db, settings }): Promise<AppInfoAnswer> => {
       const info: AppInfo = {
         name: 'Tankora',
-        company: companyName(db),
+        company: await companyName(db),
         telephone: '400-800-6688',
         version: settings.update?.version ?? APP_VERSION,
       }
       return { info }
     },
 
-    'user.do app.appentry': ({ db, request }): AppEntryAnswer => {
+    'user.do app.appentry': async ({ db, request }): Promise<AppEntryAnswer> => {
       const origin = originOf(request)
-      const rows = db.prepare('SELECT text, kind, url, image, auth FROM app_entries ORDER BY sort, id').all() as {
+      const rows = await db.prepare('SELECT text, kind, url, image, auth FROM app_entries ORDER BY sort, id').all() as {
         text: string
         kind: 'route' | 'web' | 'site'
         url: string
@@ -105,7 +105,7 @@ const domain: Domain = {
       return { entries }
     },
 
-    'user.do app.group_name': ({ db }): AppGroupAnswer => ({ group_name: companyName(db) }),
+    'user.do app.group_name': async ({ db }): Promise<AppGroupAnswer> => ({ group_name: await companyName(db) }),
 
     'file.do common.app.update.check': ({ params, settings }): UpdateCheckAnswer => {
       const installed = optStr(params, 'version', { max: 32, pattern: /^\d+(\.\d+){0,3}$/, what: '版本号格式应为 1.0.0' }) ?? APP_VERSION

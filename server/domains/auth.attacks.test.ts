@@ -60,7 +60,7 @@ const later = async (ms: number, run: () => Promise<void>) => {
 
 describe('guessing the login password', () => {
   it('locks the number for 15 minutes after five wrong passwords, even against the right one', async () => {
-    const m = seedMember(s.db, { password: '135790' })
+    const m = await seedMember(s.db, { password: '135790' })
     for (let i = 0; i < 5; i++) expect((await passLogin(m.mobile, '000000')).description).toBe('手机号或密码错误')
     expect((await passLogin(m.mobile, '135790')).description).toBe('密码错误次数过多，请15分钟后再试，或使用验证码登录')
     await later(15 * 60_000 + 1, async () => {
@@ -75,7 +75,7 @@ describe('guessing the login password', () => {
   })
 
   it('a right password forgives the wrong ones before it', async () => {
-    const m = seedMember(s.db, { password: '135790' })
+    const m = await seedMember(s.db, { password: '135790' })
     for (let i = 0; i < 4; i++) await passLogin(m.mobile, '000000')
     expect((await passLogin(m.mobile, '135790')).errcode).toBe(0)
     for (let i = 0; i < 4; i++) expect((await passLogin(m.mobile, '000000')).description).toBe('手机号或密码错误')
@@ -85,20 +85,20 @@ describe('guessing the login password', () => {
     const stranger = '127.0.0.3'
     for (let i = 0; i < 30; i++) await passLogin(`1398888${String(i).padStart(4, '0')}`, '000000', stranger)
     expect((await passLogin('13988889999', '000000', stranger)).description).toBe('登录尝试过于频繁，请15分钟后再试')
-    const m = seedMember(s.db, { password: '135790' })
+    const m = await seedMember(s.db, { password: '135790' })
     expect((await passLogin(m.mobile, '135790')).errcode).toBe(0)
   })
 
   it('counts only the wrong passwords of a client: many members signing in from one address pass', async () => {
     const office = '127.0.0.4'
     for (let i = 0; i < 35; i++) {
-      const m = seedMember(s.db, { password: '135790' })
+      const m = await seedMember(s.db, { password: '135790' })
       expect((await passLogin(m.mobile, '135790', office)).errcode).toBe(0)
     }
   })
 
   it('counts tries sent at the same time: 20 at once get no more than five checks', async () => {
-    const m = seedMember(s.db, { password: '135790' })
+    const m = await seedMember(s.db, { password: '135790' })
     // the sandbox tells the last captcha of a number, so the pictures are asked for one by one
     const caps = []
     for (let i = 0; i < 20; i++) caps.push(await captcha(m.mobile, `race${i}`))
@@ -112,7 +112,7 @@ describe('guessing the login password', () => {
 
 describe('captchas and SMS codes are the asking client’s own', () => {
   it('a stranger asking for a captcha for the member’s number replaces nothing', async () => {
-    const m = seedMember(s.db, { password: '135790' })
+    const m = await seedMember(s.db, { password: '135790' })
     const mine = await captcha(m.mobile, 'member-pic')
     await captcha(m.mobile, 'stranger-pic')
     const r = await postFrom(here, 'app.login.userpass', { mobile: m.mobile, password: '135790', vcode: mine.text, vcode_id: mine.id })
@@ -120,7 +120,7 @@ describe('captchas and SMS codes are the asking client’s own', () => {
   })
 
   it('a captcha answered under another picture id is refused', async () => {
-    const m = seedMember(s.db, { password: '135790' })
+    const m = await seedMember(s.db, { password: '135790' })
     const c = await captcha(m.mobile)
     const r = await postFrom(here, 'app.login.userpass', { mobile: m.mobile, password: '135790', vcode: c.text, vcode_id: 'not-mine' })
     expect(r.description).toBe('验证码已失效，请刷新后重试')
@@ -139,14 +139,14 @@ describe('captchas and SMS codes are the asking client’s own', () => {
 
 describe('sessions', () => {
   it('logout ends the token; a token already ended logs out quietly', async () => {
-    const m = seedMember(s.db)
+    const m = await seedMember(s.db)
     expect(await s.call('user.do', 'app.user.logout', { method: 'POST', token: m.token })).toMatchObject({ errcode: 0 })
     expect((await info(m.token)).errcode).toBe(10005)
     expect((await s.call('user.do', 'app.user.logout', { method: 'POST', token: m.token })).errcode).toBe(0)
   })
 
   it('a new login password signs out every other phone and keeps this one', async () => {
-    const m = seedMember(s.db, { password: '135790' })
+    const m = await seedMember(s.db, { password: '135790' })
     const other = (await passLogin(m.mobile, '135790')).token!
     await s.call('user.do', 'app.send_sms', { method: 'POST', token: m.token, params: { type: 'login' } })
     const code = await s.sandbox.lastSms(m.mobile, 'login')
@@ -157,14 +157,15 @@ describe('sessions', () => {
   })
 
   it(`keeps at most ${MAX_SESSIONS} sessions a member: one more login ends the oldest`, async () => {
-    const m = seedMember(s.db)
-    const tokens = Array.from({ length: MAX_SESSIONS }, () => s.login(m.mobile))
+    const m = await seedMember(s.db)
+    const tokens: string[] = []
+    for (let i = 0; i < MAX_SESSIONS; i++) tokens.push(await s.login(m.mobile))
     const codes = await Promise.all([m.token, ...tokens].map(async (t) => (await info(t)).errcode))
     expect(codes).toEqual([10005, ...tokens.map(() => 0)])
   })
 
   it('limits the password changes a member may try, from whatever address', async () => {
-    const m = seedMember(s.db)
+    const m = await seedMember(s.db)
     await s.call('user.do', 'app.send_sms', { method: 'POST', token: m.token, params: { type: 'pay' } })
     const code = (await s.sandbox.lastSms(m.mobile, 'pay'))!
     const wrong = code === '000000' ? '111111' : '000000'
@@ -188,12 +189,12 @@ describe('secrets travel only in a POST body', () => {
     ['app.login.onekey', { token: 'x' }],
     ['app.user.logout', {}],
   ])('refuses %s by GET', async (act, params) => {
-    const r = await s.call('user.do', act, { params, token: s.login() })
+    const r = await s.call('user.do', act, { params, token: await s.login() })
     expect(r).toEqual({ errcode: 40000, description: '请求方式错误' })
   })
 
   it('refuses a balance payment with its pay password by GET', async () => {
-    const m = seedMember(s.db, { balance: 10000, payPassword: '123456' })
+    const m = await seedMember(s.db, { balance: 10000, payPassword: '123456' })
     const r = await s.call('order.do', 'app.order.pay', { params: { payway: 3, payPassword: '123456', price: 100 }, token: m.token })
     expect(r.description).toBe('请求方式错误')
   })

@@ -128,7 +128,7 @@ describe('registration and password login', () => {
   })
 
   it('links the recommender named by the invitation code', async () => {
-    const refToken = s.login()
+    const refToken = await s.login()
     const shareCode = (await info(refToken)).user.shareCode
     const mobile = freshMobile()
     expect((await register(mobile, { share_code: shareCode })).errcode).toBe(0)
@@ -138,7 +138,7 @@ describe('registration and password login', () => {
 
   it('sets the login password only with a code of purpose "login" sent to the own number', async () => {
     const mobile = freshMobile()
-    const token = s.login(mobile)
+    const token = await s.login(mobile)
     const own = (type: string) => s.call('user.do', 'app.send_sms', { method: 'POST', token, params: { type } })
     const change = (code: string | null) =>
       s.call('user.do', 'app.user.change_login_password', { method: 'POST', token, params: { code, password: '135790' } })
@@ -192,7 +192,7 @@ describe('one-key and WeChat login', () => {
 
 describe('the signed-in member', () => {
   it('binds a free number with a code and answers a new token', async () => {
-    const { token } = seedMember(s.db, { mobile: null })
+    const { token } = await seedMember(s.db, { mobile: null })
     const mobile = freshMobile()
     await sms(mobile, 'bind')
     const code = await s.sandbox.lastSms(mobile, 'bind')
@@ -202,7 +202,7 @@ describe('the signed-in member', () => {
     // the token of before the binding has ended
     expect((await info(token)).errcode).toBe(10005)
     // a taken number: the code request answers as for any number, the binding tells
-    const other = seedMember(s.db, { mobile: null })
+    const other = await seedMember(s.db, { mobile: null })
     s.advance(61_000)
     try {
       await sms(mobile, 'bind')
@@ -219,7 +219,7 @@ describe('the signed-in member', () => {
 
   it('changes the pay password with a code sent to the own number', async () => {
     const mobile = freshMobile()
-    const token = s.login(mobile)
+    const token = await s.login(mobile)
     expect((await info(token)).user.hasPayPassword).toBe(false)
     expect((await s.call('user.do', 'app.send_sms', { method: 'POST', token, params: { type: 'pay' } })).errcode).toBe(0)
     const code = await s.sandbox.lastSms(mobile, 'pay')
@@ -234,8 +234,8 @@ describe('the signed-in member', () => {
   })
 
   it('sets a recommender once and answers a new token', async () => {
-    const ref = await info(s.login())
-    const token = s.login()
+    const ref = await info(await s.login())
+    const token = await s.login()
     const add = (shareCode: string) => s.call('user.do', 'app.user.addRecommender', { method: 'POST', token, params: { shareCode } })
     expect((await add((await info(token)).user.shareCode)).description).toBe('不能填写自己的推荐码')
     const r = await add(ref.user.shareCode)
@@ -251,8 +251,8 @@ describe('the signed-in member', () => {
 
   it('logs out: the token sent loses its session, the member’s other sessions stay, and a dead token logs out too', async () => {
     const mobile = freshMobile()
-    const token = s.login(mobile)
-    const other = s.login(mobile)
+    const token = await s.login(mobile)
+    const other = await s.login(mobile)
     const logout = (t: string) => s.call('user.do', 'app.user.logout', { method: 'POST', token: t })
     expect(await logout(token)).toMatchObject({ errcode: 0 })
     expect((await info(token)).errcode).toBe(10005)

@@ -94,27 +94,27 @@ const password6 = (params: Params, name = 'password') =>
 const PUBLIC_PURPOSES = ['login', 'regist', 'bind'] as const
 const OWN_PURPOSES = ['pay', 'login'] as const
 
-function sendCode(db: Db, settings: Settings, mobile: string, purpose: string): void {
+async function sendCode(db: Db, settings: Settings, mobile: string, purpose: string): Promise<void> {
   const now = settings.now()
-  const last = db
+  const last = await db
     .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, purpose) as { created_at: number } | undefined
   if (last && now - last.created_at < CODE_INTERVAL_MS) {
     throw new ApiError(ERR.TOO_MANY, '验证码发送过于频繁，请稍后再试')
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
+  await db.tx(async () => {
     // a new code replaces the ones sent before for the same purpose
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, purpose)
-    db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    await db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, purpose)
+    await db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       mobile,
       purpose,
       sha256(code),
       now,
       now + CODE_TTL_MS,
     )
-    deliverCode(db, settings, { mobile, kind: 'sms', purpose, code })
-  })()
+    await deliverCode(db, settings, { mobile, kind: 'sms', purpose, code })
+  })
 }
 
 /**
@@ -122,28 +122,28 @@ function sendCode(db: Db, settings: Settings, mobile: string, purpose: string): 
  * CODE_MAX_FAILURES that client may not try this code again, while the member's own phone still
  * can; only many wrong guesses from several clients void the code.
  */
-export function consumeCode(db: Db, now: number, mobile: string, purpose: string, code: string, client: string): void {
-  const row = db
+export async function consumeCode(db: Db, now: number, mobile: string, purpose: string, code: string, client: string): Promise<void> {
+  const row = await db
     .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
     .get(mobile, purpose, now) as { id: number; code_hash: string; failures: number } | undefined
   if (!row) throw refused('验证码已失效，请重新获取')
-  const mine = db.prepare('SELECT failures FROM sms_code_failures WHERE code_id = ? AND client = ?').get(row.id, client) as
+  const mine = await db.prepare('SELECT failures FROM sms_code_failures WHERE code_id = ? AND client = ?').get(row.id, client) as
     | { failures: number }
     | undefined
   if ((mine?.failures ?? 0) >= CODE_MAX_FAILURES) throw refused('验证码错误次数过多，请重新获取')
   if (row.code_hash !== sha256(code)) {
-    const { failures } = db
+    const { failures } = await db
       .prepare(
         `INSERT INTO sms_code_failures (code_id, client, failures) VALUES (?, ?, 1)
-         ON CONFLICT(code_id, client) DO UPDATE SET failures = failures + 1 RETURNING failures`,
+         ON CONFLICT(code_id, client) DO UPDATE SET failures = sms_code_failures.failures + 1 RETURNING failures`,
       )
       .get(row.id, client) as { failures: number }
-    const total = db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ? RETURNING failures').get(row.id) as { failures: number }
-    if (total.failures >= CODE_MAX_FAILURES_TOTAL) db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    const total = await db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ? RETURNING failures').get(row.id) as { failures: number }
+    if (total.failures >= CODE_MAX_FAILURES_TOTAL) await db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
     throw refused(failures >= CODE_MAX_FAILURES || total.failures >= CODE_MAX_FAILURES_TOTAL ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   // single use: only one of two simultaneous uses can flip the flag
-  const r = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id)
+  const r = await db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id)
   if (r.changes !== 1) throw refused('验证码已失效，请重新获取')
 }
 
@@ -166,12 +166,12 @@ const captchaId = (params: Params, name: string) => str(params, name, { max: 64 
  * A captcha belongs to the number and to the client that asked for it (the id it chose for the
  * picture), so another client asking for a captcha for the same number replaces nothing.
  */
-function consumeCaptcha(db: Db, now: number, mobile: string, clientId: string, text: string): void {
-  const row = db.prepare('SELECT * FROM login_captchas WHERE mobile = ? AND client_id = ?').get(mobile, clientId) as
+async function consumeCaptcha(db: Db, now: number, mobile: string, clientId: string, text: string): Promise<void> {
+  const row = await db.prepare('SELECT * FROM login_captchas WHERE mobile = ? AND client_id = ?').get(mobile, clientId) as
     | { text_hash: string; expires_at: number }
     | undefined
   // single use: the captcha is gone after any attempt, right or wrong
-  db.prepare('DELETE FROM login_captchas WHERE mobile = ? AND client_id = ?').run(mobile, clientId)
+  await db.prepare('DELETE FROM login_captchas WHERE mobile = ? AND client_id = ?').run(mobile, clientId)
   if (!row || row.expires_at <= now) throw refused('验证码已失效，请刷新后重试')
   if (row.text_hash !== sha256(text.toUpperCase())) throw refused('图形验证码错误')
 }
@@ -196,31 +196,36 @@ const PASSWORD_CHANGE: Limit = { max: 10, windowMs: 10 * 60_000, lockMs: 10 * 60
  * counted; refuses while the key is locked, and locks it when the try is one too many. A
  * successful try is given back with `forgiveTries`.
  */
-function countTry(db: Db, key: string, limit: Limit, now: number): void {
-  const row = db.prepare('SELECT * FROM attempt_limits WHERE key = ?').get(key) as { tries: number; locked_until: number; updated_at: number } | undefined
+async function countTry(db: Db, key: string, limit: Limit, now: number): Promise<void> {
   const minutes = (until: number) => Math.max(1, Math.ceil((until - now) / 60_000))
-  if (row && row.locked_until > now) throw refused(limit.locked(minutes(row.locked_until)))
-  const { tries } = db
+  // one statement reads and counts, so that a try racing the one that locked stays locked out
+  // (a lock still running is kept; one that ran out, or a quiet window, starts a new count)
+  const { tries, locked_until: lockedUntil } = (await db
     .prepare(
       `INSERT INTO attempt_limits (key, tries, locked_until, updated_at) VALUES (@key, 1, 0, @now)
-       ON CONFLICT(key) DO UPDATE SET tries = CASE WHEN updated_at <= @stale OR locked_until > 0 THEN 1 ELSE tries + 1 END,
-         locked_until = 0, updated_at = @now
-       RETURNING tries`,
+       ON CONFLICT(key) DO UPDATE SET
+         tries = CASE WHEN attempt_limits.locked_until > @now THEN attempt_limits.tries
+                      WHEN attempt_limits.updated_at <= @stale OR attempt_limits.locked_until > 0 THEN 1
+                      ELSE attempt_limits.tries + 1 END,
+         updated_at = CASE WHEN attempt_limits.locked_until > @now THEN attempt_limits.updated_at ELSE @now END,
+         locked_until = CASE WHEN attempt_limits.locked_until > @now THEN attempt_limits.locked_until ELSE 0 END
+       RETURNING tries, locked_until`,
     )
-    .get({ key, now, stale: now - limit.windowMs }) as { tries: number }
+    .get({ key, now, stale: now - limit.windowMs })) as { tries: number; locked_until: number }
+  if (lockedUntil > now) throw refused(limit.locked(minutes(lockedUntil)))
   if (tries > limit.max) {
-    db.prepare('UPDATE attempt_limits SET locked_until = ? WHERE key = ?').run(now + limit.lockMs, key)
+    await db.prepare('UPDATE attempt_limits SET locked_until = ? WHERE key = ?').run(now + limit.lockMs, key)
     throw refused(limit.locked(minutes(now + limit.lockMs)))
   }
 }
 
-function forgiveTries(db: Db, key: string): void {
-  db.prepare('DELETE FROM attempt_limits WHERE key = ?').run(key)
+async function forgiveTries(db: Db, key: string): Promise<void> {
+  await db.prepare('DELETE FROM attempt_limits WHERE key = ?').run(key)
 }
 
 /** gives back one try that turned out right: only the wrong ones stay counted */
-function giveBackTry(db: Db, key: string): void {
-  db.prepare('UPDATE attempt_limits SET tries = MAX(tries - 1, 0) WHERE key = ? AND locked_until = 0').run(key)
+async function giveBackTry(db: Db, key: string): Promise<void> {
+  await db.prepare('UPDATE attempt_limits SET tries = MAX(tries - 1, 0) WHERE key = ? AND locked_until = 0').run(key)
 }
 
 /** the address a request came from (this server is reached directly, never through a proxy) */
@@ -236,42 +241,46 @@ const clientOf = (request: { ip: string }) => request.ip
  * payment's transaction.
  */
 export async function checkPayPassword(db: Db, m: Member, password: unknown, now: number): Promise<void> {
-  const fresh = getMember(db, m.id)!
+  const fresh = (await getMember(db, m.id))!
   if (!fresh.pay_hash) throw refused('请先设置支付密码')
   const lockedText = (until: number) => `支付密码错误次数过多，请${Math.ceil((until - now) / 60000)}分钟后再试`
   if (fresh.pay_locked_until > now) throw refused(lockedText(fresh.pay_locked_until))
   if (typeof password !== 'string' && typeof password !== 'number') throw refused('请输入支付密码')
-  // a lock that ran out starts a new count
-  const { pay_fail_count: tries } = db
+  // a lock that ran out starts a new count; one still running (set by a try racing this one
+  // since the read above) is kept and refuses this try
+  const { pay_fail_count: tries, pay_locked_until: lockedUntil } = (await db
     .prepare(
-      `UPDATE members SET pay_fail_count = CASE WHEN pay_locked_until > 0 THEN 1 ELSE pay_fail_count + 1 END,
-         pay_locked_until = 0 WHERE id = ? RETURNING pay_fail_count`,
+      `UPDATE members SET
+         pay_fail_count = CASE WHEN pay_locked_until > @now THEN pay_fail_count WHEN pay_locked_until > 0 THEN 1 ELSE pay_fail_count + 1 END,
+         pay_locked_until = CASE WHEN pay_locked_until > @now THEN pay_locked_until ELSE 0 END
+       WHERE id = @id RETURNING pay_fail_count, pay_locked_until`,
     )
-    .get(m.id) as { pay_fail_count: number }
-  const lock = () => {
-    db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(now + PAY_LOCK_MS, m.id)
+    .get({ id: m.id, now })) as { pay_fail_count: number; pay_locked_until: number }
+  if (lockedUntil > now) throw refused(lockedText(lockedUntil))
+  const lock = async () => {
+    await db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(now + PAY_LOCK_MS, m.id)
     return refused(lockedText(now + PAY_LOCK_MS))
   }
   if (tries > PAY_MAX_FAILURES) {
     // only tries still being checked can be over the count (the last failure locked already):
     // this one waits its turn rather than locking out a member whose taps crossed
-    db.prepare('UPDATE members SET pay_fail_count = MAX(pay_fail_count - 1, 0) WHERE id = ?').run(m.id)
+    await db.prepare('UPDATE members SET pay_fail_count = MAX(pay_fail_count - 1, 0) WHERE id = ?').run(m.id)
     throw refused('操作过于频繁，请稍后再试')
   }
   if (await verifyPassword(String(password), fresh.pay_hash)) {
-    db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(m.id)
+    await db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(m.id)
     return
   }
-  if (tries >= PAY_MAX_FAILURES) throw lock()
+  if (tries >= PAY_MAX_FAILURES) throw await lock()
   throw refused(`支付密码错误，还可尝试${PAY_MAX_FAILURES - tries}次`)
 }
 
 // ---------------------------------------------------------------- one-key carrier (sandbox)
 
 /** The sandbox carrier: issues a one-key token for the configured number. */
-function issueOnekey(db: Db, settings: Settings): { token: string; mobile: string } {
+async function issueOnekey(db: Db, settings: Settings): Promise<{ token: string; mobile: string }> {
   const token = randomBytes(24).toString('base64url')
-  db.prepare('INSERT INTO onekey_tokens (token_hash, mobile, expires_at) VALUES (?, ?, ?)').run(
+  await db.prepare('INSERT INTO onekey_tokens (token_hash, mobile, expires_at) VALUES (?, ?, ?)').run(
     sha256(token),
     settings.onekeyMobile,
     settings.now() + ONEKEY_TTL_MS,
@@ -280,28 +289,31 @@ function issueOnekey(db: Db, settings: Settings): { token: string; mobile: strin
 }
 
 function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
-  if (settings.sandbox) app.post('/sandbox/onekey/token', async () => ({ errcode: 0, description: 'ok', ...issueOnekey(db, settings) }))
+  if (settings.sandbox) app.post('/sandbox/onekey/token', async () => ({ errcode: 0, description: 'ok', ...await issueOnekey(db, settings) }))
 }
 
-function redeemOnekey(db: Db, now: number, token: string): string {
-  const row = db.prepare('SELECT * FROM onekey_tokens WHERE token_hash = ?').get(sha256(token)) as
+async function redeemOnekey(db: Db, now: number, token: string): Promise<string> {
+  const row = await db.prepare('SELECT * FROM onekey_tokens WHERE token_hash = ?').get(sha256(token)) as
     | { mobile: string; expires_at: number; used: number }
     | undefined
   if (!row || row.used || row.expires_at <= now) throw refused('一键登录失败，请使用其他方式登录')
-  db.prepare('UPDATE onekey_tokens SET used = 1 WHERE token_hash = ?').run(sha256(token))
+  await db.prepare('UPDATE onekey_tokens SET used = 1 WHERE token_hash = ?').run(sha256(token))
   return row.mobile
 }
 
 // ---------------------------------------------------------------- the domain
 
-function loginAnswer(db: Db, m: Member, now: number, isNew: boolean) {
-  return { token: issueToken(db, m.id, now), isNew }
+async function loginAnswer(db: Db, m: Member, now: number, isNew: boolean) {
+  return { token: await issueToken(db, m.id, now), isNew }
 }
 
 /** The member of the number, created on first use. */
-function memberForMobile(db: Db, mobile: string, now: number): { m: Member; isNew: boolean } {
-  const m = memberByMobile(db, mobile)
-  return m ? { m, isNew: false } : { m: createMember(db, { mobile }, now), isNew: true }
+async function memberForMobile(db: Db, mobile: string, now: number): Promise<{ m: Member; isNew: boolean }> {
+  // one step: two first logins of a number at once make one member (the one that lost finds it)
+  return db.tx(async () => {
+    const m = await memberByMobile(db, mobile)
+    return m ? { m, isNew: false } : { m: await createMember(db, { mobile }, now), isNew: true }
+  })
 }
 
 /**
@@ -312,24 +324,24 @@ function changePassword(purpose: 'pay' | 'login'): Handler {
   // the code is checked first: the hash is the slow part, and only a member who holds the code
   // gets that far; the hash runs on the thread pool
   return async ({ db, params, member, now, token, request }): Promise<DoneAnswer> => {
-    const m = member()
+    const m = await member()
     if (!m.mobile) throw refused('请先绑定手机号')
     const code = smsCode(params)
     const password = password6(params)
     const key = `change:${m.id}`
-    countTry(db, key, PASSWORD_CHANGE, now())
-    consumeCode(db, now(), m.mobile, purpose, code, clientOf(request))
-    forgiveTries(db, key)
+    await countTry(db, key, PASSWORD_CHANGE, now())
+    await consumeCode(db, now(), m.mobile, purpose, code, clientOf(request))
+    await forgiveTries(db, key)
     const hash = await hashPasswordAsync(password)
     if (purpose === 'pay') {
-      db.prepare('UPDATE members SET pay_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(hash, m.id)
+      await db.prepare('UPDATE members SET pay_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(hash, m.id)
       return { description: '支付密码修改成功' }
     }
     // whoever signed in with the old password is signed out; this phone stays signed in
-    db.transaction(() => {
-      db.prepare('UPDATE members SET login_hash = ? WHERE id = ?').run(hash, m.id)
-      endOtherSessions(db, m.id, token)
-    })()
+    await db.tx(async () => {
+      await db.prepare('UPDATE members SET login_hash = ? WHERE id = ?').run(hash, m.id)
+      await endOtherSessions(db, m.id, token)
+    })
     return { description: '登录密码修改成功' }
   }
 }
@@ -345,13 +357,13 @@ const domain: Domain = {
 
     // GET with `phone` and `type` (login, regist, bind); POST with `type` (pay, login) for the
     // signed-in member's own number
-    'user.do app.send_sms': ({ db, settings, params, request, member }): DoneAnswer => {
+    'user.do app.send_sms': async ({ db, settings, params, request, member }): Promise<DoneAnswer> => {
       if (request.method === 'POST') {
-        const m = member()
+        const m = await member()
         const type = str(params, 'type', { max: 10 })
         if (!(OWN_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
         if (!m.mobile) throw refused('请先绑定手机号')
-        sendCode(db, settings, m.mobile, type)
+        await sendCode(db, settings, m.mobile, type)
         return { description: '验证码已发送' }
       }
       const phone = readMobile(params, 'phone')
@@ -359,31 +371,31 @@ const domain: Domain = {
       if (!(PUBLIC_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
       // the same answer for every number: whether it is registered or bound is told only to
       // whoever holds the code (registration and binding refuse it then)
-      sendCode(db, settings, phone, type)
+      await sendCode(db, settings, phone, type)
       return { description: '验证码已发送' }
     },
 
-    'user.do app.login.smscode': postOnly(({ db, params, now, request }): LoginAnswer => {
+    'user.do app.login.smscode': postOnly(async ({ db, params, now, request }): Promise<LoginAnswer> => {
       const mobile = readMobile(params)
       const code = smsCode(params)
-      consumeCode(db, now(), mobile, 'login', code, clientOf(request))
-      const { m, isNew } = memberForMobile(db, mobile, now())
+      await consumeCode(db, now(), mobile, 'login', code, clientOf(request))
+      const { m, isNew } = await memberForMobile(db, mobile, now())
       return loginAnswer(db, m, now(), isNew)
     }),
 
     // the captcha picture for the password login, for this number and the picture id the client
     // chose (`_`); a new one replaces the client's last one for that number
-    'user.do app.login.vcode': ({ db, settings, params }): RawReply => {
+    'user.do app.login.vcode': async ({ db, settings, params }): Promise<RawReply> => {
       const mobile = readMobile(params)
       const clientId = captchaId(params, '_')
       const text = Array.from({ length: CAPTCHA_LEN }, () => CAPTCHA_CHARS[randomInt(0, CAPTCHA_CHARS.length)]).join('')
       const now = settings.now()
-      db.prepare('DELETE FROM login_captchas WHERE expires_at <= ?').run(now)
-      db.prepare(
+      await db.prepare('DELETE FROM login_captchas WHERE expires_at <= ?').run(now)
+      await db.prepare(
         `INSERT INTO login_captchas (mobile, client_id, text_hash, expires_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(mobile, client_id) DO UPDATE SET text_hash = excluded.text_hash, expires_at = excluded.expires_at`,
       ).run(mobile, clientId, sha256(text), now + CODE_TTL_MS)
-      deliverCode(db, settings, { mobile, kind: 'captcha', code: text })
+      await deliverCode(db, settings, { mobile, kind: 'captcha', code: text })
       return raw('image/png', captchaPng(text), { 'cache-control': 'no-store' })
     },
 
@@ -393,15 +405,15 @@ const domain: Domain = {
       const mobile = readMobile(params)
       const password = str(params, 'password', { max: 64 })
       const vcode = str(params, 'vcode', { max: 10 })
-      consumeCaptcha(db, now(), mobile, captchaId(params, 'vcode_id'), vcode)
+      await consumeCaptcha(db, now(), mobile, captchaId(params, 'vcode_id'), vcode)
       const account = `login:${mobile}`
       const client = `client:${clientOf(request)}`
-      countTry(db, client, LOGIN_CLIENT, now())
-      countTry(db, account, LOGIN_ACCOUNT, now())
-      const m = memberByMobile(db, mobile)
+      await countTry(db, client, LOGIN_CLIENT, now())
+      await countTry(db, account, LOGIN_ACCOUNT, now())
+      const m = await memberByMobile(db, mobile)
       if (!(await verifyPassword(password, m?.login_hash)) || !m) throw refused('手机号或密码错误')
-      forgiveTries(db, account)
-      giveBackTry(db, client)
+      await forgiveTries(db, account)
+      await giveBackTry(db, client)
       return loginAnswer(db, m, now(), false)
     }),
 
@@ -413,40 +425,40 @@ const domain: Domain = {
       const confirm = str(params, 'confirm_password', { max: 64 })
       if (confirm !== password) throw refused('两次输入的密码不一致')
       const shareCode = optStr(params, 'share_code', { max: 32 })
-      const rec = shareCode ? memberByShareCode(db, shareCode) : null
+      const rec = shareCode ? await memberByShareCode(db, shareCode) : null
       if (shareCode && !rec) throw refused('邀请码不存在')
-      consumeCode(db, now(), mobile, 'regist', code, clientOf(request))
+      await consumeCode(db, now(), mobile, 'regist', code, clientOf(request))
       // told only once the code proved the number is the caller's
-      if (memberByMobile(db, mobile)?.login_hash) throw refused('该手机号已注册，请直接登录')
+      if ((await memberByMobile(db, mobile))?.login_hash) throw refused('该手机号已注册，请直接登录')
       const hash = await hashPasswordAsync(password)
-      return db.transaction(() => {
-        const existing = memberByMobile(db, mobile)
+      return await db.tx(async () => {
+        const existing = await memberByMobile(db, mobile)
         if (existing?.login_hash) throw refused('该手机号已注册，请直接登录')
         if (existing) {
           // a member who so far signed in by SMS only gets a password (and a recommender, once)
-          db.prepare('UPDATE members SET login_hash = ? WHERE id = ?').run(hash, existing.id)
+          await db.prepare('UPDATE members SET login_hash = ? WHERE id = ?').run(hash, existing.id)
           if (rec && !existing.recommender && rec.id !== existing.id) {
-            db.prepare('UPDATE members SET recommender = ? WHERE id = ?').run(rec.id, existing.id)
+            await db.prepare('UPDATE members SET recommender = ? WHERE id = ?').run(rec.id, existing.id)
           }
           return { isNew: false }
         }
-        createMember(db, { mobile, recommender: rec?.id ?? null, loginHash: hash }, now())
+        await createMember(db, { mobile, recommender: rec?.id ?? null, loginHash: hash }, now())
         return { isNew: true }
-      })()
+      })
     }),
 
-    'user.do app.login.onekey': postOnly(({ db, params, now, settings }): LoginAnswer => {
+    'user.do app.login.onekey': postOnly(async ({ db, params, now, settings }): Promise<LoginAnswer> => {
       if (!settings.sandbox) throw new ApiError(ERR.UNAVAILABLE, '一键登录暂不可用，请使用其他方式登录')
       const token = str(params, 'token', { max: 200 })
       const platform = optStr(params, 'platform', { max: 10 })
       if (platform && platform !== 'ios' && platform !== 'android') throw badParam('platform')
-      const mobile = redeemOnekey(db, now(), token)
-      const { m, isNew } = memberForMobile(db, mobile, now())
+      const mobile = await redeemOnekey(db, now(), token)
+      const { m, isNew } = await memberForMobile(db, mobile, now())
       return loginAnswer(db, m, now(), isNew)
     }),
 
-    'user.do app.user.bind_mobile': postOnly(({ db, params, member, now, token, request }): TokenAnswer => {
-      const m = member()
+    'user.do app.user.bind_mobile': postOnly(async ({ db, params, member, now, token, request }): Promise<TokenAnswer> => {
+      const m = await member()
       if (params.iv !== undefined || params.encryptedData !== undefined) {
         throw new ApiError(ERR.UNAVAILABLE, '微信手机号授权暂不可用，请使用验证码绑定')
       }
@@ -454,25 +466,25 @@ const domain: Domain = {
       const code = smsCode(params)
       const shareCode = optStr(params, 'shareCode', { max: 32 })
       if (m.mobile) throw refused('已绑定手机号')
-      consumeCode(db, now(), mobile, 'bind', code, clientOf(request))
+      await consumeCode(db, now(), mobile, 'bind', code, clientOf(request))
       // told only once the code proved the number is the caller's
-      if (memberByMobile(db, mobile)) throw refused('该手机号已被绑定')
-      const rec = shareCode ? memberByShareCode(db, shareCode) : null
-      db.transaction(() => {
-        db.prepare('UPDATE members SET mobile = ? WHERE id = ? AND mobile IS NULL').run(mobile, m.id)
+      if (await memberByMobile(db, mobile)) throw refused('该手机号已被绑定')
+      const rec = shareCode ? await memberByShareCode(db, shareCode) : null
+      await db.tx(async () => {
+        await db.prepare('UPDATE members SET mobile = ? WHERE id = ? AND mobile IS NULL').run(mobile, m.id)
         // the referrer of the launch link, when the member has none yet (an unknown code is ignored:
         // it came from a link, not from the member)
-        if (rec && rec.id !== m.id && !m.recommender) db.prepare('UPDATE members SET recommender = ? WHERE id = ?').run(rec.id, m.id)
-      })()
-      return { token: renewToken(db, m.id, token, now()) }
+        if (rec && rec.id !== m.id && !m.recommender) await db.prepare('UPDATE members SET recommender = ? WHERE id = ?').run(rec.id, m.id)
+      })
+      return { token: await renewToken(db, m.id, token, now()) }
     }),
 
     'user.do app.user.change_pay_password': postOnly(changePassword('pay')),
     'user.do app.user.change_login_password': postOnly(changePassword('login')),
 
     // ends this phone's session; a token the server no longer knows is logged out already
-    'user.do app.user.logout': postOnly(({ db, token }): DoneAnswer => {
-      endSession(db, token)
+    'user.do app.user.logout': postOnly(async ({ db, token }): Promise<DoneAnswer> => {
+      await endSession(db, token)
       return { description: '已退出登录' }
     }),
   },

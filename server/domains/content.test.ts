@@ -40,13 +40,19 @@ describe('pictures', () => {
     expect(missing.status).toBe(404)
   })
 
-  it('draws every picture that a seeded record names', () => {
+  it('draws every picture that a seeded record names', async () => {
     const found = new Set<string>()
-    const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    const pg = s.db.engine === 'postgres'
+    const tables = (await s.db
+      .prepare(pg ? 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()' : "SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()) as { name: string }[]
     for (const { name } of tables) {
-      const cols = (s.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string }[]).filter((c) => c.type === 'TEXT')
+      const columns = pg
+        ? await s.db.prepare('SELECT column_name AS name, UPPER(data_type) AS type FROM information_schema.columns WHERE table_name = ?').all(name)
+        : await s.db.prepare(`PRAGMA table_info("${name}")`).all()
+      const cols = ((await columns) as { name: string; type: string }[]).filter((c) => c.type === 'TEXT')
       for (const c of cols) {
-        for (const row of s.db.prepare(`SELECT "${c.name}" AS v FROM "${name}"`).all() as { v: string | null }[]) {
+        for (const row of await s.db.prepare(`SELECT "${c.name}" AS v FROM "${name}"`).all() as { v: string | null }[]) {
           for (const m of (row.v ?? '').matchAll(/(?:^|["'(\s])\/?((?:static\/)?images\/[^"'\s)<>?]+)/g)) found.add('/' + m[1])
         }
       }

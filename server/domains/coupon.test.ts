@@ -16,9 +16,9 @@ const detail = (token: string, id: unknown) => s.call('user.do', 'app.coupon.det
 
 describe('coupon list', () => {
   it('answers each status apart, page by page, with an empty page after the last', async () => {
-    const m = seedMember(s.db, { coupons: ['加油满50减10', '精致洗车券', '加油立减5元', '便利店礼品券'] })
-    useCoupon(s.db, m.coupons[2], 'order-1', Date.now())
-    issueCoupon(s.db, m.id, templateByTitle(s.db, '加油立减5元'), 0, Date.now() - 40 * DAY)
+    const m = await seedMember(s.db, { coupons: ['加油满50减10', '精致洗车券', '加油立减5元', '便利店礼品券'] })
+    await useCoupon(s.db, m.coupons[2], 'order-1', Date.now())
+    await issueCoupon(s.db, m.id, await templateByTitle(s.db, '加油立减5元'), 0, Date.now() - 40 * DAY)
 
     const titles = async (params: Record<string, unknown>) => ((await list(m.token, params)).data as { title: string }[]).map((c) => c.title)
     expect((await titles({ status: 0, page: 1, size: 10 })).sort()).toEqual(['便利店礼品券', '加油满50减10', '精致洗车券'])
@@ -33,8 +33,8 @@ describe('coupon list', () => {
 
 describe('coupon detail', () => {
   it('gives an unused coupon its rules and counter code, a used one no code', async () => {
-    const m = seedMember(s.db, { coupons: ['加油满50减10', '加油立减5元'] })
-    useCoupon(s.db, m.coupons[1], 'order-2', Date.now())
+    const m = await seedMember(s.db, { coupons: ['加油满50减10', '加油立减5元'] })
+    await useCoupon(s.db, m.coupons[1], 'order-2', Date.now())
     const unused = await detail(m.token, m.coupons[0])
     expect(unused.errcode).toBe(0)
     expect(unused.coupon).toMatchObject({ _id: m.coupons[0], quota: 1000, miniConsume: 5000, status: 0, requirement: '<p>单笔加油满50元可用，限92#、95#汽油。</p>' })
@@ -50,8 +50,8 @@ describe('coupon detail', () => {
     ['an id far too long', 'x'.repeat(400)],
     ['no id', ''],
   ])('%s reads "优惠券不存在"', async (_name, id) => {
-    const owner = seedMember(s.db, { coupons: ['精致洗车券'] })
-    const m = seedMember(s.db)
+    const owner = await seedMember(s.db, { coupons: ['精致洗车券'] })
+    const m = await seedMember(s.db)
     const r = await detail(m.token, id === 'other' ? owner.coupons[0] : id)
     expect(r.errcode).not.toBe(0)
     expect(r.description).toBe('优惠券不存在')

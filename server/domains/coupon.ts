@@ -153,30 +153,30 @@ export function couponOf(c: CouponRow, now: number): Coupon {
 }
 
 /** Gives a member one coupon of a template; answers the coupon's id. */
-export function issueCoupon(db: Db, memberId: string, templateId: string, source: CouponSource, now: number): string {
-  const t = db.prepare('SELECT * FROM coupon_templates WHERE id = ?').get(templateId) as TemplateRow | undefined
+export async function issueCoupon(db: Db, memberId: string, templateId: string, source: CouponSource, now: number): Promise<string> {
+  const t = await db.prepare('SELECT * FROM coupon_templates WHERE id = ?').get(templateId) as TemplateRow | undefined
   if (!t) throw new Error(`no coupon template ${templateId}`)
   const id = newId()
   // the verification code shown at the counter: 12 digits, unique
   let code: string
   do code = String(randomInt(1e11, 1e12))
-  while (db.prepare('SELECT 1 FROM coupons WHERE code = ?').get(code))
-  db.prepare(
+  while (await db.prepare('SELECT 1 FROM coupons WHERE code = ?').get(code))
+  await db.prepare(
     `INSERT INTO coupons (id, member_id, template_id, station_id, ctype, title, quota, mini_consume, products, source,
        code, expire_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(id, memberId, t.id, t.station_id, t.ctype, t.title, t.quota, t.mini_consume, t.products, source, code, now + t.valid_days * DAY, now)
   return id
 }
 
-export function couponRow(db: Db, id: string): CouponRow | null {
-  return (db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined) ?? null
+export async function couponRow(db: Db, id: string): Promise<CouponRow | null> {
+  return (await db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined) ?? null
 }
 
 /**
  * The member's fuel coupon for a payment: unused, not held, unexpired, a fuel coupon, valid at
  * the station, good for the gun's grade and with its minimum at most the price.
  */
-export function couponForPayment(
+export async function couponForPayment(
   db: Db,
   memberId: string,
   couponId: string,
@@ -184,8 +184,8 @@ export function couponForPayment(
   product: string,
   price: number,
   now: number,
-): CouponRow {
-  const c = couponRow(db, couponId)
+): Promise<CouponRow> {
+  const c = await couponRow(db, couponId)
   if (!c || c.member_id !== memberId) throw notFound('优惠券不存在')
   if (c.status === 1) throw refused('优惠券已使用')
   if (c.held_by) throw refused('优惠券已被待支付订单占用')
@@ -208,9 +208,9 @@ export interface OfferRow {
   ctype: CouponType
 }
 
-export function offerRow(db: Db, id: string): OfferRow | null {
+export async function offerRow(db: Db, id: string): Promise<OfferRow | null> {
   return (
-    (db
+    (await db
       .prepare(
         `SELECT o.id, o.station_id, o.template_id, o.title, o.send_price, o.repurchase_price, t.ctype
          FROM repurchase_offers o JOIN coupon_templates t ON t.id = o.template_id WHERE o.id = ? AND o.enabled = 1`,
@@ -228,43 +228,45 @@ const offerOf = (o: OfferRow): RepurchaseOffer => ({
   stationid: o.station_id,
 })
 
-function packOf(db: Db, p: { id: string; title: string; description: string; items: string }): GiftPack {
+async function packOf(db: Db, p: { id: string; title: string; description: string; items: string }): Promise<GiftPack> {
   const items = JSON.parse(p.items) as { template: string; count: number }[]
   const get = db.prepare('SELECT title, ctype, quota FROM coupon_templates WHERE id = ?')
   return {
     _id: p.id,
     title: p.title,
     description: p.description,
-    coupons: items.map((it) => {
-      const t = get.get(it.template) as { title: string; ctype: CouponType; quota: number }
-      return { title: t.title, ctype: t.ctype, quota: t.quota, count: it.count }
-    }),
+    coupons: await Promise.all(
+      items.map(async (it) => {
+        const t = (await get.get(it.template)) as { title: string; ctype: CouponType; quota: number }
+        return { title: t.title, ctype: t.ctype, quota: t.quota, count: it.count }
+      }),
+    ),
   }
 }
 
 /** Puts a gift pack in the member's waiting list. */
-export function grantGiftPack(db: Db, memberId: string, packId: string, now: number): string {
+export async function grantGiftPack(db: Db, memberId: string, packId: string, now: number): Promise<string> {
   const id = newId()
-  db.prepare('INSERT INTO member_gift_packs (id, member_id, pack_id, created_at) VALUES (?, ?, ?, ?)').run(id, memberId, packId, now)
+  await db.prepare('INSERT INTO member_gift_packs (id, member_id, pack_id, created_at) VALUES (?, ?, ?, ?)').run(id, memberId, packId, now)
   return id
 }
 
 /** Every new member finds the welcome pack waiting. */
-function grantWelcomePacks(db: Db, memberId: string, now: number): void {
-  const packs = db.prepare('SELECT id FROM gift_packs WHERE welcome = 1').all() as { id: string }[]
-  for (const p of packs) grantGiftPack(db, memberId, p.id, now)
+async function grantWelcomePacks(db: Db, memberId: string, now: number): Promise<void> {
+  const packs = await db.prepare('SELECT id FROM gift_packs WHERE welcome = 1').all() as { id: string }[]
+  for (const p of packs) await grantGiftPack(db, memberId, p.id, now)
 }
 
 /** The id of a coupon template by its title. */
-export function templateByTitle(db: Db, title: string): string {
-  const t = db.prepare('SELECT id FROM coupon_templates WHERE title = ?').get(title) as { id: string } | undefined
+export async function templateByTitle(db: Db, title: string): Promise<string> {
+  const t = await db.prepare('SELECT id FROM coupon_templates WHERE title = ?').get(title) as { id: string } | undefined
   if (!t) throw new Error(`no coupon template named ${title}`)
   return t.id
 }
 
-function seed(db: Db) {
+async function seed(db: Db) {
   const seededTemplates: Record<string, string> = {}
-  const station = recommendedStation(db)!
+  const station = (await recommendedStation(db))!
   const ins = db.prepare(
     `INSERT INTO coupon_templates (id, station_id, ctype, title, quota, mini_consume, products, valid_days, requirement, instructions)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -282,9 +284,9 @@ function seed(db: Db) {
   for (const [key, ctype, title, quota, mini, products, days, req, ins2] of templates) {
     const id = newId()
     seededTemplates[key] = id
-    ins.run(id, station.id, ctype, title, quota, mini, JSON.stringify(products), days, req, ins2)
+    await ins.run(id, station.id, ctype, title, quota, mini, JSON.stringify(products), days, req, ins2)
   }
-  db.prepare(
+  await db.prepare(
     'INSERT INTO repurchase_offers (id, station_id, template_id, title, send_price, repurchase_price) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(newId(), station.id, seededTemplates.wash, '9.9元换购精致洗车', 10000, 990)
 
@@ -302,7 +304,7 @@ function seed(db: Db) {
     ['老用户回馈礼包', '感谢您一直以来的支持', 0, [{ template: seededTemplates.fuel20, count: 2 }]],
   ]
   for (const [title, description, welcome, items] of packs) {
-    db.prepare('INSERT INTO gift_packs (id, title, description, welcome, items) VALUES (?, ?, ?, ?, ?)').run(
+    await db.prepare('INSERT INTO gift_packs (id, title, description, welcome, items) VALUES (?, ?, ?, ?, ?)').run(
       newId(),
       title,
       description,
@@ -324,15 +326,15 @@ const domain: Domain = {
   seed,
   memberCreated: grantWelcomePacks,
   actions: {
-    'user.do app.coupon.user_list': ({ db, params, member, now }): CouponListAnswer => {
-      const m = member()
+    'user.do app.coupon.user_list': async ({ db, params, member, now }): Promise<CouponListAnswer> => {
+      const m = await member()
       // coupons held by orders left unpaid too long come back first
-      expirePendingOrders(db, now())
+      await expirePendingOrders(db, now())
       const { size, offset } = paging(params)
       const status = optInt(params, 'status', { min: 0, max: 2 }) as CouponStatus | undefined
       const ctype = optInt(params, 'ctype', { min: 0, max: 3 })
       const stationid = optStr(params, 'stationid', { max: 40 })
-      if (stationid && !stationRow(db, stationid)) throw notFound('油站不存在')
+      if (stationid && !await stationRow(db, stationid)) throw notFound('油站不存在')
       const where = ['c.member_id = @member']
       if (status !== undefined) where.push(STATUS_WHERE[status])
       if (ctype !== undefined) where.push('c.ctype = @ctype')
@@ -341,20 +343,20 @@ const domain: Domain = {
       const sql = where.join(' AND ')
       // usable ones first by what expires soonest; used and expired ones newest first
       const order = status === 0 ? 'c.expire_date ASC, c.quota DESC' : 'c.created_at DESC'
-      const rows = db
+      const rows = await db
         .prepare(`SELECT c.* FROM coupons c WHERE ${sql} ORDER BY ${order}, c.rowid LIMIT @size OFFSET @offset`)
         .all({ ...bind, size, offset }) as CouponRow[]
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM coupons c WHERE ${sql}`).get(bind) as { n: number }
+      const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM coupons c WHERE ${sql}`).get(bind) as { n: number }
       return { data: rows.map((c) => couponOf(c, now())), count: n }
     },
 
     'user.do app.coupon.detail': async ({ db, params, member, now }): Promise<CouponDetailAnswer> => {
-      const m = member()
+      const m = await member()
       // an id that names none of the member's coupons, however malformed, reads the same to the member
       const id = String(params.id ?? '').trim()
-      const c = id && id.length <= 40 ? couponRow(db, id) : null
+      const c = id && id.length <= 40 ? await couponRow(db, id) : null
       if (!c || c.member_id !== m.id) throw notFound('优惠券不存在')
-      const t = db.prepare('SELECT requirement, instructions FROM coupon_templates WHERE id = ?').get(c.template_id) as {
+      const t = await db.prepare('SELECT requirement, instructions FROM coupon_templates WHERE id = ?').get(c.template_id) as {
         requirement: string
         instructions: string
       }
@@ -364,9 +366,9 @@ const domain: Domain = {
       return { coupon, requirement: t.requirement, instructions: t.instructions, qrcode }
     },
 
-    'user.do app.coupon.repurchase': ({ db, params }): RepurchaseAnswer => {
-      const s = stationParam(db, params)
-      const rows = db
+    'user.do app.coupon.repurchase': async ({ db, params }): Promise<RepurchaseAnswer> => {
+      const s = await stationParam(db, params)
+      const rows = await db
         .prepare(
           `SELECT o.id, o.station_id, o.template_id, o.title, o.send_price, o.repurchase_price, t.ctype
            FROM repurchase_offers o JOIN coupon_templates t ON t.id = o.template_id
@@ -376,45 +378,47 @@ const domain: Domain = {
       return { repurchase: rows.map(offerOf) }
     },
 
-    'user.do app.coupon.giftpack.list': ({ db, member }): GiftPackAnswer => {
-      const m = member()
-      const rows = db
+    'user.do app.coupon.giftpack.list': async ({ db, member }): Promise<GiftPackAnswer> => {
+      const m = await member()
+      const rows = await db
         .prepare(
           `SELECT mg.id, mg.status, mg.created_at, g.id AS pack_id, g.title, g.description, g.items
            FROM member_gift_packs mg JOIN gift_packs g ON g.id = mg.pack_id
            WHERE mg.member_id = ? AND mg.status = 0 ORDER BY mg.created_at, mg.rowid`,
         )
         .all(m.id) as { id: string; status: 0; created_at: number; pack_id: string; title: string; description: string; items: string }[]
-      const list: UserGiftPack[] = rows.map((r) => ({
-        _id: r.id,
-        status: r.status,
-        createDate: r.created_at,
-        giftPackid: packOf(db, { id: r.pack_id, title: r.title, description: r.description, items: r.items }),
-      }))
+      const list: UserGiftPack[] = await Promise.all(
+        rows.map(async (r) => ({
+          _id: r.id,
+          status: r.status,
+          createDate: r.created_at,
+          giftPackid: await packOf(db, { id: r.pack_id, title: r.title, description: r.description, items: r.items }),
+        })),
+      )
       return { list }
     },
 
     // claims a waiting pack once: its coupons are issued in the same step
-    'user.do app.coupon.giftpack.receive': ({ db, params, member, now }): ReceiveGiftPackAnswer & DoneAnswer => {
-      const m = member()
+    'user.do app.coupon.giftpack.receive': async ({ db, params, member, now }): Promise<ReceiveGiftPackAnswer & DoneAnswer> => {
+      const m = await member()
       const id = str(params, 'id', { max: 40 })
-      return db.transaction(() => {
-        const mg = db.prepare('SELECT * FROM member_gift_packs WHERE id = ? AND member_id = ?').get(id, m.id) as
+      return await db.tx(async () => {
+        const mg = await db.prepare('SELECT * FROM member_gift_packs WHERE id = ? AND member_id = ?').get(id, m.id) as
           | { pack_id: string; status: number }
           | undefined
         if (!mg) throw notFound('礼包不存在')
-        const r = db.prepare('UPDATE member_gift_packs SET status = 1, received_at = ? WHERE id = ? AND status = 0').run(now(), id)
+        const r = await db.prepare('UPDATE member_gift_packs SET status = 1, received_at = ? WHERE id = ? AND status = 0').run(now(), id)
         if (r.changes !== 1) throw refused('礼包已领取')
-        const pack = db.prepare('SELECT items, welcome FROM gift_packs WHERE id = ?').get(mg.pack_id) as { items: string; welcome: number }
-        // the welcome pack's coupons read "新用户", the others "老用户"
+        const pack = await db.prepare('SELECT items, welcome FROM gift_packs WHERE id = ?').get(mg.pack_id) as { items: string; welcome: number }
+        // the coupons of the welcome pack read "新用户", the others "老用户"
         const source: CouponSource = pack.welcome ? 1 : 5
         const ids: string[] = []
         for (const it of JSON.parse(pack.items) as { template: string; count: number }[]) {
-          for (let i = 0; i < it.count; i++) ids.push(issueCoupon(db, m.id, it.template, source, now()))
+          for (let i = 0; i < it.count; i++) ids.push(await issueCoupon(db, m.id, it.template, source, now()))
         }
-        const coupons = ids.map((cid) => couponOf(couponRow(db, cid)!, now()))
+        const coupons = await Promise.all(ids.map(async (cid) => couponOf((await couponRow(db, cid))!, now())))
         return { coupons, description: '领取成功' }
-      })()
+      })
     },
   },
 }

@@ -15,29 +15,29 @@ export const FRIEND_MOBILE = '13900139000'
 
 const DAY = 24 * 3600 * 1000
 
-function gunOfGrade(db: Db, stationId: string, product: string) {
-  const row = db
+async function gunOfGrade(db: Db, stationId: string, product: string) {
+  const row = await db
     .prepare(
       `SELECT g.id FROM guns g JOIN prices p ON p.id = g.price_id WHERE g.station_id = ? AND p.product = ? ORDER BY g.code LIMIT 1`,
     )
     .get(stationId, product) as { id: string }
-  return gunRow(db, row.id)!
+  return (await gunRow(db, row.id))!
 }
 
-function seed(db: Db, { now }: { now: number }) {
-  const station = recommendedStation(db)!
+async function seed(db: Db, { now }: { now: number }) {
+  const station = (await recommendedStation(db))!
   const start = now - 30 * DAY
-  const demo = createMember(db, { mobile: DEMO_MOBILE, nickname: '坦克拉车主', loginHash: hashPassword(DEMO_PASSWORD) }, start)
-  db.prepare('UPDATE members SET name = ?, pay_hash = ? WHERE id = ?').run('张先生', hashPassword(DEMO_PAY_PASSWORD), demo.id)
-  const friend = createMember(db, { mobile: FRIEND_MOBILE, nickname: '李师傅', recommender: demo.id }, start + DAY)
+  const demo = await createMember(db, { mobile: DEMO_MOBILE, nickname: '坦克拉车主', loginHash: hashPassword(DEMO_PASSWORD) }, start)
+  await db.prepare('UPDATE members SET name = ?, pay_hash = ? WHERE id = ?').run('张先生', hashPassword(DEMO_PAY_PASSWORD), demo.id)
+  const friend = await createMember(db, { mobile: FRIEND_MOBILE, nickname: '李师傅', recommender: demo.id }, start + DAY)
 
-  addVehicle(db, demo.id, { plateNumber: '粤B12345', cartype: '小汽车', brand: '大众' }, start)
-  addVehicle(db, demo.id, { plateNumber: '粤B8888D', cartype: '货车', brand: '福田' }, start + 60_000)
-  addVehicle(db, friend.id, { plateNumber: '粤B66666', cartype: '小汽车', brand: '丰田' }, start + DAY)
+  await addVehicle(db, demo.id, { plateNumber: '粤B12345', cartype: '小汽车', brand: '大众' }, start)
+  await addVehicle(db, demo.id, { plateNumber: '粤B8888D', cartype: '货车', brand: '福田' }, start + 60_000)
+  await addVehicle(db, friend.id, { plateNumber: '粤B66666', cartype: '小汽车', brand: '丰田' }, start + DAY)
 
-  addBalance(db, demo.id, 100_000, 'RECHARGE', '余额充值', start + 2 * DAY)
-  addPoints(db, demo.id, 200, 'OTHER', '开户赠送积分', start)
-  addBalance(db, friend.id, 50_000, 'RECHARGE', '余额充值', start + 2 * DAY)
+  await addBalance(db, demo.id, 100_000, 'RECHARGE', '余额充值', start + 2 * DAY)
+  await addPoints(db, demo.id, 200, 'OTHER', '开户赠送积分', start)
+  await addBalance(db, friend.id, 50_000, 'RECHARGE', '余额充值', start + 2 * DAY)
 
   const tpl = (title: string) => templateByTitle(db, title)
   // coupons: one of every kind unused, one used on an order, one expired
@@ -50,18 +50,18 @@ function seed(db: Db, { now }: { now: number }) {
     ['便利店礼品券', 4],
     ['加油免单券', 0],
   ] as const) {
-    issueCoupon(db, demo.id, tpl(title), source, now - DAY)
+    await issueCoupon(db, demo.id, await tpl(title), source, now - DAY)
   }
-  issueCoupon(db, demo.id, tpl('加油立减5元'), 0, now - 40 * DAY) // valid 15 days: expired
-  const usedCoupon = issueCoupon(db, demo.id, tpl('加油满200减20'), 2, start + 3 * DAY)
+  await issueCoupon(db, demo.id, await tpl('加油立减5元'), 0, now - 40 * DAY) // valid 15 days: expired
+  const usedCoupon = await issueCoupon(db, demo.id, await tpl('加油满200减20'), 2, start + 3 * DAY)
 
-  const g92 = gunOfGrade(db, station.id, '92')
-  const g95 = gunOfGrade(db, station.id, '95')
-  const g0 = gunOfGrade(db, station.id, '0')
+  const g92 = await gunOfGrade(db, station.id, '92')
+  const g95 = await gunOfGrade(db, station.id, '95')
+  const g0 = await gunOfGrade(db, station.id, '0')
 
   // paid from the balance with a coupon: 200 − 20 = 180 yuan
   const t1 = start + 4 * DAY
-  const o1 = insertOrder(db, {
+  const o1 = await insertOrder(db, {
     memberId: demo.id,
     gun: g92,
     plateNumber: '粤B12345',
@@ -71,17 +71,17 @@ function seed(db: Db, { now }: { now: number }) {
     payway: 3,
     now: t1,
   })
-  addBalance(db, demo.id, -18_000, 'OIL', '加油订单', t1)
-  markOrderPaid(db, o1, t1)
-  db.prepare('UPDATE orders SET score = 5, comment = ?, commented_at = ? WHERE id = ?').run('加油很快，服务热情', t1 + 60_000, o1)
+  await addBalance(db, demo.id, -18_000, 'OIL', '加油订单', t1)
+  await markOrderPaid(db, o1, t1)
+  await db.prepare('UPDATE orders SET score = 5, comment = ?, commented_at = ? WHERE id = ?').run('加油很快，服务热情', t1 + 60_000, o1)
 
   // paid from the balance with the car-wash add-on: 100 + 9.9 yuan
-  const offer = db.prepare('SELECT id, repurchase_price FROM repurchase_offers WHERE station_id = ?').get(station.id) as {
+  const offer = await db.prepare('SELECT id, repurchase_price FROM repurchase_offers WHERE station_id = ?').get(station.id) as {
     id: string
     repurchase_price: number
   }
   const t2 = start + 12 * DAY
-  const o2 = insertOrder(db, {
+  const o2 = await insertOrder(db, {
     memberId: demo.id,
     gun: g95,
     plateNumber: '粤B12345',
@@ -91,24 +91,24 @@ function seed(db: Db, { now }: { now: number }) {
     payway: 3,
     now: t2,
   })
-  addBalance(db, demo.id, -(10_000 + offer.repurchase_price), 'OIL', '加油订单', t2)
-  markOrderPaid(db, o2, t2)
+  await addBalance(db, demo.id, -(10_000 + offer.repurchase_price), 'OIL', '加油订单', t2)
+  await markOrderPaid(db, o2, t2)
 
   // paid by Alipay, diesel for the truck
   const t3 = start + 20 * DAY
-  const o3 = insertOrder(db, { memberId: demo.id, gun: g0, plateNumber: '粤B8888D', price: 35_000, coupon: null, offer: null, payway: 2, now: t3 })
-  markOrderPaid(db, o3, t3)
+  const o3 = await insertOrder(db, { memberId: demo.id, gun: g0, plateNumber: '粤B8888D', price: 35_000, coupon: null, offer: null, payway: 2, now: t3 })
+  await markOrderPaid(db, o3, t3)
 
   // cancelled
   const t4 = start + 25 * DAY
-  const o4 = insertOrder(db, { memberId: demo.id, gun: g92, plateNumber: '粤B12345', price: 5_000, coupon: null, offer: null, payway: 2, now: t4 })
-  db.prepare("UPDATE orders SET status = 99, pay_msg = '订单已取消' WHERE id = ?").run(o4)
+  const o4 = await insertOrder(db, { memberId: demo.id, gun: g92, plateNumber: '粤B12345', price: 5_000, coupon: null, offer: null, payway: 2, now: t4 })
+  await db.prepare("UPDATE orders SET status = 99, pay_msg = '订单已取消' WHERE id = ?").run(o4)
 
   // the friend's order earns the demo member referral profit
   const t5 = start + 15 * DAY
-  const o5 = insertOrder(db, { memberId: friend.id, gun: g92, plateNumber: '粤B66666', price: 30_000, coupon: null, offer: null, payway: 3, now: t5 })
-  addBalance(db, friend.id, -30_000, 'OIL', '加油订单', t5)
-  markOrderPaid(db, o5, t5)
+  const o5 = await insertOrder(db, { memberId: friend.id, gun: g92, plateNumber: '粤B66666', price: 30_000, coupon: null, offer: null, payway: 3, now: t5 })
+  await addBalance(db, friend.id, -30_000, 'OIL', '加油订单', t5)
+  await markOrderPaid(db, o5, t5)
 }
 
 const domain: Domain = { name: 'demo', schema: '', seed, actions: {} }

@@ -7,33 +7,33 @@ import type { Db } from '../kit.ts'
 export const PENDING_TTL_MS = 30 * 60 * 1000
 
 /** Holds a coupon for a pending order; false when someone else got it first. */
-export function holdCoupon(db: Db, couponId: string, orderId: string): boolean {
-  return db.prepare('UPDATE coupons SET held_by = ? WHERE id = ? AND status = 0 AND held_by IS NULL').run(orderId, couponId).changes === 1
+export async function holdCoupon(db: Db, couponId: string, orderId: string): Promise<boolean> {
+  return (await db.prepare('UPDATE coupons SET held_by = ? WHERE id = ? AND status = 0 AND held_by IS NULL').run(orderId, couponId)).changes === 1
 }
 
-export function releaseCoupon(db: Db, orderId: string): void {
-  db.prepare('UPDATE coupons SET held_by = NULL WHERE held_by = ? AND status = 0').run(orderId)
+export async function releaseCoupon(db: Db, orderId: string): Promise<void> {
+  await db.prepare('UPDATE coupons SET held_by = NULL WHERE held_by = ? AND status = 0').run(orderId)
 }
 
 /** Marks the coupon held by (or chosen for) the order as used. */
-export function useCoupon(db: Db, couponId: string, orderId: string, now: number): boolean {
+export async function useCoupon(db: Db, couponId: string, orderId: string, now: number): Promise<boolean> {
   return (
-    db
+    (await db
       .prepare(
         'UPDATE coupons SET status = 1, held_by = NULL, order_id = ?, used_at = ? WHERE id = ? AND status = 0 AND (held_by IS NULL OR held_by = ?)',
       )
-      .run(orderId, now, couponId, orderId).changes === 1
+      .run(orderId, now, couponId, orderId)).changes === 1
   )
 }
 
 /** Cancels the orders left unpaid for too long and releases their coupons. */
-export function expirePendingOrders(db: Db, now: number): void {
-  const stale = db.prepare('SELECT id FROM orders WHERE status = 0 AND created_at <= ?').all(now - PENDING_TTL_MS) as { id: string }[]
+export async function expirePendingOrders(db: Db, now: number): Promise<void> {
+  const stale = await db.prepare('SELECT id FROM orders WHERE status = 0 AND created_at <= ?').all(now - PENDING_TTL_MS) as { id: string }[]
   if (!stale.length) return
-  db.transaction(() => {
+  await db.tx(async () => {
     for (const { id } of stale) {
-      const r = db.prepare("UPDATE orders SET status = 99, pay_msg = '订单超时未支付，已自动取消' WHERE id = ? AND status = 0").run(id)
-      if (r.changes) releaseCoupon(db, id)
+      const r = await db.prepare("UPDATE orders SET status = 99, pay_msg = '订单超时未支付，已自动取消' WHERE id = ? AND status = 0").run(id)
+      if (r.changes) await releaseCoupon(db, id)
     }
-  })()
+  })
 }

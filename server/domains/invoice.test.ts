@@ -11,22 +11,22 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 let seq = 0
-function member() {
+async function member() {
   const mobile = `13600${String(++seq).padStart(6, '0')}`
-  const token = s.login(mobile)
-  return { token, id: memberByMobile(s.db, mobile)!.id, mobile }
+  const token = await s.login(mobile)
+  return { token, id: (await memberByMobile(s.db, mobile))!.id, mobile }
 }
 
 /** an order of the member, paid unless told otherwise */
-function order(memberId: string, price: number, paid = true) {
-  const { id: gunId } = s.db.prepare('SELECT id FROM guns LIMIT 1').get() as { id: string }
+async function order(memberId: string, price: number, paid = true) {
+  const { id: gunId } = await s.db.prepare('SELECT id FROM guns LIMIT 1').get() as { id: string }
   const now = Date.now()
-  const id = insertOrder(s.db, { memberId, gun: gunRow(s.db, gunId)!, plateNumber: '粤B12345', price, coupon: null, offer: null, payway: 2, now })
-  if (paid) markOrderPaid(s.db, id, now)
+  const id = await insertOrder(s.db, { memberId, gun: (await gunRow(s.db, gunId))!, plateNumber: '粤B12345', price, coupon: null, offer: null, payway: 2, now })
+  if (paid) await markOrderPaid(s.db, id, now)
   return id
 }
 
-const orderStatus = (id: string) => (s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+const orderStatus = async (id: string) => (await s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
 const call = (act: string, token: string, params: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST') =>
   s.call('user.do', act, { method, token, params })
 
@@ -34,7 +34,7 @@ const enterprise = { type: 0, title: '深圳市南山科技有限公司', taxNum
 
 describe('invoice titles', () => {
   it('adds, lists, changes and deletes the member’s titles', async () => {
-    const m = member()
+    const m = await member()
     const added = await call('app.invoice.update_title', m.token, { ...enterprise, telephone: m.mobile })
     expect(added).toMatchObject({ errcode: 0, description: '添加成功', detail: { type: 0, title: enterprise.title, taxNumber: enterprise.taxNumber } })
     const id = added.detail._id
@@ -56,12 +56,12 @@ describe('invoice titles', () => {
     ['a telephone that is no mobile number', { ...enterprise, telephone: '12345' }, '请输入正确的手机号'],
     ['a tax number that is no text', { ...enterprise, taxNumber: { $gt: '' } }, '税号应为15到20位数字或大写字母'],
   ])('refuses %s', async (_what, params, description) => {
-    expect(await call('app.invoice.update_title', member().token, params)).toEqual({ errcode: 40001, description })
+    expect(await call('app.invoice.update_title', (await member()).token, params)).toEqual({ errcode: 40001, description })
   })
 
   it('never shows or changes another member’s title', async () => {
-    const owner = member()
-    const other = member()
+    const owner = await member()
+    const other = await member()
     const { detail } = await call('app.invoice.update_title', owner.token, enterprise)
     for (const [act, params, method] of [
       ['app.invoice.detail_title', { id: detail._id }, 'GET'],
@@ -77,12 +77,12 @@ describe('invoice titles', () => {
 
 describe('applying for an invoice', () => {
   it('invoices a paid order, moves it to status 2 and lists the application', async () => {
-    const m = member()
-    const id = order(m.id, 12_300)
+    const m = await member()
+    const id = await order(m.id, 12_300)
     const r = await call('app.invoice.apply', m.token, { ...enterprise, telephone: m.mobile, orderids: [id] })
     expect(r).toMatchObject({ errcode: 0, description: '发票申请成功', data: { status: 0, money: 12_300, orderids: [id], title: enterprise.title } })
     expect(r.data.invoiceDate).toBeUndefined()
-    expect(orderStatus(id)).toBe(2)
+    expect(await orderStatus(id)).toBe(2)
     const detail = await s.call('order.do', 'app.order.detail', { token: m.token, params: { id } })
     expect(detail.order.invoice).toEqual({ _id: r.data._id, title: enterprise.title })
 
@@ -96,33 +96,33 @@ describe('applying for an invoice', () => {
   })
 
   it('refuses an unpaid order and leaves it pending', async () => {
-    const m = member()
-    const id = order(m.id, 5_000, false)
+    const m = await member()
+    const id = await order(m.id, 5_000, false)
     expect(await call('app.invoice.apply', m.token, { ...enterprise, orderids: [id] })).toEqual({
       errcode: 40002,
       description: '订单未支付，不能申请发票',
     })
-    expect(orderStatus(id)).toBe(0)
+    expect(await orderStatus(id)).toBe(0)
     expect((await call('app.invoice.list', m.token, {})).count).toBe(0)
   })
 
   it('applies all of several orders or none of them', async () => {
-    const m = member()
-    const paid = order(m.id, 8_000)
-    const unpaid = order(m.id, 2_000, false)
+    const m = await member()
+    const paid = await order(m.id, 8_000)
+    const unpaid = await order(m.id, 2_000, false)
     expect((await call('app.invoice.apply', m.token, { ...enterprise, orderids: [paid, unpaid] })).errcode).toBe(40002)
-    expect(orderStatus(paid)).toBe(1)
-    const both = order(m.id, 2_000)
+    expect(await orderStatus(paid)).toBe(1)
+    const both = await order(m.id, 2_000)
     const r = await call('app.invoice.apply', m.token, { ...enterprise, orderids: [paid, both] })
     expect(r.data.money).toBe(10_000)
   })
 
   it('never invoices, shows or lists another member’s orders and invoices', async () => {
-    const owner = member()
-    const other = member()
-    const id = order(owner.id, 9_900)
+    const owner = await member()
+    const other = await member()
+    const id = await order(owner.id, 9_900)
     expect(await call('app.invoice.apply', other.token, { ...enterprise, orderids: [id] })).toEqual({ errcode: 40404, description: '订单不存在' })
-    expect(orderStatus(id)).toBe(1)
+    expect(await orderStatus(id)).toBe(1)
     const { data } = await call('app.invoice.apply', owner.token, { ...enterprise, orderids: [id] })
     expect(await call('app.invoice.detail', other.token, { id: data._id })).toEqual({ errcode: 40404, description: '发票不存在' })
     expect((await call('app.invoice.list', other.token, {})).count).toBe(0)
@@ -132,7 +132,7 @@ describe('applying for an invoice', () => {
     ['no e-mail address', { ...enterprise, email: '' }, '请填写电子邮箱'],
     ['no orders', { ...enterprise, orderids: [] }, '请选择要开票的订单'],
   ])('refuses an application with %s', async (_what, params, description) => {
-    const m = member()
+    const m = await member()
     expect(await call('app.invoice.apply', m.token, { orderids: [order(m.id, 1000)], ...params })).toEqual({ errcode: 40001, description })
   })
 
@@ -147,8 +147,8 @@ describe('the sandbox operator', () => {
     (await fetch(`${s.url}/sandbox/invoice/${outcome}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
 
   async function applied() {
-    const m = member()
-    const id = order(m.id, 6_600)
+    const m = await member()
+    const id = await order(m.id, 6_600)
     const { data } = await call('app.invoice.apply', m.token, { ...enterprise, orderids: [id] })
     return { m, orderId: id, invoiceId: data._id as string }
   }
@@ -159,7 +159,7 @@ describe('the sandbox operator', () => {
     expect(r).toMatchObject({ errcode: 0, data: { _id: invoiceId, status: 1 } })
     expect(r.data.invoiceDate).toEqual(expect.any(Number))
     expect(r.data.adminRemarks).toBeUndefined()
-    expect(orderStatus(orderId)).toBe(3)
+    expect(await orderStatus(orderId)).toBe(3)
     expect((await call('app.invoice.list', m.token, { status: 1 })).data.map((i: { _id: string }) => i._id)).toEqual([invoiceId])
     // an answered application is answered once
     expect(await review('reject', { id: invoiceId, remarks: '重复' })).toEqual({ errcode: 40002, description: '该发票已开具' })
@@ -171,11 +171,11 @@ describe('the sandbox operator', () => {
     const r = await review('reject', { id: invoiceId, remarks: '税号与抬头不符' })
     expect(r.data).toMatchObject({ status: 2, adminRemarks: '税号与抬头不符' })
     expect(r.data.invoiceDate).toBeUndefined()
-    expect(orderStatus(orderId)).toBe(1)
+    expect(await orderStatus(orderId)).toBe(1)
     const detail = await s.call('order.do', 'app.order.detail', { token: m.token, params: { id: orderId } })
     expect(detail.order.invoice).toBeUndefined()
     expect((await call('app.invoice.apply', m.token, { ...enterprise, orderids: [orderId] })).errcode).toBe(0)
-    expect(orderStatus(orderId)).toBe(2)
+    expect(await orderStatus(orderId)).toBe(2)
     expect(await review('issue', { id: invoiceId })).toEqual({ errcode: 40002, description: '该发票已驳回' })
     expect(await review('issue', { id: 'f'.repeat(24) })).toEqual({ errcode: 40404, description: '发票不存在' })
   })
@@ -186,7 +186,7 @@ describe('the sandbox operator', () => {
       const res = await fetch(`${off.url}/sandbox/invoice/issue`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"id":"x"}' })
       expect(res.status).toBe(404)
     } finally {
-      off.close()
+      await off.close()
     }
   })
 })

@@ -112,8 +112,8 @@ const titleOf = (r: TitleRow): InvoiceTitle => ({
   telephone: r.telephone,
 })
 
-function invoiceOf(db: Db, r: InvoiceRow): InvoiceRecord {
-  const orders = db.prepare('SELECT order_id FROM invoice_orders WHERE invoice_id = ? ORDER BY order_id').all(r.id) as {
+async function invoiceOf(db: Db, r: InvoiceRow): Promise<InvoiceRecord> {
+  const orders = await db.prepare('SELECT order_id FROM invoice_orders WHERE invoice_id = ? ORDER BY order_id').all(r.id) as {
     order_id: string
   }[]
   const rec: InvoiceRecord = {
@@ -134,8 +134,8 @@ function invoiceOf(db: Db, r: InvoiceRow): InvoiceRecord {
 }
 
 /** One of the member's own titles; another member's title does not exist for them. */
-function ownTitle(db: Db, memberId: string, id: string): TitleRow {
-  const r = db.prepare('SELECT * FROM invoice_titles WHERE id = ? AND member_id = ?').get(id, memberId) as TitleRow | undefined
+async function ownTitle(db: Db, memberId: string, id: string): Promise<TitleRow> {
+  const r = await db.prepare('SELECT * FROM invoice_titles WHERE id = ? AND member_id = ?').get(id, memberId) as TitleRow | undefined
   if (!r) throw notFound('发票抬头不存在')
   return r
 }
@@ -237,40 +237,40 @@ export function enterpriseRegister(): Enterprise[] {
   return out
 }
 
-function seed(db: Db, { now }: { now: number }) {
+async function seed(db: Db, { now }: { now: number }) {
   const ins = db.prepare('INSERT INTO enterprises (name, license_no) VALUES (?, ?)')
-  for (const e of enterpriseRegister()) ins.run(e.name, e.licenseNo)
+  for (const e of enterpriseRegister()) await ins.run(e.name, e.licenseNo)
 
   // the demo member keeps two titles, and one of their paid orders has an issued invoice
-  const demo = memberByMobile(db, '13800138000')
+  const demo = await memberByMobile(db, '13800138000')
   if (!demo) return
   const company = enterpriseRegister()[2]
   const insTitle = db.prepare(
     `INSERT INTO invoice_titles (id, member_id, type, title, tax_number, email, telephone, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  insTitle.run(newId(), demo.id, 0, company.name, company.licenseNo, 'finance@nanshan-tech.example', demo.mobile ?? '', now, now)
-  insTitle.run(newId(), demo.id, 1, demo.name || '张先生', '', 'zhang@example.com', demo.mobile ?? '', now + 1, now + 1)
-  const order = db
+  await insTitle.run(newId(), demo.id, 0, company.name, company.licenseNo, 'finance@nanshan-tech.example', demo.mobile ?? '', now, now)
+  await insTitle.run(newId(), demo.id, 1, demo.name || '张先生', '', 'zhang@example.com', demo.mobile ?? '', now + 1, now + 1)
+  const order = await db
     .prepare('SELECT id, real_price, paid_at FROM orders WHERE member_id = ? AND status = 1 AND real_price > 0 ORDER BY created_at LIMIT 1')
     .get(demo.id) as { id: string; real_price: number; paid_at: number } | undefined
   if (!order) return
   const invoiceId = newId()
   const applied = order.paid_at + 3600 * 1000
-  db.prepare(
+  await db.prepare(
     `INSERT INTO invoices (id, member_id, status, type, title, tax_number, email, telephone, money, apply_date, invoice_date)
      VALUES (?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(invoiceId, demo.id, company.name, company.licenseNo, 'finance@nanshan-tech.example', demo.mobile ?? '', order.real_price, applied, applied + 24 * 3600 * 1000)
-  db.prepare('INSERT INTO invoice_orders (invoice_id, order_id) VALUES (?, ?)').run(invoiceId, order.id)
-  db.prepare('UPDATE orders SET status = 3, invoice_id = ?, invoice_title = ? WHERE id = ?').run(invoiceId, company.name, order.id)
+  await db.prepare('INSERT INTO invoice_orders (invoice_id, order_id) VALUES (?, ?)').run(invoiceId, order.id)
+  await db.prepare('UPDATE orders SET status = 3, invoice_id = ?, invoice_title = ? WHERE id = ?').run(invoiceId, company.name, order.id)
 }
 
 // ---------------------------------------------------------------- actions
 
-function searchEnterprises(db: Db, params: Params) {
+async function searchEnterprises(db: Db, params: Params) {
   const keyword = optStr(params, 'keyword', { max: 50 })
   if (!keyword) return { data: [] as Enterprise[] }
-  const rows = db
+  const rows = await db
     .prepare(
       `SELECT name, license_no AS licenseNo FROM enterprises
        WHERE name LIKE ? ESCAPE '\\' OR license_no LIKE ? ESCAPE '\\' ORDER BY name LIMIT 20`,
@@ -288,20 +288,20 @@ export type InvoiceOutcome = 'issue' | 'reject'
  * its orders move from 2 to 3) or rejected with a reason (status 2; its orders go back to paid,
  * so the member can apply for them again).
  */
-export function reviewInvoice(db: Db, id: string, outcome: InvoiceOutcome, remarks: string, now: number): InvoiceRecord {
-  return db.transaction(() => {
-    const r = db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined
+export async function reviewInvoice(db: Db, id: string, outcome: InvoiceOutcome, remarks: string, now: number): Promise<InvoiceRecord> {
+  return await db.tx(async () => {
+    const r = await db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined
     if (!r) throw notFound('发票不存在')
     if (r.status !== 0) throw refused(r.status === 1 ? '该发票已开具' : '该发票已驳回')
     if (outcome === 'issue') {
-      db.prepare('UPDATE invoices SET status = 1, invoice_date = ?, admin_remarks = ? WHERE id = ?').run(now, remarks, id)
-      db.prepare('UPDATE orders SET status = 3 WHERE invoice_id = ? AND status = 2').run(id)
+      await db.prepare('UPDATE invoices SET status = 1, invoice_date = ?, admin_remarks = ? WHERE id = ?').run(now, remarks, id)
+      await db.prepare('UPDATE orders SET status = 3 WHERE invoice_id = ? AND status = 2').run(id)
     } else {
-      db.prepare('UPDATE invoices SET status = 2, admin_remarks = ? WHERE id = ?').run(remarks, id)
-      db.prepare('UPDATE orders SET status = 1, invoice_id = NULL, invoice_title = NULL WHERE invoice_id = ? AND status = 2').run(id)
+      await db.prepare('UPDATE invoices SET status = 2, admin_remarks = ? WHERE id = ?').run(remarks, id)
+      await db.prepare('UPDATE orders SET status = 1, invoice_id = NULL, invoice_title = NULL WHERE invoice_id = ? AND status = 2').run(id)
     }
-    return invoiceOf(db, db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow)
-  })()
+    return invoiceOf(db, await db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow)
+  })
 }
 
 // The local server has no operator's desk: in the sandbox, these stand in for the operator who
@@ -312,7 +312,7 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
     const body = (req.body ?? {}) as Params
     const id = str(body, 'id', { max: 64 })
     const remarks = outcome === 'reject' ? str(body, 'remarks', { max: 200 }) : (optStr(body, 'remarks', { max: 200 }) ?? '')
-    const data = reviewInvoice(db, id, outcome, remarks, settings.now())
+    const data = await reviewInvoice(db, id, outcome, remarks, settings.now())
     settings.log(`[sandbox] invoice ${id} ${outcome === 'issue' ? 'issued' : `rejected: ${remarks}`}`)
     return { errcode: 0, description: 'ok', data }
   }
@@ -326,59 +326,59 @@ const domain: Domain = {
   seed,
   routes,
   actions: {
-    'user.do app.invoice.list_title': ({ db, member }): InvoiceTitleListAnswer => {
-      const m = member()
-      const rows = db.prepare('SELECT * FROM invoice_titles WHERE member_id = ? ORDER BY created_at, id').all(m.id) as TitleRow[]
+    'user.do app.invoice.list_title': async ({ db, member }): Promise<InvoiceTitleListAnswer> => {
+      const m = await member()
+      const rows = await db.prepare('SELECT * FROM invoice_titles WHERE member_id = ? ORDER BY created_at, id').all(m.id) as TitleRow[]
       return { list: rows.map(titleOf) }
     },
 
-    'user.do app.invoice.detail_title': ({ db, params, member }): InvoiceTitleInfoAnswer => {
-      const m = member()
-      return { detail: titleOf(ownTitle(db, m.id, str(params, 'id', { max: 64 }))) }
+    'user.do app.invoice.detail_title': async ({ db, params, member }): Promise<InvoiceTitleInfoAnswer> => {
+      const m = await member()
+      return { detail: titleOf(await ownTitle(db, m.id, str(params, 'id', { max: 64 }))) }
     },
 
-    'user.do app.invoice.update_title': ({ db, params, member, now }): InvoiceTitleSaveAnswer => {
-      const m = member()
+    'user.do app.invoice.update_title': async ({ db, params, member, now }): Promise<InvoiceTitleSaveAnswer> => {
+      const m = await member()
       const id = optStr(params, 'id', { max: 64 })
       const f = titleFields(params, false)
       const at = now()
-      return db.transaction(() => {
+      return await db.tx(async () => {
         if (id) {
-          ownTitle(db, m.id, id)
-          db.prepare(
+          await ownTitle(db, m.id, id)
+          await db.prepare(
             `UPDATE invoice_titles SET type = ?, title = ?, tax_number = ?, email = ?, telephone = ?, updated_at = ?
              WHERE id = ? AND member_id = ?`,
           ).run(f.type, f.title, f.taxNumber, f.email, f.telephone, at, id, m.id)
-          return { description: '修改成功', detail: titleOf(ownTitle(db, m.id, id)) }
+          return { description: '修改成功', detail: titleOf(await ownTitle(db, m.id, id)) }
         }
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM invoice_titles WHERE member_id = ?').get(m.id) as { n: number }
+        const { n } = await db.prepare('SELECT COUNT(*) AS n FROM invoice_titles WHERE member_id = ?').get(m.id) as { n: number }
         if (n >= MAX_TITLES) throw refused(`最多保存${MAX_TITLES}个发票抬头`)
         const newTitle = newId()
-        db.prepare(
+        await db.prepare(
           `INSERT INTO invoice_titles (id, member_id, type, title, tax_number, email, telephone, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(newTitle, m.id, f.type, f.title, f.taxNumber, f.email, f.telephone, at, at)
-        return { description: '添加成功', detail: titleOf(ownTitle(db, m.id, newTitle)) }
-      })()
+        return { description: '添加成功', detail: titleOf(await ownTitle(db, m.id, newTitle)) }
+      })
     },
 
-    'user.do app.invoice.del_title': ({ db, params, member }): DoneAnswer => {
-      const m = member()
+    'user.do app.invoice.del_title': async ({ db, params, member }): Promise<DoneAnswer> => {
+      const m = await member()
       const id = str(params, 'id', { max: 64 })
-      const r = db.prepare('DELETE FROM invoice_titles WHERE id = ? AND member_id = ?').run(id, m.id)
+      const r = await db.prepare('DELETE FROM invoice_titles WHERE id = ? AND member_id = ?').run(id, m.id)
       if (!r.changes) throw notFound('发票抬头不存在')
       return { description: '删除成功' }
     },
 
-    'user.do app.invoice.apply': ({ db, params, member, now }): InvoiceApplyAnswer & DoneAnswer => {
-      const m = member()
+    'user.do app.invoice.apply': async ({ db, params, member, now }): Promise<InvoiceApplyAnswer & DoneAnswer> => {
+      const m = await member()
       const f = titleFields(params, true)
       const ids = orderIds(params)
       const at = now()
-      return db.transaction(() => {
+      return await db.tx(async () => {
         let money = 0
         for (const id of ids) {
-          const o = db.prepare('SELECT status, real_price FROM orders WHERE id = ? AND member_id = ?').get(id, m.id) as
+          const o = await db.prepare('SELECT status, real_price FROM orders WHERE id = ? AND member_id = ?').get(id, m.id) as
             | { status: number; real_price: number }
             | undefined
           if (!o) throw notFound('订单不存在')
@@ -387,7 +387,7 @@ const domain: Domain = {
           money += o.real_price
         }
         const invoiceId = newId()
-        db.prepare(
+        await db.prepare(
           `INSERT INTO invoices (id, member_id, status, type, title, tax_number, email, telephone, money, apply_date)
            VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(invoiceId, m.id, f.type, f.title, f.taxNumber, f.email, f.telephone || (m.mobile ?? ''), money, at)
@@ -396,38 +396,38 @@ const domain: Domain = {
           'UPDATE orders SET status = 2, invoice_id = ?, invoice_title = ? WHERE id = ? AND member_id = ? AND status = 1',
         )
         for (const id of ids) {
-          link.run(invoiceId, id)
-          if (move.run(invoiceId, f.title, id, m.id).changes !== 1) throw refused('该订单不能申请发票')
+          await link.run(invoiceId, id)
+          if ((await move.run(invoiceId, f.title, id, m.id)).changes !== 1) throw refused('该订单不能申请发票')
         }
-        const row = db.prepare('SELECT * FROM invoices WHERE id = ?').get(invoiceId) as InvoiceRow
-        return { description: '发票申请成功', data: invoiceOf(db, row) }
-      })()
+        const row = await db.prepare('SELECT * FROM invoices WHERE id = ?').get(invoiceId) as InvoiceRow
+        return { description: '发票申请成功', data: await invoiceOf(db, row) }
+      })
     },
 
-    'user.do app.invoice.list': ({ db, params, member }): InvoiceListAnswer => {
-      const m = member()
+    'user.do app.invoice.list': async ({ db, params, member }): Promise<InvoiceListAnswer> => {
+      const m = await member()
       const { size, offset } = paging(params)
       const status = optInt(params, 'status', { min: 0, max: 2 })
       const where = status === undefined ? 'member_id = ?' : 'member_id = ? AND status = ?'
       const args = status === undefined ? [m.id] : [m.id, status]
-      const rows = db
+      const rows = await db
         .prepare(`SELECT * FROM invoices WHERE ${where} ORDER BY apply_date DESC, id LIMIT ? OFFSET ?`)
         .all(...args, size, offset) as InvoiceRow[]
-      const { count } = db.prepare(`SELECT COUNT(*) AS count FROM invoices WHERE ${where}`).get(...args) as { count: number }
-      return { data: rows.map((r) => invoiceOf(db, r)), count }
+      const { count } = await db.prepare(`SELECT COUNT(*) AS count FROM invoices WHERE ${where}`).get(...args) as { count: number }
+      return { data: await Promise.all(rows.map((r) => invoiceOf(db, r))), count }
     },
 
-    'user.do app.invoice.detail': ({ db, params, member }): InvoiceDetailAnswer => {
-      const m = member()
+    'user.do app.invoice.detail': async ({ db, params, member }): Promise<InvoiceDetailAnswer> => {
+      const m = await member()
       const id = str(params, 'id', { max: 64 })
-      const r = db.prepare('SELECT * FROM invoices WHERE id = ? AND member_id = ?').get(id, m.id) as InvoiceRow | undefined
+      const r = await db.prepare('SELECT * FROM invoices WHERE id = ? AND member_id = ?').get(id, m.id) as InvoiceRow | undefined
       if (!r) throw notFound('发票不存在')
-      return { data: invoiceOf(db, r) }
+      return { data: await invoiceOf(db, r) }
     },
 
     // SEARCH_ENTERPRISE (POST) and ENTERPRISE_SEARCH (GET) share this path; the register is
     // public, so no login is asked for
-    'user.do app.invoice.enterprise_search': ({ db, params }): EnterpriseSearchAnswer => searchEnterprises(db, params),
+    'user.do app.invoice.enterprise_search': async ({ db, params }): Promise<EnterpriseSearchAnswer> => await searchEnterprises(db, params),
   },
 }
 

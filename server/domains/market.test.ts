@@ -6,7 +6,7 @@ let stationId: string
 let otherStationId: string
 beforeAll(async () => {
   s = await startTestServer()
-  const stations = s.db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
+  const stations = await s.db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
   ;[stationId, otherStationId] = stations.map((r) => r.id)
 })
 afterAll(() => s.close())
@@ -18,7 +18,7 @@ const buy = (token: string, id: string, stationid = stationId) =>
 
 const memberWithPoints = (points: number) => seedMember(s.db, { points })
 
-const goodsRow = (id: string) => s.db.prepare('SELECT stock, volume, points FROM goods WHERE id = ?').get(id) as { stock: number; volume: number; points: number }
+const goodsRow = async (id: string) => await s.db.prepare('SELECT stock, volume, points FROM goods WHERE id = ?').get(id) as { stock: number; volume: number; points: number }
 
 describe('the goods list', () => {
   it.each([
@@ -73,38 +73,38 @@ describe('goods detail', () => {
 describe('exchanging goods', () => {
   it('refuses a member with too few points and changes nothing', async () => {
     const [g] = (await list({ points: -1, size: 1 })).data
-    const m = memberWithPoints(g.points - 1)
-    const before = goodsRow(g._id)
+    const m = await memberWithPoints(g.points - 1)
+    const before = await goodsRow(g._id)
     const r = await buy(m.token, g._id)
     expect(r.errcode).toBe(40002)
     expect(r.description).toContain('积分不足')
-    expect(goodsRow(g._id)).toEqual(before)
-    expect((s.db.prepare('SELECT points FROM members WHERE id = ?').get(m.id) as { points: number }).points).toBe(g.points - 1)
+    expect(await goodsRow(g._id)).toEqual(before)
+    expect((await s.db.prepare('SELECT points FROM members WHERE id = ?').get(m.id) as { points: number }).points).toBe(g.points - 1)
   })
 
   it('spends the points, takes one from stock and answers the exchange', async () => {
     const [g] = (await list({ points: 1, size: 1 })).data
-    const m = memberWithPoints(g.points + 7)
-    const before = goodsRow(g._id)
+    const m = await memberWithPoints(g.points + 7)
+    const before = await goodsRow(g._id)
     const r = await buy(m.token, g._id)
     expect(r).toMatchObject({ errcode: 0, points: 7, data: { goodsid: g._id, title: g.name, integral: g.points, isGet: true } })
     expect(r.data.code).toMatch(/^\d{12}$/)
-    expect(goodsRow(g._id)).toEqual({ ...before, stock: before.stock - 1, volume: before.volume + 1 })
+    expect(await goodsRow(g._id)).toEqual({ ...before, stock: before.stock - 1, volume: before.volume + 1 })
     const info = await s.call('user.do', 'app.user.last_sign_in', { token: m.token })
     expect(info).toMatchObject({ total_points: g.points + 7, points_consumed: -g.points })
   })
 
   it('refuses goods out of stock, of another station, unknown goods and guests', async () => {
     const [g] = (await list({ points: 1, size: 1 })).data
-    const m = memberWithPoints(100000)
-    s.db.prepare('UPDATE goods SET stock = 0 WHERE id = ?').run(g._id)
+    const m = await memberWithPoints(100000)
+    await s.db.prepare('UPDATE goods SET stock = 0 WHERE id = ?').run(g._id)
     expect(await buy(m.token, g._id)).toEqual({ errcode: 40002, description: '商品库存不足' })
-    s.db.prepare('UPDATE goods SET stock = 10 WHERE id = ?').run(g._id)
+    await s.db.prepare('UPDATE goods SET stock = 10 WHERE id = ?').run(g._id)
 
     expect(await buy(m.token, g._id, otherStationId)).toEqual({ errcode: 40002, description: '该商品不属于当前油站' })
     expect((await buy(m.token, 'nope')).errcode).toBe(40404)
     expect((await buy('', g._id)).errcode).toBe(10005)
-    expect((s.db.prepare('SELECT points FROM members WHERE id = ?').get(m.id) as { points: number }).points).toBe(100000)
+    expect((await s.db.prepare('SELECT points FROM members WHERE id = ?').get(m.id) as { points: number }).points).toBe(100000)
   })
 })
 
@@ -119,8 +119,8 @@ describe('exchange records and collection', () => {
 
   it('lists the member’s own exchanges newest first, each waiting to be collected', async () => {
     const goods = (await list({ points: 1, size: 2 })).data
-    const m = memberWithPoints(100000)
-    const other = memberWithPoints(100000)
+    const m = await memberWithPoints(100000)
+    const other = await memberWithPoints(100000)
     await buy(other.token, goods[0]._id)
     const first = await buy(m.token, goods[0]._id)
     s.advance(60_000)
@@ -139,7 +139,7 @@ describe('exchange records and collection', () => {
 
   it('answers the redemption record with its QR code, which the counter collects once', async () => {
     const [g] = (await list({ keyword: '保温杯' })).data
-    const m = memberWithPoints(g.points)
+    const m = await memberWithPoints(g.points)
     const { data } = await buy(m.token, g._id)
 
     const { record: rec } = await record(m.token, data._id)
@@ -159,9 +159,9 @@ describe('exchange records and collection', () => {
 
   it('refuses another member’s record, unknown codes and QR pictures of unknown exchanges', async () => {
     const [g] = (await list({ points: 1, size: 1 })).data
-    const m = memberWithPoints(g.points)
+    const m = await memberWithPoints(g.points)
     const { data } = await buy(m.token, g._id)
-    const stranger = memberWithPoints(0)
+    const stranger = await memberWithPoints(0)
     expect(await record(stranger.token, data._id)).toEqual({ errcode: 40404, description: '兑换记录不存在' })
     expect((await collect('000000000000')).errcode).toBe(40404)
     expect((await collect('12ab')).errcode).toBe(40001)
@@ -179,9 +179,9 @@ describe('exchange records and collection', () => {
 describe('exchanging at the same time', () => {
   it('spends the points once when the last points are asked for twice at once', async () => {
     const [g] = (await list({ points: 1, size: 1 })).data
-    const m = memberWithPoints(g.points)
+    const m = await memberWithPoints(g.points)
     const answers = await Promise.all([buy(m.token, g._id), buy(m.token, g._id)])
     expect(answers.map((a) => a.errcode).sort()).toEqual([0, 40002])
-    expect((s.db.prepare('SELECT points FROM members WHERE id = ?').get(m.id) as { points: number }).points).toBe(0)
+    expect((await s.db.prepare('SELECT points FROM members WHERE id = ?').get(m.id) as { points: number }).points).toBe(0)
   })
 })

@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { badParam, newId, notFound, optStr, paging, refused, str, type Db, type Domain, type Params, type Settings } from '../kit.ts'
+import { badParam, newId, notFound, optStr, paging, refused, str, type Bind, type Db, type Domain, type Params, type Settings } from '../kit.ts'
 import { addPoints } from './user.ts'
 import { GOODS } from './catalogue.ts'
 import { goodsImagePath, goodsThumbPath } from './content.ts'
@@ -139,14 +139,14 @@ function direction(params: Params, name: string): 'ASC' | 'DESC' | null {
 /** a LIKE pattern that matches the text literally */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
-function seed(db: Db, { now }: { now: number }) {
-  const stations = db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
+async function seed(db: Db, { now }: { now: number }) {
+  const stations = await db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
   if (!stations.length) return
   const ins = db.prepare(
     `INSERT INTO goods (id, station_id, name, thumb, images, detail, points, stock, volume, weight, create_date)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  GOODS.forEach((g, i) => {
+  for (const [i, g] of GOODS.entries()) {
     const images = [goodsImagePath(g.slug, 1), goodsImagePath(g.slug, 2)]
     const detail =
       `<p>${g.detail}</p><p><img src="${images[1].slice(1)}" alt="${g.name}"/></p>` +
@@ -154,9 +154,9 @@ function seed(db: Db, { now }: { now: number }) {
     // the recommended station offers everything; the second station a short list
     const targets = i % 5 === 0 && stations[1] ? [stations[0].id, stations[1].id] : [stations[0].id]
     for (const sid of targets) {
-      ins.run(newId(), sid, g.name, goodsThumbPath(g.slug), JSON.stringify(images), detail, g.points, g.stock, g.volume, (i * 7) % 11, now - g.age * DAY)
+      await ins.run(newId(), sid, g.name, goodsThumbPath(g.slug), JSON.stringify(images), detail, g.points, g.stock, g.volume, (i * 7) % 11, now - g.age * DAY)
     }
-  })
+  }
 }
 
 const domain: Domain = {
@@ -164,12 +164,12 @@ const domain: Domain = {
   schema,
   seed,
   actions: {
-    'user.do app.market.goods.list': ({ db, params }): GoodsListAnswer => {
+    'user.do app.market.goods.list': async ({ db, params }): Promise<GoodsListAnswer> => {
       const { size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
       const keyword = optStr(params, 'keyword', { max: 50 })
       const where = ['on_sale = 1']
-      const args: unknown[] = []
+      const args: Bind[] = []
       if (station) {
         where.push('station_id = ?')
         args.push(station)
@@ -188,71 +188,71 @@ const domain: Domain = {
         }
       }
       const cond = where.join(' AND ')
-      const rows = db
+      const rows = await db
         .prepare(`SELECT * FROM goods WHERE ${cond} ORDER BY ${order}, id LIMIT ? OFFSET ?`)
         .all(...args, size, offset) as GoodsDbRow[]
-      const { count } = db.prepare(`SELECT COUNT(*) AS count FROM goods WHERE ${cond}`).get(...args) as { count: number }
+      const { count } = await db.prepare(`SELECT COUNT(*) AS count FROM goods WHERE ${cond}`).get(...args) as { count: number }
       return { data: rows.map(rowOf), count }
     },
 
-    'user.do app.market.goods.detail': ({ db, params }): GoodsInfoAnswer => {
+    'user.do app.market.goods.detail': async ({ db, params }): Promise<GoodsInfoAnswer> => {
       const id = str(params, 'id', { max: 64 })
-      const r = db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsDbRow | undefined
+      const r = await db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsDbRow | undefined
       if (!r) throw notFound('商品不存在或已下架')
       return { goods: goodsOf(r) }
     },
 
-    'user.do app.market.goods.buy': ({ db, params, member, now }): GoodsBuyAnswer => {
-      const m = member()
+    'user.do app.market.goods.buy': async ({ db, params, member, now }): Promise<GoodsBuyAnswer> => {
+      const m = await member()
       const id = str(params, 'id', { max: 64 })
       const station = optStr(params, 'stationid', { max: 64 })
       const at = now()
-      return db.transaction(() => {
-        const g = db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsDbRow | undefined
+      return await db.tx(async () => {
+        const g = await db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsDbRow | undefined
         if (!g) throw notFound('商品不存在或已下架')
         if (station && station !== g.station_id) throw refused('该商品不属于当前油站')
         if (g.stock < 1) throw refused('商品库存不足')
         if (m.points < g.points) throw refused(`积分不足，兑换需要${g.points}积分`)
-        const taken = db.prepare('UPDATE goods SET stock = stock - 1, volume = volume + 1 WHERE id = ? AND stock > 0').run(id)
+        const taken = await db.prepare('UPDATE goods SET stock = stock - 1, volume = volume + 1 WHERE id = ? AND stock > 0').run(id)
         if (taken.changes !== 1) throw refused('商品库存不足')
         // addPoints refuses once more if the points went away meanwhile, undoing the stock change
-        const points = addPoints(db, m.id, -g.points, 'EXCHANGE', `兑换${g.name}`, at)
+        const points = await addPoints(db, m.id, -g.points, 'EXCHANGE', `兑换${g.name}`, at)
         const exchange: GoodsExchange = {
           _id: newId(),
           goodsid: g.id,
           title: g.name,
           image: g.thumb,
           integral: g.points,
-          code: newCode(db),
+          code: await newCode(db),
           isGet: true,
           createDate: at,
         }
-        db.prepare(
+        await db.prepare(
           `INSERT INTO goods_exchanges (id, member_id, goods_id, station_id, title, image, points, code, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(exchange._id, m.id, g.id, g.station_id, g.name, g.thumb, g.points, exchange.code, at)
         return { data: exchange, points }
-      })()
+      })
     },
 
     // the member's own exchanges, newest first
-    'user.do app.market.exchange.list': ({ db, params, member }): ExchangeListAnswer => {
-      const m = member()
+    'user.do app.market.exchange.list': async ({ db, params, member }): Promise<ExchangeListAnswer> => {
+      const m = await member()
       const { size, offset } = paging(params)
-      const rows = db
+      const rows = await db
         .prepare('SELECT * FROM goods_exchanges WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
         .all(m.id, size, offset) as ExchangeDbRow[]
-      const { count } = db.prepare('SELECT COUNT(*) AS count FROM goods_exchanges WHERE member_id = ?').get(m.id) as { count: number }
+      const { count } = await db.prepare('SELECT COUNT(*) AS count FROM goods_exchanges WHERE member_id = ?').get(m.id) as { count: number }
       return { data: rows.map(recordOf), count }
     },
 
-    'user.do app.market.exchange.detail': ({ db, params, member }): ExchangeInfoAnswer => {
-      const m = member()
+    'user.do app.market.exchange.detail': async ({ db, params, member }): Promise<ExchangeInfoAnswer> => {
+      const m = await member()
       const id = str(params, 'id', { max: 64 })
       // another member's exchange is answered like an unknown one
-      const r = db.prepare('SELECT * FROM goods_exchanges WHERE id = ? AND member_id = ?').get(id, m.id) as ExchangeDbRow | undefined
+      const r = await db.prepare('SELECT * FROM goods_exchanges WHERE id = ? AND member_id = ?').get(id, m.id) as ExchangeDbRow | undefined
       if (!r) throw notFound('兑换记录不存在')
-      const goods = db.prepare('SELECT detail FROM goods WHERE id = ?').get(r.goods_id) as { detail: string } | undefined
+      const goods = await db.prepare('SELECT detail FROM goods WHERE id = ?').get(r.goods_id) as { detail: string } | undefined
       const record: RedemptionRecord = {
         id: r.id,
         title: r.title,
@@ -273,7 +273,7 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
   app.get('/images/market/qr/:file', async (req, reply) => {
     const file = (req.params as { file: string }).file
     const id = /^([0-9a-f]{24})\.png$/.exec(file)?.[1]
-    const row = id ? (db.prepare('SELECT code FROM goods_exchanges WHERE id = ?').get(id) as { code: string } | undefined) : undefined
+    const row = id ? (await db.prepare('SELECT code FROM goods_exchanges WHERE id = ?').get(id) as { code: string } | undefined) : undefined
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
     const png = await QRCode.toBuffer(row.code, { type: 'png', width: 280, margin: 1, errorCorrectionLevel: 'M' })
     return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png)
@@ -284,8 +284,8 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
     app.post('/sandbox/counter/collect', async (req) => {
       const code = ((req.body ?? {}) as Record<string, unknown>).code
       if (typeof code !== 'string' || !/^\d{12}$/.test(code)) throw badParam('code')
-      const r = db.prepare('UPDATE goods_exchanges SET collected = 1 WHERE code = ? AND collected = 0').run(code)
-      const row = db.prepare('SELECT id FROM goods_exchanges WHERE code = ?').get(code) as { id: string } | undefined
+      const r = await db.prepare('UPDATE goods_exchanges SET collected = 1 WHERE code = ? AND collected = 0').run(code)
+      const row = await db.prepare('SELECT id FROM goods_exchanges WHERE code = ?').get(code) as { id: string } | undefined
       if (!row) throw notFound('核销码不存在')
       if (r.changes !== 1) throw refused('该商品已核销')
       return { errcode: 0, description: 'ok', id: row.id }
@@ -294,10 +294,10 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
 }
 
 /** a twelve-digit collection code, unique among exchanges */
-function newCode(db: Db): string {
+async function newCode(db: Db): Promise<string> {
   for (;;) {
     const code = String(randomInt(1e11, 1e12))
-    if (!db.prepare('SELECT 1 FROM goods_exchanges WHERE code = ?').get(code)) return code
+    if (!await db.prepare('SELECT 1 FROM goods_exchanges WHERE code = ?').get(code)) return code
   }
 }
 

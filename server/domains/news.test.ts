@@ -5,7 +5,7 @@ let s: TestServer
 let stationId: string
 beforeAll(async () => {
   s = await startTestServer()
-  stationId = (s.db.prepare('SELECT id FROM stations WHERE recommended = 1').get() as { id: string }).id
+  stationId = (await s.db.prepare('SELECT id FROM stations WHERE recommended = 1').get() as { id: string }).id
 })
 afterAll(() => s.close())
 
@@ -39,7 +39,7 @@ describe('news', () => {
 describe('marking an article', () => {
   it('toggles the member’s mark: the same mark again takes it away, the other one replaces it', async () => {
     const [row] = (await newsList({ page: 2, size: 1, stationid: stationId })).data
-    const token = s.login()
+    const token = await s.login()
     const { liked, unliked } = row
 
     expect(await like(token, row._id, true)).toMatchObject({ errcode: 0, liked: liked + 1, unliked, operate: 'like' })
@@ -51,8 +51,8 @@ describe('marking an article', () => {
 
   it('keeps each member’s mark apart and counts them all', async () => {
     const [row] = (await newsList({ page: 3, size: 1, stationid: stationId })).data
-    const a = s.login()
-    const b = s.login()
+    const a = await s.login()
+    const b = await s.login()
     await like(a, row._id, true)
     expect(await like(b, row._id, true)).toMatchObject({ liked: row.liked + 2, operate: 'like' })
     expect(await like(a, row._id, true)).toMatchObject({ liked: row.liked + 1, operate: '' })
@@ -62,7 +62,7 @@ describe('marking an article', () => {
 
   it('refuses guests, unknown articles and a missing mark', async () => {
     const [row] = (await newsList({ page: 1, size: 1 })).data
-    const token = s.login()
+    const token = await s.login()
     expect((await like('', row._id, true)).errcode).toBe(10005)
     expect((await like(token, 'unknown', true)).errcode).toBe(40404)
     const r = await s.call('user.do', 'app.station.new.operation', { method: 'POST', token, params: { id: row._id } })

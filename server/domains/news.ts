@@ -56,12 +56,12 @@ const rowOf = (r: NewsDbRow): NewsRow => ({
   unliked: r.unliked,
 })
 
-function counts(db: Db, id: string) {
-  return db.prepare(`SELECT ${COLUMNS} FROM news n WHERE n.id = ?`).get(id) as NewsDbRow | undefined
+async function counts(db: Db, id: string) {
+  return await db.prepare(`SELECT ${COLUMNS} FROM news n WHERE n.id = ?`).get(id) as NewsDbRow | undefined
 }
 
-function markOf(db: Db, memberId: string, newsId: string): NewsMark {
-  const r = db.prepare('SELECT mark FROM news_marks WHERE member_id = ? AND news_id = ?').get(memberId, newsId) as
+async function markOf(db: Db, memberId: string, newsId: string): Promise<NewsMark> {
+  const r = await db.prepare('SELECT mark FROM news_marks WHERE member_id = ? AND news_id = ?').get(memberId, newsId) as
     | { mark: 'like' | 'unlike' }
     | undefined
   return r?.mark ?? ''
@@ -75,14 +75,14 @@ function likeFlag(params: Params): boolean {
   throw badParam('isLike')
 }
 
-function seed(db: Db, { now }: { now: number }) {
-  const stations = db.prepare('SELECT id, recommended FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
+async function seed(db: Db, { now }: { now: number }) {
+  const stations = await db.prepare('SELECT id, recommended FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
   if (!stations.length) return
   const ins = db.prepare(
     `INSERT INTO news (id, station_id, title, thumb, content, publish_date, create_date, base_liked, base_unliked)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  NEWS.forEach((a, i) => {
+  for (const [i, a] of NEWS.entries()) {
     // every article belongs to the recommended station; a few are also published by the second one
     const targets = stations.length > 1 && i % 8 === 0 ? [stations[0].id, stations[1].id] : [stations[0].id]
     const [first, ...rest] = a.paragraphs
@@ -92,9 +92,9 @@ function seed(db: Db, { now }: { now: number }) {
       rest.map((p) => `<p>${p}</p>`).join('')
     const publish = now - a.age * DAY - (i % 5) * 3600 * 1000 - 1800 * 1000
     for (const sid of targets) {
-      ins.run(newId(), sid, a.title, newsThumbPath(a.slug), content, publish, publish - 2 * 3600 * 1000, a.liked, a.unliked)
+      await ins.run(newId(), sid, a.title, newsThumbPath(a.slug), content, publish, publish - 2 * 3600 * 1000, a.liked, a.unliked)
     }
-  })
+  }
 }
 
 const domain: Domain = {
@@ -102,47 +102,47 @@ const domain: Domain = {
   schema,
   seed,
   actions: {
-    'user.do app.station.new.list': ({ db, params }): NewsListAnswer => {
+    'user.do app.station.new.list': async ({ db, params }): Promise<NewsListAnswer> => {
       const { size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
       const where = station ? 'WHERE n.station_id = ?' : ''
       const args = station ? [station] : []
-      const rows = db
+      const rows = await db
         .prepare(`SELECT ${COLUMNS} FROM news n ${where} ORDER BY n.publish_date DESC, n.id LIMIT ? OFFSET ?`)
         .all(...args, size, offset) as NewsDbRow[]
-      const { count } = db.prepare(`SELECT COUNT(*) AS count FROM news n ${where}`).get(...args) as { count: number }
+      const { count } = await db.prepare(`SELECT COUNT(*) AS count FROM news n ${where}`).get(...args) as { count: number }
       return { data: rows.map(rowOf), count }
     },
 
-    'user.do app.station.new.details': ({ db, params, optionalMember }): NewsInfoAnswer => {
+    'user.do app.station.new.details': async ({ db, params, optionalMember }): Promise<NewsInfoAnswer> => {
       const id = str(params, 'id', { max: 64 })
-      const r = db.prepare(`SELECT ${COLUMNS}, n.content FROM news n WHERE n.id = ?`).get(id) as NewsDbRow | undefined
+      const r = await db.prepare(`SELECT ${COLUMNS}, n.content FROM news n WHERE n.id = ?`).get(id) as NewsDbRow | undefined
       if (!r) throw notFound('资讯不存在')
-      const m = optionalMember()
-      const news: NewsArticle = { ...rowOf(r), content: r.content, operate: m ? markOf(db, m.id, r.id) : '' }
+      const m = await optionalMember()
+      const news: NewsArticle = { ...rowOf(r), content: r.content, operate: m ? await markOf(db, m.id, r.id) : '' }
       return { news }
     },
 
-    'user.do app.station.new.operation': ({ db, params, member, now }): LikeNewsAnswer => {
-      const m = member()
+    'user.do app.station.new.operation': async ({ db, params, member, now }): Promise<LikeNewsAnswer> => {
+      const m = await member()
       const id = str(params, 'id', { max: 64 })
       const wanted = likeFlag(params) ? 'like' : 'unlike'
-      return db.transaction(() => {
-        if (!counts(db, id)) throw notFound('资讯不存在')
+      return await db.tx(async () => {
+        if (!await counts(db, id)) throw notFound('资讯不存在')
         let operate: NewsMark
-        if (markOf(db, m.id, id) === wanted) {
-          db.prepare('DELETE FROM news_marks WHERE member_id = ? AND news_id = ?').run(m.id, id)
+        if (await markOf(db, m.id, id) === wanted) {
+          await db.prepare('DELETE FROM news_marks WHERE member_id = ? AND news_id = ?').run(m.id, id)
           operate = ''
         } else {
-          db.prepare(
+          await db.prepare(
             `INSERT INTO news_marks (member_id, news_id, mark, created_at) VALUES (?, ?, ?, ?)
              ON CONFLICT (member_id, news_id) DO UPDATE SET mark = excluded.mark, created_at = excluded.created_at`,
           ).run(m.id, id, wanted, now())
           operate = wanted
         }
-        const c = counts(db, id)!
+        const c = (await counts(db, id))!
         return { liked: c.liked, unliked: c.unliked, operate }
-      })()
+      })
     },
   },
 }

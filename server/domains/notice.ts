@@ -35,20 +35,20 @@ function noticeOf(r: NoticeRow): StationNotice {
   return n
 }
 
-function seed(db: Db, { now }: { now: number }) {
-  const stations = db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
+async function seed(db: Db, { now }: { now: number }) {
+  const stations = await db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
   if (!stations.length) return
   const ins = db.prepare(
     'INSERT INTO notices (id, station_id, title, thumb, content, publish_date, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  NOTICES.forEach((n, i) => {
+  for (const [i, n] of NOTICES.entries()) {
     const created = now - n.age * DAY - (i + 1) * 3600 * 1000
     const published = n.publishedLater ? created + n.publishedLater * 3600 * 1000 : null
     const content = n.paragraphs.map((p) => `<p>${p}</p>`).join('')
-    ins.run(newId(), stations[0].id, n.title, n.picture ? noticeThumbPath(i + 1) : '', content, published, created)
-  })
+    await ins.run(newId(), stations[0].id, n.title, n.picture ? noticeThumbPath(i + 1) : '', content, published, created)
+  }
   if (stations[1]) {
-    ins.run(newId(), stations[1].id, '宝安站营业时间调整', '', '<p>自下周一起，宝安站营业时间调整为 06:00-23:00。</p>', null, now - 2 * DAY)
+    await ins.run(newId(), stations[1].id, '宝安站营业时间调整', '', '<p>自下周一起，宝安站营业时间调整为 06:00-23:00。</p>', null, now - 2 * DAY)
   }
 }
 
@@ -57,21 +57,21 @@ const domain: Domain = {
   schema,
   seed,
   actions: {
-    'user.do app.station.notice.list': ({ db, params }): NoticeListAnswer => {
+    'user.do app.station.notice.list': async ({ db, params }): Promise<NoticeListAnswer> => {
       const { size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
       const where = station ? 'WHERE station_id = ?' : ''
       const args = station ? [station] : []
-      const rows = db
+      const rows = await db
         .prepare(`SELECT * FROM notices ${where} ORDER BY COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`)
         .all(...args, size, offset) as NoticeRow[]
-      const { count } = db.prepare(`SELECT COUNT(*) AS count FROM notices ${where}`).get(...args) as { count: number }
+      const { count } = await db.prepare(`SELECT COUNT(*) AS count FROM notices ${where}`).get(...args) as { count: number }
       return { data: rows.map(noticeOf), count }
     },
 
-    'user.do app.station.notice.details': ({ db, params }): NoticeDetailAnswer => {
+    'user.do app.station.notice.details': async ({ db, params }): Promise<NoticeDetailAnswer> => {
       const id = str(params, 'id', { max: 64 })
-      const r = db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+      const r = await db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
       if (!r) throw notFound('公告不存在')
       return { notice: noticeOf(r) }
     },

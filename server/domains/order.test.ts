@@ -17,10 +17,10 @@ beforeAll(async () => {
   offer = (await s.call('user.do', 'app.coupon.repurchase', { params: { stationid } })).repurchase[0]
   // an offer of another station
   const other = (await s.call('user.do', 'app.station.list')).list[1]._id
-  s.db.prepare('INSERT INTO repurchase_offers (id, station_id, template_id, title, send_price, repurchase_price) VALUES (?, ?, ?, ?, ?, ?)').run(
+  await s.db.prepare('INSERT INTO repurchase_offers (id, station_id, template_id, title, send_price, repurchase_price) VALUES (?, ?, ?, ?, ?, ?)').run(
     'offer-elsewhere',
     other,
-    templateByTitle(s.db, '精致洗车券'),
+    await templateByTitle(s.db, '精致洗车券'),
     'x',
     0,
     100,
@@ -48,7 +48,7 @@ describe('a new fuel order', () => {
     ['a 5-yuan coupon on a 3-yuan amount: never below 0', 300, '加油立减5元', false, 0],
     ['the coupon exactly at its minimum', 5000, '加油满50减10', false, 4000],
   ])('works out realPrice with %s', async (_what, price, couponTitle, addOn, realPrice) => {
-    const m = member(0, couponTitle ? [couponTitle] : [])
+    const m = await member(0, couponTitle ? [couponTitle] : [])
     const r = await create(m.token, {
       price,
       ...(couponTitle ? { deduction: { dtype: 'coupon', did: m.coupons[0] } } : {}),
@@ -70,7 +70,7 @@ describe('a new fuel order', () => {
     ['an amount in yuan with decimals', { price: 12.5 }, '单笔加油金额应在0.01元至5000元之间'],
     ['an unknown gun', { gunid: 'nope', price: 1000 }, '油枪不存在'],
   ])('refuses %s', async (_what, c: { gunid?: string; coupon?: string; price: number; addOn?: boolean; offerId?: string }, description) => {
-    const m = member(0, c.coupon ? [c.coupon] : [])
+    const m = await member(0, c.coupon ? [c.coupon] : [])
     const r = await create(m.token, {
       price: c.price,
       ...(c.gunid ? { gunid: c.gunid === 'g0' ? gun['0'] : c.gunid } : {}),
@@ -83,21 +83,21 @@ describe('a new fuel order', () => {
   })
 
   it('refuses a coupon of another member, an expired one, and one held by a pending order', async () => {
-    const a = member(0, ['加油满50减10'])
-    const b = member()
+    const a = await member(0, ['加油满50减10'])
+    const b = await member()
     expect((await create(b.token, { price: 10000, deduction: { dtype: 'coupon', did: a.coupons[0] } })).description).toBe('优惠券不存在')
     expect((await create(a.token, { price: 10000, deduction: { dtype: 'coupon', did: a.coupons[0] } })).errcode).toBe(0)
     expect((await create(a.token, { price: 10000, deduction: { dtype: 'coupon', did: a.coupons[0] } })).description).toBe('优惠券已被待支付订单占用')
-    s.db.prepare('UPDATE coupons SET expire_date = 1 WHERE id = ?').run(a.coupons[0])
-    const c = member(0, ['加油满50减10'])
-    s.db.prepare('UPDATE coupons SET expire_date = 1 WHERE id = ?').run(c.coupons[0])
+    await s.db.prepare('UPDATE coupons SET expire_date = 1 WHERE id = ?').run(a.coupons[0])
+    const c = await member(0, ['加油满50减10'])
+    await s.db.prepare('UPDATE coupons SET expire_date = 1 WHERE id = ?').run(c.coupons[0])
     expect((await create(c.token, { price: 10000, deduction: { dtype: 'coupon', did: c.coupons[0] } })).description).toBe('优惠券已过期')
   })
 })
 
 describe('paying from the balance', () => {
   it('takes the balance, marks the order paid and books coupon, add-on, points and records', async () => {
-    const m = member(20000, ['加油满50减10'])
+    const m = await member(20000, ['加油满50减10'])
     const r = await create(m.token, { price: 10000, payway: 3, payPassword: '123456', deduction: { dtype: 'coupon', did: m.coupons[0] }, repurchaseId: offer._id })
     expect(r).toMatchObject({ errcode: 0, status: 1 })
     expect(r.orderinfo).toBeUndefined()
@@ -118,7 +118,7 @@ describe('paying from the balance', () => {
   })
 
   it('refuses a short balance and creates nothing', async () => {
-    const m = member(5000)
+    const m = await member(5000)
     const r = await create(m.token, { price: 10000, payway: 3, payPassword: '123456' })
     expect(r.description).toBe('余额不足')
     expect((await profile(m.token)).property.money).toBe(5000)
@@ -126,7 +126,7 @@ describe('paying from the balance', () => {
   })
 
   it('counts wrong pay passwords and locks the balance after five', async () => {
-    const m = member(50000)
+    const m = await member(50000)
     const pay = (payPassword: string) => create(m.token, { price: 1000, payway: 3, payPassword })
     expect((await pay('000000')).description).toBe('支付密码错误，还可尝试4次')
     for (let i = 0; i < 3; i++) await pay('000000')
@@ -142,7 +142,7 @@ describe('paying from the balance', () => {
   })
 
   it('pays a pending order by its id', async () => {
-    const m = member(20000)
+    const m = await member(20000)
     const pending = await create(m.token, { price: 8000 })
     const r = await s.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { id: pending.orderid, payway: 3, payPassword: '123456' } })
     expect(r).toMatchObject({ errcode: 0, orderid: pending.orderid, status: 1 })
@@ -154,16 +154,16 @@ describe('paying from the balance', () => {
 
 describe('paying online', () => {
   it('stays pending until the provider confirms, then credits the recommender', async () => {
-    const ref = member()
-    const m = member(0, ['加油满50减10'])
-    s.db.prepare('UPDATE members SET recommender = ? WHERE id = ?').run(ref.id, m.id)
+    const ref = await member()
+    const m = await member(0, ['加油满50减10'])
+    await s.db.prepare('UPDATE members SET recommender = ? WHERE id = ?').run(ref.id, m.id)
     const r = await create(m.token, { price: 20000, deduction: { dtype: 'coupon', did: m.coupons[0] } })
     const check = () => s.call('order.do', 'app.order.check', { token: m.token, params: { id: r.orderid } })
     expect((await check()).status).toBe(0)
     expect(await confirm(r.orderinfo)).toMatchObject({ errcode: 0, kind: 'order', id: r.orderid })
     expect((await check()).status).toBe(1)
     expect((await profile(m.token)).property.points).toBe(190)
-    const profit = s.db.prepare('SELECT member_id, profit FROM referral_profits WHERE order_id = ?').get(r.orderid)
+    const profit = await s.db.prepare('SELECT member_id, profit FROM referral_profits WHERE order_id = ?').get(r.orderid)
     expect(profit).toEqual({ member_id: ref.id, profit: 950 })
     // the same notice twice (a provider sends it again) pays nothing twice
     expect(await confirm(r.orderinfo)).toEqual({ errcode: 0, description: 'ok', kind: 'order', id: r.orderid })
@@ -171,11 +171,11 @@ describe('paying online', () => {
   })
 
   it('keeps one open hand-over per order; money paid to a closed one or for an order gone is put on the balance', async () => {
-    const m = member()
+    const m = await member()
     const first = await create(m.token, { price: 20000 })
     // the member comes back to the pending order and pays it with WeChat Pay instead
     const second = await s.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { id: first.orderid, payway: 1 } })
-    const open = s.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE ref_id = ? AND status = 0").get(first.orderid) as { n: number }
+    const open = await s.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE ref_id = ? AND status = 0").get(first.orderid) as { n: number }
     expect(open.n).toBe(1)
     const wx = (prepayid: string) =>
       fetch(`${s.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepayid }) }).then(
@@ -196,19 +196,19 @@ describe('paying online', () => {
     ['a text that is no plate', '<b>hello</b>'],
     ['too short', '粤B123'],
   ])('refuses an order for %s', async (_what, plateNumber) => {
-    const m = member()
+    const m = await member()
     expect((await create(m.token, { price: 1000, plateNumber })).errcode).not.toBe(0)
   })
 
-  it('makes trade numbers that never repeat, however many come in one second', () => {
+  it('makes trade numbers that never repeat, however many come in one second', async () => {
     const now = Date.now()
-    const numbers = Array.from({ length: 5000 }, () => tradeNo(s.db, 'TK', now))
+    const numbers = await Promise.all(Array.from({ length: 5000 }, () => tradeNo(s.db, 'TK', now)))
     expect(new Set(numbers).size).toBe(5000)
     expect(numbers[0]).toMatch(/^TK\d{20}$/)
   })
 
   it('refuses a forged or altered order string', async () => {
-    const m = member()
+    const m = await member()
     const r = await create(m.token, { price: 20000 })
     const altered = (r.orderinfo as string).replace('200.00', '0.01')
     expect((await confirm(altered)).errcode).toBe(40404)
@@ -217,7 +217,7 @@ describe('paying online', () => {
   })
 
   it('names the amount, the seller and the subject in the Alipay order string', async () => {
-    const m = member()
+    const m = await member()
     const order = await create(m.token, { price: 12345 })
     const recharge = await s.call('order.do', 'app.recharge.pay', { method: 'POST', token: m.token, params: { money: 20000, payway: 2 } })
     const biz = (orderinfo: string) => JSON.parse(new URLSearchParams(orderinfo).get('biz_content')!)
@@ -228,7 +228,7 @@ describe('paying online', () => {
   })
 
   it('answers WeChat Pay parameters for way 1', async () => {
-    const m = member()
+    const m = await member()
     const r = await create(m.token, { price: 1000, payway: 1 })
     expect(r.ret_params).toMatchObject({ package: 'Sign=WXPay' })
     expect(r.ret_params.prepayid).toBeTruthy()
@@ -237,7 +237,7 @@ describe('paying online', () => {
 
 describe('cancel, list, detail, comment', () => {
   it('cancels only a pending order and releases its coupon', async () => {
-    const m = member(20000, ['加油满50减10'])
+    const m = await member(20000, ['加油满50减10'])
     const r = await create(m.token, { price: 10000, deduction: { dtype: 'coupon', did: m.coupons[0] } })
     const cancel = (id: string) => s.call('order.do', 'app.order.cancel', { token: m.token, params: { id } })
     expect((await cancel(r.orderid)).errcode).toBe(0)
@@ -250,7 +250,7 @@ describe('cancel, list, detail, comment', () => {
   })
 
   it('cancels orders left unpaid for 30 minutes', async () => {
-    const m = member(0, ['加油满50减10'])
+    const m = await member(0, ['加油满50减10'])
     const r = await create(m.token, { price: 10000, deduction: { dtype: 'coupon', did: m.coupons[0] } })
     s.advance(30 * 60 * 1000 + 1)
     try {
@@ -267,7 +267,7 @@ describe('cancel, list, detail, comment', () => {
   })
 
   it('lists by status, newest first, paged', async () => {
-    const m = member(100000)
+    const m = await member(100000)
     const ids: string[] = []
     for (let i = 0; i < 3; i++) {
       s.advance(1000)
@@ -293,19 +293,19 @@ describe('cancel, list, detail, comment', () => {
   })
 
   it('shows the detail with the station, the gun and the invoice title', async () => {
-    const m = member(20000)
+    const m = await member(20000)
     const r = await create(m.token, { price: 5000, payway: 3, payPassword: '123456', gunid: gun['95'] })
     const o = await detail(m.token, r.orderid)
     expect(o.stationid.name).toBe('坦克拉深圳南山站')
     expect(o.gun).toMatchObject({ product: '95', code: expect.any(Number) })
     expect(o.out_trade_no).toMatch(/^TK\d{20}$/)
     expect(o.invoice).toBeUndefined()
-    s.db.prepare("UPDATE orders SET status = 2, invoice_id = 'inv1', invoice_title = '坦克拉科技' WHERE id = ?").run(r.orderid)
+    await s.db.prepare("UPDATE orders SET status = 2, invoice_id = 'inv1', invoice_title = '坦克拉科技' WHERE id = ?").run(r.orderid)
     expect((await detail(m.token, r.orderid)).invoice).toEqual({ _id: 'inv1', title: '坦克拉科技' })
   })
 
   it('takes one comment on a paid order with a score of 1 to 5', async () => {
-    const m = member(20000)
+    const m = await member(20000)
     const paid = (await create(m.token, { price: 1000, payway: 3, payPassword: '123456' })).orderid
     const pending = (await create(m.token, { price: 1000 })).orderid
     const comment = (id: string, score: unknown, text = '很好') =>
@@ -321,8 +321,8 @@ describe('cancel, list, detail, comment', () => {
 
 describe('one member and another member’s orders', () => {
   it('cannot read, check, cancel, pay or comment on them', async () => {
-    const a = member(20000)
-    const b = member(20000)
+    const a = await member(20000)
+    const b = await member(20000)
     const id = (await create(a.token, { price: 1000 })).orderid
     for (const [act, method, params] of [
       ['app.order.detail', 'GET', { id }],
@@ -345,7 +345,7 @@ describe('recharge', () => {
     s.call('order.do', 'app.recharge.pay', { method: 'POST', token, params: { money, payway } })
 
   it('credits the balance and a RECHARGE record once the provider confirms', async () => {
-    const m = member(1000)
+    const m = await member(1000)
     const r = await recharge(m.token, 820)
     expect(r.errcode).toBe(0)
     const check = () => s.call('order.do', 'app.recharge.check', { token: m.token, params: { id: r.orderid } })
@@ -357,11 +357,11 @@ describe('recharge', () => {
     const trade = await s.call('user.do', 'app.user.trade_record', { token: m.token })
     expect(trade.data[0]).toMatchObject({ operate: 'RECHARGE', money: 820, balance: 1820 })
     // another member cannot look at it
-    expect((await s.call('order.do', 'app.recharge.check', { token: member().token, params: { id: r.orderid } })).errcode).toBe(40404)
+    expect((await s.call('order.do', 'app.recharge.check', { token: (await member()).token, params: { id: r.orderid } })).errcode).toBe(40404)
   })
 
   it('returns 10 yuan on a recharge of 500 yuan or more', async () => {
-    const m = member()
+    const m = await member()
     await confirm((await recharge(m.token, 49_999)).orderinfo)
     await confirm((await recharge(m.token, 50_000)).orderinfo)
     expect((await profile(m.token)).property.money).toBe(49_999 + 50_000 + 1_000)
@@ -380,13 +380,13 @@ describe('recharge', () => {
     ['8.2', 2, 40001],
     [1000, 3, 40002],
   ])('refuses %s cents by way %s', async (money, payway, errcode) => {
-    expect((await recharge(member().token, money, payway)).errcode).toBe(errcode)
+    expect((await recharge((await member()).token, money, payway)).errcode).toBe(errcode)
   })
 
   it('tells the member the limits in yuan when the amount is out of range', async () => {
     for (const money of [0, 5_000_001]) {
-      expect(await recharge(member().token, money)).toEqual({ errcode: 40001, description: '单笔充值金额应在0.01元至50000元之间' })
+      expect(await recharge((await member()).token, money)).toEqual({ errcode: 40001, description: '单笔充值金额应在0.01元至50000元之间' })
     }
-    expect(await recharge(member().token, '')).toEqual({ errcode: 40001, description: '请输入单笔充值金额' })
+    expect(await recharge((await member()).token, '')).toEqual({ errcode: 40001, description: '请输入单笔充值金额' })
   })
 })

@@ -118,8 +118,8 @@ export interface OrderRow {
   paid_at: number | null
 }
 
-export function orderOf(db: Db, o: OrderRow): Order {
-  const station = stationRow(db, o.station_id)
+export async function orderOf(db: Db, o: OrderRow): Promise<Order> {
+  const station = await stationRow(db, o.station_id)
   const order: Order = {
     _id: o.id,
     out_trade_no: o.out_trade_no,
@@ -145,8 +145,8 @@ export function orderOf(db: Db, o: OrderRow): Order {
 }
 
 /** One of the member's own orders; another member's order does not exist for them. */
-function ownOrder(db: Db, memberId: string, id: string): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined
+async function ownOrder(db: Db, memberId: string, id: string): Promise<OrderRow> {
+  const o = await db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined
   if (!o) throw notFound('订单不存在')
   return o
 }
@@ -155,29 +155,29 @@ function ownOrder(db: Db, memberId: string, id: string): OrderRow {
  * Marks a pending order paid and books what comes with it: the coupon used, the add-on's coupon,
  * the points, the recommender's profit. Runs inside the caller's transaction.
  */
-export function markOrderPaid(db: Db, orderId: string, now: number): void {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+export async function markOrderPaid(db: Db, orderId: string, now: number): Promise<void> {
+  const o = await db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
   if (!o) throw notFound('订单不存在')
   if (o.status !== 0) throw refused(o.status === 99 ? '订单已取消，无法支付' : '订单已支付')
   const point = Math.floor(o.real_price / 100) * POINTS_PER_YUAN
-  db.prepare('UPDATE orders SET status = 1, paid_at = ?, point = ? WHERE id = ? AND status = 0').run(now, point, o.id)
-  if (o.coupon_id && !useCoupon(db, o.coupon_id, o.id, now)) throw refused('优惠券已失效，请重新下单')
+  await db.prepare('UPDATE orders SET status = 1, paid_at = ?, point = ? WHERE id = ? AND status = 0').run(now, point, o.id)
+  if (o.coupon_id && !await useCoupon(db, o.coupon_id, o.id, now)) throw refused('优惠券已失效，请重新下单')
   if (o.repurchase_id) {
-    const offer = offerRow(db, o.repurchase_id)
-    if (offer) issueCoupon(db, o.member_id, offer.template_id, 3, now)
+    const offer = await offerRow(db, o.repurchase_id)
+    if (offer) await issueCoupon(db, o.member_id, offer.template_id, 3, now)
   }
-  if (point > 0) addPoints(db, o.member_id, point, 'OIL', `加油订单${o.out_trade_no}`, now)
-  const m = getMember(db, o.member_id)!
+  if (point > 0) await addPoints(db, o.member_id, point, 'OIL', `加油订单${o.out_trade_no}`, now)
+  const m = (await getMember(db, o.member_id))!
   if (m.recommender) {
     const profit = Math.floor((o.real_price * REFERRAL_PERCENT) / 100)
-    db.prepare(
+    await db.prepare(
       'INSERT INTO referral_profits (id, member_id, friend_id, order_id, real_price, profit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(newId(), m.recommender, m.id, o.id, o.real_price, profit, now)
   }
 }
 
 /** Writes a pending order; `real_price` follows from the price, the coupon and the add-on. */
-export function insertOrder(
+export async function insertOrder(
   db: Db,
   f: {
     memberId: string
@@ -189,16 +189,16 @@ export function insertOrder(
     payway: PaywayCode
     now: number
   },
-): string {
+): Promise<string> {
   const id = newId()
   const realPrice = Math.max(0, f.price - (f.coupon?.quota ?? 0) + (f.offer?.price ?? 0))
-  db.prepare(
+  await db.prepare(
     `INSERT INTO orders (id, out_trade_no, member_id, station_id, gun_id, gun_code, product, oiltype, plate_number, price,
        coupon_id, coupon_quota, repurchase_id, repurchase_price, real_price, payway, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   ).run(
     id,
-    tradeNo(db, 'TK', f.now),
+    await tradeNo(db, 'TK', f.now),
     f.memberId,
     f.gun.station_id,
     f.gun.id,
@@ -236,23 +236,23 @@ function readDeduction(params: Params): string | undefined {
 }
 
 /** Pays a pending order (in a transaction): from the balance at once, or hands it to a provider. */
-function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: number): PayAnswer {
+async function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: number): Promise<PayAnswer> {
   if (payway === 3) {
-    if (o.real_price > 0) addBalance(db, m.id, -o.real_price, 'OIL', `加油订单${o.out_trade_no}`, now)
-    db.prepare('UPDATE orders SET payway = 3 WHERE id = ?').run(o.id)
-    markOrderPaid(db, o.id, now)
+    if (o.real_price > 0) await addBalance(db, m.id, -o.real_price, 'OIL', `加油订单${o.out_trade_no}`, now)
+    await db.prepare('UPDATE orders SET payway = 3 WHERE id = ?').run(o.id)
+    await markOrderPaid(db, o.id, now)
     return { orderid: o.id, status: 1 }
   }
-  db.prepare('UPDATE orders SET payway = ? WHERE id = ?').run(payway, o.id)
+  await db.prepare('UPDATE orders SET payway = ? WHERE id = ?').run(payway, o.id)
   const provider: Provider = payway === 2 ? 'alipay' : 'wxpay'
-  const station = stationRow(db, o.station_id)
-  const handOver = startPayment(db, {
+  const station = await stationRow(db, o.station_id)
+  const handOver = await startPayment(db, {
     kind: 'order',
     refId: o.id,
     memberId: m.id,
     provider,
     amount: o.real_price,
-    seller: station?.name ?? companyName(db),
+    seller: station?.name ?? await companyName(db),
     subject: `${station?.name ?? '加油'} ${o.product}# 加油`,
     now,
   })
@@ -266,35 +266,35 @@ const domain: Domain = {
   actions: {
     // a new order from the pay screen, or paying a pending order (`id`)
     'order.do app.order.pay': postOnly(async ({ db, params, member, now }): Promise<PayAnswer> => {
-      const m = member()
+      const m = await member()
       const t = now()
-      expirePendingOrders(db, t)
+      await expirePendingOrders(db, t)
       const payway = int(params, 'payway', { min: 1, max: 3 }) as PaywayCode
       const pendingId = optStr(params, 'id', { max: 40 })
 
       if (pendingId) {
-        const o = ownOrder(db, m.id, pendingId)
+        const o = await ownOrder(db, m.id, pendingId)
         if (o.status !== 0) throw refused(o.status === 99 ? '订单已取消，请重新下单' : '订单已支付')
         if (payway === 3) await checkPayPassword(db, m, params.payPassword, t)
-        return db.transaction(() => pay(db, m, o, payway, t))()
+        return await db.tx(async () => pay(db, m, o, payway, t))
       }
 
       const price = int(params, 'price', { min: 1, max: MAX_ORDER_PRICE, label: '单笔加油金额', yuan: true })
-      const gun = gunRow(db, str(params, 'gunid', { max: 40 }))
+      const gun = await gunRow(db, str(params, 'gunid', { max: 40 }))
       if (!gun) throw notFound('油枪不存在')
       const plateNumber = readPlate(params)
       const couponId = readDeduction(params)
-      const coupon = couponId ? couponForPayment(db, m.id, couponId, gun.station_id, gun.product, price, t) : null
+      const coupon = couponId ? await couponForPayment(db, m.id, couponId, gun.station_id, gun.product, price, t) : null
       const repurchaseId = optStr(params, 'repurchaseId', { max: 40 })
-      const offer = repurchaseId ? offerRow(db, repurchaseId) : null
+      const offer = repurchaseId ? await offerRow(db, repurchaseId) : null
       if (repurchaseId) {
         if (!offer || offer.station_id !== gun.station_id) throw notFound('换购活动不存在')
         if (offer.send_price > price) throw refused(`消费满${offer.send_price / 100}元才可换购`)
       }
       if (payway === 3) await checkPayPassword(db, m, params.payPassword, t)
 
-      return db.transaction(() => {
-        const id = insertOrder(db, {
+      return await db.tx(async () => {
+        const id = await insertOrder(db, {
           memberId: m.id,
           gun,
           plateNumber,
@@ -304,34 +304,34 @@ const domain: Domain = {
           payway,
           now: t,
         })
-        if (coupon && !holdCoupon(db, coupon.id, id)) throw refused('优惠券已被使用')
-        const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+        if (coupon && !await holdCoupon(db, coupon.id, id)) throw refused('优惠券已被使用')
+        const o = await db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
         return pay(db, m, o, payway, t)
-      })()
+      })
     }),
 
-    'order.do app.order.check': ({ db, params, member, now }): OrderCheckAnswer => {
-      const m = member()
-      expirePendingOrders(db, now())
-      const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
+    'order.do app.order.check': async ({ db, params, member, now }): Promise<OrderCheckAnswer> => {
+      const m = await member()
+      await expirePendingOrders(db, now())
+      const o = await ownOrder(db, m.id, str(params, 'id', { max: 40 }))
       return { status: o.status, msg: o.pay_msg }
     },
 
-    'order.do app.order.cancel': ({ db, params, member, now }): DoneAnswer => {
-      const m = member()
-      expirePendingOrders(db, now())
-      const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
-      return db.transaction(() => {
-        const r = db.prepare("UPDATE orders SET status = 99, pay_msg = '订单已取消' WHERE id = ? AND status = 0").run(o.id)
+    'order.do app.order.cancel': async ({ db, params, member, now }): Promise<DoneAnswer> => {
+      const m = await member()
+      await expirePendingOrders(db, now())
+      const o = await ownOrder(db, m.id, str(params, 'id', { max: 40 }))
+      return await db.tx(async () => {
+        const r = await db.prepare("UPDATE orders SET status = 99, pay_msg = '订单已取消' WHERE id = ? AND status = 0").run(o.id)
         if (r.changes !== 1) throw refused('只能取消待支付的订单')
-        releaseCoupon(db, o.id)
+        await releaseCoupon(db, o.id)
         return { description: '取消成功' }
-      })()
+      })
     },
 
-    'order.do app.order.list': ({ db, params, member, now }): OrderListAnswer => {
-      const m = member()
-      expirePendingOrders(db, now())
+    'order.do app.order.list': async ({ db, params, member, now }): Promise<OrderListAnswer> => {
+      const m = await member()
+      await expirePendingOrders(db, now())
       const { size, offset } = paging(params)
       const type = optStr(params, 'type', { max: 10 })
       if (type && type !== 'single' && type !== 'array') throw badParam('type')
@@ -348,28 +348,28 @@ const domain: Domain = {
       }
       const where = statuses ? `member_id = ? AND status IN (${statuses.map(() => '?').join(',')})` : 'member_id = ?'
       const args = statuses ? [m.id, ...statuses] : [m.id]
-      const rows = db
+      const rows = await db
         .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
         .all(...args, size, offset) as OrderRow[]
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }
-      return { data: rows.map((o) => orderOf(db, o)), count: n }
+      const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }
+      return { data: await Promise.all(rows.map((o) => orderOf(db, o))), count: n }
     },
 
-    'order.do app.order.detail': ({ db, params, member, now }): OrderInfoAnswer => {
-      const m = member()
-      expirePendingOrders(db, now())
-      const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
-      return { order: orderOf(db, o) }
+    'order.do app.order.detail': async ({ db, params, member, now }): Promise<OrderInfoAnswer> => {
+      const m = await member()
+      await expirePendingOrders(db, now())
+      const o = await ownOrder(db, m.id, str(params, 'id', { max: 40 }))
+      return { order: await orderOf(db, o) }
     },
 
     // one comment per paid order
-    'order.do app.order.comment': ({ db, params, member, now }): DoneAnswer => {
-      const m = member()
-      const o = ownOrder(db, m.id, str(params, 'id', { max: 40 }))
+    'order.do app.order.comment': async ({ db, params, member, now }): Promise<DoneAnswer> => {
+      const m = await member()
+      const o = await ownOrder(db, m.id, str(params, 'id', { max: 40 }))
       const score = int(params, 'score', { min: 1, max: 5 })
       const comment = str(params, 'comment', { max: 200 })
       if (!PAID.includes(o.status)) throw refused('只能评价已支付的订单')
-      const r = db
+      const r = await db
         .prepare('UPDATE orders SET score = ?, comment = ?, commented_at = ? WHERE id = ? AND score IS NULL')
         .run(score, comment, now(), o.id)
       if (r.changes !== 1) throw refused('该订单已评价')

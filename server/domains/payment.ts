@@ -27,15 +27,15 @@ CREATE INDEX IF NOT EXISTS payments_ref ON payments(kind, ref_id);
 
 export type Provider = 'alipay' | 'wxpay'
 
-function signingKey(db: Db): Buffer {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'payment_key'").get() as { value: string } | undefined
+async function signingKey(db: Db): Promise<Buffer> {
+  const row = await db.prepare("SELECT value FROM meta WHERE key = 'payment_key'").get() as { value: string } | undefined
   if (row) return Buffer.from(row.value, 'hex')
   const key = randomBytes(32)
-  db.prepare("INSERT INTO meta (key, value) VALUES ('payment_key', ?)").run(key.toString('hex'))
+  await db.prepare("INSERT INTO meta (key, value) VALUES ('payment_key', ?)").run(key.toString('hex'))
   return key
 }
 
-const sign = (db: Db, text: string) => createHmac('sha256', signingKey(db)).update(text).digest('hex')
+const sign = async (db: Db, text: string) => createHmac('sha256', await signingKey(db)).update(text).digest('hex')
 
 function sameSign(a: string, b: string): boolean {
   const x = Buffer.from(a)
@@ -47,14 +47,14 @@ function sameSign(a: string, b: string): boolean {
  * A trade number: a prefix, the time to the second and six digits of one running count kept in
  * the database, so two numbers of the same second differ unless a million were made in it.
  */
-export function tradeNo(db: Db, prefix: string, now: number): string {
+export async function tradeNo(db: Db, prefix: string, now: number): Promise<string> {
   const d = new Date(now)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  const { value } = db
+  const { value } = await db
     .prepare(
       `INSERT INTO meta (key, value) VALUES ('trade_seq', '1')
-       ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1 RETURNING value`,
+       ON CONFLICT(key) DO UPDATE SET value = CAST(meta.value AS INTEGER) + 1 RETURNING value`,
     )
     .get() as { value: string | number }
   return `${prefix}${stamp}${p(Number(value) % 1_000_000, 6)}`
@@ -63,7 +63,7 @@ export function tradeNo(db: Db, prefix: string, now: number): string {
 const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
 /** Starts an online payment and answers what the app hands to the provider. */
-export function startPayment(
+export async function startPayment(
   db: Db,
   p: {
     kind: PaymentKind
@@ -76,13 +76,13 @@ export function startPayment(
     subject: string
     now: number
   },
-): { orderinfo?: string; ret_params?: WxPayParams } {
+): Promise<{ orderinfo?: string; ret_params?: WxPayParams }> {
   const id = newId()
-  const outTradeNo = tradeNo(db, 'PAY', p.now)
+  const outTradeNo = await tradeNo(db, 'PAY', p.now)
   // one open hand-over per order: a new one closes the one before (should that one still be paid,
   // its notice is booked all the same)
-  db.prepare('UPDATE payments SET status = 2 WHERE kind = ? AND ref_id = ? AND status = 0').run(p.kind, p.refId)
-  db.prepare(
+  await db.prepare('UPDATE payments SET status = 2 WHERE kind = ? AND ref_id = ? AND status = 0').run(p.kind, p.refId)
+  await db.prepare(
     'INSERT INTO payments (id, kind, ref_id, member_id, provider, amount, out_trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(id, p.kind, p.refId, p.memberId, p.provider, p.amount, outTradeNo, p.now)
   if (p.provider === 'alipay') {
@@ -102,7 +102,7 @@ export function startPayment(
       timestamp: new Date(p.now).toISOString(),
       version: '1.0',
     }).toString()
-    return { orderinfo: `${fields}&sign=${sign(db, fields)}` }
+    return { orderinfo: `${fields}&sign=${await sign(db, fields)}` }
   }
   const params = {
     appid: 'tankora-sandbox',
@@ -113,7 +113,7 @@ export function startPayment(
     timestamp: String(Math.floor(p.now / 1000)),
   }
   const text = Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&')
-  return { ret_params: { ...params, sign: sign(db, text) } }
+  return { ret_params: { ...params, sign: await sign(db, text) } }
 }
 
 /** The payment an Alipay order string or a WeChat prepay id names, when the signature holds. */
@@ -126,13 +126,13 @@ interface PaymentRow {
   status: number
 }
 
-function paymentOf(db: Db, notice: PaymentNotice): PaymentRow | null {
+async function paymentOf(db: Db, notice: PaymentNotice): Promise<PaymentRow | null> {
   let outTradeNo: string | undefined
   if (notice.orderinfo) {
     const at = notice.orderinfo.lastIndexOf('&sign=')
     if (at < 0) return null
     const fields = notice.orderinfo.slice(0, at)
-    if (!sameSign(notice.orderinfo.slice(at + 6), sign(db, fields))) return null
+    if (!sameSign(notice.orderinfo.slice(at + 6), await sign(db, fields))) return null
     try {
       const biz = JSON.parse(new URLSearchParams(fields).get('biz_content') ?? '') as { out_trade_no?: unknown }
       if (typeof biz.out_trade_no === 'string') outTradeNo = biz.out_trade_no
@@ -144,7 +144,7 @@ function paymentOf(db: Db, notice: PaymentNotice): PaymentRow | null {
   }
   if (!outTradeNo) return null
   return (
-    (db.prepare('SELECT id, kind, ref_id, member_id, amount, status FROM payments WHERE out_trade_no = ?').get(outTradeNo) as
+    (await db.prepare('SELECT id, kind, ref_id, member_id, amount, status FROM payments WHERE out_trade_no = ?').get(outTradeNo) as
       | PaymentRow
       | undefined) ?? null
   )
@@ -157,25 +157,25 @@ function paymentOf(db: Db, notice: PaymentNotice): PaymentRow | null {
  * paid (cancelled, expired, or paid by another hand-over), the amount goes to the member's
  * balance with a record saying why. A repeated notice of the same payment changes nothing.
  */
-function confirmPayment(db: Db, notice: PaymentNotice, now: number): { kind: PaymentKind; id: string; credited?: number } | null {
-  const pay = paymentOf(db, notice)
+async function confirmPayment(db: Db, notice: PaymentNotice, now: number): Promise<{ kind: PaymentKind; id: string; credited?: number } | null> {
+  const pay = await paymentOf(db, notice)
   if (!pay) return null
   const settle = hooksOf(db).settlers[pay.kind]
   if (!settle) throw new ApiError(ERR.INTERNAL, '无法处理的支付')
-  return db.transaction(() => {
-    const r = db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status IN (0, 2)').run(now, pay.id)
+  return await db.tx(async () => {
+    const r = await db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status IN (0, 2)').run(now, pay.id)
     if (r.changes !== 1) return { kind: pay.kind, id: pay.ref_id }
     try {
       // a nested transaction: a refused settlement undoes only its own writes
-      db.transaction(() => settle(db, pay.ref_id, now))()
+      await db.tx(async () => settle(db, pay.ref_id, now))
       return { kind: pay.kind, id: pay.ref_id }
     } catch (e) {
       if (!(e instanceof ApiError)) throw e
-      db.prepare('UPDATE payments SET status = 3 WHERE id = ?').run(pay.id)
-      addBalance(db, pay.member_id, pay.amount, 'OTHER', `${e.description}，支付的${yuanText(pay.amount)}元已存入余额`, now)
+      await db.prepare('UPDATE payments SET status = 3 WHERE id = ?').run(pay.id)
+      await addBalance(db, pay.member_id, pay.amount, 'OTHER', `${e.description}，支付的${yuanText(pay.amount)}元已存入余额`, now)
       return { kind: pay.kind, id: pay.ref_id, credited: pay.amount }
     }
-  })()
+  })
 }
 
 const domain: Domain = { name: 'payment', schema, actions: {}, confirmPayment }

@@ -20,7 +20,7 @@ const points = async (token: string) => (await s.call('user.do', 'app.user.info'
 describe('signing in', () => {
   it('credits the points once a day and refuses a second sign-in the same day', async () => {
     t = MAY_11
-    const token = s.login()
+    const token = await s.login()
     expect(await info(token)).toMatchObject({ isSignIn: false, consecutive: 0, today: '20260511', total_points: 0 })
 
     const first = await signIn(token)
@@ -35,7 +35,7 @@ describe('signing in', () => {
 
   it('counts a streak over consecutive days, cycles the rule after seven days, and restarts after a missed day', async () => {
     t = MAY_11
-    const token = s.login()
+    const token = await s.login()
     const earned: number[] = []
     for (let d = 0; d < 9; d++) {
       t = MAY_11 + d * DAY
@@ -52,7 +52,7 @@ describe('signing in', () => {
   })
 
   it('changes day at midnight in the stations’ time zone', async () => {
-    const token = s.login()
+    const token = await s.login()
     t = Date.UTC(2026, 5, 1, 15, 59) // 23:59 on the 1st of June
     expect((await signIn(token)).errcode).toBe(0)
     t += 2 * 60 * 1000 // 00:01 on the 2nd
@@ -68,7 +68,7 @@ describe('signing in', () => {
 describe('the rule around today', () => {
   it('gives seven days from today, valued for the streak the member is on', async () => {
     t = MAY_11
-    const token = s.login()
+    const token = await s.login()
     expect(Object.entries((await rule(token)).result)).toEqual([
       ['05.11', 5], ['05.12', 5], ['05.13', 10], ['05.14', 10], ['05.15', 15], ['05.16', 20], ['05.17', 30],
     ])

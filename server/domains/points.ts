@@ -50,8 +50,8 @@ export function dayLabel(day: number) {
 
 const DEFAULT_RULE = [5, 5, 10, 10, 15, 20, 30]
 
-function rule(db: Db): number[] {
-  const rows = db.prepare('SELECT points FROM signin_rule ORDER BY day').all() as { points: number }[]
+async function rule(db: Db): Promise<number[]> {
+  const rows = await db.prepare('SELECT points FROM signin_rule ORDER BY day').all() as { points: number }[]
   return rows.length === 7 ? rows.map((r) => r.points) : DEFAULT_RULE
 }
 
@@ -64,35 +64,35 @@ interface SigninRow {
   points: number
 }
 
-function signinOn(db: Db, memberId: string, day: number): SigninRow | null {
+async function signinOn(db: Db, memberId: string, day: number): Promise<SigninRow | null> {
   return (
-    (db.prepare('SELECT day, streak, points FROM signins WHERE member_id = ? AND day = ?').get(memberId, day) as
+    (await db.prepare('SELECT day, streak, points FROM signins WHERE member_id = ? AND day = ?').get(memberId, day) as
       | SigninRow
       | undefined) ?? null
   )
 }
 
 /** today's sign-in, and the streak length to show */
-function state(db: Db, m: Member | null, today: number) {
+async function state(db: Db, m: Member | null, today: number) {
   if (!m) return { signedToday: null, streak: 0 }
-  const signedToday = signinOn(db, m.id, today)
-  const yesterday = signinOn(db, m.id, today - 1)
+  const signedToday = await signinOn(db, m.id, today)
+  const yesterday = await signinOn(db, m.id, today - 1)
   return { signedToday, streak: signedToday?.streak ?? yesterday?.streak ?? 0 }
 }
 
 const domain: Domain = {
   name: 'points',
   schema,
-  seed(db) {
+  async seed(db) {
     const ins = db.prepare('INSERT INTO signin_rule (day, points) VALUES (?, ?)')
-    DEFAULT_RULE.forEach((p, i) => ins.run(i + 1, p))
+    for (const [i, p] of DEFAULT_RULE.entries()) await ins.run(i + 1, p)
   },
   actions: {
-    'user.do app.user.last_sign_in': ({ db, member, now }): SigninInfoAnswer => {
-      const m = member()
+    'user.do app.user.last_sign_in': async ({ db, member, now }): Promise<SigninInfoAnswer> => {
+      const m = await member()
       const today = dayNumber(now())
-      const { signedToday, streak } = state(db, m, today)
-      const sums = db
+      const { signedToday, streak } = await state(db, m, today)
+      const sums = await db
         .prepare(
           `SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS earned,
                   COALESCE(SUM(CASE WHEN amount < 0 THEN amount END), 0) AS spent
@@ -109,10 +109,10 @@ const domain: Domain = {
     },
 
     // the week ahead from today, valued for this member's streak (a guest sees day 1 onwards)
-    'user.do app.signin_rule': ({ db, optionalMember, now }): SigninRuleAnswer => {
-      const r = rule(db)
+    'user.do app.signin_rule': async ({ db, optionalMember, now }): Promise<SigninRuleAnswer> => {
+      const r = await rule(db)
       const today = dayNumber(now())
-      const { signedToday, streak } = state(db, optionalMember(), today)
+      const { signedToday, streak } = await state(db, await optionalMember(), today)
       // the streak day that today is (or would be, once signed in)
       const todayStreak = signedToday ? signedToday.streak : streak + 1
       const result: Record<string, number> = {}
@@ -122,24 +122,24 @@ const domain: Domain = {
       return { result, rule: r }
     },
 
-    'user.do app.user.sign_in': ({ db, member, now }): SigninAnswer => {
-      const m = member()
+    'user.do app.user.sign_in': async ({ db, member, now }): Promise<SigninAnswer> => {
+      const m = await member()
       const at = now()
       const today = dayNumber(at)
-      return db.transaction(() => {
-        if (signinOn(db, m.id, today)) throw refused('今天已经签到过了，明天再来吧')
-        const streak = (signinOn(db, m.id, today - 1)?.streak ?? 0) + 1
-        const points = pointsFor(rule(db), streak)
-        db.prepare('INSERT INTO signins (member_id, day, streak, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      return await db.tx(async () => {
+        if (await signinOn(db, m.id, today)) throw refused('今天已经签到过了，明天再来吧')
+        const streak = ((await signinOn(db, m.id, today - 1))?.streak ?? 0) + 1
+        const points = pointsFor(await rule(db), streak)
+        await db.prepare('INSERT INTO signins (member_id, day, streak, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
           m.id,
           today,
           streak,
           points,
           at,
         )
-        const total = addPoints(db, m.id, points, 'SIGNIN', `连续签到第${streak}天`, at)
+        const total = await addPoints(db, m.id, points, 'SIGNIN', `连续签到第${streak}天`, at)
         return { points, consecutive: streak, total }
-      })()
+      })
     },
   },
 }

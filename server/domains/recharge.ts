@@ -26,13 +26,13 @@ export const MAX_RECHARGE = 5_000_000
 export const RETURN_FROM = 50_000
 export const RETURN_AMOUNT = 1_000
 
-function settleRecharge(db: Db, id: string, now: number): void {
-  const r = db.prepare('SELECT * FROM recharges WHERE id = ?').get(id) as { member_id: string; money: number; status: number } | undefined
+async function settleRecharge(db: Db, id: string, now: number): Promise<void> {
+  const r = await db.prepare('SELECT * FROM recharges WHERE id = ?').get(id) as { member_id: string; money: number; status: number } | undefined
   if (!r) throw notFound('充值单不存在')
-  const u = db.prepare('UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, id)
+  const u = await db.prepare('UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, id)
   if (u.changes !== 1) throw refused('充值单已支付')
-  addBalance(db, r.member_id, r.money, 'RECHARGE', '余额充值', now)
-  if (r.money >= RETURN_FROM) addBalance(db, r.member_id, RETURN_AMOUNT, 'RECHARGE_RETURN', '充值返现', now)
+  await addBalance(db, r.member_id, r.money, 'RECHARGE', '余额充值', now)
+  if (r.money >= RETURN_FROM) await addBalance(db, r.member_id, RETURN_AMOUNT, 'RECHARGE_RETURN', '充值返现', now)
 }
 
 const domain: Domain = {
@@ -40,40 +40,40 @@ const domain: Domain = {
   schema,
   settlers: { recharge: settleRecharge },
   actions: {
-    'order.do app.recharge.pay': ({ db, params, member, now }): RechargeAnswer => {
-      const m = member()
+    'order.do app.recharge.pay': async ({ db, params, member, now }): Promise<RechargeAnswer> => {
+      const m = await member()
       const money = int(params, 'money', { min: 1, max: MAX_RECHARGE, label: '单笔充值金额', yuan: true })
       const payway = int(params, 'payway', { min: 1, max: 3 })
       if (payway === 3) throw refused('余额不能用于充值，请选择其他支付方式')
       const t = now()
-      return db.transaction((): RechargeAnswer => {
+      return await db.tx(async (): Promise<RechargeAnswer> => {
         const id = newId()
-        db.prepare('INSERT INTO recharges (id, out_trade_no, member_id, money, payway, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        await db.prepare('INSERT INTO recharges (id, out_trade_no, member_id, money, payway, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           id,
-          tradeNo(db, 'RC', t),
+          await tradeNo(db, 'RC', t),
           m.id,
           money,
           payway,
           t,
         )
-        const handOver = startPayment(db, {
+        const handOver = await startPayment(db, {
           kind: 'recharge',
           refId: id,
           memberId: m.id,
           provider: payway === 2 ? 'alipay' : 'wxpay',
           amount: money,
-          seller: companyName(db),
+          seller: await companyName(db),
           subject: '坦克拉余额充值',
           now: t,
         })
         return { orderid: id, status: 0, ...handOver }
-      })()
+      })
     },
 
-    'order.do app.recharge.check': ({ db, params, member }): RechargeCheckAnswer => {
-      const m = member()
+    'order.do app.recharge.check': async ({ db, params, member }): Promise<RechargeCheckAnswer> => {
+      const m = await member()
       const id = str(params, 'id', { max: 40 })
-      const r = db.prepare('SELECT * FROM recharges WHERE id = ? AND member_id = ?').get(id, m.id) as
+      const r = await db.prepare('SELECT * FROM recharges WHERE id = ? AND member_id = ?').get(id, m.id) as
         | { status: 0 | 1; money: number; created_at: number; paid_at: number | null }
         | undefined
       if (!r) throw notFound('充值单不存在')

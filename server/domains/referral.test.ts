@@ -14,30 +14,31 @@ let seq = 0
 const nextMobile = () => `13500${String(++seq).padStart(6, '0')}`
 
 /** a member with friends who each paid the given orders */
-function recommender(friendsOrders: number[][]) {
+async function recommender(friendsOrders: number[][]) {
   const mobile = nextMobile()
-  const token = s.login(mobile)
-  const id = memberByMobile(s.db, mobile)!.id
-  const { id: gunId } = s.db.prepare('SELECT id FROM guns LIMIT 1').get() as { id: string }
-  const friends = friendsOrders.map((prices, i) => {
-    const f = createMember(s.db, { mobile: nextMobile(), nickname: `油友${i}`, recommender: id }, Date.now() + i)
+  const token = await s.login(mobile)
+  const id = (await memberByMobile(s.db, mobile))!.id
+  const { id: gunId } = await s.db.prepare('SELECT id FROM guns LIMIT 1').get() as { id: string }
+  const friends = []
+  for (const [i, prices] of friendsOrders.entries()) {
+    const f = await createMember(s.db, { mobile: nextMobile(), nickname: `油友${i}`, recommender: id }, Date.now() + i)
     for (const price of prices) {
-      const o = insertOrder(s.db, { memberId: f.id, gun: gunRow(s.db, gunId)!, plateNumber: '粤B1', price, coupon: null, offer: null, payway: 2, now: Date.now() })
-      markOrderPaid(s.db, o, Date.now())
+      const o = await insertOrder(s.db, { memberId: f.id, gun: (await gunRow(s.db, gunId))!, plateNumber: '粤B1', price, coupon: null, offer: null, payway: 2, now: Date.now() })
+      await markOrderPaid(s.db, o, Date.now())
     }
-    return f
-  })
+    friends.push(f)
+  }
   return { token, id, friends }
 }
 
 const cut = (price: number) => Math.floor((price * REFERRAL_PERCENT) / 100)
 const summary = async (token: string) => (await s.call('user.do', 'app.make_money.index', { token })).result
 const transfer = (token: string, money: unknown) => s.call('user.do', 'app.make_money.profitTransfer', { method: 'POST', token, params: { money } })
-const balance = (id: string) => (s.db.prepare('SELECT money FROM members WHERE id = ?').get(id) as { money: number }).money
+const balance = async (id: string) => (await s.db.prepare('SELECT money FROM members WHERE id = ?').get(id) as { money: number }).money
 
 describe('referral earnings', () => {
   it('sums the friends’ spending and the profit earned from it', async () => {
-    const m = recommender([[20_000, 10_000], [5_000], []])
+    const m = await recommender([[20_000, 10_000], [5_000], []])
     expect(await summary(m.token)).toEqual({
       totalProfit: cut(20_000) + cut(10_000) + cut(5_000),
       profit: cut(20_000) + cut(10_000) + cut(5_000),
@@ -55,17 +56,17 @@ describe('referral earnings', () => {
   })
 
   it('moves the available profit to the balance, never more than is available', async () => {
-    const m = recommender([[40_000]])
+    const m = await recommender([[40_000]])
     const available = cut(40_000)
-    const before = balance(m.id)
+    const before = await balance(m.id)
 
     const tooMuch = await transfer(m.token, available + 1)
     expect(tooMuch.errcode).toBe(40002)
     expect(tooMuch.description).toBe(`可提取收益不足，当前最多可提取${(available / 100).toFixed(2)}元`)
-    expect(balance(m.id)).toBe(before)
+    expect(await balance(m.id)).toBe(before)
 
     expect(await transfer(m.token, available)).toMatchObject({ errcode: 0, money: available, profit: 0, balance: before + available })
-    expect(balance(m.id)).toBe(before + available)
+    expect(await balance(m.id)).toBe(before + available)
     expect(await summary(m.token)).toMatchObject({ totalProfit: available, profit: 0 })
     expect(await transfer(m.token, 1)).toEqual({ errcode: 40002, description: '暂无可提取的收益' })
 
@@ -74,13 +75,13 @@ describe('referral earnings', () => {
   })
 
   it.each([0, -5, 1.5, 'abc'])('refuses the amount %s', async (money) => {
-    const m = recommender([[10_000]])
+    const m = await recommender([[10_000]])
     expect((await transfer(m.token, money)).errcode).toBe(40001)
   })
 
   it('keeps each member to their own earnings and asks a guest to sign in', async () => {
-    const rich = recommender([[100_000]])
-    const poor = recommender([])
+    const rich = await recommender([[100_000]])
+    const poor = await recommender([])
     expect(await summary(poor.token)).toEqual({ totalProfit: 0, profit: 0, recommended: 0, totalPrice: 0 })
     expect((await transfer(poor.token, 100)).errcode).toBe(40002)
     expect((await summary(rich.token)).profit).toBe(cut(100_000))
@@ -94,8 +95,8 @@ describe('the member’s QR code', () => {
       const r = await fetch(`${s.url}/user.do?_act=app.user.share_qr_code&__device=plus`, { headers: { appid: s.appId, Authorization: token } })
       return { type: r.headers.get('content-type'), body: Buffer.from(await r.arrayBuffer()) }
     }
-    const a = await get(s.login())
-    const b = await get(s.login())
+    const a = await get(await s.login())
+    const b = await get(await s.login())
     expect(a.type).toBe('image/png')
     expect(a.body.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
     expect(a.body.readUInt32BE(16)).toBe(280) // IHDR width

@@ -27,14 +27,14 @@ CREATE INDEX IF NOT EXISTS referral_transfers_member ON referral_transfers(membe
 /** the largest single transfer, in cents */
 const MAX_TRANSFER = 100_000_000
 
-function summary(db: Db, memberId: string): MakeMoneySummary {
-  const earned = db
+async function summary(db: Db, memberId: string): Promise<MakeMoneySummary> {
+  const earned = await db
     .prepare('SELECT COALESCE(SUM(profit), 0) AS profit, COALESCE(SUM(real_price), 0) AS price FROM referral_profits WHERE member_id = ?')
     .get(memberId) as { profit: number; price: number }
-  const moved = db.prepare('SELECT COALESCE(SUM(money), 0) AS money FROM referral_transfers WHERE member_id = ?').get(memberId) as {
+  const moved = await db.prepare('SELECT COALESCE(SUM(money), 0) AS money FROM referral_transfers WHERE member_id = ?').get(memberId) as {
     money: number
   }
-  const friends = db.prepare('SELECT COUNT(*) AS n FROM members WHERE recommender = ?').get(memberId) as { n: number }
+  const friends = await db.prepare('SELECT COUNT(*) AS n FROM members WHERE recommender = ?').get(memberId) as { n: number }
   return {
     totalProfit: earned.profit,
     profit: earned.profit - moved.money,
@@ -69,12 +69,12 @@ const domain: Domain = {
   name: 'referral',
   schema,
   actions: {
-    'user.do app.make_money.index': ({ db, member }): MakeMoneyAnswer => ({ result: summary(db, member().id) }),
+    'user.do app.make_money.index': async ({ db, member }): Promise<MakeMoneyAnswer> => ({ result: await summary(db, (await member()).id) }),
 
-    'user.do app.make_money.list': ({ db, params, member }): MakeMoneyListAnswer => {
-      const m = member()
+    'user.do app.make_money.list': async ({ db, params, member }): Promise<MakeMoneyListAnswer> => {
+      const m = await member()
       const { size, offset } = paging(params)
-      const rows = db
+      const rows = await db
         .prepare(
           `SELECT f.id, f.nickname, f.headicon, f.created_at,
                   COALESCE(SUM(p.real_price), 0) AS real_price, COALESCE(SUM(p.profit), 0) AS profit
@@ -90,7 +90,7 @@ const domain: Domain = {
         real_price: number
         profit: number
       }[]
-      const { count } = db.prepare('SELECT COUNT(*) AS count FROM members WHERE recommender = ?').get(m.id) as { count: number }
+      const { count } = await db.prepare('SELECT COUNT(*) AS count FROM members WHERE recommender = ?').get(m.id) as { count: number }
       // a friend's mobile number is theirs: only the nickname and avatar are shown
       const data: FriendRow[] = rows.map((r) => ({
         subid: { _id: r.id, nickname: r.nickname, headicon: r.headicon },
@@ -101,22 +101,22 @@ const domain: Domain = {
       return { data, count }
     },
 
-    'user.do app.make_money.profitTransfer': ({ db, params, member, now }): MakeMoneyTransferAnswer => {
-      const m = member()
+    'user.do app.make_money.profitTransfer': async ({ db, params, member, now }): Promise<MakeMoneyTransferAnswer> => {
+      const m = await member()
       const money = int(params, 'money', { min: 1, max: MAX_TRANSFER, label: '提取金额', yuan: true })
       const at = now()
-      return db.transaction(() => {
-        const { profit } = summary(db, m.id)
+      return await db.tx(async () => {
+        const { profit } = await summary(db, m.id)
         if (money > profit) throw refused(profit > 0 ? `可提取收益不足，当前最多可提取${(profit / 100).toFixed(2)}元` : '暂无可提取的收益')
-        db.prepare('INSERT INTO referral_transfers (member_id, money, created_at) VALUES (?, ?, ?)').run(m.id, money, at)
-        const balance = addBalance(db, m.id, money, 'WITHDRAWAL', '推荐收益提取到余额', at)
+        await db.prepare('INSERT INTO referral_transfers (member_id, money, created_at) VALUES (?, ?, ?)').run(m.id, money, at)
+        const balance = await addBalance(db, m.id, money, 'WITHDRAWAL', '推荐收益提取到余额', at)
         return { money, profit: profit - money, balance }
-      })()
+      })
     },
 
     // the member's QR code: the download link with the member's code
     'user.do app.user.share_qr_code': async ({ member, request }): Promise<RawReply> => {
-      const m = member()
+      const m = await member()
       const link = `${originOf(request)}/download/tankora.apk?share_code=${encodeURIComponent(m.share_code)}`
       return raw('image/png', await shareQr(link), { 'cache-control': 'private, max-age=300' })
     },

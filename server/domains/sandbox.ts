@@ -22,18 +22,18 @@ CREATE INDEX IF NOT EXISTS sandbox_outbox_mobile ON sandbox_outbox(mobile, kind,
  * there is no SMS gateway configured, so SMS codes cannot be sent (captchas are pictures and
  * need no delivery).
  */
-export function deliverCode(
+export async function deliverCode(
   db: Db,
   settings: Settings,
   msg: { mobile: string; kind: 'sms' | 'captcha'; purpose?: string; code: string },
-): void {
+): Promise<void> {
   if (!settings.sandbox) {
     if (msg.kind === 'sms') throw new ApiError(ERR.UNAVAILABLE, '短信服务暂不可用')
     return
   }
   const what = msg.kind === 'sms' ? `SMS code for ${msg.mobile} (${msg.purpose ?? ''})` : `captcha for ${msg.mobile}`
   settings.log(`[sandbox] ${what}: ${msg.code}`)
-  db.prepare('INSERT INTO sandbox_outbox (mobile, kind, purpose, code, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  await db.prepare('INSERT INTO sandbox_outbox (mobile, kind, purpose, code, created_at) VALUES (?, ?, ?, ?, ?)').run(
     msg.mobile,
     msg.kind,
     msg.purpose ?? '',
@@ -49,8 +49,8 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
     if (typeof mobile !== 'string' || !MOBILE.test(mobile)) throw badParam('mobile', '请输入正确的手机号')
     const row = (
       typeof purpose === 'string' && purpose
-        ? db.prepare('SELECT * FROM sandbox_outbox WHERE mobile = ? AND kind = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(mobile, kind, purpose)
-        : db.prepare('SELECT * FROM sandbox_outbox WHERE mobile = ? AND kind = ? ORDER BY id DESC LIMIT 1').get(mobile, kind)
+        ? await db.prepare('SELECT * FROM sandbox_outbox WHERE mobile = ? AND kind = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(mobile, kind, purpose)
+        : await db.prepare('SELECT * FROM sandbox_outbox WHERE mobile = ? AND kind = ? ORDER BY id DESC LIMIT 1').get(mobile, kind)
     ) as { code: string; purpose: string; created_at: number } | undefined
     if (!row) throw new ApiError(ERR.NOT_FOUND, '没有记录')
     return { errcode: 0, description: 'ok', mobile, code: row.code, purpose: row.purpose, createDate: row.created_at }
@@ -67,7 +67,7 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
     else if (text(body.prepayid)) notice.prepayid = body.prepayid as string
     else throw badParam('orderinfo')
     for (const confirm of hooksOf(db).paymentConfirmers) {
-      const done = confirm(db, notice, settings.now())
+      const done = await confirm(db, notice, settings.now())
       if (done) return { errcode: 0, description: 'ok', ...done }
     }
     throw new ApiError(ERR.NOT_FOUND, '支付单不存在')

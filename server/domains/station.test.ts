@@ -51,7 +51,7 @@ describe('the station', () => {
 
 describe('coupons and gift packs', () => {
   it('splits coupons into unused, used and expired, and shows a code only for unused ones', async () => {
-    const token = s.login('13800138000')
+    const token = await s.login('13800138000')
     const counts = []
     for (const status of [0, 1, 2]) {
       const r = await s.call('user.do', 'app.coupon.user_list', { token, params: { status, page: 1, size: 50 } })
@@ -66,11 +66,11 @@ describe('coupons and gift packs', () => {
     const expired = (await s.call('user.do', 'app.coupon.user_list', { token, params: { status: 2 } })).data[0]
     expect((await s.call('user.do', 'app.coupon.detail', { token, params: { id: expired._id } })).qrcode).toBe('')
     // not another member's
-    expect((await s.call('user.do', 'app.coupon.detail', { token: s.login(), params: { id: unused._id } })).errcode).toBe(40404)
+    expect((await s.call('user.do', 'app.coupon.detail', { token: await s.login(), params: { id: unused._id } })).errcode).toBe(40404)
   })
 
   it('gives a fuel coupon its grades as the first limit', async () => {
-    const token = s.login('13800138000')
+    const token = await s.login('13800138000')
     const r = await s.call('user.do', 'app.coupon.user_list', { token, params: { stationid, ctype: 0, status: 0, loadType: 'oil' } })
     for (const c of r.data) expect(c.limited[0].datas.length).toBeGreaterThan(0)
   })
@@ -81,10 +81,10 @@ describe('coupons and gift packs', () => {
   })
 
   it('receives a gift pack once, issuing its coupons', async () => {
-    const token = s.login()
+    const token = await s.login()
     const [pack] = (await s.call('user.do', 'app.coupon.giftpack.list', { token })).list
     const receive = (t: string) => s.call('user.do', 'app.coupon.giftpack.receive', { token: t, params: { id: pack._id } })
-    expect((await receive(s.login())).errcode).toBe(40404)
+    expect((await receive(await s.login())).errcode).toBe(40404)
     const r = await receive(token)
     expect(r.coupons.map((c: { source: number }) => c.source)).toEqual([1, 1, 1])
     expect((await receive(token)).description).toBe('礼包已领取')

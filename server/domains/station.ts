@@ -125,31 +125,31 @@ export const priceOf = (r: PriceRow): PriceEntry => ({
 })
 
 /** the operating company's name (one company runs every station) */
-export function companyName(db: Db): string {
-  const r = db.prepare('SELECT name FROM companies ORDER BY rowid LIMIT 1').get() as { name: string } | undefined
+export async function companyName(db: Db): Promise<string> {
+  const r = await db.prepare('SELECT name FROM companies ORDER BY rowid LIMIT 1').get() as { name: string } | undefined
   return r?.name ?? 'Tankora'
 }
 
-export function stationRow(db: Db, id: string): StationRow | null {
-  return (db.prepare('SELECT * FROM stations WHERE id = ?').get(id) as StationRow | undefined) ?? null
+export async function stationRow(db: Db, id: string): Promise<StationRow | null> {
+  return (await db.prepare('SELECT * FROM stations WHERE id = ?').get(id) as StationRow | undefined) ?? null
 }
 
 /** The station the server recommends to every member: the one marked, else the first. */
-export function recommendedStation(db: Db): StationRow | null {
+export async function recommendedStation(db: Db): Promise<StationRow | null> {
   return (
-    (db.prepare('SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT 1').get() as StationRow | undefined) ?? null
+    (await db.prepare('SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT 1').get() as StationRow | undefined) ?? null
   )
 }
 
-function companyOf(db: Db, id: string): Company {
-  const c = db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as { id: string; name: string; one_key_login_status: number }
+async function companyOf(db: Db, id: string): Promise<Company> {
+  const c = await db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as { id: string; name: string; one_key_login_status: number }
   return { _id: c.id, name: c.name, one_key_login_status: c.one_key_login_status }
 }
 
 /** The `stationid` parameter, which must name a station. */
-export function stationParam(db: Db, params: Record<string, unknown>, name = 'stationid'): StationRow {
+export async function stationParam(db: Db, params: Record<string, unknown>, name = 'stationid'): Promise<StationRow> {
   const id = str(params, name, { max: 40 })
-  const s = stationRow(db, id)
+  const s = await stationRow(db, id)
   if (!s) throw notFound('油站不存在')
   return s
 }
@@ -166,9 +166,9 @@ export interface GunRow {
   nation_price: number
 }
 
-export function gunRow(db: Db, id: string): GunRow | null {
+export async function gunRow(db: Db, id: string): Promise<GunRow | null> {
   return (
-    (db
+    (await db
       .prepare(
         `SELECT g.id, g.station_id, g.code, g.sort_order, g.price_id, p.product, p.oiltype, p.station_price, p.nation_price
          FROM guns g JOIN prices p ON p.id = g.price_id WHERE g.id = ? AND g.enabled = 1`,
@@ -184,9 +184,9 @@ export const gunOf = (g: GunRow): Gun => ({
   priceid: priceOf({ id: g.price_id, product: g.product, oiltype: g.oiltype, station_price: g.station_price, nation_price: g.nation_price }),
 })
 
-function seed(db: Db) {
+async function seed(db: Db) {
   const companyId = newId()
-  db.prepare('INSERT INTO companies (id, name, one_key_login_status) VALUES (?, ?, 1)').run(companyId, '坦克拉能源有限公司')
+  await db.prepare('INSERT INTO companies (id, name, one_key_login_status) VALUES (?, ?, 1)').run(companyId, '坦克拉能源有限公司')
   const stationId = newId()
   const description = [
     '<p>坦克拉深圳南山站位于科技园核心区，24小时营业，提供92#、95#汽油和0#柴油。</p>',
@@ -194,7 +194,7 @@ function seed(db: Db) {
     '<p>站内设有便利店、免费洗手间和休息区，会员加油享积分，消费满额可加购洗车券。</p>',
     '<p>营业时间：00:00-24:00　服务热线：400-800-6688</p>',
   ].join('')
-  db.prepare(
+  await db.prepare(
     `INSERT INTO stations (id, company_id, name, logo, province, city, district, address, service_phone, business_hours,
        description, lng, lat, recommended, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0)`,
@@ -215,7 +215,7 @@ function seed(db: Db) {
   )
   // a second station of the same company, listed but not recommended
   const otherId = newId()
-  db.prepare(
+  await db.prepare(
     `INSERT INTO stations (id, company_id, name, logo, province, city, district, address, service_phone, business_hours,
        description, lng, lat, recommended, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1)`,
@@ -246,12 +246,12 @@ function seed(db: Db) {
   ]
   for (const sid of [stationId, otherId]) {
     const priceIds: Record<string, string> = {}
-    grades.forEach(([product, oiltype, sp, np], i) => {
-      if (sid === otherId && product === '0') return
+    for (const [i, [product, oiltype, sp, np]] of grades.entries()) {
+      if (sid === otherId && product === '0') continue
       const id = newId()
       priceIds[product] = id
-      insPrice.run(id, sid, product, oiltype, sid === otherId ? sp + 5 : sp, np, i)
-    })
+      await insPrice.run(id, sid, product, oiltype, sid === otherId ? sp + 5 : sp, np, i)
+    }
     // guns: pump number, grade, sort weight (larger first)
     const guns: [number, string, number][] =
       sid === stationId
@@ -267,7 +267,7 @@ function seed(db: Db) {
             [1, '92', 1],
             [2, '95', 1],
           ]
-    for (const [code, product, order] of guns) insGun.run(newId(), sid, priceIds[product], code, order)
+    for (const [code, product, order] of guns) await insGun.run(newId(), sid, priceIds[product], code, order)
   }
 
   const insBanner = db.prepare('INSERT INTO banners (id, station_id, position, title, image, link, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
@@ -280,7 +280,7 @@ function seed(db: Db) {
     ['points_market', '积分兑好礼', '/images/banner/market-1.svg', ''],
     ['points_market', '新品上架', '/images/banner/market-2.svg', ''],
   ]
-  banners.forEach(([position, title, image, link], i) => insBanner.run(newId(), stationId, position, title, image, link, i))
+  for (const [i, [position, title, image, link]] of banners.entries()) await insBanner.run(newId(), stationId, position, title, image, link, i)
 }
 
 const domain: Domain = {
@@ -288,23 +288,23 @@ const domain: Domain = {
   schema,
   seed,
   actions: {
-    'user.do app.station.recommend': ({ db }): StationAnswer => {
-      const s = recommendedStation(db)
+    'user.do app.station.recommend': async ({ db }): Promise<StationAnswer> => {
+      const s = await recommendedStation(db)
       if (!s) throw notFound('暂无可用油站')
-      return { station: stationOf(s), company: companyOf(db, s.company_id) }
+      return { station: stationOf(s), company: await companyOf(db, s.company_id) }
     },
 
-    'user.do app.station.list': ({ db, params }): StationListAnswer => {
+    'user.do app.station.list': async ({ db, params }): Promise<StationListAnswer> => {
       const { size, offset } = paging(params)
-      const rows = db.prepare('SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT ? OFFSET ?').all(size, offset) as StationRow[]
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number }
+      const rows = await db.prepare('SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT ? OFFSET ?').all(size, offset) as StationRow[]
+      const { n } = await db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number }
       const list = rows.map(stationOf)
       return { list, data: list, count: n }
     },
 
-    'user.do app.station.gun.list': ({ db, params }): GunListAnswer => {
-      const s = stationParam(db, params)
-      const rows = db
+    'user.do app.station.gun.list': async ({ db, params }): Promise<GunListAnswer> => {
+      const s = await stationParam(db, params)
+      const rows = await db
         .prepare(
           `SELECT g.id, g.station_id, g.code, g.sort_order, g.price_id, p.product, p.oiltype, p.station_price, p.nation_price
            FROM guns g JOIN prices p ON p.id = g.price_id
@@ -314,33 +314,33 @@ const domain: Domain = {
       return { list: rows.map(gunOf) }
     },
 
-    'user.do app.station.price.list': ({ db, params }): PriceAnswer => {
-      const s = stationParam(db, params)
+    'user.do app.station.price.list': async ({ db, params }): Promise<PriceAnswer> => {
+      const s = await stationParam(db, params)
       const { size, offset } = paging(params)
-      const rows = db.prepare('SELECT * FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?').all(s.id, size, offset) as PriceRow[]
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM prices WHERE station_id = ?').get(s.id) as { n: number }
+      const rows = await db.prepare('SELECT * FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?').all(s.id, size, offset) as PriceRow[]
+      const { n } = await db.prepare('SELECT COUNT(*) AS n FROM prices WHERE station_id = ?').get(s.id) as { n: number }
       return { data: rows.map(priceOf), count: n }
     },
 
-    'user.do app.station.swiper.list': ({ db, params }): BannerAnswer => {
+    'user.do app.station.swiper.list': async ({ db, params }): Promise<BannerAnswer> => {
       const position = str(params, 'position', { max: 30 }) as BannerPosition
       if (!BANNER_POSITIONS.includes(position)) throw badParam('position')
       const stationid = optStr(params, 'stationid', { max: 40 })
       const { size, offset } = paging(params)
       // banners of the station, and those of every station (no station set)
       const where = 'position = ? AND (station_id IS NULL OR station_id = ?)'
-      const rows = db
+      const rows = await db
         .prepare(`SELECT * FROM banners WHERE ${where} ORDER BY sort, rowid LIMIT ? OFFSET ?`)
         .all(position, stationid ?? '', size, offset) as { id: string; position: BannerPosition; title: string; image: string; link: string }[]
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM banners WHERE ${where}`).get(position, stationid ?? '') as { n: number }
+      const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM banners WHERE ${where}`).get(position, stationid ?? '') as { n: number }
       const data: Banner[] = rows.map((b) => ({ _id: b.id, title: b.title, position: b.position, image: b.image, link: b.link }))
       return { data, count: n }
     },
 
-    'user.do app.about_us': ({ db, params }): AboutAnswer => {
-      const s = params.stationid !== undefined && params.stationid !== '' ? stationParam(db, params) : recommendedStation(db)
+    'user.do app.about_us': async ({ db, params }): Promise<AboutAnswer> => {
+      const s = params.stationid !== undefined && params.stationid !== '' ? await stationParam(db, params) : await recommendedStation(db)
       if (!s) throw notFound('油站不存在')
-      const company = companyOf(db, s.company_id)
+      const company = await companyOf(db, s.company_id)
       const answer: AboutAnswer = { stationinfo: { ...stationOf(s), company }, company }
       return { ...answer }
     },

@@ -69,51 +69,51 @@ const NICKNAME_MAX = 20
 
 const SHARE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-function newShareCode(db: Db): string {
+async function newShareCode(db: Db): Promise<string> {
   for (;;) {
     const bytes = randomBytes(8)
     const code = Array.from(bytes, (b) => SHARE_ALPHABET[b % SHARE_ALPHABET.length]).join('')
-    if (!db.prepare('SELECT 1 FROM members WHERE share_code = ?').get(code)) return code
+    if (!await db.prepare('SELECT 1 FROM members WHERE share_code = ?').get(code)) return code
   }
 }
 
-export function createMember(
+export async function createMember(
   db: Db,
   fields: { mobile: string | null; nickname?: string; recommender?: string | null; loginHash?: string | null },
   now: number,
-): Member {
+): Promise<Member> {
   const id = newId()
   const nickname = fields.nickname ?? (fields.mobile ? `油友${fields.mobile.slice(-4)}` : '油友')
-  db.prepare(
+  await db.prepare(
     `INSERT INTO members (id, mobile, nickname, share_code, recommender, login_hash, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, fields.mobile, nickname, newShareCode(db), fields.recommender ?? null, fields.loginHash ?? null, now)
-  for (const hook of hooksOf(db).memberCreated) hook(db, id, now)
-  return getMember(db, id)!
+  ).run(id, fields.mobile, nickname, await newShareCode(db), fields.recommender ?? null, fields.loginHash ?? null, now)
+  for (const hook of hooksOf(db).memberCreated) await hook(db, id, now)
+  return (await getMember(db, id))!
 }
 
-export function getMember(db: Db, id: string): Member | null {
-  return (db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined) ?? null
+export async function getMember(db: Db, id: string): Promise<Member | null> {
+  return (await db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined) ?? null
 }
 
-export function memberByMobile(db: Db, mobile: string): Member | null {
-  return (db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as Member | undefined) ?? null
+export async function memberByMobile(db: Db, mobile: string): Promise<Member | null> {
+  return (await db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as Member | undefined) ?? null
 }
 
-export function memberByShareCode(db: Db, code: string): Member | null {
-  return (db.prepare('SELECT * FROM members WHERE share_code = ?').get(code.toUpperCase()) as Member | undefined) ?? null
+export async function memberByShareCode(db: Db, code: string): Promise<Member | null> {
+  return (await db.prepare('SELECT * FROM members WHERE share_code = ?').get(code.toUpperCase()) as Member | undefined) ?? null
 }
 
 /**
  * Change a member's points by `delta` and write the points record. Refuses (积分不足) when the
  * points would go below zero; nothing is written then.
  */
-export function addPoints(db: Db, memberId: string, delta: number, kind: RecordOperate, note = '', now = Date.now()): number {
+export async function addPoints(db: Db, memberId: string, delta: number, kind: RecordOperate, note = '', now = Date.now()): Promise<number> {
   if (!Number.isSafeInteger(delta)) throw new Error(`points delta must be a whole number, not ${delta}`)
-  return db.transaction(() => {
-    const r = db.prepare('UPDATE members SET points = points + ? WHERE id = ? AND points + ? >= 0').run(delta, memberId, delta)
+  return await db.tx(async () => {
+    const r = await db.prepare('UPDATE members SET points = points + ? WHERE id = ? AND points + ? >= 0').run(delta, memberId, delta)
     if (r.changes !== 1) throw refused('积分不足')
-    db.prepare('INSERT INTO point_records (id, member_id, amount, operate, note, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    await db.prepare('INSERT INTO point_records (id, member_id, amount, operate, note, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       newId(),
       memberId,
       delta,
@@ -121,33 +121,33 @@ export function addPoints(db: Db, memberId: string, delta: number, kind: RecordO
       note,
       now,
     )
-    return (db.prepare('SELECT points FROM members WHERE id = ?').get(memberId) as { points: number }).points
-  })()
+    return (await db.prepare('SELECT points FROM members WHERE id = ?').get(memberId) as { points: number }).points
+  })
 }
 
 /**
  * Change a member's balance by `deltaCents` and write the trade record. Refuses (余额不足) when the
  * balance would go below zero; nothing is written then. Answers the new balance.
  */
-export function addBalance(db: Db, memberId: string, deltaCents: number, kind: RecordOperate, note = '', now = Date.now()): number {
+export async function addBalance(db: Db, memberId: string, deltaCents: number, kind: RecordOperate, note = '', now = Date.now()): Promise<number> {
   if (!Number.isSafeInteger(deltaCents)) throw new Error(`balance delta must be whole cents, not ${deltaCents}`)
-  return db.transaction(() => {
-    const r = db.prepare('UPDATE members SET money = money + ? WHERE id = ? AND money + ? >= 0').run(deltaCents, memberId, deltaCents)
+  return await db.tx(async () => {
+    const r = await db.prepare('UPDATE members SET money = money + ? WHERE id = ? AND money + ? >= 0').run(deltaCents, memberId, deltaCents)
     if (r.changes !== 1) throw refused('余额不足')
-    const { money } = db.prepare('SELECT money FROM members WHERE id = ?').get(memberId) as { money: number }
-    db.prepare(
+    const { money } = await db.prepare('SELECT money FROM members WHERE id = ?').get(memberId) as { money: number }
+    await db.prepare(
       'INSERT INTO trade_records (id, member_id, money, balance, operate, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(newId(), memberId, deltaCents, money, kind, note, now)
     return money
-  })()
+  })
 }
 
 /** 13800138000 → 138****8000 */
 export const maskMobile = (mobile: string) => (mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '')
 
 /** The `user` record of the profile answer. */
-export function profileOf(db: Db, m: Member): UserProfile {
-  const rec = m.recommender ? getMember(db, m.recommender) : null
+export async function profileOf(db: Db, m: Member): Promise<UserProfile> {
+  const rec = m.recommender ? await getMember(db, m.recommender) : null
   return {
     _id: m.id,
     mobile: m.mobile ?? '',
@@ -167,51 +167,51 @@ const domain: Domain = {
   name: 'user',
   schema,
   actions: {
-    'user.do app.user.info': ({ db, member }): UserInfoAnswer => ({ user: profileOf(db, member()) }),
+    'user.do app.user.info': async ({ db, member }): Promise<UserInfoAnswer> => ({ user: await profileOf(db, await member()) }),
 
-    'user.do app.user.change_nickName': ({ db, member, params }): DoneAnswer => {
-      const m = member()
+    'user.do app.user.change_nickName': async ({ db, member, params }): Promise<DoneAnswer> => {
+      const m = await member()
       const typed = typeof params.name === 'string' ? params.name.trim() : params.name
       if (typed === '' || typed === undefined || typed === null) throw new ApiError(ERR.BAD_PARAM, '昵称不能为空')
       if (typeof typed === 'string' && typed.length > NICKNAME_MAX) throw new ApiError(ERR.BAD_PARAM, `昵称不能超过${NICKNAME_MAX}个字`)
       const name = str(params, 'name', { max: NICKNAME_MAX })
-      db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(name, name, m.id)
+      await db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(name, name, m.id)
       return {}
     },
 
     // a recommender can be set once; the answer carries a new login token
-    'user.do app.user.addRecommender': ({ db, member, params, now, token }): TokenAnswer => {
-      const m = member()
+    'user.do app.user.addRecommender': async ({ db, member, params, now, token }): Promise<TokenAnswer> => {
+      const m = await member()
       const code = str(params, 'shareCode', { max: 32 })
       if (m.recommender) throw refused('已设置推荐人，不能更改')
-      const rec = memberByShareCode(db, code)
+      const rec = await memberByShareCode(db, code)
       if (!rec) throw new ApiError(ERR.NOT_FOUND, '推荐码不存在')
       if (rec.id === m.id) throw refused('不能填写自己的推荐码')
       // a member cannot recommend the member who recommended them
       if (rec.recommender === m.id) throw refused('不能互为推荐人')
-      const r = db.prepare('UPDATE members SET recommender = ? WHERE id = ? AND recommender IS NULL').run(rec.id, m.id)
+      const r = await db.prepare('UPDATE members SET recommender = ? WHERE id = ? AND recommender IS NULL').run(rec.id, m.id)
       if (r.changes !== 1) throw refused('已设置推荐人，不能更改')
-      return { token: renewToken(db, m.id, token, now()) }
+      return { token: await renewToken(db, m.id, token, now()) }
     },
 
-    'user.do app.user.point_record': ({ db, member, params }): PointRecordAnswer => {
-      const m = member()
+    'user.do app.user.point_record': async ({ db, member, params }): Promise<PointRecordAnswer> => {
+      const m = await member()
       const { size, offset } = paging(params)
-      const rows = db
+      const rows = await db
         .prepare('SELECT * FROM point_records WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
         .all(m.id, size, offset) as { id: string; amount: number; operate: RecordOperate; note: string; created_at: number }[]
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM point_records WHERE member_id = ?').get(m.id) as { n: number }
+      const { n } = await db.prepare('SELECT COUNT(*) AS n FROM point_records WHERE member_id = ?').get(m.id) as { n: number }
       const data: PointRecord[] = rows.map((r) => ({ _id: r.id, operate: r.operate, amount: r.amount, note: r.note, createDate: r.created_at }))
       return { data, count: n }
     },
 
-    'user.do app.user.trade_record': ({ db, member, params }): TradeRecordAnswer => {
-      const m = member()
+    'user.do app.user.trade_record': async ({ db, member, params }): Promise<TradeRecordAnswer> => {
+      const m = await member()
       const { size, offset } = paging(params)
-      const rows = db
+      const rows = await db
         .prepare('SELECT * FROM trade_records WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
         .all(m.id, size, offset) as { id: string; money: number; balance: number; operate: RecordOperate; note: string; created_at: number }[]
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM trade_records WHERE member_id = ?').get(m.id) as { n: number }
+      const { n } = await db.prepare('SELECT COUNT(*) AS n FROM trade_records WHERE member_id = ?').get(m.id) as { n: number }
       const data: TradeRecord[] = rows.map((r) => ({
         _id: r.id,
         operate: r.operate,

@@ -13,7 +13,7 @@ const post = (act: string, token: string, id: string) => s.call('user.do', act, 
 
 describe('vehicles', () => {
   it('adds vehicles, the first one being the default, and changes one', async () => {
-    const token = s.login()
+    const token = await s.login()
     const a = await add(token, { plateNumber: '粤B12345', cartype: '小汽车', brand: '大众' })
     const b = await add(token, { plateNumber: ' 粤b 6789d ', cartype: '货车' })
     expect([a.errcode, b.errcode]).toEqual([0, 0])
@@ -32,19 +32,19 @@ describe('vehicles', () => {
     [{ plateNumber: '粤B123' }, '请输入正确的车牌号码'],
     [{ plateNumber: '粤B12345', cartype: '飞机' }, '车辆类型有误'],
   ])('refuses %o', async (params, description) => {
-    expect((await add(s.login(), params)).description).toBe(description)
+    expect((await add(await s.login(), params)).description).toBe(description)
   })
 
   it('refuses the same plate twice for one member', async () => {
-    const token = s.login()
+    const token = await s.login()
     await add(token, { plateNumber: '粤B00001' })
     expect((await add(token, { plateNumber: '粤B00001' })).description).toBe('该车辆已添加')
     // another member may hold the same plate
-    expect((await add(s.login(), { plateNumber: '粤B00001' })).errcode).toBe(0)
+    expect((await add(await s.login(), { plateNumber: '粤B00001' })).errcode).toBe(0)
   })
 
   it('sets the default, and passes it on when the default is deleted', async () => {
-    const token = s.login()
+    const token = await s.login()
     for (const p of ['粤B00011', '粤B00012', '粤B00013']) await add(token, { plateNumber: p })
     const [v1, v2, v3] = await list(token)
     expect((await post('app.vehicle.set_def', token, v3._id)).errcode).toBe(0)
@@ -58,9 +58,9 @@ describe('vehicles', () => {
   })
 
   it('keeps one member away from another member’s vehicles', async () => {
-    const owner = s.login()
+    const owner = await s.login()
     const v = (await add(owner, { plateNumber: '粤B99999' })).vehicle
-    const other = s.login()
+    const other = await s.login()
     for (const act of ['app.vehicle.del', 'app.vehicle.set_def']) {
       expect((await post(act, other, v._id)).description).toBe('车辆不存在')
     }

@@ -43,8 +43,8 @@ const vehicleOf = (v: VehicleRow): Vehicle => ({
   createDate: v.created_at,
 })
 
-function ownVehicle(db: Db, memberId: string, id: string): VehicleRow {
-  const v = db.prepare('SELECT * FROM vehicles WHERE id = ? AND member_id = ?').get(id, memberId) as VehicleRow | undefined
+async function ownVehicle(db: Db, memberId: string, id: string): Promise<VehicleRow> {
+  const v = await db.prepare('SELECT * FROM vehicles WHERE id = ? AND member_id = ?').get(id, memberId) as VehicleRow | undefined
   if (!v) throw notFound('车辆不存在')
   return v
 }
@@ -58,19 +58,19 @@ export function readPlate(params: Params): string {
   return plateNumber
 }
 
-export function addVehicle(
+export async function addVehicle(
   db: Db,
   memberId: string,
   fields: { plateNumber: string; cartype: CarType; brand: string },
   now: number,
-): string {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE member_id = ?').get(memberId) as { n: number }
+): Promise<string> {
+  const { n } = await db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE member_id = ?').get(memberId) as { n: number }
   if (n >= MAX_VEHICLES) throw refused(`最多添加${MAX_VEHICLES}辆车`)
-  if (db.prepare('SELECT 1 FROM vehicles WHERE member_id = ? AND plate_number = ?').get(memberId, fields.plateNumber)) {
+  if (await db.prepare('SELECT 1 FROM vehicles WHERE member_id = ? AND plate_number = ?').get(memberId, fields.plateNumber)) {
     throw refused('该车辆已添加')
   }
   const id = newId()
-  db.prepare(
+  await db.prepare(
     'INSERT INTO vehicles (id, member_id, plate_number, cartype, brand, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(id, memberId, fields.plateNumber, fields.cartype, fields.brand, n === 0 ? 1 : 0, now)
   return id
@@ -80,58 +80,58 @@ const domain: Domain = {
   name: 'vehicle',
   schema,
   actions: {
-    'user.do app.vehicle.list': ({ db, member }): VehicleListAnswer => {
-      const m = member()
-      const rows = db.prepare('SELECT * FROM vehicles WHERE member_id = ? ORDER BY created_at, rowid').all(m.id) as VehicleRow[]
+    'user.do app.vehicle.list': async ({ db, member }): Promise<VehicleListAnswer> => {
+      const m = await member()
+      const rows = await db.prepare('SELECT * FROM vehicles WHERE member_id = ? ORDER BY created_at, rowid').all(m.id) as VehicleRow[]
       return { list: rows.map(vehicleOf) }
     },
 
-    'user.do app.vehicle.add': ({ db, params, member, now }): VehicleAddAnswer => {
-      const m = member()
+    'user.do app.vehicle.add': async ({ db, params, member, now }): Promise<VehicleAddAnswer> => {
+      const m = await member()
       const plateNumber = readPlate(params)
       const cartypeIn = optStr(params, 'cartype', { max: 10 })
       if (cartypeIn && !CAR_TYPES.includes(cartypeIn as CarType)) throw refused('车辆类型有误')
       const brand = optStr(params, 'brand', { max: 30 }) ?? ''
       const id = optStr(params, 'id', { max: 40 })
-      return db.transaction(() => {
+      return await db.tx(async () => {
         if (!id) {
-          const newIdValue = addVehicle(db, m.id, { plateNumber, cartype: (cartypeIn as CarType) || CAR_TYPES[0], brand }, now())
-          return { vehicle: vehicleOf(ownVehicle(db, m.id, newIdValue)) }
+          const newIdValue = await addVehicle(db, m.id, { plateNumber, cartype: (cartypeIn as CarType) || CAR_TYPES[0], brand }, now())
+          return { vehicle: vehicleOf(await ownVehicle(db, m.id, newIdValue)) }
         }
-        const v = ownVehicle(db, m.id, id)
-        const clash = db.prepare('SELECT 1 FROM vehicles WHERE member_id = ? AND plate_number = ? AND id <> ?').get(m.id, plateNumber, id)
+        const v = await ownVehicle(db, m.id, id)
+        const clash = await db.prepare('SELECT 1 FROM vehicles WHERE member_id = ? AND plate_number = ? AND id <> ?').get(m.id, plateNumber, id)
         if (clash) throw refused('该车辆已添加')
-        db.prepare('UPDATE vehicles SET plate_number = ?, cartype = ?, brand = ? WHERE id = ?').run(
+        await db.prepare('UPDATE vehicles SET plate_number = ?, cartype = ?, brand = ? WHERE id = ?').run(
           plateNumber,
           (cartypeIn as CarType) || v.cartype,
           brand,
           id,
         )
-        return { vehicle: vehicleOf(ownVehicle(db, m.id, id)) }
-      })()
+        return { vehicle: vehicleOf(await ownVehicle(db, m.id, id)) }
+      })
     },
 
-    'user.do app.vehicle.del': ({ db, params, member }): DoneAnswer => {
-      const m = member()
-      const v = ownVehicle(db, m.id, str(params, 'id', { max: 40 }))
-      db.transaction(() => {
-        db.prepare('DELETE FROM vehicles WHERE id = ?').run(v.id)
+    'user.do app.vehicle.del': async ({ db, params, member }): Promise<DoneAnswer> => {
+      const m = await member()
+      const v = await ownVehicle(db, m.id, str(params, 'id', { max: 40 }))
+      await db.tx(async () => {
+        await db.prepare('DELETE FROM vehicles WHERE id = ?').run(v.id)
         if (v.is_default) {
-          db.prepare(
+          await db.prepare(
             'UPDATE vehicles SET is_default = 1 WHERE id = (SELECT id FROM vehicles WHERE member_id = ? ORDER BY created_at, rowid LIMIT 1)',
           ).run(m.id)
         }
-      })()
+      })
       return {}
     },
 
-    'user.do app.vehicle.set_def': ({ db, params, member }): DoneAnswer => {
-      const m = member()
-      const v = ownVehicle(db, m.id, str(params, 'id', { max: 40 }))
-      db.transaction(() => {
-        db.prepare('UPDATE vehicles SET is_default = 0 WHERE member_id = ?').run(m.id)
-        db.prepare('UPDATE vehicles SET is_default = 1 WHERE id = ?').run(v.id)
-      })()
+    'user.do app.vehicle.set_def': async ({ db, params, member }): Promise<DoneAnswer> => {
+      const m = await member()
+      const v = await ownVehicle(db, m.id, str(params, 'id', { max: 40 }))
+      await db.tx(async () => {
+        await db.prepare('UPDATE vehicles SET is_default = 0 WHERE member_id = ?').run(m.id)
+        await db.prepare('UPDATE vehicles SET is_default = 1 WHERE id = ?').run(v.id)
+      })
       return {}
     },
   },

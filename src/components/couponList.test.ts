@@ -62,8 +62,8 @@ describe('coupon list', () => {
       (t, i, all) => list.data.filter((c) => c.title === t)[all.slice(0, i).filter((x) => x === t).length]._id,
     )
     Object.assign(ids, { fuel10, washA, fuel5, washB })
-    useCoupon(db, fuel5, 'order-used', Date.now())
-    useCoupon(db, washB, 'order-used', Date.now())
+    await useCoupon(db, fuel5, 'order-used', Date.now())
+    await useCoupon(db, washB, 'order-used', Date.now())
   })
 
   it('loads its status with the page size and draws one card per coupon', async () => {
@@ -149,7 +149,7 @@ describe('coupon list', () => {
 
   it('an expired coupon is listed under its own status, dimmed', async () => {
     const m = await payMember(world.server)
-    issueCoupon(world.server.db, m.user._id, templateByTitle(world.server.db, '加油立减5元'), 0, Date.now() - 40 * 24 * 3600 * 1000)
+    await issueCoupon(world.server.db, m.user._id, await templateByTitle(world.server.db, '加油立减5元'), 0, Date.now() - 40 * 24 * 3600 * 1000)
     open(m, 2)
     await settled()
     expect(items()).toHaveLength(1)

@@ -22,8 +22,8 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-beforeEach(() => {
-  member = seedMember(server.db)
+beforeEach(async () => {
+  member = await seedMember(server.db)
   fake = createFakePlatform({ http: 'fetch' })
   fake.stored.set('token', member.token)
   store = typedStore(createAppStore(storeServices(createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: server.appId }))))

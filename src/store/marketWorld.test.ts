@@ -19,10 +19,10 @@ afterAll(() => server.close())
 
 let seq = 0
 /** a store signed in as a new member holding `points` */
-function memberStore(points: number): { store: Store<RootState>; fake: FakePlatform } {
+async function memberStore(points: number): Promise<{ store: Store<RootState>; fake: FakePlatform }> {
   const mobile = `13600${String(++seq).padStart(6, '0')}`
-  const token = server.login(mobile)
-  if (points) addPoints(server.db, memberByMobile(server.db, mobile)!.id, points, 'OTHER', 'test')
+  const token = await server.login(mobile)
+  if (points) await addPoints(server.db, (await memberByMobile(server.db, mobile))!.id, points, 'OTHER', 'test')
   const fake = createFakePlatform({ http: 'fetch', storage: { token } })
   const store = createAppStore(storeServices(createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: server.appId })))
   return { store, fake }
@@ -36,7 +36,7 @@ async function toastsOf(fake: FakePlatform) {
 
 describe('points_market', () => {
   it('lists goods by the query it is given: a keyword query goes out with no order field', async () => {
-    const { store, fake } = memberStore(0)
+    const { store, fake } = await memberStore(0)
     const body = await store.dispatch('points_market/getGoods', { page: 1, size: 10, stationid, keyword: '加油券' })
     expect(body.data.map((g: { name: string }) => g.name).sort()).toEqual(['10元加油券', '20元加油券'])
     expect(body.count).toBe(2)
@@ -46,7 +46,7 @@ describe('points_market', () => {
   })
 
   it('answers the detail of known goods by a GET with the id, and null for unknown goods', async () => {
-    const { store, fake } = memberStore(0)
+    const { store, fake } = await memberStore(0)
     const [row] = (await store.dispatch('points_market/getGoods', { page: 1, size: 1, stationid, volume: -1 })).data
     const goods = await store.dispatch('points_market/getGoodsInfo', row._id)
     expect(goods).toMatchObject({ _id: row._id, name: row.name, points: row.points, images: expect.any(Array), detail: expect.any(String) })
@@ -57,12 +57,12 @@ describe('points_market', () => {
   })
 
   it('buys: a refusal answers false after the server’s reason; a purchase answers the exchange, first among the records', async () => {
-    const poor = memberStore(10)
+    const poor = await memberStore(10)
     const [g] = (await poor.store.dispatch('points_market/getGoods', { page: 1, size: 1, stationid, points: 1 })).data
     expect(await poor.store.dispatch('points_market/buyGoods', { id: g._id, stationid })).toBe(false)
     expect(await toastsOf(poor.fake)).toEqual([`积分不足，兑换需要${g.points}积分`])
 
-    const { store, fake } = memberStore(g.points)
+    const { store, fake } = await memberStore(g.points)
     const exchange = await store.dispatch('points_market/buyGoods', { id: g._id, stationid })
     expect(exchange).toMatchObject({ goodsid: g._id, title: g.name, integral: g.points, isGet: true })
     expect(sent(fake, 'app.market.goods.buy')[0]).toMatchObject({ method: 'POST', data: { id: g._id, stationid } })

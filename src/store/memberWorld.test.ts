@@ -24,18 +24,18 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 /** a fresh member signed in on a fresh app; a wrong tenant makes every call fail */
-function setUp(opts: { appId?: string; token?: string } = {}) {
+async function setUp(opts: { appId?: string; token?: string } = {}) {
   fake = createFakePlatform({ http: 'fetch' })
-  fake.stored.set('token', opts.token ?? server.login())
+  fake.stored.set('token', opts.token ?? await server.login())
   const services = createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: opts.appId ?? server.appId })
   store = createAppStore(storeServices(services))
 }
 
 /** the same member and store state, but the next calls fail (the server refuses the tenant) */
-function failFromNowOn() {
+async function failFromNowOn() {
   const token = fake.stored.get('token') as string
   const state = store.state
-  setUp({ appId: 'tk00000000000000ff', token })
+  await setUp({ appId: 'tk00000000000000ff', token })
   store.replaceState(JSON.parse(JSON.stringify(state)))
 }
 
@@ -91,7 +91,7 @@ describe('vehicle', () => {
   it('keeps the previous list when the list call fails', async () => {
     await store.dispatch('vehicle/add', { plateNumber: '浙D33333' })
     await store.dispatch('vehicle/user_list')
-    failFromNowOn()
+    await failFromNowOn()
     await store.dispatch('vehicle/user_list')
     expect(plates()).toEqual(['浙D33333'])
     expect(toasts().length).toBe(1)
@@ -149,7 +149,7 @@ describe('order', () => {
     expect(await store.dispatch('order/createOrder', { id: created.orderid, payway: 2 })).toBeFalsy()
     expect(await store.dispatch('order/checkOrder', 'no-such-order')).toBeFalsy()
 
-    failFromNowOn()
+    await failFromNowOn()
     const list = await store.dispatch('order/getList', { page: 1, size: 10 })
     expect(list).toEqual([])
   })
@@ -198,7 +198,7 @@ describe('coupon', () => {
     expect(all.length).toBeGreaterThan(held.length)
     expect(store.getters['coupon/oil_coupons']).toEqual(held)
 
-    failFromNowOn()
+    await failFromNowOn()
     expect(await store.dispatch('coupon/getList', oilQuery())).toEqual([])
     expect(store.getters['coupon/oil_coupons']).toEqual(held)
   })
@@ -216,7 +216,7 @@ describe('coupon', () => {
     expect(offers.length).toBeGreaterThan(0)
     expect(offers.every((o: { checked: boolean; sendPrice: number }) => o.checked === false && o.sendPrice > 0)).toBe(true)
 
-    failFromNowOn()
+    await failFromNowOn()
     await store.dispatch('coupon/getRepurchase', stationid)
     expect(store.getters['coupon/repurchase']).toEqual(offers)
   })

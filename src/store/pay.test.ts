@@ -14,7 +14,8 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-function app(token = server.login()): { fake: FakePlatform; store: AppStore } {
+async function app(token?: string): Promise<{ fake: FakePlatform; store: AppStore }> {
+  token ??= await server.login()
   const fake = createFakePlatform({ http: 'fetch' })
   fake.stored.set('token', token)
   const services = createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: server.appId })
@@ -23,7 +24,7 @@ function app(token = server.login()): { fake: FakePlatform; store: AppStore } {
 
 describe('pay', () => {
   it('creates a recharge with the money in cents and checks it until the provider has confirmed it', async () => {
-    const { fake, store } = app()
+    const { fake, store } = await app()
     const created = await store.dispatch('pay/goRecharge', { money: 820, payway: 2 })
     expect(created && created.orderid).toBeTruthy()
     expect(fake.requests.at(-1)).toMatchObject({ method: 'POST', data: { money: 820, payway: 2 } })
@@ -36,9 +37,9 @@ describe('pay', () => {
   })
 
   it('answers false for a refused creation and for another member\'s recharge, with the reason shown', async () => {
-    const { fake, store } = app()
+    const { fake, store } = await app()
     expect(await store.dispatch('pay/goRecharge', { money: 0, payway: 2 })).toBe(false)
-    const other = app().store
+    const other = (await app()).store
     const theirs = await other.dispatch('pay/goRecharge', { money: 100, payway: 2 })
     expect(await store.dispatch('pay/checkRecharge', { id: theirs ? theirs.orderid : '' })).toBe(false)
     expect(fake.toasts.map((t) => t.opts.title)).toEqual(['单笔充值金额应在0.01元至50000元之间', '充值单不存在'])

@@ -80,7 +80,7 @@ describe('news', () => {
     const { news } = await store.dispatch('news/getNewsInfo', { id })
     expect(news).toMatchObject({ _id: id, title: data[0].title, content: expect.any(String) })
 
-    fake.stored.set('token', server.login())
+    fake.stored.set('token', await server.login())
     const liked = await store.dispatch('news/likeNews', { id, isLike: true })
     expect(liked).toMatchObject({ liked: (news.liked ?? 0) + 1, operate: 'like' })
     const unliked = await store.dispatch('news/likeNews', { id, isLike: false })

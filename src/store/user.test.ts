@@ -109,7 +109,7 @@ describe('user: the login ways', () => {
 
 describe('user: the profile', () => {
   it('offline, getUserInfo answers nothing and leaves the stored profile as it was', async () => {
-    const token = server.login()
+    const token = await server.login()
     fake.stored.set('token', token)
     fake.stored.set('userinfo', member)
     fake.setOnline(false)
@@ -120,7 +120,7 @@ describe('user: the profile', () => {
 
   it('replaces the profile whole with the server’s', async () => {
     const mobile = freshMobile()
-    fake.stored.set('token', server.login(mobile))
+    fake.stored.set('token', await server.login(mobile))
     store.commit('user/SET_USERINFO', { ...member, extra: 'stale' })
     const user = await store.dispatch('user/getUserInfo')
     expect(user.mobile).toBe(mobile)
@@ -155,7 +155,7 @@ describe('user: the profile', () => {
 
 describe('user: paged records', () => {
   it('getPointRecord sends page and size as query parameters', async () => {
-    fake.stored.set('token', server.login())
+    fake.stored.set('token', await server.login())
     const body = await store.dispatch('user/getPointRecord', { page: 2, size: 10 })
     expect(body).toMatchObject({ data: expect.any(Array), count: expect.any(Number) })
     expect(fake.requests[0]).toMatchObject({ method: 'GET', data: { page: 2, size: 10 } })
@@ -165,7 +165,7 @@ describe('user: paged records', () => {
 describe('user: log out', () => {
   /** a member with a vehicle and a fuel coupon, whose store holds all of it and the station */
   async function signedInWorld() {
-    const token = server.login(freshMobile())
+    const token = await server.login(freshMobile())
     const call = (a: string, method: 'GET' | 'POST', params: Record<string, unknown>) => server.call('user.do', a, { method, token, params })
     await call('app.vehicle.add', 'POST', { plateNumber: '粤B24680' })
     const packs = await server.call<{ list: { _id: string }[] }>('user.do', 'app.coupon.giftpack.list', { token })
@@ -220,8 +220,8 @@ describe('user: log out', () => {
 
 describe('user: the recommender', () => {
   it('stores the new token before the profile is asked for; that request carries it', async () => {
-    const referrer = await server.call<{ user: { shareCode: string; nickname: string } }>('user.do', 'app.user.info', { token: server.login() })
-    const old = server.login(freshMobile())
+    const referrer = await server.call<{ user: { shareCode: string; nickname: string } }>('user.do', 'app.user.info', { token: await server.login() })
+    const old = await server.login(freshMobile())
     fake.stored.set('token', old)
     const body = await store.dispatch('user/addRecommender', referrer.user.shareCode)
     expect(body.token).toEqual(expect.any(String))
@@ -242,7 +242,7 @@ describe('user: the recommender', () => {
   })
 
   it('a refused code keeps the login and answers false', async () => {
-    const token = server.login(freshMobile())
+    const token = await server.login(freshMobile())
     fake.stored.set('token', token)
     expect(await store.dispatch('user/addRecommender', 'NOSUCHCODE')).toBe(false)
     expect(fake.stored.get('token')).toBe(token)

@@ -23,7 +23,7 @@ const row = (i: number) => [rows()[i].find('.record-list__name').text(), rows()[
 describe('sign-in screen', () => {
   it('signs in once: the disc shows the points, the record comes first, a second tap sends nothing', async () => {
     const m = await payMember(world.server)
-    addPoints(world.server.db, m.user._id, 200, 'OTHER', '开户赠送积分', Date.now() - 60_000)
+    await addPoints(world.server.db, m.user._id, 200, 'OTHER', '开户赠送积分', Date.now() - 60_000)
     await open(m)
     expect(disc().text()).toBe('签到')
     expect(w().find('[data-test="streak"]').text()).toBe('0')
@@ -73,8 +73,8 @@ describe('sign-in screen', () => {
 
   it('shows the points spent as a positive number', async () => {
     const m = await payMember(world.server)
-    addPoints(world.server.db, m.user._id, 300, 'OTHER', '', Date.now() - 120_000)
-    addPoints(world.server.db, m.user._id, -120, 'EXCHANGE', '', Date.now() - 60_000)
+    await addPoints(world.server.db, m.user._id, 300, 'OTHER', '', Date.now() - 120_000)
+    await addPoints(world.server.db, m.user._id, -120, 'EXCHANGE', '', Date.now() - 60_000)
     await open(m)
     expect(w().find('[data-test="earned"]').text()).toBe('300')
     expect(w().find('[data-test="spent"]').text()).toBe('120')
@@ -84,7 +84,7 @@ describe('sign-in screen', () => {
   it('reads 40 records as pages of 15 up to the third, then "没有更多数据了"', async () => {
     const m = await payMember(world.server)
     const start = Date.now() - 41 * 60_000
-    for (let i = 1; i <= 40; i++) addPoints(world.server.db, m.user._id, i, 'SHARE', '', start + i * 60_000)
+    for (let i = 1; i <= 40; i++) await addPoints(world.server.db, m.user._id, i, 'SHARE', '', start + i * 60_000)
     await open(m)
     expect(rows()).toHaveLength(15)
     world.screen.reachBottom()

@@ -198,8 +198,10 @@ describe('pay screen', () => {
     expect(fake.modals).toHaveLength(0)
     expect(fake.toasts).toHaveLength(0)
     expect(sent(fake, 'app.order.check')).toHaveLength(0)
-    const list = await member.call<{ data: { status: number }[] }>('order.do', 'app.order.list', 'GET', { page: 1, size: 10, type: 'array', status: '0,99' })
-    expect(list.data.map((o) => o.status)).toEqual([99])
+    // the cancel has been sent; on a busy machine the server may still be on it
+    const statuses = async () =>
+      (await member.call<{ data: { status: number }[] }>('order.do', 'app.order.list', 'GET', { page: 1, size: 10, type: 'array', status: '0,99' })).data.map((o) => o.status)
+    await vi.waitFor(async () => expect(await statuses()).toEqual([99]), { timeout: 4000, interval: 20 })
   })
 
   it('pays with the same coupon after a cancel in the cashier', async () => {

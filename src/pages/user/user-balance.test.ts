@@ -19,7 +19,7 @@ const loadMore = () => world.screen.wrapper.find('.up-load')
 async function memberWithRecords(n: number) {
   const m = await payMember(world.server)
   const start = Date.now() - n * 60_000
-  for (let i = 1; i <= n; i++) addBalance(world.server.db, m.user._id, i * 100, 'RECHARGE', '余额充值', start + i * 60_000)
+  for (let i = 1; i <= n; i++) await addBalance(world.server.db, m.user._id, i * 100, 'RECHARGE', '余额充值', start + i * 60_000)
   return m
 }
 
@@ -27,9 +27,9 @@ describe('balance screen', () => {
   it('shows the balance and the newest records first, in yuan, and leads to the recharge screen', async () => {
     const m = await payMember(world.server)
     const t = Date.UTC(2026, 4, 11, 4)
-    addBalance(world.server.db, m.user._id, 50_000, 'RECHARGE', '余额充值', t)
-    addBalance(world.server.db, m.user._id, 1_000, 'RECHARGE_RETURN', '充值返现', t)
-    addBalance(world.server.db, m.user._id, -9_990, 'OIL', '加油', t + 60_000)
+    await addBalance(world.server.db, m.user._id, 50_000, 'RECHARGE', '余额充值', t)
+    await addBalance(world.server.db, m.user._id, 1_000, 'RECHARGE_RETURN', '充值返现', t)
+    await addBalance(world.server.db, m.user._id, -9_990, 'OIL', '加油', t + 60_000)
     const w = await open(m)
     await until(() => rows().length === 3)
     expect(w.find('[data-test="balance"]').text()).toBe('410.10')
@@ -74,7 +74,7 @@ describe('balance screen', () => {
     await until(() => rows().length === 10)
     world.screen.reachBottom()
     await until(() => rows().length === 15)
-    addBalance(world.server.db, m.user._id, 20_000, 'RECHARGE', '余额充值')
+    await addBalance(world.server.db, m.user._id, 20_000, 'RECHARGE', '余额充值')
     world.screen.hide()
     world.screen.show()
     await until(() => rows()[0].find('.record-list__amount').text() === '200')

@@ -30,7 +30,7 @@ beforeAll(async () => {
   const { data } = await member.call<{ data: { _id: string; title: string }[] }>('user.do', 'app.coupon.user_list', 'GET', { status: 0 })
   const id = (title: string) => data.find((c) => c.title === title)!._id
   ids = { fuel10: id('加油满50减10'), wash: id('精致洗车券'), fuel5: id('加油立减5元') }
-  useCoupon(world.server.db, ids.fuel5, 'order-used', Date.now())
+  await useCoupon(world.server.db, ids.fuel5, 'order-used', Date.now())
 })
 
 describe('coupon list screen', () => {

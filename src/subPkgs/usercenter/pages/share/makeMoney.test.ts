@@ -25,19 +25,19 @@ let gunId = ''
 /** a member whose friends (joined at `joined`) each paid the given orders */
 async function recommender(friendsOrders: number[][], joined = Date.now()): Promise<PayMember> {
   const db = world.server.db
-  const me = seedMember(db)
+  const me = await seedMember(db)
   const call: PayMember['call'] = (path, act, method = 'GET', params = {}) => world.server.call(path, act, { method, params, token: me.token })
   if (!gunId) {
     const st = await call<{ station: { _id: string } }>('user.do', 'app.station.recommend')
     gunId = (await call<{ list: { _id: string }[] }>('user.do', 'app.station.gun.list', 'GET', { stationid: st.station._id })).list[0]._id
   }
-  friendsOrders.forEach((prices, i) => {
-    const f = seedMember(db, { recommender: me.id, nickname: `油友${i}`, now: joined + i })
+  for (const [i, prices] of friendsOrders.entries()) {
+    const f = await seedMember(db, { recommender: me.id, nickname: `油友${i}`, now: joined + i })
     for (const price of prices) {
-      const o = insertOrder(db, { memberId: f.id, gun: gunRow(db, gunId)!, plateNumber: '粤B1', price, coupon: null, offer: null, payway: 2, now: Date.now() })
-      markOrderPaid(db, o, Date.now())
+      const o = await insertOrder(db, { memberId: f.id, gun: (await gunRow(db, gunId))!, plateNumber: '粤B1', price, coupon: null, offer: null, payway: 2, now: Date.now() })
+      await markOrderPaid(db, o, Date.now())
     }
-  })
+  }
   const { user } = await call<{ user: UserProfile }>('user.do', 'app.user.info')
   return { token: me.token, mobile: me.mobile, user, call }
 }

@@ -1,0 +1,341 @@
+// The one way the server reaches its database: prepared statements and one transaction helper,
+// with two engines behind them. SQLite (better-sqlite3, in this process) is the default; PostgreSQL
+// (a pool of `pg` connections) is chosen with a postgres:// address and lets several server
+// instances share one database.
+//
+// The domains write their SQL once, in SQLite's dialect with `?` or `@name` parameters; the
+// PostgreSQL engine rewrites the few spots where the dialects differ (see `toPostgres`).
+//
+// Inside `db.tx(fn)` every statement of `fn` (and of whatever it awaits) runs in that transaction,
+// whichever module prepares it: the open transaction follows the async call chain.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash } from 'node:crypto'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+
+/** what a statement binds: values for `?`, or one record of values for `@name` */
+export type Param = string | number | bigint | null | Buffer
+export type Bind = Param | Record<string, Param>
+
+export interface RunResult {
+  changes: number
+}
+
+export interface Statement {
+  get(...params: Bind[]): Promise<unknown>
+  all(...params: Bind[]): Promise<unknown[]>
+  run(...params: Bind[]): Promise<RunResult>
+}
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface Db {
+  engine: Engine
+  prepare(sql: string): Statement
+  /** runs SQL text with no parameters (schemas) */
+  exec(sql: string): Promise<void>
+  /**
+   * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Nested
+   * calls are savepoints. On PostgreSQL the transaction is serialisable and `fn` runs again when
+   * a concurrent one made it fail (so it must do nothing but database work).
+   */
+  tx<T>(fn: () => Promise<T>): Promise<T>
+  /** runs `fn` once per database even when several instances start together (schema, seed) */
+  once<T>(fn: () => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+/** True for an error the engine raised because another connection held the data (answered "busy"). */
+export function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === 'SQLITE_BUSY' || code === '40001' || code === '40P01' || code === '55P03'
+}
+
+// ---------------------------------------------------------------- SQLite
+
+/** how long a write waits for another connection's lock before the request is answered "busy" */
+export const BUSY_TIMEOUT_MS = 100
+
+export function openSqlite(path: string): Db {
+  const conn = new Database(path)
+  if (path !== ':memory:') conn.pragma('journal_mode = WAL')
+  conn.pragma('foreign_keys = ON')
+  conn.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+
+  // one statement compiled per SQL text; the texts are fixed in the code, so the cache stays small
+  const compiled = new Map<string, Database.Statement>()
+  const compile = (sql: string) => {
+    let st = compiled.get(sql)
+    if (!st) {
+      st = conn.prepare(sql)
+      compiled.set(sql, st)
+    }
+    return st
+  }
+
+  // One connection: while a transaction is open (its function awaiting), a statement from any
+  // other request waits for it to end, or it would become part of it.
+  const inTx = new AsyncLocalStorage<{ depth: number }>()
+  let open: Promise<void> | null = null
+  const turn = async () => {
+    if (inTx.getStore()) return
+    while (open) await open
+  }
+  const now = <T>(fn: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(fn())
+    } catch (e) {
+      return Promise.reject(e)
+    }
+  }
+  const step = <T>(fn: () => T): Promise<T> => (open && !inTx.getStore() ? turn().then(fn) : now(fn))
+
+  let savepoints = 0
+  const db: Db = {
+    engine: 'sqlite',
+    prepare(sql) {
+      return {
+        get: (...p) => step(() => compile(sql).get(...p)),
+        all: (...p) => step(() => compile(sql).all(...p)),
+        run: (...p) => step(() => ({ changes: compile(sql).run(...p).changes })),
+      }
+    },
+    exec: (sql) => step(() => void conn.exec(sql)),
+    async tx(fn) {
+      const outer = inTx.getStore()
+      if (outer) {
+        const name = `sp${++savepoints}`
+        conn.exec(`SAVEPOINT ${name}`)
+        try {
+          const r = await fn()
+          conn.exec(`RELEASE ${name}`)
+          return r
+        } catch (e) {
+          conn.exec(`ROLLBACK TO ${name}`)
+          conn.exec(`RELEASE ${name}`)
+          throw e
+        }
+      }
+      await turn()
+      let release!: () => void
+      open = new Promise((r) => (release = r))
+      try {
+        conn.exec('BEGIN')
+        const r = await inTx.run({ depth: 1 }, fn)
+        conn.exec('COMMIT')
+        return r
+      } catch (e) {
+        if (conn.inTransaction) conn.exec('ROLLBACK')
+        throw e
+      } finally {
+        open = null
+        release()
+      }
+    },
+    once: (fn) => db.tx(fn),
+    async close() {
+      await turn()
+      conn.close()
+    },
+  }
+  return db
+}
+
+// ---------------------------------------------------------------- PostgreSQL
+
+// whole numbers come back as numbers, as SQLite gives them: counts, sums and BIGINT columns
+// (amounts in cents and times in milliseconds stay far below 2^53)
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+interface Translated {
+  text: string
+  /** the names of `@name` parameters in the order of their `$n`, or null for `?` parameters */
+  names: string[] | null
+  /** the prepared statement's name on every connection */
+  name: string
+}
+
+/**
+ * SQLite's dialect, as the domains write it, into PostgreSQL's: `?` and `@name` into `$n`,
+ * two-argument MAX/MIN into GREATEST/LEAST, and camel-case aliases quoted so they keep their case.
+ * String literals are left alone.
+ */
+export function toPostgres(sql: string): Translated {
+  let out = ''
+  let n = 0
+  const names: string[] = []
+  let named = false
+  for (let i = 0; i < sql.length; ) {
+    const c = sql[i]
+    if (c === "'") {
+      const end = sql.indexOf("'", i + 1)
+      const stop = end < 0 ? sql.length : end + 1
+      out += sql.slice(i, stop)
+      i = stop
+    } else if (c === '?') {
+      out += `$${++n}`
+      i++
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const m = /^@(\w+)/.exec(sql.slice(i))!
+      named = true
+      let k = names.indexOf(m[1])
+      if (k < 0) k = names.push(m[1]) - 1
+      out += `$${k + 1}`
+      i += m[0].length
+    } else {
+      out += c
+      i++
+    }
+  }
+  out = out
+    .replace(/\bMAX\(([^(),]+),([^(),]+)\)/gi, 'GREATEST($1,$2)')
+    .replace(/\bMIN\(([^(),]+),([^(),]+)\)/gi, 'LEAST($1,$2)')
+    .replace(/\bAS ([a-z]+[A-Z]\w*)/g, 'AS "$1"')
+  return { text: out, names: named ? names : null, name: `t${createHash('sha1').update(sql).digest('hex').slice(0, 16)}` }
+}
+
+/** A schema in SQLite's dialect into PostgreSQL's: 64-bit whole numbers, serial ids, and a
+ *  `rowid` on every table (the domains order by insertion with it). */
+export function schemaToPostgres(sql: string): string {
+  return sql
+    .replace(/--[^\n]*/g, '')
+    .replace(/\bINTEGER PRIMARY KEY( AUTOINCREMENT)?/g, 'BIGSERIAL PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bBLOB\b/g, 'BYTEA')
+    .replace(/(CREATE TABLE IF NOT EXISTS \w+ \(([^;]*?))\n\);/g, (all, head: string) =>
+      /\browid\b/.test(head) ? all : `${head},\n  rowid BIGSERIAL\n);`,
+    )
+}
+
+/** a serialisable transaction that lost to a concurrent one is run again, this many times at most */
+const TX_TRIES = 20
+
+export function openPostgres(url: string, opts: { poolSize?: number } = {}): Db {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 })
+  // a connection that breaks while idle is dropped from the pool; the next query opens another
+  pool.on('error', () => {})
+  const translated = new Map<string, Translated>()
+  const translate = (sql: string) => {
+    let t = translated.get(sql)
+    if (!t) {
+      t = toPostgres(sql)
+      translated.set(sql, t)
+    }
+    return t
+  }
+  // a transaction's statements share its one connection: they are sent one after another, also
+  // when the domain code starts several at once
+  interface Open {
+    client: pg.PoolClient
+    savepoints: number
+    queue: Promise<unknown>
+  }
+  const inTx = new AsyncLocalStorage<Open>()
+  const opened = (client: pg.PoolClient): Open => ({ client, savepoints: 0, queue: Promise.resolve() })
+
+  const query = async (sql: string, p: Bind[]) => {
+    const t = translate(sql)
+    const values = t.names ? t.names.map((k) => (p[0] as Record<string, Param>)[k]) : p
+    const open = inTx.getStore()
+    const config = { name: t.name, text: t.text, values: values.map(bind) }
+    try {
+      if (!open) return await pool.query(config)
+      const sent = open.queue.then(() => open.client.query(config))
+      open.queue = sent.catch(() => {})
+      return await sent
+    } catch (e) {
+      // the log names the statement (never its values)
+      if (e instanceof Error && !isBusy(e)) e.message += ` in: ${t.text.replace(/\s+/g, ' ').slice(0, 300)}`
+      throw e
+    }
+  }
+
+  const db: Db = {
+    engine: 'postgres',
+    prepare(sql) {
+      return {
+        get: async (...p) => (await query(sql, p)).rows[0],
+        all: async (...p) => (await query(sql, p)).rows,
+        run: async (...p) => ({ changes: (await query(sql, p)).rowCount ?? 0 }),
+      }
+    },
+    async exec(sql) {
+      const client = inTx.getStore()?.client
+      await (client ?? pool).query(sql)
+    },
+    async tx(fn) {
+      const outer = inTx.getStore()
+      if (outer) {
+        const name = `sp${++outer.savepoints}`
+        await outer.client.query(`SAVEPOINT ${name}`)
+        try {
+          const r = await fn()
+          await outer.client.query(`RELEASE SAVEPOINT ${name}`)
+          return r
+        } catch (e) {
+          await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+          throw e
+        }
+      }
+      const client = await pool.connect()
+      try {
+        for (let attempt = 1; ; attempt++) {
+          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+          try {
+            const r = await inTx.run(opened(client), fn)
+            await client.query('COMMIT')
+            return r
+          } catch (e) {
+            await client.query('ROLLBACK').catch(() => {})
+            // a serialisation failure, or a unique key another transaction took meanwhile
+            const code = (e as { code?: string }).code
+            if ((code === '40001' || code === '40P01' || code === '23505') && attempt < TX_TRIES) {
+              await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+              continue
+            }
+            throw e
+          }
+        }
+      } finally {
+        client.release()
+      }
+    },
+    async once(fn) {
+      // a lock on this database only, held while the first instance builds the schema and seeds
+      const client = await pool.connect()
+      try {
+        await client.query('SELECT pg_advisory_lock(7340032)')
+        try {
+          return await inTx.run(opened(client), async () => {
+            await client.query('BEGIN')
+            try {
+              const r = await fn()
+              await client.query('COMMIT')
+              return r
+            } catch (e) {
+              await client.query('ROLLBACK')
+              throw e
+            }
+          })
+        } finally {
+          await client.query('SELECT pg_advisory_unlock(7340032)')
+        }
+      } finally {
+        client.release()
+      }
+    },
+    close: () => pool.end(),
+  }
+  return db
+}
+
+// better-sqlite3 binds what the domains pass; pg is given the same values
+function bind(v: unknown): unknown {
+  return typeof v === 'bigint' ? v.toString() : v
+}
+
+export function isPostgresUrl(s: string | undefined): s is string {
+  return !!s && /^postgres(ql)?:\/\//.test(s)
+}
