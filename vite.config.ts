@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './scripts/precompress.ts'
 
 // Each on-demand screen group ("subPkgs/<group>") becomes one chunk of its own,
 // fetched the first time one of its screens opens.
@@ -12,7 +13,7 @@ function groupChunk(id: string): string | undefined {
 const apiTarget = process.env.API_PROXY_TARGET || 'http://127.0.0.1:8686'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,17 +1,37 @@
-// Budgets and measurements, run by `npm run bench`:
-//  1. the gzipped size of the entry chunk (JavaScript + CSS that the home screen needs) and of each
-//     on-demand screen group; fails when the entry is over its budget;
+// Budgets and measurements, run by `npm run bench` (never by `npm test`; a run takes about two
+// minutes):
+//  1. the compressed size of the entry chunk (JavaScript + CSS that the home screen needs) and of
+//     each on-demand screen group;
 //  2. the reference server's throughput and 99th-percentile latency for the home screen's calls,
 //     under a bounded load on loopback;
-//  3. the cold start of the built app to the home screen's prices under a throttled mobile network
-//     (scripts/coldstart.ts), when Chromium is available.
+//  3. a Lighthouse run of the home screen (mobile preset): its scores, layout shift and bytes;
+//  4. the cold start of the built app to the home screen's prices under a throttled mobile network
+//     (scripts/coldstart.ts), in round trips;
+//  5. the order and news lists on grown data (scripts/paging.ts).
+// It ends with one table of every figure next to its budget and fails when one is broken.
+// Load figures depend on a machine that others share: the paging rate is a ratio to the same
+// call on small data, and the scores of one Lighthouse run move by a few points between runs.
 import { readFileSync, existsSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { execSync, spawnSync } from 'node:child_process'
+import { execSync } from 'node:child_process'
+import { runLighthouse } from './lighthouse.ts'
+import { measureColdStart } from './coldstart.ts'
+import { DEEP_NEWS_PAGE, DEEP_ORDER_PAGE, GROWN_NEWS, GROWN_ORDERS, measurePaging } from './paging.ts'
 
-const ENTRY_BUDGET_KB = 150
-const dist = 'dist'
+/** the entry's gzipped size when it was last cut down, plus 10 %, so that it cannot creep back */
+const ENTRY_BUDGET_KB = 70
+const dist = process.env.E2E_DIST || 'dist'
+
+interface Figure {
+  name: string
+  value: string
+  target: string
+  /** null: not measured */
+  ok: boolean | null
+}
+const figures: Figure[] = []
+const figure = (name: string, value: string, target: string, ok: boolean | null) => figures.push({ name, value, target, ok })
 
 interface ManifestChunk {
   file: string
@@ -26,8 +46,9 @@ interface ManifestChunk {
 
 const kb = (n: number) => (n / 1024).toFixed(1)
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const br = (file: string) => brotliCompressSync(readFileSync(join(dist, file))).length
 
-function sizes(): boolean {
+function sizes(): void {
   const manifestPath = join(dist, '.vite', 'manifest.json')
   if (!existsSync(manifestPath)) execSync('npx vite build', { stdio: 'inherit' })
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>
@@ -45,7 +66,11 @@ function sizes(): boolean {
   if (!entryKey) throw new Error('no entry chunk in the build manifest')
   visit(entryKey)
   let entry = 0
-  for (const f of entryFiles) entry += gz(f)
+  let entryBr = 0
+  for (const f of entryFiles) {
+    entry += gz(f)
+    entryBr += br(f)
+  }
 
   // on-demand groups: the chunk named after the group (the code its screens share) and each of
   // its screens' own chunks, with their css; code shared with the main group is not counted
@@ -64,11 +89,9 @@ function sizes(): boolean {
     c.css?.forEach((f) => add(g, f))
   }
 
-  console.log(`entry chunk (JS + CSS, gzipped): ${kb(entry)} KB of ${ENTRY_BUDGET_KB} KB budget (${((entry / 1024 / ENTRY_BUDGET_KB) * 100).toFixed(0)}%)`)
+  console.log(`entry chunk (JS + CSS): ${kb(entry)} KB gzipped, ${kb(entryBr)} KB brotli, in ${entryFiles.size} files`)
   for (const [g, n] of [...groups].sort()) console.log(`  group subPkgs/${g}: ${kb(n.bytes)} KB gzipped in ${n.files} files, fetched on first use`)
-  const ok = entry <= ENTRY_BUDGET_KB * 1024
-  if (!ok) console.error(`FAIL: the entry chunk is over its ${ENTRY_BUDGET_KB} KB budget`)
-  return ok
+  figure('entry JS + CSS, gzipped (brotli)', `${kb(entry)} KB (${kb(entryBr)} KB)`, `≤ ${ENTRY_BUDGET_KB} KB gzipped`, entry <= ENTRY_BUDGET_KB * 1024)
 }
 
 async function serverLoad(): Promise<void> {
@@ -91,7 +114,7 @@ async function serverLoad(): Promise<void> {
       body: c.body,
       headers: { appid: appId, 'content-type': 'application/json' },
       connections: 10,
-      duration: 3,
+      duration: 2,
     })
     console.log(`  ${c.title.padEnd(12)} ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, errors ${r.errors + r.non2xx}`)
   }
@@ -104,7 +127,7 @@ async function serverLoad(): Promise<void> {
   const mixed = await autocannon({
     url: base,
     connections: 20,
-    duration: 3,
+    duration: 2,
     headers,
     requests: [
       { method: 'GET', path: '/user.do?_act=app.station.recommend&__device=plus' },
@@ -120,15 +143,64 @@ async function serverLoad(): Promise<void> {
   await server.close()
 }
 
-const okSize = sizes()
-console.log('reference server under load (10 connections, 3 s each, loopback):')
+const notMeasured = (what: string, e: unknown) => console.log(`${what}: not measured: ${(e as Error).message}`)
+
+sizes()
+console.log('reference server under load (10 connections, 2 s each, loopback):')
 try {
   await serverLoad()
 } catch (e) {
-  console.log(`  not measured: ${(e as Error).message}`)
+  notMeasured('server load', e)
 }
-if (existsSync('scripts/coldstart.ts')) {
-  const r = spawnSync('npx', ['tsx', 'scripts/coldstart.ts'], { stdio: 'inherit' })
-  if (r.status !== 0) console.log('cold start: not measured (see above)')
+
+console.log('Lighthouse, home screen, mobile preset (one run) ...')
+try {
+  const lh = await runLighthouse(dist)
+  if (lh.failing.length) console.log(`  audits below 90: ${lh.failing.join(', ')}`)
+  figure('Lighthouse Performance', String(lh.performance), '≥ 95', lh.performance >= 95)
+  figure('Lighthouse Accessibility', String(lh.accessibility), '≥ 98', lh.accessibility >= 98)
+  figure('Lighthouse SEO', String(lh.seo), '≥ 98', lh.seo >= 98)
+  figure('bytes for the first screen (over the wire)', `${kb(lh.bytes)} KB`, '≤ 80 KB', lh.bytes <= 80 * 1024)
+  figure('cumulative layout shift, home', lh.cls.toFixed(3), '≤ 0.02', lh.cls <= 0.02)
+} catch (e) {
+  notMeasured('Lighthouse', e)
+  for (const n of ['Lighthouse Performance / Accessibility / SEO', 'bytes for the first screen', 'cumulative layout shift, home']) figure(n, '-', '', null)
 }
-process.exit(okSize ? 0 : 1)
+
+try {
+  const cold = await measureColdStart(dist)
+  figure(`home cold start, ${cold.rtt} ms round trip`, `${cold.roundTrips.toFixed(1)} round trips (${(cold.ms / 1000).toFixed(2)} s)`, '≤ 5 round trips', cold.roundTrips <= 5)
+} catch (e) {
+  notMeasured('cold start', e)
+  figure('home cold start', '-', '≤ 5 round trips', null)
+}
+
+console.log(`grown data: ${GROWN_ORDERS} orders for one member, ${GROWN_NEWS} news articles ...`)
+try {
+  const p = await measurePaging()
+  const share = p.orderPage1Rate / p.orderPage1SmallRate
+  figure(
+    `order list, ${GROWN_ORDERS} orders, page 1`,
+    `${Math.round(p.orderPage1Rate)} req/s = ${(share * 100).toFixed(0)} % of ${Math.round(p.orderPage1SmallRate)} req/s on small data`,
+    '≥ 50 % of the small-data rate',
+    share >= 0.5,
+  )
+  figure(`order list, page ${DEEP_ORDER_PAGE}`, `${p.orderDeepMs.toFixed(2)} ms a request`, '≤ 5 ms', p.orderDeepMs <= 5)
+  figure(`order list, status 1,2, page ${DEEP_ORDER_PAGE - 1000}`, `${p.orderDeepFilteredMs.toFixed(2)} ms a request`, '≤ 5 ms', p.orderDeepFilteredMs <= 5)
+  figure(`news list, ${GROWN_NEWS} articles, page 1`, `${p.newsPage1Ms.toFixed(2)} ms a request`, '≤ 1 ms', p.newsPage1Ms <= 1)
+  figure(`news list, page ${DEEP_NEWS_PAGE}`, `${p.newsDeepMs.toFixed(2)} ms a request`, '≤ 1 ms', p.newsDeepMs <= 1)
+} catch (e) {
+  notMeasured('grown-data paging', e)
+  figure('order and news lists on grown data', '-', '', null)
+}
+
+const width = (k: keyof Figure) => Math.max(...figures.map((f) => String(f[k]).length))
+const [wn, wv, wt] = [width('name'), width('value'), width('target')]
+console.log(`\n${'figure'.padEnd(wn)}  ${'measured'.padEnd(wv)}  ${'target'.padEnd(wt)}`)
+for (const f of figures) {
+  const mark = f.ok === null ? 'NOT MEASURED' : f.ok ? 'ok' : 'OVER BUDGET'
+  console.log(`${f.name.padEnd(wn)}  ${f.value.padEnd(wv)}  ${f.target.padEnd(wt)}  ${mark}`)
+}
+const broken = figures.filter((f) => f.ok !== true)
+if (broken.length) console.error(`\nFAIL: ${broken.map((f) => f.name).join('; ')}`)
+process.exit(broken.length ? 1 : 0)

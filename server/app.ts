@@ -3,6 +3,8 @@
 // and the built app from `dist/`, all on one port.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
+import { constants as zlibConstants } from 'node:zlib'
 import { existsSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -149,6 +151,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     reply.header('referrer-policy', 'no-referrer')
   })
   app.addHook('onClose', async () => db.close())
+  // answers above a small size go out compressed (brotli at a quick setting, or gzip); the built
+  // app's files were compressed at build time and are sent as they are
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
 
   // JSON bodies: an empty body is an empty record; anything that is not a JSON object is refused
   const parseJson = (_req: FastifyRequest, body: string, done: (err: Error | null, v?: unknown) => void) => {
@@ -258,7 +267,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       prefix: '/',
       decorateReply: !decorated,
       index: ['index.html'],
-      setHeaders(res, file) {
+      // the `.br` and `.gz` siblings written by the build
+      preCompressed: true,
+      setHeaders(res, sent) {
+        const file = sent.replace(/\.(br|gz)$/, '')
         // hashed build files never change; the page itself is always asked for again
         if (file.includes(`${join(dist, 'assets')}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
         else res.header('cache-control', 'no-cache')

@@ -91,6 +91,10 @@ export function openDb(path: string, domains: Domain[], settings: Settings, hook
       for (const d of domains) d.seed?.(db, ctx)
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(ctx.now))
     })()
+    // the query planner's statistics, so that it picks the lists' indexes from the first request
+    db.exec('ANALYZE')
+  } else {
+    db.pragma('optimize')
   }
   return db
 }

@@ -3,6 +3,7 @@
 // the seeded base plus the members' marks, so they always agree with the marks.
 import { badParam, newId, notFound, optStr, paging, str, type Db, type Domain, type Params } from '../kit.ts'
 import { NEWS } from './catalogue.ts'
+import { pageKeys } from '../keyset.ts'
 import { newsPicturePath, newsThumbPath } from './content.ts'
 import type { LikeNewsAnswer, NewsArticle, NewsInfoAnswer, NewsListAnswer, NewsMark, NewsRow } from '../../src/api/types/news.ts'
 
@@ -27,6 +28,32 @@ CREATE TABLE IF NOT EXISTS news_marks (
   PRIMARY KEY (member_id, news_id)
 );
 CREATE INDEX IF NOT EXISTS news_marks_news ON news_marks(news_id, mark);
+-- the list's order (newest first, then by id), for one station and for all of them
+CREATE INDEX IF NOT EXISTS news_station_order ON news(station_id, publish_date DESC, id);
+CREATE INDEX IF NOT EXISTS news_order ON news(publish_date DESC, id);
+-- the members' marks of each article, kept by the triggers below so that a list row does not
+-- count them
+CREATE TABLE IF NOT EXISTS news_mark_counts (
+  news_id TEXT PRIMARY KEY,
+  liked INTEGER NOT NULL DEFAULT 0,
+  unliked INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS news_mark_counts_insert AFTER INSERT ON news_marks BEGIN
+  INSERT INTO news_mark_counts (news_id, liked, unliked) VALUES (new.news_id, new.mark = 'like', new.mark = 'unlike')
+    ON CONFLICT (news_id) DO UPDATE SET liked = liked + (new.mark = 'like'), unliked = unliked + (new.mark = 'unlike');
+END;
+CREATE TRIGGER IF NOT EXISTS news_mark_counts_delete AFTER DELETE ON news_marks BEGIN
+  UPDATE news_mark_counts SET liked = liked - (old.mark = 'like'), unliked = unliked - (old.mark = 'unlike') WHERE news_id = old.news_id;
+END;
+CREATE TRIGGER IF NOT EXISTS news_mark_counts_update AFTER UPDATE OF news_id, mark ON news_marks BEGIN
+  UPDATE news_mark_counts SET liked = liked - (old.mark = 'like'), unliked = unliked - (old.mark = 'unlike') WHERE news_id = old.news_id;
+  INSERT INTO news_mark_counts (news_id, liked, unliked) VALUES (new.news_id, new.mark = 'like', new.mark = 'unlike')
+    ON CONFLICT (news_id) DO UPDATE SET liked = liked + (new.mark = 'like'), unliked = unliked + (new.mark = 'unlike');
+END;
+-- a database written before the counts were kept gets them once
+INSERT INTO news_mark_counts (news_id, liked, unliked)
+  SELECT news_id, SUM(mark = 'like'), SUM(mark = 'unlike') FROM news_marks
+  WHERE NOT EXISTS (SELECT 1 FROM news_mark_counts) GROUP BY news_id;
 `
 
 const DAY = 24 * 3600 * 1000
@@ -43,8 +70,10 @@ interface NewsDbRow {
 }
 
 const COLUMNS = `n.id, n.title, n.thumb, n.publish_date, n.create_date,
-  n.base_liked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'like') AS liked,
-  n.base_unliked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'unlike') AS unliked`
+  n.base_liked + COALESCE(k.liked, 0) AS liked, n.base_unliked + COALESCE(k.unliked, 0) AS unliked`
+/** the articles with their marks' counts */
+const FROM = 'news n LEFT JOIN news_mark_counts k ON k.news_id = n.id'
+const NEWEST_FIRST = 'ORDER BY n.publish_date DESC, n.id'
 
 const rowOf = (r: NewsDbRow): NewsRow => ({
   _id: r.id,
@@ -57,7 +86,7 @@ const rowOf = (r: NewsDbRow): NewsRow => ({
 })
 
 function counts(db: Db, id: string) {
-  return db.prepare(`SELECT ${COLUMNS} FROM news n WHERE n.id = ?`).get(id) as NewsDbRow | undefined
+  return db.prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE n.id = ?`).get(id) as NewsDbRow | undefined
 }
 
 function markOf(db: Db, memberId: string, newsId: string): NewsMark {
@@ -103,20 +132,37 @@ const domain: Domain = {
   seed,
   actions: {
     'user.do app.station.new.list': ({ db, params }): NewsListAnswer => {
-      const { size, offset } = paging(params)
+      const { page, size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
-      const where = station ? 'WHERE n.station_id = ?' : ''
       const args = station ? [station] : []
-      const rows = db
-        .prepare(`SELECT ${COLUMNS} FROM news n ${where} ORDER BY n.publish_date DESC, n.id LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as NewsDbRow[]
-      const { count } = db.prepare(`SELECT COUNT(*) AS count FROM news n ${where}`).get(...args) as { count: number }
+      // counted and paged in the list's index alone
+      const { count } = db.prepare(`SELECT COUNT(*) AS count FROM news n ${station ? 'WHERE n.station_id = ?' : ''}`).get(...args) as { count: number }
+      const keys = pageKeys(db, `news ${station ?? ''} ${count}`, size)
+      const start = keys.startOf(page)
+      const ofStation = station ? 'n.station_id = ? AND' : ''
+      const rows = (
+        start
+          ? db
+              .prepare(
+                `SELECT ${COLUMNS} FROM ${FROM} WHERE ${ofStation} (n.publish_date < ? OR (n.publish_date = ? AND n.id > ?))
+                 ${NEWEST_FIRST} LIMIT ?`,
+              )
+              .all(...args, start.sort, start.sort, start.tie, size)
+          : db
+              .prepare(
+                `SELECT ${COLUMNS} FROM ${FROM} WHERE n.rowid IN
+                   (SELECT n.rowid FROM news n ${station ? 'WHERE n.station_id = ?' : ''} ${NEWEST_FIRST} LIMIT ? OFFSET ?) ${NEWEST_FIRST}`,
+              )
+              .all(...args, size, offset)
+      ) as NewsDbRow[]
+      const last = rows.at(-1)
+      keys.remember(page, last && { sort: last.publish_date, tie: last.id })
       return { data: rows.map(rowOf), count }
     },
 
     'user.do app.station.new.details': ({ db, params, optionalMember }): NewsInfoAnswer => {
       const id = str(params, 'id', { max: 64 })
-      const r = db.prepare(`SELECT ${COLUMNS}, n.content FROM news n WHERE n.id = ?`).get(id) as NewsDbRow | undefined
+      const r = db.prepare(`SELECT ${COLUMNS}, n.content FROM ${FROM} WHERE n.id = ?`).get(id) as NewsDbRow | undefined
       if (!r) throw notFound('资讯不存在')
       const m = optionalMember()
       const news: NewsArticle = { ...rowOf(r), content: r.content, operate: m ? markOf(db, m.id, r.id) : '' }

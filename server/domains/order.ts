@@ -26,6 +26,7 @@ import { expirePendingOrders, holdCoupon, releaseCoupon, useCoupon } from './hol
 import { checkPayPassword } from './auth.ts'
 import { readPlate } from './vehicle.ts'
 import { startPayment, tradeNo, type Provider } from './payment.ts'
+import { pageKeys, type RowKey } from '../keyset.ts'
 import type {
   Order,
   OrderCheckAnswer,
@@ -68,6 +69,33 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_member ON orders(member_id, status, created_at);
 CREATE INDEX IF NOT EXISTS orders_pending ON orders(status, created_at);
+-- the order list: a member's orders newest first, with or without a status filter, read from the
+-- index alone
+CREATE INDEX IF NOT EXISTS orders_member_time ON orders(member_id, created_at, status);
+-- how many orders a member has in each status, kept by the triggers below, so that the list's
+-- count does not scan the member's orders
+CREATE TABLE IF NOT EXISTS order_counts (
+  member_id TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (member_id, status)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS order_counts_insert AFTER INSERT ON orders BEGIN
+  INSERT INTO order_counts (member_id, status, n) VALUES (new.member_id, new.status, 1)
+    ON CONFLICT (member_id, status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS order_counts_delete AFTER DELETE ON orders BEGIN
+  UPDATE order_counts SET n = n - 1 WHERE member_id = old.member_id AND status = old.status;
+END;
+CREATE TRIGGER IF NOT EXISTS order_counts_update AFTER UPDATE OF member_id, status ON orders
+WHEN old.member_id IS NOT new.member_id OR old.status IS NOT new.status BEGIN
+  UPDATE order_counts SET n = n - 1 WHERE member_id = old.member_id AND status = old.status;
+  INSERT INTO order_counts (member_id, status, n) VALUES (new.member_id, new.status, 1)
+    ON CONFLICT (member_id, status) DO UPDATE SET n = n + 1;
+END;
+-- a database written before the counts were kept gets them once
+INSERT INTO order_counts (member_id, status, n)
+  SELECT member_id, status, COUNT(*) FROM orders WHERE NOT EXISTS (SELECT 1 FROM order_counts) GROUP BY member_id, status;
 CREATE TABLE IF NOT EXISTS referral_profits (
   id TEXT PRIMARY KEY,
   member_id TEXT NOT NULL REFERENCES members(id),
@@ -116,6 +144,49 @@ export interface OrderRow {
   invoice_title: string | null
   created_at: number
   paid_at: number | null
+}
+
+type ListedOrder = OrderRow & { row_key: number }
+const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid DESC'
+
+/** the page that follows the row `start`: a seek in the member's index */
+function ordersAfter(db: Db, args: unknown[], inList: string, start: RowKey, size: number): ListedOrder[] {
+  return db
+    .prepare(
+      `SELECT *, rowid AS row_key FROM orders INDEXED BY orders_member_time
+       WHERE member_id = ?${inList} AND (created_at, rowid) < (?, ?) ${NEWEST_FIRST} LIMIT ?`,
+    )
+    .all(...args, start.sort, start.tie, size) as ListedOrder[]
+}
+
+/**
+ * The page at `offset`, found in the member's index alone (time, then status: the filter is read
+ * without touching the rows). The index keeps equal times in status order, not in the list's
+ * order, so its page is the list's page only when no time is shared across either edge of the
+ * page; when one is, the list's own order decides.
+ */
+function ordersAt(db: Db, args: unknown[], inList: string, offset: number, size: number): ListedOrder[] {
+  const around = db
+    .prepare(
+      `SELECT rowid AS k, created_at AS t FROM orders INDEXED BY orders_member_time
+       WHERE member_id = ?${inList} ORDER BY created_at DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, offset ? size + 2 : size + 1, offset ? offset - 1 : 0) as { k: number; t: number }[]
+  const before = offset ? around.shift() : undefined
+  const rows = around.slice(0, size)
+  const after = around[size]
+  const shared = (before && rows.length && before.t === rows[0].t) || (after && after.t === rows[size - 1].t)
+  if (shared) {
+    return db
+      .prepare(
+        `SELECT *, rowid AS row_key FROM orders WHERE rowid IN
+           (SELECT rowid FROM orders WHERE member_id = ?${inList} ${NEWEST_FIRST} LIMIT ? OFFSET ?) ${NEWEST_FIRST}`,
+      )
+      .all(...args, size, offset) as ListedOrder[]
+  }
+  return db
+    .prepare(`SELECT *, rowid AS row_key FROM orders WHERE rowid IN (SELECT value FROM json_each(?)) ${NEWEST_FIRST}`)
+    .all(JSON.stringify(rows.map((r) => r.k))) as ListedOrder[]
 }
 
 export function orderOf(db: Db, o: OrderRow): Order {
@@ -332,7 +403,7 @@ const domain: Domain = {
     'order.do app.order.list': ({ db, params, member, now }): OrderListAnswer => {
       const m = member()
       expirePendingOrders(db, now())
-      const { size, offset } = paging(params)
+      const { page, size, offset } = paging(params)
       const type = optStr(params, 'type', { max: 10 })
       if (type && type !== 'single' && type !== 'array') throw badParam('type')
       const statusText = optStr(params, 'status', { max: 60 })
@@ -346,12 +417,14 @@ const domain: Domain = {
           return n
         })
       }
-      const where = statuses ? `member_id = ? AND status IN (${statuses.map(() => '?').join(',')})` : 'member_id = ?'
+      const inList = statuses ? ` AND status IN (${statuses.map(() => '?').join(',')})` : ''
       const args = statuses ? [m.id, ...statuses] : [m.id]
-      const rows = db
-        .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as OrderRow[]
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }
+      const { n } = db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM order_counts WHERE member_id = ?${inList}`).get(...args) as { n: number }
+      const keys = pageKeys(db, `orders ${m.id} ${statuses?.join(',') ?? ''} ${n}`, size)
+      const start = keys.startOf(page)
+      const rows = start ? ordersAfter(db, args, inList, start, size) : ordersAt(db, args, inList, offset, size)
+      const last = rows.at(-1)
+      keys.remember(page, last && { sort: last.created_at, tie: last.row_key })
       return { data: rows.map((o) => orderOf(db, o)), count: n }
     },
 

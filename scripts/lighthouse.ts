@@ -1,0 +1,75 @@
+// One Lighthouse run (its mobile preset: a simulated slow 4G link and a 4× slower processor) of the
+// home screen of the built app, served by the reference server, in Debian's Chromium.
+//
+//   npx tsx scripts/lighthouse.ts            (prints the figures; E2E_DIST picks another build)
+import { existsSync } from 'node:fs'
+import { pathToFileURL } from 'node:url'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { startTestServer } from '../server/testing.ts'
+
+export interface LighthouseFigures {
+  performance: number
+  accessibility: number
+  seo: number
+  /** cumulative layout shift of the load */
+  cls: number
+  /** bytes that crossed the network for the page (after compression) */
+  bytes: number
+  lcpMs: number
+  /** audits of the three categories that did not pass, for the reader */
+  failing: string[]
+}
+
+export function chromiumPath(): string | undefined {
+  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (p && existsSync(p)) return p
+  }
+  return undefined
+}
+
+export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+
+export async function runLighthouse(dist: string): Promise<LighthouseFigures> {
+  const chromePath = chromiumPath()
+  if (!chromePath) throw new Error('no Chromium (install it or set CHROMIUM_PATH)')
+  const server = await startTestServer({ distDir: dist })
+  const flags = ['--headless=new', ...CHROMIUM_FLAGS]
+  // Chromium refuses to start its sandbox as root
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
+  try {
+    const result = await lighthouse(
+      `${server.url}/`,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'seo'] },
+    )
+    if (!result) throw new Error('Lighthouse gave no result')
+    const lhr = result.lhr
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100)
+    const num = (a: string) => lhr.audits[a]?.numericValue ?? NaN
+    const failing = new Set<string>()
+    for (const c of ['performance', 'accessibility', 'seo']) {
+      for (const ref of lhr.categories[c]?.auditRefs ?? []) {
+        const a = lhr.audits[ref.id]
+        if (ref.weight > 0 && a && a.score !== null && a.score < 0.9) failing.add(`${ref.id} (${a.displayValue || Math.round((a.score ?? 0) * 100)})`)
+      }
+    }
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      seo: score('seo'),
+      cls: num('cumulative-layout-shift'),
+      bytes: num('total-byte-weight'),
+      lcpMs: num('largest-contentful-paint'),
+      failing: [...failing],
+    }
+  } finally {
+    chrome.kill()
+    await server.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.log(await runLighthouse(process.env.E2E_DIST || 'dist'))
+}
