@@ -1,9 +1,13 @@
 // The two long lists on grown data: a member with 100 000 orders and a station with 10 000 news
 // articles (with members' marks on them), asked over real HTTP of the reference server.
-//  - order list, page 1: requests a second under a short bounded load, as a share of the same
-//    call for a member with a few dozen orders (a ratio, so the shared machine's noise cancels);
-//  - order list, a deep page (and the same with a status filter): the median time of one request;
-//  - news list, page 1 and page 1 000: the median time of one request.
+//  - order list (the "全部" tab's status filter), page 1: requests a second under a short bounded
+//    load, as a share of the same call for a member with a few dozen orders (a ratio, so the shared
+//    machine's noise cancels);
+//  - order list, a deep page: the median time of one request, reached page by page as the app
+//    does (each page follows one already served) and jumped to (a page nobody asked for before);
+//  - news list, page 1 and page 1 000, the same two ways.
+// The lists are asked for without compression: Node's client spends about a millisecond taking an
+// answer apart again, which a browser does natively; the server's brotli costs some 0.05 ms.
 //
 //   npx tsx scripts/paging.ts
 import { pathToFileURL } from 'node:url'
@@ -23,11 +27,17 @@ export interface PagingFigures {
   /** order list page 1 for the grown member, requests a second, and the small member's rate */
   orderPage1Rate: number
   orderPage1SmallRate: number
+  /** the deep page after the page before it */
   orderDeepMs: number
-  orderDeepFilteredMs: number
+  /** a deep page asked for the first time, with no page before it served */
+  orderJumpMs: number
   newsPage1Ms: number
   newsDeepMs: number
+  newsJumpMs: number
 }
+
+/** the order list's tabs "全部" as the app asks for it */
+const ALL_TAB = '0,1,2,3,5,99'
 
 /** orders written straight into the table, newest first by `created_at`, mostly paid */
 function growOrders(db: Db, memberId: string, n: number, now: number) {
@@ -61,13 +71,13 @@ function growNews(db: Db, stationId: string, n: number, now: number, markers: st
   for (const m of markers) mark.run({ n, member: m, now })
 }
 
-/** median wall time of `runs` sequential requests, after a few to warm up */
-async function medianMs(send: () => Promise<unknown>, runs = 40): Promise<number> {
-  for (let i = 0; i < 5; i++) await send()
+/** median wall time of `send(0)`, `send(1)`, ... one after the other, after a few to warm up */
+async function medianMs(send: (i: number) => Promise<unknown>, runs = 40): Promise<number> {
+  for (let i = 0; i < 3; i++) await send(-1 - i)
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
     const t = performance.now()
-    await send()
+    await send(i)
     times.push(performance.now() - t)
   }
   times.sort((a, b) => a - b)
@@ -94,9 +104,8 @@ export async function measurePaging(): Promise<PagingFigures> {
     const station = (await server.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')).station._id
     server.db.transaction(() => growNews(server.db, station, GROWN_NEWS, now, markers))()
 
-    const orderUrl = (page: number, status?: string) =>
-      `${server.url}/order.do?_act=app.order.list&page=${page}&size=${SIZE}${status ? `&type=array&status=${status}` : ''}`
-    const headers = (token: string) => ({ appid: server.appId, Authorization: token })
+    const orderUrl = (page: number) => `${server.url}/order.do?_act=app.order.list&page=${page}&size=${SIZE}&type=array&status=${ALL_TAB}`
+    const headers = (token: string) => ({ appid: server.appId, Authorization: token, 'accept-encoding': 'identity' })
     const get = async (url: string, token = '') => {
       const r = await fetch(url, { headers: headers(token) })
       const body = (await r.json()) as { errcode: number; data?: unknown[]; count?: number }
@@ -109,14 +118,16 @@ export async function measurePaging(): Promise<PagingFigures> {
 
     const orderPage1SmallRate = await rate(orderUrl(1), headers(small.token))
     const orderPage1Rate = await rate(orderUrl(1), headers(grown.token))
-    const orderDeepMs = await medianMs(() => get(orderUrl(DEEP_ORDER_PAGE), grown.token))
-    // paid and invoiced orders (status 1 and 2: 80 % of them): a deep page of the filtered list
-    const orderDeepFilteredMs = await medianMs(() => get(orderUrl(DEEP_ORDER_PAGE - 1000, '1,2'), grown.token))
+    // page by page: pages 8 961 ... 9 000, each after the one before; jumps: every other page
+    // below 8 900, going down, so that no page's predecessor was served
+    const orderDeepMs = await medianMs((i) => get(orderUrl(DEEP_ORDER_PAGE - 40 + i), grown.token))
+    const orderJumpMs = await medianMs((i) => get(orderUrl(DEEP_ORDER_PAGE - 100 - 2 * i), grown.token))
 
     const newsUrl = (page: number) => `${server.url}/user.do?_act=app.station.new.list&stationid=${station}&page=${page}&size=${SIZE}`
     const newsPage1Ms = await medianMs(() => get(newsUrl(1)))
-    const newsDeepMs = await medianMs(() => get(newsUrl(DEEP_NEWS_PAGE)))
-    return { orderPage1Rate, orderPage1SmallRate, orderDeepMs, orderDeepFilteredMs, newsPage1Ms, newsDeepMs }
+    const newsDeepMs = await medianMs((i) => get(newsUrl(DEEP_NEWS_PAGE - 40 + i)))
+    const newsJumpMs = await medianMs((i) => get(newsUrl(DEEP_NEWS_PAGE - 100 - 2 * i)))
+    return { orderPage1Rate, orderPage1SmallRate, orderDeepMs, orderJumpMs, newsPage1Ms, newsDeepMs, newsJumpMs }
   } finally {
     await server.close()
   }

@@ -3,12 +3,11 @@
 // and the built app from `dist/`, all on one port.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import fastifyCompress from '@fastify/compress'
-import { constants as zlibConstants } from 'node:zlib'
 import { existsSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
+import { compressAnswers } from './compress.ts'
 import {
   ApiError,
   ERR,
@@ -151,13 +150,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     reply.header('referrer-policy', 'no-referrer')
   })
   app.addHook('onClose', async () => db.close())
-  // answers above a small size go out compressed (brotli at a quick setting, or gzip); the built
-  // app's files were compressed at build time and are sent as they are
-  await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-  })
+  compressAnswers(app)
 
   // JSON bodies: an empty body is an empty record; anything that is not a JSON object is refused
   const parseJson = (_req: FastifyRequest, body: string, done: (err: Error | null, v?: unknown) => void) => {

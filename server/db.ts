@@ -93,8 +93,16 @@ export function openDb(path: string, domains: Domain[], settings: Settings, hook
     })()
     // the query planner's statistics, so that it picks the lists' indexes from the first request
     db.exec('ANALYZE')
-  } else {
-    db.pragma('optimize')
+  }
+  // statistics of a young database grow stale as its tables fill: SQLite measures again the
+  // tables that changed much, at each start and every hour
+  db.pragma('optimize')
+  const optimize = setInterval(() => db.pragma('optimize'), 3600_000)
+  optimize.unref()
+  const closeDb = db.close
+  db.close = () => {
+    clearInterval(optimize)
+    return closeDb()
   }
   return db
 }

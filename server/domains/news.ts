@@ -50,7 +50,21 @@ CREATE TRIGGER IF NOT EXISTS news_mark_counts_update AFTER UPDATE OF news_id, ma
   INSERT INTO news_mark_counts (news_id, liked, unliked) VALUES (new.news_id, new.mark = 'like', new.mark = 'unlike')
     ON CONFLICT (news_id) DO UPDATE SET liked = liked + (new.mark = 'like'), unliked = unliked + (new.mark = 'unlike');
 END;
+-- how many articles each station has, kept by the triggers below
+CREATE TABLE IF NOT EXISTS news_counts (station_id TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS news_counts_insert AFTER INSERT ON news BEGIN
+  INSERT INTO news_counts (station_id, n) VALUES (new.station_id, 1) ON CONFLICT (station_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS news_counts_delete AFTER DELETE ON news BEGIN
+  UPDATE news_counts SET n = n - 1 WHERE station_id = old.station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS news_counts_update AFTER UPDATE OF station_id ON news WHEN old.station_id IS NOT new.station_id BEGIN
+  UPDATE news_counts SET n = n - 1 WHERE station_id = old.station_id;
+  INSERT INTO news_counts (station_id, n) VALUES (new.station_id, 1) ON CONFLICT (station_id) DO UPDATE SET n = n + 1;
+END;
 -- a database written before the counts were kept gets them once
+INSERT INTO news_counts (station_id, n)
+  SELECT station_id, COUNT(*) FROM news WHERE NOT EXISTS (SELECT 1 FROM news_counts) GROUP BY station_id;
 INSERT INTO news_mark_counts (news_id, liked, unliked)
   SELECT news_id, SUM(mark = 'like'), SUM(mark = 'unlike') FROM news_marks
   WHERE NOT EXISTS (SELECT 1 FROM news_mark_counts) GROUP BY news_id;
@@ -135,26 +149,20 @@ const domain: Domain = {
       const { page, size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
       const args = station ? [station] : []
-      // counted and paged in the list's index alone
-      const { count } = db.prepare(`SELECT COUNT(*) AS count FROM news n ${station ? 'WHERE n.station_id = ?' : ''}`).get(...args) as { count: number }
+      const { count } = db.prepare(`SELECT COALESCE(SUM(n), 0) AS count FROM news_counts ${station ? 'WHERE station_id = ?' : ''}`).get(...args) as { count: number }
       const keys = pageKeys(db, `news ${station ?? ''} ${count}`, size)
       const start = keys.startOf(page)
-      const ofStation = station ? 'n.station_id = ? AND' : ''
-      const rows = (
-        start
-          ? db
-              .prepare(
-                `SELECT ${COLUMNS} FROM ${FROM} WHERE ${ofStation} (n.publish_date < ? OR (n.publish_date = ? AND n.id > ?))
-                 ${NEWEST_FIRST} LIMIT ?`,
-              )
-              .all(...args, start.sort, start.sort, start.tie, size)
-          : db
-              .prepare(
-                `SELECT ${COLUMNS} FROM ${FROM} WHERE n.rowid IN
-                   (SELECT n.rowid FROM news n ${station ? 'WHERE n.station_id = ?' : ''} ${NEWEST_FIRST} LIMIT ? OFFSET ?) ${NEWEST_FIRST}`,
-              )
-              .all(...args, size, offset)
-      ) as NewsDbRow[]
+      // the page's articles in the list's index, then each article by its key (statistics of a
+      // young database may make the planner scan for a list of keys)
+      const conditions = [station ? 'n.station_id = ?' : '', start ? 'n.publish_date <= ? AND (n.publish_date < ? OR n.id > ?)' : ''].filter(Boolean)
+      const found = db
+        .prepare(
+          `SELECT n.rowid AS k FROM news n INDEXED BY ${station ? 'news_station_order' : 'news_order'}
+           ${conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+        )
+        .all(...args, ...(start ? [start.sort, start.sort, start.tie] : []), size, start ? 0 : offset) as { k: number }[]
+      const one = db.prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE n.rowid = ?`)
+      const rows = found.map((r) => one.get(r.k) as NewsDbRow)
       const last = rows.at(-1)
       keys.remember(page, last && { sort: last.publish_date, tie: last.id })
       return { data: rows.map(rowOf), count }

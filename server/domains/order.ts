@@ -149,14 +149,27 @@ export interface OrderRow {
 type ListedOrder = OrderRow & { row_key: number }
 const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid DESC'
 
+/**
+ * The rows of these keys, in this order, each looked up by its key. (The planner's statistics may
+ * date from a young database: asked for a list of keys at once it may scan the table instead.)
+ */
+function listed(db: Db, keys: number[]): ListedOrder[] {
+  const one = db.prepare('SELECT *, rowid AS row_key FROM orders WHERE rowid = ?')
+  return keys.map((k) => one.get(k) as ListedOrder)
+}
+
 /** the page that follows the row `start`: a seek in the member's index */
 function ordersAfter(db: Db, args: unknown[], inList: string, start: RowKey, size: number): ListedOrder[] {
-  return db
+  const keys = db
     .prepare(
-      `SELECT *, rowid AS row_key FROM orders INDEXED BY orders_member_time
+      `SELECT rowid AS k FROM orders INDEXED BY orders_member_time
        WHERE member_id = ?${inList} AND (created_at, rowid) < (?, ?) ${NEWEST_FIRST} LIMIT ?`,
     )
-    .all(...args, start.sort, start.tie, size) as ListedOrder[]
+    .all(...args, start.sort, start.tie, size) as { k: number }[]
+  return listed(
+    db,
+    keys.map((r) => r.k),
+  )
 }
 
 /**
@@ -177,16 +190,19 @@ function ordersAt(db: Db, args: unknown[], inList: string, offset: number, size:
   const after = around[size]
   const shared = (before && rows.length && before.t === rows[0].t) || (after && after.t === rows[size - 1].t)
   if (shared) {
-    return db
-      .prepare(
-        `SELECT *, rowid AS row_key FROM orders WHERE rowid IN
-           (SELECT rowid FROM orders WHERE member_id = ?${inList} ${NEWEST_FIRST} LIMIT ? OFFSET ?) ${NEWEST_FIRST}`,
-      )
-      .all(...args, size, offset) as ListedOrder[]
+    const keys = db
+      .prepare(`SELECT rowid AS k FROM orders INDEXED BY orders_member_time WHERE member_id = ?${inList} ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+      .all(...args, size, offset) as { k: number }[]
+    return listed(
+      db,
+      keys.map((r) => r.k),
+    )
   }
-  return db
-    .prepare(`SELECT *, rowid AS row_key FROM orders WHERE rowid IN (SELECT value FROM json_each(?)) ${NEWEST_FIRST}`)
-    .all(JSON.stringify(rows.map((r) => r.k))) as ListedOrder[]
+  rows.sort((x, y) => y.t - x.t || y.k - x.k)
+  return listed(
+    db,
+    rows.map((r) => r.k),
+  )
 }
 
 export function orderOf(db: Db, o: OrderRow): Order {
