@@ -160,7 +160,14 @@ try {
   figure('Lighthouse Performance', String(lh.performance), '≥ 95', lh.performance >= 95)
   figure('Lighthouse Accessibility', String(lh.accessibility), '≥ 98', lh.accessibility >= 98)
   figure('Lighthouse SEO', String(lh.seo), '≥ 98', lh.seo >= 98)
-  figure('bytes for the first screen (over the wire)', `${kb(lh.bytes)} KB`, '≤ 80 KB', lh.bytes <= 80 * 1024)
+  console.log(`  largest transfers: ${lh.heaviest.join(', ')}`)
+  if (lh.shifts.length) console.log(`  layout shifts: ${lh.shifts.join(', ')}`)
+  figure(
+    'bytes for the first screen (over the wire)',
+    `${kb(lh.bytes)} KB (${kb(lh.allBytes)} KB with the groups fetched in advance)`,
+    '≤ 80 KB',
+    lh.bytes <= 80 * 1024,
+  )
   figure('cumulative layout shift, home', lh.cls.toFixed(3), '≤ 0.02', lh.cls <= 0.02)
 } catch (e) {
   notMeasured('Lighthouse', e)

@@ -14,11 +14,27 @@ export interface LighthouseFigures {
   seo: number
   /** cumulative layout shift of the load */
   cls: number
-  /** bytes that crossed the network for the page (after compression) */
+  /** bytes that crossed the network (after compression) for requests that started before the
+   *  largest paint: what the first screen needed; the screen groups fetched in advance once the
+   *  network rests come later and are in `allBytes` */
   bytes: number
+  allBytes: number
   lcpMs: number
   /** audits of the three categories that did not pass, for the reader */
   failing: string[]
+  /** the largest transfers of the load */
+  heaviest: string[]
+  /** the elements that moved, with their share of the layout shift */
+  shifts: string[]
+}
+
+type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
+
+function firstScreenBytes(lhr: Lhr): number {
+  const observed = (lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]
+  const lcp = observed?.observedLargestContentfulPaint ?? Infinity
+  const requests = (lhr.audits['network-requests']?.details as { items?: { networkRequestTime?: number; transferSize?: number }[] } | undefined)?.items ?? []
+  return requests.filter((r) => (r.networkRequestTime ?? 0) <= lcp).reduce((n, r) => n + (r.transferSize ?? 0), 0)
 }
 
 export function chromiumPath(): string | undefined {
@@ -60,9 +76,16 @@ export async function runLighthouse(dist: string): Promise<LighthouseFigures> {
       accessibility: score('accessibility'),
       seo: score('seo'),
       cls: num('cumulative-layout-shift'),
-      bytes: num('total-byte-weight'),
+      bytes: firstScreenBytes(lhr),
+      allBytes: num('total-byte-weight'),
       lcpMs: num('largest-contentful-paint'),
       failing: [...failing],
+      shifts: ((lhr.audits['layout-shifts']?.details as { items?: { node?: { snippet?: string; selector?: string }; score: number }[] } | undefined)?.items ?? []).map(
+        (i) => `${i.node?.selector ?? i.node?.snippet ?? '?'} ${i.score.toFixed(3)}`,
+      ),
+      heaviest: ((lhr.audits['total-byte-weight']?.details as { items?: { url: string; totalBytes: number }[] } | undefined)?.items ?? [])
+        .slice(0, 8)
+        .map((i) => `${new URL(i.url).pathname} ${(i.totalBytes / 1024).toFixed(1)} KB`),
     }
   } finally {
     chrome.kill()

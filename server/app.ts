@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
 import { compressAnswers } from './compress.ts'
+import { servePage } from './page.ts'
 import {
   ApiError,
   ERR,
@@ -259,7 +260,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       root: dist,
       prefix: '/',
       decorateReply: !decorated,
-      index: ['index.html'],
+      // the page itself carries first answers (page.ts)
+      index: false,
       // the `.br` and `.gz` siblings written by the build
       preCompressed: true,
       setHeaders(res, sent) {
@@ -272,6 +274,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         if (file.endsWith('.html')) res.header('content-security-policy', appPolicy(opts.appHosts ?? [], file === join(dist, 'index.html') ? "'none'" : "'self'"))
       },
     })
+    servePage(app, join(dist, 'index.html'), () => ({ 'cache-control': 'no-cache', 'content-security-policy': appPolicy(opts.appHosts ?? []) }), settings.appId)
   } else {
     app.get('/', async (_req, reply) =>
       reply

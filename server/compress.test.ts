@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { startTestServer, type TestServer } from './testing.ts'
 import { pickEncoding } from './compress.ts'
+import { jsonForPage } from './page.ts'
 import { precompressDir } from '../scripts/precompress.ts'
 
 /** the answer as it crossed the wire: status, headers and the undecoded body */
@@ -54,20 +55,31 @@ describe('what the server sends', () => {
     rmSync(dist, { recursive: true, force: true })
   })
 
-  it('sends the page precompressed, under its policy, asked again every time', async () => {
+  it('sends the page compressed, under its policy, asked again every time, with the station answered in it as data', async () => {
     const br = await raw(`${s.url}/`, { 'accept-encoding': 'gzip, br' })
     expect(br.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache', vary: expect.stringMatching(/accept-encoding/i) })
     expect(br.headers['content-security-policy']).toContain("script-src 'self'")
     expect(br.headers['content-type']).toMatch(/^text\/html/)
-    expect(decode(br)).toBe(page)
-    expect(br.body.length).toBeLessThan(page.length / 5)
-    const gz = await raw(`${s.url}/`, { 'accept-encoding': 'gzip' })
+    const html = decode(br)
+    expect(br.body.length).toBeLessThan(html.length / 3)
+    const block = /<script type="application\/json" id="tk-first-answers">(.*?)<\/script>\s*<\/head>/s.exec(html)
+    expect(block).not.toBeNull()
+    expect(html.replace(block![0], '</head>')).toBe(page)
+    const station = await s.call('user.do', 'app.station.recommend')
+    expect(JSON.parse(block![1])).toEqual({ 'app.station.recommend': station })
+    const gz = await raw(`${s.url}/index.html`, { 'accept-encoding': 'gzip' })
     expect(gz.headers['content-encoding']).toBe('gzip')
-    expect(decode(gz)).toBe(page)
+    expect(decode(gz)).toBe(html)
     const plain = await raw(`${s.url}/`)
     expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(plain.body.toString()).toBe(page)
+    expect(plain.body.toString()).toBe(html)
     expect(plain.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
+
+  it('keeps text of the answers from closing the data block', () => {
+    const text = jsonForPage({ name: '</script><script>alert(1)</script>', line: '\u2028' })
+    expect(text).not.toMatch(/<\/?script/i)
+    expect(JSON.parse(text)).toEqual({ name: '</script><script>alert(1)</script>', line: '\u2028' })
   })
 
   it('sends hashed build files compressed and cached for a year; small ones as they are', async () => {

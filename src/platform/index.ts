@@ -3,6 +3,7 @@
 // finds it again through currentPlatform().
 import type { AppEventsPlatform, LaunchOptions, NetworkTimeouts, Platform, ScreenTable } from './types'
 import { createWebHttp } from './web/http'
+import { takeFirstAnswer } from './web/firstAnswers'
 import { createWebStorage } from './web/storage'
 import { createWebClipboard } from './web/clipboard'
 import { createWebUi } from './web/ui'
@@ -44,6 +45,7 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
   const visibility = createVisibilityEvents()
   const ui = createWebUi()
   const http = createWebHttp({ timeouts: config.networkTimeout })
+  http.firstAnswer = takeFirstAnswer
   const payment = createWebPayment()
   const runtime = createWebRuntime()
   const clipboard = createWebClipboard()

@@ -75,6 +75,8 @@ export interface HttpPlatform {
    * unchanged; a saved path whose file is gone rejects.
    */
   resolveFilePath(path: string): Promise<string>
+  /** the answer the page brought for the first call of this `_act`, once; undefined otherwise */
+  firstAnswer?(act: string): unknown
 }
 
 // ---------------------------------------------------------------- storage
