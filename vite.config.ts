@@ -12,15 +12,22 @@ function groupChunk(id: string): string | undefined {
 
 const apiTarget = process.env.API_PROXY_TARGET || 'http://127.0.0.1:8686'
 
-export default defineConfig({
-  plugins: [vue(), precompress()],
+export default defineConfig(({ command }) => ({
+  // every component is written with <script setup>: the options API's support does not ship
+  plugins: [vue({ features: { optionsAPI: false } }), precompress()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Vuex's devtools hook does not ship
+      ...(command === 'build' ? { '@vue/devtools-api': fileURLToPath(new URL('./src/platform/web/noDevtools.ts', import.meta.url)) } : {}),
+    },
   },
   build: {
     target: 'es2020',
     // read by scripts/bench.ts to tell the entry chunk from the on-demand ones
     manifest: true,
+    // the browsers the app runs in preload modules by themselves
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         codeSplitting: {
@@ -42,4 +49,4 @@ export default defineConfig({
       '/sandbox': apiTarget,
     },
   },
-})
+}))

@@ -3,7 +3,6 @@ import type { LaunchOptions, Platform } from '@/platform/types'
 import { ENTRY_ROUTE } from '@/config/routes'
 import type { Services } from './types'
 import { KEYS } from './keys'
-import { oneKeyFor } from './onekey'
 import type { AppStore } from '@/store/typed'
 
 type Dispatcher = Pick<AppStore, 'dispatch'>
@@ -35,7 +34,8 @@ export function onAppLaunch(
     }
     void services.db.set(KEYS.shareCode, decoded)
   }
-  void oneKeyFor({ platform, conf: services.conf, apis: services.apis, win: services.win }).init()
+  // the one-key service is fetched for this, after the first screen's code
+  void import('./onekey').then(({ oneKeyFor }) => oneKeyFor({ platform, conf: services.conf, apis: services.apis, win: services.win }).init())
 }
 
 /** after a restart the held profile is the placeholder; a stored login brings the stored profile back */
