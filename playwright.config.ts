@@ -2,7 +2,7 @@
 // the built app served by the reference server on its own port with a throw-away database.
 // `npm test` builds the app first; run `npx vite build` before `npx playwright test` by hand.
 import { defineConfig } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
+import { findChromium } from './scripts/chromium.ts'
 import { existsSync } from 'node:fs'
 
 const PORT = Number(process.env.E2E_PORT || 8687)
@@ -11,26 +11,16 @@ const DIST = process.env.E2E_DIST || 'dist'
 const baseURL = `http://127.0.0.1:${PORT}`
 
 function chromiumPath(): string {
-  const missing = 'Chromium not found. install Chromium: apt-get install chromium (Debian) or set CHROMIUM_PATH'
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`${missing} (CHROMIUM_PATH is "${fromEnv}", which does not exist)`)
-    return fromEnv
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error(missing)
+  const found = findChromium()
+  if (found instanceof Error) throw found
+  return found
 }
 
 if (!existsSync(`${DIST}/index.html`)) {
   throw new Error('the app is not built: run `npx vite build` (npm test does) before the journeys')
 }
+
+const DEMO_JOURNEYS = ['coupons', 'invoices', 'login', 'mall', 'member', 'recharge', 'referral'].map((f) => `**/${f}.test.ts`)
 
 export default defineConfig({
   testDir: 'e2e',
@@ -58,6 +48,13 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
+  // The journeys share one server, and with it the seeded demo member: those that sign in as the
+  // demo member (and spend or read its balance, points, coupons and sessions) run one at a time,
+  // beside the others, which each make a member of their own.
+  projects: [
+    { name: 'journeys', testIgnore: DEMO_JOURNEYS },
+    { name: 'demo member', testMatch: DEMO_JOURNEYS, workers: 1 },
+  ],
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `${baseURL}/`,

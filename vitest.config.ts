@@ -14,6 +14,9 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
+          // screen tests against the in-process reference server share the machine with the server
+          // project; under that load a screen with a few real round trips can pass five seconds
+          testTimeout: 15000,
           include: ['src/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
         },
@@ -23,6 +26,9 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // real HTTP and real password hashing: a busy machine (CI runs the app project beside it)
+          // can take longer than the default five seconds for a test of many logins
+          testTimeout: 20000,
           include: ['server/**/*.test.ts'],
         },
       },

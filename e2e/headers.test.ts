@@ -41,8 +41,10 @@ test('the app works under its policy: home, pictures, a pushed screen and the fr
   const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' })
   await consent.getByRole('button', { name: '同意' }).click()
   await expect(home(page).locator('.price-tile__price').first()).toBeVisible()
-  await page.waitForLoadState('networkidle')
-  // pictures drew: the banner and the entry icons
+  // pictures drew: the banner and the entry icons (waited for one by one, not for a quiet network,
+  // which the screen groups fetched in advance keep busy)
+  const entryIcon = home(page).getByRole('button', { name: '加油指南' }).locator('img')
+  await expect.poll(() => entryIcon.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), { timeout: 15_000 }).toBe(true)
   const broken = await page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth === 0 && i.src).map((i) => i.src))
   expect(broken).toEqual([])
 
@@ -54,6 +56,6 @@ test('the app works under its policy: home, pictures, a pushed screen and the fr
   await home(page).getByRole('button', { name: '加油指南' }).click()
   await expect(top(page)).toHaveAttribute('data-route', '/pages/superview/superview')
   const guide = page.frameLocator('.tk-screen:not(.tk-screen--covered) iframe')
-  await expect(guide.locator('body')).not.toBeEmpty()
+  await expect(guide.locator('h1')).toHaveText('加油指南', { timeout: 15_000 })
   expect(refused).toEqual([])
 })

@@ -1,9 +1,10 @@
 // The home screen in a real browser against the reference server: the consent asked at the first
 // start, the station's world on screen, the ticker leading to the notices, and a member's gift pack.
+import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { journeyMember, signInBrowser } from './payMember'
 
-const APP_ID = process.env.E2E_APP_ID || 'tk3f9a1c0b7e2d4a65'
+const APP_ID = process.env.E2E_APP_ID || DEFAULT_APP_ID
 const HOME = '/pages/index/index'
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 const home = (page: Page) => page.locator(`.tk-screen[data-route="${HOME}"]`)

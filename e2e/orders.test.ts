@@ -1,5 +1,5 @@
 // Pending orders in the order list, in a real browser against the reference server: paid from
-// the balance with the pay password (a wrong one first), and cancelled.
+// the balance with the pay password (a wrong one first, whose reason stays readable), and cancelled.
 import { expect, test, type Page } from '@playwright/test'
 import { journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
 import type { Gun, Station } from '../src/api/types/station.ts'
@@ -42,9 +42,40 @@ test('a pending order paid from the balance: a wrong pay password is refused, th
   await expect(sheet.locator('[data-test="way"]')).toHaveText('余额支付')
   await sheet.getByRole('button', { name: '立即支付' }).click()
 
+  // every toast that is drawn, with the time it appeared and the time it went
+  await page.evaluate(() => {
+    const seen: { text: string; from: number; to?: number }[] = []
+    ;(window as unknown as { toastsSeen: typeof seen }).toastsSeen = seen
+    const drawn = new Map<Element, (typeof seen)[number]>()
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.tk-toast')) {
+        const shown = (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed'
+        if (shown && getComputedStyle(el).display !== 'none' && !drawn.has(el)) {
+          const entry = { text: el.textContent?.trim() ?? '', from: performance.now() }
+          drawn.set(el, entry)
+          seen.push(entry)
+        }
+      }
+      for (const [el, entry] of drawn) {
+        if (!el.isConnected || getComputedStyle(el).display === 'none') {
+          entry.to ??= performance.now()
+          drawn.delete(el)
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  })
+
   const key = (d: string) => page.locator(`[data-key="${d}"]`)
   for (const d of '111111') await key(d).click()
-  await expect(page.getByText('支付失败!')).toBeVisible()
+  const refusal = page.locator('.tk-toast', { hasText: '支付密码错误，还可尝试4次' })
+  await expect(refusal).toBeVisible()
+  // the server's reason stays on screen for the toast's full time, and nothing covers it
+  await page.waitForTimeout(1200)
+  await expect(refusal).toBeVisible()
+  await expect(refusal).toBeHidden({ timeout: 3000 })
+  const seen = await page.evaluate(() => (window as unknown as { toastsSeen: { text: string; from: number; to?: number }[] }).toastsSeen)
+  expect(seen.map((t) => t.text)).toEqual(['支付密码错误，还可尝试4次'])
+  expect(seen[0].to! - seen[0].from).toBeGreaterThanOrEqual(1400)
   await expect(top(page)).toHaveAttribute('data-route', ORDERS)
   await expect(sheet).toBeVisible()
 

@@ -83,7 +83,7 @@ test('the whole road: gun, 100, the add-on, a chosen coupon, the cashier, a comm
   expect(orders.data[0]).toMatchObject({ price: 10000, realPrice: 9990, isRepurchase: true })
 })
 
-test('a double tap on "立即支付" creates one order, and cancelling in the cashier leaves it pending', async ({ page, request }) => {
+test('a double tap on "立即支付" creates one order, and cancelling in the cashier cancels it', async ({ page, request }) => {
   const member = await journeyMember(request, { plates: ['粤A77777'], claimGifts: true })
   await signInBrowser(page, member)
   const pay = await openPay(page)
@@ -99,9 +99,46 @@ test('a double tap on "立即支付" creates one order, and cancelling in the ca
   await expect(top(page)).toHaveAttribute('data-route', PAY)
   await expect(page.locator('.tk-loading')).toHaveCount(0)
 
-  const pending = await member.call<{ data: Order[] }>('order.do', 'app.order.list', 'GET', { page: 1, size: 10, type: 'single', status: '0' })
-  expect(pending.data).toHaveLength(1)
-  expect(pending.data[0]).toMatchObject({ price: 820, status: 0 })
+  // the order made for the cancelled payment holds nothing any more
+  await expect
+    .poll(async () => (await member.call<{ data: Order[] }>('order.do', 'app.order.list', 'GET', { page: 1, size: 10, type: 'array', status: '0,99' })).data)
+    .toMatchObject([{ price: 820, status: 99 }])
+})
+
+test('a payment cancelled in the cashier, then paid again with the same coupon', async ({ page, request }) => {
+  const member = await journeyMember(request, { plates: ['粤A55555'], claimGifts: true })
+  await signInBrowser(page, member)
+  const pay = await openPay(page)
+  await pay.getByRole('radio', { name: /\(95#\)/ }).first().click()
+  await pay.getByRole('button', { name: '￥200', exact: true }).click()
+  await pay.getByRole('button', { name: /请选择优惠券/ }).click()
+  await expect(top(page)).toHaveAttribute('data-route', CHOOSE)
+  await screen(page, CHOOSE).locator('.coupon-choose__card', { hasText: '满50元可用' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', PAY)
+  await expect(pay.locator('[data-test="coupon"]')).toHaveText('-10元')
+
+  await pay.getByRole('button', { name: '待支付: 190元' }).click()
+  const payNow = pay.getByRole('button', { name: '立即支付' })
+  await payNow.click()
+  const cashier = page.locator('.sandbox-cashier')
+  await expect(cashier.locator('[data-test="cashier-amount"]')).toHaveText('￥190.00')
+  // the cashier has the screen: no loading indicator is left drawn behind it
+  await expect(page.locator('.tk-loading')).toHaveCount(0)
+  await cashier.getByRole('button', { name: '取消' }).click()
+  await expect(cashier).toHaveCount(0)
+
+  // the coupon is still chosen, and the same payment simply goes through
+  await expect(pay.locator('[data-test="coupon"]')).toHaveText('-10元')
+  await payNow.click()
+  await expect(cashier.locator('[data-test="cashier-amount"]')).toHaveText('￥190.00')
+  await cashier.getByRole('button', { name: '确认付款' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', SUCCESS)
+  await expect(page.getByText('优惠券已被待支付订单占用')).toHaveCount(0)
+
+  const orders = await member.call<{ data: Order[] }>('order.do', 'app.order.list', 'GET', { page: 1, size: 10, type: 'array', status: '0,1,99' })
+  expect(orders.data.map((o) => o.status)).toEqual([1, 99])
+  expect(orders.data[0]).toMatchObject({ price: 20000, realPrice: 19000, couponPrice: 1000 })
+  expect(orders.data[0].deduction?.did).toBe(orders.data[1].deduction?.did)
 })
 
 test('the amount field takes only a positive amount with two decimals', async ({ page, request }) => {

@@ -1,10 +1,11 @@
 // A member of the journeys' server, set up over the API the way the app and the sandbox would:
 // signed in with an SMS code read from the sandbox outbox, with vehicles, claimed gift packs,
 // a pay password and a balance topped up through the sandbox cashier's confirmation.
+import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { LoginAnswer, UserInfoAnswer, UserProfile } from '../src/api/types/user.ts'
 
-const APP_ID = process.env.E2E_APP_ID || 'tk3f9a1c0b7e2d4a65'
+const APP_ID = process.env.E2E_APP_ID || DEFAULT_APP_ID
 
 /** every answer's envelope, with what the call itself answers */
 type Body<T = Record<string, unknown>> = T & { errcode: number; description: string }

@@ -1,8 +1,9 @@
 // A signed-in member keeps vehicles: adds two with the plate keyboard, makes the second the
 // default, deletes one after the dialog, and picks a vehicle for refuelling in choosing mode.
+import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
-const APP_ID = process.env.E2E_APP_ID || 'tk3f9a1c0b7e2d4a65'
+const APP_ID = process.env.E2E_APP_ID || DEFAULT_APP_ID
 const LIST = '/pages/vehicle/vehicle'
 const FORM = '/pages/vehicle/add'
 
@@ -110,4 +111,36 @@ test('a member adds two vehicles, makes the second the default, deletes one and 
   await expect(top(page).locator('.tk-bar__title')).toHaveText('编辑车辆')
   await expect(top(page).locator('[data-test="plate"]')).toHaveValue('京A88888')
   await expect(top(page).locator('[data-test="type"]')).toContainText('货车')
+})
+
+test('the plate keyboard on a 360 px phone: keys at least 44 px tall that tile their row', async ({ page, request }) => {
+  await page.setViewportSize({ width: 360, height: 740 })
+  const { token, user } = await signIn(request)
+  await page.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userinfo', JSON.stringify(u))
+    },
+    [token, user] as const,
+  )
+  await page.goto('/#/pages/vehicle/add')
+  await page.waitForLoadState('networkidle')
+  await top(page).locator('[data-test="plate"]').click()
+  const kb = page.getByRole('dialog', { name: '车牌号码键盘' })
+  await expect(kb).toBeVisible()
+  const keys = kb.locator('.plate-kb__keys .plate-kb__key')
+  const boxes = await keys.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width, h: r.height })))
+  const row = await kb.locator('.plate-kb__keys').evaluate((e) => e.getBoundingClientRect().width)
+  for (const b of boxes) expect(b.h).toBeGreaterThanOrEqual(44)
+  // the first row's ten keys share its whole width: no point of it is between two keys
+  const first = boxes.filter((b) => Math.abs(b.y - boxes[0].y) < 1)
+  expect(first).toHaveLength(10)
+  const covered = first.reduce((sum, b) => sum + b.w, 0)
+  expect(covered).toBeGreaterThan(row - 12)
+  for (let i = 1; i < first.length; i++) expect(first[i].x - (first[i - 1].x + first[i - 1].w)).toBeLessThan(0.5)
+  // a tap near a key's edge still types it
+  const k = kb.getByRole('button', { name: '粤', exact: true })
+  const box = (await k.boundingBox())!
+  await page.mouse.click(box.x + 1, box.y + 1)
+  await expect(kb.locator('.plate-kb__cell').first()).toHaveText('粤')
 })

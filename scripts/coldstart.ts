@@ -12,7 +12,8 @@ import { execSync } from 'node:child_process'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Request } from '@playwright/test'
 import { startTestServer } from '../server/testing.ts'
-import { CHROMIUM_FLAGS, chromiumPath } from './lighthouse.ts'
+import { CHROMIUM_FLAGS } from './lighthouse.ts'
+import { findChromium } from './chromium.ts'
 
 const RTT = Number(process.env.RTT || 150)
 const RUNS = Math.max(1, Number(process.env.RUNS || 5))
@@ -42,8 +43,8 @@ export interface ColdStart {
 
 /** Measures, prints the runs and the median run's requests, and answers the median. */
 export async function measureColdStart(dist = DIST, runsWanted = RUNS): Promise<ColdStart> {
-  const executablePath = chromiumPath()
-  if (!executablePath) throw new Error('no Chromium (install it or set CHROMIUM_PATH)')
+  const executablePath = findChromium()
+  if (executablePath instanceof Error) throw executablePath
   if (!existsSync(`${dist}/index.html`)) execSync(`npx vite build --outDir ${JSON.stringify(dist)}`, { stdio: 'inherit' })
 
   const server = await startTestServer({ distDir: dist })

@@ -8,11 +8,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
+import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 
 const ROUNDS = Number(process.argv[2] || 3)
 const BURST_MS = 1500
 const WRITERS = 16
-const APP_ID = 'tk3f9a1c0b7e2d4a65'
+const APP_ID = DEFAULT_APP_ID
 
 const freePort = () =>
   new Promise<number>((done) => {

@@ -2,11 +2,11 @@
 // home screen of the built app, served by the reference server, in Debian's Chromium.
 //
 //   npx tsx scripts/lighthouse.ts            (prints the figures; E2E_DIST picks another build)
-import { existsSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { startTestServer } from '../server/testing.ts'
+import { findChromium } from './chromium.ts'
 
 export interface LighthouseFigures {
   performance: number
@@ -37,18 +37,11 @@ function firstScreenBytes(lhr: Lhr): number {
   return requests.filter((r) => (r.networkRequestTime ?? 0) <= lcp).reduce((n, r) => n + (r.transferSize ?? 0), 0)
 }
 
-export function chromiumPath(): string | undefined {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (p && existsSync(p)) return p
-  }
-  return undefined
-}
-
 export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
 
 export async function runLighthouse(dist: string): Promise<LighthouseFigures> {
-  const chromePath = chromiumPath()
-  if (!chromePath) throw new Error('no Chromium (install it or set CHROMIUM_PATH)')
+  const chromePath = findChromium()
+  if (chromePath instanceof Error) throw chromePath
   const server = await startTestServer({ distDir: dist })
   const flags = ['--headless=new', ...CHROMIUM_FLAGS]
   // Chromium refuses to start its sandbox as root

@@ -76,7 +76,7 @@ describe('the answer envelope', () => {
 
   it('answers a clear parameter error, never a crash, for a wrong type', async () => {
     const r = await s.call('user.do', 'app.user.change_nickName', { method: 'POST', token: s.login(), params: { name: { $ne: 1 } } })
-    expect(r).toEqual({ errcode: 40001, description: '参数错误: name' })
+    expect(r).toEqual({ errcode: 40001, description: '昵称有误' })
   })
 
   it('ignores __device and reads POST parameters from the JSON body', async () => {

@@ -1,6 +1,7 @@
 // The reference server: the API (`/user.do`, `/order.do`, `/file.do`, dispatched by `_act`), the
 // content host (`/images/...`, `/download/...`), the pages and sandbox endpoints that domains add,
 // and the built app from `dist/`, all on one port.
+import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readdirSync } from 'node:fs'
@@ -47,7 +48,7 @@ declare module 'fastify' {
   }
 }
 
-export const DEFAULT_APP_ID = 'tk3f9a1c0b7e2d4a65'
+export { DEFAULT_APP_ID }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
 
@@ -64,6 +65,7 @@ export function sandboxRefusal(host: string, sandboxSetting: string | undefined)
     'to open the sandbox to this network on purpose.'
   )
 }
+
 const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 // from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
 // browser environment rewrites that pattern into a web address
@@ -171,7 +173,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(envelopeOf(err))
+    if (err instanceof ApiError) {
+      // what the member is not shown (a parameter's name, a limit in cents) is kept for the developer
+      const act = (req.query as { _act?: unknown } | undefined)?._act
+      if (err.detail) settings.log(`[refused] ${req.url.split('?')[0]}${typeof act === 'string' ? ` ${act}` : ''}: ${err.detail}`)
+      return reply.code(200).send(envelopeOf(err))
+    }
     // what the framework refuses (a body too large, an unknown content type) keeps its status
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send({ errcode: ERR.BAD_REQUEST, description: '请求格式错误' })

@@ -7,11 +7,17 @@ import type { Database } from 'better-sqlite3'
 
 export type Db = Database
 
-/** A failure the member is told about: answered as `{ errcode, description }` with HTTP 200. */
+/**
+ * A failure the member is told about: answered as `{ errcode, description }` with HTTP 200. The
+ * app shows `description` to the member as it stands, so it is plain Chinese in the member's
+ * units; what only a developer needs (the parameter's name, the limit in cents) is `detail`,
+ * which goes to the server's log.
+ */
 export class ApiError extends Error {
   constructor(
     public errcode: number,
     public description: string,
+    public detail?: string,
   ) {
     super(description)
   }
@@ -35,8 +41,16 @@ export const ERR = {
 
 export const LOGIN_EXPIRED_TEXT = '登录已失效，请重新登录'
 
-export const badParam = (name: string, why?: string) =>
-  new ApiError(ERR.BAD_PARAM, why ? `参数错误: ${name}，${why}` : `参数错误: ${name}`)
+/** what a member reads for a parameter the app itself sends wrong: nothing they typed can fix it */
+export const PARAM_TEXT = '请求参数有误，请返回重试'
+
+/**
+ * A refused parameter: `why` is the member's text (the app shows it as it stands); without one the
+ * member reads PARAM_TEXT. The parameter's name, and `detail` (say, the limit in cents), go only to
+ * the log.
+ */
+export const badParam = (name: string, why?: string, detail?: string) =>
+  new ApiError(ERR.BAD_PARAM, why || PARAM_TEXT, `参数错误: ${name}${detail ? `，${detail}` : ''}`)
 export const refused = (text: string) => new ApiError(ERR.REFUSED, text)
 export const notFound = (text: string) => new ApiError(ERR.NOT_FOUND, text)
 
@@ -230,8 +244,9 @@ export async function verifyPassword(password: string, stored: string | null | u
 // ---------------------------------------------------------------- tokens
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
-/** sessions a member may hold at once (phones, reinstalls); a new login ends the oldest beyond it */
-export const MAX_SESSIONS = 5
+/** sessions a member may hold at once (phones, reinstalls, the shared demo member of the journeys);
+ *  a new login ends the oldest beyond it */
+export const MAX_SESSIONS = 10
 
 export const SESSION_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sessions (
@@ -296,21 +311,68 @@ function present(v: unknown) {
   return v !== undefined && v !== null && v !== ''
 }
 
-interface StrOpts {
+/**
+ * The names a member knows the texts they type by, for the parameters of that name wherever they
+ * come; a reader's own `label` wins. A parameter without a name here is one the app fills in
+ * itself (ids, pages, kinds), and its refusal reads PARAM_TEXT.
+ */
+const FIELD_LABELS: Readonly<Record<string, string>> = {
+  mobile: '手机号',
+  phone: '手机号',
+  telephone: '手机号',
+  password: '密码',
+  confirm_password: '确认密码',
+  code: '验证码',
+  vcode: '图形验证码',
+  share_code: '邀请码',
+  shareCode: '推荐码',
+  plateNumber: '车牌号码',
+  brand: '车辆品牌',
+  cartype: '车辆类型',
+  comment: '评语',
+  score: '评分',
+  name: '昵称',
+  title: '发票抬头',
+  taxNumber: '税号',
+  email: '电子邮箱',
+  keyword: '搜索内容',
+}
+
+/** How a refusal names a parameter to the member, and whether its value is money in cents. */
+interface FieldOpts {
+  /** the member's name for it (default: FIELD_LABELS) */
+  label?: string
+  /** a whole number of cents, which the member typed and reads as yuan */
+  yuan?: boolean
+}
+
+const labelOf = (name: string, opts: FieldOpts) => opts.label ?? FIELD_LABELS[name]
+
+/** yuan in their shortest form: 1 → "0.01", 500000 → "5000" */
+const yuanOf = (cents: number) => String(Number((cents / 100).toFixed(2)))
+
+/** the member's text for a refused parameter, or undefined (PARAM_TEXT) when it has no label */
+function fieldText(name: string, opts: FieldOpts, what: (label: string) => string): string | undefined {
+  const label = labelOf(name, opts)
+  return label ? what(label) : undefined
+}
+
+interface StrOpts extends FieldOpts {
   max?: number
   min?: number
   pattern?: RegExp
-  /** the reason given when the pattern does not match */
+  /** the member's text when the value does not fit the pattern (or its length, when a pattern is given) */
   what?: string
 }
 
 /** A required text parameter (numbers are taken as their decimal text). */
 export function str(params: Params, name: string, opts: StrOpts = {}): string {
   const v = params[name]
-  if (!present(v)) throw badParam(name, '不能为空')
+  const empty = () => badParam(name, fieldText(name, opts, (l) => `请输入${l}`), '不能为空')
+  if (!present(v)) throw empty()
   const s = checkStr(name, v, opts)
   // only spaces is no text either
-  if (!s) throw badParam(name, '不能为空')
+  if (!s) throw empty()
   return s
 }
 
@@ -320,16 +382,18 @@ export function optStr(params: Params, name: string, opts: StrOpts = {}): string
   return checkStr(name, v, opts)
 }
 
-function checkStr(name: string, v: unknown, { max = 500, min = 0, pattern, what }: StrOpts): string {
-  if (typeof v !== 'string' && typeof v !== 'number') throw badParam(name)
+function checkStr(name: string, v: unknown, opts: StrOpts): string {
+  const { max = 500, min = 0, pattern, what } = opts
+  if (typeof v !== 'string' && typeof v !== 'number') throw badParam(name, what ?? fieldText(name, opts, (l) => `${l}有误`), '不是文字')
   const s = String(v).trim()
-  if (s.length > max) throw badParam(name, `不能超过${max}个字`)
-  if (s.length < min) throw badParam(name, `至少${min}个字`)
-  if (pattern && !pattern.test(s)) throw badParam(name, what)
+  // with a pattern, one text says what the value must be (e.g. "密码应为6位数字"), whatever its length
+  if (s.length > max) throw badParam(name, what ?? fieldText(name, opts, (l) => `${l}不能超过${max}个字`), `长于${max}`)
+  if (s.length < min) throw badParam(name, what ?? fieldText(name, opts, (l) => `${l}至少${min}个字`), `短于${min}`)
+  if (pattern && !pattern.test(s)) throw badParam(name, what ?? fieldText(name, opts, (l) => `${l}格式有误`), '格式不符')
   return s
 }
 
-interface IntOpts {
+interface IntOpts extends FieldOpts {
   min?: number
   max?: number
 }
@@ -337,7 +401,7 @@ interface IntOpts {
 /** A required whole number, given as a number or as decimal digits. */
 export function int(params: Params, name: string, opts: IntOpts = {}): number {
   const v = params[name]
-  if (!present(v)) throw badParam(name, '不能为空')
+  if (!present(v)) throw badParam(name, fieldText(name, opts, (l) => `请输入${l}`), '不能为空')
   return checkInt(name, v, opts)
 }
 
@@ -347,13 +411,16 @@ export function optInt(params: Params, name: string, opts: IntOpts = {}): number
   return checkInt(name, v, opts)
 }
 
-function checkInt(name: string, v: unknown, { min = -Number.MAX_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER }: IntOpts): number {
+function checkInt(name: string, v: unknown, opts: IntOpts): number {
+  const { min = -Number.MAX_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = opts
+  const range = opts.yuan ? `${yuanOf(min)}元至${yuanOf(max)}元` : `${min}到${max}`
+  const wrong = () => badParam(name, fieldText(name, opts, (l) => `${l}应在${range}之间`), `应为${min}到${max}的整数`)
   let n: number
   if (typeof v === 'number') n = v
   else if (typeof v === 'string' && /^-?\d{1,16}$/.test(v.trim())) n = Number(v.trim())
-  else throw badParam(name)
-  if (!Number.isSafeInteger(n)) throw badParam(name)
-  if (n < min || n > max) throw badParam(name, `应在${min}到${max}之间`)
+  else throw wrong()
+  if (!Number.isSafeInteger(n)) throw wrong()
+  if (n < min || n > max) throw wrong()
   return n
 }
 

@@ -51,8 +51,8 @@ describe('the error log', () => {
 
 describe('required texts', () => {
   it('refuses one of spaces only', async () => {
-    const r = await s.call('user.do', 'app.user.change_nickName', { method: 'POST', token: s.login(), params: { name: '   ' } })
-    expect(r).toEqual({ errcode: 40001, description: '昵称不能为空' })
+    const r = await s.call('user.do', 'app.user.addRecommender', { method: 'POST', token: s.login(), params: { shareCode: '   ' } })
+    expect(r).toEqual({ errcode: 40001, description: '请输入推荐码' })
   })
 })
 

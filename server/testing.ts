@@ -1,7 +1,7 @@
 // An in-process server for tests: a free port, an in-memory database, the sandbox on, and a clock
 // that tests can move forward.
 import { buildServer, DEFAULT_APP_ID, type ServerOptions } from './app.ts'
-import { hashPassword, issueToken, type Db } from './kit.ts'
+import { hashPassword, issueToken, type Db, type Settings } from './kit.ts'
 import { addBalance, addPoints, createMember, memberByMobile } from './domains/user.ts'
 import { issueCoupon, templateByTitle } from './domains/coupon.ts'
 import { addVehicle } from './domains/vehicle.ts'
@@ -10,6 +10,8 @@ export interface TestServer {
   url: string
   appId: string
   db: Db
+  /** the server's settings; a test may change them while the server runs (the update answer) */
+  settings: Settings
   /** moves the server's clock forward */
   advance(ms: number): void
   close(): Promise<void>
@@ -126,6 +128,7 @@ export async function startTestServer(overrides: ServerOptions = {}): Promise<Te
     url,
     appId,
     db,
+    settings,
     logs,
     advance(ms) {
       offset += ms

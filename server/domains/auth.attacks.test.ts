@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { request } from 'node:http'
 import { seedMember, startTestServer, type TestServer } from '../testing.ts'
+import { MAX_SESSIONS } from '../kit.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -88,6 +89,14 @@ describe('guessing the login password', () => {
     expect((await passLogin(m.mobile, '135790')).errcode).toBe(0)
   })
 
+  it('counts only the wrong passwords of a client: many members signing in from one address pass', async () => {
+    const office = '127.0.0.4'
+    for (let i = 0; i < 35; i++) {
+      const m = seedMember(s.db, { password: '135790' })
+      expect((await passLogin(m.mobile, '135790', office)).errcode).toBe(0)
+    }
+  })
+
   it('counts tries sent at the same time: 20 at once get no more than five checks', async () => {
     const m = seedMember(s.db, { password: '135790' })
     // the sandbox tells the last captcha of a number, so the pictures are asked for one by one
@@ -147,11 +156,11 @@ describe('sessions', () => {
     expect((await info(other)).errcode).toBe(10005)
   })
 
-  it('keeps at most five sessions a member: a sixth login ends the oldest', async () => {
+  it(`keeps at most ${MAX_SESSIONS} sessions a member: one more login ends the oldest`, async () => {
     const m = seedMember(s.db)
-    const tokens = Array.from({ length: 5 }, () => s.login(m.mobile))
+    const tokens = Array.from({ length: MAX_SESSIONS }, () => s.login(m.mobile))
     const codes = await Promise.all([m.token, ...tokens].map(async (t) => (await info(t)).errcode))
-    expect(codes).toEqual([10005, 0, 0, 0, 0, 0])
+    expect(codes).toEqual([10005, ...tokens.map(() => 0)])
   })
 
   it('limits the password changes a member may try, from whatever address', async () => {

@@ -120,7 +120,7 @@ describe('registration and password login', () => {
   })
 
   it.each([
-    ['a password that is not six digits', { password: '12345', confirm_password: '12345' }, '参数错误: password，密码应为6位数字'],
+    ['a password that is not six digits', { password: '12345', confirm_password: '12345' }, '密码应为6位数字'],
     ['a different confirmation', { confirm_password: '111111' }, '两次输入的密码不一致'],
     ['an unknown invitation code', { share_code: 'NOSUCH12' }, '邀请码不存在'],
   ])('refuses %s', async (_what, extra, description) => {

@@ -5,6 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import {
   ApiError,
+  badParam,
   ERR,
   endOtherSessions,
   endSession,
@@ -217,6 +218,11 @@ function forgiveTries(db: Db, key: string): void {
   db.prepare('DELETE FROM attempt_limits WHERE key = ?').run(key)
 }
 
+/** gives back one try that turned out right: only the wrong ones stay counted */
+function giveBackTry(db: Db, key: string): void {
+  db.prepare('UPDATE attempt_limits SET tries = MAX(tries - 1, 0) WHERE key = ? AND locked_until = 0').run(key)
+}
+
 /** the address a request came from (this server is reached directly, never through a proxy) */
 const clientOf = (request: { ip: string }) => request.ip
 
@@ -343,14 +349,14 @@ const domain: Domain = {
       if (request.method === 'POST') {
         const m = member()
         const type = str(params, 'type', { max: 10 })
-        if (!(OWN_PURPOSES as readonly string[]).includes(type)) throw new ApiError(ERR.BAD_PARAM, '参数错误: type')
+        if (!(OWN_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
         if (!m.mobile) throw refused('请先绑定手机号')
         sendCode(db, settings, m.mobile, type)
         return { description: '验证码已发送' }
       }
       const phone = readMobile(params, 'phone')
       const type = str(params, 'type', { max: 10 })
-      if (!(PUBLIC_PURPOSES as readonly string[]).includes(type)) throw new ApiError(ERR.BAD_PARAM, '参数错误: type')
+      if (!(PUBLIC_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
       // the same answer for every number: whether it is registered or bound is told only to
       // whoever holds the code (registration and binding refuse it then)
       sendCode(db, settings, phone, type)
@@ -389,11 +395,13 @@ const domain: Domain = {
       const vcode = str(params, 'vcode', { max: 10 })
       consumeCaptcha(db, now(), mobile, captchaId(params, 'vcode_id'), vcode)
       const account = `login:${mobile}`
-      countTry(db, `client:${clientOf(request)}`, LOGIN_CLIENT, now())
+      const client = `client:${clientOf(request)}`
+      countTry(db, client, LOGIN_CLIENT, now())
       countTry(db, account, LOGIN_ACCOUNT, now())
       const m = memberByMobile(db, mobile)
       if (!(await verifyPassword(password, m?.login_hash)) || !m) throw refused('手机号或密码错误')
       forgiveTries(db, account)
+      giveBackTry(db, client)
       return loginAnswer(db, m, now(), false)
     }),
 
@@ -431,7 +439,7 @@ const domain: Domain = {
       if (!settings.sandbox) throw new ApiError(ERR.UNAVAILABLE, '一键登录暂不可用，请使用其他方式登录')
       const token = str(params, 'token', { max: 200 })
       const platform = optStr(params, 'platform', { max: 10 })
-      if (platform && platform !== 'ios' && platform !== 'android') throw new ApiError(ERR.BAD_PARAM, '参数错误: platform')
+      if (platform && platform !== 'ios' && platform !== 'android') throw badParam('platform')
       const mobile = redeemOnekey(db, now(), token)
       const { m, isNew } = memberForMobile(db, mobile, now())
       return loginAnswer(db, m, now(), isNew)

@@ -350,8 +350,9 @@ const domain: Domain = {
 
     'user.do app.coupon.detail': async ({ db, params, member, now }): Promise<CouponDetailAnswer> => {
       const m = member()
-      const id = str(params, 'id', { max: 40 })
-      const c = couponRow(db, id)
+      // an id that names none of the member's coupons, however malformed, reads the same to the member
+      const id = String(params.id ?? '').trim()
+      const c = id && id.length <= 40 ? couponRow(db, id) : null
       if (!c || c.member_id !== m.id) throw notFound('优惠券不存在')
       const t = db.prepare('SELECT requirement, instructions FROM coupon_templates WHERE id = ?').get(c.template_id) as {
         requirement: string

@@ -133,7 +133,7 @@ function direction(params: Params, name: string): 'ASC' | 'DESC' | null {
   if (v === undefined || v === null || v === '') return null
   if (v === 1 || v === '1') return 'ASC'
   if (v === -1 || v === '-1') return 'DESC'
-  throw badParam(name, '应为1或-1')
+  throw badParam(name, undefined, '应为1或-1')
 }
 
 /** a LIKE pattern that matches the text literally */

@@ -77,7 +77,7 @@ describe('marking an article', () => {
     expect((await like('', row._id, true)).errcode).toBe(10005)
     expect((await like(token, 'unknown', true)).errcode).toBe(40404)
     const r = await s.call('user.do', 'app.station.new.operation', { method: 'POST', token, params: { id: row._id } })
-    expect(r).toEqual({ errcode: 40001, description: '参数错误: isLike' })
+    expect(r).toEqual({ errcode: 40001, description: '请求参数有误，请返回重试' })
   })
 })
 

@@ -66,8 +66,8 @@ describe('a new fuel order', () => {
     ['a car-wash coupon', { coupon: '精致洗车券', price: 10000 }, '该优惠券不能用于加油'],
     ['an add-on over the amount', { addOn: true, price: 9999 }, '消费满100元才可换购'],
     ['another station’s add-on', { offerId: 'offer-elsewhere', price: 10000 }, '换购活动不存在'],
-    ['no amount', { price: 0 }, '参数错误: price，应在1到500000之间'],
-    ['an amount in yuan with decimals', { price: 12.5 }, '参数错误: price'],
+    ['no amount', { price: 0 }, '单笔加油金额应在0.01元至5000元之间'],
+    ['an amount in yuan with decimals', { price: 12.5 }, '单笔加油金额应在0.01元至5000元之间'],
     ['an unknown gun', { gunid: 'nope', price: 1000 }, '油枪不存在'],
   ])('refuses %s', async (_what, c: { gunid?: string; coupon?: string; price: number; addOn?: boolean; offerId?: string }, description) => {
     const m = member(0, c.coupon ? [c.coupon] : [])
@@ -441,5 +441,12 @@ describe('recharge', () => {
     [1000, 3, 40002],
   ])('refuses %s cents by way %s', async (money, payway, errcode) => {
     expect((await recharge(member().token, money, payway)).errcode).toBe(errcode)
+  })
+
+  it('tells the member the limits in yuan when the amount is out of range', async () => {
+    for (const money of [0, 5_000_001]) {
+      expect(await recharge(member().token, money)).toEqual({ errcode: 40001, description: '单笔充值金额应在0.01元至50000元之间' })
+    }
+    expect(await recharge(member().token, '')).toEqual({ errcode: 40001, description: '请输入单笔充值金额' })
   })
 })

@@ -366,7 +366,7 @@ const domain: Domain = {
         return db.transaction(() => pay(db, m, o, payway, t))()
       }
 
-      const price = int(params, 'price', { min: 1, max: MAX_ORDER_PRICE })
+      const price = int(params, 'price', { min: 1, max: MAX_ORDER_PRICE, label: '单笔加油金额', yuan: true })
       const gun = gunRow(db, str(params, 'gunid', { max: 40 }))
       if (!gun) throw notFound('油枪不存在')
       const plateNumber = readPlate(params)

@@ -42,7 +42,7 @@ const domain: Domain = {
   actions: {
     'order.do app.recharge.pay': ({ db, params, member, now }): RechargeAnswer => {
       const m = member()
-      const money = int(params, 'money', { min: 1, max: MAX_RECHARGE })
+      const money = int(params, 'money', { min: 1, max: MAX_RECHARGE, label: '单笔充值金额', yuan: true })
       const payway = int(params, 'payway', { min: 1, max: 3 })
       if (payway === 3) throw refused('余额不能用于充值，请选择其他支付方式')
       const t = now()

@@ -2,7 +2,7 @@
 // earnings to the balance, the member's QR code, and the avatar picture for the poster.
 // Profits are written by the order domain when a friend's order is paid (referral_profits).
 import QRCode from 'qrcode'
-import { ApiError, ERR, int, notFound, paging, raw, refused, str, type Db, type Domain, type RawReply } from '../kit.ts'
+import { badParam, int, notFound, paging, raw, refused, str, type Db, type Domain, type RawReply } from '../kit.ts'
 import { addBalance } from './user.ts'
 import { originOf } from './app.ts'
 import { pictureAt } from './content.ts'
@@ -103,7 +103,7 @@ const domain: Domain = {
 
     'user.do app.make_money.profitTransfer': ({ db, params, member, now }): MakeMoneyTransferAnswer => {
       const m = member()
-      const money = int(params, 'money', { min: 1, max: MAX_TRANSFER })
+      const money = int(params, 'money', { min: 1, max: MAX_TRANSFER, label: '提取金额', yuan: true })
       const at = now()
       return db.transaction(() => {
         const { profit } = summary(db, m.id)
@@ -129,7 +129,7 @@ const domain: Domain = {
       try {
         url = new URL(webUrl, origin)
       } catch {
-        throw new ApiError(ERR.BAD_PARAM, '参数错误: web_url')
+        throw badParam('web_url')
       }
       if (url.origin !== origin || !CONTENT_PATH.test(url.pathname)) {
         throw refused('只能获取本站的图片')
@@ -138,7 +138,7 @@ const domain: Domain = {
       try {
         path = decodeURIComponent(url.pathname)
       } catch {
-        throw new ApiError(ERR.BAD_PARAM, '参数错误: web_url')
+        throw badParam('web_url')
       }
       const pic = pictureAt(path)
       if (!pic) throw notFound('图片不存在')

@@ -3,7 +3,7 @@
 // login domain's).
 // None of the /sandbox endpoints exist when the sandbox is off.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, ERR, MOBILE, hooksOf, type Db, type Domain, type PaymentNotice, type Settings } from '../kit.ts'
+import { ApiError, badParam, ERR, MOBILE, hooksOf, type Db, type Domain, type PaymentNotice, type Settings } from '../kit.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sandbox_outbox (
@@ -46,7 +46,7 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
   if (!settings.sandbox) return
   const lastOf = (kind: 'sms' | 'captcha') => async (req: { query: unknown }) => {
     const { mobile, purpose } = (req.query ?? {}) as { mobile?: string; purpose?: string }
-    if (typeof mobile !== 'string' || !MOBILE.test(mobile)) throw new ApiError(ERR.BAD_PARAM, '参数错误: mobile')
+    if (typeof mobile !== 'string' || !MOBILE.test(mobile)) throw badParam('mobile', '请输入正确的手机号')
     const row = (
       typeof purpose === 'string' && purpose
         ? db.prepare('SELECT * FROM sandbox_outbox WHERE mobile = ? AND kind = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(mobile, kind, purpose)
@@ -65,7 +65,7 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
     const text = (v: unknown) => typeof v === 'string' && v.length > 0 && v.length <= 4000
     if (text(body.orderinfo)) notice.orderinfo = body.orderinfo as string
     else if (text(body.prepayid)) notice.prepayid = body.prepayid as string
-    else throw new ApiError(ERR.BAD_PARAM, '参数错误: orderinfo')
+    else throw badParam('orderinfo')
     for (const confirm of hooksOf(db).paymentConfirmers) {
       const done = confirm(db, notice, settings.now())
       if (done) return { errcode: 0, description: 'ok', ...done }

@@ -2,7 +2,9 @@
 // points, balance and referral earnings. Each function sends one request through the HTTP
 // client and hands back the answer's body, or false when the client already told the member why.
 import type { StoreServices } from '@/services/types'
+import type { SigninAnswer, SigninInfoAnswer, SigninRuleAnswer } from './types/points'
 import type { LoginAnswer, PointRecordAnswer, TokenAnswer, TradeRecordAnswer, UserInfoAnswer } from './types/user'
+import type { MakeMoneyAnswer, MakeMoneyListAnswer, MakeMoneyTransferAnswer, MakeMoneyTransferParams } from './types/referral'
 
 type Api = Pick<StoreServices, 'http' | 'apis'>
 
@@ -111,11 +113,11 @@ export const addRecommender = ({ http, apis }: Api, shareCode: string) =>
 /** ends the server's session of the stored token */
 export const logout = ({ http, apis }: Api) => http.post<Body>(apis.LOGOUT, {})
 
-export const getSigninInfo = ({ http, apis }: Api) => http.get<Body>(apis.GET_SIGNIN_INFO)
+export const getSigninInfo = ({ http, apis }: Api) => http.get<SigninInfoAnswer>(apis.GET_SIGNIN_INFO)
 
-export const getSigninRule = ({ http, apis }: Api) => http.get<Body>(apis.GET_SIGNIN_RULE)
+export const getSigninRule = ({ http, apis }: Api) => http.get<SigninRuleAnswer>(apis.GET_SIGNIN_RULE)
 
-export const signIn = ({ http, apis }: Api) => http.get<Body>(apis.SIGNIN)
+export const signIn = ({ http, apis }: Api) => http.get<SigninAnswer>(apis.SIGNIN)
 
 export const getPointRecord = ({ http, apis }: Api, params: PagingParams) =>
   http.get<PointRecordAnswer>({ url: apis.GET_POINT_RECORD, data: { ...params } })
@@ -123,11 +125,11 @@ export const getPointRecord = ({ http, apis }: Api, params: PagingParams) =>
 export const getTradeRecord = ({ http, apis }: Api, params: PagingParams) =>
   http.get<TradeRecordAnswer>({ url: apis.GET_TRADE_RECORD, data: { ...params } })
 
-export const getMakeMoney = ({ http, apis }: Api) => http.get<Body>(apis.GET_MAKE_MONEY)
+export const getMakeMoney = ({ http, apis }: Api) => http.get<MakeMoneyAnswer>(apis.GET_MAKE_MONEY)
 
 export const getMakeMoneyList = ({ http, apis }: Api, params: PagingParams) =>
-  http.get<Body>({ url: apis.GET_MAKE_MONEY_LIST, data: { ...params } })
+  http.get<MakeMoneyListAnswer>({ url: apis.GET_MAKE_MONEY_LIST, data: { ...params } })
 
 /** moves `money` cents of referral earnings to the balance */
-export const getMakeMoneyTran = ({ http, apis }: Api, params: { money: number }) =>
-  http.post<Body>(apis.GET_MAKE_MONEY_TRAN, { ...params })
+export const getMakeMoneyTran = ({ http, apis }: Api, params: MakeMoneyTransferParams) =>
+  http.post<MakeMoneyTransferAnswer>(apis.GET_MAKE_MONEY_TRAN, { ...params })

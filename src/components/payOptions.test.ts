@@ -6,11 +6,11 @@ import { createServices } from '@/services/registry'
 import { TEST_CONF } from '../../test/fixtures'
 import payOptions from './payOptions.vue'
 import keyboard from './keyboard.vue'
-import { chooseWay, type PaywayCode } from './pay/payways'
+import { chooseWay, type SheetWay } from './pay/payways'
 import { mountWidget } from '../../test/widget'
 
 describe('choice of the way', () => {
-  it.each<[string, number, number, PaywayCode[], PaywayCode]>([
+  it.each<[string, number, number, SheetWay[], SheetWay]>([
     ['Alipay only', 10, 500, [2], 2],
     ['balance short', 95.5, 80, [1, 2, 3], 1],
     ['balance covers', 95.5, 100, [1, 2, 3], 3],

@@ -22,8 +22,9 @@ function setup(checks: (CheckAnswer | false)[] = []) {
     calls.push(`check:${id}`)
     return checks.length ? checks.shift()! : { status: 0 }
   })
-  const flow = createPayment({ payment: { requestPayment }, win, checkOrder })
-  return { flow, win, requestPayment, checkOrder, calls }
+  const cancelOrder = vi.fn(async (id: string) => void calls.push(`cancel:${id}`))
+  const flow = createPayment({ payment: { requestPayment }, win, checkOrder, cancelOrder })
+  return { flow, win, requestPayment, checkOrder, cancelOrder, calls }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -64,6 +65,59 @@ describe('payment hand-over', () => {
     expect(calls[0]).toBe('close:l')
     expect(calls.filter((c) => c.startsWith('alert'))).toEqual(alerts)
     expect(checkOrder).toHaveBeenCalledTimes(outcome === 'paid' ? 1 : 0)
+  })
+})
+
+describe('after the creation', () => {
+  const created = { orderid: 'new1', orderinfo: 'biz' }
+
+  it.each([
+    ['a cancel in the cashier', () => Promise.reject({ errMsg: 'requestPayment:fail cancel' })],
+    ['a refusal of the provider', () => Promise.resolve({ errMsg: 'requestPayment:fail 风控拦截' })],
+  ])('cancels the new order after %s, before the tap ends, and leaves a pending order paid again pending', async (_name, answer) => {
+    const { flow, requestPayment, cancelOrder, calls } = setup()
+    requestPayment.mockImplementation(answer)
+    expect(await flow.payCreated(2, created)).toBe('handed')
+    expect(cancelOrder).toHaveBeenCalledWith('new1')
+    expect(calls.indexOf('cancel:new1')).toBeGreaterThan(calls.indexOf('close:l'))
+
+    cancelOrder.mockClear()
+    expect(await flow.payCreated(2, { orderid: 'pending7', orderinfo: 'biz' }, 'pending7')).toBe('handed')
+    expect(cancelOrder).not.toHaveBeenCalled()
+  })
+
+  it('keeps a paid order, and cancels a new one that could not be handed over', async () => {
+    const { flow, requestPayment, cancelOrder } = setup([{ status: 1 }])
+    requestPayment.mockResolvedValue({ errMsg: 'requestPayment:ok' })
+    await flow.payCreated(2, created)
+    await vi.runAllTimersAsync()
+    expect(cancelOrder).not.toHaveBeenCalled()
+    await flow.payCreated(2, { orderid: 'bare' })
+    expect(cancelOrder).toHaveBeenCalledWith('bare')
+  })
+
+  it('answers only once the platform has answered', async () => {
+    const { flow, requestPayment } = setup()
+    let answer!: (r: { errMsg: string }) => void
+    requestPayment.mockImplementation(() => new Promise((r) => (answer = r)))
+    let done = false
+    void flow.payCreated(2, created).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(done).toBe(false)
+    answer({ errMsg: 'requestPayment:fail cancel' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(true)
+  })
+
+  it('leaves a refused balance payment to the server reason already shown, with no second toast over it', async () => {
+    const { flow, win } = setup()
+    expect(await flow.payCreated(3, false, 'o1')).toBe('refused')
+    expect(win.nlog).not.toHaveBeenCalled()
+    // an answer without an order is a failure nobody has reported yet
+    expect(await flow.payCreated(3, {}, 'o1')).toBe('refused')
+    expect(win.nlog).toHaveBeenCalledWith('支付失败!')
+    expect(await flow.payCreated(3, { orderid: 'o1' }, 'o1')).toBe('paid')
+    expect(win.go).toHaveBeenCalledWith('/pages/pay/success?id=o1')
   })
 })
 

@@ -3,6 +3,10 @@
 // payment interface here, and on the platform's success check the order until it leaves
 // "not paid yet". Everything this starts belongs to the screen that started it: when that
 // screen unloads, its check chains, its retry timers and its 30-second loading guard stop.
+//
+// An order created for one attempt that the platform did not pay (the member cancelled in the
+// cashier, or the provider refused) is cancelled on the server at once: a pending order holds its
+// coupon, and the member's next "立即支付" with the same coupon would otherwise be refused.
 import { useAppStore } from '@/store/typed'
 import type { PaymentOptions, PaymentPlatform } from '@/platform/types'
 import type { Win } from '@/services/types'
@@ -24,7 +28,7 @@ export interface CheckAnswer {
  * What became of a created order (`payCreated`):
  * - "paid": a balance payment; the success screen is shown
  * - "refused": the server refused it (a wrong pay password, say) and has told the member
- * - "handed": it went to the platform's payment interface (`payAndCheck`)
+ * - "handed": it went to the platform's payment interface (`payAndCheck`), which has answered
  */
 export type CreatedOutcome = 'paid' | 'refused' | 'handed'
 
@@ -32,7 +36,8 @@ export type CreatedOutcome = 'paid' | 'refused' | 'handed'
  * - "paid": the platform reported "requestPayment:ok"
  * - "dropped": the platform reported a failure (a cancel included); nothing is said
  * - "failed": the platform answered with another result message; the member got the alert
- * - "skipped": the answer had no field for this way, so the platform was not asked
+ * - "skipped": the answer had no field for this way, so the platform was not asked (and the
+ *   loading indicator is left to its 30-second guard)
  */
 export type HandOverOutcome = 'paid' | 'dropped' | 'failed' | 'skipped'
 
@@ -41,6 +46,8 @@ export interface PaymentDeps {
   win: Pick<Win, 'close' | 'alert' | 'go' | 'nlog'>
   /** "order/checkOrder": the answer body, or a falsy value when the call failed */
   checkOrder(id: string): Promise<CheckAnswer | false | null | undefined>
+  /** "order/cancelOrder": frees what a pending order holds (its coupon) */
+  cancelOrder(id: string): Promise<unknown>
 }
 
 export const CHECK_INTERVAL = 2000
@@ -51,16 +58,21 @@ export const SUCCESS_ROUTE = '/pages/pay/success'
 export interface PaymentFlow extends Busy {
   /** (re)starts the timer that closes the loading indicator after 30 s at the latest */
   guardLoading(ms?: number): void
+  /** closes the loading indicator now, and with it the timer `guardLoading` started */
+  closeLoading(): void
   /** hands the created order to the platform's payment interface */
   handOver(payway: PaywayCode, answer: HandedAnswer): Promise<HandOverOutcome>
   /** hands over and, on the platform's success, checks the order `orderId` */
   payAndCheck(payway: PaywayCode, answer: HandedAnswer, orderId: string): Promise<HandOverOutcome>
   /**
-   * The one step after `ORDER_CREATE` answered for `orderId` (the new order's id by default):
-   * a balance payment (way 3) is paid at once and goes straight to the success screen, any
-   * other way is handed over and checked. A failed creation answers "refused".
+   * The one step after `ORDER_CREATE` answered for `orderId` (a pending order paid again), or
+   * for the new order it created when no `orderId` is given: a balance payment (way 3) is paid
+   * at once and goes straight to the success screen, any other way is handed over and checked.
+   * It answers once the platform has answered, so a screen that awaits it inside `once` takes
+   * no second tap meanwhile. A new order the platform did not pay is cancelled before it
+   * answers; a pending order paid again stays pending. A failed creation answers "refused".
    */
-  payCreated(payway: PaywayCode, answer: HandedAnswer | false | null | undefined, orderId?: string): CreatedOutcome
+  payCreated(payway: PaywayCode, answer: HandedAnswer | false | null | undefined, orderId?: string): Promise<CreatedOutcome>
   /** starts a chain of checks of one order; chains run side by side until they end */
   checkOrder(orderId: string): void
   /** runs fn after ms unless the screen has unloaded by then (for other polls, e.g. a top-up) */
@@ -108,23 +120,24 @@ export function createPayment(deps: PaymentDeps): PaymentFlow {
     else if (payway === 2 && answer?.orderinfo) opts = { provider: 'alipay', orderInfo: answer.orderinfo }
     else return 'skipped'
 
+    // the platform's cashier takes over the screen: the indicator that covered the wait for the
+    // server would otherwise stay drawn behind it while the member pays
+    closeLoading()
     let result: { errMsg?: string } | undefined
     try {
       result = await deps.payment.requestPayment(opts)
     } catch {
       // a refusal of the platform, the member's cancel included, ends the payment quietly
-      closeLoading()
       return 'dropped'
     }
-    closeLoading()
     const msg = result?.errMsg ?? ''
     if (msg === 'requestPayment:ok') return 'paid'
     if (!stopped) void win.alert(msg ? `支付失败：${msg}` : '支付失败', '')
     return 'failed'
   }
 
-  // the platform has answered, so the indicator goes now; the 30-second guard is spent, and
-  // left running it would close whatever loading indicator shows 30 s later
+  // the indicator goes with its 30-second guard: left running, the guard would close whatever
+  // loading indicator shows 30 s later
   function closeLoading(): void {
     clearLoadingGuard()
     win.close('l')
@@ -150,11 +163,14 @@ export function createPayment(deps: PaymentDeps): PaymentFlow {
     return outcome
   }
 
-  function payCreated(payway: PaywayCode, answer: HandedAnswer | false | null | undefined, orderId?: string): CreatedOutcome {
+  async function payCreated(payway: PaywayCode, answer: HandedAnswer | false | null | undefined, orderId?: string): Promise<CreatedOutcome> {
     const id = orderId ?? (answer ? answer.orderid : undefined)
     if (payway === 3) {
-      // a refused balance payment (a wrong pay password) has been reported by the HTTP client
-      if (!answer || !answer.orderid) {
+      // A refused balance payment (a wrong pay password) has been reported by the HTTP client with
+      // the server's reason, which the member must be able to read to its end: a second toast
+      // would replace it after half a second. Only an answer that names no order is ours to report.
+      if (!answer) return 'refused'
+      if (!answer.orderid) {
         win.nlog('支付失败!')
         return 'refused'
       }
@@ -162,7 +178,8 @@ export function createPayment(deps: PaymentDeps): PaymentFlow {
       return 'paid'
     }
     if (!answer || !id) return 'refused'
-    void payAndCheck(payway, answer, id)
+    const outcome = await payAndCheck(payway, answer, id)
+    if (!orderId && outcome !== 'paid') await deps.cancelOrder(id)
     return 'handed'
   }
 
@@ -178,6 +195,7 @@ export function createPayment(deps: PaymentDeps): PaymentFlow {
     busy,
     once,
     guardLoading,
+    closeLoading,
     handOver,
     payAndCheck,
     payCreated,
@@ -201,6 +219,7 @@ export function usePayment(): PaymentFlow {
     payment: getPlatform().payment,
     win,
     checkOrder: (id) => store.dispatch('order/checkOrder', id),
+    cancelOrder: (id) => store.dispatch('order/cancelOrder', id),
   })
   onUnload(() => flow.stop())
   return flow

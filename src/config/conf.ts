@@ -2,10 +2,11 @@
 // from Vite's build-time environment; the defaults point at the reference server that serves the
 // app, the API and the content host from one origin, so a plain build runs with no settings.
 import type { Conf } from '@/services/types'
+import { DEFAULT_APP_ID } from './tenant'
 
 export type ConfSettings = Omit<Conf, 'apis' | 'http'>
 
-export const DEFAULT_APP_ID = 'tk3f9a1c0b7e2d4a65'
+export { DEFAULT_APP_ID }
 export const DEFAULT_FLASH_LOGIN = { android_appid: 'TkAnd001', ios_appid: 'TkIos001' } as const
 export const DEFAULT_SERVICE_PHONE = '400-800-6688'
 export const SHARE_PATH = '/download/tankora.apk'

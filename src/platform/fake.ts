@@ -5,10 +5,12 @@
 // drive it.
 import { findRoute, ENTRY_ROUTE } from '@/config/routes'
 import { createEventChannel } from './web/events'
+import { COPIED_TEXT } from './web/share'
 import { SAVED_PREFIX, isSavedPath } from './paths'
 import { dialable } from './phone'
 import type {
   AppEventsPlatform,
+  AppNotification,
   CanvasContext,
   CanvasExportOptions,
   ImageInfo,
@@ -73,6 +75,10 @@ export interface FakeOptions {
   storage?: Record<string, unknown>
   /** what the app was opened with (default: the entry route, no query) */
   launch?: Partial<LaunchOptions>
+  /** a phone installs packages and has a notification area (default); false: like a browser */
+  installs?: boolean
+  /** the operating system's version the notification area reports (default "14") */
+  systemVersion?: string
 }
 
 export interface FakePlatform extends Platform {
@@ -146,6 +152,13 @@ export interface FakePlatform extends Platform {
   readonly opened: string[]
   readonly calls: string[]
   restarts: number
+  /** packages handed to installPackage, in order */
+  readonly installs: { filePath: string; force: boolean }[]
+  /** make installing fail with this message; null: installs succeed */
+  installFailure: string | null
+  /** every notification posted, in order, and the ones showing now by identifier */
+  readonly notified: { id: number; notification: AppNotification }[]
+  readonly notificationsShowing: Map<number, AppNotification>
   // ---- the app's own events
   app: AppEventsPlatform
   /** the app comes to the foreground / goes to the background */
@@ -477,6 +490,11 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         if (file === undefined) throw { errMsg: 'resolveFilePath:fail file gone' }
         return file
       },
+      async removeSavedFile(path) {
+        if (!isSavedPath(path)) return
+        fake.savedFiles.delete(path)
+        fake.files.delete(path)
+      },
     },
     // ------------------------------------------------------------ system, events
     system: {
@@ -525,7 +543,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       async share(opts) {
         fake.shares.push({ ...opts })
         if (!fake.shareProviders.includes(opts.provider)) throw { errMsg: 'share:fail provider not available' } satisfies PlatformError
-        return shareHandler(opts)
+        await shareHandler(opts)
+        // like the web platform's: the link is copied and the member told
+        if (opts.provider === 'clipboard') {
+          fake.clipboardText = opts.href || opts.summary || ''
+          fake.ui.showToast({ title: COPIED_TEXT, icon: 'none' })
+        }
       },
       showShareMenu({ items }) {
         openMenu?.(-1)
@@ -563,7 +586,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       createContext() {
         let pending: CanvasCall[] = []
         const ctx = {} as Record<keyof CanvasContext, (...args: unknown[]) => unknown>
-        const ops = ['setFillStyle', 'setStrokeStyle', 'setFontSize', 'fillRect', 'drawImage', 'fillText', 'beginPath', 'arc', 'stroke', 'clip', 'save', 'restore'] as const
+        const ops = ['setFillStyle', 'setStrokeStyle', 'setLineWidth', 'setLineCap', 'setFontSize', 'fillRect', 'drawImage', 'fillText', 'beginPath', 'arc', 'stroke', 'clip', 'save', 'restore'] as const
         for (const op of ops) {
           ctx[op] = (...args) => {
             const call = { op, args }
@@ -604,8 +627,35 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     opened: [],
     calls: [],
     restarts: 0,
+    installs: [],
+    installFailure: null,
+    notified: [],
+    notificationsShowing: new Map(),
     runtime: {
       requireNativePlugin: (name) => fake.plugins.get(name) ?? null,
+      installsPackages: options.installs ?? true,
+      async installPackage(filePath, opts) {
+        if (!(options.installs ?? true)) throw { errMsg: 'installPackage:fail not supported' } satisfies PlatformError
+        fake.installs.push({ filePath, force: opts.force })
+        if (fake.installFailure !== null) throw { errMsg: fake.installFailure } satisfies PlatformError
+      },
+      notifications:
+        options.installs ?? true
+          ? {
+              systemVersion: () => options.systemVersion ?? '14',
+              notify(id, notification) {
+                const n = structuredClone(notification)
+                fake.notified.push({ id, notification: n })
+                fake.notificationsShowing.set(id, n)
+              },
+              cancel(id) {
+                fake.notificationsShowing.delete(id)
+              },
+              cancelAll() {
+                fake.notificationsShowing.clear()
+              },
+            }
+          : null,
       getAppInfo: () => ({ appid: 'tankora', version: '1.0.0' }),
       openURL(url) {
         fake.opened.push(url)

@@ -77,6 +77,8 @@ export interface HttpPlatform {
   resolveFilePath(path: string): Promise<string>
   /** the answer the page brought for the first call of this `_act`, once; undefined otherwise */
   firstAnswer?(act: string): unknown
+  /** deletes a file kept by saveFile; any other path, or a file already gone, is no error */
+  removeSavedFile(path: string): Promise<void>
 }
 
 // ---------------------------------------------------------------- storage
@@ -286,6 +288,8 @@ export interface ImageInfo {
 export interface CanvasContext {
   setFillStyle(color: string): void
   setStrokeStyle(color: string): void
+  setLineWidth(px: number): void
+  setLineCap(cap: 'butt' | 'round' | 'square'): void
   setFontSize(px: number): void
   fillRect(x: number, y: number, width: number, height: number): void
   /** the path comes from getImageInfo (a picture not loaded yet is loaded by draw) */
@@ -327,7 +331,41 @@ export interface CanvasPlatform {
 }
 
 // ---------------------------------------------------------------- native plugins, runtime
+/** one notification of the system's notification area */
+export interface AppNotification {
+  title: string
+  text: string
+  /** the line the status bar shows as the notification arrives */
+  ticker: string
+  /** with the system's default sound */
+  sound: boolean
+  /** stays until the app removes it */
+  ongoing: boolean
+  /** the system's icon of that name */
+  icon: 'download'
+  /** a determinate progress bar */
+  progress?: { max: number; value: number }
+  /** made by the support library's compatible builder (old systems) rather than the system's own */
+  compat: boolean
+}
+
+export interface NotificationPlatform {
+  /** the operating system's version, e.g. "14" or "4.0.3" */
+  systemVersion(): string
+  /** posts the notification under the identifier, replacing one posted under it before */
+  notify(id: number, notification: AppNotification): void
+  cancel(id: number): void
+  /** removes every notification of the app */
+  cancelAll(): void
+}
+
 export interface RuntimePlatform {
+  /** whether this platform installs a downloaded app package itself (a browser cannot) */
+  readonly installsPackages: boolean
+  /** installs a downloaded app package; rejects with a PlatformError where that cannot be done */
+  installPackage(filePath: string, opts: { force: boolean }): Promise<void>
+  /** the system's notification area; null where there is none (a browser) */
+  readonly notifications: NotificationPlatform | null
   /** a native plugin by name, or null when the app has no such plugin */
   requireNativePlugin(name: string): unknown
   getAppInfo(): { appid: string; version: string }

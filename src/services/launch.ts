@@ -4,6 +4,8 @@ import { ENTRY_ROUTE } from '@/config/routes'
 import type { Services } from './types'
 import { KEYS } from './keys'
 import type { AppStore } from '@/store/typed'
+import { createImageCache } from './imageCache'
+import { refreshWelcomeBanners, type StartRoute } from './welcome'
 
 type Dispatcher = Pick<AppStore, 'dispatch'>
 
@@ -11,17 +13,23 @@ type Dispatcher = Pick<AppStore, 'dispatch'>
 const SHARE_CODE_MIN = 6
 
 /**
- * The launch steps; none waits for another. The app-wide data of `common` is fetched, a
- * referrer's share code in the launch address is kept for a later phone binding, and the
- * one-key login plugin is initialised once. The launch screens (advertisement, first-use guide)
- * and the update check are not built yet, so the launch always stays on the entry screen.
+ * The launch steps; none waits for another. The first screen was chosen from storage before the
+ * stack opened one (`chooseStartScreen`); when the advertisement has no banners yet they are
+ * fetched here for the next start. The app-wide data of `common` is fetched, a referrer's share
+ * code in the launch address is kept for a later phone binding, the one-key login plugin is
+ * initialised once, and the update check starts with the in-app download allowed.
  */
 export function onAppLaunch(
   store: Dispatcher,
-  services: Pick<Services, 'conf' | 'apis' | 'db' | 'win'>,
-  platform: Pick<Platform, 'runtime' | 'system'>,
+  services: Pick<Services, 'conf' | 'apis' | 'db' | 'win' | 'http' | 'app'>,
+  platform: Pick<Platform, 'runtime' | 'system' | 'http'>,
   launch: Pick<LaunchOptions, 'query'>,
+  start: StartRoute = { screen: ENTRY_ROUTE, refresh: false },
 ): void {
+  if (start.refresh) {
+    const cache = createImageCache({ db: services.db, http: services.http, cdnHost: services.conf.CDN_HOST, files: platform.http })
+    void refreshWelcomeBanners({ store, services, cache })
+  }
   void store.dispatch('common/appInfo')
   void store.dispatch('common/appEntries')
   const code = launch.query?.share_code
@@ -36,6 +44,7 @@ export function onAppLaunch(
   }
   // the one-key service is fetched for this, after the first screen's code
   void import('./onekey').then(({ oneKeyFor }) => oneKeyFor({ platform, conf: services.conf, apis: services.apis, win: services.win }).init())
+  void services.app.update(true)
 }
 
 /** after a restart the held profile is the placeholder; a stored login brings the stored profile back */

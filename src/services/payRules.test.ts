@@ -8,6 +8,7 @@ import {
   amountDue,
   plateOf,
   canPay,
+  overFuelLimit,
   type PayCoupon,
   type PayGun,
 } from './payRules'
@@ -146,7 +147,25 @@ describe('can pay', () => {
     ['0', 1, false],
     ['0.', 1, false],
     ['1.234', 1, false],
+    // the single-payment limit: 5000 yuan is the most, a cent more is refused
+    ['5000', 1, true],
+    ['5000.01', 1, false],
+    ['99999999', 1, false],
   ])('amount %j with %i vehicles → %s', (amount, n, ok) => {
     expect(canPay(amount, n)).toBe(ok)
+  })
+})
+
+describe('single-payment limit', () => {
+  it.each([
+    ['5000', false],
+    ['5000.00', false],
+    ['5000.01', true],
+    ['99999999', true],
+    // a text that is no amount is refused by other rules, not by the limit
+    ['', false],
+    ['abc', false],
+  ])('%j is over the limit: %s', (amount, over) => {
+    expect(overFuelLimit(amount)).toBe(over)
   })
 })

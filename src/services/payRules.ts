@@ -35,6 +35,10 @@ export interface PayVehicle {
 
 export const NO_VEHICLE_PLATE = '未添加车辆'
 
+/** the largest single fuel payment the server takes, in cents (5000 yuan) */
+export const MAX_FUEL_CENTS = 500_000
+export const FUEL_LIMIT_TEXT = '单笔加油金额不能超过5000元'
+
 const AMOUNT_TEXT = /^\d+(?:\.\d{0,2})?$/
 
 /**
@@ -137,8 +141,13 @@ export function plateOf(vehicles: readonly PayVehicle[], selCar: unknown): strin
   return vehicles.find((v) => v.plateNumber)?.plateNumber ?? ''
 }
 
-/** whether the pay button may be used: an amount above 0 with at most two decimals, and a vehicle */
+/** whether a typed amount goes beyond the single-payment limit (an unusable text does not) */
+export function overFuelLimit(amountText: string): boolean {
+  return (amountToCents(amountText) ?? 0) > MAX_FUEL_CENTS
+}
+
+/** whether the pay button may be used: an amount above 0 and within the limit, with at most two decimals, and a vehicle */
 export function canPay(amountText: string, vehicleCount: number): boolean {
   const cents = amountToCents(amountText)
-  return cents !== null && cents > 0 && vehicleCount > 0
+  return cents !== null && cents > 0 && cents <= MAX_FUEL_CENTS && vehicleCount > 0
 }

@@ -64,7 +64,7 @@ export function createServices(platform: Platform, confOverrides: Partial<Conf> 
   const hooks = createEnvelopeHooks({ appId: () => settings.appId, apiHost: () => settings.BASE_HOST, db, win })
   const conf: Conf = Object.freeze({ ...settings, apis, http: Object.freeze(hooks) })
   const http = createHttp(platform, hooks)
-  const app = createAppService()
+  const app = createAppService({ conf: settings, apis, http, win, platform })
   return { conf, apis, http, db, win, fns, validators, app }
 }
 

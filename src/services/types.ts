@@ -110,9 +110,10 @@ export interface Validators {
   isEmail(s: string): boolean
 }
 
-/** the update check; filled in by the update feature */
+/** the update check */
 export interface AppService {
-  checkUpdate(): Promise<void>
+  /** asks the API host for a newer version and offers it; answers nothing and never throws */
+  update(allowInApp?: boolean): Promise<void>
 }
 
 export interface Services {

@@ -13,6 +13,7 @@ import station from './station'
 import vehicle from './vehicle'
 import order from './order'
 import coupon from './coupon'
+import pay from './pay'
 import invoice from './invoice'
 import enterprise from './enterprise'
 import points_market from './points_market'
@@ -30,6 +31,7 @@ export const modules = {
   vehicle,
   order,
   coupon,
+  pay,
   invoice,
   enterprise,
   points_market,

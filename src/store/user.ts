@@ -7,6 +7,7 @@ import type { RootState } from '@/store'
 import { KEYS } from '@/services/keys'
 import * as api from '@/api/user'
 import type { LoginAnswer, UserProfile } from '@/api/user'
+import type { MakeMoneyTransferAnswer, MakeMoneyTransferParams } from '@/api/types/referral'
 
 /** the profile as held: the server's record, or the placeholder that has only `property` */
 export type HeldProfile = Partial<UserProfile> & Pick<UserProfile, 'property'>
@@ -135,7 +136,16 @@ export default function user(svc: StoreServices) {
       getTradeRecord: (_ctx, params: api.PagingParams = {}) => api.getTradeRecord(svc, params),
       getMakeMoney: () => api.getMakeMoney(svc),
       getMakeMoneyList: (_ctx, params: api.PagingParams = {}) => api.getMakeMoneyList(svc, params),
-      getMakeMoneyTran: (_ctx, params: { money: number }) => api.getMakeMoneyTran(svc, params),
+      // the balance the server answers is the member's balance from now on
+      async getMakeMoneyTran({ commit, getters }, params: MakeMoneyTransferParams): Promise<MakeMoneyTransferAnswer | false> {
+        const body = await api.getMakeMoneyTran(svc, params)
+        if (!body) return false
+        const held = getters.userinfo as HeldProfile
+        if (held._id && Number.isSafeInteger(body.balance)) {
+          commit('SET_USERINFO', { ...held, property: { ...held.property, money: body.balance } })
+        }
+        return body
+      },
     },
   } satisfies Module<UserState, RootState>
 }

@@ -8,6 +8,14 @@ const COUPON_GLYPHS = [G.pump, G.wash, G.gift, G.star]
 
 /** a ticket-shaped card, white with a tinted left end and notches, 690 × 200 */
 function ticketCard(colour: string, tint: string): string {
+  // a card background is stretched over cards of any height, as a raster picture would be: the
+  // stub's edge stays at the same share of the width
+  return stretchable(ticketShape(colour, tint))
+}
+
+const stretchable = (picture: string) => picture.replace('<svg ', '<svg preserveAspectRatio="none" ')
+
+function ticketShape(colour: string, tint: string): string {
   const shape = 'M16 0h658a16 16 0 0 1 16 16v64a20 20 0 0 0 0 40v64a16 16 0 0 1-16 16H16a16 16 0 0 1-16-16v-64a20 20 0 0 0 0-40V16A16 16 0 0 1 16 0z'
   return svg(
     690,

@@ -130,11 +130,14 @@ describe('loginBox: input checks', () => {
     ['regist', '注册', { 请输入手机号: '23800138000' }, '手机号输入有误'],
     ['regist', '注册', { 请输入手机号: '13800138000' }, '验证码不能为空'],
     ['regist', '注册', { 请输入手机号: '13800138000', 请输入验证码: '123456' }, '密码不能为空'],
-    ['regist', '注册', { 请输入手机号: '13800138000', 请输入验证码: '123456', 请输入登录密码: 'abc123' }, '请再次输入登录密码'],
+    // the login password is six digits, said under the field and checked before anything is sent
+    ['regist', '注册', { 请输入手机号: '13800138000', 请输入验证码: '123456', 请输入登录密码: 'abc123' }, '登录密码应为6位数字'],
+    ['regist', '注册', { 请输入手机号: '13800138000', 请输入验证码: '123456', 请输入登录密码: '12345' }, '登录密码应为6位数字'],
+    ['regist', '注册', { 请输入手机号: '13800138000', 请输入验证码: '123456', 请输入登录密码: '123456' }, '请再次输入登录密码'],
     [
       'regist',
       '注册',
-      { 请输入手机号: '13800138000', 请输入验证码: '123456', 请输入登录密码: 'abc123', 请再次输入登录密码: 'abc124' },
+      { 请输入手机号: '13800138000', 请输入验证码: '123456', 请输入登录密码: '123456', 请再次输入登录密码: '123457' },
       '密码不一致,请重新输入!',
     ],
   ]
@@ -204,8 +207,8 @@ describe('loginBox: logging in', () => {
     await tap(w, '马上注册')
     await field(w, 'regist', '请输入手机号').setValue('13900139000')
     await field(w, 'regist', '请输入验证码').setValue('135790')
-    await field(w, 'regist', '请输入登录密码').setValue('abc123')
-    await field(w, 'regist', '请再次输入登录密码').setValue('abc123')
+    await field(w, 'regist', '请输入登录密码').setValue('246810')
+    await field(w, 'regist', '请再次输入登录密码').setValue('246810')
     await tap(w, '注册', 'regist')
     expect(sent()).toEqual(['app.login.regist'])
     expect(platform.requests[0].data).not.toHaveProperty('share_code')

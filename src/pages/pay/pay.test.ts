@@ -128,11 +128,11 @@ describe('pay screen', () => {
     const choose = mountScreen(couponChoose, { services: screen!.services, fake, store: screen!.store, query })
     const cardsOf = () => choose.wrapper.findAll('.coupon-choose__card')
     await until(() => cardsOf().length === 10)
-    await choose.wrapper.find('.coupon-choose__more').trigger('click')
+    await choose.wrapper.find('.coupon-more--tap').trigger('click')
     await until(() => cardsOf().length === 11)
     // a further, empty page marks the end and leaves the store's fuel coupons empty: the pay
     // screen can know the chosen coupon only from the event
-    await choose.wrapper.find('.coupon-choose__more').trigger('click')
+    await choose.wrapper.find('.coupon-more--tap').trigger('click')
     await until(() => choose.wrapper.text().includes('没有更多记录了'))
     expect(oil()).toEqual([])
     await cardsOf().find((c) => c.text().includes('￥10'))!.trigger('click')
@@ -176,36 +176,92 @@ describe('pay screen', () => {
     expect(w.find('.pay-options .tk-btn').exists()).toBe(false)
   })
 
-  it('creates one order for a double tap, and a cancel in the cashier ends quietly', async () => {
+  it('creates one order for a double tap; a cancel in the cashier ends quietly and cancels that order', async () => {
     const member = await payMember(world.server, { plates: ['粤A12348'] })
     const w = await open(member)
-    fake.setPaymentHandler(() => Promise.reject({ errMsg: 'requestPayment:fail cancel' }))
+    let cancelInCashier!: () => void
+    fake.setPaymentHandler(() => new Promise((_ok, fail) => (cancelInCashier = () => fail({ errMsg: 'requestPayment:fail cancel' }))))
     await w.find('.amount__input').setValue('8.2')
     await button().trigger('click')
     const payNow = w.find('.pay-options .tk-btn')
     await payNow.trigger('click')
     await payNow.trigger('click')
-    await until(() => fake.payments.length === 1 && fake.loading === null)
+    await until(() => fake.payments.length === 1)
+    // the indicator is down while the cashier is up; a further tap while it is open creates nothing
+    expect(fake.loading).toBeNull()
+    await payNow.trigger('click')
+    cancelInCashier()
+    await until(() => sent(fake, 'app.order.cancel').length === 1)
     await flushPromises()
     expect(sent(fake, 'app.order.pay')).toHaveLength(1)
     expect(lastBody('app.order.pay').price).toBe(820)
     expect(fake.modals).toHaveLength(0)
+    expect(fake.toasts).toHaveLength(0)
     expect(sent(fake, 'app.order.check')).toHaveLength(0)
-    const list = await member.call<{ data: { status: number }[] }>('order.do', 'app.order.list', 'GET', { page: 1, size: 10, type: 'single', status: '0' })
-    expect(list.data).toHaveLength(1)
+    const list = await member.call<{ data: { status: number }[] }>('order.do', 'app.order.list', 'GET', { page: 1, size: 10, type: 'array', status: '0,99' })
+    expect(list.data.map((o) => o.status)).toEqual([99])
+  })
+
+  it('pays with the same coupon after a cancel in the cashier', async () => {
+    const member = await payMember(world.server, { plates: ['粤A12351'], coupons: ['加油满50减10'] })
+    const w = await open(member)
+    await until(() => oil().length > 0)
+    await presetButton(200).trigger('click')
+    const coupon = oil()[0]._id
+    fake.events.$emit('choose', coupon)
+    await flushPromises()
+    expect(button().text()).toBe('待支付: 190元')
+
+    fake.setPaymentHandler(() => Promise.reject({ errMsg: 'requestPayment:fail cancel' }))
+    await button().trigger('click')
+    const payNow = w.find('.pay-options .tk-btn')
+    await payNow.trigger('click')
+    await until(() => sent(fake, 'app.order.cancel').length === 1 && !screen!.wrapper.find('.pay__submit .tk-btn').attributes('disabled'))
+
+    cashierConfirms()
+    await payNow.trigger('click')
+    await until(() => fake.navigations.some((n) => n.url?.startsWith('/pages/pay/success?id=')))
+    expect(fake.toasts.map((t) => t.opts.title)).toEqual([])
+    const [first, second] = sent(fake, 'app.order.pay').map((r) => (r.data as { deduction?: { did: string } }).deduction?.did)
+    expect([first, second]).toEqual([coupon, coupon])
+    const id = fake.navigations.at(-1)!.url!.split('=')[1]
+    const paid = await member.call<{ order: { status: number; realPrice: number; deduction: { did: string } } }>('order.do', 'app.order.detail', 'GET', { id })
+    expect(paid.order).toMatchObject({ status: 1, realPrice: 19000, deduction: { did: coupon } })
+  })
+
+  it('refuses an amount above the single-payment limit as it is typed, before any request', async () => {
+    const member = await payMember(world.server, { plates: ['粤A12349'] })
+    const w = await open(member)
+    const input = w.find('.amount__input')
+    await input.setValue('5000')
+    expect(button().text()).toBe('待支付: 5000元')
+    await input.setValue('99999999')
+    expect(fake.toasts.at(-1)!.opts).toMatchObject({ title: '单笔加油金额不能超过5000元', icon: 'none' })
+    // the field keeps the amount it held, and the button what is due for it
+    expect((input.element as HTMLInputElement).value).toBe('5000')
+    expect(button().text()).toBe('待支付: 5000元')
+    await input.setValue('5000.01')
+    expect((input.element as HTMLInputElement).value).toBe('5000')
+    expect(sent(fake, 'app.order.pay')).toHaveLength(0)
   })
 
   it('shows the server refusal of a creation and keeps the screen as it was, unblocked', async () => {
-    const member = await payMember(world.server, { plates: ['粤A12349'] })
+    const member = await payMember(world.server, { plates: ['粤A12349'], coupons: ['加油满50减10'] })
     const w = await open(member)
-    await w.find('.amount__input').setValue('6000')
+    await until(() => oil().length > 0)
+    await presetButton(100).trigger('click')
+    fake.events.$emit('choose', oil()[0]._id)
+    await flushPromises()
+    // the coupon is taken meanwhile by an order made elsewhere
+    const gun = (screen!.store.state.station as { guns: { _id: string }[] }).guns[0]
+    await member.call('order.do', 'app.order.pay', 'POST', { price: 10000, gunid: gun._id, payway: 2, plateNumber: '粤A12349', deduction: { dtype: 'coupon', did: oil()[0]._id } })
     await button().trigger('click')
     await w.find('.pay-options .tk-btn').trigger('click')
     await until(() => fake.toasts.length > 0 && fake.loading === null)
-    expect(fake.toasts.at(-1)!.opts).toMatchObject({ icon: 'none', position: 'bottom' })
-    expect(fake.toasts.at(-1)!.opts.title).not.toBe('')
+    expect(fake.toasts.at(-1)!.opts).toMatchObject({ title: '优惠券已被待支付订单占用', icon: 'none', position: 'bottom' })
     expect(fake.payments).toHaveLength(0)
-    expect((w.find('.amount__input').element as HTMLInputElement).value).toBe('6000')
+    expect(w.find('[data-test="coupon"]').text()).toBe('-10元')
+    expect(button().attributes('disabled')).toBeUndefined()
   })
 
   it('sends a guest to the login screen', async () => {

@@ -11,13 +11,30 @@ import success from './success.vue'
 let fake: FakePlatform
 let screen: MountedScreen
 let answerComment: (req: RequestOptions) => ReturnType<typeof ok>
+let answerDetail: () => ReturnType<typeof ok>
+
+// 2026-03-05 08:09:10 in the test's time zone
+const PAID_AT = new Date(2026, 2, 5, 8, 9, 10).getTime()
+const PAID_ORDER = {
+  _id: 'ord-1',
+  out_trade_no: 'TK20260305080910000123',
+  status: 1,
+  price: 20000,
+  realPrice: 19000,
+  plateNumber: '粤B12345',
+  gun: { _id: 'g3', code: 3, product: '95', oiltype: '汽油' },
+  createDate: PAID_AT - 60000,
+  payDate: PAID_AT,
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
   answerComment = () => ok({ description: '评论成功' })
+  answerDetail = () => ok({ order: PAID_ORDER })
   const t = createTestServices({
     http: (req) => {
       if (req.url.includes('app.order.comment')) return answerComment(req)
+      if (req.url.includes('app.order.detail')) return answerDetail()
       if (req.url.includes('app.station.recommend')) return ok({ station: { _id: 's1', name: '一号站' }, company: {} })
       return ok({ user: member })
     },
@@ -36,6 +53,35 @@ const comments = () => fake.requests.filter((r) => r.url.includes('app.order.com
 const submit = () => screen.wrapper.findAll('.success__btn').find((b) => b.text() === '提交评论')!
 
 describe('payment success screen', () => {
+  it('shows the attendant what was paid: amount, gun and grade, plate, time and order number', async () => {
+    await flushPromises()
+    const detail = fake.requests.filter((r) => r.url.includes('app.order.detail'))
+    expect(detail).toHaveLength(1)
+    expect(detail[0].data).toMatchObject({ id: 'ord-1' })
+    const text = (t: string) => screen.wrapper.find(`[data-test="receipt-${t}"]`).text()
+    expect(text('amount')).toBe('￥190')
+    expect(text('gun')).toBe('3号油枪 · 95#汽油')
+    expect(text('plate')).toBe('粤B12345')
+    expect(text('time')).toBe('2026-03-05 08:09:10')
+    expect(text('no')).toBe('TK20260305080910000123')
+    // the screen's own parts keep their order under it
+    const html = screen.wrapper.html()
+    expect(html.indexOf('支付成功')).toBeLessThan(html.indexOf('pay-receipt'))
+    expect(html.indexOf('pay-receipt')).toBeLessThan(html.indexOf('您对本次加油的评分'))
+  })
+
+  it('leaves the receipt out when the order cannot be read', async () => {
+    screen.unload()
+    answerDetail = () => failed(40404, '订单不存在')
+    const t = createTestServices({ http: (req) => (req.url.includes('app.order.detail') ? answerDetail() : ok({ user: member })) })
+    signIn(t.fake)
+    vi.advanceTimersByTime(400)
+    screen = mountScreen(success, { services: t.svc, fake: t.fake, query: { id: 'ord-1' } })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(screen.wrapper.find('.pay-receipt').exists()).toBe(false)
+    expect(screen.wrapper.find('.success__title').text()).toBe('支付成功')
+  })
+
   it('fetches the station when none is held, and the profile only when the stored one has no id', async () => {
     await flushPromises()
     const asked = (act: string) => fake.requests.filter((r) => r.url.includes(act)).length

@@ -17,7 +17,10 @@ import {
   amountDue,
   canPay as canPayRule,
   cleanAmountInput,
+  FUEL_LIMIT_TEXT,
+  MAX_FUEL_CENTS,
   offerAvailable,
+  overFuelLimit,
   plateOf,
   type PayCoupon,
   type PayGun,
@@ -129,9 +132,17 @@ export function usePayScreen() {
     if (stationid) void store.dispatch('coupon/getList', { stationid, ctype: 0, status: 0, loadType: 'oil' })
   })
 
-  /** the field's text as typed; answers what the field may hold (see `cleanAmountInput`) */
+  /**
+   * The field's text as typed; answers what the field may hold (see `cleanAmountInput`). An
+   * amount above the single-payment limit is refused as it is typed, with a toast, and the field
+   * keeps the amount it held: the server would refuse the order anyway.
+   */
   function typeAmount(raw: string): string {
     const kept = cleanAmountInput(raw)
+    if (overFuelLimit(kept)) {
+      win.toast(FUEL_LIMIT_TEXT)
+      return amount.value
+    }
     amount.value = kept
     return kept
   }
@@ -159,18 +170,20 @@ export function usePayScreen() {
       const g = gun.value
       const price = cents.value
       // nothing can be paid without a gun, a valid amount or a vehicle: no order goes out
-      if (!g || !price || price <= 0 || !vehicles.value.length) return
+      if (!g || !price || price <= 0 || price > MAX_FUEL_CENTS || !vehicles.value.length) return
       const params: OrderCreateParams = { price, gunid: g._id, payway: e.payway, plateNumber: plate.value }
       if (e.payway === 3) params.payPassword = e.password
       if (coupon.value) params.deduction = { dtype: 'coupon', did: coupon.value._id }
       if (offer.value) params.repurchaseId = offer.value._id
 
       win.loading('正在获取支付参数...')
+      flow.guardLoading()
       const res = await store.dispatch('order/createOrder', params)
-      // a refused creation has been reported; the screen stays as it was, unblocked. A handed
-      // over order keeps the indicator until the platform answers (30 s at the latest)
-      if (flow.payCreated(e.payway, res) === 'handed') flow.guardLoading()
-      else win.close('l')
+      // A refused creation has been reported; the screen stays as it was, unblocked. A handed
+      // over order takes the indicator down as the cashier opens, and this tap ends only when
+      // the platform has answered: a cancelled order has been cancelled by then, so the next
+      // "立即支付" may take the same coupon again.
+      if ((await flow.payCreated(e.payway, res)) !== 'handed') flow.closeLoading()
     })
   }
 

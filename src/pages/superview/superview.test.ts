@@ -29,6 +29,14 @@ describe('embedded page screen', () => {
     expect(screen!.wrapper.find('iframe').exists()).toBe(false)
   })
 
+  it('never starts a browser view for an agreement, not even before its route is read', async () => {
+    const framed = vi.spyOn(HTMLIFrameElement.prototype, 'src', 'set')
+    open({ src: 'https://api.tankora.test/protocol.do?ptype=1', title: '服务协议', showtype: '1' })
+    await flushPromises()
+    expect(framed).not.toHaveBeenCalled()
+    framed.mockRestore()
+  })
+
   it('leaves the page empty and the indicator hidden when the agreement cannot be fetched', async () => {
     const fake = open({ src: 'https://api.tankora.test/protocol.do?ptype=9', showtype: '1' }, failed(404, '页面不存在'))
     await vi.advanceTimersByTimeAsync(400)

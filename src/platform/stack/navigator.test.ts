@@ -42,7 +42,7 @@ const screens: Record<string, Component> = {
 let wrapper: VueWrapper | null = null
 let nav: StackNavigator | null = null
 
-function setup(opts: Partial<NavigatorOptions> = {}, extra: Record<string, ScreenSource> = {}) {
+function setup(opts: Partial<NavigatorOptions> = {}, extra: Record<string, ScreenSource> = {}, first?: string) {
   log = []
   keep = false
   nav = createNavigator({
@@ -50,6 +50,7 @@ function setup(opts: Partial<NavigatorOptions> = {}, extra: Record<string, Scree
     resolve: (p) => extra[p] ?? (screens[p] ? { component: screens[p] } : undefined),
     ...opts,
   })
+  if (first) nav.openFirst(first)
   wrapper = mount(ScreenStack, { props: { navigator: nav }, attachTo: document.body })
   return { nav, wrapper }
 }
@@ -341,6 +342,24 @@ describe('screen stack in the browser: address and history', () => {
     await settle()
     expect(nav!.getCurrentPages()).toEqual([{ route: NEWS, query: { id: '7' } }])
     expect(nav!.launchOptions()).toEqual({ path: NEWS, query: { share_code: 'abcdef', id: '7' } })
+  })
+
+  it.each([
+    ['no route', '/', PAY],
+    ['the entry screen', `/#${HOME}`, PAY],
+    ['another screen', `/#${NEWS}?id=7`, NEWS],
+    ['an unknown route', '/#/pages/gone/gone', HOME],
+  ])('a start at %s opens the screen the launch names only in place of the entry screen', async (_, address, shown) => {
+    history.replaceState(null, '', address)
+    setup({ window }, {}, PAY)
+    await settle()
+    expect(routes()).toEqual([shown])
+    expect(location.hash.replace(/\?.*/, '')).toBe(`#${shown}`)
+    // the entry screen was never created behind the named one
+    if (shown === PAY) expect(log).toEqual(['pay load {}', 'pay show'])
+    // once started, the first screen is fixed
+    expect(nav!.openFirst(GOODS)).toBe(false)
+    expect(routes()).toEqual([shown])
   })
 
   it('an address with an unknown route opens the entry screen', async () => {

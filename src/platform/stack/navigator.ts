@@ -79,6 +79,13 @@ export interface StackNavigator extends NavigatorPlatform {
   canGoBack(index: number): boolean
   /** the outgoing screens of the last change slide out ("pop-out") or vanish */
   readonly leaving: { readonly value: 'pop-out' | 'none' }
+  /**
+   * Before start(): the app's launch handling names the screen a start at the entry screen opens
+   * instead (the advertisement), so the entry screen is never created for a member who would not
+   * see it. A start at another screen (a reload of it in the browser), or at an unknown address,
+   * keeps its screen. Answers whether the first screen is now that one.
+   */
+  openFirst(url: string): boolean
   /** puts the launch screen on the stack (once) */
   start(): void
   launchOptions(): LaunchOptions
@@ -194,7 +201,9 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
   const leaving = ref<'pop-out' | 'none'>('none')
   const notFoundCbs = new Set<(e: { path: string; query: PageQuery }) => void>()
   const preloaded = new Set<string>()
-  const { launch, firstUrl } = readLaunch(win, opts.initialUrl, findRoute, ENTRY_ROUTE)
+  const read = readLaunch(win, opts.initialUrl, findRoute, ENTRY_ROUTE)
+  const launch = read.launch
+  let firstUrl = read.firstUrl
   let started = false
   let chain: Promise<unknown> = Promise.resolve()
   let pendingTraversal: { depth: number; done: () => void } | null = null
@@ -379,6 +388,13 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
     entryRoute: ENTRY_ROUTE,
     leaving,
     canGoBack: (i) => i > 0 || base.value > 0,
+
+    openFirst(url) {
+      const wanted = normalizeUrl(url)
+      if (started || !findRoute(wanted) || launch.notFound || launch.path !== ENTRY_ROUTE) return firstUrl === wanted
+      firstUrl = wanted
+      return true
+    },
 
     start() {
       if (started) return

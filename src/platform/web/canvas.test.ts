@@ -91,6 +91,19 @@ describe('web canvas', () => {
     ])
   })
 
+  it('strokes an arc with the width and line ends it was given', async () => {
+    const { canvas, log } = surface(60, 60)
+    const ctx = make(2).createContext(canvas)
+    ctx.beginPath()
+    ctx.arc(30, 30, 24, 0, Math.PI)
+    ctx.setStrokeStyle('#FA3C3C')
+    ctx.setLineWidth(5)
+    ctx.setLineCap('square')
+    ctx.stroke()
+    await ctx.draw()
+    expect(log.slice(2)).toEqual([['beginPath'], ['arc', 30, 30, 24, 0, Math.PI], ['strokeStyle=', '#FA3C3C'], ['lineWidth=', 5], ['lineCap=', 'square'], ['stroke']])
+  })
+
   it('a picture that cannot be loaded rejects the draw and leaves the surface as it was', async () => {
     const web = make()
     const { canvas, log } = surface(320, 436)

@@ -77,6 +77,12 @@ export function createWebCanvas(deps: Deps): CanvasPlatform {
         case 'setStrokeStyle':
           g.strokeStyle = op[1]
           break
+        case 'setLineWidth':
+          g.lineWidth = op[1]
+          break
+        case 'setLineCap':
+          g.lineCap = op[1]
+          break
         case 'setFontSize':
           fontSize = op[1]
           g.font = `${fontSize}px sans-serif`
@@ -110,6 +116,8 @@ export function createWebCanvas(deps: Deps): CanvasPlatform {
       return {
         setFillStyle: rec('setFillStyle'),
         setStrokeStyle: rec('setStrokeStyle'),
+        setLineWidth: rec('setLineWidth'),
+        setLineCap: rec('setLineCap'),
         setFontSize: rec('setFontSize'),
         fillRect: rec('fillRect'),
         drawImage: rec('drawImage'),

@@ -292,6 +292,8 @@ export function createWebHttp(deps: Deps = {}): HttpPlatform & QuietWatch & { fi
     uploadFile,
     saveFile,
     resolveFilePath: (path) => files.resolve(path),
+    // a file that is gone already is what the caller wanted
+    removeSavedFile: (path) => files.remove(path).catch(() => undefined),
     whenQuiet,
     files,
   }

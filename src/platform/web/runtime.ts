@@ -14,6 +14,12 @@ export function createWebRuntime(win: Window | undefined = globalThis.window): W
       plugins.set(name, impl)
     },
     requireNativePlugin: (name) => plugins.get(name) ?? null,
+    // a browser neither installs an app package nor has a notification area of the app's own
+    installsPackages: false,
+    async installPackage() {
+      throw { errMsg: 'installPackage:fail not supported in a browser' } satisfies PlatformError
+    },
+    notifications: null,
     getAppInfo: () => ({ appid: 'tankora', version: import.meta.env.VITE_APP_VERSION || '1.0.0' }),
     openURL(url) {
       // only web addresses leave the app; the new page gets no handle on ours

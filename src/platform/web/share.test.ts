@@ -191,7 +191,9 @@ describe('web share menu view', () => {
     await flushPromises()
     const options = [...document.querySelectorAll<HTMLElement>('.van-share-sheet__option')]
     expect(options.map((o) => o.textContent?.trim())).toEqual(['系统分享', '复制链接'])
-    expect(document.querySelector('.van-overlay')).not.toBeNull()
+    expect(document.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭分享')
+    expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('分享到')
+    expect([...document.querySelectorAll('.tk-share-menu img')].map((i) => i.getAttribute('alt'))).toEqual(['', ''])
     options[1].click()
     ;(document.querySelector('.van-share-sheet__cancel') as HTMLElement).click()
     expect(chosen).toEqual([1, -1])

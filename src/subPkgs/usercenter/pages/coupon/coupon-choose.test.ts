@@ -72,7 +72,7 @@ describe('coupon choosing', () => {
   it('marks the end when a further page is empty', async () => {
     open(gifted, { product: '95', amount: '100' })
     await loaded()
-    await screen!.wrapper.find('.coupon-choose__more').trigger('click')
+    await screen!.wrapper.find('.coupon-more--tap').trigger('click')
     await until(() => screen!.wrapper.text().includes('没有更多记录了'))
     expect(sent(fake, 'app.coupon.user_list')[1].data).toMatchObject({ page: 2 })
     expect(fake.loadings.at(-1)!.opts.title).toBe('正在加载...')

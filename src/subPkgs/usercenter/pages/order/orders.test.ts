@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue'
 import { mountScreen, type MountedScreen } from '../../../../../test/screen'
 import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../../../test/payWorld'
 import type { FakePlatform } from '@/platform/fake'
+import { httpConfirm } from '@/platform/sandbox/cashier'
 import OrderList from '@/components/OrderList.vue'
 import list from './list.vue'
 import orderDesc from './order-desc.vue'
@@ -101,12 +102,28 @@ describe('order list widget', () => {
     expect(fake.navigations[0].url).toMatch(/^\/subPkgs\/usercenter\/pages\/order\/order-desc\?id=/)
   })
 
-  it('reads "---- 暂无订单 ----" for an empty list', async () => {
+  it.each([
+    // an empty tab: the placeholder alone, however often it is asked
+    [0, '---- 暂无订单 ----'],
+    // a short first page ends the list: nothing more to load is offered
+    [2, '没有更多数据了...'],
+  ])('with %i orders ends quietly on the first page: "%s"', async (n, foot) => {
     const m = await payMember(world.server)
-    const s = mountFor(m, Host({ status: '5' }))
-    await widget(s).loadOrders(true)
+    for (let i = 0; i < n; i++) await pendingOrder(m, 1100 + i)
+    const s = mountFor(m, Host({ status: '0' }))
+    const vm = widget(s)
+    await vm.loadOrders(false)
     await flushPromises()
-    expect(s.wrapper.text()).toContain('---- 暂无订单 ----')
+    expect(listed()).toHaveLength(n)
+    expect(s.wrapper.text()).toContain(foot)
+    expect(s.wrapper.text()).not.toContain('点击加载更多')
+    expect(toastTitles()).toEqual([])
+    if (n === 0) {
+      await vm.loadOrders(false)
+      await flushPromises()
+      expect(toastTitles()).toEqual([])
+    }
+    expect(sent(fake, 'app.order.list')).toHaveLength(1)
   })
 })
 
@@ -131,15 +148,46 @@ describe('order list screen', () => {
 
   it('asks for one more page on every tap of a loaded tab, the tab on view included, until the end toast', async () => {
     const m = await payMember(world.server)
-    await pendingOrder(m, 1600)
+    for (let i = 0; i < 10; i++) await pendingOrder(m, 1600 + i)
     mountFor(m, list)
     await until(() => sent(fake, 'app.order.list').length === 2)
-    await until(() => visibleList().findAll('.order-row').length === 1)
+    await until(() => visibleList().findAll('.order-row').length === 10)
+    expect(visibleList().text()).toContain('点击加载更多')
     await tab('全部').trigger('click')
     await until(() => sent(fake, 'app.order.list').length === 3)
     expect(sent(fake, 'app.order.list')[2].data).toMatchObject({ status: '0,1,2,3,5,99', page: 2 })
     await until(() => toastTitles().includes('没有更多记录了!'))
     expect(visibleList().text()).toContain('没有更多数据了...')
+    // at its end a tap asks nothing and says so again
+    await tab('全部').trigger('click')
+    await until(() => toastTitles().length === 2)
+    expect(sent(fake, 'app.order.list')).toHaveLength(3)
+  })
+
+  it('keeps a pending order with its coupon after a cancel in the cashier, and "去支付" again pays it', async () => {
+    const m = await payMember(world.server, { claimGifts: true })
+    const coupons = await m.call<{ data: { _id: string; quota: number; miniConsume: number }[] }>('user.do', 'app.coupon.user_list', 'GET', { ctype: 0, status: 0 })
+    const five = coupons.data.find((c) => c.quota === 500 && c.miniConsume === 0)!
+    const id = await pendingOrder(m, 1000, { deduction: { dtype: 'coupon', did: five._id } })
+    mountFor(m, list)
+    await until(() => listed().length === 1)
+    fake.setPaymentHandler(() => Promise.reject({ errMsg: 'requestPayment:fail cancel' }))
+    await listed()[0].find('.order-row__ctl--main').trigger('click')
+    await flushPromises()
+    // the balance does not cover it, so Alipay is the way
+    const payNow = screen!.wrapper.find('.pay-options .tk-btn')
+    await payNow.trigger('click')
+    await until(() => fake.payments.length === 1)
+    await flushPromises()
+    expect(sent(fake, 'app.order.cancel')).toHaveLength(0)
+    const kept = await m.call<{ order: { status: number; deduction: { did: string } } }>('order.do', 'app.order.detail', 'GET', { id })
+    expect(kept.order).toMatchObject({ status: 0, deduction: { did: five._id } })
+
+    const confirm = httpConfirm(world.server.url)
+    fake.setPaymentHandler(async (opts) => ((await confirm(String(opts.orderInfo))) === true ? { errMsg: 'requestPayment:ok' } : Promise.reject({ errMsg: 'requestPayment:fail' })))
+    await payNow.trigger('click')
+    await until(() => fake.navigations.some((n) => n.url === `/pages/pay/success?id=${id}`))
+    expect(fake.toasts.map((t) => t.opts.title)).toEqual([])
   })
 
   it('pays a pending order from the balance: a wrong pay password is refused and the sheet stays, the right one pays', async () => {
@@ -157,12 +205,13 @@ describe('order list screen', () => {
     }
 
     await typePassword('111111')
-    await until(() => toastTitles().includes('支付失败!'))
+    await until(() => toastTitles().length > 0)
+    // the client answers 300 ms after its toast; a second toast would show 500 ms after the first
+    await new Promise((r) => setTimeout(r, 900))
     expect(fake.navigations).toHaveLength(0)
     expect(sent(fake, 'app.order.pay')[0].data).toMatchObject({ id, payway: 3, payPassword: '111111' })
-    // the server's reason comes first, then the sheet's own word
-    const titles = toastTitles()
-    expect(titles.indexOf('支付失败!')).toBeGreaterThan(0)
+    // the server's reason is the one toast: nothing follows to cover it
+    expect(toastTitles()).toEqual(['支付密码错误，还可尝试4次'])
     expect(screen!.wrapper.find('.pay-options').isVisible()).toBe(true)
 
     await typePassword('135790')

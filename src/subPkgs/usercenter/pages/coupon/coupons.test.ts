@@ -1,0 +1,219 @@
+// The coupon list screen with its three tabs, the coupon detail and the coupon centre, against
+// the reference server (the centre asks nothing of it).
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { mountScreen, type MountedScreen } from '../../../../../test/screen'
+import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../../../test/payWorld'
+import { useCoupon } from '../../../../../server/domains/holds'
+import { createTestServices } from '../../../../../test/fixtures'
+import type { FakePlatform } from '@/platform/fake'
+import list from './list.vue'
+import couponInfo from './coupon-info.vue'
+import couponGet from './coupon-get.vue'
+
+let fake: FakePlatform
+let screen: MountedScreen | undefined
+const world = payServerHooks(() => {
+  screen?.unload()
+  screen = undefined
+})
+
+function mountFor(m: PayMember | undefined, component: Parameters<typeof mountScreen>[0], query: Record<string, string> = {}) {
+  const app = appFor(world.server, m)
+  fake = app.fake
+  vi.setSystemTime(Date.now() + 1000)
+  screen = mountScreen(component, { services: app.services, fake, query })
+  return screen
+}
+
+const text = () => screen!.wrapper.text()
+const listAsks = () => sent(fake, 'app.coupon.user_list')
+const detailAsks = () => sent(fake, 'app.coupon.detail')
+const backs = () => fake.navigations.filter((n) => n.kind === 'navigateBack')
+/** what a cached picture is drawn from: its saved file, resolved */
+const drawnFrom = (key: string) => fake.savedFiles.get(fake.stored.get(key) as string)
+
+let member: PayMember
+let ids: { fuel10: string; wash: string; fuel5: string }
+beforeAll(async () => {
+  member = await payMember(world.server, { coupons: ['加油满50减10', '精致洗车券', '加油立减5元'] })
+  const { data } = await member.call<{ data: { _id: string; title: string }[] }>('user.do', 'app.coupon.user_list', 'GET', { status: 0 })
+  const id = (title: string) => data.find((c) => c.title === title)!._id
+  ids = { fuel10: id('加油满50减10'), wash: id('精致洗车券'), fuel5: id('加油立减5元') }
+  useCoupon(world.server.db, ids.fuel5, 'order-used', Date.now())
+})
+
+describe('coupon list screen', () => {
+  const pane = (status: number) => screen!.wrapper.find(`.coupon-page__pane[data-status="${status}"]`)
+  const titles = (status: number) => pane(status).findAll('.coupon-card__title').map((t) => t.text())
+
+  it('loads the three tabs together and expands only the current one; a switch loads nothing', async () => {
+    mountFor(member, list)
+    await until(() => titles(0).length === 2 && titles(1).length === 1 && pane(2).text().includes('暂无优惠券'))
+    expect(listAsks().map((r) => r.data?.status)).toEqual([0, 1, 2])
+    expect(pane(0).classes()).toContain('coupon-page__pane--open')
+    expect(pane(1).attributes('aria-hidden')).toBe('true')
+    expect(pane(2).text()).toContain('暂无优惠券')
+
+    await screen!.wrapper.findAll('[role="tab"]')[1].trigger('click')
+    expect(pane(1).classes()).toContain('coupon-page__pane--open')
+    expect(pane(0).classes()).not.toContain('coupon-page__pane--open')
+    expect(titles(1)).toEqual(['￥5加油券'])
+    expect(listAsks()).toHaveLength(3)
+  })
+
+  it('reaching the bottom asks only the current tab for its next page', async () => {
+    mountFor(member, list)
+    await until(() => titles(0).length === 2 && titles(1).length === 1)
+    await screen!.wrapper.findAll('[role="tab"]')[1].trigger('click')
+    screen!.reachBottom()
+    await until(() => pane(1).text().includes('没有更多记录了'))
+    expect(listAsks().slice(3).map((r) => [r.data?.status, r.data?.page])).toEqual([[1, 2]])
+    expect(pane(0).text()).toContain('点击加载更多')
+  })
+
+  it('the banner opens the coupon centre', async () => {
+    mountFor(member, list)
+    const banner = screen!.wrapper.find('.coupon-page__banner')
+    expect(banner.find('img').attributes('src')).toBe(`${world.server.url}/images/coupon_center.png`)
+    await banner.trigger('click')
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/subPkgs/usercenter/pages/coupon/coupon-get' })
+  })
+
+  it('looks the card pictures up once for the three tabs', async () => {
+    mountFor(member, list)
+    await until(() => fake.stored.has('coupon_img_coupon_img_04'))
+    expect(fake.downloads).toHaveLength(8)
+    await until(() => pane(0).find('.coupon-card__bg').exists())
+    expect(pane(0).find('.coupon-card__bg').attributes('src')).toBe(drawnFrom('coupon_bg_coupon_bg_0'))
+  })
+})
+
+describe('coupon detail', () => {
+  it('without an id goes back at once and asks nothing', async () => {
+    mountFor(member, couponInfo)
+    await until(() => backs().length === 1)
+    expect(detailAsks()).toHaveLength(0)
+    expect(fake.downloads).toHaveLength(0)
+  })
+
+  it('shows a fuel coupon with its minimum, dates, rules and counter code', async () => {
+    mountFor(member, couponInfo, { id: ids.fuel10 })
+    await until(() => text().includes('扫码核销'))
+    expect(detailAsks()[0].data).toMatchObject({ id: ids.fuel10 })
+    expect(screen!.wrapper.find('.coupon-info__title').text()).toBe('10元加油券')
+    const lines = screen!.wrapper.findAll('.coupon-info__line').map((l) => l.text())
+    expect(lines[0]).toMatch(/^领取时间：\d{4}\/\d{2}\/\d{2}$/)
+    expect(lines[1]).toBe('使用条件：满50元，减10元')
+    expect(lines[2]).toMatch(/^有效期：至\d{4}\/\d{2}\/\d{2}$/)
+    expect(screen!.wrapper.find('[data-test="requirement"]').text()).toBe('使用条件：单笔加油满50元可用，限92#、95#汽油。')
+    expect(screen!.wrapper.find('[data-test="instructions"]').text()).toContain('使用须知：')
+    expect(screen!.wrapper.find('.coupon-info__qr').attributes('src')).toMatch(/^data:image\/png;base64,/)
+    await until(() => screen!.wrapper.find('.coupon-info__pic').exists())
+    expect(screen!.wrapper.find('.coupon-info__pic').attributes('src')).toBe(drawnFrom('coupon_img_coupon_img_01'))
+    expect(fake.downloads.map((d) => d.url.replace(world.server.url, ''))).toEqual(
+      ['01', '02', '03', '04'].map((n) => `/images/app/coupon/coupon_img_${n}.png`),
+    )
+  })
+
+  it('a coupon without a value or minimum shows only its kind, and a used one no code', async () => {
+    mountFor(member, couponInfo, { id: ids.wash })
+    await until(() => text().includes('扫码核销'))
+    expect(screen!.wrapper.find('.coupon-info__title').text()).toBe('洗车券')
+    expect(screen!.wrapper.find('[data-test="amount-rule"]').exists()).toBe(false)
+    screen!.unload()
+
+    mountFor(member, couponInfo, { id: ids.fuel5 })
+    await until(() => text().includes('领取时间'))
+    expect(text()).not.toContain('扫码核销')
+  })
+
+  it('asks again on every showing', async () => {
+    mountFor(member, couponInfo, { id: ids.wash })
+    await until(() => text().includes('扫码核销'))
+    screen!.hide()
+    screen!.show()
+    await until(() => detailAsks().length === 2)
+  })
+
+  it("goes back after the client's toast when the coupon is not the member's", async () => {
+    const other = await payMember(world.server)
+    mountFor(other, couponInfo, { id: ids.fuel10 })
+    await until(() => backs().length === 1)
+    expect(fake.toasts.map((t) => t.opts.title)).toContain('优惠券不存在')
+    expect(text()).not.toContain('领取时间')
+  })
+})
+
+describe('coupon centre', () => {
+  const offer = (i: number) => screen!.wrapper.find(`[data-offer="${i}"]`)
+
+  it('asks nothing of the server and starts every offer whose time has passed', async () => {
+    mountFor(member, couponGet)
+    // every fixed time lies in the past: the count-downs end at once
+    await until(() => screen!.wrapper.findAll('.count-down').length === 0)
+    expect(fake.requests).toHaveLength(0)
+    expect(screen!.wrapper.findAll('.offer__btn').map((b) => b.text())).toEqual(['立即领取', '立即领取', '立即领取', '已领取', '立即领取'])
+  })
+
+  it('offer 3 is all taken and claimed; a car-wash offer has no value line; a started offer at 0 % no dashboard', () => {
+    mountFor(member, couponGet)
+    expect(offer(3).find('.progress-bar').text()).toBe('已抢完100%')
+    expect(offer(3).find('.offer__btn').classes()).toContain('offer__btn--grey')
+    expect(offer(3).find('.offer__value').text()).toBe('¥10.00满0可用')
+    expect(offer(1).find('.offer__value').exists()).toBe(false)
+    expect(offer(1).find('.progress-bar').text()).toBe('已抢60%')
+    expect(offer(4).find('.offer__value').text()).toBe('9.85折满100可用')
+    expect(offer(0).find('.progress-bar').exists()).toBe(false)
+  })
+
+  it('claims an offer once; an offer all taken cannot be claimed', async () => {
+    mountFor(member, couponGet)
+    await offer(1).find('.offer__btn').trigger('click')
+    expect(offer(1).find('.offer__btn').text()).toBe('已领取')
+    expect(offer(1).find('.offer__btn').classes()).toContain('offer__btn--grey')
+    await offer(3).find('.offer__btn').trigger('click')
+    expect(offer(3).find('.offer__btn').text()).toBe('已领取')
+  })
+
+  it('before its time: a count-down, and the reminder toggles without changing the count', async () => {
+    // the clock before the first offer's time: offers 0 and 2 wait
+    vi.setSystemTime(1599230300000 - 30 * 3600 * 1000)
+    const app = appFor(world.server, member)
+    fake = app.fake
+    screen = mountScreen(couponGet, { services: app.services, fake })
+    expect(offer(2).find('.count-down').text()).toBe('30:00:00')
+    expect(offer(0).find('.count-down').text()).toBe('31:40:00')
+    expect(offer(0).text()).toContain('距开抢还剩')
+    const btn = () => offer(2).find('.offer__btn')
+    expect(btn().text()).toBe('提醒我')
+    await btn().trigger('click')
+    expect(btn().text()).toBe('取消提醒')
+    expect(btn().classes()).toContain('offer__btn--grey')
+    await btn().trigger('click')
+    expect(btn().text()).toBe('提醒我')
+    expect(offer(2).text()).toContain('456412人提醒')
+    // offer 0 had asked for a reminder
+    expect(offer(0).find('.offer__btn').text()).toBe('取消提醒')
+  })
+
+  it('a count-down that ends before the time starts the offer only once the time has come', async () => {
+    const times = 1599230300000
+    vi.useFakeTimers({ now: times - 1500 })
+    // the centre asks nothing of the server: services on the fake platform alone, so no socket
+    // of the in-process server sets timers on this clock
+    const app = createTestServices()
+    fake = app.fake
+    // pictures already cached: no download runs on the fake clock
+    for (const key of ['coupon_image_coupon_bg', ...['01', '02', '03', '04'].map((n) => `coupon_thumb_coupon_img_${n}`)]) fake.stored.set(key, 'https://cdn.tankora.test/x.png')
+    screen = mountScreen(couponGet, { services: app.svc, fake })
+    const btn = () => offer(2).find('.offer__btn')
+    expect(offer(2).find('.count-down').text()).toBe('00:00:01')
+    // the count shows zero and raises timeup half a second early
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(offer(2).find('.count-down').text()).toBe('00:00:00')
+    expect(btn().text()).toBe('提醒我')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(offer(2).find('.count-down').exists()).toBe(false)
+    expect(btn().text()).toBe('立即领取')
+  })
+})
