@@ -70,6 +70,8 @@ const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 // from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
 // browser environment rewrites that pattern into a web address
 const serverDir = resolve(fileURLToPath(import.meta.url), '..')
+// run from its TypeScript (tests, `npm run serve`) or from the JavaScript `npm start` builds
+const moduleExt = fileURLToPath(import.meta.url).endsWith('.js') ? '.js' : '.ts'
 
 // Every module in domains/ that default-exports a Domain is loaded. They seed in this order (later
 // ones refer to members, stations and coupons of earlier ones, the demo member comes last of these);
@@ -79,13 +81,13 @@ const SEED_ORDER = ['user', 'auth', 'sandbox', 'station', 'coupon', 'vehicle', '
 async function loadDomains(): Promise<Domain[]> {
   const dir = join(serverDir, 'domains')
   const names = readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
-    .map((f) => f.slice(0, -3))
+    .filter((f) => f.endsWith(moduleExt) && !f.endsWith(`.test${moduleExt}`) && !f.endsWith('.d.ts'))
+    .map((f) => f.slice(0, -moduleExt.length))
   const rank = (n: string) => (SEED_ORDER.includes(n) ? SEED_ORDER.indexOf(n) : SEED_ORDER.length)
   names.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))
   const domains: Domain[] = []
   for (const n of names) {
-    const mod = (await import(`./domains/${n}.ts`)) as { default?: Domain }
+    const mod = (await import(`./domains/${n}${moduleExt}`)) as { default?: Domain }
     // helper modules in domains/ may export no domain
     if (mod.default && typeof mod.default === 'object' && 'actions' in mod.default) domains.push(mod.default)
   }
