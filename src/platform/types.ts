@@ -77,6 +77,8 @@ export interface HttpPlatform {
   resolveFilePath(path: string): Promise<string>
   /** the answer the page brought for the first call of this `_act`, once; undefined otherwise */
   firstAnswer?(act: string): unknown
+  /** settles once no request has been in flight for `quietMs` */
+  whenQuiet?(quietMs: number): Promise<void>
   /** deletes a file kept by saveFile; any other path, or a file already gone, is no error */
   removeSavedFile(path: string): Promise<void>
 }
