@@ -19,8 +19,10 @@ import { runLighthouse } from './lighthouse.ts'
 import { measureColdStart } from './coldstart.ts'
 import { DEEP_NEWS_PAGE, DEEP_ORDER_PAGE, GROWN_NEWS, GROWN_ORDERS, measurePaging } from './paging.ts'
 
-/** the entry's gzipped size when it was last cut down, plus 10 %, so that it cannot creep back */
-const ENTRY_BUDGET_KB = 70
+/** where the entry's gzipped size should get to */
+const ENTRY_TARGET_KB = 70
+/** the entry's gzipped size when it was last cut down (77.7 KB), plus 10 %, so that it cannot creep back */
+const ENTRY_BUDGET_KB = 85
 const dist = process.env.E2E_DIST || 'dist'
 
 interface Figure {
@@ -91,7 +93,8 @@ function sizes(): void {
 
   console.log(`entry chunk (JS + CSS): ${kb(entry)} KB gzipped, ${kb(entryBr)} KB brotli, in ${entryFiles.size} files`)
   for (const [g, n] of [...groups].sort()) console.log(`  group subPkgs/${g}: ${kb(n.bytes)} KB gzipped in ${n.files} files, fetched on first use`)
-  figure('entry JS + CSS, gzipped (brotli)', `${kb(entry)} KB (${kb(entryBr)} KB)`, `≤ ${ENTRY_BUDGET_KB} KB gzipped`, entry <= ENTRY_BUDGET_KB * 1024)
+  figure('entry JS + CSS, gzipped (brotli)', `${kb(entry)} KB (${kb(entryBr)} KB)`, `≤ ${ENTRY_TARGET_KB} KB gzipped`, entry <= ENTRY_TARGET_KB * 1024)
+  figure('entry JS + CSS, gzipped, not creeping back', `${kb(entry)} KB`, `≤ ${ENTRY_BUDGET_KB} KB`, entry <= ENTRY_BUDGET_KB * 1024)
 }
 
 async function serverLoad(): Promise<void> {
