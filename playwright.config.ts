@@ -43,6 +43,9 @@ export default defineConfig({
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
     trace: 'retain-on-failure',
+    // the app's service worker would answer the pictures and build files in place of the
+    // journeys' routes; the journeys of the installed app (e2e/pwa.test.ts) allow it
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

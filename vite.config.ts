@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
 
@@ -10,11 +12,91 @@ function groupChunk(id: string): string | undefined {
   return m ? `subPkgs-${m[1]}` : undefined
 }
 
+// The installable app: its manifest and a service worker that keeps the app shell (the page, the
+// entry and the main group's screens) for a start with no network. The on-demand groups, the
+// icons and the content host's pictures are kept as they are first used. Nothing the server
+// answers to a call is ever kept: every API path goes to the network (see README, "Offline").
+/**
+ * The build files that only the on-demand groups' screens need: the service worker keeps them as
+ * they are first used instead of fetching them all at the first start.
+ */
+const groupOnly = new Set<string>()
+const groupFiles: Plugin = {
+  name: 'tk-group-files',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+    const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+    const inGroup = (c: (typeof chunks)[number]) => /\/src\/subPkgs\//.test(c.facadeModuleId ?? '') || c.name.startsWith('subPkgs-')
+    const main = new Set<string>()
+    const visit = (file: string) => {
+      const c = byFile.get(file)
+      if (!c || main.has(file) || inGroup(c)) return
+      main.add(file)
+      c.viteMetadata?.importedCss.forEach((css) => main.add(css))
+      ;[...c.imports, ...c.dynamicImports].forEach(visit)
+    }
+    chunks.filter((c) => c.isEntry).forEach((c) => visit(c.fileName))
+    groupOnly.clear()
+    for (const f of Object.keys(bundle)) if (/\.(js|css)$/.test(f) && !main.has(f)) groupOnly.add(f)
+  },
+}
+
+const pwa = VitePWA({
+  registerType: 'prompt',
+  // the app registers the worker itself (src/platform/web/serviceWorker.ts): the page's policy
+  // lets no inline script run
+  injectRegister: false,
+  includeAssets: ['icons/apple-touch-icon.png'],
+  manifest: {
+    id: '/',
+    name: 'Tankora',
+    short_name: 'Tankora',
+    description: '加油、充值、优惠券与积分：连锁加油站的会员应用',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['index.html', 'assets/*.{js,css}'],
+    // the on-demand groups are fetched on first use (runtime cache below), not on the first start
+    manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !groupOnly.has(e.url)), warnings: [] })],
+    // the launch address may carry a query (`?share_code=`); other paths are the server's own
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // hashed build files never change
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'tk-assets', expiration: { maxEntries: 120 } },
+      },
+      {
+        // station pictures, banners, icons: a picture may be a day old, a price never is (prices
+        // are API answers, which are never cached)
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && (url.pathname.startsWith('/images/') || url.pathname.startsWith('/icons/')),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'tk-pictures', expiration: { maxEntries: 80, maxAgeSeconds: 7 * 24 * 3600 } },
+      },
+    ],
+  },
+})
+
 const apiTarget = process.env.API_PROXY_TARGET || 'http://127.0.0.1:8686'
 
 export default defineConfig(({ command }) => ({
   // every component is written with <script setup>: the options API's support does not ship
-  plugins: [vue({ features: { optionsAPI: false } }), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), groupFiles, pwa, precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,12 +1,8 @@
 // The member's coupons in a real browser against the reference server: the demo member's three
 // tabs, a coupon's detail, the fuel coupon's corner to the pay screen, and the coupon centre.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
-
-const LIST = '/subPkgs/usercenter/pages/coupon/list'
-const INFO = '/subPkgs/usercenter/pages/coupon/coupon-info'
-const CENTRE = '/subPkgs/usercenter/pages/coupon/coupon-get'
-const PAY = '/pages/pay/pay'
+import { CENTRE, COUPON, COUPONS, PAY } from './routes'
 
 test('the demo member reads their coupons by tab, opens one, and goes from a fuel coupon to the pay screen', async ({ page, request }) => {
   const demo = await journeyMember(request, { demo: true })
@@ -23,8 +19,8 @@ test('the demo member reads their coupons by tab, opens one, and goes from a fue
     await expect(popup).toBeHidden()
   }
   await page.locator('.grid-text', { hasText: '优惠券' }).click()
-  await expect(top(page)).toHaveAttribute('data-route', LIST)
-  const list = screen(page, LIST)
+  await expect(top(page)).toHaveAttribute('data-route', COUPONS)
+  const list = screen(page, COUPONS)
 
   const unused = list.locator('.coupon-page__pane[data-status="0"] .coupon-card:visible')
   await expect(unused.first()).toBeVisible()
@@ -48,41 +44,41 @@ test('the demo member reads their coupons by tab, opens one, and goes from a fue
   // the used coupon's detail: its conditions, and no counter code
   await list.getByRole('tab', { name: '已使用' }).click()
   await used.click()
-  await expect(top(page)).toHaveAttribute('data-route', INFO)
-  const info = screen(page, INFO)
+  await expect(top(page)).toHaveAttribute('data-route', COUPON)
+  const info = screen(page, COUPON)
   await expect(info.locator('.coupon-info__title')).toHaveText('20元加油券')
   await expect(info.getByText('满200元，减20元')).toBeVisible()
   await expect(info.locator('[data-test="requirement"]')).toContainText('单笔加油满200元可用')
   await expect(info.getByText('扫码核销')).toHaveCount(0)
   await page.goBack()
-  await expect(top(page)).toHaveAttribute('data-route', LIST)
+  await expect(top(page)).toHaveAttribute('data-route', COUPONS)
   // the list kept its tab and pages
   await expect(used).toHaveCount(1)
 
   // an unused coupon's detail shows the counter code
   await list.getByRole('tab', { name: '未使用' }).click()
   await list.locator('.coupon-list__item:visible', { hasText: '洗车券' }).first().locator('.coupon-list__card').click()
-  await expect(top(page)).toHaveAttribute('data-route', INFO)
-  await expect(screen(page, INFO).locator('.coupon-info__title')).toHaveText('洗车券')
-  await expect(screen(page, INFO).getByText('扫码核销')).toBeVisible()
-  await expect.poll(() => screen(page, INFO).locator('.coupon-info__qr').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  await expect(top(page)).toHaveAttribute('data-route', COUPON)
+  await expect(screen(page, COUPON).locator('.coupon-info__title')).toHaveText('洗车券')
+  await expect(screen(page, COUPON).getByText('扫码核销')).toBeVisible()
+  await expect.poll(() => screen(page, COUPON).locator('.coupon-info__qr').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   await page.goBack()
-  await expect(top(page)).toHaveAttribute('data-route', LIST)
+  await expect(top(page)).toHaveAttribute('data-route', COUPONS)
 
   await list.locator('.coupon-list__item:visible', { hasText: '￥10加油券' }).first().getByRole('button', { name: '去加油' }).click()
   await expect(top(page)).toHaveAttribute('data-route', PAY)
   // the pay screen replaced the list
-  await expect(page.locator(`.tk-screen[data-route="${LIST}"]`)).toHaveCount(0)
+  await expect(page.locator(`.tk-screen[data-route="${COUPONS}"]`)).toHaveCount(0)
 })
 
 test('the coupon centre: offers already started, offer 3 all taken and claimed, a claim', async ({ page, request }) => {
   const m = await journeyMember(request)
   await signInBrowser(page, m)
-  await page.goto(`/#${LIST}`)
-  await expect(top(page)).toHaveAttribute('data-route', LIST)
+  await page.goto(`/#${COUPONS}`)
+  await expect(top(page)).toHaveAttribute('data-route', COUPONS)
   // screen changes are throttled for a moment after the launch opened the list
   await page.waitForLoadState('networkidle')
-  await screen(page, LIST).getByRole('button', { name: '领券中心' }).click()
+  await screen(page, COUPONS).getByRole('button', { name: '领券中心' }).click()
   await expect(top(page)).toHaveAttribute('data-route', CENTRE)
   const centre = screen(page, CENTRE)
   const offer = (i: number) => centre.locator(`[data-offer="${i}"]`)

@@ -1,11 +1,8 @@
 // A member whose login the server no longer knows: the first request that answers 10005 sends
 // them to the login screen, even when it answers right after the tap that opened a screen.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
-
-const HOME = '/pages/index/index'
-const PAY = '/pages/pay/pay'
-const LOGIN = '/pages/login/login'
+import { HOME, LOGIN, PAY } from './routes'
 
 test('an expired login met on the pay screen after a bottom-bar tap lands on the login screen', async ({ page, request }) => {
   const member = await journeyMember(request, { plates: ['粤A12345'], claimGifts: true })

@@ -1,12 +1,9 @@
 // The station's extras from the home grid: car owner services with the member's plate, the prize
 // lottery run to its popup (also from the success screen), and the refuelling ranking.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
-
-const HOME = '/pages/index/index'
-const OWNER = '/subPkgs/car-service/pages/index/owner-service'
-const LOTTERY = '/subPkgs/lottery/pages/index/lottery'
-const RANKING = '/subPkgs/usercenter/pages/ranking/ranking'
+import { HOME, LOTTERY, OWNER, RANKING } from './routes'
 
 async function openHome(page: Page) {
   await page.goto('/')

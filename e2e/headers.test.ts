@@ -1,9 +1,10 @@
 // The served app under its security headers: the page names its content security policy, and the
 // home screen, its pictures, a pushed screen and the framed fuel guide all work under it, with
 // not one request or script the policy had to refuse.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
+import { HOME } from './routes'
 
-const HOME = '/pages/index/index'
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 const home = (page: Page) => page.locator(`.tk-screen[data-route="${HOME}"]`)
 

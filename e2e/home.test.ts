@@ -1,11 +1,12 @@
 // The home screen in a real browser against the reference server: the consent asked at the first
 // start, the station's world on screen, the ticker leading to the notices, and a member's gift pack.
 import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, signInBrowser } from './payMember'
+import { HOME } from './routes'
 
 const APP_ID = process.env.E2E_APP_ID || DEFAULT_APP_ID
-const HOME = '/pages/index/index'
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 const home = (page: Page) => page.locator(`.tk-screen[data-route="${HOME}"]`)
 

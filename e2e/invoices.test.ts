@@ -1,17 +1,10 @@
 // Invoices in a real browser against the reference server: the demo member applies for an
 // invoice for a paid order (the enterprise found by typing its name), follows it in the invoice
 // list until the sandbox operator issues it; and a member keeps invoice titles.
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { type APIRequestContext } from '@playwright/test'
+import { expect, test } from './a11y'
 import { existingMember, journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
-
-const ORDERS = '/subPkgs/usercenter/pages/order/list'
-const APPLY = '/subPkgs/usercenter/pages/invoice/invoice-apply'
-const INVOICES = '/subPkgs/usercenter/pages/invoice/invoice'
-const DETAIL = '/subPkgs/usercenter/pages/invoice/invoice-desc'
-const TITLES = '/subPkgs/usercenter/pages/invoice/invoice-info'
-const EDITOR = '/subPkgs/usercenter/pages/invoice/invoice-change'
-const USER = '/pages/user/user'
-const SETTINGS = '/pages/user/user-setting'
+import { APPLY, EDITOR, INVOICE, INVOICES, ORDERS, SETTINGS, TITLES, USER } from './routes'
 
 const orderStatus = async (m: JourneyMember, id: string) => (await m.call<{ order: { status: number } }>('order.do', 'app.order.detail', 'GET', { id })).order.status
 
@@ -67,8 +60,8 @@ test('the demo member applies for an invoice for a paid order, and follows it un
   await operator(request, 'issue', { id: waiting.data[0]._id })
 
   await applied.click()
-  await expect(top(page)).toHaveAttribute('data-route', DETAIL)
-  const detail = screen(page, DETAIL)
+  await expect(top(page)).toHaveAttribute('data-route', INVOICE)
+  const detail = screen(page, INVOICE)
   await expect(detail.locator('[data-test="status"]')).toHaveText('已开票')
   await expect(detail).toContainText('开票时间：')
   await expect(detail).toContainText('邮箱：finance@tantu.example')

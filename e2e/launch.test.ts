@@ -1,6 +1,7 @@
 // The launch in a real browser: the first-use guide, the advertisement a later start shows with
 // the banners cached as files, its count-down and "跳过", and the update offer at launch.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { startTestServer } from '../server/testing'
 import { screen } from './payMember'
 

@@ -3,13 +3,10 @@
 // the sandbox carrier; and a member without a mobile number sent to phone binding by the guard,
 // landing on the wanted screen after binding. Codes and passwords never reach storage or the
 // address bar.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { seedMember, startTestServer, type TestServer } from '../server/testing'
-
-const HOME = '/pages/index/index'
-const LOGIN = '/pages/login/login'
-const BIND = '/pages/login/bind-phone'
-const PAY = '/pages/pay/pay'
+import { BIND, HOME, LOGIN, PAY } from './routes'
 
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })

@@ -1,17 +1,13 @@
 // The points mall in a real browser against the reference server: the demo member finds goods by
 // sorting and searching, exchanges them, sees the points fall, and collects them at the counter
 // with the QR code; a member with too few points is refused.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
 import type { UserProfile } from '../src/api/types/user.ts'
 import type { Station } from '../src/api/types/station.ts'
 import type { GoodsListAnswer } from '../src/api/types/market.ts'
-
-const MALL = '/subPkgs/shop/pages/index/index'
-const ALL = '/subPkgs/shop/pages/index/all-goods'
-const INFO = '/subPkgs/shop/pages/index/info'
-const RECORDS = '/subPkgs/shop/pages/index/exchange-record'
-const VERIFY = '/subPkgs/shop/pages/index/goods-verify'
+import { ALL, GOODS, MALL, RECORDS, VERIFY } from './routes'
 
 const atTop = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route)
 
@@ -43,8 +39,8 @@ test('the demo member sorts, searches, exchanges goods and collects them with th
   await expect(all.getByText('没有更多商品了...')).toBeVisible()
   await all.locator('.goods-list__row').first().click()
 
-  await atTop(page, INFO)
-  const info = screen(page, INFO)
+  await atTop(page, GOODS)
+  const info = screen(page, GOODS)
   await expect(info.locator('.goods-info__name')).toHaveText('车载香薰')
   await expect(info.locator('.goods-info__points')).toHaveText('450积分')
   await expect(info.locator('.rich-text')).toContainText('植物精油配方')
@@ -107,15 +103,15 @@ test('a member with too few points sees the server’s refusal and stays on the 
   const st = await member.call<{ station: Station }>('user.do', 'app.station.recommend')
   const list = await member.call<GoodsListAnswer>('user.do', 'app.market.goods.list', 'POST', { page: 1, size: 1, stationid: st.station._id, points: -1 })
   const goods = list.data[0]
-  await page.goto(`/#${INFO}?id=${goods._id}`)
-  await atTop(page, INFO)
-  const info = screen(page, INFO)
+  await page.goto(`/#${GOODS}?id=${goods._id}`)
+  await atTop(page, GOODS)
+  const info = screen(page, GOODS)
   await expect(info.locator('.goods-info__name')).toHaveText(goods.name)
   await info.getByRole('button', { name: '兑换' }).click()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText(`积分不足，兑换需要${goods.points}积分`)).toBeVisible()
   await expect(info.locator('.result-card__prompt')).toHaveCount(0)
-  await atTop(page, INFO)
+  await atTop(page, GOODS)
   const me = await member.call<{ user: UserProfile }>('user.do', 'app.user.info')
   expect(me.user.property.points).toBe(member.user.property.points)
 })

@@ -2,17 +2,14 @@
 // centre and the screens behind it, a pay password set by SMS code and then used to pay a pending
 // order from the balance, a nickname change, and logging out, after which the home screen shows
 // no trace of the member.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { demoMember, journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
 import type { Gun, Station } from '../src/api/types/station.ts'
 import type { Order, PayAnswer } from '../src/api/types/order.ts'
 import type { UserInfoAnswer } from '../src/api/types/user.ts'
 import type { Vehicle } from '../src/api/types/vehicle.ts'
-
-const HOME = '/pages/index/index'
-const USER = '/pages/user/user'
-const ORDERS = '/subPkgs/usercenter/pages/order/list'
-const SUCCESS = '/pages/pay/success'
+import { HOME, ORDERS, SUCCESS, USER } from './routes'
 
 const yuan2 = (cents: number) => (cents / 100).toFixed(2)
 const back = (page: Page) => top(page).getByRole('button', { name: '返回' }).click()

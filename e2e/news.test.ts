@@ -1,6 +1,7 @@
 // News in a real browser against the reference server: "更多" on the home screen, the paged list
 // with its second page at the bottom, and a guest sent to login by "赞".
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 

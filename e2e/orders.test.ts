@@ -1,13 +1,12 @@
 // Pending orders in the order list, in a real browser against the reference server: paid from
 // the balance with the pay password (a wrong one first, whose reason stays readable), and cancelled.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
 import type { Gun, Station } from '../src/api/types/station.ts'
 import type { Order, PayAnswer } from '../src/api/types/order.ts'
 import type { UserProfile } from '../src/api/types/user.ts'
-
-const ORDERS = '/subPkgs/usercenter/pages/order/list'
-const SUCCESS = '/pages/pay/success'
+import { ORDERS, SUCCESS } from './routes'
 
 /** a fuel order left unpaid, as a payment abandoned in the cashier leaves it */
 async function pendingOrder(m: JourneyMember, cents: number): Promise<string> {

@@ -1,16 +1,11 @@
 // The road of a fuel payment in a real browser against the reference server: the bottom bar,
 // a gun, an amount, the add-on, a coupon chosen on its own screen, the payment options sheet,
 // the sandbox cashier, the success screen with a comment, and the paid order in the list.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
 import type { Order } from '../src/api/types/order.ts'
-
-const HOME = '/pages/index/index'
-const PAY = '/pages/pay/pay'
-const CHOOSE = '/subPkgs/usercenter/pages/coupon/coupon-choose'
-const SUCCESS = '/pages/pay/success'
-const ORDERS = '/subPkgs/usercenter/pages/order/list'
-const DETAIL = '/subPkgs/usercenter/pages/order/order-desc'
+import { CHOOSE, HOME, ORDER, ORDERS, PAY, SUCCESS } from './routes'
 
 // members here have claimed their welcome pack, so the home screen offers no gift pack popup
 async function openPay(page: Page) {
@@ -71,8 +66,8 @@ test('the whole road: gun, 100, the add-on, a chosen coupon, the cashier, a comm
   await expect(row).toContainText('￥99.9')
   await expect(row.getByRole('button', { name: '申请开票' })).toBeVisible()
   await row.locator('.order-row__main').click()
-  await expect(top(page)).toHaveAttribute('data-route', DETAIL)
-  const detail = screen(page, DETAIL)
+  await expect(top(page)).toHaveAttribute('data-route', ORDER)
+  const detail = screen(page, ORDER)
   await expect(detail.locator('[data-test="status"]')).toHaveText('已支付')
   await expect(detail.getByText('支付宝支付')).toBeVisible()
   await expect(detail.locator('.rows__price')).toHaveText('￥99.9')

@@ -1,10 +1,10 @@
 // The coupon cards' decoration pictures are downloaded at the first start and kept as files:
 // a later start (a new browser context with the same storage) draws them again from what was
 // kept, and never from an address that died with the first page.
-import { chromium, expect, test, type Page } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser } from './payMember'
-
-const CHOOSE = '/subPkgs/usercenter/pages/coupon/coupon-choose'
+import { CHOOSE } from './routes'
 
 async function openChooser(page: Page) {
   await page.goto(`/#${CHOOSE}?product=95&amount=100`)

@@ -1,13 +1,11 @@
 // Topping up the balance in a real browser against the reference server: the recharge screen,
 // the payment options sheet, the sandbox cashier, "充值成功!", and the balance history.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
 import type { UserProfile } from '../src/api/types/user'
+import { BALANCE, HOME, RECHARGE, USER } from './routes'
 
-const HOME = '/pages/index/index'
-const RECHARGE = '/pages/recharge/index'
-const BALANCE = '/pages/user/user-balance'
-const USER = '/pages/user/user'
 const DEMO_MOBILE = '13800138000'
 
 const open = (page: Page, route: string) => page.evaluate((url) => (location.hash = url), `#${route}`)

@@ -1,17 +1,13 @@
 // Referral in a real browser against the reference server: the demo member moves the profit a
 // friend's refuelling earned to the balance, and hands out the recommendation poster (drawn,
 // saved as a PNG, shared through the menu that the back key closes).
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
 import { readFile } from 'node:fs/promises'
 import type { UserProfile } from '../src/api/types/user.ts'
 import type { MakeMoneyAnswer } from '../src/api/types/referral.ts'
 import { demoMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
-
-const HOME = '/pages/index/index'
-const USER = '/pages/user/user'
-const MONEY = '/subPkgs/usercenter/pages/share/index'
-const FRIENDS = '/subPkgs/usercenter/pages/share/friends'
-const POSTER = '/subPkgs/usercenter/pages/share/recommendation'
+import { FRIENDS, HOME, MONEY, POSTER, USER } from './routes'
 
 async function openHome(page: Page, m: JourneyMember) {
   await signInBrowser(page, m)

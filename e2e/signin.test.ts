@@ -1,12 +1,10 @@
 // The daily sign-in in a real browser against the reference server: the disc, the day row, the
 // points, the new record at the top, and a second visit the same day that sends nothing.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './a11y'
 import { journeyMember, screen, signInBrowser, top } from './payMember'
 import type { UserProfile } from '../src/api/types/user'
 import type { SigninRuleAnswer } from '../src/api/types/points'
-
-const SIGN = '/pages/integral/sign'
-const USER = '/pages/user/user'
+import { SIGN, USER } from './routes'
 
 test('a member signs in once a day: the disc changes, the points rise, the record comes first', async ({ page, request }) => {
   const member = await journeyMember(request, { claimGifts: true })

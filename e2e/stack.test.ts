@@ -1,10 +1,9 @@
 // The screen stack in a real browser: the home screen at launch, a push from it, the browser's
 // back button and the title bar's arrow, the address bar following the top screen, and the
 // covered screen kept as it was (its scroll position too).
-import { expect, test, type Page } from '@playwright/test'
-
-const HOME = '/pages/index/index'
-const NEWS = '/pages/news/list'
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
+import { HOME, NEWS } from './routes'
 
 const screen = (page: Page, route: string) => page.locator(`.tk-screen[data-route="${route}"]`)
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()

@@ -1,30 +1,9 @@
 // A signed-in member keeps vehicles: adds two with the plate keyboard, makes the second the
 // default, deletes one after the dialog, and picks a vehicle for refuelling in choosing mode.
-import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-
-const APP_ID = process.env.E2E_APP_ID || DEFAULT_APP_ID
-const LIST = '/pages/vehicle/vehicle'
-const FORM = '/pages/vehicle/add'
-
-const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
-
-/** signs a fresh number in by SMS code through the API, and answers the token and profile */
-async function signIn(request: APIRequestContext) {
-  const mobile = `139${String(Date.now()).slice(-8)}`
-  const headers = { appid: APP_ID, Authorization: '' }
-  const sent = await (await request.get('/user.do', { params: { _act: 'app.send_sms', phone: mobile, type: 'login', __device: 'plus' }, headers })).json()
-  expect(sent.errcode).toBe(0)
-  const { code } = await (await request.get('/sandbox/sms', { params: { mobile, purpose: 'login' } })).json()
-  const login = await (
-    await request.post('/user.do?_act=app.login.smscode&__device=plus', { data: { mobile, code }, headers })
-  ).json()
-  expect(login.errcode).toBe(0)
-  const info = await (
-    await request.get('/user.do', { params: { _act: 'app.user.info', __device: 'plus' }, headers: { ...headers, Authorization: login.token } })
-  ).json()
-  return { token: login.token as string, user: info.user as Record<string, unknown> }
-}
+import { type Page } from '@playwright/test'
+import { expect, test } from './a11y'
+import { journeyMember, signInBrowser, top } from './payMember'
+import { FORM, VEHICLES } from './routes'
 
 async function typePlate(page: Page, plate: string) {
   await top(page).locator('[data-test="plate"]').click()
@@ -46,24 +25,16 @@ async function addVehicle(page: Page, plate: string, type?: string) {
     await expect(top(page).locator('[data-test="type"]')).toContainText(type)
   }
   await top(page).getByRole('button', { name: '确认' }).click()
-  await expect(top(page)).toHaveAttribute('data-route', LIST)
+  await expect(top(page)).toHaveAttribute('data-route', VEHICLES)
   await expect(rowOf(page, plate)).toBeVisible()
 }
 
 const rowOf = (page: Page, plate: string) => top(page).locator('.vehicle-row').filter({ hasText: plate })
 
 test('a member adds two vehicles, makes the second the default, deletes one and picks one', async ({ page, request }) => {
-  const { token, user } = await signIn(request)
-  // the app keeps its storage as JSON texts under the keys "token" and "userinfo"
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userinfo', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
-  await page.goto(`/#${LIST}`)
-  await expect(top(page)).toHaveAttribute('data-route', LIST)
+  await signInBrowser(page, await journeyMember(request))
+  await page.goto(`/#${VEHICLES}`)
+  await expect(top(page)).toHaveAttribute('data-route', VEHICLES)
   await expect(top(page).locator('.tk-bar__title')).toHaveText('我的爱车')
   await expect(top(page).getByText('暂无车辆')).toBeVisible()
   await page.waitForLoadState('networkidle')
@@ -95,8 +66,8 @@ test('a member adds two vehicles, makes the second the default, deletes one and 
   await expect(plates).toHaveText(['京A88888'])
 
   // choosing mode, opened on top of the list: a tap leaves the choice and goes back
-  await page.evaluate((url) => (location.hash = url), `#${LIST}?type=change`)
-  await expect(top(page)).toHaveAttribute('data-route', LIST)
+  await page.evaluate((url) => (location.hash = url), `#${VEHICLES}?type=change`)
+  await expect(top(page)).toHaveAttribute('data-route', VEHICLES)
   await expect(page).toHaveURL(/type=change/)
   await expect(top(page).locator('.tk-bar__title')).toHaveText('更换车辆')
   const chosen = await rowOf(page, '京A88888').getAttribute('data-id')
@@ -115,15 +86,8 @@ test('a member adds two vehicles, makes the second the default, deletes one and 
 
 test('the plate keyboard on a 360 px phone: keys at least 44 px tall that tile their row', async ({ page, request }) => {
   await page.setViewportSize({ width: 360, height: 740 })
-  const { token, user } = await signIn(request)
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userinfo', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
-  await page.goto('/#/pages/vehicle/add')
+  await signInBrowser(page, await journeyMember(request))
+  await page.goto(`/#${FORM}`)
   await page.waitForLoadState('networkidle')
   await top(page).locator('[data-test="plate"]').click()
   const kb = page.getByRole('dialog', { name: '车牌号码键盘' })

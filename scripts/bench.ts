@@ -7,14 +7,16 @@
 //  3. a Lighthouse run of the home screen (mobile preset): its scores, layout shift and bytes;
 //  4. the cold start of the built app to the home screen's prices under a throttled mobile network
 //     (scripts/coldstart.ts), in round trips;
-//  5. the order and news lists on grown data (scripts/paging.ts).
+//  5. the order and news lists on grown data (scripts/paging.ts);
+//  6. Lighthouse's accessibility score of the home, pay, login and user-centre screens
+//     (scripts/a11yscore.ts).
 // It ends with one table of every figure next to its budget and fails when one is broken.
 // Load figures depend on a machine that others share: the paging rate is a ratio to the same
 // call on small data, and the scores of one Lighthouse run move by a few points between runs.
 import { readFileSync, existsSync } from 'node:fs'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { execSync } from 'node:child_process'
+import { execSync, spawnSync } from 'node:child_process'
 import { runLighthouse } from './lighthouse.ts'
 import { measureColdStart } from './coldstart.ts'
 import { DEEP_NEWS_PAGE, DEEP_ORDER_PAGE, GROWN_NEWS, GROWN_ORDERS, measurePaging } from './paging.ts'
@@ -206,6 +208,9 @@ try {
   notMeasured('grown-data paging', e)
   figure('order and news lists on grown data', '-', '', null)
 }
+
+const a11y = spawnSync('npx', ['tsx', 'scripts/a11yscore.ts'], { stdio: 'inherit' })
+figure('accessibility of home, pay, login, user centre (a11yscore.ts)', a11y.status === 0 ? 'every screen at its target' : 'see above', '≥ 98 each', a11y.status === 0)
 
 const width = (k: keyof Figure) => Math.max(...figures.map((f) => String(f[k]).length))
 const [wn, wv, wt] = [width('name'), width('value'), width('target')]

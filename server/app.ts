@@ -5,7 +5,7 @@ import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
 import { compressAnswers } from './compress.ts'
@@ -116,6 +116,11 @@ export function appPolicy(hosts: string[], framedBy: "'none'" | "'self'" = "'non
     "form-action 'self'",
     `frame-ancestors ${framedBy}`,
   ].join('; ')
+}
+
+/** the service worker the build writes at the app's root, and the Workbox runtime beside it */
+export function isWorkerScript(dist: string, file: string): boolean {
+  return dirname(file) === dist && /^(sw|workbox-[\w-]+)\.js$/.test(basename(file))
 }
 
 function envelopeOf(e: ApiError) {
@@ -281,6 +286,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         // the app itself is never framed; the documents it ships for its embedded page screen are
         // framed by the app alone
         if (file.endsWith('.html')) res.header('content-security-policy', appPolicy(opts.appHosts ?? [], file === join(dist, 'index.html') ? "'none'" : "'self'"))
+        // the service worker (and the runtime it loads) runs under the page's own policy
+        else if (isWorkerScript(dist, file)) res.header('content-security-policy', appPolicy(opts.appHosts ?? []))
       },
     })
     servePage(app, join(dist, 'index.html'), () => ({ 'cache-control': 'no-cache', 'content-security-policy': appPolicy(opts.appHosts ?? []) }), settings.appId)

@@ -8,6 +8,7 @@ import { bindReplaceResourcePath } from '@/services/resourcePath'
 import { startNetworkTracking } from '@/services/network'
 import { createAppStore } from '@/store'
 import { installSandboxProviders } from '@/platform/sandbox/lazy'
+import { APP_UPDATE, registerServiceWorker } from '@/platform/web/serviceWorker'
 
 const platform = createWebPlatform(platformConfig)
 // an empty API host stops the start here ("错误的主机地址")
@@ -22,6 +23,8 @@ const registered = installServices(app, services)
 // the store side takes the very objects the screen side registered
 app.use(createAppStore(storeServices(registered)))
 registerFilter(app, 'replaceResourcePath', bindReplaceResourcePath(registered.conf))
+// the built app keeps its shell for a start with no network (the development server has no worker)
+if (import.meta.env.PROD) app.provide(APP_UPDATE, registerServiceWorker())
 app.mount('#app')
 
 startNetworkTracking(platform, services.db, services.win)

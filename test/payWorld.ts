@@ -6,6 +6,8 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices } from '@/services/registry'
 import type { Services } from '@/services/types'
 import { URL as NodeURL } from 'node:url'
+import { mountScreen, type MountScreenOptions, type MountedScreen } from './screen'
+import type { Component } from 'vue'
 import { seedMember, type SeedMemberOptions, type TestServer } from '../server/testing'
 import type { UserProfile } from '@/api/types/user'
 
@@ -76,8 +78,11 @@ export function appFor(server: TestServer, member?: PayMember): { fake: FakePlat
   return { fake, services }
 }
 
-/** waits for real HTTP answers until the condition holds */
-export async function until(cond: () => unknown, timeout = 4000): Promise<void> {
+/**
+ * waits for real HTTP answers until the condition holds; ten seconds, because a road of several
+ * round trips with password hashing can take four under the load of the whole suite
+ */
+export async function until(cond: () => unknown, timeout = 10000): Promise<void> {
   await vi.waitFor(
     async () => {
       await flushPromises()
@@ -89,3 +94,63 @@ export async function until(cond: () => unknown, timeout = 4000): Promise<void> 
 
 /** the requests of one `_act` the app sent */
 export const sent = (fake: FakePlatform, act: string) => fake.requests.filter((r) => r.url.includes(`_act=${act}`))
+
+export interface PayScreenWorld {
+  readonly server: TestServer
+  /** the screen the running test mounted */
+  readonly screen: MountedScreen
+  /** the fake platform under that screen */
+  readonly fake: FakePlatform
+  /**
+   * Mounts a screen for a member (or a guest) on services of its own; the clock is moved past
+   * the navigation throttle first, as a member never taps within 300 ms of the start.
+   */
+  mount(component: Component, member?: PayMember, opts?: Omit<MountScreenOptions, 'services' | 'fake'>): MountedScreen
+  /** mounts on services built by the test (one that sets the clock or the fake's answers first) */
+  mountOn(component: Component, app: { services: Services; fake: FakePlatform }, opts?: Omit<MountScreenOptions, 'services' | 'fake'>): MountedScreen
+}
+
+/** payServerHooks for a file of screen tests: one screen a test, unloaded after it */
+export function payScreenTest(): PayScreenWorld {
+  let screen: MountedScreen | undefined
+  let fake: FakePlatform | undefined
+  const world = payServerHooks(() => {
+    screen?.unload()
+    screen = undefined
+  })
+  return {
+    get server() {
+      return world.server
+    },
+    get screen() {
+      if (!screen) throw new Error('no screen mounted in this test')
+      return screen
+    },
+    get fake() {
+      if (!fake) throw new Error('no screen mounted in this test')
+      return fake
+    },
+    mount(component, member, opts = {}) {
+      const app = appFor(world.server, member)
+      vi.setSystemTime(Date.now() + 1000)
+      return this.mountOn(component, app, opts)
+    },
+    mountOn(component, app, opts = {}) {
+      fake = app.fake
+      screen = mountScreen(component, { ...opts, services: app.services, fake })
+      return screen
+    },
+  }
+}
+
+/**
+ * A fuel order of `cents` at the first gun of the member's recommended station, created as the
+ * pay screen would (way 2) and left unpaid; `extra` adds to or replaces the order's fields.
+ */
+export async function placeOrder(m: PayMember, cents: number, extra: Record<string, unknown> = {}): Promise<{ orderid: string; orderinfo: string }> {
+  const st = await m.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')
+  const guns = await m.call<{ list: { _id: string }[] }>('user.do', 'app.station.gun.list', 'GET', { stationid: st.station._id })
+  const r = await m.call<{ orderid: string; orderinfo: string }>('order.do', 'app.order.pay', 'POST', { price: cents, gunid: guns.list[0]._id, payway: 2, plateNumber: '粤B12345', ...extra })
+  if (r.errcode) throw new Error(r.description)
+  return { orderid: r.orderid, orderinfo: r.orderinfo }
+}

@@ -1,13 +1,11 @@
 // The coupon card's title rules, and one tab of the member's coupons against the reference
 // server: the card and its corner, the pages ending on an empty one, and failed pages.
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
-import { mountScreen, type MountedScreen } from '../../test/screen'
-import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../test/payWorld'
+import { payMember, payScreenTest, sent, until, type PayMember } from '../../test/payWorld'
 import { issueCoupon, templateByTitle } from '../../server/domains/coupon'
 import { useCoupon } from '../../server/domains/holds'
-import type { FakePlatform } from '@/platform/fake'
 import type { CouponStatus } from '@/api/types/coupon'
 import couponCard from './coupon/couponCard.vue'
 import couponList from './couponList.vue'
@@ -35,31 +33,21 @@ describe('coupon card', () => {
   })
 })
 
-let fake: FakePlatform
-let screen: MountedScreen | undefined
-const world = payServerHooks(() => {
-  screen?.unload()
-  screen = undefined
-})
+const world = payScreenTest()
 
 const DETAIL = '/subPkgs/usercenter/pages/coupon/coupon-info?id='
 const blank = () => reactive({ bg: ['', '', '', ''], img: ['', '', '', ''] })
 
 function open(m: PayMember, status: CouponStatus, pageSize = 10) {
-  const app = appFor(world.server, m)
-  fake = app.fake
-  // past the navigation throttle of the services just built
-  vi.setSystemTime(Date.now() + 1000)
   const Host = defineComponent({ setup: () => () => h(couponList, { status, pageSize, pictures: blank() }) })
-  screen = mountScreen(Host, { services: app.services, fake })
-  return screen
+  return world.mount(Host, m)
 }
 
-const items = () => screen!.wrapper.findAll('.coupon-list__item')
+const items = () => world.screen.wrapper.findAll('.coupon-list__item')
 const item = (title: string) => items().find((i) => i.find('.coupon-card__title').text() === title)!
-const text = () => screen!.wrapper.text()
+const text = () => world.screen.wrapper.text()
 const settled = () => until(() => items().length > 0 || text().includes('暂无优惠券'))
-const lastNav = () => fake.navigations.at(-1)
+const lastNav = () => world.fake.navigations.at(-1)
 
 describe('coupon list', () => {
   let member: PayMember
@@ -81,7 +69,7 @@ describe('coupon list', () => {
   it('loads its status with the page size and draws one card per coupon', async () => {
     open(member, 0)
     await settled()
-    expect(sent(fake, 'app.coupon.user_list')[0].data).toEqual({ __device: 'plus', page: 1, size: 10, status: 0 })
+    expect(sent(world.fake, 'app.coupon.user_list')[0].data).toEqual({ __device: 'plus', page: 1, size: 10, status: 0 })
     expect(items().map((i) => i.find('.coupon-card__title').text()).sort()).toEqual(['洗车券', '￥10加油券'])
   })
 
@@ -93,11 +81,11 @@ describe('coupon list', () => {
   ])('the corner of %s', async (_name, status, title, nav) => {
     open(member, status as CouponStatus)
     await settled()
-    const before = fake.navigations.length
+    const before = world.fake.navigations.length
     await item(title).find('.coupon-list__corner').trigger('click')
     await until(() => true)
     if (!nav) {
-      expect(fake.navigations).toHaveLength(before)
+      expect(world.fake.navigations).toHaveLength(before)
       return
     }
     const url = nav.url in ids ? DETAIL + ids[nav.url] : nav.url
@@ -115,25 +103,25 @@ describe('coupon list', () => {
     open(member, 0, 2)
     await settled()
     expect(items()).toHaveLength(2)
-    const more = screen!.wrapper.find('.coupon-more--tap')
+    const more = world.screen.wrapper.find('.coupon-more--tap')
     expect(more.text()).toBe('点击加载更多')
     // a double tap asks for one page
     await more.trigger('click')
     await more.trigger('click')
     await until(() => text().includes('没有更多记录了'))
-    expect(sent(fake, 'app.coupon.user_list').map((r) => r.data?.page)).toEqual([1, 2])
-    expect(fake.loadings.map((l) => l.opts.title)).toEqual(['正在加载...'])
-    expect(fake.loading).toBeNull()
+    expect(sent(world.fake, 'app.coupon.user_list').map((r) => r.data?.page)).toEqual([1, 2])
+    expect(world.fake.loadings.map((l) => l.opts.title)).toEqual(['正在加载...'])
+    expect(world.fake.loading).toBeNull()
     expect(items()).toHaveLength(2)
-    expect(screen!.wrapper.find('.coupon-more--tap').exists()).toBe(false)
+    expect(world.screen.wrapper.find('.coupon-more--tap').exists()).toBe(false)
   })
 
   it('a coupon list with a further page appends it', async () => {
     open(member, 0, 1)
     await settled()
-    await screen!.wrapper.find('.coupon-more--tap').trigger('click')
+    await world.screen.wrapper.find('.coupon-more--tap').trigger('click')
     await until(() => items().length === 2)
-    expect(sent(fake, 'app.coupon.user_list')[1].data).toEqual({ __device: 'plus', page: 2, size: 1, status: 0 })
+    expect(sent(world.fake, 'app.coupon.user_list')[1].data).toEqual({ __device: 'plus', page: 2, size: 1, status: 0 })
     expect(text()).toContain('点击加载更多')
   })
 
@@ -141,20 +129,20 @@ describe('coupon list', () => {
     open(member, 2)
     await settled()
     expect(text()).toContain('暂无优惠券')
-    expect(screen!.wrapper.find('.no-info img').attributes('src')).toBe(`${world.server.url}/images/nocoupon.png`)
+    expect(world.screen.wrapper.find('.no-info img').attributes('src')).toBe(`${world.server.url}/images/nocoupon.png`)
   })
 
   it('a failed first page shows the placeholder; a failed later page ends the list', async () => {
     open(member, 0, 1)
-    fake.setOnline(false)
+    world.fake.setOnline(false)
     await settled()
     expect(text()).toContain('暂无优惠券')
-    screen!.unload()
+    world.screen.unload()
 
     open(member, 0, 1)
     await settled()
-    fake.setOnline(false)
-    await screen!.wrapper.find('.coupon-more--tap').trigger('click')
+    world.fake.setOnline(false)
+    await world.screen.wrapper.find('.coupon-more--tap').trigger('click')
     await until(() => text().includes('没有更多记录了'))
     expect(items()).toHaveLength(1)
   })

@@ -63,6 +63,10 @@ export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
 export const ENTRY_ROUTE: RoutePath = '/pages/index/index'
 export const LOGIN_ROUTE: RoutePath = '/pages/login/login'
+/** setting or changing the pay password (the keypad's "忘记密码", the pay sheet, the settings) */
+export const PAY_PASSWORD_ROUTE: RouteUrl = '/pages/user/user-password?ptype=pay'
+/** the member's vehicles, opened to pick another one */
+export const CHANGE_VEHICLE_ROUTE: RouteUrl = '/pages/vehicle/vehicle?type=change'
 
 /** the on-demand screen groups, each its own chunk */
 export const SCREEN_GROUPS = ['subPkgs/shop', 'subPkgs/usercenter', 'subPkgs/car-service', 'subPkgs/lottery'] as const

@@ -3,7 +3,6 @@
 // HTTP layer answered by a handler the test writes, or passed through to the real `fetch`
 // (store tests against the reference server). The clock is Date.now(), so Vitest's fake timers
 // drive it.
-import { findRoute, ENTRY_ROUTE } from '@/config/routes'
 import { createEventChannel } from './web/events'
 import { COPIED_TEXT } from './web/share'
 import { SAVED_PREFIX, isSavedPath } from './paths'
@@ -32,6 +31,7 @@ import type {
   ShareOptions,
   ShareProvider,
   StorageInfo,
+  ScreenTable,
   SystemInfo,
   ToastOptions,
   UploadOptions,
@@ -79,6 +79,19 @@ export interface FakeOptions {
   installs?: boolean
   /** the operating system's version the notification area reports (default "14") */
   systemVersion?: string
+  /**
+   * the app's screens, as the web navigator takes them: a navigation to a path not in the table
+   * fails, and the stack starts on the entry screen (default: the table given to useScreenTable)
+   */
+  screens?: ScreenTable
+}
+
+// The platform knows no routes of its own: the app's test set-up hands its table over once
+// (test/setup.ts), as the entry hands it to the web navigator.
+let screenTable: ScreenTable | null = null
+
+export function useScreenTable(table: ScreenTable): void {
+  screenTable = table
 }
 
 export interface FakePlatform extends Platform {
@@ -218,6 +231,10 @@ export async function fetchRequest(req: RequestOptions, signal?: AbortSignal): P
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const screens = options.screens ?? screenTable
+  if (!screens) throw new Error('the fake platform has no screen table: pass `screens` or call useScreenTable first')
+  const known = new Set(screens.routes.map((r) => r.path))
+  const entry = screens.entry
   const stored = new Map<string, unknown>(Object.entries(options.storage ?? {}).map(([k, v]) => [k, copy(v)]))
   const failing = new Set<StorageFailure>()
   let clipboardFails = false
@@ -274,7 +291,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   function navigate(kind: 'navigateTo' | 'redirectTo', opts: NavigateOptions): Promise<void> {
     const { url, ...rest } = opts
     fake.navigations.push({ kind, at: Date.now(), url, opts: rest })
-    if (!findRoute(url)) return Promise.reject({ errMsg: `${kind}:fail page "${url}" is not found` })
+    if (!known.has(url.split('?')[0])) return Promise.reject({ errMsg: `${kind}:fail page "${url}" is not found` })
     return answerNav().then(() => {
       if (kind === 'redirectTo') fake.stack.pop()
       fake.stack.push(parseUrl(url))
@@ -380,7 +397,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
     },
     // ------------------------------------------------------------ navigation
-    stack: [{ route: ENTRY_ROUTE, query: {} }],
+    stack: [{ route: entry, query: {} }],
     navigations: [],
     titles: [],
     navMode: 'ok',
@@ -669,7 +686,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     // ------------------------------------------------------------ the app's own events
     app: {
-      getLaunchOptions: () => ({ path: ENTRY_ROUTE, query: {}, ...options.launch }),
+      getLaunchOptions: () => ({ path: entry, query: {}, ...options.launch }),
       onShow: (cb) => subscribe(appShow, cb),
       onHide: (cb) => subscribe(appHide, cb),
       onPageNotFound: (cb) => subscribe(notFound, cb),

@@ -1,6 +1,6 @@
 // The web platform: our stand-in for the phone's app runtime, built on what a browser offers.
-// One per process (like the runtime on a phone): createWebPlatform() makes it and the app root
-// finds it again through currentPlatform().
+// One per process (like the runtime on a phone): createWebPlatform() makes it and records it as
+// the current platform (platform/current.ts), where the app root and the screens find it again.
 import type { AppEventsPlatform, ClipboardPlatform, LaunchOptions, NetworkTimeouts, Platform, ScreenTable, SharePlatform } from './types'
 import { createWebHttp } from './web/http'
 import { takeFirstAnswer } from './web/firstAnswers'
@@ -15,6 +15,7 @@ import { createVisibilityEvents } from './web/app'
 import { createWebCanvas } from './web/canvas'
 import { createNavigator, type StackNavigator } from './stack/navigator'
 import { resolveScreen } from './stack/screens'
+import { getPlatform, setPlatform } from './current'
 
 export interface WebPlatform extends Platform {
   app: AppEventsPlatform
@@ -25,8 +26,6 @@ export interface WebPlatform extends Platform {
   /** a downloaded or saved file's path as an address a picture can be drawn from */
   resolveFilePath(path: string): Promise<string>
 }
-
-let current: WebPlatform | null = null
 
 /** one load, shared by every call; `now` answers the module once it is here */
 function onFirstUse<T>(load: () => Promise<T>) {
@@ -117,14 +116,18 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
     registerNativePlugin: runtime.registerNativePlugin,
     resolveFilePath: (path) => http.files.resolve(path),
   }
-  current = platform
+  setPlatform(platform)
   return platform
 }
 
-/** the platform made by createWebPlatform() */
+/**
+ * The current platform seen as the web one (with its stack), for the app root. It reads the one
+ * holder getPlatform() reads; it fails where the current platform is not a web platform.
+ */
 export function currentPlatform(): WebPlatform {
-  if (!current) throw new Error('createWebPlatform() has not been called')
-  return current
+  const platform = getPlatform()
+  if (!('stack' in platform)) throw new Error('createWebPlatform() has not been called')
+  return platform as WebPlatform
 }
 
 /** the query the app was opened with (the address's search part and its route's query) */

@@ -7,8 +7,6 @@ import type { Db, Win } from './types'
 import { KEYS } from './keys'
 
 export const BIND_PHONE_ROUTE = '/pages/login/bind-phone'
-/** the entry screen under its older name, for callers not yet moved to ENTRY_ROUTE */
-export const HOME_ROUTE = ENTRY_ROUTE
 
 export interface Guard {
   /** true: go on; false: sent to login or phone binding; undefined: the screen was replaced */

@@ -26,6 +26,16 @@ export const KEYS = {
   shareHref: 'shareHref',
   /** the image cache's default key */
   fileCache: 'file_cache',
+  // What the home screen last drew, each as { at, value } with the time it arrived, for a start
+  // with no network. Nothing of a member's money, orders, coupons or profile is kept this way.
+  /** the recommended station */
+  lastStation: 'last_station',
+  /** the station's price list */
+  lastPrices: 'last_prices',
+  /** the home screen's banners */
+  lastBanners: 'last_banners',
+  /** the home screen's news rows */
+  lastNews: 'last_news',
 } as const
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS]

@@ -3,6 +3,7 @@
 // A name is registered once; a later registration never replaces it.
 import { inject, type App, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
+import { setPlatform } from '@/platform/current'
 import { readSettings } from '@/config/conf'
 import { create } from '@/config/apis'
 import type { Conf, Services, StoreServices } from './types'
@@ -15,6 +16,9 @@ import { createAppService } from './app'
 import { createGuard, type Guard } from './guard'
 import type { formatDate } from '@/filters/formatDate'
 import type { toFixed } from '@/filters/toFixed'
+
+// one holder of the current platform; screens import getPlatform from here as from the platform
+export { getPlatform, setPlatform } from '@/platform/current'
 
 export const SERVICE_NAMES = ['conf', 'apis', 'http', 'db', 'win', 'fns', 'validators', 'app'] as const
 export type ServiceName = (typeof SERVICE_NAMES)[number]
@@ -66,21 +70,6 @@ export function createServices(platform: Platform, confOverrides: Partial<Conf> 
   const http = createHttp(platform, hooks)
   const app = createAppService({ conf: settings, apis, http, win, platform })
   return { conf, apis, http, db, win, fns, validators, app }
-}
-
-let currentPlatform: Platform | null = null
-
-/**
- * The platform the services were built on, for the few screens that need a capability no service
- * wraps (the app-wide event channel, preloading a screen group). The latest createServices sets it.
- */
-export function getPlatform(): Platform {
-  if (!currentPlatform) throw new Error('no platform: createServices has not run')
-  return currentPlatform
-}
-
-export function setPlatform(platform: Platform): void {
-  currentPlatform = platform
 }
 
 /** what the store sees: the very same objects, without conf */

@@ -2,23 +2,8 @@
 // the header picture of the detail. Money in cents until here.
 import { yuan } from '@/utils/money'
 import type { OrderListQuery } from '@/api/order'
+import type { Order } from '@/api/types/order'
 import { ORDER_DETAIL_NAMES } from '@/store/vocab/order'
-
-export interface OrderRecord {
-  _id: string
-  out_trade_no?: string
-  status?: number
-  price?: number
-  realPrice?: number
-  createDate?: number | string
-  plateNumber?: string
-  gun?: { code?: string | number; product?: string | number }
-  stationid?: { name?: string } | string
-  payway?: number
-  point?: number
-  invoice?: { title?: string } | null
-  isRepurchase?: boolean
-}
 
 /** the detail screen's status names; any code outside 0 to 5 reads "无效状态" */
 export function detailStatusName(status: unknown): string {
@@ -32,7 +17,7 @@ export function paywayName(payway: unknown): string {
 }
 
 /** the discount in cents: what the fuel cost less what was charged */
-export function discountCents(o: Pick<OrderRecord, 'price' | 'realPrice'>): number {
+export function discountCents(o: Pick<Order, 'price' | 'realPrice'>): number {
   return (Number(o.price) || 0) - (Number(o.realPrice) || 0)
 }
 
@@ -40,7 +25,7 @@ export function discountCents(o: Pick<OrderRecord, 'price' | 'realPrice'>): numb
  * What the member saved. With an add-on offer the charge is above the fuel price, and that is a
  * purchase, not a negative discount: nothing was saved then.
  */
-export function savedCents(o: Pick<OrderRecord, 'price' | 'realPrice'>): number {
+export function savedCents(o: Pick<Order, 'price' | 'realPrice'>): number {
   return Math.max(0, discountCents(o))
 }
 

@@ -207,3 +207,74 @@ describe('consent', () => {
     expect(dialog().exists()).toBe(false)
   })
 })
+
+describe('no network', () => {
+  const held = (value: unknown, at = new Date(2026, 11, 24, 17, 30).getTime()) => ({ at, value })
+  const stored = {
+    last_station: held(station),
+    last_prices: held([{ product: '95', stationPrice: 730, nationPrice: 760 }]),
+    last_news: held([{ _id: 'n-9', title: '夜间加油提示', thumb: '', publishDate: 1 }]),
+    last_banners: held([{ _id: 'b-9', image: '/images/banner/b.svg' }]),
+  }
+
+  /** every call fails the way a request does with no network, until `online()` */
+  function openOffline(storage: Record<string, unknown>) {
+    const t = createTestServices({ storage, network: { isConnected: false, networkType: 'none' } })
+    fake = t.fake
+    let up = false
+    fake.setHttpHandler(async (req) => {
+      if (!up) throw new Error('net::ERR_INTERNET_DISCONNECTED')
+      return actOf(req) === 'app.station.recommend' ? ok({ station: { ...station, name: '坪山示范站（新）' } }) : (world[actOf(req)]?.() ?? failed(404))
+    })
+    screen = screens.mount(index, { services: t.svc, fake })
+    return () => {
+      up = true
+      fake.setOnline(true)
+    }
+  }
+
+  it('draws the last-held station, prices and news under 网络未连接, and asks again once back online', async () => {
+    const online = openOffline(stored)
+    await vi.advanceTimersByTimeAsync(400)
+    const w = screen!.wrapper
+    expect(w.find('.home__offline').text()).toContain('网络未连接')
+    expect(w.find('.home__offline').text()).toContain('12-24 17:30')
+    expect(w.find('.home__name').text()).toBe('坪山示范站')
+    expect(w.find('.price-tile__price').text()).toBe('7.3元')
+    expect(w.find('.news-row__title').text()).toBe('夜间加油提示')
+
+    online()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(w.find('.home__offline').exists()).toBe(false)
+    expect(w.find('.home__name').text()).toBe('坪山示范站（新）')
+    expect(w.find('.price-tile__price').text()).toBe('6.9元')
+  })
+
+  it('says 网络未连接 when nothing was held yet, and reads a malformed copy as nothing', async () => {
+    openOffline({ last_station: held('坪山示范站'), last_prices: { value: [] } })
+    await vi.advanceTimersByTimeAsync(400)
+    const w = screen!.wrapper
+    expect(w.find('.home__offline').text()).toContain('网络未连接')
+    expect(w.find('.home__name').exists()).toBe(false)
+    expect(w.find('.price-panel').exists()).toBe(false)
+  })
+
+  it('keeps what arrives, and never draws the copy for a server refusal on a working network', async () => {
+    const { release } = open()
+    release()
+    await flushPromises()
+    const db = screen!.services.db
+    expect(db.getSync('last_station')).toMatchObject({ value: { _id: 'st-1' } })
+    expect(db.getSync('last_prices')).toMatchObject({ value: [{ product: '92' }] })
+    expect(db.getSync('last_news')).toMatchObject({ value: [{ _id: 'n-1' }] })
+    expect(db.getSync('last_banners')).toMatchObject({ value: [{ _id: 'b-1' }] })
+
+    const t = createTestServices({ storage: stored })
+    fake = t.fake
+    serve(fake, () => failed(1, '暂无可用油站')).release()
+    screen = screens.mount(index, { services: t.svc, fake })
+    await vi.advanceTimersByTimeAsync(400)
+    expect(screen.wrapper.find('.home__offline').exists()).toBe(false)
+    expect(screen.wrapper.find('.home__name').exists()).toBe(false)
+  })
+})

@@ -1,31 +1,21 @@
 // The sign-in screen against the reference server: the disc, the day row, the totals, signing in
 // once, and the points records page by page.
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen, type MountedScreen } from '../../../test/screen'
-import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../test/payWorld'
+import { payMember, payScreenTest, sent, until, type PayMember } from '../../../test/payWorld'
 import { addPoints } from '../../../server/domains/user'
-import type { FakePlatform } from '@/platform/fake'
 import type { PageQuery } from '@/api/types/common'
 import sign from './sign.vue'
 
-let screen: MountedScreen | undefined
-let fake: FakePlatform
-const world = payServerHooks(() => {
-  screen?.unload()
-  screen = undefined
-})
+const world = payScreenTest()
 
 async function open(member: PayMember) {
-  const app = appFor(world.server, member)
-  fake = app.fake
-  vi.setSystemTime(Date.now() + 1000)
-  screen = mountScreen(sign, { services: app.services, fake, route: '/pages/integral/sign' })
-  await until(() => screen!.wrapper.findAll('.steps__day').length > 0 && !screen!.wrapper.find('.up-load[aria-busy="true"]').exists())
-  return screen.wrapper
+  world.mount(sign, member, { route: '/pages/integral/sign' })
+  await until(() => world.screen.wrapper.findAll('.steps__day').length > 0 && !world.screen.wrapper.find('.up-load[aria-busy="true"]').exists())
+  return world.screen.wrapper
 }
 
-const w = () => screen!.wrapper
+const w = () => world.screen.wrapper
 const disc = () => w().find('[data-test="disc"]')
 const rows = () => w().findAll('.record-list__row')
 const row = (i: number) => [rows()[i].find('.record-list__name').text(), rows()[i].find('.record-list__amount').text()]
@@ -54,12 +44,12 @@ describe('sign-in screen', () => {
 
     await disc().trigger('click')
     await flushPromises()
-    expect(sent(fake, 'app.user.sign_in')).toHaveLength(1)
+    expect(sent(world.fake, 'app.user.sign_in')).toHaveLength(1)
 
     // shown again the same day: still signed, still one record of today's sign-in
-    screen!.hide()
-    screen!.show()
-    await until(() => sent(fake, 'app.user.point_record').length >= 3)
+    world.screen.hide()
+    world.screen.show()
+    await until(() => sent(world.fake, 'app.user.point_record').length >= 3)
     await flushPromises()
     expect(disc().text()).toContain('个人积分')
     expect(rows()).toHaveLength(2)
@@ -71,14 +61,14 @@ describe('sign-in screen', () => {
     // signed in elsewhere meanwhile: the server refuses this one
     await m.call('user.do', 'app.user.sign_in')
     await disc().trigger('click')
-    await until(() => fake.toasts.length > 0)
+    await until(() => world.fake.toasts.length > 0)
     await flushPromises()
-    expect(fake.toasts[0].opts.title).toBe('今天已经签到过了，明天再来吧')
+    expect(world.fake.toasts[0].opts.title).toBe('今天已经签到过了，明天再来吧')
     expect(disc().text()).toBe('签到')
     // the client answers false a moment after its toast; the disc is free again then
     await until(() => disc().attributes('aria-busy') === 'false')
     await disc().trigger('click')
-    await until(() => sent(fake, 'app.user.sign_in').length === 2)
+    await until(() => sent(world.fake, 'app.user.sign_in').length === 2)
   })
 
   it('shows the points spent as a positive number', async () => {
@@ -97,14 +87,14 @@ describe('sign-in screen', () => {
     for (let i = 1; i <= 40; i++) addPoints(world.server.db, m.user._id, i, 'SHARE', '', start + i * 60_000)
     await open(m)
     expect(rows()).toHaveLength(15)
-    screen!.reachBottom()
+    world.screen.reachBottom()
     await until(() => rows().length === 30)
-    screen!.reachBottom()
+    world.screen.reachBottom()
     await until(() => rows().length === 40)
     expect(w().find('.up-load').text()).toBe('没有更多数据了')
-    screen!.reachBottom()
+    world.screen.reachBottom()
     await flushPromises()
-    expect(sent(fake, 'app.user.point_record').map((r) => [(r.data as PageQuery).page, (r.data as PageQuery).size])).toEqual([
+    expect(sent(world.fake, 'app.user.point_record').map((r) => [(r.data as PageQuery).page, (r.data as PageQuery).size])).toEqual([
       [1, 15],
       [2, 15],
       [3, 15],
@@ -116,7 +106,7 @@ describe('sign-in screen', () => {
     expect(w().find('.no-info').text()).toBe('暂无记录')
     expect(w().find('.up-load').exists()).toBe(false)
     await w().find('.sign__mall').trigger('click')
-    await until(() => fake.navigations.length > 0)
-    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/subPkgs/shop/pages/index/index' })
+    await until(() => world.fake.navigations.length > 0)
+    expect(world.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/subPkgs/shop/pages/index/index' })
   })
 })

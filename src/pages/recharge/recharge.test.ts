@@ -1,45 +1,35 @@
 // The recharge screen against the reference server: the amount rules, the agreement, one
 // recharge per tap, the sandbox cashier's confirmation and the check that follows it.
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen, type MountedScreen } from '../../../test/screen'
-import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../test/payWorld'
+import { payMember, payScreenTest, sent, until, type PayMember } from '../../../test/payWorld'
 import { httpConfirm } from '@/platform/sandbox/cashier'
-import type { FakePlatform } from '@/platform/fake'
 import type { RechargeParams } from '@/api/types/recharge'
 import recharge from './index.vue'
 import { rechargeCents } from './rules'
 
-let screen: MountedScreen | undefined
-let fake: FakePlatform
-const world = payServerHooks(() => {
-  screen?.unload()
-  screen = undefined
-})
+const world = payScreenTest()
 
 async function open(member: PayMember) {
-  const app = appFor(world.server, member)
-  fake = app.fake
-  vi.setSystemTime(Date.now() + 1000)
-  screen = mountScreen(recharge, { services: app.services, fake, route: '/pages/recharge/index', mountOptions: { attachTo: document.body } })
+  world.mount(recharge, member, { route: '/pages/recharge/index', mountOptions: { attachTo: document.body } })
   await flushPromises()
-  return screen.wrapper
+  return world.screen.wrapper
 }
 
-const w = () => screen!.wrapper
+const w = () => world.screen.wrapper
 const field = () => w().find('.amount__input')
 const submit = () => w().find('.submit .tk-btn').trigger('click')
 const payNow = () => w().find('.pay-options .tk-btn')
 const balanceOf = async (m: PayMember) => (await m.call<{ user: { property: { money: number } } }>('user.do', 'app.user.info')).user.property.money
-const created = () => sent(fake, 'app.recharge.pay').map((r) => {
+const created = () => sent(world.fake, 'app.recharge.pay').map((r) => {
   const { money, payway } = (r.data ?? {}) as Partial<RechargeParams>
   return { money, payway }
 })
-const toastTitles = () => fake.toasts.map((t) => t.opts.title)
+const toastTitles = () => world.fake.toasts.map((t) => t.opts.title)
 
 /** the platform hands each order string to `onPay`, which answers as the cashier would */
 function cashier(onPay: (orderInfo: string) => Promise<{ errMsg: string }>) {
-  fake.setPaymentHandler((opts) => onPay(String(opts.orderInfo)))
+  world.fake.setPaymentHandler((opts) => onPay(String(opts.orderInfo)))
 }
 const confirm = (orderInfo: string) => httpConfirm(world.server.url)(orderInfo)
 
@@ -74,9 +64,9 @@ describe('recharge screen', () => {
     expect((field().element as HTMLInputElement).placeholder).toBe('请输入金额')
 
     await w().find('.agreement__link').trigger('click')
-    await until(() => fake.navigations.length > 0)
-    expect(fake.navigations.at(-1)!.url).toBe(
-      `/pages/superview/superview?src=${encodeURIComponent(screen!.services.conf.apis.PROTOCOL_RECHARGE)}&title=${encodeURIComponent('充值协议')}&showtype=1`,
+    await until(() => world.fake.navigations.length > 0)
+    expect(world.fake.navigations.at(-1)!.url).toBe(
+      `/pages/superview/superview?src=${encodeURIComponent(world.screen.services.conf.apis.PROTOCOL_RECHARGE)}&title=${encodeURIComponent('充值协议')}&showtype=1`,
     )
   })
 
@@ -94,12 +84,12 @@ describe('recharge screen', () => {
 
     await until(() => toastTitles().includes('充值成功!'))
     expect(created()).toEqual([{ money: 20000, payway: 2 }])
-    expect(fake.loadings.map((l) => l.opts.title)).toContain('正在支付操作...')
+    expect(world.fake.loadings.map((l) => l.opts.title)).toContain('正在支付操作...')
     await until(() => w().find('[data-test="balance"]').text() === '210.00')
     expect(await balanceOf(member)).toBe(21000)
     expect(w().find('.pop-up').text()).toContain('充值成功')
     expect(w().find('.pop-up').text()).toContain('200元')
-    expect(fake.loading).toBeNull()
+    expect(world.fake.loading).toBeNull()
   })
 
   it('types 8.2 as 820 cents, and the check runs every second until the recharge is paid', async () => {
@@ -114,13 +104,13 @@ describe('recharge screen', () => {
     await field().setValue('8.2')
     await submit()
     await payNow().trigger('click')
-    await until(() => sent(fake, 'app.recharge.check').length >= 2, 3000)
+    await until(() => sent(world.fake, 'app.recharge.check').length >= 2, 3000)
     expect(toastTitles()).not.toContain('充值成功!')
     // the indicator masks the still open sheet while the server has not confirmed the payment
-    expect(fake.loading).toMatchObject({ title: '正在支付操作...', mask: true })
+    expect(world.fake.loading).toMatchObject({ title: '正在支付操作...', mask: true })
     expect(await confirm(orderInfo)).toBe(true)
     await until(() => toastTitles().includes('充值成功!'), 3000)
-    expect(fake.loading).toBeNull()
+    expect(world.fake.loading).toBeNull()
     expect(w().find('.pop-up').text()).toContain('8.2元')
     expect(created()).toEqual([{ money: 820, payway: 2 }])
     expect(await balanceOf(member)).toBe(820)
@@ -132,7 +122,7 @@ describe('recharge screen', () => {
     await submit()
     await until(() => toastTitles().length > 0)
     expect(toastTitles()).toEqual(['请输入充值金额!'])
-    expect(fake.toasts[0].opts).toMatchObject({ position: 'bottom' })
+    expect(world.fake.toasts[0].opts).toMatchObject({ position: 'bottom' })
     expect(payNow().exists()).toBe(false)
   })
 
@@ -159,11 +149,11 @@ describe('recharge screen', () => {
     await submit()
     await payNow().trigger('click')
     await payNow().trigger('click')
-    await until(() => fake.payments.length === 1 && fake.loading === null)
+    await until(() => world.fake.payments.length === 1 && world.fake.loading === null)
     await flushPromises()
     expect(created()).toHaveLength(1)
-    expect(fake.modals).toHaveLength(dialogs)
-    expect(sent(fake, 'app.recharge.check')).toHaveLength(0)
+    expect(world.fake.modals).toHaveLength(dialogs)
+    expect(sent(world.fake, 'app.recharge.check')).toHaveLength(0)
 
     // nothing stays locked: the next try creates the next recharge and pays it
     cashier(async (info) => ((await confirm(info)) === true ? { errMsg: 'requestPayment:ok' } : Promise.reject({ errMsg: 'requestPayment:fail' })))
@@ -186,22 +176,22 @@ describe('recharge screen', () => {
     await field().setValue('30')
     await submit()
     await payNow().trigger('click')
-    await until(() => sent(fake, 'app.recharge.check').length >= 1)
-    const firstId = (sent(fake, 'app.recharge.check')[0].data as { id: string }).id
+    await until(() => sent(world.fake, 'app.recharge.check').length >= 1)
+    const firstId = (sent(world.fake, 'app.recharge.check')[0].data as { id: string }).id
 
     // a second recharge above the limit is refused by the server, with its reason in yuan
     await field().setValue('60000')
     await submit()
     await payNow().trigger('click')
     // the client answers false shortly after its toast; the indicator goes with that answer
-    await until(() => toastTitles().includes('单笔充值金额应在0.01元至50000元之间') && fake.loading === null)
+    await until(() => toastTitles().includes('单笔充值金额应在0.01元至50000元之间') && world.fake.loading === null)
     expect(created()).toEqual([{ money: 3000, payway: 2 }, { money: 6000000, payway: 2 }])
     expect(await balanceOf(member)).toBe(0)
 
-    const checksBefore = sent(fake, 'app.recharge.check').length
+    const checksBefore = sent(world.fake, 'app.recharge.check').length
     expect(await confirm(first)).toBe(true)
     await until(() => toastTitles().includes('充值成功!'), 3000)
-    const ids = sent(fake, 'app.recharge.check').slice(checksBefore).map((r) => (r.data as { id: string }).id)
+    const ids = sent(world.fake, 'app.recharge.check').slice(checksBefore).map((r) => (r.data as { id: string }).id)
     expect(new Set(ids)).toEqual(new Set([firstId]))
     expect(await balanceOf(member)).toBe(3000)
   })
@@ -212,11 +202,10 @@ describe('recharge screen', () => {
     await field().setValue('10')
     await submit()
     await payNow().trigger('click')
-    await until(() => sent(fake, 'app.recharge.check').length >= 1)
-    screen!.unload()
-    screen = undefined
-    const checks = sent(fake, 'app.recharge.check').length
+    await until(() => sent(world.fake, 'app.recharge.check').length >= 1)
+    world.screen.unload()
+    const checks = sent(world.fake, 'app.recharge.check').length
     await new Promise((r) => setTimeout(r, 1500))
-    expect(sent(fake, 'app.recharge.check')).toHaveLength(checks)
+    expect(sent(world.fake, 'app.recharge.check')).toHaveLength(checks)
   })
 })

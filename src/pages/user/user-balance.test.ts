@@ -1,30 +1,20 @@
 // The balance screen against the reference server: the balance, the trade records page by page,
 // a reload that replaces the list, and the empty and failed states.
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen, type MountedScreen } from '../../../test/screen'
-import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../test/payWorld'
+import { payMember, payScreenTest, sent, until, type PayMember } from '../../../test/payWorld'
 import { addBalance } from '../../../server/domains/user'
-import type { FakePlatform } from '@/platform/fake'
 import balance from './user-balance.vue'
 
-let screen: MountedScreen | undefined
-let fake: FakePlatform
-const world = payServerHooks(() => {
-  screen?.unload()
-  screen = undefined
-})
+const world = payScreenTest()
 
 async function open(member: PayMember) {
-  const app = appFor(world.server, member)
-  fake = app.fake
-  vi.setSystemTime(Date.now() + 1000)
-  screen = mountScreen(balance, { services: app.services, fake, route: '/pages/user/user-balance' })
-  return screen.wrapper
+  world.mount(balance, member, { route: '/pages/user/user-balance' })
+  return world.screen.wrapper
 }
 
-const rows = () => screen!.wrapper.findAll('.record-list__row')
-const loadMore = () => screen!.wrapper.find('.up-load')
+const rows = () => world.screen.wrapper.findAll('.record-list__row')
+const loadMore = () => world.screen.wrapper.find('.up-load')
 /** a member with `n` recharges of 1, 2, ... yuan, one a minute, the newest last */
 async function memberWithRecords(n: number) {
   const m = await payMember(world.server)
@@ -52,23 +42,23 @@ describe('balance screen', () => {
     expect(loadMore().text()).toBe('没有更多数据了')
 
     await w.find('.balance__recharge').trigger('click')
-    await until(() => fake.navigations.length > 0)
-    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/recharge/index' })
+    await until(() => world.fake.navigations.length > 0)
+    expect(world.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/recharge/index' })
   })
 
   it('reads 25 records as three pages of 10, then asks for nothing more', async () => {
     await open(await memberWithRecords(25))
     await until(() => rows().length === 10)
     expect(loadMore().text()).toBe('上拉显示更多')
-    screen!.reachBottom()
-    screen!.reachBottom()
+    world.screen.reachBottom()
+    world.screen.reachBottom()
     await until(() => rows().length === 20)
     await loadMore().trigger('click')
     await until(() => rows().length === 25)
     expect(loadMore().text()).toBe('没有更多数据了')
-    screen!.reachBottom()
+    world.screen.reachBottom()
     await flushPromises()
-    const pages = sent(fake, 'app.user.trade_record').map((r) => (r.data as { page: number; size: number }))
+    const pages = sent(world.fake, 'app.user.trade_record').map((r) => (r.data as { page: number; size: number }))
     expect(pages.map((p) => [p.page, p.size])).toEqual([
       [1, 10],
       [2, 10],
@@ -82,11 +72,11 @@ describe('balance screen', () => {
     const m = await memberWithRecords(15)
     await open(m)
     await until(() => rows().length === 10)
-    screen!.reachBottom()
+    world.screen.reachBottom()
     await until(() => rows().length === 15)
     addBalance(world.server.db, m.user._id, 20_000, 'RECHARGE', '余额充值')
-    screen!.hide()
-    screen!.show()
+    world.screen.hide()
+    world.screen.show()
     await until(() => rows()[0].find('.record-list__amount').text() === '200')
     expect(rows()).toHaveLength(10)
     expect(new Set(rows().map((r) => r.find('.record-list__amount').text())).size).toBe(10)
@@ -105,13 +95,13 @@ describe('balance screen', () => {
   it('returns a failed page to "上拉显示更多", and a tap asks for it again', async () => {
     await open(await memberWithRecords(12))
     await until(() => rows().length === 10)
-    fake.setOnline(false)
+    world.fake.setOnline(false)
     await loadMore().trigger('click')
     await until(() => loadMore().text() === '上拉显示更多')
     expect(rows()).toHaveLength(10)
-    fake.setOnline(true)
+    world.fake.setOnline(true)
     await loadMore().trigger('click')
     await until(() => rows().length === 12)
-    expect(sent(fake, 'app.user.trade_record').filter((r) => (r.data as { page: number }).page === 2)).toHaveLength(2)
+    expect(sent(world.fake, 'app.user.trade_record').filter((r) => (r.data as { page: number }).page === 2)).toHaveLength(2)
   })
 })

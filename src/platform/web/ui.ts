@@ -16,14 +16,8 @@ const loadVant = () =>
 
 const TOAST_DURATION = 1500
 
-const mark = (path: string) =>
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
-  )
-/** the success and failure marks of a toast */
-const MARKS = { success: mark('M5 12.5l4.5 4.5L19 7.5'), fail: mark('M7 7l10 10M17 7L7 17') }
-
+// the success and failure marks of a toast are drawn by the style sheet (base.css, `.tk-mark-*`):
+// a decoration, so no picture that a screen reader would have to name
 const toastType = (icon: ToastOptions['icon']) =>
   icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success'
 
@@ -55,7 +49,8 @@ export function createWebUi(): WebUi {
         const type = toastType(opts.icon)
         toast = v.showToast({
           type,
-          icon: type === 'success' || type === 'fail' ? MARKS[type] : undefined,
+          icon: type === 'success' || type === 'fail' ? type : undefined,
+          iconPrefix: 'tk-mark',
           message: opts.title,
           position: toastPosition(opts.position),
           duration: opts.duration ?? TOAST_DURATION,

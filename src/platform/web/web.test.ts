@@ -228,6 +228,9 @@ describe('toast, loading and dialog', () => {
     await flushPromises()
     expect(shown('tk-loading')).toHaveLength(0)
     expect(shown('tk-toast').map((el) => el.textContent)).toEqual(['已复制'])
+    // the success mark is a decoration of the style sheet: no picture without a name
+    expect(shown('tk-toast')[0].querySelector('.tk-mark-success')).not.toBeNull()
+    expect(shown('tk-toast')[0].querySelector('img')).toBeNull()
     // the loading mask blocks touches while it shows
     ui.showLoading({ title: '支付中', mask: true })
     await flushPromises()

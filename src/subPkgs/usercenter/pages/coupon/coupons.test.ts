@@ -1,36 +1,27 @@
 // The coupon list screen with its three tabs, the coupon detail and the coupon centre, against
 // the reference server (the centre asks nothing of it).
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { mountScreen, type MountedScreen } from '../../../../../test/screen'
-import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../../../test/payWorld'
+import { mountScreen } from '../../../../../test/screen'
+import { appFor, payMember, payScreenTest, sent, until, type PayMember } from '../../../../../test/payWorld'
 import { useCoupon } from '../../../../../server/domains/holds'
 import { createTestServices } from '../../../../../test/fixtures'
-import type { FakePlatform } from '@/platform/fake'
 import list from './list.vue'
 import couponInfo from './coupon-info.vue'
 import couponGet from './coupon-get.vue'
 
-let fake: FakePlatform
-let screen: MountedScreen | undefined
-const world = payServerHooks(() => {
-  screen?.unload()
-  screen = undefined
-})
+const world = payScreenTest()
 
 function mountFor(m: PayMember | undefined, component: Parameters<typeof mountScreen>[0], query: Record<string, string> = {}) {
-  const app = appFor(world.server, m)
-  fake = app.fake
-  vi.setSystemTime(Date.now() + 1000)
-  screen = mountScreen(component, { services: app.services, fake, query })
-  return screen
+  world.mount(component, m, { query })
+  return world.screen
 }
 
-const text = () => screen!.wrapper.text()
-const listAsks = () => sent(fake, 'app.coupon.user_list')
-const detailAsks = () => sent(fake, 'app.coupon.detail')
-const backs = () => fake.navigations.filter((n) => n.kind === 'navigateBack')
+const text = () => world.screen.wrapper.text()
+const listAsks = () => sent(world.fake, 'app.coupon.user_list')
+const detailAsks = () => sent(world.fake, 'app.coupon.detail')
+const backs = () => world.fake.navigations.filter((n) => n.kind === 'navigateBack')
 /** what a cached picture is drawn from: its saved file, resolved */
-const drawnFrom = (key: string) => fake.savedFiles.get(fake.stored.get(key) as string)
+const drawnFrom = (key: string) => world.fake.savedFiles.get(world.fake.stored.get(key) as string)
 
 let member: PayMember
 let ids: { fuel10: string; wash: string; fuel5: string }
@@ -43,7 +34,7 @@ beforeAll(async () => {
 })
 
 describe('coupon list screen', () => {
-  const pane = (status: number) => screen!.wrapper.find(`.coupon-page__pane[data-status="${status}"]`)
+  const pane = (status: number) => world.screen.wrapper.find(`.coupon-page__pane[data-status="${status}"]`)
   const titles = (status: number) => pane(status).findAll('.coupon-card__title').map((t) => t.text())
 
   it('loads the three tabs together and expands only the current one; a switch loads nothing', async () => {
@@ -54,7 +45,7 @@ describe('coupon list screen', () => {
     expect(pane(1).attributes('aria-hidden')).toBe('true')
     expect(pane(2).text()).toContain('暂无优惠券')
 
-    await screen!.wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await world.screen.wrapper.findAll('[role="tab"]')[1].trigger('click')
     expect(pane(1).classes()).toContain('coupon-page__pane--open')
     expect(pane(0).classes()).not.toContain('coupon-page__pane--open')
     expect(titles(1)).toEqual(['￥5加油券'])
@@ -64,8 +55,8 @@ describe('coupon list screen', () => {
   it('reaching the bottom asks only the current tab for its next page', async () => {
     mountFor(member, list)
     await until(() => titles(0).length === 2 && titles(1).length === 1)
-    await screen!.wrapper.findAll('[role="tab"]')[1].trigger('click')
-    screen!.reachBottom()
+    await world.screen.wrapper.findAll('[role="tab"]')[1].trigger('click')
+    world.screen.reachBottom()
     await until(() => pane(1).text().includes('没有更多记录了'))
     expect(listAsks().slice(3).map((r) => [r.data?.status, r.data?.page])).toEqual([[1, 2]])
     expect(pane(0).text()).toContain('点击加载更多')
@@ -73,16 +64,16 @@ describe('coupon list screen', () => {
 
   it('the banner opens the coupon centre', async () => {
     mountFor(member, list)
-    const banner = screen!.wrapper.find('.coupon-page__banner')
+    const banner = world.screen.wrapper.find('.coupon-page__banner')
     expect(banner.find('img').attributes('src')).toBe(`${world.server.url}/images/coupon_center.png`)
     await banner.trigger('click')
-    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/subPkgs/usercenter/pages/coupon/coupon-get' })
+    expect(world.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/subPkgs/usercenter/pages/coupon/coupon-get' })
   })
 
   it('looks the card pictures up once for the three tabs', async () => {
     mountFor(member, list)
-    await until(() => fake.stored.has('coupon_img_coupon_img_04'))
-    expect(fake.downloads).toHaveLength(8)
+    await until(() => world.fake.stored.has('coupon_img_coupon_img_04'))
+    expect(world.fake.downloads).toHaveLength(8)
     await until(() => pane(0).find('.coupon-card__bg').exists())
     expect(pane(0).find('.coupon-card__bg').attributes('src')).toBe(drawnFrom('coupon_bg_coupon_bg_0'))
   })
@@ -93,24 +84,26 @@ describe('coupon detail', () => {
     mountFor(member, couponInfo)
     await until(() => backs().length === 1)
     expect(detailAsks()).toHaveLength(0)
-    expect(fake.downloads).toHaveLength(0)
+    expect(world.fake.downloads).toHaveLength(0)
   })
 
   it('shows a fuel coupon with its minimum, dates, rules and counter code', async () => {
     mountFor(member, couponInfo, { id: ids.fuel10 })
     await until(() => text().includes('扫码核销'))
     expect(detailAsks()[0].data).toMatchObject({ id: ids.fuel10 })
-    expect(screen!.wrapper.find('.coupon-info__title').text()).toBe('10元加油券')
-    const lines = screen!.wrapper.findAll('.coupon-info__line').map((l) => l.text())
+    expect(world.screen.wrapper.find('.coupon-info__title').text()).toBe('10元加油券')
+    const lines = world.screen.wrapper.findAll('.coupon-info__line').map((l) => l.text())
     expect(lines[0]).toMatch(/^领取时间：\d{4}\/\d{2}\/\d{2}$/)
     expect(lines[1]).toBe('使用条件：满50元，减10元')
     expect(lines[2]).toMatch(/^有效期：至\d{4}\/\d{2}\/\d{2}$/)
-    expect(screen!.wrapper.find('[data-test="requirement"]').text()).toBe('使用条件：单笔加油满50元可用，限92#、95#汽油。')
-    expect(screen!.wrapper.find('[data-test="instructions"]').text()).toContain('使用须知：')
-    expect(screen!.wrapper.find('.coupon-info__qr').attributes('src')).toMatch(/^data:image\/png;base64,/)
-    await until(() => screen!.wrapper.find('.coupon-info__pic').exists())
-    expect(screen!.wrapper.find('.coupon-info__pic').attributes('src')).toBe(drawnFrom('coupon_img_coupon_img_01'))
-    expect(fake.downloads.map((d) => d.url.replace(world.server.url, ''))).toEqual(
+    expect(world.screen.wrapper.find('[data-test="requirement"]').text()).toBe('使用条件：单笔加油满50元可用，限92#、95#汽油。')
+    expect(world.screen.wrapper.find('[data-test="instructions"]').text()).toContain('使用须知：')
+    expect(world.screen.wrapper.find('.coupon-info__qr').attributes('src')).toMatch(/^data:image\/png;base64,/)
+    await until(() => world.screen.wrapper.find('.coupon-info__pic').exists())
+    expect(world.screen.wrapper.find('.coupon-info__pic').attributes('src')).toBe(drawnFrom('coupon_img_coupon_img_01'))
+    // the four kind pictures download one after another: the first can be drawn before the last is asked for
+    await until(() => world.fake.downloads.length >= 4)
+    expect(world.fake.downloads.map((d) => d.url.replace(world.server.url, ''))).toEqual(
       ['01', '02', '03', '04'].map((n) => `/images/app/coupon/coupon_img_${n}.png`),
     )
   })
@@ -118,9 +111,9 @@ describe('coupon detail', () => {
   it('a coupon without a value or minimum shows only its kind, and a used one no code', async () => {
     mountFor(member, couponInfo, { id: ids.wash })
     await until(() => text().includes('扫码核销'))
-    expect(screen!.wrapper.find('.coupon-info__title').text()).toBe('洗车券')
-    expect(screen!.wrapper.find('[data-test="amount-rule"]').exists()).toBe(false)
-    screen!.unload()
+    expect(world.screen.wrapper.find('.coupon-info__title').text()).toBe('洗车券')
+    expect(world.screen.wrapper.find('[data-test="amount-rule"]').exists()).toBe(false)
+    world.screen.unload()
 
     mountFor(member, couponInfo, { id: ids.fuel5 })
     await until(() => text().includes('领取时间'))
@@ -130,8 +123,8 @@ describe('coupon detail', () => {
   it('asks again on every showing', async () => {
     mountFor(member, couponInfo, { id: ids.wash })
     await until(() => text().includes('扫码核销'))
-    screen!.hide()
-    screen!.show()
+    world.screen.hide()
+    world.screen.show()
     await until(() => detailAsks().length === 2)
   })
 
@@ -139,20 +132,20 @@ describe('coupon detail', () => {
     const other = await payMember(world.server)
     mountFor(other, couponInfo, { id: ids.fuel10 })
     await until(() => backs().length === 1)
-    expect(fake.toasts.map((t) => t.opts.title)).toContain('优惠券不存在')
+    expect(world.fake.toasts.map((t) => t.opts.title)).toContain('优惠券不存在')
     expect(text()).not.toContain('领取时间')
   })
 })
 
 describe('coupon centre', () => {
-  const offer = (i: number) => screen!.wrapper.find(`[data-offer="${i}"]`)
+  const offer = (i: number) => world.screen.wrapper.find(`[data-offer="${i}"]`)
 
   it('asks nothing of the server and starts every offer whose time has passed', async () => {
     mountFor(member, couponGet)
     // every fixed time lies in the past: the count-downs end at once
-    await until(() => screen!.wrapper.findAll('.count-down').length === 0)
-    expect(fake.requests).toHaveLength(0)
-    expect(screen!.wrapper.findAll('.offer__btn').map((b) => b.text())).toEqual(['立即领取', '立即领取', '立即领取', '已领取', '立即领取'])
+    await until(() => world.screen.wrapper.findAll('.count-down').length === 0)
+    expect(world.fake.requests).toHaveLength(0)
+    expect(world.screen.wrapper.findAll('.offer__btn').map((b) => b.text())).toEqual(['立即领取', '立即领取', '立即领取', '已领取', '立即领取'])
   })
 
   it('offer 3 is all taken and claimed; a car-wash offer has no value line; a started offer at 0 % no dashboard', () => {
@@ -178,9 +171,7 @@ describe('coupon centre', () => {
   it('before its time: a count-down, and the reminder toggles without changing the count', async () => {
     // the clock before the first offer's time: offers 0 and 2 wait
     vi.setSystemTime(1599230300000 - 30 * 3600 * 1000)
-    const app = appFor(world.server, member)
-    fake = app.fake
-    screen = mountScreen(couponGet, { services: app.services, fake })
+    world.mountOn(couponGet, appFor(world.server, member))
     expect(offer(2).find('.count-down').text()).toBe('30:00:00')
     expect(offer(0).find('.count-down').text()).toBe('31:40:00')
     expect(offer(0).text()).toContain('距开抢还剩')
@@ -202,10 +193,9 @@ describe('coupon centre', () => {
     // the centre asks nothing of the server: services on the fake platform alone, so no socket
     // of the in-process server sets timers on this clock
     const app = createTestServices()
-    fake = app.fake
     // pictures already cached: no download runs on the fake clock
-    for (const key of ['coupon_image_coupon_bg', ...['01', '02', '03', '04'].map((n) => `coupon_thumb_coupon_img_${n}`)]) fake.stored.set(key, 'https://cdn.tankora.test/x.png')
-    screen = mountScreen(couponGet, { services: app.svc, fake })
+    for (const key of ['coupon_image_coupon_bg', ...['01', '02', '03', '04'].map((n) => `coupon_thumb_coupon_img_${n}`)]) app.fake.stored.set(key, 'https://cdn.tankora.test/x.png')
+    world.mountOn(couponGet, { services: app.svc, fake: app.fake })
     const btn = () => offer(2).find('.offer__btn')
     expect(offer(2).find('.count-down').text()).toBe('00:00:01')
     // the count shows zero and raises timeup half a second early

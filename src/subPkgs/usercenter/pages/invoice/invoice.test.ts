@@ -2,32 +2,18 @@
 // and title list, the invoice list and the invoice detail.
 import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { mountScreen, type MountedScreen } from '../../../../../test/screen'
-import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../../../test/payWorld'
-import type { FakePlatform } from '@/platform/fake'
+import { appFor, payMember, payScreenTest, placeOrder, sent, until, type PayMember } from '../../../../../test/payWorld'
 import apply from './invoice-apply.vue'
 import change from './invoice-change.vue'
 import info from './invoice-info.vue'
 import list from './invoice.vue'
 import desc from './invoice-desc.vue'
 
-let fake: FakePlatform
-let screen: MountedScreen | undefined
+const world = payScreenTest()
 
-const world = payServerHooks(() => {
-  screen?.unload()
-  screen = undefined
-})
-
-let gunid = ''
 /** a fuel order of `cents`, paid through the sandbox provider's confirmation */
 async function paidOrder(m: PayMember, cents: number): Promise<string> {
-  if (!gunid) {
-    const st = await m.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')
-    const guns = await m.call<{ list: { _id: string }[] }>('user.do', 'app.station.gun.list', 'GET', { stationid: st.station._id })
-    gunid = guns.list[0]._id
-  }
-  const r = await m.call<{ orderid: string; orderinfo: string }>('order.do', 'app.order.pay', 'POST', { price: cents, gunid, payway: 2, plateNumber: '粤B12345' })
+  const r = await placeOrder(m, cents)
   const res = await fetch(`${world.server.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderinfo: r.orderinfo }) })
   if ((await res.json()).errcode) throw new Error('payment not confirmed')
   return r.orderid
@@ -44,19 +30,16 @@ const review = (outcome: 'issue' | 'reject', body: Record<string, unknown>) =>
   fetch(`${world.server.url}/sandbox/invoice/${outcome}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
 function mountFor(m: PayMember, component: Component, query: Record<string, string> = {}) {
-  const app = appFor(world.server, m)
-  fake = app.fake
-  vi.setSystemTime(Date.now() + 1000)
-  screen = mountScreen(component, { services: app.services, fake, query })
-  return screen
+  world.mount(component, m, { query })
+  return world.screen
 }
 
-const w = () => screen!.wrapper
+const w = () => world.screen.wrapper
 const field = (name: string) => w().find(`[data-field="${name}"]`)
 const value = (name: string) => (field(name).element as HTMLInputElement).value
-const toastTitles = () => fake.toasts.map((t) => t.opts.title)
+const toastTitles = () => world.fake.toasts.map((t) => t.opts.title)
 const button = (text: string) => w().findAll('button').find((b) => b.text() === text)!
-const backs = () => fake.navigations.filter((n) => n.kind === 'navigateBack')
+const backs = () => world.fake.navigations.filter((n) => n.kind === 'navigateBack')
 
 describe('applying for an invoice', () => {
   it('types four characters, picks an enterprise, confirms once for two taps and goes back', async () => {
@@ -67,7 +50,7 @@ describe('applying for an invoice', () => {
 
     await field('title').setValue('坦途物流')
     await until(() => w().findAll('.title-fields__offer').length > 0, 3000)
-    const searches = sent(fake, 'app.invoice.enterprise_search')
+    const searches = sent(world.fake, 'app.invoice.enterprise_search')
     expect(searches).toHaveLength(1)
     expect(searches[0]).toMatchObject({ method: 'POST', data: { keyword: '坦途物流' } })
     const offer = w().findAll('.title-fields__offer').find((o) => o.text().includes('深圳市坦途物流有限公司'))!
@@ -86,9 +69,9 @@ describe('applying for an invoice', () => {
     await button('确定').trigger('click')
     await until(() => toastTitles().includes('发票申请成功'))
     // the choice started no search of its own
-    expect(sent(fake, 'app.invoice.enterprise_search')).toHaveLength(1)
-    expect(sent(fake, 'app.invoice.apply')).toHaveLength(1)
-    expect(sent(fake, 'app.invoice.apply')[0].data).toMatchObject({
+    expect(sent(world.fake, 'app.invoice.enterprise_search')).toHaveLength(1)
+    expect(sent(world.fake, 'app.invoice.apply')).toHaveLength(1)
+    expect(sent(world.fake, 'app.invoice.apply')[0].data).toMatchObject({
       type: 0,
       title: '深圳市坦途物流有限公司',
       taxNumber: '914403002NHY2945FT',
@@ -117,7 +100,7 @@ describe('applying for an invoice', () => {
     expect(field('taxNumber').exists()).toBe(false)
     await button('确认').trigger('click')
     await until(() => w().find('.apply-confirm__rows').exists())
-    expect(sent(fake, 'app.invoice.apply')).toHaveLength(0)
+    expect(sent(world.fake, 'app.invoice.apply')).toHaveLength(0)
 
     await button('确定').trigger('click')
     await until(() => toastTitles().includes('该订单已申请过发票'))
@@ -131,7 +114,7 @@ describe('applying for an invoice', () => {
     mountFor(m, apply, { id: 'f'.repeat(24) })
     await until(() => backs().length === 1 && toastTitles().includes('订单信息不存在!'), 2000)
     // the server's reason first, then the screen's own word at the bottom
-    expect(fake.toasts.map((t) => t.opts)).toEqual([
+    expect(world.fake.toasts.map((t) => t.opts)).toEqual([
       expect.objectContaining({ title: '订单不存在' }),
       expect.objectContaining({ title: '订单信息不存在!', position: 'bottom' }),
     ])
@@ -142,7 +125,7 @@ describe('applying for an invoice', () => {
     await m.call('user.do', 'app.invoice.update_title', 'POST', { type: 1, title: '<img src=x onerror=alert(1)>张三', email: 'z@example.com', telephone: '13900139000' })
     await m.call('user.do', 'app.invoice.update_title', 'POST', { ...company })
     mountFor(m, apply, { id: await paidOrder(m, 3000) })
-    await until(() => sent(fake, 'app.invoice.list_title').length === 1)
+    await until(() => sent(world.fake, 'app.invoice.list_title').length === 1)
     await w().find('[aria-label="选择抬头"]').trigger('click')
     await until(() => w().findAll('.title-rows__row').length === 2)
 
@@ -161,19 +144,19 @@ describe('applying for an invoice', () => {
 
     await firm().findAll('.title-rows__link')[1].trigger('click')
     await until(() => toastTitles().includes('删除成功'))
-    expect(fake.modals).toHaveLength(0)
+    expect(world.fake.modals).toHaveLength(0)
     await until(() => rows().length === 1)
     // the links did not choose the row
     expect(value('title')).toBe('<img src=x onerror=alert(1)>张三')
 
     const id = (await m.call<{ list: { _id: string }[] }>('user.do', 'app.invoice.list_title')).list[0]._id
     await rows()[0].findAll('.title-rows__link')[0].trigger('click')
-    await until(() => fake.navigations.length === 1)
+    await until(() => world.fake.navigations.length === 1)
     // pushes are throttled to one per 300 ms
     vi.setSystemTime(Date.now() + 400)
     await button('添加').trigger('click')
-    await until(() => fake.navigations.length === 2)
-    expect(fake.navigations.map((n) => n.url)).toEqual([
+    await until(() => world.fake.navigations.length === 2)
+    expect(world.fake.navigations.map((n) => n.url)).toEqual([
       `/subPkgs/usercenter/pages/invoice/invoice-change?id=${id}`,
       '/subPkgs/usercenter/pages/invoice/invoice-change',
     ])
@@ -188,12 +171,12 @@ describe('the title editor', () => {
     await until(() => value('telephone') === m.mobile)
     await field('title').setValue('顺达')
     await until(() => w().findAll('.title-fields__offer').length === 5)
-    expect(sent(fake, 'app.invoice.enterprise_search')[0]).toMatchObject({ method: 'GET', data: { keyword: '顺达' } })
+    expect(sent(world.fake, 'app.invoice.enterprise_search')[0]).toMatchObject({ method: 'GET', data: { keyword: '顺达' } })
     await w().findAll('.title-fields__offer')[0].trigger('click')
     await field('email').setValue('sd@example.com')
     await button('添加').trigger('click')
     await until(() => toastTitles().includes('添加成功'))
-    expect(sent(fake, 'app.invoice.update_title')[0].data).not.toHaveProperty('id')
+    expect(sent(world.fake, 'app.invoice.update_title')[0].data).not.toHaveProperty('id')
     await until(() => backs().length === 1, 2000)
     const { list } = await m.call<{ list: { title: string; taxNumber: string; telephone: string }[] }>('user.do', 'app.invoice.list_title')
     expect(list).toEqual([expect.objectContaining({ title: '东莞市顺达运输有限公司', telephone: m.mobile })])
@@ -205,16 +188,15 @@ describe('the title editor', () => {
     const saved = await m.call<{ detail: { _id: string } }>('user.do', 'app.invoice.update_title', 'POST', { ...company, telephone: '13900139000' })
     const id = saved.detail._id
     const app = appFor(world.server, m)
-    fake = app.fake
     // the first detail request fails
-    fake.setHttpHandler(() => ({ statusCode: 200, data: { errcode: 50000, description: '服务繁忙' }, header: {} }))
+    app.fake.setHttpHandler(() => ({ statusCode: 200, data: { errcode: 50000, description: '服务繁忙' }, header: {} }))
     vi.setSystemTime(Date.now() + 1000)
-    screen = mountScreen(change, { services: app.services, fake, query: { id } })
+    world.mountOn(change, app, { query: { id } })
     await until(() => w().find('.invoice-change__failed').exists())
-    fake.setHttpHandler('fetch')
+    world.fake.setHttpHandler('fetch')
     await button('编辑').trigger('click')
     expect(button('编辑').attributes('disabled')).toBeDefined()
-    expect(sent(fake, 'app.invoice.update_title')).toHaveLength(0)
+    expect(sent(world.fake, 'app.invoice.update_title')).toHaveLength(0)
 
     await button('重新加载').trigger('click')
     await until(() => value('title') === company.title)
@@ -222,7 +204,7 @@ describe('the title editor', () => {
     await field('title').setValue('深圳市坦途物流股份有限公司')
     await button('编辑').trigger('click')
     await until(() => toastTitles().includes('修改成功'))
-    expect(sent(fake, 'app.invoice.update_title')[0].data).toMatchObject({ id, title: '深圳市坦途物流股份有限公司', taxNumber: company.taxNumber })
+    expect(sent(world.fake, 'app.invoice.update_title')[0].data).toMatchObject({ id, title: '深圳市坦途物流股份有限公司', taxNumber: company.taxNumber })
   })
 })
 
@@ -231,25 +213,25 @@ describe('the title list', () => {
     const m = await payMember(world.server)
     await m.call('user.do', 'app.invoice.update_title', 'POST', { ...company })
     mountFor(m, info)
-    expect(screen!.page.title.value).toBe('发票抬头')
+    expect(world.screen.page.title.value).toBe('发票抬头')
     await until(() => w().findAll('.title-rows__row').length === 1)
     expect(w().find('.title-rows__sub').text()).toBe('邮箱：fin@example.com')
-    fake.answerModal({ confirm: false }, { confirm: true })
+    world.fake.answerModal({ confirm: false }, { confirm: true })
 
     await button('删除').trigger('click')
-    await until(() => fake.modals.length === 1)
-    expect(fake.modals[0].opts).toMatchObject({ title: '删除确认', content: '确定删除发票抬头?' })
-    expect(sent(fake, 'app.invoice.del_title')).toHaveLength(0)
+    await until(() => world.fake.modals.length === 1)
+    expect(world.fake.modals[0].opts).toMatchObject({ title: '删除确认', content: '确定删除发票抬头?' })
+    expect(sent(world.fake, 'app.invoice.del_title')).toHaveLength(0)
 
     await button('删除').trigger('click')
     await until(() => w().text().includes('---- 暂无记录 ----'))
-    expect(sent(fake, 'app.invoice.del_title')).toHaveLength(1)
+    expect(sent(world.fake, 'app.invoice.del_title')).toHaveLength(1)
   })
 
   it('reads "申请开票" in the title bar when opened for an order', async () => {
     const m = await payMember(world.server)
     mountFor(m, info, { orderId: 'o-1' })
-    expect(screen!.page.title.value).toBe('申请开票')
+    expect(world.screen.page.title.value).toBe('申请开票')
   })
 })
 
@@ -263,38 +245,37 @@ describe('the invoice list', () => {
     mountFor(m, list)
     const rows = () => w().findAll('.invoice-row')
     await until(() => rows().length === 10)
-    expect(sent(fake, 'app.invoice.list')[0].data).not.toHaveProperty('status')
-    screen!.reachBottom()
+    expect(sent(world.fake, 'app.invoice.list')[0].data).not.toHaveProperty('status')
+    world.screen.reachBottom()
     await until(() => rows().length === 20)
-    screen!.reachBottom()
+    world.screen.reachBottom()
     await until(() => rows().length === 25)
     expect(w().find('.up-load').text()).toBe('没有更多数据了')
-    expect(sent(fake, 'app.invoice.list').map((r) => (r.data as { page: number }).page)).toEqual([1, 2, 3])
+    expect(sent(world.fake, 'app.invoice.list').map((r) => (r.data as { page: number }).page)).toEqual([1, 2, 3])
 
     await w().findAll('.tab-nav__item')[3].trigger('click')
     await until(() => rows().length === 1)
-    expect(sent(fake, 'app.invoice.list').at(-1)!.data).toMatchObject({ page: 1, status: 2 })
+    expect(sent(world.fake, 'app.invoice.list').at(-1)!.data).toMatchObject({ page: 1, status: 2 })
     expect(rows()[0].find('.top-mark').text()).toBe('被拒绝')
     await w().findAll('.tab-nav__item')[2].trigger('click')
     await until(() => rows()[0]?.find('.top-mark').text() === '已开票')
     expect(rows()[0].text()).toContain('￥10')
 
     await rows()[0].trigger('click')
-    await until(() => fake.navigations.length === 1)
-    expect(fake.navigations[0].url).toBe(`/subPkgs/usercenter/pages/invoice/invoice-desc?id=${ids[0]}`)
+    await until(() => world.fake.navigations.length === 1)
+    expect(world.fake.navigations[0].url).toBe(`/subPkgs/usercenter/pages/invoice/invoice-desc?id=${ids[0]}`)
   })
 
   it('says the list failed rather than that there are none, and loads it again on request', async () => {
     const m = await payMember(world.server)
     await applied(m, 1500)
     const app = appFor(world.server, m)
-    fake = app.fake
-    fake.setHttpHandler(() => ({ statusCode: 200, data: { errcode: 50000, description: '服务繁忙' }, header: {} }))
+    app.fake.setHttpHandler(() => ({ statusCode: 200, data: { errcode: 50000, description: '服务繁忙' }, header: {} }))
     vi.setSystemTime(Date.now() + 1000)
-    screen = mountScreen(list, { services: app.services, fake })
+    world.mountOn(list, app)
     await until(() => w().text().includes('发票列表未能加载'))
     expect(w().text()).not.toContain('暂无发票')
-    fake.setHttpHandler('fetch')
+    world.fake.setHttpHandler('fetch')
     await button('重新加载').trigger('click')
     await until(() => w().findAll('.invoice-row').length === 1)
   })
@@ -319,14 +300,14 @@ describe('the invoice detail', () => {
     expect(w().find('[data-test="money"]').text()).toBe('￥10')
 
     await review('reject', { id, remarks: '税号与抬头不符' })
-    screen!.show()
+    world.screen.show()
     await until(() => w().find('[data-test="status"]').text() === '已驳回')
     expect(lines()).toEqual(['申请时间：', '邮箱：', '驳回原因：'])
     expect(w().text()).toContain('税号与抬头不符')
 
     const issued = await applied(m, 2000)
     await review('issue', { id: issued })
-    screen!.unload()
+    world.screen.unload()
     mountFor(m, desc, { id: issued })
     await until(() => w().find('[data-test="status"]').text() === '已开票')
     expect(lines()).toEqual(['申请时间：', '开票时间：', '邮箱：'])

@@ -1,47 +1,27 @@
 // The order list widget, the order list screen and the order detail against the reference server.
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { mountScreen, type MountedScreen } from '../../../../../test/screen'
-import { appFor, payMember, payServerHooks, sent, until, type PayMember } from '../../../../../test/payWorld'
-import type { FakePlatform } from '@/platform/fake'
+import { payMember, payScreenTest, placeOrder, sent, until, type PayMember } from '../../../../../test/payWorld'
 import { httpConfirm } from '@/platform/sandbox/cashier'
 import OrderList from '@/components/OrderList.vue'
 import list from './list.vue'
 import orderDesc from './order-desc.vue'
 
-let fake: FakePlatform
-let screen: MountedScreen | undefined
+const world = payScreenTest()
 
-// navigation is throttled for 300 ms after the services start; the clock runs on, shifted past it
-const world = payServerHooks(() => {
-  screen?.unload()
-  screen = undefined
-})
-
-let gunid = ''
 /** a pending fuel order of `cents`, created as the pay screen would and left unpaid */
-async function pendingOrder(m: PayMember, cents: number, extra: Record<string, unknown> = {}): Promise<string> {
-  if (!gunid) {
-    const st = await m.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')
-    const guns = await m.call<{ list: { _id: string }[] }>('user.do', 'app.station.gun.list', 'GET', { stationid: st.station._id })
-    gunid = guns.list[0]._id
-  }
-  const r = await m.call<{ orderid: string }>('order.do', 'app.order.pay', 'POST', { price: cents, gunid, payway: 2, plateNumber: '粤B00001', ...extra })
-  if (r.errcode) throw new Error(r.description)
-  return r.orderid
-}
+const pendingOrder = async (m: PayMember, cents: number, extra: Record<string, unknown> = {}) =>
+  (await placeOrder(m, cents, { plateNumber: '粤B00001', ...extra })).orderid
 
 function mountFor(m: PayMember | undefined, component: Parameters<typeof mountScreen>[0], query: Record<string, string> = {}) {
-  const app = appFor(world.server, m)
-  fake = app.fake
-  vi.setSystemTime(Date.now() + 1000)
-  screen = mountScreen(component, { services: app.services, fake, query })
-  return screen
+  world.mount(component, m, { query })
+  return world.screen
 }
 
-const listed = () => screen!.wrapper.findAll('.order-row')
-const toastTitles = () => fake.toasts.map((t) => t.opts.title)
+const listed = () => world.screen.wrapper.findAll('.order-row')
+const toastTitles = () => world.fake.toasts.map((t) => t.opts.title)
 
 describe('order list widget', () => {
   const Host = (props: Record<string, unknown>) => defineComponent({ setup: () => () => h(OrderList, { status: '0', ...props }) })
@@ -50,8 +30,8 @@ describe('order list widget', () => {
   it.each([0, 60])('with a page size of %i loads nothing and says why', async (pageSize) => {
     const s = mountFor(undefined, Host({ pageSize }))
     await widget(s).loadOrders(true)
-    expect(sent(fake, 'app.order.list')).toHaveLength(0)
-    expect(fake.toasts.at(-1)!.opts).toMatchObject({ title: '订单页面容量应为0~50.', position: 'bottom' })
+    expect(sent(world.fake, 'app.order.list')).toHaveLength(0)
+    expect(world.fake.toasts.at(-1)!.opts).toMatchObject({ title: '订单页面容量应为0~50.', position: 'bottom' })
   })
 
   it('pages through the orders, then marks the end with the toast', async () => {
@@ -63,7 +43,7 @@ describe('order list widget', () => {
     await flushPromises()
     expect(listed()).toHaveLength(10)
     expect(s.wrapper.text()).toContain('点击加载更多')
-    const first = sent(fake, 'app.order.list')[0].data as Record<string, unknown>
+    const first = sent(world.fake, 'app.order.list')[0].data as Record<string, unknown>
     expect(first).toMatchObject({ page: 1, size: 10, type: 'single', status: '0' })
 
     await s.wrapper.find('.order-list__more').trigger('click')
@@ -72,12 +52,12 @@ describe('order list widget', () => {
     await until(() => toastTitles().includes('没有更多记录了!'))
     expect(s.wrapper.text()).toContain('没有更多数据了...')
     // at the end nothing more is asked for
-    const asked = sent(fake, 'app.order.list').length
+    const asked = sent(world.fake, 'app.order.list').length
     await vm.loadOrders(false)
-    expect(sent(fake, 'app.order.list')).toHaveLength(asked)
+    expect(sent(world.fake, 'app.order.list')).toHaveLength(asked)
     // a reset starts from page 1 again
     await vm.loadOrders(true)
-    expect((sent(fake, 'app.order.list').at(-1)!.data as Record<string, unknown>).page).toBe(1)
+    expect((sent(world.fake, 'app.order.list').at(-1)!.data as Record<string, unknown>).page).toBe(1)
   })
 
   it('sends several statuses as an array, and shows a row with its discount and foot controls', async () => {
@@ -88,7 +68,7 @@ describe('order list widget', () => {
     const s = mountFor(m, Host({ status: '0,1,2,3,5,99' }))
     await widget(s).loadOrders(true)
     await flushPromises()
-    expect((sent(fake, 'app.order.list')[0].data as Record<string, unknown>).type).toBe('array')
+    expect((sent(world.fake, 'app.order.list')[0].data as Record<string, unknown>).type).toBe('array')
     const row = listed()[0]
     expect(row.text()).toContain('待支付')
     expect(row.text()).toContain('￥5')
@@ -96,10 +76,10 @@ describe('order list widget', () => {
     expect(row.findAll('.order-row__ctl').map((b) => b.text())).toEqual(['取消订单', '去支付'])
 
     await row.find('.order-row__ctl--main').trigger('click')
-    expect(fake.navigations).toHaveLength(0)
+    expect(world.fake.navigations).toHaveLength(0)
     await row.find('.order-row__main').trigger('click')
-    await until(() => fake.navigations.length === 1)
-    expect(fake.navigations[0].url).toMatch(/^\/subPkgs\/usercenter\/pages\/order\/order-desc\?id=/)
+    await until(() => world.fake.navigations.length === 1)
+    expect(world.fake.navigations[0].url).toMatch(/^\/subPkgs\/usercenter\/pages\/order\/order-desc\?id=/)
   })
 
   it.each([
@@ -123,26 +103,26 @@ describe('order list widget', () => {
       await flushPromises()
       expect(toastTitles()).toEqual([])
     }
-    expect(sent(fake, 'app.order.list')).toHaveLength(1)
+    expect(sent(world.fake, 'app.order.list')).toHaveLength(1)
   })
 })
 
 describe('order list screen', () => {
-  const tab = (label: string) => screen!.wrapper.findAll('.orders__tab').find((t) => t.text() === label)!
-  const visibleList = () => screen!.wrapper.findAll('.order-list').find((l) => (l.element as HTMLElement).style.display !== 'none')!
+  const tab = (label: string) => world.screen.wrapper.findAll('.orders__tab').find((t) => t.text() === label)!
+  const visibleList = () => world.screen.wrapper.findAll('.order-list').find((l) => (l.element as HTMLElement).style.display !== 'none')!
 
   it('reloads "全部" and "已支付" on every showing, and loads a tab on its first tap', async () => {
     const m = await payMember(world.server)
     await pendingOrder(m, 1500)
     mountFor(m, list)
-    await until(() => sent(fake, 'app.order.list').length === 2)
-    expect(sent(fake, 'app.order.list').map((r) => (r.data as Record<string, unknown>).status)).toEqual(['0,1,2,3,5,99', '1,2,3'])
-    screen!.hide()
-    screen!.show()
-    await until(() => sent(fake, 'app.order.list').length === 4)
+    await until(() => sent(world.fake, 'app.order.list').length === 2)
+    expect(sent(world.fake, 'app.order.list').map((r) => (r.data as Record<string, unknown>).status)).toEqual(['0,1,2,3,5,99', '1,2,3'])
+    world.screen.hide()
+    world.screen.show()
+    await until(() => sent(world.fake, 'app.order.list').length === 4)
     await tab('待支付').trigger('click')
-    await until(() => sent(fake, 'app.order.list').length === 5)
-    expect(sent(fake, 'app.order.list')[4].data).toMatchObject({ status: '0', type: 'single', page: 1 })
+    await until(() => sent(world.fake, 'app.order.list').length === 5)
+    expect(sent(world.fake, 'app.order.list')[4].data).toMatchObject({ status: '0', type: 'single', page: 1 })
     await until(() => visibleList().findAll('.order-row').length === 1)
   })
 
@@ -150,18 +130,18 @@ describe('order list screen', () => {
     const m = await payMember(world.server)
     for (let i = 0; i < 10; i++) await pendingOrder(m, 1600 + i)
     mountFor(m, list)
-    await until(() => sent(fake, 'app.order.list').length === 2)
+    await until(() => sent(world.fake, 'app.order.list').length === 2)
     await until(() => visibleList().findAll('.order-row').length === 10)
     expect(visibleList().text()).toContain('点击加载更多')
     await tab('全部').trigger('click')
-    await until(() => sent(fake, 'app.order.list').length === 3)
-    expect(sent(fake, 'app.order.list')[2].data).toMatchObject({ status: '0,1,2,3,5,99', page: 2 })
+    await until(() => sent(world.fake, 'app.order.list').length === 3)
+    expect(sent(world.fake, 'app.order.list')[2].data).toMatchObject({ status: '0,1,2,3,5,99', page: 2 })
     await until(() => toastTitles().includes('没有更多记录了!'))
     expect(visibleList().text()).toContain('没有更多数据了...')
     // at its end a tap asks nothing and says so again
     await tab('全部').trigger('click')
     await until(() => toastTitles().length === 2)
-    expect(sent(fake, 'app.order.list')).toHaveLength(3)
+    expect(sent(world.fake, 'app.order.list')).toHaveLength(3)
   })
 
   it('keeps a pending order with its coupon after a cancel in the cashier, and "去支付" again pays it', async () => {
@@ -171,23 +151,23 @@ describe('order list screen', () => {
     const id = await pendingOrder(m, 1000, { deduction: { dtype: 'coupon', did: five._id } })
     mountFor(m, list)
     await until(() => listed().length === 1)
-    fake.setPaymentHandler(() => Promise.reject({ errMsg: 'requestPayment:fail cancel' }))
+    world.fake.setPaymentHandler(() => Promise.reject({ errMsg: 'requestPayment:fail cancel' }))
     await listed()[0].find('.order-row__ctl--main').trigger('click')
     await flushPromises()
     // the balance does not cover it, so Alipay is the way
-    const payNow = screen!.wrapper.find('.pay-options .tk-btn')
+    const payNow = world.screen.wrapper.find('.pay-options .tk-btn')
     await payNow.trigger('click')
-    await until(() => fake.payments.length === 1)
+    await until(() => world.fake.payments.length === 1)
     await flushPromises()
-    expect(sent(fake, 'app.order.cancel')).toHaveLength(0)
+    expect(sent(world.fake, 'app.order.cancel')).toHaveLength(0)
     const kept = await m.call<{ order: { status: number; deduction: { did: string } } }>('order.do', 'app.order.detail', 'GET', { id })
     expect(kept.order).toMatchObject({ status: 0, deduction: { did: five._id } })
 
     const confirm = httpConfirm(world.server.url)
-    fake.setPaymentHandler(async (opts) => ((await confirm(String(opts.orderInfo))) === true ? { errMsg: 'requestPayment:ok' } : Promise.reject({ errMsg: 'requestPayment:fail' })))
+    world.fake.setPaymentHandler(async (opts) => ((await confirm(String(opts.orderInfo))) === true ? { errMsg: 'requestPayment:ok' } : Promise.reject({ errMsg: 'requestPayment:fail' })))
     await payNow.trigger('click')
-    await until(() => fake.navigations.some((n) => n.url === `/pages/pay/success?id=${id}`))
-    expect(fake.toasts.map((t) => t.opts.title)).toEqual([])
+    await until(() => world.fake.navigations.some((n) => n.url === `/pages/pay/success?id=${id}`))
+    expect(world.fake.toasts.map((t) => t.opts.title)).toEqual([])
   })
 
   it('pays a pending order from the balance: a wrong pay password is refused and the sheet stays, the right one pays', async () => {
@@ -197,26 +177,26 @@ describe('order list screen', () => {
     await until(() => listed().length === 1)
     await listed()[0].find('.order-row__ctl--main').trigger('click')
     await flushPromises()
-    const sheet = screen!.wrapper.find('.pay-options')
+    const sheet = world.screen.wrapper.find('.pay-options')
     expect(sheet.find('[data-test="way"]').text()).toBe('余额支付')
     await sheet.find('.tk-btn').trigger('click')
     const typePassword = async (digits: string) => {
-      for (const d of digits) await screen!.wrapper.find(`[data-key="${d}"]`).trigger('click')
+      for (const d of digits) await world.screen.wrapper.find(`[data-key="${d}"]`).trigger('click')
     }
 
     await typePassword('111111')
     await until(() => toastTitles().length > 0)
     // the client answers 300 ms after its toast; a second toast would show 500 ms after the first
     await new Promise((r) => setTimeout(r, 900))
-    expect(fake.navigations).toHaveLength(0)
-    expect(sent(fake, 'app.order.pay')[0].data).toMatchObject({ id, payway: 3, payPassword: '111111' })
+    expect(world.fake.navigations).toHaveLength(0)
+    expect(sent(world.fake, 'app.order.pay')[0].data).toMatchObject({ id, payway: 3, payPassword: '111111' })
     // the server's reason is the one toast: nothing follows to cover it
     expect(toastTitles()).toEqual(['支付密码错误，还可尝试4次'])
-    expect(screen!.wrapper.find('.pay-options').isVisible()).toBe(true)
+    expect(world.screen.wrapper.find('.pay-options').isVisible()).toBe(true)
 
     await typePassword('135790')
-    await until(() => fake.navigations.length === 1)
-    expect(fake.navigations[0]).toMatchObject({ kind: 'redirectTo', url: `/pages/pay/success?id=${id}` })
+    await until(() => world.fake.navigations.length === 1)
+    expect(world.fake.navigations[0]).toMatchObject({ kind: 'redirectTo', url: `/pages/pay/success?id=${id}` })
     const detail = await m.call<{ order: { status: number; payway: number } }>('order.do', 'app.order.detail', 'GET', { id })
     expect(detail.order).toMatchObject({ status: 1, payway: 3 })
   })
@@ -226,26 +206,26 @@ describe('order list screen', () => {
     const id = await pendingOrder(m, 3000)
     mountFor(m, list)
     await until(() => listed().length === 1)
-    fake.answerModal({ confirm: false }, { confirm: true })
+    world.fake.answerModal({ confirm: false }, { confirm: true })
 
     await listed()[0].findAll('.order-row__ctl')[0].trigger('click')
     await flushPromises()
-    expect(fake.modals[0].opts).toMatchObject({ title: '确认提示', content: '确认删除该订单?' })
-    expect(sent(fake, 'app.order.cancel')).toHaveLength(0)
+    expect(world.fake.modals[0].opts).toMatchObject({ title: '确认提示', content: '确认删除该订单?' })
+    expect(sent(world.fake, 'app.order.cancel')).toHaveLength(0)
 
-    const before = sent(fake, 'app.order.list').length
+    const before = sent(world.fake, 'app.order.list').length
     await listed()[0].findAll('.order-row__ctl')[0].trigger('click')
     await until(() => toastTitles().includes('取消成功'))
-    expect(sent(fake, 'app.order.cancel')[0].data).toMatchObject({ id })
-    await until(() => sent(fake, 'app.order.list').length === before + 3)
-    expect(sent(fake, 'app.order.list').slice(before).map((r) => (r.data as Record<string, unknown>).status)).toEqual(['0,1,2,3,5,99', '0', '99'])
+    expect(sent(world.fake, 'app.order.cancel')[0].data).toMatchObject({ id })
+    await until(() => sent(world.fake, 'app.order.list').length === before + 3)
+    expect(sent(world.fake, 'app.order.list').slice(before).map((r) => (r.data as Record<string, unknown>).status)).toEqual(['0,1,2,3,5,99', '0', '99'])
     await until(() => listed()[0]?.text().includes('已取消'))
   })
 })
 
 describe('order detail', () => {
   const row = (label: string) =>
-    screen!.wrapper.findAll('.rows__row').find((r) => r.find('dt').text() === label)?.find('dd').text()
+    world.screen.wrapper.findAll('.rows__row').find((r) => r.find('dt').text() === label)?.find('dd').text()
 
   it('shows every row of a paid order, with the struck-through price, and copies its number', async () => {
     const m = await payMember(world.server, { plates: ['粤C33333'], claimGifts: true })
@@ -254,7 +234,7 @@ describe('order detail', () => {
     const id = await pendingOrder(m, 1000, { deduction: { dtype: 'coupon', did: five._id }, plateNumber: '粤C33333' })
     const s = mountFor(m, orderDesc, { id })
     await until(() => row('状态') !== undefined)
-    expect(fake.loadings[0].opts.title).toBe('正在加载订单数据...')
+    expect(world.fake.loadings[0].opts.title).toBe('正在加载订单数据...')
     expect(row('状态')).toBe('未支付')
     expect(row('支付方式')).toBe('支付宝支付')
     expect(row('加油车辆')).toBe('粤C33333')
@@ -269,7 +249,7 @@ describe('order detail', () => {
     expect(no).not.toBe('')
     await s.wrapper.find('.order-desc__copy .tk-btn').trigger('click')
     await until(() => toastTitles().includes('复制成功'))
-    expect(fake.clipboardText).toBe(no)
+    expect(world.fake.clipboardText).toBe(no)
   })
 
   it.each([
@@ -278,8 +258,8 @@ describe('order detail', () => {
   ])('goes back %s', async (_name, query) => {
     const m = await payMember(world.server)
     mountFor(m, orderDesc, query)
-    await until(() => fake.navigations.some((n) => n.kind === 'navigateBack'))
+    await until(() => world.fake.navigations.some((n) => n.kind === 'navigateBack'))
     if ('id' in query) await until(() => toastTitles().includes('订单信息不存在!'))
-    else expect(sent(fake, 'app.order.detail')).toHaveLength(0)
+    else expect(sent(world.fake, 'app.order.detail')).toHaveLength(0)
   })
 })

@@ -1,0 +1,39 @@
+// The screens the journeys open and expect, by the names the journeys use. The paths are the
+// app's routes: the compiler checks each against the route table.
+import type { RoutePath } from '../src/config/routes.ts'
+
+export const HOME = '/pages/index/index' satisfies RoutePath
+export const SIGN = '/pages/integral/sign' satisfies RoutePath
+export const BIND = '/pages/login/bind-phone' satisfies RoutePath
+export const LOGIN = '/pages/login/login' satisfies RoutePath
+export const NEWS = '/pages/news/list' satisfies RoutePath
+export const PAY = '/pages/pay/pay' satisfies RoutePath
+export const SUCCESS = '/pages/pay/success' satisfies RoutePath
+export const RECHARGE = '/pages/recharge/index' satisfies RoutePath
+export const USER = '/pages/user/user' satisfies RoutePath
+export const BALANCE = '/pages/user/user-balance' satisfies RoutePath
+export const SETTINGS = '/pages/user/user-setting' satisfies RoutePath
+export const FORM = '/pages/vehicle/add' satisfies RoutePath
+export const VEHICLES = '/pages/vehicle/vehicle' satisfies RoutePath
+export const OWNER = '/subPkgs/car-service/pages/index/owner-service' satisfies RoutePath
+export const LOTTERY = '/subPkgs/lottery/pages/index/lottery' satisfies RoutePath
+export const ALL = '/subPkgs/shop/pages/index/all-goods' satisfies RoutePath
+export const RECORDS = '/subPkgs/shop/pages/index/exchange-record' satisfies RoutePath
+export const VERIFY = '/subPkgs/shop/pages/index/goods-verify' satisfies RoutePath
+export const MALL = '/subPkgs/shop/pages/index/index' satisfies RoutePath
+export const GOODS = '/subPkgs/shop/pages/index/info' satisfies RoutePath
+export const CHOOSE = '/subPkgs/usercenter/pages/coupon/coupon-choose' satisfies RoutePath
+export const CENTRE = '/subPkgs/usercenter/pages/coupon/coupon-get' satisfies RoutePath
+export const COUPON = '/subPkgs/usercenter/pages/coupon/coupon-info' satisfies RoutePath
+export const COUPONS = '/subPkgs/usercenter/pages/coupon/list' satisfies RoutePath
+export const INVOICES = '/subPkgs/usercenter/pages/invoice/invoice' satisfies RoutePath
+export const APPLY = '/subPkgs/usercenter/pages/invoice/invoice-apply' satisfies RoutePath
+export const EDITOR = '/subPkgs/usercenter/pages/invoice/invoice-change' satisfies RoutePath
+export const INVOICE = '/subPkgs/usercenter/pages/invoice/invoice-desc' satisfies RoutePath
+export const TITLES = '/subPkgs/usercenter/pages/invoice/invoice-info' satisfies RoutePath
+export const ORDERS = '/subPkgs/usercenter/pages/order/list' satisfies RoutePath
+export const ORDER = '/subPkgs/usercenter/pages/order/order-desc' satisfies RoutePath
+export const RANKING = '/subPkgs/usercenter/pages/ranking/ranking' satisfies RoutePath
+export const FRIENDS = '/subPkgs/usercenter/pages/share/friends' satisfies RoutePath
+export const MONEY = '/subPkgs/usercenter/pages/share/index' satisfies RoutePath
+export const POSTER = '/subPkgs/usercenter/pages/share/recommendation' satisfies RoutePath
