@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './scripts/precompress.ts'
 
 // Each on-demand screen group ("subPkgs/<group>") becomes one chunk of its own,
 // fetched the first time one of its screens opens.
@@ -93,15 +94,22 @@ const pwa = VitePWA({
 
 const apiTarget = process.env.API_PROXY_TARGET || 'http://127.0.0.1:8686'
 
-export default defineConfig({
-  plugins: [vue(), groupFiles, pwa],
+export default defineConfig(({ command }) => ({
+  // every component is written with <script setup>: the options API's support does not ship
+  plugins: [vue({ features: { optionsAPI: false } }), groupFiles, pwa, precompress()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Vuex's devtools hook does not ship
+      ...(command === 'build' ? { '@vue/devtools-api': fileURLToPath(new URL('./src/platform/web/noDevtools.ts', import.meta.url)) } : {}),
+    },
   },
   build: {
     target: 'es2020',
     // read by scripts/bench.ts to tell the entry chunk from the on-demand ones
     manifest: true,
+    // the browsers the app runs in preload modules by themselves
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         codeSplitting: {
@@ -123,4 +131,4 @@ export default defineConfig({
       '/sandbox': apiTarget,
     },
   },
-})
+}))

@@ -1,20 +1,42 @@
-// Budgets and measurements, run by `npm run bench`:
-//  1. the gzipped size of the entry chunk (JavaScript + CSS that the home screen needs) and of each
-//     on-demand screen group; fails when the entry is over its budget;
+// Budgets and measurements, run by `npm run bench` (never by `npm test`; a run takes about two
+// minutes):
+//  1. the compressed size of the entry chunk (JavaScript + CSS that the home screen needs) and of
+//     each on-demand screen group;
 //  2. the reference server's throughput and 99th-percentile latency for the home screen's calls,
 //     under a bounded load on loopback, on SQLite and, when one is at hand (TANKORA_TEST_PG or
 //     DATABASE_URL names it), on a throw-away database of a PostgreSQL;
-//  3. the cold start of the built app to the home screen's prices under a throttled mobile network
-//     (scripts/coldstart.ts), when Chromium is available;
-//  4. Lighthouse's accessibility score of the home, pay, login and user-centre screens
-//     (scripts/a11yscore.ts); fails when one is under its target.
+//  3. a Lighthouse run of the home screen (mobile preset): its scores, layout shift and bytes;
+//  4. the cold start of the built app to the home screen's prices under a throttled mobile network
+//     (scripts/coldstart.ts), in round trips;
+//  5. the order and news lists on grown data (scripts/paging.ts);
+//  6. Lighthouse's accessibility score of the home, pay, login and user-centre screens
+//     (scripts/a11yscore.ts).
+// It ends with one table of every figure next to its budget and fails when one is broken.
+// Load figures depend on a machine that others share: the paging rate is a ratio to the same
+// call on small data, and the scores of one Lighthouse run move by a few points between runs.
 import { readFileSync, existsSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { execSync, spawnSync } from 'node:child_process'
+import { runLighthouse } from './lighthouse.ts'
+import { measureColdStart } from './coldstart.ts'
+import { DEEP_NEWS_PAGE, DEEP_ORDER_PAGE, GROWN_NEWS, GROWN_ORDERS, measurePaging } from './paging.ts'
 
-const ENTRY_BUDGET_KB = 150
-const dist = 'dist'
+/** where the entry's gzipped size should get to */
+const ENTRY_TARGET_KB = 70
+/** the entry's gzipped size when it was last cut down (77.7 KB), plus 10 %, so that it cannot creep back */
+const ENTRY_BUDGET_KB = 85
+const dist = process.env.E2E_DIST || 'dist'
+
+interface Figure {
+  name: string
+  value: string
+  target: string
+  /** null: not measured */
+  ok: boolean | null
+}
+const figures: Figure[] = []
+const figure = (name: string, value: string, target: string, ok: boolean | null) => figures.push({ name, value, target, ok })
 
 interface ManifestChunk {
   file: string
@@ -29,8 +51,9 @@ interface ManifestChunk {
 
 const kb = (n: number) => (n / 1024).toFixed(1)
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const br = (file: string) => brotliCompressSync(readFileSync(join(dist, file))).length
 
-function sizes(): boolean {
+function sizes(): void {
   const manifestPath = join(dist, '.vite', 'manifest.json')
   if (!existsSync(manifestPath)) execSync('npx vite build', { stdio: 'inherit' })
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>
@@ -48,7 +71,11 @@ function sizes(): boolean {
   if (!entryKey) throw new Error('no entry chunk in the build manifest')
   visit(entryKey)
   let entry = 0
-  for (const f of entryFiles) entry += gz(f)
+  let entryBr = 0
+  for (const f of entryFiles) {
+    entry += gz(f)
+    entryBr += br(f)
+  }
 
   // on-demand groups: the chunk named after the group (the code its screens share) and each of
   // its screens' own chunks, with their css; code shared with the main group is not counted
@@ -67,11 +94,10 @@ function sizes(): boolean {
     c.css?.forEach((f) => add(g, f))
   }
 
-  console.log(`entry chunk (JS + CSS, gzipped): ${kb(entry)} KB of ${ENTRY_BUDGET_KB} KB budget (${((entry / 1024 / ENTRY_BUDGET_KB) * 100).toFixed(0)}%)`)
+  console.log(`entry chunk (JS + CSS): ${kb(entry)} KB gzipped, ${kb(entryBr)} KB brotli, in ${entryFiles.size} files`)
   for (const [g, n] of [...groups].sort()) console.log(`  group subPkgs/${g}: ${kb(n.bytes)} KB gzipped in ${n.files} files, fetched on first use`)
-  const ok = entry <= ENTRY_BUDGET_KB * 1024
-  if (!ok) console.error(`FAIL: the entry chunk is over its ${ENTRY_BUDGET_KB} KB budget`)
-  return ok
+  figure('entry JS + CSS, gzipped (brotli)', `${kb(entry)} KB (${kb(entryBr)} KB)`, `≤ ${ENTRY_TARGET_KB} KB gzipped`, entry <= ENTRY_TARGET_KB * 1024)
+  figure('entry JS + CSS, gzipped, not creeping back', `${kb(entry)} KB`, `≤ ${ENTRY_BUDGET_KB} KB`, entry <= ENTRY_BUDGET_KB * 1024)
 }
 
 async function serverLoad(postgres: string | null): Promise<void> {
@@ -96,7 +122,7 @@ async function serverLoad(postgres: string | null): Promise<void> {
       body: c.body,
       headers: { appid: appId, 'content-type': 'application/json' },
       connections: 10,
-      duration: 3,
+      duration: 2,
     })
     console.log(`  ${c.title.padEnd(12)} ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, errors ${r.errors + r.non2xx}`)
   }
@@ -109,7 +135,7 @@ async function serverLoad(postgres: string | null): Promise<void> {
   const mixed = await autocannon({
     url: base,
     connections: 20,
-    duration: 3,
+    duration: 2,
     headers,
     requests: [
       { method: 'GET', path: '/user.do?_act=app.station.recommend&__device=plus' },
@@ -125,7 +151,9 @@ async function serverLoad(postgres: string | null): Promise<void> {
   await server.close()
 }
 
-const okSize = sizes()
+const notMeasured = (what: string, e: unknown) => console.log(`${what}: not measured: ${(e as Error).message}`)
+
+sizes()
 const databaseUrl = process.env.DATABASE_URL ?? ''
 const postgres = process.env.TANKORA_TEST_PG || (/^postgres(ql)?:\/\//.test(databaseUrl) ? databaseUrl : '')
 for (const [engine, url] of [['SQLite', null], ...(postgres ? [['PostgreSQL', postgres]] : [])] as [string, string | null][]) {
@@ -133,13 +161,72 @@ for (const [engine, url] of [['SQLite', null], ...(postgres ? [['PostgreSQL', po
   try {
     await serverLoad(url)
   } catch (e) {
-    console.log(`  not measured: ${(e as Error).message}`)
+    notMeasured(`server load on ${engine}`, e)
   }
 }
 if (!postgres) console.log('reference server on PostgreSQL: not measured (set TANKORA_TEST_PG or DATABASE_URL to a postgres:// address)')
-if (existsSync('scripts/coldstart.ts')) {
-  const r = spawnSync('npx', ['tsx', 'scripts/coldstart.ts'], { stdio: 'inherit' })
-  if (r.status !== 0) console.log('cold start: not measured (see above)')
+
+console.log('Lighthouse, home screen, mobile preset (one run) ...')
+try {
+  const lh = await runLighthouse(dist)
+  if (lh.failing.length) console.log(`  audits below 90: ${lh.failing.join(', ')}`)
+  figure('Lighthouse Performance', String(lh.performance), '≥ 95', lh.performance >= 95)
+  figure('Lighthouse Accessibility', String(lh.accessibility), '≥ 98', lh.accessibility >= 98)
+  figure('Lighthouse SEO', String(lh.seo), '≥ 98', lh.seo >= 98)
+  console.log(`  largest transfers: ${lh.heaviest.join(', ')}`)
+  if (lh.shifts.length) console.log(`  layout shifts: ${lh.shifts.join(', ')}`)
+  figure(
+    'bytes for the first screen (over the wire)',
+    `${kb(lh.bytes)} KB (${kb(lh.allBytes)} KB with the groups fetched in advance)`,
+    '≤ 80 KB',
+    lh.bytes <= 80 * 1024,
+  )
+  figure('cumulative layout shift, home', lh.cls.toFixed(3), '≤ 0.02', lh.cls <= 0.02)
+} catch (e) {
+  notMeasured('Lighthouse', e)
+  for (const n of ['Lighthouse Performance / Accessibility / SEO', 'bytes for the first screen', 'cumulative layout shift, home']) figure(n, '-', '', null)
 }
-const okA11y = spawnSync('npx', ['tsx', 'scripts/a11yscore.ts'], { stdio: 'inherit' }).status === 0
-process.exit(okSize && okA11y ? 0 : 1)
+
+try {
+  const cold = await measureColdStart(dist)
+  figure(`home cold start, ${cold.rtt} ms round trip`, `${cold.roundTrips.toFixed(1)} round trips (${(cold.ms / 1000).toFixed(2)} s)`, '≤ 5 round trips', cold.roundTrips <= 5)
+} catch (e) {
+  notMeasured('cold start', e)
+  figure('home cold start', '-', '≤ 5 round trips', null)
+}
+
+console.log(`grown data: ${GROWN_ORDERS} orders for one member, ${GROWN_NEWS} news articles ...`)
+try {
+  const p = await measurePaging()
+  const share = p.orderPage1Rate / p.orderPage1SmallRate
+  figure(
+    `order list, ${GROWN_ORDERS} orders, page 1`,
+    `${Math.round(p.orderPage1Rate)} req/s = ${(share * 100).toFixed(0)} % of ${Math.round(p.orderPage1SmallRate)} req/s on small data`,
+    '≥ 50 % of the small-data rate',
+    share >= 0.5,
+  )
+  const ms = (n: number) => `${n.toFixed(2)} ms a request`
+  figure(`order list, page ${DEEP_ORDER_PAGE}, after page ${DEEP_ORDER_PAGE - 1}`, ms(p.orderDeepMs), '≤ 5 ms', p.orderDeepMs <= 5)
+  // a page whose predecessor nobody asked for walks the member's index (never the rows)
+  figure(`order list, a jump to a page near ${DEEP_ORDER_PAGE}`, ms(p.orderJumpMs), '≤ 20 ms', p.orderJumpMs <= 20)
+  figure(`news list, ${GROWN_NEWS} articles, page 1`, ms(p.newsPage1Ms), '≤ 1 ms', p.newsPage1Ms <= 1)
+  figure(`news list, page ${DEEP_NEWS_PAGE}, after page ${DEEP_NEWS_PAGE - 1}`, ms(p.newsDeepMs), '≤ 1 ms', p.newsDeepMs <= 1)
+  figure(`news list, a jump to a page near ${DEEP_NEWS_PAGE}`, ms(p.newsJumpMs), '≤ 1 ms', p.newsJumpMs <= 1)
+} catch (e) {
+  notMeasured('grown-data paging', e)
+  figure('order and news lists on grown data', '-', '', null)
+}
+
+const a11y = spawnSync('npx', ['tsx', 'scripts/a11yscore.ts'], { stdio: 'inherit' })
+figure('accessibility of home, pay, login, user centre (a11yscore.ts)', a11y.status === 0 ? 'every screen at its target' : 'see above', '≥ 98 each', a11y.status === 0)
+
+const width = (k: keyof Figure) => Math.max(...figures.map((f) => String(f[k]).length))
+const [wn, wv, wt] = [width('name'), width('value'), width('target')]
+console.log(`\n${'figure'.padEnd(wn)}  ${'measured'.padEnd(wv)}  ${'target'.padEnd(wt)}`)
+for (const f of figures) {
+  const mark = f.ok === null ? 'NOT MEASURED' : f.ok ? 'ok' : 'OVER BUDGET'
+  console.log(`${f.name.padEnd(wn)}  ${f.value.padEnd(wv)}  ${f.target.padEnd(wt)}  ${mark}`)
+}
+const broken = figures.filter((f) => f.ok !== true)
+if (broken.length) console.error(`\nFAIL: ${broken.map((f) => f.name).join('; ')}`)
+process.exit(broken.length ? 1 : 0)

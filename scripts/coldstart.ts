@@ -9,9 +9,11 @@
 //   E2E_DIST=/tmp/my-dist npx tsx scripts/coldstart.ts   (another build; the server takes a free port)
 import { existsSync } from 'node:fs'
 import { execSync } from 'node:child_process'
+import { pathToFileURL } from 'node:url'
 import { chromium, type Request } from '@playwright/test'
-import { findChromium } from './chromium.ts'
 import { startTestServer } from '../server/testing.ts'
+import { CHROMIUM_FLAGS } from './lighthouse.ts'
+import { findChromium } from './chromium.ts'
 
 const RTT = Number(process.env.RTT || 150)
 const RUNS = Math.max(1, Number(process.env.RUNS || 5))
@@ -19,7 +21,6 @@ const RUNS = Math.max(1, Number(process.env.RUNS || 5))
 const DIST = process.env.E2E_DIST || 'dist'
 // a mobile link: 150 ms round trip, 4 Mbit/s down, 2 Mbit/s up
 const NETWORK = { offline: false, latency: RTT, downloadThroughput: (4_000_000 / 8) | 0, uploadThroughput: (2_000_000 / 8) | 0 }
-
 
 interface Row {
   start: number
@@ -33,22 +34,24 @@ interface Run {
   rows: Row[]
 }
 
-async function main(): Promise<void> {
-  const executablePath = findChromium()
-  if (executablePath instanceof Error) {
-    console.log(`cold start: not measured (${executablePath.message})`)
-    process.exit(1)
-  }
-  if (!existsSync(`${DIST}/index.html`)) execSync(`npx vite build --outDir ${JSON.stringify(DIST)}`, { stdio: 'inherit' })
+export interface ColdStart {
+  rtt: number
+  /** the median run */
+  ms: number
+  roundTrips: number
+}
 
-  const server = await startTestServer({ distDir: DIST })
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  })
+/** Measures, prints the runs and the median run's requests, and answers the median. */
+export async function measureColdStart(dist = DIST, runsWanted = RUNS): Promise<ColdStart> {
+  const executablePath = findChromium()
+  if (executablePath instanceof Error) throw executablePath
+  if (!existsSync(`${dist}/index.html`)) execSync(`npx vite build --outDir ${JSON.stringify(dist)}`, { stdio: 'inherit' })
+
+  const server = await startTestServer({ distDir: dist })
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS })
   const runs: Run[] = []
   try {
-    for (let i = 0; i < RUNS; i++) runs.push(await once(browser, server.url))
+    for (let i = 0; i < runsWanted; i++) runs.push(await once(browser, server.url))
   } finally {
     await browser.close()
     await server.close()
@@ -57,13 +60,14 @@ async function main(): Promise<void> {
   runs.sort((a, b) => a.ms - b.ms)
   const median = runs[Math.floor(runs.length / 2)]
   const all = runs.map((r) => Math.round(r.ms)).join(', ')
-  console.log(`cold start to the home screen's prices (${RTT} ms round trip, ${RUNS} runs):`)
+  console.log(`cold start to the home screen's prices (${RTT} ms round trip, ${runsWanted} runs):`)
   console.log(`  median ${Math.round(median.ms)} ms = ${(median.ms / RTT).toFixed(1)} round trips (runs: ${all} ms)`)
   console.log('  requests of the median run, in the order they started (ms after navigation):')
   for (const r of median.rows) {
     const flag = r.start > median.ms ? '  (after the prices)' : ''
     console.log(`    ${String(Math.round(r.start)).padStart(5)} → ${String(Math.round(r.end)).padStart(5)}  ${r.method.padEnd(4)} ${r.url}${flag}`)
   }
+  return { rtt: RTT, ms: median.ms, roundTrips: median.ms / RTT }
 }
 
 async function once(browser: import('@playwright/test').Browser, base: string): Promise<Run> {
@@ -109,7 +113,9 @@ async function once(browser: import('@playwright/test').Browser, base: string): 
   return { ms, rows }
 }
 
-main().catch((e) => {
-  console.error(`cold start: ${(e as Error).message}`)
-  process.exit(1)
-})
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  measureColdStart().catch((e) => {
+    console.error(`cold start: ${(e as Error).message}`)
+    process.exit(1)
+  })
+}

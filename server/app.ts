@@ -9,6 +9,8 @@ import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
 import { isBusy } from './repo.ts'
+import { compressAnswers } from './compress.ts'
+import { servePage } from './page.ts'
 import {
   ApiError,
   ERR,
@@ -69,6 +71,8 @@ const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 // from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
 // browser environment rewrites that pattern into a web address
 const serverDir = resolve(fileURLToPath(import.meta.url), '..')
+// run from its TypeScript (tests, `npm run serve`) or from the JavaScript `npm start` builds
+const moduleExt = fileURLToPath(import.meta.url).endsWith('.js') ? '.js' : '.ts'
 
 // Every module in domains/ that default-exports a Domain is loaded. They seed in this order (later
 // ones refer to members, stations and coupons of earlier ones, the demo member comes last of these);
@@ -78,13 +82,13 @@ const SEED_ORDER = ['user', 'auth', 'sandbox', 'station', 'coupon', 'vehicle', '
 async function loadDomains(): Promise<Domain[]> {
   const dir = join(serverDir, 'domains')
   const names = readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
-    .map((f) => f.slice(0, -3))
+    .filter((f) => f.endsWith(moduleExt) && !f.endsWith(`.test${moduleExt}`) && !f.endsWith('.d.ts'))
+    .map((f) => f.slice(0, -moduleExt.length))
   const rank = (n: string) => (SEED_ORDER.includes(n) ? SEED_ORDER.indexOf(n) : SEED_ORDER.length)
   names.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))
   const domains: Domain[] = []
   for (const n of names) {
-    const mod = (await import(`./domains/${n}.ts`)) as { default?: Domain }
+    const mod = (await import(`./domains/${n}${moduleExt}`)) as { default?: Domain }
     // helper modules in domains/ may export no domain
     if (mod.default && typeof mod.default === 'object' && 'actions' in mod.default) domains.push(mod.default)
   }
@@ -157,6 +161,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     reply.header('referrer-policy', 'no-referrer')
   })
   app.addHook('onClose', async () => db.close())
+  compressAnswers(app)
 
   // JSON bodies: an empty body is an empty record; anything that is not a JSON object is refused
   const parseJson = (_req: FastifyRequest, body: string, done: (err: Error | null, v?: unknown) => void) => {
@@ -270,8 +275,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       root: dist,
       prefix: '/',
       decorateReply: !decorated,
-      index: ['index.html'],
-      setHeaders(res, file) {
+      // the page itself carries first answers (page.ts)
+      index: false,
+      // the `.br` and `.gz` siblings written by the build
+      preCompressed: true,
+      setHeaders(res, sent) {
+        const file = sent.replace(/\.(br|gz)$/, '')
         // hashed build files never change; the page itself is always asked for again
         if (file.includes(`${join(dist, 'assets')}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
         else res.header('cache-control', 'no-cache')
@@ -282,6 +291,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         else if (isWorkerScript(dist, file)) res.header('content-security-policy', appPolicy(opts.appHosts ?? []))
       },
     })
+    servePage(app, join(dist, 'index.html'), () => ({ 'cache-control': 'no-cache', 'content-security-policy': appPolicy(opts.appHosts ?? []) }), settings.appId)
   } else {
     app.get('/', async (_req, reply) =>
       reply

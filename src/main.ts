@@ -7,14 +7,15 @@ import { createServices, installServices, registerFilter, storeServices } from '
 import { bindReplaceResourcePath } from '@/services/resourcePath'
 import { startNetworkTracking } from '@/services/network'
 import { createAppStore } from '@/store'
-import { installSandboxCashier } from '@/platform/sandbox/cashier'
+import { installSandboxProviders } from '@/platform/sandbox/lazy'
 import { APP_UPDATE, registerServiceWorker } from '@/platform/web/serviceWorker'
 
 const platform = createWebPlatform(platformConfig)
 // an empty API host stops the start here ("错误的主机地址")
 const services = createServices(platform)
-// with the sandbox on, Alipay payments go to the sandbox cashier sheet
-installSandboxCashier(platform, services.conf)
+// with the sandbox on, Alipay payments go to the sandbox cashier sheet, and the carrier's one-key
+// login plugin exists as the sandbox's stand-in
+installSandboxProviders(platform, services.conf)
 
 const app = createApp(App)
 // the screen side: services by name, globals, and the formatter folder's filters

@@ -298,6 +298,8 @@ function pathOf(url: string): string | null {
 const SVG_HEADERS = {
   // our pictures hold no script; if one is opened on its own, nothing in it may run or load
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  // a picture keeps its address while it stays the same: a week, then the ETag answers 304
+  'cache-control': 'public, max-age=604800',
 }
 
 const domain: Domain = {

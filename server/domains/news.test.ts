@@ -27,6 +27,17 @@ describe('news', () => {
     expect(first.data[0].thumb).toMatch(/^\/images\/news\/.+\.png$/)
   })
 
+  it('gives the same rows page after page as on a jump to each page', async () => {
+    const all = (await newsList({ page: 1, size: 50, stationid: stationId })).data.map((a: { _id: string }) => a._id)
+    const pageIds = async (page: number) => (await newsList({ page, size: 4, stationid: stationId })).data.map((a: { _id: string }) => a._id)
+    const backwards: string[][] = []
+    for (let p = 7; p >= 1; p--) backwards.unshift(await pageIds(p))
+    const forwards: string[][] = []
+    for (let p = 1; p <= 7; p++) forwards.push(await pageIds(p))
+    expect(backwards.flat()).toEqual(all)
+    expect(forwards.flat()).toEqual(all)
+  })
+
   it('answers an article with its counts, and no mark for a guest', async () => {
     const [row] = (await newsList({ page: 1, size: 1, stationid: stationId })).data
     const r = await details(row._id)

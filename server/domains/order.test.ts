@@ -319,6 +319,66 @@ describe('cancel, list, detail, comment', () => {
   })
 })
 
+describe('paging a long order list', () => {
+  // a clock that stands still between steps, so that orders can share their creation time
+  let clock = Date.now()
+  let t: TestServer
+  beforeAll(async () => {
+    t = await startTestServer({ now: () => clock })
+  })
+  afterAll(() => t.close())
+
+  /** every page of the list at this size, asked in this order of page numbers */
+  const pages = async (token: string, status: string, size: number, order: number[]) => {
+    const got = new Map<number, string[]>()
+    let count = -1
+    for (const page of order) {
+      const r = await t.call<{ data: { _id: string }[]; count: number }>('order.do', 'app.order.list', { token, params: { type: 'array', status, page, size } })
+      got.set(page, r.data.map((o) => o._id))
+      count = r.count
+    }
+    return { ids: [...got.keys()].sort((a, b) => a - b).flatMap((p) => got.get(p)!), count }
+  }
+
+  it('gives the same rows page after page, on a jump to a page, and when orders share a time', async () => {
+    const m = await seedMember(t.db, { balance: 100000, payPassword: '123456', now: clock })
+    const here = (await t.call('user.do', 'app.station.recommend')).station._id
+    const guns = (await t.call('user.do', 'app.station.gun.list', { params: { stationid: here } })).list as { _id: string }[]
+    const order = async (pay: boolean, price: number) =>
+      (
+        await t.call('order.do', 'app.order.pay', {
+          method: 'POST',
+          token: m.token,
+          params: { gunid: guns[0]._id, plateNumber: '粤B11111', price, ...(pay ? { payway: 3, payPassword: '123456' } : { payway: 2 }) },
+        })
+      ).orderid as string
+    const ids: string[] = []
+    const paid: string[] = []
+    // seven orders in four moments: a paid one, then a pending one at the same time (the list's
+    // order among them is the reverse of their status order)
+    for (let i = 0; i < 7; i++) {
+      if (i % 2 === 0) clock += 1000
+      ids.push(await order(i % 2 === 0, 1000 + i))
+      if (i % 2 === 0) paid.push(ids[i])
+    }
+    const newestFirst = [...ids].reverse()
+    for (const size of [1, 2, 3, 4]) {
+      const forward = Array.from({ length: Math.ceil(7 / size) }, (_, i) => i + 1)
+      // backwards: no page's predecessor has been served yet
+      expect(await pages(m.token, '0,1,2,3,5,99', size, [...forward].reverse())).toEqual({ ids: newestFirst, count: 7 })
+      expect(await pages(m.token, '0,1,2,3,5,99', size, forward)).toEqual({ ids: newestFirst, count: 7 })
+    }
+    expect(await pages(m.token, '1', 3, [1, 2])).toEqual({ ids: [...paid].reverse(), count: 4 })
+    // a new order: the list and its count move on, and the pages follow
+    clock += 1000
+    const newest = await order(false, 800)
+    expect(await pages(m.token, '0,1,2,3,5,99', 3, [1, 2, 3])).toEqual({ ids: [newest, ...newestFirst], count: 8 })
+    await t.call('order.do', 'app.order.cancel', { token: m.token, params: { id: newest } })
+    expect(await pages(m.token, '0', 3, [1, 2])).toEqual({ ids: newestFirst.filter((id) => !paid.includes(id)), count: 3 })
+    expect(await pages(m.token, '99', 3, [1])).toEqual({ ids: [newest], count: 1 })
+  })
+})
+
 describe('one member and another member’s orders', () => {
   it('cannot read, check, cancel, pay or comment on them', async () => {
     const a = await member(20000)

@@ -1,10 +1,10 @@
 // The web platform: our stand-in for the phone's app runtime, built on what a browser offers.
 // One per process (like the runtime on a phone): createWebPlatform() makes it and records it as
 // the current platform (platform/current.ts), where the app root and the screens find it again.
-import type { AppEventsPlatform, LaunchOptions, NetworkTimeouts, Platform, ScreenTable } from './types'
+import type { AppEventsPlatform, ClipboardPlatform, LaunchOptions, NetworkTimeouts, Platform, ScreenTable, SharePlatform } from './types'
 import { createWebHttp } from './web/http'
+import { takeFirstAnswer } from './web/firstAnswers'
 import { createWebStorage } from './web/storage'
-import { createWebClipboard } from './web/clipboard'
 import { createWebUi } from './web/ui'
 import { createWebNetwork } from './web/network'
 import { getSystemInfoSync } from './web/system'
@@ -12,7 +12,6 @@ import { createEventChannel } from './web/events'
 import { createWebPayment, type PaymentProvider } from './web/payment'
 import { createWebRuntime } from './web/runtime'
 import { createVisibilityEvents } from './web/app'
-import { createWebShare } from './web/share'
 import { createWebCanvas } from './web/canvas'
 import { createNavigator, type StackNavigator } from './stack/navigator'
 import { resolveScreen } from './stack/screens'
@@ -26,6 +25,38 @@ export interface WebPlatform extends Platform {
   registerNativePlugin(name: string, impl: unknown): void
   /** a downloaded or saved file's path as an address a picture can be drawn from */
   resolveFilePath(path: string): Promise<string>
+}
+
+/** one load, shared by every call; `now` answers the module once it is here */
+function onFirstUse<T>(load: () => Promise<T>) {
+  let ready: T | null = null
+  let pending: Promise<T> | null = null
+  return {
+    get: () => (pending ??= load().then((m) => (ready = m))),
+    now: () => ready,
+  }
+}
+
+// The clipboard and sharing are fetched when the app first copies or shares (the clipboard also
+// once the first screen rests: a copy must happen while the member's tap still counts).
+function lazyClipboard(c: ReturnType<typeof onFirstUse<ClipboardPlatform>>): ClipboardPlatform {
+  return {
+    get: () => c.get().then((m) => m.get()),
+    set: (text) => c.get().then((m) => m.set(text)),
+    setNative: (text) => void c.get().then((m) => m.setNative(text)),
+  }
+}
+
+function lazyShare(make: () => Promise<SharePlatform>): SharePlatform {
+  const s = onFirstUse(make)
+  return {
+    getProviders: () => s.get().then((m) => m.getProviders()),
+    share: (opts) => s.get().then((m) => m.share(opts)),
+    showShareMenu: (opts) => s.get().then((m) => m.showShareMenu(opts)),
+    // a menu can be open only once sharing is here
+    hideShareMenu: () => s.now()?.hideShareMenu() ?? false,
+    saveImageToPhotosAlbum: (path) => s.get().then((m) => m.saveImageToPhotosAlbum(path)),
+  }
 }
 
 /** how long no request may be in flight before screen groups are fetched in advance */
@@ -43,9 +74,11 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
   const visibility = createVisibilityEvents()
   const ui = createWebUi()
   const http = createWebHttp({ timeouts: config.networkTimeout })
+  http.firstAnswer = takeFirstAnswer
   const payment = createWebPayment()
   const runtime = createWebRuntime()
-  const clipboard = createWebClipboard()
+  const clipboardModule = onFirstUse(() => import('./web/clipboard').then((m) => m.createWebClipboard()))
+  const clipboard = lazyClipboard(clipboardModule)
   const stack = createNavigator({
     screens: config.screens,
     resolve: resolveScreen,
@@ -56,6 +89,8 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
     // the home screen's station and price calls go first; the groups follow once the network rests
     beforePreload: () => http.whenQuiet(PRELOAD_QUIET_MS),
   })
+  // the toast and dialog controls and the clipboard come once the first screen's requests rest
+  void http.whenQuiet(PRELOAD_QUIET_MS).then(() => Promise.all([ui.prefetch(), clipboardModule.get()]))
   const platform: WebPlatform = {
     http,
     storage: createWebStorage(),
@@ -66,7 +101,7 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
     system: { getSystemInfoSync: () => getSystemInfoSync() },
     events: createEventChannel(),
     payment,
-    share: createWebShare({ files: http.files, clipboard, ui }),
+    share: lazyShare(() => import('./web/share').then((m) => m.createWebShare({ files: http.files, clipboard, ui }))),
     canvas: createWebCanvas({ files: http.files }),
     runtime,
     app: {

@@ -75,6 +75,10 @@ export interface HttpPlatform {
    * unchanged; a saved path whose file is gone rejects.
    */
   resolveFilePath(path: string): Promise<string>
+  /** the answer the page brought for the first call of this `_act`, once; undefined otherwise */
+  firstAnswer?(act: string): unknown
+  /** settles once no request has been in flight for `quietMs` */
+  whenQuiet?(quietMs: number): Promise<void>
   /** deletes a file kept by saveFile; any other path, or a file already gone, is no error */
   removeSavedFile(path: string): Promise<void>
 }

@@ -141,6 +141,12 @@ export function createHttp(
       }
     },
 
+    firstAnswer<T>(url: string) {
+      const act = /[?&]_act=([^&#]+)/.exec(url)?.[1]
+      const answer = act ? phttp.firstAnswer?.(decodeURIComponent(act)) : undefined
+      return isRecord(answer) && answer.errcode === 0 ? (answer as T) : undefined
+    },
+
     get(urlOrOpts) {
       if (typeof urlOrOpts === 'string') return http.request({ url: urlOrOpts, method: 'GET' })
       const { url, data, header } = urlOrOpts ?? ({} as { url: string })

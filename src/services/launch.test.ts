@@ -17,9 +17,22 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('launch', () => {
-  it('fetches the app information and the home entries without waiting for anything', () => {
+  it('fetches the home entries at once, and the app information once the first screen’s requests rest', async () => {
+    let rest = () => {}
+    const rested = new Promise<void>((resolve) => (rest = resolve))
+    const quiet: number[] = []
+    fake.http.whenQuiet = (ms) => {
+      quiet.push(ms)
+      return rested
+    }
     onAppLaunch(store, svc, fake, { query: {} })
-    expect(dispatched).toEqual(['common/appInfo', 'common/appEntries'])
+    expect(dispatched).toEqual(['common/appEntries'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(dispatched).toEqual(['common/appEntries'])
+    rest()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(dispatched).toEqual(['common/appEntries', 'common/appInfo'])
+    expect(quiet).toEqual([300])
   })
 
   it.each([

@@ -3,12 +3,14 @@ import type { LaunchOptions, Platform } from '@/platform/types'
 import { ENTRY_ROUTE } from '@/config/routes'
 import type { Services } from './types'
 import { KEYS } from './keys'
-import { oneKeyFor } from './onekey'
 import type { AppStore } from '@/store/typed'
 import { createImageCache } from './imageCache'
 import { refreshWelcomeBanners, type StartRoute } from './welcome'
 
 type Dispatcher = Pick<AppStore, 'dispatch'>
+
+/** how long the first screen's requests must rest before the launch's other calls go out */
+const LAUNCH_QUIET_MS = 300
 
 /** a referrer's code shorter than this is ignored; the length is tested before decoding */
 const SHARE_CODE_MIN = 6
@@ -31,8 +33,12 @@ export function onAppLaunch(
     const cache = createImageCache({ db: services.db, http: services.http, cdnHost: services.conf.CDN_HOST, files: platform.http })
     void refreshWelcomeBanners({ store, services, cache })
   }
-  void store.dispatch('common/appInfo')
+  // the home grid needs the entries now; what the first screen does not show waits until its
+  // requests rest: a browser opens only six connections to one host, and the station's calls must
+  // not queue behind the app information, the one-key plugin or the update check
+  const rested = platform.http.whenQuiet?.(LAUNCH_QUIET_MS) ?? Promise.resolve()
   void store.dispatch('common/appEntries')
+  void rested.then(() => store.dispatch('common/appInfo'))
   const code = launch.query?.share_code
   if (typeof code === 'string' && code.length >= SHARE_CODE_MIN) {
     let decoded = code
@@ -43,8 +49,10 @@ export function onAppLaunch(
     }
     void services.db.set(KEYS.shareCode, decoded)
   }
-  void oneKeyFor({ platform, conf: services.conf, apis: services.apis, win: services.win }).init()
-  void services.app.update(true)
+  void rested
+    .then(() => import('./onekey'))
+    .then(({ oneKeyFor }) => oneKeyFor({ platform, conf: services.conf, apis: services.apis, win: services.win }).init())
+  void rested.then(() => services.app.update(true))
 }
 
 /** after a restart the held profile is the placeholder; a stored login brings the stored profile back */

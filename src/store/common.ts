@@ -10,13 +10,15 @@ import type { AppEntry } from '@/api/common'
 export interface CommonState {
   appInfo: Record<string, unknown> | null
   entries: AppEntry[]
+  /** the launch's entries call has answered (or failed): until then the home grid keeps room */
+  entriesSettled: boolean
 }
 
 export default function common(svc: StoreServices) {
   const { db } = svc
   return {
     namespaced: true,
-    state: (): CommonState => ({ appInfo: null, entries: [] }),
+    state: (): CommonState => ({ appInfo: null, entries: [], entriesSettled: false }),
     getters: {
       // the held record, else the one stored at an earlier start, else an empty record
       appInfo: (state) => {
@@ -25,6 +27,7 @@ export default function common(svc: StoreServices) {
         return stored && typeof stored === 'object' ? stored : {}
       },
       entries: (state) => state.entries,
+      entriesSettled: (state) => state.entriesSettled,
     },
     mutations: {
       SET_APP_INFO(state, info?: Record<string, unknown> | null) {
@@ -34,6 +37,9 @@ export default function common(svc: StoreServices) {
       },
       SET_APP_ENTRIES(state, list?: AppEntry[] | null) {
         state.entries = Array.isArray(list) ? list : []
+      },
+      ENTRIES_SETTLED(state) {
+        state.entriesSettled = true
       },
     },
     actions: {
@@ -45,6 +51,7 @@ export default function common(svc: StoreServices) {
       async appEntries({ commit }) {
         const body = await api.appEntries(svc)
         if (body && typeof body === 'object' && body.entries) commit('SET_APP_ENTRIES', body.entries)
+        commit('ENTRIES_SETTLED')
         return body
       },
     },

@@ -46,6 +46,23 @@ describe('station: the held station', () => {
     expect(store.getters['station/company'].one_key_login_status).toBe(1)
   })
 
+  it('goes on at once with the station the page brought, and its own call still refreshes it', async () => {
+    const real = await server.call('user.do', 'app.station.recommend')
+    const brought = { ...real, station: { ...real.station, name: '页面带来的油站' } }
+    fake.http.firstAnswer = (act) => (act === 'app.station.recommend' ? brought : undefined)
+    const first = await store.dispatch('station/getStation')
+    expect(first.name).toBe('页面带来的油站')
+    expect(recommends()).toBe(1)
+    // the call's answer replaces it
+    await expect.poll(() => store.getters['station/station'].name).toBe(real.station.name)
+  })
+
+  it('takes nothing the page brought that is not a good answer', async () => {
+    fake.http.firstAnswer = () => ({ errcode: 10005, description: 'x', station: { _id: 'nope' } })
+    const first = await store.dispatch('station/getStation')
+    expect(first._id).not.toBe('nope')
+  })
+
   it('an answer without a station resolves false and changes nothing', async () => {
     setUp(() => ok({ company: { one_key_login_status: 1 } }))
     expect(await store.dispatch('station/getStation')).toBe(false)

@@ -55,12 +55,18 @@ export default function station(svc: StoreServices) {
     actions: {
       async getStation({ state, commit }, force = false): Promise<Station | false> {
         if (state.station._id && !force) return state.station as Station
-        const body = await api.getStation(svc)
-        if (!body || !isRecord(body.station)) return false
-        // an answer without a company keeps the switches of the last one
-        if (isRecord(body.company)) commit('SET_COMPANY', body.company)
-        commit('SET_STATION', body.station)
-        return body.station
+        const take = (body: Partial<api.StationAnswer> | false | undefined): Station | false => {
+          if (!body || !isRecord(body.station)) return false
+          // an answer without a company keeps the switches of the last one
+          if (isRecord(body.company)) commit('SET_COMPANY', body.company)
+          commit('SET_STATION', body.station)
+          return body.station
+        }
+        // the page may have brought the station: the screen goes on with it at once, and the
+        // station call, made all the same, refreshes it
+        const brought = force ? undefined : svc.http.firstAnswer<Partial<api.StationAnswer>>(svc.apis.STATION_INFO)
+        const asked = api.getStation(svc).then(take)
+        return (brought && take(brought)) || asked
       },
       async getGunList({ commit }, stationid: string): Promise<void> {
         const body = await api.getGunList(svc, stationid)

@@ -35,7 +35,7 @@ export function entryTarget(entry: Pick<GridEntry, 'url' | 'text'>): RouteUrl {
 }
 
 /** cuts the entries into rows of `columns` cells; the last row is filled up with empty cells */
-export function gridRows<T>(options: readonly T[], columns: number | string): (T | null)[][] {
+export function gridRows<T>(options: readonly T[], columns: number | string, minRows = 0): (T | null)[][] {
   const n = Math.max(1, Math.floor(Number(columns)) || 4)
   const rows: (T | null)[][] = []
   for (let i = 0; i < options.length; i += n) {
@@ -43,5 +43,7 @@ export function gridRows<T>(options: readonly T[], columns: number | string): (T
     while (row.length < n) row.push(null)
     rows.push(row)
   }
+  // rows held for entries still on their way, so that what is below does not move when they come
+  while (rows.length < minRows) rows.push(Array.from({ length: n }, () => null))
   return rows
 }

@@ -70,6 +70,9 @@ describe('home screen requests', () => {
     expect(acts().sort()).toEqual(['app.coupon.giftpack.list', 'app.station.recommend', 'app.vehicle.list'])
     release()
     await flushPromises()
+    // the popup's code is fetched when there is a pack to offer
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(screen!.wrapper.find('.giftpack').exists()).toBe(true)
     expect(screen!.wrapper.find('.giftpack__title').text()).toBe('新人礼包')
   })

@@ -1,16 +1,18 @@
 // Toast, loading indicator and modal dialog on Vant. Vant's toast is one shared instance unless
 // multiple toasts are allowed; we allow them and keep one handle for the toast and one for the
 // loading indicator, so showing or hiding a toast never closes the loading indicator (and back).
-import { allowMultipleToast, showToast, showLoadingToast, showDialog, type ToastWrapperInstance } from 'vant'
-// the styles of exactly what we use: no icon font (about 28 KB gzipped), our marks are pictures
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/dialog/index.css'
+// Vant's part is fetched on first use (or once the first screen rests, see `prefetch`): a toast or
+// dialog asked for before it arrives shows when it does, unless it was hidden or replaced by then.
+import type { ToastWrapperInstance } from 'vant'
 import type { ModalOptions, ModalResult, ToastOptions, UiPlatform } from '../types'
+
+type VantUi = typeof import('./vantUi')
+let vant: Promise<VantUi> | null = null
+const loadVant = () =>
+  (vant ??= import('./vantUi').then((m) => {
+    m.allowMultipleToast(true)
+    return m
+  }))
 
 const TOAST_DURATION = 1500
 
@@ -24,52 +26,66 @@ const toastPosition = (p: ToastOptions['position']) => (p === 'bottom' ? 'bottom
 export interface WebUi extends UiPlatform {
   /** whether a modal dialog is open (the back key then keeps the screen) */
   modalOpen(): boolean
+  /** fetches the controls ahead of their first use; settles when they are here */
+  prefetch(): Promise<void>
 }
 
 export function createWebUi(): WebUi {
-  allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
+  // what was last asked for each: an answer of the load for an older request is dropped
+  let toastAsk = 0
+  let loadingAsk = 0
   // dialogs show one at a time; a second one waits for the first to be answered, so no answer is lost
   let modalChain: Promise<unknown> = Promise.resolve()
   let openModals = 0
 
   return {
     showToast(opts) {
-      toast?.close()
-      const type = toastType(opts.icon)
-      toast = showToast({
-        type,
-        icon: type === 'success' || type === 'fail' ? type : undefined,
-        iconPrefix: 'tk-mark',
-        message: opts.title,
-        position: toastPosition(opts.position),
-        duration: opts.duration ?? TOAST_DURATION,
-        className: 'tk-toast',
-        wordBreak: 'break-word',
+      const ask = ++toastAsk
+      void loadVant().then((v) => {
+        if (ask !== toastAsk) return
+        toast?.close()
+        const type = toastType(opts.icon)
+        toast = v.showToast({
+          type,
+          icon: type === 'success' || type === 'fail' ? type : undefined,
+          iconPrefix: 'tk-mark',
+          message: opts.title,
+          position: toastPosition(opts.position),
+          duration: opts.duration ?? TOAST_DURATION,
+          className: 'tk-toast',
+          wordBreak: 'break-word',
+        })
       })
     },
     hideToast() {
+      toastAsk++
       toast?.close()
       toast = null
     },
     showLoading(opts) {
-      loading?.close()
-      loading = showLoadingToast({
-        message: opts.title,
-        forbidClick: opts.mask,
-        duration: 0,
-        className: 'tk-loading',
+      const ask = ++loadingAsk
+      void loadVant().then((v) => {
+        if (ask !== loadingAsk) return
+        loading?.close()
+        loading = v.showLoadingToast({
+          message: opts.title,
+          forbidClick: opts.mask,
+          duration: 0,
+          className: 'tk-loading',
+        })
       })
     },
     hideLoading() {
+      loadingAsk++
       loading?.close()
       loading = null
     },
     showModal(opts: ModalOptions): Promise<ModalResult> {
       openModals++
-      const answer = modalChain.then(() =>
-        showDialog({
+      const answer = modalChain.then(loadVant).then((v) =>
+        v.showDialog({
           title: opts.title ?? '',
           message: opts.content ?? '',
           showCancelButton: opts.showCancel !== false,
@@ -89,5 +105,6 @@ export function createWebUi(): WebUi {
       return answer
     },
     modalOpen: () => openModals > 0,
+    prefetch: () => loadVant().then(() => undefined),
   }
 }

@@ -195,8 +195,23 @@ describe('toast, loading and dialog', () => {
       (el) => el.style.display !== 'none' && !el.className.includes('leave'),
     )
 
+  it('a toast asked for while the controls are on their way shows when they come, unless it was hidden', async () => {
+    const ui = createWebUi()
+    ui.showToast({ title: '先到的提示', icon: 'none' })
+    ui.hideToast()
+    ui.showLoading({ title: '加载中', mask: false })
+    await ui.prefetch()
+    await flushPromises()
+    expect(shown('tk-toast')).toHaveLength(0)
+    expect(shown('tk-loading').map((el) => el.textContent)).toEqual(['加载中'])
+    ui.hideLoading()
+    await flushPromises()
+    expect(shown('tk-loading')).toHaveLength(0)
+  })
+
   it('a toast never closes the loading indicator, and hiding the loading leaves the toast', async () => {
     const ui = createWebUi()
+    await ui.prefetch()
     ui.showLoading({ title: '加载中', mask: true })
     ui.showToast({ title: '网络请求失败', icon: 'none', position: 'bottom' })
     await flushPromises()
@@ -224,6 +239,7 @@ describe('toast, loading and dialog', () => {
 
   it('dialogs show one after another, and each answers its own caller', async () => {
     const ui = createWebUi()
+    await ui.prefetch()
     const first = ui.showModal({ title: '提示', content: '确定退出登录？' })
     const second = ui.showModal({ title: '提示', content: '第二个', showCancel: false })
     expect(ui.modalOpen()).toBe(true)

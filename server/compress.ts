@@ -1,0 +1,44 @@
+// Compression of the answers the server builds in memory (API envelopes, pages, pictures drawn as
+// SVG): brotli at a quick setting or gzip, whichever the browser accepts, above a small size.
+// The built app's files are compressed at build time and leave with their encoding already set.
+// Done synchronously on the finished body: a stream per answer costs about a millisecond each,
+// more than compressing a few kilobytes does.
+import type { FastifyInstance } from 'fastify'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+/** below this an answer fits in a packet or two and is sent as it is */
+export const COMPRESS_MIN_BYTES = 1024
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml)|image\/svg\+xml)/
+
+/** the encoding to use for this Accept-Encoding header: brotli first, then gzip, or none */
+export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null
+  const q = new Map<string, number>()
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    q.set(name.trim(), qParam ? Number(qParam.slice(2)) || 0 : 1)
+  }
+  const ok = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null
+}
+
+export function compressAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    if (reply.getHeader('content-encoding') || !COMPRESSIBLE.test(type) || reply.statusCode === 304 || reply.statusCode === 204) return payload
+    const vary = String(reply.getHeader('vary') ?? '')
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
+    const raw = typeof payload === 'string' ? Buffer.from(payload) : payload
+    const encoding = raw.length >= COMPRESS_MIN_BYTES ? pickEncoding(req.headers['accept-encoding']) : null
+    if (!encoding) return payload
+    const body =
+      encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipSync(raw, { level: 6 })
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    return body
+  })
+}
