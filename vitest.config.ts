@@ -42,6 +42,8 @@ export default defineConfig({
           testTimeout: 15000,
           include: ['src/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
+          // the app's tests talk to an in-process server on SQLite, whatever PostgreSQL CI offers
+          env: { TANKORA_TEST_PG: '' },
         },
       },
       // the SQLite project leaves PostgreSQL aside even when DATABASE_URL is set
