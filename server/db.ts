@@ -75,6 +75,8 @@ export async function openDb(path: string, domains: Domain[], settings: Settings
       const ctx = { settings, now: settings.now() }
       for (const d of domains) await d.seed?.(db, ctx)
       await db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(ctx.now))
+      // SQLite's query planner learns the tables' shapes once; PostgreSQL gathers its own as they fill
+      if (db.engine === 'sqlite') await db.exec('ANALYZE')
     })
   } catch (e) {
     await db.close()

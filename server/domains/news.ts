@@ -3,6 +3,7 @@
 // the seeded base plus the members' marks, so they always agree with the marks.
 import { badParam, newId, notFound, optStr, paging, str, type Db, type Domain, type Params } from '../kit.ts'
 import { NEWS } from './catalogue.ts'
+import { PageKeys, pageKeysOf } from './order.ts'
 import { newsPicturePath, newsThumbPath } from './content.ts'
 import type { LikeNewsAnswer, NewsArticle, NewsInfoAnswer, NewsListAnswer, NewsMark, NewsRow } from '../../src/api/types/news.ts'
 
@@ -27,6 +28,9 @@ CREATE TABLE IF NOT EXISTS news_marks (
   PRIMARY KEY (member_id, news_id)
 );
 CREATE INDEX IF NOT EXISTS news_marks_news ON news_marks(news_id, mark);
+-- the list's order (newest first, then by id), for one station and for all of them
+CREATE INDEX IF NOT EXISTS news_station_order ON news(station_id, publish_date DESC, id);
+CREATE INDEX IF NOT EXISTS news_order ON news(publish_date DESC, id);
 `
 
 const DAY = 24 * 3600 * 1000
@@ -45,6 +49,13 @@ interface NewsDbRow {
 const COLUMNS = `n.id, n.title, n.thumb, n.publish_date, n.create_date,
   n.base_liked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'like') AS liked,
   n.base_unliked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'unlike') AS unliked`
+
+/** where an article stands in the list: its publishing time, then its id */
+interface NewsKey {
+  at: number
+  id: string
+}
+const newsKeys = new WeakMap<Db, PageKeys<NewsKey>>()
 
 const rowOf = (r: NewsDbRow): NewsRow => ({
   _id: r.id,
@@ -103,14 +114,25 @@ const domain: Domain = {
   seed,
   actions: {
     'user.do app.station.new.list': async ({ db, params }): Promise<NewsListAnswer> => {
-      const { size, offset } = paging(params)
+      const { page, size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
-      const where = station ? 'WHERE n.station_id = ?' : ''
+      const where = station ? 'n.station_id = ?' : ''
       const args = station ? [station] : []
-      const rows = await db
-        .prepare(`SELECT ${COLUMNS} FROM news n ${where} ORDER BY n.publish_date DESC, n.id LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as NewsDbRow[]
-      const { count } = await db.prepare(`SELECT COUNT(*) AS count FROM news n ${where}`).get(...args) as { count: number }
+      const { count } = await db.prepare(`SELECT COUNT(*) AS count FROM news n ${where && `WHERE ${where}`}`).get(...args) as { count: number }
+      const keys = pageKeysOf(newsKeys, db)
+      const list = `${station ?? ''} ${size} ${count}`
+      const start = keys.startOf(list, page)
+      // the page's articles from the list's index alone; their marks are counted for them only
+      const after = start ? 'n.publish_date <= ? AND (n.publish_date < ? OR n.id > ?)' : ''
+      const conditions = [where, after].filter(Boolean).join(' AND ')
+      const found = await db
+        .prepare(`SELECT n.id FROM news n ${conditions && `WHERE ${conditions}`} ORDER BY n.publish_date DESC, n.id LIMIT ? OFFSET ?`)
+        .all(...args, ...(start ? [start.at, start.at, start.id] : []), size, start ? 0 : offset) as { id: string }[]
+      // each article by its key: a young database's statistics would have the planner scan the
+      // table for a list of keys
+      const rows = await Promise.all(found.map(async (r) => await db.prepare(`SELECT ${COLUMNS} FROM news n WHERE n.id = ?`).get(r.id) as NewsDbRow))
+      const last = rows.at(-1)
+      keys.remember(list, page, last && { at: last.publish_date, id: last.id })
       return { data: rows.map(rowOf), count }
     },
 

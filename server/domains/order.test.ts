@@ -377,6 +377,37 @@ describe('paging a long order list', () => {
     expect(await pages(m.token, '0', 3, [1, 2])).toEqual({ ids: newestFirst.filter((id) => !paid.includes(id)), count: 3 })
     expect(await pages(m.token, '99', 3, [1])).toEqual({ ids: [newest], count: 1 })
   })
+
+  it('counts every tab right after statuses change outside the list, and for a member not counted yet', async () => {
+    const m = await seedMember(t.db, { balance: 100000, payPassword: '123456', now: clock })
+    const here = (await t.call('user.do', 'app.station.recommend')).station._id
+    const gun = ((await t.call('user.do', 'app.station.gun.list', { params: { stationid: here } })).list as { _id: string }[])[0]._id
+    const ids: string[] = []
+    for (let i = 0; i < 7; i++) {
+      clock += 1000
+      const r = await t.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { gunid: gun, plateNumber: '粤B11111', price: 1000 + i, payway: 2 } })
+      ids.push(r.orderid as string)
+    }
+    const tabs = ['0,1,2,3,5,99', '0', '1,2,3', '5', '99', '1', '4,5', '']
+    const counts = async () => {
+      const got: Record<string, number> = {}
+      for (const status of tabs) got[status] = (await t.call('order.do', 'app.order.list', { token: m.token, params: { type: 'array', status, page: 1, size: 2 } })).count
+      return got
+    }
+    const expected = (statuses: number[]) =>
+      Object.fromEntries(tabs.map((tab) => [tab, tab ? statuses.filter((s) => tab.split(',').map(Number).includes(s)).length : statuses.length]))
+    expect(await counts()).toEqual(expected([0, 0, 0, 0, 0, 0, 0]))
+    // invoicing, refunds and expiry move orders between statuses in their own domains
+    const statuses = [1, 2, 3, 4, 5, 99, 0]
+    for (const [i, status] of statuses.entries()) await t.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, ids[i])
+    expect(await counts()).toEqual(expected(statuses))
+    // a member whose orders were written before their count was kept is counted on first sight
+    await t.db.prepare('DELETE FROM order_counts WHERE member_id = ?').run(m.id)
+    expect(await counts()).toEqual(expected(statuses))
+    clock += 1000
+    await t.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { gunid: gun, plateNumber: '粤B11111', price: 900, payway: 2 } })
+    expect(await counts()).toEqual(expected([...statuses, 0]))
+  })
 })
 
 describe('one member and another member’s orders', () => {

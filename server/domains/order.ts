@@ -68,6 +68,14 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_member ON orders(member_id, status, created_at);
 CREATE INDEX IF NOT EXISTS orders_pending ON orders(status, created_at);
+-- the list's order (newest first; SQLite ends every index with the rowid, which breaks ties)
+CREATE INDEX IF NOT EXISTS orders_member_time ON orders(member_id, created_at);
+-- how many orders each member has, kept where an order is written; a member without a row here
+-- is counted once when their list is first asked for
+CREATE TABLE IF NOT EXISTS order_counts (
+  member_id TEXT PRIMARY KEY,
+  n INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS referral_profits (
   id TEXT PRIMARY KEY,
   member_id TEXT NOT NULL REFERENCES members(id),
@@ -116,6 +124,81 @@ export interface OrderRow {
   invoice_title: string | null
   created_at: number
   paid_at: number | null
+}
+
+/**
+ * The last row of the pages served lately, per database: a page whose predecessor was served is
+ * read right after that page's last row instead of walking past every row before it. A list's
+ * name carries its counts, so a list that grew or shrank starts afresh.
+ */
+export class PageKeys<K> {
+  private readonly keys = new Map<string, K>()
+  constructor(private readonly limit = 20_000) {}
+
+  /** where page `page` of `list` starts: the last row of the page before, when it was served */
+  startOf(list: string, page: number): K | undefined {
+    return page > 1 ? this.keys.get(`${list}#${page - 1}`) : undefined
+  }
+
+  remember(list: string, page: number, last: K | undefined): void {
+    if (last === undefined) return
+    const key = `${list}#${page}`
+    this.keys.delete(key)
+    this.keys.set(key, last)
+    // the oldest entry goes first
+    if (this.keys.size > this.limit) this.keys.delete(this.keys.keys().next().value as string)
+  }
+}
+
+/** the page keys a list keeps for one database */
+export function pageKeysOf<K>(byDb: WeakMap<Db, PageKeys<K>>, db: Db): PageKeys<K> {
+  let keys = byDb.get(db)
+  if (!keys) {
+    keys = new PageKeys<K>()
+    byDb.set(db, keys)
+  }
+  return keys
+}
+
+/** where an order stands in the list: its time, then its row key (later rows first on equal times) */
+interface OrderKey {
+  at: number
+  row: number
+}
+const orderKeys = new WeakMap<Db, PageKeys<OrderKey>>()
+
+/** How many orders the member has: kept in `order_counts`, counted once for a member not yet there. */
+async function orderTotal(db: Db, memberId: string): Promise<number> {
+  const kept = await db.prepare('SELECT n FROM order_counts WHERE member_id = ?').get(memberId) as { n: number } | undefined
+  if (kept) return kept.n
+  return await db.tx(async () => {
+    await db
+      .prepare(
+        `INSERT INTO order_counts (member_id, n) SELECT @member, COUNT(*) FROM orders WHERE member_id = @member
+         ON CONFLICT (member_id) DO NOTHING`,
+      )
+      .run({ member: memberId })
+    return (await db.prepare('SELECT n FROM order_counts WHERE member_id = ?').get(memberId) as { n: number }).n
+  })
+}
+
+/**
+ * How many of the member's orders have one of `statuses` (all of them for null). Paid (1) is where
+ * nearly every order ends up, so the side of the filter without it is the small one: that side is
+ * counted in the member's status index, and a filter with paid orders is the rest of the total.
+ */
+async function orderCount(db: Db, memberId: string, statuses: number[] | null, total: number): Promise<number> {
+  if (!statuses) return total
+  const withPaid = statuses.includes(1)
+  const counted = withPaid ? STATUSES.filter((s) => !statuses.includes(s)) : [...new Set(statuses)]
+  let n = 0
+  if (counted.length) {
+    const r = await db
+      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status IN (${counted.map(() => '?').join(',')})`)
+      .get(memberId, ...counted) as { n: number }
+    n = r.n
+  }
+  return withPaid ? total - n : n
 }
 
 export async function orderOf(db: Db, o: OrderRow): Promise<Order> {
@@ -215,6 +298,8 @@ export async function insertOrder(
     f.payway,
     f.now,
   )
+  // a member not yet in `order_counts` is counted when their list is first asked for
+  await db.prepare('UPDATE order_counts SET n = n + 1 WHERE member_id = ?').run(f.memberId)
   return id
 }
 
@@ -332,7 +417,7 @@ const domain: Domain = {
     'order.do app.order.list': async ({ db, params, member, now }): Promise<OrderListAnswer> => {
       const m = await member()
       await expirePendingOrders(db, now())
-      const { size, offset } = paging(params)
+      const { page, size, offset } = paging(params)
       const type = optStr(params, 'type', { max: 10 })
       if (type && type !== 'single' && type !== 'array') throw badParam('type')
       const statusText = optStr(params, 'status', { max: 60 })
@@ -346,13 +431,28 @@ const domain: Domain = {
           return n
         })
       }
-      const where = statuses ? `member_id = ? AND status IN (${statuses.map(() => '?').join(',')})` : 'member_id = ?'
+      // `+status`: the filter is checked on each row found in the time index, which gives the
+      // list's order, rather than read from the status index, whose rows would have to be sorted
+      const filter = statuses ? ` AND +status IN (${statuses.map(() => '?').join(',')})` : ''
       const args = statuses ? [m.id, ...statuses] : [m.id]
-      const rows = await db
-        .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as OrderRow[]
-      const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }
-      return { data: await Promise.all(rows.map((o) => orderOf(db, o))), count: n }
+      const total = await orderTotal(db, m.id)
+      const count = await orderCount(db, m.id, statuses, total)
+      const keys = pageKeysOf(orderKeys, db)
+      const list = `${m.id} ${statuses?.join(',') ?? ''} ${size} ${total} ${count}`
+      const start = keys.startOf(list, page)
+      const rows = (start
+        ? await db
+          .prepare(
+            `SELECT *, rowid AS row_key FROM orders WHERE member_id = ?${filter} AND created_at <= ? AND (created_at < ? OR rowid < ?)
+             ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+          )
+          .all(...args, start.at, start.at, start.row, size)
+        : await db
+          .prepare(`SELECT *, rowid AS row_key FROM orders WHERE member_id = ?${filter} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
+          .all(...args, size, offset)) as (OrderRow & { row_key: number })[]
+      const last = rows.at(-1)
+      keys.remember(list, page, last && { at: last.created_at, row: last.row_key })
+      return { data: await Promise.all(rows.map((o) => orderOf(db, o))), count }
     },
 
     'order.do app.order.detail': async ({ db, params, member, now }): Promise<OrderInfoAnswer> => {
