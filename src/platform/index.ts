@@ -12,7 +12,7 @@ import { createEventChannel } from './web/events'
 import { createWebPayment, type PaymentProvider } from './web/payment'
 import { createWebRuntime } from './web/runtime'
 import { createVisibilityEvents } from './web/app'
-import { createWebCanvas } from './web/canvas'
+import { lazyCanvas } from './web/lazyCanvas'
 import { createNavigator, type StackNavigator } from './stack/navigator'
 import { resolveScreen } from './stack/screens'
 import { getPlatform, setPlatform } from './current'
@@ -102,7 +102,7 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
     events: createEventChannel(),
     payment,
     share: lazyShare(() => import('./web/share').then((m) => m.createWebShare({ files: http.files, clipboard, ui }))),
-    canvas: createWebCanvas({ files: http.files }),
+    canvas: lazyCanvas(() => import('./web/canvas').then((m) => m.createWebCanvas({ files: http.files }))),
     runtime,
     app: {
       getLaunchOptions: () => stack.launchOptions(),

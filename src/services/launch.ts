@@ -4,7 +4,6 @@ import { ENTRY_ROUTE } from '@/config/routes'
 import type { Services } from './types'
 import { KEYS } from './keys'
 import type { AppStore } from '@/store/typed'
-import { createImageCache } from './imageCache'
 import { refreshWelcomeBanners, type StartRoute } from './welcome'
 
 type Dispatcher = Pick<AppStore, 'dispatch'>
@@ -30,8 +29,11 @@ export function onAppLaunch(
   start: StartRoute = { screen: ENTRY_ROUTE, refresh: false },
 ): void {
   if (start.refresh) {
-    const cache = createImageCache({ db: services.db, http: services.http, cdnHost: services.conf.CDN_HOST, files: platform.http })
-    void refreshWelcomeBanners({ store, services, cache })
+    // only a start without the advertisement's pictures needs the picture cache: it comes then
+    void import('./imageCache').then(({ createImageCache }) => {
+      const cache = createImageCache({ db: services.db, http: services.http, cdnHost: services.conf.CDN_HOST, files: platform.http })
+      return refreshWelcomeBanners({ store, services, cache })
+    })
   }
   // the home grid needs the entries now; what the first screen does not show waits until its
   // requests rest: a browser opens only six connections to one host, and the station's calls must

@@ -6,13 +6,12 @@ import type { Platform } from '@/platform/types'
 import { setPlatform } from '@/platform/current'
 import { readSettings } from '@/config/conf'
 import { create } from '@/config/apis'
-import type { Conf, Services, StoreServices } from './types'
+import type { AppService, Conf, Services, StoreServices } from './types'
 import { createDb } from './db'
 import { createWin } from './win'
 import { createFns } from './fns'
 import { validators } from './validators'
 import { createHttp, createEnvelopeHooks } from './http'
-import { createAppService } from './app'
 import { createGuard, type Guard } from './guard'
 import type { formatDate } from '@/filters/formatDate'
 import type { toFixed } from '@/filters/toFixed'
@@ -68,7 +67,15 @@ export function createServices(platform: Platform, confOverrides: Partial<Conf> 
   const hooks = createEnvelopeHooks({ appId: () => settings.appId, apiHost: () => settings.BASE_HOST, db, win })
   const conf: Conf = Object.freeze({ ...settings, apis, http: Object.freeze(hooks) })
   const http = createHttp(platform, hooks)
-  const app = createAppService({ conf: settings, apis, http, win, platform })
+  // the update check runs once the first screen rests: its code is fetched then, not with the entry
+  let service: Promise<AppService> | null = null
+  const app: AppService = {
+    update: (allowInApp) =>
+      (service ??= import('./app').then((m) => m.createAppService({ conf: settings, apis, http, win, platform })))
+        .then((s) => s.update(allowInApp))
+        // without the network its code cannot come; the next check tries again
+        .catch(() => void (service = null)),
+  }
   return { conf, apis, http, db, win, fns, validators, app }
 }
 

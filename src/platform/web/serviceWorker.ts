@@ -17,7 +17,12 @@ export const APP_UPDATE: InjectionKey<AppUpdate> = Symbol('appUpdate')
 /** what the app does without a worker (the development server, a browser without them) */
 export const noUpdate: AppUpdate = { waiting: false, apply() {} }
 
-export function registerServiceWorker(win: Window = window, url = '/sw.js'): AppUpdate {
+/**
+ * `after`: the worker is registered once the page has loaded and this has settled (the app passes
+ * the first screen's requests resting, so the worker's runtime and its first fetches never take
+ * the first screen's bandwidth)
+ */
+export function registerServiceWorker(win: Window = window, url = '/sw.js', after: Promise<unknown> = Promise.resolve()): AppUpdate {
   const state = reactive({ waiting: false, apply() {} })
   if (!('serviceWorker' in win.navigator)) return state
   let requested = false
@@ -38,7 +43,7 @@ export function registerServiceWorker(win: Window = window, url = '/sw.js'): App
     }
     await wb.register()
   }
-  const go = () => void start().catch(() => {})
+  const go = () => void after.then(start).catch(() => {})
   if (win.document.readyState === 'complete') go()
   else win.addEventListener('load', go, { once: true })
   return state
