@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
@@ -92,11 +92,24 @@ const pwa = VitePWA({
   },
 })
 
+/**
+ * The content host the app draws pictures from, written into the page for the server: a server
+ * that serves the page names the home screen's first banner there as a picture to fetch at once
+ * (server/page.ts). Empty: the page's own origin, as the app's settings default to.
+ */
+function contentHostMeta(mode: string): Plugin {
+  const host = (loadEnv(mode, process.cwd(), 'VITE_').VITE_CDN_HOST ?? '').replace(/\/+$/, '')
+  return {
+    name: 'tk-content-host',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'tk-content-host', content: host }, injectTo: 'head' }],
+  }
+}
+
 const apiTarget = process.env.API_PROXY_TARGET || 'http://127.0.0.1:8686'
 
-export default defineConfig(({ command }) => ({
+export default defineConfig(({ command, mode }) => ({
   // every component is written with <script setup>: the options API's support does not ship
-  plugins: [vue({ features: { optionsAPI: false } }), groupFiles, pwa, precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), groupFiles, contentHostMeta(mode), pwa, precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
