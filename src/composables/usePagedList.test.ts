@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { usePagedList, type PageResult } from './usePagedList'
+import { usePagedList, type PagedListOptions, type PageResult } from './usePagedList'
 import { mountScreen } from '../../test/screen'
 
 interface Call {
@@ -22,17 +22,22 @@ function controlled() {
     calls[n].resolve(result)
     await flush()
   }
-  return { calls, fetch, answer }
+  /** a list over this fetcher, its first page asked for and answered */
+  async function opened(first: PageResult<number> | false, options?: PagedListOptions) {
+    const list = usePagedList(fetch, options)
+    void list.reload()
+    await answer(0, first)
+    return list
+  }
+  return { calls, fetch, answer, opened }
 }
 
 const rowsOf = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
 
 describe('usePagedList', () => {
   it('appends later pages, and a reload replaces what it holds instead of adding page 1 again', async () => {
-    const { calls, fetch, answer } = controlled()
-    const list = usePagedList(fetch)
-    void list.reload()
-    await answer(0, { rows: rowsOf(1, 10), count: 25 })
+    const { calls, answer, opened } = controlled()
+    const list = await opened({ rows: rowsOf(1, 10), count: 25 })
     void list.more()
     await answer(1, { rows: rowsOf(11, 10), count: 25 })
     expect(list.rows.value).toHaveLength(20)
@@ -62,10 +67,8 @@ describe('usePagedList', () => {
   })
 
   it('drops an answer for an older load after a reload or a reset', async () => {
-    const { fetch, answer } = controlled()
-    const list = usePagedList(fetch)
-    void list.reload()
-    await answer(0, { rows: rowsOf(1, 10), count: 30 })
+    const { answer, opened } = controlled()
+    const list = await opened({ rows: rowsOf(1, 10), count: 30 })
     void list.more() // page 2 of the old query
     list.reset()
     void list.reload() // page 1 of the new query
@@ -92,19 +95,15 @@ describe('usePagedList', () => {
     ['empty', 3, undefined, 0], // only an empty page ends it
     ['empty', 0, undefined, 2],
   ] as const)('end by %s: a first page of %i rows with count %s leaves loadingType %i', async (end, n, count, expected) => {
-    const { fetch, answer } = controlled()
-    const list = usePagedList(fetch, { end })
-    void list.reload()
-    await answer(0, { rows: rowsOf(1, n), count })
+    const { opened } = controlled()
+    const list = await opened({ rows: rowsOf(1, n), count }, { end })
     expect(list.loadingType.value).toBe(expected)
     expect(list.settled.value).toBe(true)
   })
 
   it('an empty later page ends an empty-ended list without counting as a page held', async () => {
-    const { fetch, answer } = controlled()
-    const list = usePagedList(fetch, { end: 'empty' })
-    void list.reload()
-    await answer(0, { rows: rowsOf(1, 4) })
+    const { answer, opened } = controlled()
+    const list = await opened({ rows: rowsOf(1, 4) }, { end: 'empty' })
     void list.more()
     await answer(1, { rows: [] })
     expect(list.rows.value).toEqual(rowsOf(1, 4))
@@ -113,10 +112,8 @@ describe('usePagedList', () => {
   })
 
   it('a failed page returns the row to "more" and the same page can be asked again', async () => {
-    const { calls, fetch, answer } = controlled()
-    const list = usePagedList(fetch)
-    void list.reload()
-    await answer(0, { rows: rowsOf(1, 10), count: 30 })
+    const { calls, answer, opened } = controlled()
+    const list = await opened({ rows: rowsOf(1, 10), count: 30 })
     void list.more()
     await answer(1, false)
     expect(list.loadingType.value).toBe(0)
@@ -126,10 +123,8 @@ describe('usePagedList', () => {
   })
 
   it('a failed first page is marked, keeps what was held, and the next tap asks page 1 again', async () => {
-    const { calls, fetch, answer } = controlled()
-    const list = usePagedList(fetch)
-    void list.reload()
-    await answer(0, false)
+    const { calls, answer, opened } = controlled()
+    const list = await opened(false)
     expect(list.failed.value).toBe(true)
     expect(list.settled.value).toBe(true)
     void list.more()
