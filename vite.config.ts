@@ -105,11 +105,26 @@ function contentHostMeta(mode: string): Plugin {
   }
 }
 
+/**
+ * The page names its manifest only once the first screen's requests rest (the app adds the link
+ * as it registers its service worker, src/platform/web/serviceWorker.ts): on seeing the link the
+ * browser fetches the manifest and an icon of it, which the first screen does not need.
+ */
+const lateManifest: Plugin = {
+  name: 'tk-late-manifest',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const page = bundle['index.html']
+    if (page?.type === 'asset' && typeof page.source === 'string') page.source = page.source.replace(/\s*<link rel="manifest"[^>]*>/, '')
+  },
+}
+
 const apiTarget = process.env.API_PROXY_TARGET || 'http://127.0.0.1:8686'
 
 export default defineConfig(({ command, mode }) => ({
   // every component is written with <script setup>: the options API's support does not ship
-  plugins: [vue({ features: { optionsAPI: false } }), groupFiles, contentHostMeta(mode), pwa, precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), groupFiles, contentHostMeta(mode), pwa, lateManifest, precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -121,8 +136,11 @@ export default defineConfig(({ command, mode }) => ({
     target: 'es2020',
     // read by scripts/bench.ts to tell the entry chunk from the on-demand ones
     manifest: true,
-    // the browsers the app runs in preload modules by themselves
-    modulePreload: { polyfill: false },
+    // The browsers the app runs in preload modules by themselves. A screen fetched on first use
+    // brings its style sheets along at once but finds the modules it imports as it runs: their
+    // lists would cost the entry about 1.4 KB, and the service worker keeps the main group's
+    // modules and the home screen fetches the shop and user-centre groups in advance anyway.
+    modulePreload: { polyfill: false, resolveDependencies: (file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d === file)) },
     rollupOptions: {
       output: {
         codeSplitting: {

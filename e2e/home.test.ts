@@ -74,6 +74,36 @@ test.describe('with the consent given', () => {
     expect(drawn.every(Boolean)).toBe(true)
   })
 
+  test('the first banner comes first: named by the page, drawn before the carousel arrives, the other pictures after it', async ({ page, request }) => {
+    const world = await stationWorld(request)
+    const pictureOrder: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image' && new URL(r.url()).pathname.startsWith('/images/')) pictureOrder.push(new URL(r.url()).pathname)
+    })
+    // the carousel's code is held back until the test lets it go
+    let letGo!: () => void
+    const held = new Promise<void>((r) => (letGo = r))
+    await page.route(/\/assets\/vantSwipe-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    const h = home(page)
+    const firstSrc = new RegExp(`${world.banners[0].image.replace(/[.]/g, '\\.')}$`)
+    await expect(page.locator('link[rel="preload"][as="image"]')).toHaveAttribute('href', firstSrc)
+    const first = h.locator('.swiper-img__pic')
+    await expect(first).toHaveCount(1)
+    await expect(first).toHaveAttribute('src', firstSrc)
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect(h.locator('.notice')).toContainText(world.notices[0].title)
+    // the grid's pictures follow the banner
+    await expect(h.locator('.grid-icon').first()).toBeVisible()
+    expect(pictureOrder[0]).toBe(world.banners[0].image)
+    letGo()
+    await expect(h.locator('.van-swipe-item .swiper-img__pic')).toHaveCount(world.banners.length)
+    await expect(h.locator('.van-swipe__indicator')).toHaveCount(world.banners.length)
+  })
+
   test('the ticker opens the notice list, and a row opens its notice', async ({ page, request }) => {
     const world = await stationWorld(request)
     await page.goto('/')

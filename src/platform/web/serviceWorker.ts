@@ -14,6 +14,9 @@ export interface AppUpdate {
 
 export const APP_UPDATE: InjectionKey<AppUpdate> = Symbol('appUpdate')
 
+/** the manifest the build writes (vite-plugin-pwa's file name) */
+export const MANIFEST_URL = '/manifest.webmanifest'
+
 /** what the app does without a worker (the development server, a browser without them) */
 export const noUpdate: AppUpdate = { waiting: false, apply() {} }
 
@@ -28,6 +31,14 @@ export function registerServiceWorker(win: Window = window, url = '/sw.js', afte
   let requested = false
   // the worker runtime is fetched after the first screen, never before it
   const start = async () => {
+    // the installable app's manifest is named with the worker, after the first screen (the build
+    // leaves its link out of the page)
+    if (!win.document.querySelector('link[rel="manifest"]')) {
+      const link = win.document.createElement('link')
+      link.rel = 'manifest'
+      link.href = MANIFEST_URL
+      win.document.head.append(link)
+    }
     const { Workbox } = await import('workbox-window')
     const wb = new Workbox(url, { scope: '/' })
     wb.addEventListener('waiting', () => (state.waiting = true))
