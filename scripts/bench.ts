@@ -24,8 +24,8 @@ import { DEEP_NEWS_PAGE, DEEP_ORDER_PAGE, GROWN_NEWS, GROWN_ORDERS, measurePagin
 
 /** where the entry's gzipped size should get to */
 const ENTRY_TARGET_KB = 70
-/** the entry's gzipped size when it was last cut down (77.7 KB), plus 10 %, so that it cannot creep back */
-const ENTRY_BUDGET_KB = 85
+/** the entry's gzipped size when it was last cut down (69.5 KB), plus 10 %, so that it cannot creep back */
+const ENTRY_BUDGET_KB = 76.5
 const dist = process.env.E2E_DIST || 'dist'
 
 interface Figure {

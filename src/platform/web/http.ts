@@ -12,7 +12,7 @@ import type {
   UploadOptions,
   UploadTask,
 } from '../types'
-import { createFileStore, type FileStore } from './files'
+import type { FileStore } from './files'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -93,9 +93,28 @@ export interface QuietWatch {
   whenQuiet(quietMs: number): Promise<void>
 }
 
+/** the saved files' store comes with the first download, upload or saved file, not with the entry */
+function lazyFileStore(): FileStore {
+  let store: Promise<FileStore> | null = null
+  const get = () =>
+    (store ??= import('./files').then(
+      (m) => m.createFileStore(),
+      (e: unknown) => {
+        // the next use fetches again
+        store = null
+        throw e
+      },
+    ))
+  return {
+    save: (blob) => get().then((s) => s.save(blob)),
+    resolve: (path) => get().then((s) => s.resolve(path)),
+    remove: (path) => get().then((s) => s.remove(path)),
+  }
+}
+
 export function createWebHttp(deps: Deps = {}): HttpPlatform & QuietWatch & { files: FileStore } {
   const doFetch: typeof fetch = deps.fetch ?? ((...a) => globalThis.fetch(...a))
-  const files = deps.files ?? createFileStore()
+  const files = deps.files ?? lazyFileStore()
   const newXhr = deps.xhr ?? (() => new XMLHttpRequest())
   const online = deps.online ?? (() => globalThis.navigator?.onLine !== false)
   const timeout = { request: DEFAULT_TIMEOUT, uploadFile: DEFAULT_TIMEOUT, downloadFile: DEFAULT_TIMEOUT, ...deps.timeouts }
