@@ -43,7 +43,10 @@ describe('banners and ticker while the carousel is on its way', () => {
     await first[0].trigger('load')
     await first[0].trigger('load')
     expect(banner.emitted('drawn')).toBeUndefined()
+    // without a report of the largest paint: once decoded, after the next frame
+    await flushPromises()
     vi.runAllTimers()
+    await flushPromises()
     expect(banner.emitted('drawn')).toHaveLength(1)
 
     await vi.dynamicImportSettled()
