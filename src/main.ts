@@ -28,6 +28,9 @@ app.use(createAppStore(storeServices(registered)))
 registerFilter(app, 'replaceResourcePath', bindReplaceResourcePath(registered.conf))
 // the built app keeps its shell for a start with no network (the development server has no worker)
 if (import.meta.env.PROD) app.provide(APP_UPDATE, registerServiceWorker(window, '/sw.js', platform.http.whenQuiet?.(SHELL_QUIET_MS)))
-app.mount('#app')
-
-startNetworkTracking(platform, services.db, services.win)
+// the first screen is drawn in a task of its own: the page stays responsive between setting up
+// and drawing (one long task would hold back a tap on the start-up screen for both)
+setTimeout(() => {
+  app.mount('#app')
+  startNetworkTracking(platform, services.db, services.win)
+})
