@@ -14,8 +14,14 @@ export function platformName(ua: string, maxTouchPoints = 0): 'ios' | 'android' 
 export function getSystemInfoSync(win: Window | undefined = globalThis.window): SystemInfo {
   return {
     platform: platformName(win?.navigator?.userAgent ?? '', win?.navigator?.maxTouchPoints ?? 0),
-    windowWidth: Math.min(win?.innerWidth ?? APP_COLUMN_MAX, APP_COLUMN_MAX),
-    windowHeight: win?.innerHeight ?? 0,
+    // read when asked: the browser lays the page out to answer them, which a caller that wants
+    // only the platform name (the one-key login, the update check) should not cost
+    get windowWidth() {
+      return Math.min(win?.innerWidth ?? APP_COLUMN_MAX, APP_COLUMN_MAX)
+    },
+    get windowHeight() {
+      return win?.innerHeight ?? 0
+    },
     pixelRatio: win?.devicePixelRatio ?? 1,
     statusBarHeight: 0,
   }
