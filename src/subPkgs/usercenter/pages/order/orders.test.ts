@@ -131,7 +131,7 @@ describe('order list widget', () => {
 })
 
 describe('order list screen', () => {
-  const tab = (label: string) => world.screen.wrapper.findAll('.orders__tab').find((t) => t.text() === label)!
+  const tab = (label: string) => world.screen.wrapper.findAll('[role="tab"]').find((t) => t.text() === label)!
   const visibleList = () => world.screen.wrapper.findAll('.order-list').find((l) => (l.element as HTMLElement).style.display !== 'none')!
 
   it('reloads "全部" and "已支付" on every showing, and loads a tab on its first tap', async () => {
