@@ -161,7 +161,7 @@ const domain: Domain = {
     'user.do app.station.new.list': async ({ db, params }): Promise<NewsListAnswer> => {
       const { page, size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
-      const where = station ? 'n.station_id = ?' : ''
+      const where = station ? 'p.station_id = ?' : ''
       const args = station ? [station] : []
       const { count } = (station
         ? await db.prepare('SELECT COALESCE(MAX(n), 0) AS count FROM news_counts WHERE station_id = ?').get(station)
@@ -169,15 +169,20 @@ const domain: Domain = {
       const keys = pageKeysOf(newsKeys, db)
       const list = `${station ?? ''} ${size} ${count}`
       const start = keys.startOf(list, page)
-      // the page's articles from the list's index alone; their marks are counted for them only
-      const after = start ? 'n.publish_date <= ? AND (n.publish_date < ? OR n.id > ?)' : ''
+      // the page's articles are found in the list's index alone, then read by their keys, with
+      // their marks counted for them only (CROSS JOIN keeps SQLite's planner on that order even
+      // when a young database's statistics say the table is small); one statement, so one round
+      // trip to PostgreSQL
+      const after = start ? 'p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)' : ''
       const conditions = [where, after].filter(Boolean).join(' AND ')
-      const found = await db
-        .prepare(`SELECT n.id FROM news n ${conditions && `WHERE ${conditions}`} ORDER BY n.publish_date DESC, n.id LIMIT ? OFFSET ?`)
-        .all(...args, ...(start ? [start.at, start.at, start.id] : []), size, start ? 0 : offset) as { id: string }[]
-      // each article by its key: a young database's statistics would have the planner scan the
-      // table for a list of keys
-      const rows = await Promise.all(found.map(async (r) => await db.prepare(`SELECT ${COLUMNS} FROM news n WHERE n.id = ?`).get(r.id) as NewsDbRow))
+      const rows = await db
+        .prepare(
+          `SELECT ${COLUMNS} FROM (
+             SELECT p.id, p.publish_date FROM news p ${conditions && `WHERE ${conditions}`}
+             ORDER BY p.publish_date DESC, p.id LIMIT ? OFFSET ?
+           ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
+        )
+        .all(...args, ...(start ? [start.at, start.at, start.id] : []), size, start ? 0 : offset) as NewsDbRow[]
       const last = rows.at(-1)
       keys.remember(list, page, last && { at: last.publish_date, id: last.id })
       return { data: rows.map(rowOf), count }
