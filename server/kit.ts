@@ -7,6 +7,11 @@ import type { Bind, Db, Engine } from './repo.ts'
 
 export type { Bind, Db }
 
+/** the one row `sql` finds, or null */
+export async function oneRow<T>(db: Db, sql: string, ...params: Bind[]): Promise<T | null> {
+  return ((await db.prepare(sql).get(...params)) as T | undefined) ?? null
+}
+
 /**
  * A failure the member is told about: answered as `{ errcode, description }` with HTTP 200. The
  * app shows `description` to the member as it stands, so it is plain Chinese in the member's
