@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
+import { stationIds } from './station.ts'
 
 let s: TestServer
 let stationId: string
@@ -69,7 +70,7 @@ describe('the list’s count', () => {
     const t = await startTestServer()
     const other = t.db.engine === 'postgres' ? await startTestServer({ dbPath: t.database }) : t
     try {
-      const stations = (await t.db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]).map((r) => r.id)
+      const stations = await stationIds(t.db)
       const [a, b] = stations
       const writes: [string, () => Promise<unknown>][] = [
         ['an article added', () => add(t.db, 'count-1', a)],
@@ -102,7 +103,7 @@ describe('the list’s count', () => {
       return next
     }
     try {
-      const stations = (await first.db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]).map((r) => r.id)
+      const stations = await stationIds(first.db)
       await add(first.db, 'kept-1', stations[1])
       const before = await counts(first, stations)
       // a plain restart counts nothing twice

@@ -3,6 +3,7 @@
 // the seeded base plus the members' marks, so they always agree with the marks.
 import { badParam, newId, notFound, optStr, paging, str, type Db, type Domain, type Params } from '../kit.ts'
 import { NEWS } from './catalogue.ts'
+import { stationIds } from './station.ts'
 import { pageKeysOf, type PageKeys } from '../keyset.ts'
 import { newsPicturePath, newsThumbPath } from './content.ts'
 import type { LikeNewsAnswer, NewsArticle, NewsInfoAnswer, NewsListAnswer, NewsMark, NewsRow } from '../../src/api/types/news.ts'
@@ -131,7 +132,7 @@ function likeFlag(params: Params): boolean {
 }
 
 async function seed(db: Db, { now }: { now: number }) {
-  const stations = await db.prepare('SELECT id, recommended FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
+  const stations = await stationIds(db)
   if (!stations.length) return
   const ins = db.prepare(
     `INSERT INTO news (id, station_id, title, thumb, content, publish_date, create_date, base_liked, base_unliked)
@@ -139,7 +140,7 @@ async function seed(db: Db, { now }: { now: number }) {
   )
   for (const [i, a] of NEWS.entries()) {
     // every article belongs to the recommended station; a few are also published by the second one
-    const targets = stations.length > 1 && i % 8 === 0 ? [stations[0].id, stations[1].id] : [stations[0].id]
+    const targets = stations.length > 1 && i % 8 === 0 ? [stations[0], stations[1]] : [stations[0]]
     const [first, ...rest] = a.paragraphs
     // picture sources are relative to the content host (the app puts the host in front)
     const content =

@@ -134,6 +134,11 @@ export async function stationRow(db: Db, id: string): Promise<StationRow | null>
   return await oneRow<StationRow>(db, 'SELECT * FROM stations WHERE id = ?', id)
 }
 
+/** every station's id, the recommended one first, then in the list's order */
+export async function stationIds(db: Db): Promise<string[]> {
+  return (await db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]).map((r) => r.id)
+}
+
 /** The station the server recommends to every member: the one marked, else the first. */
 export async function recommendedStation(db: Db): Promise<StationRow | null> {
   return await oneRow<StationRow>(db, 'SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT 1')
