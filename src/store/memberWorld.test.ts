@@ -133,7 +133,7 @@ describe('order', () => {
     expect(await store.dispatch('order/commentOrder', { id: created.orderid, score: 4, comment: '再评' })).toBeFalsy()
   })
 
-  it('answers an empty list, null or falsy when the calls fail', async () => {
+  it('answers null or falsy when the calls fail', async () => {
     const created = await newOrder()
     expect(await store.dispatch('order/getInfo', 'no-such-order')).toBeNull()
     expect(await store.dispatch('order/commentOrder', { id: created.orderid, score: 5, comment: '未付' })).toBeFalsy()
@@ -143,8 +143,8 @@ describe('order', () => {
     expect(await store.dispatch('order/checkOrder', 'no-such-order')).toBeFalsy()
 
     await failFromNowOn()
-    const list = await store.dispatch('order/getList', { page: 1, size: 10 })
-    expect(list).toEqual([])
+    // false, not an empty list: a pager must not take a failed page for the end
+    expect(await store.dispatch('order/getList', { page: 1, size: 10 })).toBe(false)
   })
 })
 
