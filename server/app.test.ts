@@ -42,6 +42,26 @@ describe('the answer envelope', () => {
     }
   })
 
+  it('lets no cache keep an answer, a refusal or a malformed request; a picture keeps its own rule', async () => {
+    const token = await s.login()
+    const headers = { appid: s.appId, Authorization: token }
+    const api = (path: string, init: RequestInit = {}) => fetch(`${s.url}/${path}`, { ...init, headers: { ...headers, ...init.headers } })
+    const answers = [
+      await api('user.do?_act=app.user.info'),
+      await api('order.do?_act=app.order.list&page=1&size=10', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }),
+      await api('user.do?_act=app.user.info', { headers: { Authorization: '' } }),
+      await api('user.do?_act=app.user.info', { method: 'POST', body: '{not json', headers: { 'content-type': 'application/json' } }),
+    ]
+    expect(await Promise.all(answers.map(async (r) => [r.status, ((await r.json()) as { errcode: number }).errcode, r.headers.get('cache-control')]))).toEqual([
+      [200, 0, 'no-store'],
+      [200, 0, 'no-store'],
+      [200, 10005, 'no-store'],
+      [200, 40000, 'no-store'],
+    ])
+    const qr = await api('user.do?_act=app.user.share_qr_code')
+    expect([qr.headers.get('content-type'), qr.headers.get('cache-control')]).toEqual(['image/png', 'private, max-age=300'])
+  })
+
   it('answers 40004 for an unknown _act, and for a known _act on the wrong path', async () => {
     expect(await s.call('user.do', 'app.no.such.thing')).toEqual({ errcode: 40004, description: '未知的接口' })
     expect((await s.call('order.do', 'app.user.info', { token: await s.login() })).errcode).toBe(40004)

@@ -203,6 +203,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(500).send({ errcode: ERR.INTERNAL, description: '服务器繁忙，请稍后再试' })
   })
 
+  // An answer speaks of one member: no browser cache or proxy keeps it, refusals included (set
+  // before the body is read). A picture an action answers sets its own.
+  const noStore = async (_req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store')
+  }
   for (const path of API_PATHS) {
     const dispatch = async (req: FastifyRequest, reply: FastifyReply) => {
       const query = (req.query ?? {}) as Record<string, unknown>
@@ -251,8 +256,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       }
       return { errcode: 0, description: 'ok', ...result }
     }
-    app.get(`/${path}`, dispatch)
-    app.post(`/${path}`, dispatch)
+    app.get(`/${path}`, { onRequest: noStore }, dispatch)
+    app.post(`/${path}`, { onRequest: noStore }, dispatch)
   }
 
   for (const d of domains) d.routes?.(app, { db, settings })

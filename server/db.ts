@@ -69,6 +69,10 @@ export async function openDb(path: string, domains: Domain[], settings: Settings
     await db.once(async () => {
       await db.exec(schema(CORE_SCHEMA))
       for (const d of domains) await db.exec(schema(d.schema))
+      for (const d of domains) {
+        const own = d.engineSchema?.[db.engine]
+        if (own) await db.exec(own)
+      }
       const seeded = await db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
       // in the same transaction: a failed seed leaves an empty database that seeds again on the next start
       if (seeded) return

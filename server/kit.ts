@@ -3,9 +3,14 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest, FastifyInstance } from 'fastify'
-import type { Bind, Db } from './repo.ts'
+import type { Bind, Db, Engine } from './repo.ts'
 
 export type { Bind, Db }
+
+/** the one row `sql` finds, or null */
+export async function oneRow<T>(db: Db, sql: string, ...params: Bind[]): Promise<T | null> {
+  return ((await db.prepare(sql).get(...params)) as T | undefined) ?? null
+}
 
 /**
  * A failure the member is told about: answered as `{ errcode, description }` with HTTP 200. The
@@ -159,6 +164,11 @@ export interface Domain {
   name: string
   /** SQL run on every start: CREATE TABLE IF NOT EXISTS ... */
   schema: string
+  /**
+   * SQL in one engine's own dialect (triggers, functions), run untranslated on every start after
+   * every domain's schema, in the same transaction
+   */
+  engineSchema?: Partial<Record<Engine, string>>
   /** run once, on the first start of an empty database, inside one transaction */
   seed?: (db: Db, ctx: SeedCtx) => Promise<void>
   /** keyed like "user.do app.login.smscode"; keys that share a path share one handler */

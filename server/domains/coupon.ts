@@ -4,7 +4,7 @@
 // order is paid (it becomes used) or cancelled (it is released).
 import QRCode from 'qrcode'
 import { randomInt } from 'node:crypto'
-import { newId, notFound, optInt, optStr, paging, refused, str, type Db, type Domain } from '../kit.ts'
+import { newId, notFound, oneRow, optInt, optStr, paging, refused, str, type Db, type Domain } from '../kit.ts'
 import { recommendedStation, stationParam, stationRow } from './station.ts'
 import { expirePendingOrders } from './holds.ts'
 import type {
@@ -86,16 +86,20 @@ CREATE INDEX IF NOT EXISTS member_gift_packs_member ON member_gift_packs(member_
 
 const DAY = 24 * 3600 * 1000
 
-export interface CouponRow {
-  id: string
-  member_id: string
-  template_id: string
+/** what a coupon is good for: a template's terms, copied onto each coupon when it is issued */
+interface CouponTerms {
   station_id: string | null
   ctype: CouponType
   title: string
   quota: number
   mini_consume: number
   products: string
+}
+
+export interface CouponRow extends CouponTerms {
+  id: string
+  member_id: string
+  template_id: string
   source: CouponSource
   status: number
   held_by: string | null
@@ -106,14 +110,8 @@ export interface CouponRow {
   used_at: number | null
 }
 
-interface TemplateRow {
+interface TemplateRow extends CouponTerms {
   id: string
-  station_id: string | null
-  ctype: CouponType
-  title: string
-  quota: number
-  mini_consume: number
-  products: string
   valid_days: number
   requirement: string
   instructions: string
@@ -169,7 +167,7 @@ export async function issueCoupon(db: Db, memberId: string, templateId: string, 
 }
 
 export async function couponRow(db: Db, id: string): Promise<CouponRow | null> {
-  return (await db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined) ?? null
+  return await oneRow<CouponRow>(db, 'SELECT * FROM coupons WHERE id = ?', id)
 }
 
 /**
@@ -209,13 +207,11 @@ export interface OfferRow {
 }
 
 export async function offerRow(db: Db, id: string): Promise<OfferRow | null> {
-  return (
-    (await db
-      .prepare(
-        `SELECT o.id, o.station_id, o.template_id, o.title, o.send_price, o.repurchase_price, t.ctype
-         FROM repurchase_offers o JOIN coupon_templates t ON t.id = o.template_id WHERE o.id = ? AND o.enabled = 1`,
-      )
-      .get(id) as OfferRow | undefined) ?? null
+  return await oneRow<OfferRow>(
+    db,
+    `SELECT o.id, o.station_id, o.template_id, o.title, o.send_price, o.repurchase_price, t.ctype
+     FROM repurchase_offers o JOIN coupon_templates t ON t.id = o.template_id WHERE o.id = ? AND o.enabled = 1`,
+    id,
   )
 }
 

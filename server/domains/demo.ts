@@ -24,6 +24,17 @@ async function gunOfGrade(db: Db, stationId: string, product: string) {
   return (await gunRow(db, row.id))!
 }
 
+/** an order its member paid: from the balance (payway 3, which takes what it cost off) or by a provider */
+async function paidOrder(db: Db, f: Parameters<typeof insertOrder>[1]): Promise<string> {
+  const id = await insertOrder(db, f)
+  if (f.payway === 3) {
+    const { real_price } = await db.prepare('SELECT real_price FROM orders WHERE id = ?').get(id) as { real_price: number }
+    await addBalance(db, f.memberId, -real_price, 'OIL', '加油订单', f.now)
+  }
+  await markOrderPaid(db, id, f.now)
+  return id
+}
+
 async function seed(db: Db, { now }: { now: number }) {
   const station = (await recommendedStation(db))!
   const start = now - 30 * DAY
@@ -61,7 +72,7 @@ async function seed(db: Db, { now }: { now: number }) {
 
   // paid from the balance with a coupon: 200 − 20 = 180 yuan
   const t1 = start + 4 * DAY
-  const o1 = await insertOrder(db, {
+  const o1 = await paidOrder(db, {
     memberId: demo.id,
     gun: g92,
     plateNumber: '粤B12345',
@@ -71,8 +82,6 @@ async function seed(db: Db, { now }: { now: number }) {
     payway: 3,
     now: t1,
   })
-  await addBalance(db, demo.id, -18_000, 'OIL', '加油订单', t1)
-  await markOrderPaid(db, o1, t1)
   await db.prepare('UPDATE orders SET score = 5, comment = ?, commented_at = ? WHERE id = ?').run('加油很快，服务热情', t1 + 60_000, o1)
 
   // paid from the balance with the car-wash add-on: 100 + 9.9 yuan
@@ -81,7 +90,7 @@ async function seed(db: Db, { now }: { now: number }) {
     repurchase_price: number
   }
   const t2 = start + 12 * DAY
-  const o2 = await insertOrder(db, {
+  await paidOrder(db, {
     memberId: demo.id,
     gun: g95,
     plateNumber: '粤B12345',
@@ -91,13 +100,10 @@ async function seed(db: Db, { now }: { now: number }) {
     payway: 3,
     now: t2,
   })
-  await addBalance(db, demo.id, -(10_000 + offer.repurchase_price), 'OIL', '加油订单', t2)
-  await markOrderPaid(db, o2, t2)
 
   // paid by Alipay, diesel for the truck
   const t3 = start + 20 * DAY
-  const o3 = await insertOrder(db, { memberId: demo.id, gun: g0, plateNumber: '粤B8888D', price: 35_000, coupon: null, offer: null, payway: 2, now: t3 })
-  await markOrderPaid(db, o3, t3)
+  await paidOrder(db, { memberId: demo.id, gun: g0, plateNumber: '粤B8888D', price: 35_000, coupon: null, offer: null, payway: 2, now: t3 })
 
   // cancelled
   const t4 = start + 25 * DAY
@@ -106,9 +112,7 @@ async function seed(db: Db, { now }: { now: number }) {
 
   // the friend's order earns the demo member referral profit
   const t5 = start + 15 * DAY
-  const o5 = await insertOrder(db, { memberId: friend.id, gun: g92, plateNumber: '粤B66666', price: 30_000, coupon: null, offer: null, payway: 3, now: t5 })
-  await addBalance(db, friend.id, -30_000, 'OIL', '加油订单', t5)
-  await markOrderPaid(db, o5, t5)
+  await paidOrder(db, { memberId: friend.id, gun: g92, plateNumber: '粤B66666', price: 30_000, coupon: null, offer: null, payway: 3, now: t5 })
 }
 
 const domain: Domain = { name: 'demo', schema: '', seed, actions: {} }

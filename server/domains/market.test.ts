@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedMember, startTestServer, type TestServer } from '../testing.ts'
+import { stationIds } from './station.ts'
 
 let s: TestServer
 let stationId: string
 let otherStationId: string
 beforeAll(async () => {
   s = await startTestServer()
-  const stations = await s.db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
-  ;[stationId, otherStationId] = stations.map((r) => r.id)
+  ;[stationId, otherStationId] = await stationIds(s.db)
 })
 afterAll(() => s.close())
 

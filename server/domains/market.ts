@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { badParam, newId, notFound, optStr, paging, refused, str, type Bind, type Db, type Domain, type Params, type Settings } from '../kit.ts'
 import { addPoints } from './user.ts'
+import { stationIds } from './station.ts'
 import { GOODS } from './catalogue.ts'
 import { goodsImagePath, goodsThumbPath } from './content.ts'
 import { htmlText } from '../../src/utils/htmlText.ts'
@@ -140,7 +141,7 @@ function direction(params: Params, name: string): 'ASC' | 'DESC' | null {
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 async function seed(db: Db, { now }: { now: number }) {
-  const stations = await db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
+  const stations = await stationIds(db)
   if (!stations.length) return
   const ins = db.prepare(
     `INSERT INTO goods (id, station_id, name, thumb, images, detail, points, stock, volume, weight, create_date)
@@ -152,7 +153,7 @@ async function seed(db: Db, { now }: { now: number }) {
       `<p>${g.detail}</p><p><img src="${images[1].slice(1)}" alt="${g.name}"/></p>` +
       '<p>兑换说明：兑换成功后，请在30天内到油站出示核销二维码领取，逾期视为放弃。</p>'
     // the recommended station offers everything; the second station a short list
-    const targets = i % 5 === 0 && stations[1] ? [stations[0].id, stations[1].id] : [stations[0].id]
+    const targets = i % 5 === 0 && stations[1] ? [stations[0], stations[1]] : [stations[0]]
     for (const sid of targets) {
       await ins.run(newId(), sid, g.name, goodsThumbPath(g.slug), JSON.stringify(images), detail, g.points, g.stock, g.volume, (i * 7) % 11, now - g.age * DAY)
     }

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
+import { stationIds } from './station.ts'
 
 let s: TestServer
 let stationId: string
@@ -44,6 +48,85 @@ describe('news', () => {
     expect(r.news).toMatchObject({ _id: row._id, title: row.title, liked: row.liked, unliked: row.unliked, operate: '' })
     expect(r.news.content).toContain('<img src="images/news/')
     expect((await details('unknown')).errcode).toBe(40404)
+  })
+})
+
+describe('the list’s count', () => {
+  // articles are written straight into the table, as an editor's tool or an import would
+  const add = (db: TestServer['db'], id: string, station: string) =>
+    db.prepare(
+      `INSERT INTO news (id, station_id, title, content, publish_date, create_date) VALUES (?, ?, '加油站新闻', '<p>正文</p>', ?, ?)`,
+    ).run(id, station, Date.now(), Date.now())
+  /** the counts the list answers, for each station and for all of them, beside a count of the rows */
+  const counts = async (via: TestServer, stations: string[]) => {
+    const listed = async (stationid?: string) => (await via.call('user.do', 'app.station.new.list', { params: { page: 1, size: 1, ...(stationid ? { stationid } : {}) } })).count
+    const counted = async (stationid?: string) =>
+      (await via.db.prepare(`SELECT COUNT(*) AS n FROM news ${stationid ? 'WHERE station_id = ?' : ''}`).get(...(stationid ? [stationid] : [])) as { n: number }).n
+    const all = [...stations, undefined]
+    return { listed: await Promise.all(all.map(listed)), counted: await Promise.all(all.map(counted)) }
+  }
+
+  it('follows articles added, moved, removed, and added at once through every instance', async () => {
+    const t = await startTestServer()
+    const other = t.db.engine === 'postgres' ? await startTestServer({ dbPath: t.database }) : t
+    try {
+      const stations = await stationIds(t.db)
+      const [a, b] = stations
+      const writes: [string, () => Promise<unknown>][] = [
+        ['an article added', () => add(t.db, 'count-1', a)],
+        ['an article at the other station', () => add(t.db, 'count-2', b)],
+        ['an article moved to another station', () => t.db.prepare('UPDATE news SET station_id = ? WHERE id = ?').run(b, 'count-1')],
+        ['an edit that keeps the station', () => t.db.prepare("UPDATE news SET station_id = ?, title = '新标题' WHERE id = ?").run(b, 'count-1')],
+        ['an article removed', () => t.db.prepare('DELETE FROM news WHERE id = ?').run('count-2')],
+        ['twenty added at once', () => Promise.all(Array.from({ length: 20 }, (_, i) => add(i % 2 ? other.db : t.db, `count-many-${i}`, i % 3 ? a : b)))],
+      ]
+      for (const [what, write] of writes) {
+        await write()
+        const { listed, counted } = await counts(other, stations)
+        expect(listed, what).toEqual(counted)
+      }
+    } finally {
+      if (other !== t) await other.close()
+      await t.close()
+    }
+  })
+
+  it('counts, once, the articles of a database kept from before the count', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tankora-news-'))
+    const first = await startTestServer(process.env.TANKORA_TEST_PG ? {} : { dbPath: join(dir, 'news.db') })
+    const opened: TestServer[] = []
+    // a second start on the same data: after the first has stopped, for a SQLite file
+    const restart = async () => {
+      if (first.db.engine === 'sqlite') await (opened.pop() ?? first).close()
+      const next = await startTestServer({ dbPath: first.database })
+      opened.push(next)
+      return next
+    }
+    try {
+      const stations = await stationIds(first.db)
+      await add(first.db, 'kept-1', stations[1])
+      const before = await counts(first, stations)
+      // a plain restart counts nothing twice
+      expect((await counts(await restart(), stations)).listed).toEqual(before.listed)
+      // the data as it was before the count existed
+      const last = opened.at(-1)!
+      await last.db.exec(
+        last.db.engine === 'postgres'
+          ? 'DROP TRIGGER news_counted ON news; DROP FUNCTION news_counted(); DROP TABLE news_counts'
+          : 'DROP TRIGGER news_added; DROP TRIGGER news_removed; DROP TRIGGER news_moved; DROP TABLE news_counts',
+      )
+      await add(last.db, 'kept-2', stations[0])
+      const again = await restart()
+      expect((await counts(again, stations)).listed).toEqual([before.listed[0] + 1, before.listed[1], before.listed[2] + 1])
+      // and goes on counting what comes after
+      await add(again.db, 'kept-3', stations[1])
+      const { listed, counted } = await counts(again, stations)
+      expect(listed).toEqual(counted)
+    } finally {
+      for (const o of opened) await o.close()
+      if (first.db.engine === 'postgres') await first.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

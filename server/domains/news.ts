@@ -3,7 +3,8 @@
 // the seeded base plus the members' marks, so they always agree with the marks.
 import { badParam, newId, notFound, optStr, paging, str, type Db, type Domain, type Params } from '../kit.ts'
 import { NEWS } from './catalogue.ts'
-import { PageKeys, pageKeysOf } from './order.ts'
+import { stationIds } from './station.ts'
+import { pageKeysOf, type PageKeys } from '../keyset.ts'
 import { newsPicturePath, newsThumbPath } from './content.ts'
 import type { LikeNewsAnswer, NewsArticle, NewsInfoAnswer, NewsListAnswer, NewsMark, NewsRow } from '../../src/api/types/news.ts'
 
@@ -31,7 +32,51 @@ CREATE INDEX IF NOT EXISTS news_marks_news ON news_marks(news_id, mark);
 -- the list's order (newest first, then by id), for one station and for all of them
 CREATE INDEX IF NOT EXISTS news_station_order ON news(station_id, publish_date DESC, id);
 CREATE INDEX IF NOT EXISTS news_order ON news(publish_date DESC, id);
+-- how many articles each station has, kept by the triggers below in the writer's own transaction,
+-- so the list's count is one row away however many articles there are. A database that had
+-- articles before this table existed has them counted once, when the table is still empty (the
+-- triggers are created in the same transaction, so nothing is written in between).
+CREATE TABLE IF NOT EXISTS news_counts (
+  station_id TEXT PRIMARY KEY,
+  n INTEGER NOT NULL
+);
+INSERT INTO news_counts (station_id, n)
+  SELECT station_id, COUNT(*) FROM news WHERE NOT EXISTS (SELECT 1 FROM news_counts) GROUP BY station_id;
 `
+
+/** the triggers that keep `news_counts`: an article added, removed or moved to another station */
+const engineSchema = {
+  sqlite: `
+CREATE TRIGGER IF NOT EXISTS news_added AFTER INSERT ON news BEGIN
+  INSERT INTO news_counts (station_id, n) VALUES (NEW.station_id, 1)
+    ON CONFLICT (station_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS news_removed AFTER DELETE ON news BEGIN
+  UPDATE news_counts SET n = n - 1 WHERE station_id = OLD.station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS news_moved AFTER UPDATE OF station_id ON news
+  WHEN OLD.station_id <> NEW.station_id BEGIN
+  UPDATE news_counts SET n = n - 1 WHERE station_id = OLD.station_id;
+  INSERT INTO news_counts (station_id, n) VALUES (NEW.station_id, 1)
+    ON CONFLICT (station_id) DO UPDATE SET n = n + 1;
+END;
+`,
+  postgres: `
+CREATE OR REPLACE FUNCTION news_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    UPDATE news_counts SET n = n - 1 WHERE station_id = OLD.station_id;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    INSERT INTO news_counts (station_id, n) VALUES (NEW.station_id, 1)
+      ON CONFLICT (station_id) DO UPDATE SET n = news_counts.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER news_counted AFTER INSERT OR DELETE OR UPDATE OF station_id ON news
+  FOR EACH ROW EXECUTE FUNCTION news_counted();
+`,
+}
 
 const DAY = 24 * 3600 * 1000
 
@@ -87,7 +132,7 @@ function likeFlag(params: Params): boolean {
 }
 
 async function seed(db: Db, { now }: { now: number }) {
-  const stations = await db.prepare('SELECT id, recommended FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
+  const stations = await stationIds(db)
   if (!stations.length) return
   const ins = db.prepare(
     `INSERT INTO news (id, station_id, title, thumb, content, publish_date, create_date, base_liked, base_unliked)
@@ -95,7 +140,7 @@ async function seed(db: Db, { now }: { now: number }) {
   )
   for (const [i, a] of NEWS.entries()) {
     // every article belongs to the recommended station; a few are also published by the second one
-    const targets = stations.length > 1 && i % 8 === 0 ? [stations[0].id, stations[1].id] : [stations[0].id]
+    const targets = stations.length > 1 && i % 8 === 0 ? [stations[0], stations[1]] : [stations[0]]
     const [first, ...rest] = a.paragraphs
     // picture sources are relative to the content host (the app puts the host in front)
     const content =
@@ -111,26 +156,34 @@ async function seed(db: Db, { now }: { now: number }) {
 const domain: Domain = {
   name: 'news',
   schema,
+  engineSchema,
   seed,
   actions: {
     'user.do app.station.new.list': async ({ db, params }): Promise<NewsListAnswer> => {
       const { page, size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
-      const where = station ? 'n.station_id = ?' : ''
+      const where = station ? 'p.station_id = ?' : ''
       const args = station ? [station] : []
-      const { count } = await db.prepare(`SELECT COUNT(*) AS count FROM news n ${where && `WHERE ${where}`}`).get(...args) as { count: number }
+      const { count } = (station
+        ? await db.prepare('SELECT COALESCE(MAX(n), 0) AS count FROM news_counts WHERE station_id = ?').get(station)
+        : await db.prepare('SELECT COALESCE(SUM(n), 0) AS count FROM news_counts').get()) as { count: number }
       const keys = pageKeysOf(newsKeys, db)
       const list = `${station ?? ''} ${size} ${count}`
       const start = keys.startOf(list, page)
-      // the page's articles from the list's index alone; their marks are counted for them only
-      const after = start ? 'n.publish_date <= ? AND (n.publish_date < ? OR n.id > ?)' : ''
+      // the page's articles are found in the list's index alone, then read by their keys, with
+      // their marks counted for them only (CROSS JOIN keeps SQLite's planner on that order even
+      // when a young database's statistics say the table is small); one statement, so one round
+      // trip to PostgreSQL
+      const after = start ? 'p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)' : ''
       const conditions = [where, after].filter(Boolean).join(' AND ')
-      const found = await db
-        .prepare(`SELECT n.id FROM news n ${conditions && `WHERE ${conditions}`} ORDER BY n.publish_date DESC, n.id LIMIT ? OFFSET ?`)
-        .all(...args, ...(start ? [start.at, start.at, start.id] : []), size, start ? 0 : offset) as { id: string }[]
-      // each article by its key: a young database's statistics would have the planner scan the
-      // table for a list of keys
-      const rows = await Promise.all(found.map(async (r) => await db.prepare(`SELECT ${COLUMNS} FROM news n WHERE n.id = ?`).get(r.id) as NewsDbRow))
+      const rows = await db
+        .prepare(
+          `SELECT ${COLUMNS} FROM (
+             SELECT p.id, p.publish_date FROM news p ${conditions && `WHERE ${conditions}`}
+             ORDER BY p.publish_date DESC, p.id LIMIT ? OFFSET ?
+           ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
+        )
+        .all(...args, ...(start ? [start.at, start.at, start.id] : []), size, start ? 0 : offset) as NewsDbRow[]
       const last = rows.at(-1)
       keys.remember(list, page, last && { at: last.publish_date, id: last.id })
       return { data: rows.map(rowOf), count }

@@ -1,6 +1,7 @@
 // Station notices: a paged list and one notice. Notices carry no read state.
 import { newId, notFound, optStr, paging, str, type Db, type Domain } from '../kit.ts'
 import { NOTICES } from './catalogue.ts'
+import { stationIds } from './station.ts'
 import { noticeThumbPath } from './content.ts'
 import type { NoticeDetailAnswer, NoticeListAnswer, StationNotice } from '../../src/api/types/notice.ts'
 
@@ -36,7 +37,7 @@ function noticeOf(r: NoticeRow): StationNotice {
 }
 
 async function seed(db: Db, { now }: { now: number }) {
-  const stations = await db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]
+  const stations = await stationIds(db)
   if (!stations.length) return
   const ins = db.prepare(
     'INSERT INTO notices (id, station_id, title, thumb, content, publish_date, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -45,10 +46,10 @@ async function seed(db: Db, { now }: { now: number }) {
     const created = now - n.age * DAY - (i + 1) * 3600 * 1000
     const published = n.publishedLater ? created + n.publishedLater * 3600 * 1000 : null
     const content = n.paragraphs.map((p) => `<p>${p}</p>`).join('')
-    await ins.run(newId(), stations[0].id, n.title, n.picture ? noticeThumbPath(i + 1) : '', content, published, created)
+    await ins.run(newId(), stations[0], n.title, n.picture ? noticeThumbPath(i + 1) : '', content, published, created)
   }
   if (stations[1]) {
-    await ins.run(newId(), stations[1].id, '宝安站营业时间调整', '', '<p>自下周一起，宝安站营业时间调整为 06:00-23:00。</p>', null, now - 2 * DAY)
+    await ins.run(newId(), stations[1], '宝安站营业时间调整', '', '<p>自下周一起，宝安站营业时间调整为 06:00-23:00。</p>', null, now - 2 * DAY)
   }
 }
 

@@ -3,7 +3,7 @@
 // this server's key, so a confirmation can only name a payment this server issued, for the
 // amount it issued. Confirmation settles the order or recharge through the settler of its kind.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { ApiError, ERR, hooksOf, newId, type Db, type Domain, type PaymentKind, type PaymentNotice } from '../kit.ts'
+import { ApiError, ERR, hooksOf, newId, oneRow, type Db, type Domain, type PaymentKind, type PaymentNotice } from '../kit.ts'
 import { addBalance } from './user.ts'
 import type { WxPayParams } from '../../src/api/types/order.ts'
 
@@ -143,11 +143,7 @@ async function paymentOf(db: Db, notice: PaymentNotice): Promise<PaymentRow | nu
     outTradeNo = notice.prepayid
   }
   if (!outTradeNo) return null
-  return (
-    (await db.prepare('SELECT id, kind, ref_id, member_id, amount, status FROM payments WHERE out_trade_no = ?').get(outTradeNo) as
-      | PaymentRow
-      | undefined) ?? null
-  )
+  return await oneRow<PaymentRow>(db, 'SELECT id, kind, ref_id, member_id, amount, status FROM payments WHERE out_trade_no = ?', outTradeNo)
 }
 
 /** The sandbox provider's notification: marks the payment paid and settles what it paid for. */

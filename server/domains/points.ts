@@ -1,7 +1,7 @@
 // Daily sign-in: once a day, with a streak that a missed day breaks. A streak day earns the
 // points of the seven-day rule (day 8 starts the rule again); the points go through addPoints,
 // which writes the points record.
-import { refused, type Db, type Domain, type Member } from '../kit.ts'
+import { oneRow, refused, type Db, type Domain, type Member } from '../kit.ts'
 import { addPoints } from './user.ts'
 import type { SigninAnswer, SigninInfoAnswer, SigninRuleAnswer } from '../../src/api/types/points.ts'
 
@@ -65,11 +65,7 @@ interface SigninRow {
 }
 
 async function signinOn(db: Db, memberId: string, day: number): Promise<SigninRow | null> {
-  return (
-    (await db.prepare('SELECT day, streak, points FROM signins WHERE member_id = ? AND day = ?').get(memberId, day) as
-      | SigninRow
-      | undefined) ?? null
-  )
+  return await oneRow<SigninRow>(db, 'SELECT day, streak, points FROM signins WHERE member_id = ? AND day = ?', memberId, day)
 }
 
 /** today's sign-in, and the streak length to show */

@@ -4,7 +4,7 @@
 //   /images/station/logo.svg, /images/station/front.svg (in the description),
 //   /images/banner/index-1.svg .. index-3.svg, /images/banner/welcome-1.svg .. welcome-2.svg,
 //   /images/banner/market-1.svg .. market-2.svg
-import { notFound, optStr, paging, str, newId, badParam, type Db, type Domain } from '../kit.ts'
+import { notFound, oneRow, optStr, paging, str, newId, badParam, type Db, type Domain } from '../kit.ts'
 import type {
   AboutAnswer,
   Banner,
@@ -131,14 +131,17 @@ export async function companyName(db: Db): Promise<string> {
 }
 
 export async function stationRow(db: Db, id: string): Promise<StationRow | null> {
-  return (await db.prepare('SELECT * FROM stations WHERE id = ?').get(id) as StationRow | undefined) ?? null
+  return await oneRow<StationRow>(db, 'SELECT * FROM stations WHERE id = ?', id)
+}
+
+/** every station's id, the recommended one first, then in the list's order */
+export async function stationIds(db: Db): Promise<string[]> {
+  return (await db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]).map((r) => r.id)
 }
 
 /** The station the server recommends to every member: the one marked, else the first. */
 export async function recommendedStation(db: Db): Promise<StationRow | null> {
-  return (
-    (await db.prepare('SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT 1').get() as StationRow | undefined) ?? null
-  )
+  return await oneRow<StationRow>(db, 'SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT 1')
 }
 
 async function companyOf(db: Db, id: string): Promise<Company> {
@@ -167,13 +170,11 @@ export interface GunRow {
 }
 
 export async function gunRow(db: Db, id: string): Promise<GunRow | null> {
-  return (
-    (await db
-      .prepare(
-        `SELECT g.id, g.station_id, g.code, g.sort_order, g.price_id, p.product, p.oiltype, p.station_price, p.nation_price
-         FROM guns g JOIN prices p ON p.id = g.price_id WHERE g.id = ? AND g.enabled = 1`,
-      )
-      .get(id) as GunRow | undefined) ?? null
+  return await oneRow<GunRow>(
+    db,
+    `SELECT g.id, g.station_id, g.code, g.sort_order, g.price_id, p.product, p.oiltype, p.station_price, p.nation_price
+     FROM guns g JOIN prices p ON p.id = g.price_id WHERE g.id = ? AND g.enabled = 1`,
+    id,
   )
 }
 
@@ -187,53 +188,27 @@ export const gunOf = (g: GunRow): Gun => ({
 async function seed(db: Db) {
   const companyId = newId()
   await db.prepare('INSERT INTO companies (id, name, one_key_login_status) VALUES (?, ?, 1)').run(companyId, '坦克拉能源有限公司')
-  const stationId = newId()
   const description = [
     '<p>坦克拉深圳南山站位于科技园核心区，24小时营业，提供92#、95#汽油和0#柴油。</p>',
     '<p><img src="/images/station/front.svg" alt="油站外景"/></p>',
     '<p>站内设有便利店、免费洗手间和休息区，会员加油享积分，消费满额可加购洗车券。</p>',
     '<p>营业时间：00:00-24:00　服务热线：400-800-6688</p>',
   ].join('')
-  await db.prepare(
+  const insStation = db.prepare(
     `INSERT INTO stations (id, company_id, name, logo, province, city, district, address, service_phone, business_hours,
        description, lng, lat, recommended, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0)`,
-  ).run(
-    stationId,
-    companyId,
-    '坦克拉深圳南山站',
-    '/images/station/logo.svg',
-    '广东省',
-    '深圳市',
-    '南山区',
-    '广东省深圳市南山区科技园南路88号',
-    '400-800-6688',
-    '00:00-24:00',
-    description,
-    113.9437,
-    22.5329,
+     VALUES (@id, @company, @name, '/images/station/logo.svg', '广东省', '深圳市', @district, @address, '400-800-6688', @hours,
+       @description, @lng, @lat, @recommended, @sort)`,
   )
+  const stationId = newId()
   // a second station of the same company, listed but not recommended
   const otherId = newId()
-  await db.prepare(
-    `INSERT INTO stations (id, company_id, name, logo, province, city, district, address, service_phone, business_hours,
-       description, lng, lat, recommended, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1)`,
-  ).run(
-    otherId,
-    companyId,
-    '坦克拉深圳宝安站',
-    '/images/station/logo.svg',
-    '广东省',
-    '深圳市',
-    '宝安区',
-    '广东省深圳市宝安区宝安大道1号',
-    '400-800-6688',
-    '06:00-23:00',
-    '<p>坦克拉深圳宝安站，提供92#、95#汽油。</p>',
-    113.8837,
-    22.5553,
-  )
+  for (const st of [
+    { id: stationId, name: '坦克拉深圳南山站', district: '南山区', address: '广东省深圳市南山区科技园南路88号', hours: '00:00-24:00', description, lng: 113.9437, lat: 22.5329, recommended: 1, sort: 0 },
+    { id: otherId, name: '坦克拉深圳宝安站', district: '宝安区', address: '广东省深圳市宝安区宝安大道1号', hours: '06:00-23:00', description: '<p>坦克拉深圳宝安站，提供92#、95#汽油。</p>', lng: 113.8837, lat: 22.5553, recommended: 0, sort: 1 },
+  ]) {
+    await insStation.run({ ...st, company: companyId })
+  }
 
   const insPrice = db.prepare(
     'INSERT INTO prices (id, station_id, product, oiltype, station_price, nation_price, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',

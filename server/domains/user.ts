@@ -8,6 +8,7 @@ import {
   hooksOf,
   renewToken,
   newId,
+  oneRow,
   paging,
   refused,
   str,
@@ -93,15 +94,15 @@ export async function createMember(
 }
 
 export async function getMember(db: Db, id: string): Promise<Member | null> {
-  return (await db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined) ?? null
+  return await oneRow<Member>(db, 'SELECT * FROM members WHERE id = ?', id)
 }
 
 export async function memberByMobile(db: Db, mobile: string): Promise<Member | null> {
-  return (await db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as Member | undefined) ?? null
+  return await oneRow<Member>(db, 'SELECT * FROM members WHERE mobile = ?', mobile)
 }
 
 export async function memberByShareCode(db: Db, code: string): Promise<Member | null> {
-  return (await db.prepare('SELECT * FROM members WHERE share_code = ?').get(code.toUpperCase()) as Member | undefined) ?? null
+  return await oneRow<Member>(db, 'SELECT * FROM members WHERE share_code = ?', code.toUpperCase())
 }
 
 /**

@@ -32,6 +32,15 @@ const vmOf = (w: VueWrapper) => w.vm as unknown as Record<'open' | 'close' | 'op
 const layer = (w: VueWrapper) => w.find('.tk-layer')
 const content = (w: VueWrapper) => w.find('[data-part="content"]')
 
+/** opens the widget through its exposed control and lets the layer render and start its 50 ms transition */
+async function openThrough(w: VueWrapper, control: 'open' | 'openLottery' | 'openRule') {
+  vmOf(w)[control]()
+  await nextTick()
+  await nextTick()
+  vi.advanceTimersByTime(50)
+  await flushPromises()
+}
+
 describe('popUp', () => {
   const popupData = { img: '/images/app/popup/pupup_success.png', popupType: '充值', content: '200元' }
 
@@ -57,11 +66,7 @@ describe('popUp', () => {
 
   async function opened(props: Record<string, unknown> = {}) {
     const w = mountWith(popUp, { popupData, ...props })
-    vmOf(w).open()
-    await nextTick()
-    await nextTick()
-    vi.advanceTimersByTime(50)
-    await nextTick()
+    await openThrough(w, 'open')
     return w
   }
 
@@ -179,11 +184,7 @@ describe('LotteryPopup', () => {
   async function openLottery(props: Record<string, unknown>) {
     const w = mountWith(LotteryPopup, props)
     await flushPromises()
-    vmOf(w).openLottery()
-    await nextTick()
-    await nextTick()
-    vi.advanceTimersByTime(50)
-    await flushPromises()
+    await openThrough(w, 'openLottery')
     return w
   }
 
@@ -229,11 +230,7 @@ describe('LotteryPopup', () => {
 describe('RulePopup', () => {
   it('opens with its title and the rules as sanitised rich text; the close mark and the mask close it', async () => {
     const w = mountWith(RulePopup, { ruleText: '<p>每日<b>3</b>次</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' })
-    vmOf(w).openRule()
-    await nextTick()
-    await nextTick()
-    vi.advanceTimersByTime(50)
-    await nextTick()
+    await openThrough(w, 'openRule')
     expect(w.find('.rule-pop__title').text()).toBe('活动规则')
     expect(w.find('.rule-pop__close img').attributes('src')).toBe(TEST_CONF.CDN_HOST + '/images/app/lottery/close.png')
     const body = w.find('.rule-pop__body')

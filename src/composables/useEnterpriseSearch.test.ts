@@ -7,13 +7,14 @@ import { useEnterpriseSearch, type EnterpriseSearchOptions } from './useEnterpri
 
 const found = (name: string): Enterprise[] => [{ name, licenseNo: '91440300MA5ABCDE1X' }]
 
-/** a search over a box whose text the test types; `answers` settles each search by hand */
+/** a search over a box whose text the test types; `answer` settles each search by hand */
 function setUp(opts: Partial<EnterpriseSearchOptions> = {}) {
   let box = ''
   const asked: string[] = []
   const pending: ((v: Enterprise[] | false) => void)[] = []
+  const wait = opts.wait ?? 1000
   const s = useEnterpriseSearch({
-    wait: 1000,
+    wait,
     minChars: 4,
     find: (kw) => {
       asked.push(kw)
@@ -26,8 +27,22 @@ function setUp(opts: Partial<EnterpriseSearchOptions> = {}) {
     box = text
     s.typed(text)
   }
-  const setBox = (text: string) => void (box = text)
-  return { s, asked, pending, type, setBox }
+  return {
+    s,
+    asked,
+    type,
+    /** types the text and lets the wait run out, so its search goes out */
+    search(text: string) {
+      type(text)
+      vi.advanceTimersByTime(wait)
+    },
+    /** the answer of the n-th search (from 0) arrives */
+    async answer(n: number, value: Enterprise[] | false) {
+      pending[n](value)
+      await vi.runAllTimersAsync()
+    },
+    setBox: (text: string) => void (box = text),
+  }
 }
 
 beforeEach(() => void vi.useFakeTimers())
@@ -53,11 +68,9 @@ describe('enterprise search timing', () => {
   })
 
   it('starts nothing for a choice, and a choice drops the search still waiting', async () => {
-    const { s, asked, pending, type, setBox } = setUp()
-    type('深圳市坦途')
-    vi.advanceTimersByTime(1000)
-    pending[0](found('深圳市坦途物流有限公司'))
-    await vi.runAllTimersAsync()
+    const { s, asked, type, search, answer, setBox } = setUp()
+    search('深圳市坦途')
+    await answer(0, found('深圳市坦途物流有限公司'))
     expect(s.enterprises.value).toHaveLength(1)
 
     type('深圳市坦途物')
@@ -71,24 +84,18 @@ describe('enterprise search timing', () => {
 
   it('keeps the offers on a failed search and on a short text; the editor empties them for a blank box', async () => {
     const apply = setUp()
-    apply.type('深圳市坦途')
-    vi.advanceTimersByTime(1000)
-    apply.pending[0](found('A'))
-    await vi.runAllTimersAsync()
-    apply.type('深圳市坦途物')
-    vi.advanceTimersByTime(1000)
-    apply.pending[1](false)
-    await vi.runAllTimersAsync()
+    apply.search('深圳市坦途')
+    await apply.answer(0, found('A'))
+    apply.search('深圳市坦途物')
+    await apply.answer(1, false)
     expect(apply.s.enterprises.value).toEqual(found('A'))
     apply.type('')
     expect(apply.s.enterprises.value).toEqual(found('A'))
 
     const editor = setUp({ wait: 300, minChars: 1, clearOnBlank: true })
-    editor.type('坦')
-    vi.advanceTimersByTime(300)
+    editor.search('坦')
     expect(editor.asked).toEqual(['坦'])
-    editor.pending[0](found('B'))
-    await vi.runAllTimersAsync()
+    await editor.answer(0, found('B'))
     editor.type('  ')
     expect(editor.s.enterprises.value).toEqual([])
     vi.advanceTimersByTime(300)
@@ -98,32 +105,24 @@ describe('enterprise search timing', () => {
 
 describe('enterprise search answers', () => {
   it('drops an answer for an older text than the box holds, and any answer but the latest', async () => {
-    const { s, pending, type, setBox } = setUp()
-    type('深圳市坦途')
-    vi.advanceTimersByTime(1000)
-    type('深圳市坦途物流')
-    vi.advanceTimersByTime(1000)
+    const { s, type, search, answer, setBox } = setUp()
+    search('深圳市坦途')
+    search('深圳市坦途物流')
     // the newer answer comes first, the older one after it
-    pending[1](found('新'))
-    await vi.runAllTimersAsync()
-    pending[0](found('旧'))
-    await vi.runAllTimersAsync()
+    await answer(1, found('新'))
+    await answer(0, found('旧'))
     expect(s.enterprises.value).toEqual(found('新'))
 
     // an answer for a text the member has since shortened below the threshold
-    type('深圳市坦途物流有')
-    vi.advanceTimersByTime(1000)
+    search('深圳市坦途物流有')
     type('深圳')
-    pending[2](found('过时'))
-    await vi.runAllTimersAsync()
+    await answer(2, found('过时'))
     expect(s.enterprises.value).toEqual(found('新'))
 
     // the box set from elsewhere (a title's detail replacing the form) while an answer is on its way
-    type('深圳市顺达运输')
-    vi.advanceTimersByTime(1000)
+    search('深圳市顺达运输')
     setBox('深圳市南山科技有限公司')
-    pending[3](found('顺达'))
-    await vi.runAllTimersAsync()
+    await answer(3, found('顺达'))
     expect(s.enterprises.value).toEqual(found('新'))
   })
 

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { usePagedList, type PageResult } from './usePagedList'
+import { usePagedList, type PagedListOptions, type PageResult } from './usePagedList'
 import { mountScreen } from '../../test/screen'
 
 interface Call {
   page: number
   resolve(answer: PageResult<number> | false): void
 }
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
 
 /** a fetcher whose answers the test hands out one by one, in any order */
 function controlled() {
@@ -15,22 +17,29 @@ function controlled() {
     new Promise<PageResult<number> | false>((resolve) => {
       calls.push({ page, resolve })
     })
-  return { calls, fetch }
+  /** the n-th call (from 0) gets its answer, and the list takes it in */
+  async function answer(n: number, result: PageResult<number> | false) {
+    calls[n].resolve(result)
+    await flush()
+  }
+  /** a list over this fetcher, its first page asked for and answered */
+  async function opened(first: PageResult<number> | false, options?: PagedListOptions) {
+    const list = usePagedList(fetch, options)
+    void list.reload()
+    await answer(0, first)
+    return list
+  }
+  return { calls, fetch, answer, opened }
 }
 
 const rowsOf = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('usePagedList', () => {
   it('appends later pages, and a reload replaces what it holds instead of adding page 1 again', async () => {
-    const { calls, fetch } = controlled()
-    const list = usePagedList(fetch)
-    void list.reload()
-    calls[0].resolve({ rows: rowsOf(1, 10), count: 25 })
-    await flush()
+    const { calls, answer, opened } = controlled()
+    const list = await opened({ rows: rowsOf(1, 10), count: 25 })
     void list.more()
-    calls[1].resolve({ rows: rowsOf(11, 10), count: 25 })
-    await flush()
+    await answer(1, { rows: rowsOf(11, 10), count: 25 })
     expect(list.rows.value).toHaveLength(20)
     expect(list.page.value).toBe(2)
     expect(list.loadingType.value).toBe(0)
@@ -39,19 +48,17 @@ describe('usePagedList', () => {
     expect(calls[2].page).toBe(1)
     // the rows stay on screen until page 1 answers
     expect(list.rows.value).toHaveLength(20)
-    calls[2].resolve({ rows: [0, ...rowsOf(1, 9)], count: 26 })
-    await flush()
+    await answer(2, { rows: [0, ...rowsOf(1, 9)], count: 26 })
     expect(list.rows.value).toEqual([0, ...rowsOf(1, 9)])
     expect(list.page.value).toBe(1)
   })
 
   it('asks for nothing while a page is on its way', async () => {
-    const { calls, fetch } = controlled()
+    const { calls, fetch, answer } = controlled()
     const list = usePagedList(fetch)
     void list.reload()
     void list.more() // before the first answer
-    calls[0].resolve({ rows: rowsOf(1, 10), count: 30 })
-    await flush()
+    await answer(0, { rows: rowsOf(1, 10), count: 30 })
     void list.more()
     void list.more()
     void list.more()
@@ -60,28 +67,21 @@ describe('usePagedList', () => {
   })
 
   it('drops an answer for an older load after a reload or a reset', async () => {
-    const { calls, fetch } = controlled()
-    const list = usePagedList(fetch)
-    void list.reload()
-    calls[0].resolve({ rows: rowsOf(1, 10), count: 30 })
-    await flush()
+    const { answer, opened } = controlled()
+    const list = await opened({ rows: rowsOf(1, 10), count: 30 })
     void list.more() // page 2 of the old query
     list.reset()
     void list.reload() // page 1 of the new query
-    calls[2].resolve({ rows: [100, 101], count: 2 })
-    await flush()
-    calls[1].resolve({ rows: rowsOf(11, 10), count: 30 })
-    await flush()
+    await answer(2, { rows: [100, 101], count: 2 })
+    await answer(1, { rows: rowsOf(11, 10), count: 30 })
     expect(list.rows.value).toEqual([100, 101])
     expect(list.loadingType.value).toBe(2)
 
     // a reload superseding another reload: only the later answer counts
     void list.reload()
     void list.reload()
-    calls[4].resolve({ rows: [7], count: 1 })
-    await flush()
-    calls[3].resolve({ rows: [8, 9], count: 2 })
-    await flush()
+    await answer(4, { rows: [7], count: 1 })
+    await answer(3, { rows: [8, 9], count: 2 })
     expect(list.rows.value).toEqual([7])
   })
 
@@ -95,38 +95,27 @@ describe('usePagedList', () => {
     ['empty', 3, undefined, 0], // only an empty page ends it
     ['empty', 0, undefined, 2],
   ] as const)('end by %s: a first page of %i rows with count %s leaves loadingType %i', async (end, n, count, expected) => {
-    const { calls, fetch } = controlled()
-    const list = usePagedList(fetch, { end })
-    void list.reload()
-    calls[0].resolve({ rows: rowsOf(1, n), count })
-    await flush()
+    const { opened } = controlled()
+    const list = await opened({ rows: rowsOf(1, n), count }, { end })
     expect(list.loadingType.value).toBe(expected)
     expect(list.settled.value).toBe(true)
   })
 
   it('an empty later page ends an empty-ended list without counting as a page held', async () => {
-    const { calls, fetch } = controlled()
-    const list = usePagedList(fetch, { end: 'empty' })
-    void list.reload()
-    calls[0].resolve({ rows: rowsOf(1, 4) })
-    await flush()
+    const { answer, opened } = controlled()
+    const list = await opened({ rows: rowsOf(1, 4) }, { end: 'empty' })
     void list.more()
-    calls[1].resolve({ rows: [] })
-    await flush()
+    await answer(1, { rows: [] })
     expect(list.rows.value).toEqual(rowsOf(1, 4))
     expect(list.page.value).toBe(1)
     expect(list.loadingType.value).toBe(2)
   })
 
   it('a failed page returns the row to "more" and the same page can be asked again', async () => {
-    const { calls, fetch } = controlled()
-    const list = usePagedList(fetch)
-    void list.reload()
-    calls[0].resolve({ rows: rowsOf(1, 10), count: 30 })
-    await flush()
+    const { calls, answer, opened } = controlled()
+    const list = await opened({ rows: rowsOf(1, 10), count: 30 })
     void list.more()
-    calls[1].resolve(false)
-    await flush()
+    await answer(1, false)
     expect(list.loadingType.value).toBe(0)
     expect(list.page.value).toBe(1)
     void list.more()
@@ -134,23 +123,19 @@ describe('usePagedList', () => {
   })
 
   it('a failed first page is marked, keeps what was held, and the next tap asks page 1 again', async () => {
-    const { calls, fetch } = controlled()
-    const list = usePagedList(fetch)
-    void list.reload()
-    calls[0].resolve(false)
-    await flush()
+    const { calls, answer, opened } = controlled()
+    const list = await opened(false)
     expect(list.failed.value).toBe(true)
     expect(list.settled.value).toBe(true)
     void list.more()
     expect(calls[1].page).toBe(1)
-    calls[1].resolve({ rows: [1], count: 1 })
-    await flush()
+    await answer(1, { rows: [1], count: 1 })
     expect(list.failed.value).toBe(false)
     expect(list.rows.value).toEqual([1])
   })
 
   it('reaching the bottom of its screen asks for the next page; nothing arrives after unload', async () => {
-    const { calls, fetch } = controlled()
+    const { calls, fetch, answer } = controlled()
     let list!: ReturnType<typeof usePagedList<number>>
     const Screen = defineComponent({
       setup() {
@@ -160,13 +145,11 @@ describe('usePagedList', () => {
     })
     const screen = mountScreen(Screen)
     void list.reload()
-    calls[0].resolve({ rows: rowsOf(1, 10), count: 20 })
-    await flush()
+    await answer(0, { rows: rowsOf(1, 10), count: 20 })
     screen.reachBottom()
     expect(calls[1].page).toBe(2)
     screen.unload()
-    calls[1].resolve({ rows: rowsOf(11, 10), count: 20 })
-    await flush()
+    await answer(1, { rows: rowsOf(11, 10), count: 20 })
     await nextTick()
     expect(list.rows.value).toHaveLength(10)
   })

@@ -1,7 +1,7 @@
 // The web platform: our stand-in for the phone's app runtime, built on what a browser offers.
 // One per process (like the runtime on a phone): createWebPlatform() makes it and records it as
 // the current platform (platform/current.ts), where the app root and the screens find it again.
-import type { AppEventsPlatform, ClipboardPlatform, LaunchOptions, NetworkTimeouts, Platform, ScreenTable, SharePlatform } from './types'
+import type { AppEventsPlatform, ClipboardPlatform, NetworkTimeouts, Platform, ScreenTable, SharePlatform } from './types'
 import { createWebHttp } from './web/http'
 import { takeFirstAnswer } from './web/firstAnswers'
 import { createWebStorage } from './web/storage'
@@ -15,7 +15,7 @@ import { createVisibilityEvents } from './web/app'
 import { createWebCanvas } from './web/canvas'
 import { createNavigator, type StackNavigator } from './stack/navigator'
 import { resolveScreen } from './stack/screens'
-import { getPlatform, setPlatform } from './current'
+import { setPlatform } from './current'
 
 export interface WebPlatform extends Platform {
   app: AppEventsPlatform
@@ -118,19 +118,4 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
   }
   setPlatform(platform)
   return platform
-}
-
-/**
- * The current platform seen as the web one (with its stack), for the app root. It reads the one
- * holder getPlatform() reads; it fails where the current platform is not a web platform.
- */
-export function currentPlatform(): WebPlatform {
-  const platform = getPlatform()
-  if (!('stack' in platform)) throw new Error('createWebPlatform() has not been called')
-  return platform as WebPlatform
-}
-
-/** the query the app was opened with (the address's search part and its route's query) */
-export function getLaunchQuery(): LaunchOptions['query'] {
-  return currentPlatform().app.getLaunchOptions().query
 }

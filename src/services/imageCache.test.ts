@@ -1,23 +1,18 @@
 // @vitest-environment node
 // The image file cache downloading from the reference server's content host over real HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createServices } from './registry'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
 import { createImageCache, type BannerRecord, type ImageCache } from './imageCache'
-import { startTestServer, type TestServer } from '../../server/testing'
+import { liveServer } from '../../test/liveServer'
 
-let server: TestServer
+const { server, connect } = liveServer()
 let fake: FakePlatform
 let cache: ImageCache
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
-
 beforeEach(() => {
-  fake = createFakePlatform({ http: 'fetch' })
-  const svc = createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: server.appId })
+  const app = connect()
+  fake = app.fake
+  const svc = app.services
   cache = createImageCache({ db: svc.db, http: svc.http, cdnHost: svc.conf.CDN_HOST, files: fake.http })
 })
 

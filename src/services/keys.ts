@@ -1,5 +1,5 @@
 // Every storage key the app uses. A picture cache is a family of keys: its prefix followed by
-// the picture's name; the value is the local path of the downloaded (or saved) file.
+// the picture's name; the value is the path of the saved file.
 
 export const KEYS = {
   /** the login token issued by the server */
@@ -47,9 +47,7 @@ export const IMAGE_CACHE_PREFIX = {
   couponThumb: 'coupon_thumb_',
   lotteryThumb: 'lottery_thumb_',
   lotteryImage: 'lottery_image_',
-  /** saved (permanent) file paths */
   ownerServiceImage: 'owner_service_image_',
-  /** saved (permanent) file paths */
   ownerServiceThumb: 'owner_service_thumb_',
 } as const
 

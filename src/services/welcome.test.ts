@@ -1,38 +1,31 @@
 // @vitest-environment node
 // The start routing, the welcome banner refresh and leaving the guide, against the reference
 // server over real HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, fetchRequest, type FakePlatform } from '@/platform/fake'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fetchRequest, type FakePlatform } from '@/platform/fake'
 import type { RequestOptions } from '@/platform/types'
-import { createServices, storeServices } from './registry'
-import { createAppStore } from '@/store'
 import { typedStore } from '@/store/typed'
 import type { AppStore } from '@/store/typed'
 import type { Services } from './types'
 import { createImageCache, type BannerRecord } from './imageCache'
 import { bannerTarget, chooseStartScreen, leaveGuide, refreshWelcomeBanners, type WelcomeDeps } from './welcome'
 import { onAppLaunch } from './launch'
-import { startTestServer, type TestServer } from '../../server/testing'
+import { liveServer } from '../../test/liveServer'
 import { failed } from '../../test/fixtures'
 
 const HOME = '/pages/index/index'
 const ADVERT = '/pages/index/advertise/advertise'
 
-let server: TestServer
+const { connect } = liveServer()
 let fake: FakePlatform
 let svc: Services
 let store: AppStore
 let deps: WelcomeDeps
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
-
 function setUp(storage: Record<string, unknown> = {}, network = 'wifi') {
-  fake = createFakePlatform({ http: 'fetch', storage: { networkType: network, ...storage } })
-  svc = createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: server.appId })
-  store = typedStore(createAppStore(storeServices(svc)))
+  const app = connect({ storage: { networkType: network, ...storage } })
+  ;({ fake, services: svc } = app)
+  store = typedStore(app.store)
   const cache = createImageCache({ db: svc.db, http: svc.http, cdnHost: svc.conf.CDN_HOST, files: fake.http })
   deps = { store, services: svc, cache }
 }

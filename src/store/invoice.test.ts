@@ -1,32 +1,27 @@
 // @vitest-environment node
 // The invoice and enterprise store modules against the reference server over real HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createServices, storeServices } from '@/services/registry'
-import { createAppStore } from '@/store'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
 import { typedStore, type AppStore } from '@/store/typed'
-import { seedMember, startTestServer, type SeededMember, type TestServer } from '../../server/testing'
+import { seedMember, type SeededMember } from '../../server/testing'
+import { liveServer } from '../../test/liveServer'
 import { failed } from '../../test/fixtures'
 
-let server: TestServer
+let gunid: string
+const { server, connect } = liveServer(async (started) => {
+  const st = await started.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')
+  const guns = await started.call<{ list: { _id: string }[] }>('user.do', 'app.station.gun.list', { params: { stationid: st.station._id } })
+  gunid = guns.list[0]._id
+})
 let fake: FakePlatform
 let store: AppStore
 let member: SeededMember
-let gunid: string
-
-beforeAll(async () => {
-  server = await startTestServer()
-  const st = await server.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')
-  const guns = await server.call<{ list: { _id: string }[] }>('user.do', 'app.station.gun.list', { params: { stationid: st.station._id } })
-  gunid = guns.list[0]._id
-})
-afterAll(() => server.close())
 
 beforeEach(async () => {
   member = await seedMember(server.db)
-  fake = createFakePlatform({ http: 'fetch' })
-  fake.stored.set('token', member.token)
-  store = typedStore(createAppStore(storeServices(createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: server.appId }))))
+  const app = connect({ storage: { token: member.token } })
+  fake = app.fake
+  store = typedStore(app.store)
 })
 
 /** a fuel order of the member, paid through the sandbox provider's confirmation */

@@ -1,21 +1,16 @@
 // @vitest-environment node
 // The points mall store module against the reference server over real HTTP.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Store } from 'vuex'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createServices, storeServices } from '@/services/registry'
-import { createAppStore, type RootState } from '@/store'
-import { startTestServer, type TestServer } from '../../server/testing'
+import type { FakePlatform } from '@/platform/fake'
+import type { RootState } from '@/store'
+import { liveServer } from '../../test/liveServer'
 import { addPoints, memberByMobile } from '../../server/domains/user'
 
-let server: TestServer
 let stationid: string
-
-beforeAll(async () => {
-  server = await startTestServer()
-  stationid = (await server.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')).station._id
+const { server, connect } = liveServer(async (started) => {
+  stationid = (await started.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')).station._id
 })
-afterAll(() => server.close())
 
 let seq = 0
 /** a store signed in as a new member holding `points` */
@@ -23,8 +18,7 @@ async function memberStore(points: number): Promise<{ store: Store<RootState>; f
   const mobile = `13600${String(++seq).padStart(6, '0')}`
   const token = await server.login(mobile)
   if (points) await addPoints(server.db, (await memberByMobile(server.db, mobile))!.id, points, 'OTHER', 'test')
-  const fake = createFakePlatform({ http: 'fetch', storage: { token } })
-  const store = createAppStore(storeServices(createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: server.appId })))
+  const { store, fake } = connect({ storage: { token } })
   return { store, fake }
 }
 const sent = (fake: FakePlatform, act: string) => fake.requests.filter((r) => r.url.includes(`_act=${act}`))

@@ -1,34 +1,27 @@
 // @vitest-environment node
 // The vehicle, order and coupon store modules against the reference server over real HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createServices, storeServices } from '@/services/registry'
-import { createAppStore, type RootState } from '@/store'
-import { startTestServer, type TestServer } from '../../server/testing'
+import type { FakePlatform } from '@/platform/fake'
+import type { RootState } from '@/store'
+import { liveServer } from '../../test/liveServer'
 import { ok } from '../../test/fixtures'
 
-let server: TestServer
-let fake: FakePlatform
-let store: Store<RootState>
 let gunid: string
 let stationid: string
-
-beforeAll(async () => {
-  server = await startTestServer()
-  const st = await server.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')
+const { server, connect } = liveServer(async (started) => {
+  const st = await started.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')
   stationid = st.station._id
-  const guns = await server.call<{ list: { _id: string }[] }>('user.do', 'app.station.gun.list', { params: { stationid } })
+  const guns = await started.call<{ list: { _id: string }[] }>('user.do', 'app.station.gun.list', { params: { stationid } })
   gunid = guns.list[0]._id
 })
-afterAll(() => server.close())
+let fake: FakePlatform
+let store: Store<RootState>
 
 /** a fresh member signed in on a fresh app; a wrong tenant makes every call fail */
 async function setUp(opts: { appId?: string; token?: string } = {}) {
-  fake = createFakePlatform({ http: 'fetch' })
-  fake.stored.set('token', opts.token ?? await server.login())
-  const services = createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: opts.appId ?? server.appId })
-  store = createAppStore(storeServices(services))
+  const token = opts.token ?? (await server.login())
+  ;({ fake, store } = connect({ storage: { token }, conf: { appId: opts.appId ?? server.appId } }))
 }
 
 /** the same member and store state, but the next calls fail (the server refuses the tenant) */
@@ -140,7 +133,7 @@ describe('order', () => {
     expect(await store.dispatch('order/commentOrder', { id: created.orderid, score: 4, comment: '再评' })).toBeFalsy()
   })
 
-  it('answers an empty list, null or falsy when the calls fail', async () => {
+  it('answers null or falsy when the calls fail', async () => {
     const created = await newOrder()
     expect(await store.dispatch('order/getInfo', 'no-such-order')).toBeNull()
     expect(await store.dispatch('order/commentOrder', { id: created.orderid, score: 5, comment: '未付' })).toBeFalsy()
@@ -150,8 +143,8 @@ describe('order', () => {
     expect(await store.dispatch('order/checkOrder', 'no-such-order')).toBeFalsy()
 
     await failFromNowOn()
-    const list = await store.dispatch('order/getList', { page: 1, size: 10 })
-    expect(list).toEqual([])
+    // false, not an empty list: a pager must not take a failed page for the end
+    expect(await store.dispatch('order/getList', { page: 1, size: 10 })).toBe(false)
   })
 })
 
@@ -229,16 +222,14 @@ describe('answers that lack their field', () => {
     ['coupon/getDetail', 'c-1', null],
     ['coupon/getList', { loadType: 'oil' }, []],
   ])('%s answers %j', async (action, arg, expected) => {
-    const f = createFakePlatform({ http: () => ok({}) })
-    const s = createAppStore(storeServices(createServices(f, { BASE_HOST: 'https://api.test', CDN_HOST: 'https://cdn.test' })))
+    const s = connect({ http: () => ok({}) }).store
     s.commit('coupon/SET_OIL_LIST', [{ _id: 'kept' }])
     expect(await s.dispatch(action, arg)).toEqual(expected)
     expect(s.getters['coupon/oil_coupons']).toEqual([{ _id: 'kept' }])
   })
 
   it('a repurchase answer without offers keeps the previous ones', async () => {
-    const f = createFakePlatform({ http: () => ok({}) })
-    const s = createAppStore(storeServices(createServices(f, { BASE_HOST: 'https://api.test', CDN_HOST: 'https://cdn.test' })))
+    const s = connect({ http: () => ok({}) }).store
     s.commit('coupon/SET_REPURCHASE', [{ _id: 'r-1', checked: true }])
     await s.dispatch('coupon/getRepurchase', 's-1')
     expect(s.getters['coupon/repurchase']).toEqual([{ _id: 'r-1', checked: true }])

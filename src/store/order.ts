@@ -1,6 +1,7 @@
 // The order calls as store actions, and the order status names of the list. No action throws
-// and none changes the state: a failed call answers an empty list, null or false (the HTTP
-// client has told the member).
+// and none changes the state: a failed call answers null or false (the HTTP client has told the
+// member). A failed list page answers false, not an empty list, so the pager does not take it
+// for the end of the list and the page can be asked for again.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
 import type { RootState } from '@/store'
@@ -25,9 +26,11 @@ export default function order(svc: StoreServices) {
         const body = await api.info(svc, id)
         return body && isRecord(body.order) ? body.order : null
       },
-      async getList(_ctx, query: OrderListQuery = {}): Promise<Order[]> {
+      async getList(_ctx, query: OrderListQuery = {}): Promise<Order[] | false> {
         const body = await api.getList(svc, query)
-        return body && Array.isArray(body.data) ? body.data : []
+        if (!body) return false
+        // an answer without its list holds no orders
+        return Array.isArray(body.data) ? body.data : []
       },
       createOrder: (_ctx, params: OrderCreateParams | OrderPayParams) => api.createOrder(svc, params),
       checkOrder: (_ctx, id: string) => api.checkOrder(svc, id),

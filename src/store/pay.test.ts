@@ -1,25 +1,17 @@
 // @vitest-environment node
 // The pay store module against the reference server over real HTTP: creating a recharge, its
 // check before and after the sandbox provider confirms it, and the false answers of refusals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createServices, storeServices } from '@/services/registry'
-import { createAppStore } from '@/store'
+import { describe, expect, it } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
 import { typedStore, type AppStore } from '@/store/typed'
-import { startTestServer, type TestServer } from '../../server/testing'
+import { liveServer } from '../../test/liveServer'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const { server, connect } = liveServer()
 
 async function app(token?: string): Promise<{ fake: FakePlatform; store: AppStore }> {
   token ??= await server.login()
-  const fake = createFakePlatform({ http: 'fetch' })
-  fake.stored.set('token', token)
-  const services = createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: server.appId })
-  return { fake, store: typedStore(createAppStore(storeServices(services))) }
+  const { fake, store } = connect({ storage: { token } })
+  return { fake, store: typedStore(store) }
 }
 
 describe('pay', () => {

@@ -1,30 +1,22 @@
 // @vitest-environment node
 // The station store module against the reference server over real HTTP; scripted answers only
 // for shapes the server never sends (no station, no company).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
-import { createFakePlatform, type FakePlatform, type HttpHandler } from '@/platform/fake'
-import { createServices, storeServices } from '@/services/registry'
-import { createAppStore, type RootState } from '@/store'
+import type { FakePlatform, HttpHandler } from '@/platform/fake'
+import type { RootState } from '@/store'
 import { typedStore } from './typed'
 import type { Gun } from '@/api/station'
 import { compareGuns } from './station'
-import { startTestServer, type TestServer } from '../../server/testing'
+import { liveServer } from '../../test/liveServer'
 import { ok } from '../../test/fixtures'
 
-let server: TestServer
+const { server, connect } = liveServer()
 let fake: FakePlatform
 let store: Store<RootState>
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
-
 function setUp(http: 'fetch' | HttpHandler = 'fetch') {
-  fake = createFakePlatform({ http })
-  const services = createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: server.appId })
-  store = createAppStore(storeServices(services))
+  ;({ fake, store } = connect({ http }))
 }
 beforeEach(() => setUp())
 

@@ -1,30 +1,21 @@
 // @vitest-environment node
 // The common, news and notice store modules against the reference server over real HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createServices, storeServices } from '@/services/registry'
-import type { Services } from '@/services/types'
-import { createAppStore, type RootState } from '@/store'
-import { startTestServer, type TestServer } from '../../server/testing'
+import type { FakePlatform } from '@/platform/fake'
+import type { RootState } from '@/store'
+import { liveServer } from '../../test/liveServer'
 
-let server: TestServer
-let fake: FakePlatform
-let services: Services
-let store: Store<RootState>
 let stationid: string
-
-beforeAll(async () => {
-  server = await startTestServer()
-  const body = await server.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')
+const { server, connect } = liveServer(async (started) => {
+  const body = await started.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')
   stationid = body.station._id
 })
-afterAll(() => server.close())
+let fake: FakePlatform
+let store: Store<RootState>
 
 function setUp(appId = server.appId) {
-  fake = createFakePlatform({ http: 'fetch' })
-  services = createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId })
-  store = createAppStore(storeServices(services))
+  ;({ fake, store } = connect({ conf: { appId } }))
 }
 beforeEach(() => setUp())
 

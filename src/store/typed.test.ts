@@ -2,25 +2,17 @@
 // The typed view of the store: the same store object, with payloads and answers checked by the
 // compiler (the @ts-expect-error lines fail the typecheck the day a key or a payload stops being
 // checked).
-import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
-import { createServices, storeServices } from '@/services/registry'
-import { createAppStore } from '@/store'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import type { Station } from '@/api/station'
 import type { Vehicle } from '@/api/vehicle'
 import { typedStore, type ActionPayload } from './typed'
-import { startTestServer, type TestServer } from '../../server/testing'
+import { liveServer } from '../../test/liveServer'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const { connect } = liveServer()
 
 describe('typed store access', () => {
   it('answers each action its own result and each getter its own type', async () => {
-    const fake = createFakePlatform({ http: 'fetch' })
-    const raw = createAppStore(storeServices(createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: server.appId })))
+    const raw = connect().store
     const store = typedStore(raw)
     expect(store).toBe(raw)
 

@@ -1,30 +1,23 @@
 // @vitest-environment node
 // The user store module against the reference server over real HTTP; a scripted answer only
 // where the server never answers that way (a login answer without a token).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createServices, storeServices } from '@/services/registry'
+import type { FakeOptions, FakePlatform } from '@/platform/fake'
+import { storeServices } from '@/services/registry'
 import type { Services } from '@/services/types'
 import { createAppStore, type RootState } from '@/store'
 import { typedStore } from './typed'
-import { startTestServer, type TestServer } from '../../server/testing'
+import { liveServer } from '../../test/liveServer'
 import { member, ok } from '../../test/fixtures'
 
-let server: TestServer
+const { server, connect } = liveServer()
 let fake: FakePlatform
 let services: Services
 let store: Store<RootState>
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
-
-function setUp(http: Parameters<typeof createFakePlatform>[0] = {}) {
-  fake = createFakePlatform({ http: 'fetch', ...http })
-  services = createServices(fake, { BASE_HOST: server.url, CDN_HOST: server.url, appId: server.appId })
-  store = createAppStore(storeServices(services))
+function setUp(http: FakeOptions = {}) {
+  ;({ fake, services, store } = connect(http))
 }
 beforeEach(() => setUp())
 

@@ -146,15 +146,22 @@ export function giftpackageBg(): string {
   )
 }
 
-export function giftpackageBtn(): string {
+/**
+ * A rounded button 300 wide: an 80-high pill on `gradient` (a gradient with id "g") with a soft
+ * shadow, `inset` from the edges, and its label centred in bold.
+ */
+function pillButton(o: { height: number; inset: number; label: string; size: number; colour: string; gradient: string; shade: number }): string {
   return svg(
     300,
-    96,
-    `<rect x="6" y="6" width="288" height="80" rx="40" fill="url(#g)" filter="url(#s)"/>` +
-      text(150, 58, 34, '#C8261A', '立即领取', { anchor: 'middle', weight: 700, spacing: 4 }),
-    lin('g', '#FFF0B5', '#FFC53D') + shadow('s', 3, 3, 0.25),
+    o.height,
+    `<rect x="${o.inset}" y="${o.inset}" width="${300 - 2 * o.inset}" height="80" rx="40" fill="url(#g)" filter="url(#s)"/>` +
+      text(150, o.inset + 52, o.size, o.colour, o.label, { anchor: 'middle', weight: 700, spacing: 4 }),
+    o.gradient + shadow('s', 3, 3, o.shade),
   )
 }
+
+export const giftpackageBtn = () =>
+  pillButton({ height: 96, inset: 6, label: '立即领取', size: 34, colour: '#C8261A', gradient: lin('g', '#FFF0B5', '#FFC53D'), shade: 0.25 })
 
 /** the payment success screen's way into the lottery */
 export function lotteryBtn(): string {
@@ -202,15 +209,8 @@ function successMark(paths: string, from: string, to: string): string {
 export const paySuccess = () => successMark(G.check, '#4BD98D', C.green)
 export const rechargeSuccess = () => successMark(G.wallet, '#FF9466', C.accent)
 
-export function rechargeBtn(): string {
-  return svg(
-    300,
-    88,
-    `<rect x="4" y="4" width="292" height="80" rx="40" fill="url(#g)" filter="url(#s)"/>` +
-      text(150, 56, 32, '#fff', '立即充值', { anchor: 'middle', weight: 700, spacing: 4 }),
-    lin('g', '#FF9466', C.accent, 'right') + shadow('s', 3, 3, 0.2),
-  )
-}
+export const rechargeBtn = () =>
+  pillButton({ height: 88, inset: 4, label: '立即充值', size: 32, colour: '#fff', gradient: lin('g', '#FF9466', C.accent, 'right'), shade: 0.2 })
 
 /** the popup's success picture: a check on a badge with confetti */
 export function popupSuccess(): string {

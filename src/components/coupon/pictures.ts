@@ -6,7 +6,7 @@
 // - the coupon centre: one card background under "coupon_image_" and its own copies of the kind
 //   pictures under "coupon_thumb_".
 import { reactive } from 'vue'
-import { checkLocalImage, type ImageLookupDeps } from '@/utils/checkLocalImage'
+import { checkLocalImage, type ImageCacheDeps } from '@/services/imageCache'
 import { IMAGE_CACHE_PREFIX } from '@/services/keys'
 
 export const COUPON_PICTURE_FOLDER = '/images/app/coupon/'
@@ -24,7 +24,7 @@ export interface CouponPictures {
 }
 
 /** looks the names up one after the other, writing each path at its name's place as it is known */
-function lookInto(deps: ImageLookupDeps, prefix: string, names: readonly string[], into: string[]): Promise<unknown> {
+function lookInto(deps: ImageCacheDeps, prefix: string, names: readonly string[], into: string[]): Promise<unknown> {
   return checkLocalImage(deps, {
     folder: COUPON_PICTURE_FOLDER,
     prefix,
@@ -37,7 +37,7 @@ function lookInto(deps: ImageLookupDeps, prefix: string, names: readonly string[
  * The card's eight pictures, backgrounds first. A picture that cannot be had stays empty for this
  * visit.
  */
-export function loadCouponPictures(deps: ImageLookupDeps): { pictures: CouponPictures; done: Promise<void> } {
+export function loadCouponPictures(deps: ImageCacheDeps): { pictures: CouponPictures; done: Promise<void> } {
   const pictures = reactive<CouponPictures>({ bg: ['', '', '', ''], img: ['', '', '', ''] })
   const done = (async () => {
     await lookInto(deps, COUPON_BG_PREFIX, COUPON_BG_NAMES, pictures.bg)
@@ -47,13 +47,13 @@ export function loadCouponPictures(deps: ImageLookupDeps): { pictures: CouponPic
 }
 
 /** only the four kind pictures, under the card's keys */
-export function loadKindPictures(deps: ImageLookupDeps): { img: string[]; done: Promise<unknown> } {
+export function loadKindPictures(deps: ImageCacheDeps): { img: string[]; done: Promise<unknown> } {
   const img = reactive(['', '', '', ''])
   return { img, done: lookInto(deps, COUPON_IMG_PREFIX, COUPON_IMG_NAMES, img) }
 }
 
 /** the coupon centre's card background, then its own copies of the kind pictures */
-export function loadCentrePictures(deps: ImageLookupDeps): { pictures: { bg: string; img: string[] }; done: Promise<void> } {
+export function loadCentrePictures(deps: ImageCacheDeps): { pictures: { bg: string; img: string[] }; done: Promise<void> } {
   const pictures = reactive({ bg: '', img: ['', '', '', ''] })
   const done = (async () => {
     await checkLocalImage(deps, {

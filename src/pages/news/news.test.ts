@@ -39,11 +39,23 @@ describe('news list', () => {
     }
   }
   const pages = () => fake.requests.filter((r) => actOf(r) === 'app.station.new.list').map((r) => (r.data as { page: number }).page)
+  async function openList(answer: Parameters<typeof serve>[0]): Promise<MountedScreen> {
+    const t = serve(answer)
+    const opened = screens.mount(list, { services: t.svc, fake })
+    await flushPromises()
+    return opened
+  }
+  /** the second page at the bottom, then the member leaves the list and comes back */
+  async function moreThenBack() {
+    screen!.reachBottom()
+    await flushPromises()
+    screen!.hide()
+    screen!.show()
+    await flushPromises()
+  }
 
   it('ends the list on the first page when it holds them all', async () => {
-    const t = serve(server(10))
-    screen = screens.mount(list, { services: t.svc, fake })
-    await flushPromises()
+    screen = await openList(server(10))
     expect(screen.wrapper.findAll('.news-row')).toHaveLength(10)
     expect(screen.wrapper.text()).toContain('没有更多数据了')
     screen.reachBottom()
@@ -53,9 +65,7 @@ describe('news list', () => {
 
   it('asks for the second page at the bottom, once, however often the bottom is reached meanwhile', async () => {
     let release!: () => void
-    const t = serve(server(11, new Promise((r) => (release = r))))
-    screen = screens.mount(list, { services: t.svc, fake })
-    await flushPromises()
+    screen = await openList(server(11, new Promise((r) => (release = r))))
     expect(screen.wrapper.text()).toContain('上拉显示更多')
     screen.reachBottom()
     screen.reachBottom()
@@ -69,14 +79,8 @@ describe('news list', () => {
   })
 
   it('shows page 1 afresh, each article once, when the member comes back to the list', async () => {
-    const t = serve(server(15))
-    screen = screens.mount(list, { services: t.svc, fake })
-    await flushPromises()
-    screen.reachBottom()
-    await flushPromises()
-    screen.hide()
-    screen.show()
-    await flushPromises()
+    screen = await openList(server(15))
+    await moreThenBack()
     const titles = screen.wrapper.findAll('.news-row__title').map((e) => e.text())
     expect(pages()).toEqual([1, 2, 1])
     expect(titles).toEqual(Array.from({ length: 10 }, (_, i) => `资讯${i + 1}`))
@@ -85,14 +89,8 @@ describe('news list', () => {
 
   it('drops a later page that arrives after the list was shown afresh', async () => {
     let release!: () => void
-    const t = serve(server(15, new Promise((r) => (release = r))))
-    screen = screens.mount(list, { services: t.svc, fake })
-    await flushPromises()
-    screen.reachBottom()
-    await flushPromises()
-    screen.hide()
-    screen.show()
-    await flushPromises()
+    screen = await openList(server(15, new Promise((r) => (release = r))))
+    await moreThenBack()
     release()
     await flushPromises()
     expect(pages()).toEqual([1, 2, 1])
@@ -103,9 +101,7 @@ describe('news list', () => {
   it('leaves the row ready to try again when a later page fails', async () => {
     let fail = false
     const base = server(20)
-    const t = serve((act, req) => (fail ? failed(1, '网络繁忙') : base(act, req)))
-    screen = screens.mount(list, { services: t.svc, fake })
-    await flushPromises()
+    screen = await openList((act, req) => (fail ? failed(1, '网络繁忙') : base(act, req)))
     fail = true
     screen.reachBottom()
     await vi.advanceTimersByTimeAsync(400)
@@ -119,9 +115,7 @@ describe('news list', () => {
   })
 
   it('shows the empty picture and no load-more row for a station without articles', async () => {
-    const t = serve(server(0))
-    screen = screens.mount(list, { services: t.svc, fake })
-    await flushPromises()
+    screen = await openList(server(0))
     expect(screen.wrapper.text()).toContain('暂无资讯')
     expect(screen.wrapper.text()).not.toContain('没有更多数据了')
   })
@@ -165,29 +159,23 @@ describe('article', () => {
     expect(fake.stored.has('redirect_page')).toBe(false)
   })
 
-  it('tapping the mark already chosen sends it again and clears the highlight', async () => {
-    openArticle(() => ok({ liked: 4, unliked: 2, operate: 'like' }), { member: true })
-    await flushPromises()
-    await items()[0].trigger('click')
-    await flushPromises()
-    expect(likes().map((r) => r.data)).toMatchObject([{ id: 'n-1', isLike: true }])
-    expect(items().map((i) => [i.text(), i.classes('is-on')])).toEqual([
+  it.each<[string, Record<string, unknown>, number, boolean, [string, boolean][]]>([
+    ['tapping the mark already chosen sends it again and clears the highlight', { liked: 4, unliked: 2, operate: 'like' }, 0, true, [
       ['赞(4)', false],
       ['踩(2)', false],
-    ])
-    expect(fake.toasts.map((t) => t.opts.title)).toEqual(['操作成功!'])
-  })
-
-  it('tapping 踩 on a liked article highlights what the server answers', async () => {
-    openArticle(() => ok({ liked: 4, unliked: 3, operate: 'unlike' }), { member: true })
-    await flushPromises()
-    await items()[1].trigger('click')
-    await flushPromises()
-    expect(likes().map((r) => r.data)).toMatchObject([{ id: 'n-1', isLike: false }])
-    expect(items().map((i) => [i.text(), i.classes('is-on')])).toEqual([
+    ]],
+    ['tapping 踩 on a liked article highlights what the server answers', { liked: 4, unliked: 3, operate: 'unlike' }, 1, false, [
       ['赞(4)', false],
       ['踩(3)', true],
-    ])
+    ]],
+  ])('%s', async (_what, answer, tapped, isLike, shown) => {
+    openArticle(() => ok(answer), { member: true })
+    await flushPromises()
+    await items()[tapped].trigger('click')
+    await flushPromises()
+    expect(likes().map((r) => r.data)).toMatchObject([{ id: 'n-1', isLike }])
+    expect(items().map((i) => [i.text(), i.classes('is-on')])).toEqual(shown)
+    expect(fake.toasts.map((t) => t.opts.title)).toEqual(['操作成功!'])
   })
 
   it('changes nothing on screen when the marking fails', async () => {

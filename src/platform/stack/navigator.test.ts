@@ -60,6 +60,12 @@ async function settle() {
   await flushPromises()
 }
 
+/** the stack set up and its first screen opened */
+async function started(...args: Parameters<typeof setup>) {
+  setup(...args)
+  await settle()
+}
+
 const routes = () => nav!.getCurrentPages().map((p) => p.route)
 
 afterEach(() => {
@@ -71,15 +77,13 @@ afterEach(() => {
 
 describe('screen stack: push, replace, back', () => {
   it('opens the entry screen: load with its query, then show', async () => {
-    setup({ initialUrl: `${HOME}?share_code=abc123` })
-    await settle()
+    await started({ initialUrl: `${HOME}?share_code=abc123` })
     expect(routes()).toEqual([HOME])
     expect(log).toEqual(['home load {"share_code":"abc123"}', 'home show'])
   })
 
   it('push: the covered screen hides, the new one loads with its decoded query and shows', async () => {
-    setup()
-    await settle()
+    await started()
     log = []
     await nav!.navigateTo({ url: `${PAY}?plate=${encodeURIComponent('京A 12345')}&n=1` })
     await settle()
@@ -99,8 +103,7 @@ describe('screen stack: push, replace, back', () => {
   })
 
   it('push of an unknown route rejects and leaves the stack as it was', async () => {
-    setup()
-    await settle()
+    await started()
     await expect(nav!.navigateTo({ url: '/pages/nope/nope' })).rejects.toMatchObject({
       errMsg: expect.stringContaining('not found'),
     })
@@ -108,8 +111,7 @@ describe('screen stack: push, replace, back', () => {
   })
 
   it('replace: the top screen unloads without hide, the new one has no animation', async () => {
-    setup()
-    await settle()
+    await started()
     await nav!.navigateTo({ url: PAY })
     await settle()
     log = []
@@ -122,8 +124,7 @@ describe('screen stack: push, replace, back', () => {
   })
 
   it('back n unloads the screens above and shows the one below, never going below the bottom', async () => {
-    setup()
-    await settle()
+    await started()
     for (const url of [PAY, NEWS, NOTICE]) await nav!.navigateTo({ url })
     await settle()
     log = []
@@ -144,8 +145,7 @@ describe('screen stack: push, replace, back', () => {
 
   it('the back key: onBackPress answering true keeps the screen; an open dialog keeps it too', async () => {
     let modal = false
-    setup({ backBlocked: () => modal })
-    await settle()
+    await started({ backBlocked: () => modal })
     await nav!.navigateTo({ url: PAY })
     await settle()
     keep = true
@@ -164,8 +164,7 @@ describe('screen stack: push, replace, back', () => {
   })
 
   it('operations run in order even when called in one go', async () => {
-    setup()
-    await settle()
+    await started()
     void nav!.navigateTo({ url: PAY })
     void nav!.navigateTo({ url: NEWS })
     void nav!.navigateBack()
@@ -177,8 +176,7 @@ describe('screen stack: push, replace, back', () => {
 
 describe('screen stack: title bar, placeholder, screens', () => {
   it('draws the title bar from the route table, with a named back arrow when there is a screen below', async () => {
-    setup()
-    await settle()
+    await started()
     // the home route draws its own bar
     expect(wrapper!.find(`[data-route="${HOME}"] .tk-bar`).exists()).toBe(false)
     await nav!.navigateTo({ url: PAY })
@@ -194,8 +192,7 @@ describe('screen stack: title bar, placeholder, screens', () => {
   })
 
   it('a bottom screen other than home (opened from a link) offers the way home instead of back', async () => {
-    setup({ initialUrl: PAY })
-    await settle()
+    await started({ initialUrl: PAY })
     expect(wrapper!.find('.tk-bar').find('[aria-label="返回"]').exists()).toBe(false)
     log = []
     await wrapper!.find('.tk-bar [aria-label="首页"]').trigger('click')
@@ -205,8 +202,7 @@ describe('screen stack: title bar, placeholder, screens', () => {
   })
 
   it('a route without a screen file shows its title and the plain notice', async () => {
-    setup()
-    await settle()
+    await started()
     await nav!.navigateTo({ url: NOTICE })
     await settle()
     const frame = wrapper!.find(`[data-route="${NOTICE}"]`)
@@ -232,8 +228,7 @@ describe('screen stack: title bar, placeholder, screens', () => {
       if (fail) throw new Error('chunk failed')
       return { default: screen('lazy') }
     })
-    setup({}, { [NEWS]: { load } })
-    await settle()
+    await started({}, { [NEWS]: { load } })
     await nav!.navigateTo({ url: NEWS })
     await settle()
     const frame = () => wrapper!.find(`[data-route="${NEWS}"]`)
@@ -247,8 +242,7 @@ describe('screen stack: title bar, placeholder, screens', () => {
   })
 
   it('fires reachBottom once per arrival near the bottom of the screen', async () => {
-    setup()
-    await settle()
+    await started()
     const body = wrapper!.find(`[data-route="${HOME}"] .tk-screen__body`)
     const el = body.element as HTMLElement
     Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true })
@@ -262,8 +256,7 @@ describe('screen stack: title bar, placeholder, screens', () => {
   })
 
   it('pull-down refresh on a route that has it: a long pull fires it and the indicator stays until stopped', async () => {
-    setup({ initialUrl: GOODS })
-    await settle()
+    await started({ initialUrl: GOODS })
     const body = wrapper!.find('.tk-screen__body')
     const pull = async (dy: number) => {
       await body.trigger('touchstart', { touches: [{ clientY: 10 }] })
@@ -283,8 +276,7 @@ describe('screen stack: title bar, placeholder, screens', () => {
   })
 
   it('routes without pull refresh have no indicator and ignore a start', async () => {
-    setup()
-    await settle()
+    await started()
     nav!.startPullDownRefresh()
     expect(wrapper!.find('.tk-refresh').exists()).toBe(false)
     expect(log).not.toContain('home refresh')
@@ -320,8 +312,7 @@ describe('screen stack: title bar, placeholder, screens', () => {
     const shows: (() => void)[] = []
     const hides: (() => void)[] = []
     let visible = true
-    setup({ visibility: { visible: () => visible, onShow: (cb) => shows.push(cb), onHide: (cb) => hides.push(cb) } })
-    await settle()
+    await started({ visibility: { visible: () => visible, onShow: (cb) => shows.push(cb), onHide: (cb) => hides.push(cb) } })
     await nav!.navigateTo({ url: PAY })
     await settle()
     log = []
@@ -338,8 +329,7 @@ describe('screen stack in the browser: address and history', () => {
 
   it('starts at the address: its route and query, and the search part in the launch query', async () => {
     history.replaceState(null, '', `/?share_code=abcdef#${NEWS}?id=7`)
-    setup({ window })
-    await settle()
+    await started({ window })
     expect(nav!.getCurrentPages()).toEqual([{ route: NEWS, query: { id: '7' } }])
     expect(nav!.launchOptions()).toEqual({ path: NEWS, query: { share_code: 'abcdef', id: '7' } })
   })
@@ -351,8 +341,7 @@ describe('screen stack in the browser: address and history', () => {
     ['an unknown route', '/#/pages/gone/gone', HOME],
   ])('a start at %s opens the screen the launch names only in place of the entry screen', async (_, address, shown) => {
     history.replaceState(null, '', address)
-    setup({ window }, {}, PAY)
-    await settle()
+    await started({ window }, {}, PAY)
     expect(routes()).toEqual([shown])
     expect(location.hash.replace(/\?.*/, '')).toBe(`#${shown}`)
     // the entry screen was never created behind the named one
@@ -364,8 +353,7 @@ describe('screen stack in the browser: address and history', () => {
 
   it('an address with an unknown route opens the entry screen', async () => {
     history.replaceState(null, '', '/#/pages/gone/gone?x=1')
-    setup({ window })
-    await settle()
+    await started({ window })
     expect(routes()).toEqual([HOME])
     expect(location.hash).toBe(`#${HOME}`)
     expect(nav!.launchOptions()).toMatchObject({ path: HOME, notFound: '/pages/gone/gone' })
@@ -373,8 +361,7 @@ describe('screen stack in the browser: address and history', () => {
 
   it('the address follows push, replace and back', async () => {
     history.replaceState(null, '', '/')
-    setup({ window })
-    await settle()
+    await started({ window })
     await nav!.navigateTo({ url: `${PAY}?x=1` })
     expect(location.hash).toBe(`#${PAY}?x=1`)
     await nav!.redirectTo({ url: NEWS })
@@ -388,8 +375,7 @@ describe('screen stack in the browser: address and history', () => {
 
   it("the browser's back button goes back one screen, unless the screen keeps itself", async () => {
     history.replaceState(null, '', '/')
-    setup({ window })
-    await settle()
+    await started({ window })
     await nav!.navigateTo({ url: PAY })
     await nav!.navigateTo({ url: NEWS })
     await settle()
@@ -418,8 +404,7 @@ describe('screen stack in the browser: address and history', () => {
     // the history as a reload leaves it: our entries below, the address on the screen at depth 1
     history.replaceState({ __tankora: { depth: 0, url: HOME } }, '', `/#${HOME}`)
     history.pushState({ __tankora: { depth: 1, url: PAY } }, '', `/#${PAY}`)
-    setup({ window })
-    await settle()
+    await started({ window })
     expect(routes()).toEqual([PAY])
     expect(nav!.canGoBack(0)).toBe(true)
     const p = popped()
@@ -432,8 +417,7 @@ describe('screen stack in the browser: address and history', () => {
 
   it('an address typed by hand opens its screen on top', async () => {
     history.replaceState(null, '', '/')
-    setup({ window })
-    await settle()
+    await started({ window })
     const p = popped()
     location.hash = `#${PAY}?from=typed`
     await p

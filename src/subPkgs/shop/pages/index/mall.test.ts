@@ -45,6 +45,12 @@ const asked = () =>
       return size === 10 ? { page, ...rest } : { page, size, ...rest }
     })
 const names = () => screen!.wrapper.findAll('.goods-list__name').map((e) => e.text())
+const searchField = () => screen!.wrapper.find('input[type="search"]')
+/** types the text into the search box and submits it */
+async function search(text: string) {
+  await searchField().setValue(text)
+  await screen!.wrapper.find('form').trigger('submit')
+}
 const column = (text: string) => screen!.wrapper.findAll('.sort-bar__col').find((c) => c.text() === text)!
 const lit = () =>
   screen!.wrapper.findAll('.sort-bar__col').flatMap((c) => [
@@ -121,15 +127,12 @@ describe('all goods', () => {
   it('searches: blanks are refused with no request; a search sends the text and no order field; 10 then 4 rows end the list', async () => {
     open(allGoods, catalogue(14))
     await flushPromises()
-    const field = screen!.wrapper.find('input[type="search"]')
-    await field.setValue('   ')
-    await screen!.wrapper.find('form').trigger('submit')
+    await search('   ')
     vi.advanceTimersByTime(600)
     expect(fake.toasts.map((t) => t.opts)).toMatchObject([{ title: '请输入搜素内容', icon: 'none' }])
     expect(asked()).toHaveLength(1)
 
-    await field.setValue('水')
-    await screen!.wrapper.find('form').trigger('submit')
+    await search('水')
     await flushPromises()
     expect(asked().at(-1)).toEqual({ page: 1, keyword: '水' })
     expect(lit()).toEqual([])
@@ -155,15 +158,13 @@ describe('all goods', () => {
   it('a pull-down empties the list and the search at once, asks in sales order 500 ms later and then ends the indicator', async () => {
     open(allGoods, catalogue(25))
     await flushPromises()
-    const field = screen!.wrapper.find('input[type="search"]')
-    await field.setValue('水')
-    await screen!.wrapper.find('form').trigger('submit')
+    await search('水')
     await flushPromises()
     const before = asked().length
     screen!.pullDown()
     await flushPromises()
     expect(names()).toEqual([])
-    expect((field.element as HTMLInputElement).value).toBe('')
+    expect((searchField().element as HTMLInputElement).value).toBe('')
     expect(lit()).toEqual(['销量', '销量↓'])
     await vi.advanceTimersByTimeAsync(499)
     expect(asked()).toHaveLength(before)

@@ -60,6 +60,29 @@ describe('order list widget', () => {
     expect((sent(world.fake, 'app.order.list').at(-1)!.data as Record<string, unknown>).page).toBe(1)
   })
 
+  it('offers a page that failed again, and gets it on the next tap', async () => {
+    const m = await payMember(world.server)
+    for (let i = 0; i < 12; i++) await pendingOrder(m, 1200 + i)
+    const s = mountFor(m, Host({ status: '0' }))
+    await widget(s).loadOrders(true)
+    await until(() => listed().length === 10)
+
+    // the row's tap while the network is down: settled once the failure has been told
+    world.fake.setOnline(false)
+    await widget(s).loadOrders(false)
+    await flushPromises()
+    expect(toastTitles()).toEqual(['request:fail network is down'])
+    expect(listed()).toHaveLength(10)
+    expect(s.wrapper.text()).not.toContain('没有更多数据了...')
+    expect(s.wrapper.find('.order-list__more').exists()).toBe(true)
+
+    world.fake.setOnline(true)
+    await s.wrapper.find('.order-list__more').trigger('click')
+    await until(() => listed().length === 12)
+    expect(sent(world.fake, 'app.order.list').map((r) => (r.data as Record<string, unknown>).page)).toEqual([1, 2, 2])
+    expect(s.wrapper.text()).toContain('没有更多数据了...')
+  })
+
   it('sends several statuses as an array, and shows a row with its discount and foot controls', async () => {
     const m = await payMember(world.server, { claimGifts: true })
     const coupons = await m.call<{ data: { _id: string; quota: number; miniConsume: number }[] }>('user.do', 'app.coupon.user_list', 'GET', { ctype: 0, status: 0 })
@@ -108,7 +131,7 @@ describe('order list widget', () => {
 })
 
 describe('order list screen', () => {
-  const tab = (label: string) => world.screen.wrapper.findAll('.orders__tab').find((t) => t.text() === label)!
+  const tab = (label: string) => world.screen.wrapper.findAll('[role="tab"]').find((t) => t.text() === label)!
   const visibleList = () => world.screen.wrapper.findAll('.order-list').find((l) => (l.element as HTMLElement).style.display !== 'none')!
 
   it('reloads "全部" and "已支付" on every showing, and loads a tab on its first tap', async () => {

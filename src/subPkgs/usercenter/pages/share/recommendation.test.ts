@@ -32,6 +32,12 @@ const settle = async () => {
   await flushPromises()
 }
 
+/** the screen opened and its first poster drawn and exported */
+async function opened(profile?: Record<string, unknown>) {
+  open(profile)
+  await settle()
+}
+
 const round = (calls: CanvasCall[]) => calls.map((c) => [c.op, ...c.args.map((a) => (typeof a === 'number' ? Math.round(a * 1000) / 1000 : a))])
 const button = (name: string) => screen.wrapper.findAll('button').find((b) => b.text() === name)!
 const titles = () => fake.toasts.map((t) => t.opts)
@@ -39,8 +45,7 @@ const titles = () => fake.toasts.map((t) => t.opts)
 describe('the poster', () => {
   it('is drawn in order from the background, the QR code and the avatar, then exported at 665 × 908', async () => {
     const profile = { ...member, nickname: '<b onclick="x()">阿明</b>' }
-    open(profile)
-    await settle()
+    await opened(profile)
     const qr = fake.downloads[0]
     expect(qr.url).toBe(svc.apis.getShareCode + '&__device=plus')
     expect(qr.header).toMatchObject({ appid: TEST_CONF.appId, Authorization: TOKEN })
@@ -77,15 +82,13 @@ describe('the poster', () => {
   })
 
   it('a member without a picture gets the default avatar', async () => {
-    open({ ...member, headicon: '' })
-    await settle()
+    await opened({ ...member, headicon: '' })
     const drawn = fake.canvasCalls.filter((c) => c.op === 'drawImage').map((c) => c.args[0])
     expect(drawn[2]).toBe(TEST_CONF.CDN_HOST + '/images/avatar_default.png')
   })
 
   it('the pictures are fetched once while the screen is open; every show redraws and exports again', async () => {
-    open()
-    await settle()
+    await opened()
     screen.hide()
     screen.show()
     await settle()
@@ -140,8 +143,7 @@ describe('the poster', () => {
 
 describe('saving and sharing the poster', () => {
   it('saves the exported poster to the album, or says it failed', async () => {
-    open()
-    await settle()
+    await opened()
     await button('保存图片').trigger('click')
     await flushPromises()
     expect(fake.album).toEqual(['_doc/tmp/2'])
@@ -155,8 +157,7 @@ describe('saving and sharing the poster', () => {
   })
 
   it('shares the poster through the tapped target with the link, title and summary', async () => {
-    open()
-    await settle()
+    await opened()
     await button('分享').trigger('click')
     await flushPromises()
     expect(fake.shareMenus[0].opts.items.map((i) => i.text)).toEqual(['微信好友', '朋友圈', '微博', 'QQ'])
@@ -188,8 +189,7 @@ describe('saving and sharing the poster', () => {
   })
 
   it('the back key closes the share menu first, then leaves', async () => {
-    open()
-    await settle()
+    await opened()
     await button('分享').trigger('click')
     await flushPromises()
     expect(screen.backPress()).toBe(true)

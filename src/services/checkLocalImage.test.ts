@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createDb } from '@/services/db'
-import { checkLocalImage, type ImageLookupDeps } from './checkLocalImage'
+import { checkLocalImage, type ImageCacheDeps } from './imageCache'
 
 type Answer = [unknown, { statusCode: number; tempFilePath: string } | undefined]
 
@@ -11,7 +11,7 @@ function setup(answers: Record<string, Answer | 'throw'> = {}, stored: Record<st
   const db = createDb(platform)
   const log: string[] = []
   let seq = 0
-  const deps: ImageLookupDeps = {
+  const deps: ImageCacheDeps = {
     db,
     cdnHost: 'https://cdn.test',
     files: platform.http,
@@ -78,6 +78,24 @@ describe('checkLocalImage', () => {
     expect(got).toEqual({ close: '_doc/tmp/1' })
     expect(platform.stored.has('lottery_thumb_close')).toBe(false)
   })
+  it('draws from the temporary path when storage refuses the saved path, and deletes the saved file', async () => {
+    const { deps, platform } = setup()
+    platform.failStorage('set')
+    const got = await checkLocalImage(deps, { ...lottery, names: ['close'] })
+    expect(got).toEqual({ close: '_doc/tmp/1' })
+    expect(platform.savedFiles.size).toBe(0)
+  })
+
+  // the popup and the grid of one screen may look up the same picture at once
+  it('two lookups of one name side by side keep one file, and both draw it', async () => {
+    const { deps, platform } = setup()
+    const [a, b] = await Promise.all([checkLocalImage(deps, { ...lottery, names: ['close'] }), checkLocalImage(deps, { ...lottery, names: ['close'] })])
+    const kept = platform.stored.get('lottery_thumb_close') as string
+    expect([...platform.savedFiles.keys()]).toEqual([kept])
+    const drawn = await platform.http.resolveFilePath(kept)
+    expect([a.close, b.close]).toEqual([drawn, drawn])
+  })
+
   it.each<[string, Answer | 'throw']>([
     ['a transfer error', [{ errMsg: 'downloadFile:fail' }, undefined]],
     ['an error page', [null, { statusCode: 404, tempFilePath: '_doc/tmp/x' }]],
