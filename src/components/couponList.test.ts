@@ -132,7 +132,7 @@ describe('coupon list', () => {
     expect(world.screen.wrapper.find('.no-info img').attributes('src')).toBe(`${world.server.url}/images/nocoupon.png`)
   })
 
-  it('a failed first page shows the placeholder; a failed later page ends the list', async () => {
+  it('a failed first page shows the placeholder; a failed later page is offered again', async () => {
     open(member, 0, 1)
     world.fake.setOnline(false)
     await settled()
@@ -142,9 +142,16 @@ describe('coupon list', () => {
     open(member, 0, 1)
     await settled()
     world.fake.setOnline(false)
+    const told = world.fake.toasts.length
     await world.screen.wrapper.find('.coupon-more--tap').trigger('click')
-    await until(() => text().includes('没有更多记录了'))
+    // the failure is told, and the tap row is back (not the end of the list)
+    await until(() => world.fake.toasts.length > told && world.screen.wrapper.find('.coupon-more--tap:not([disabled])').exists())
+    expect(text()).not.toContain('没有更多记录了')
     expect(items()).toHaveLength(1)
+
+    world.fake.setOnline(true)
+    await world.screen.wrapper.find('.coupon-more--tap').trigger('click')
+    await until(() => items().length === 2)
   })
 
   it('an expired coupon is listed under its own status, dimmed', async () => {

@@ -33,9 +33,11 @@ export default function coupon(svc: StoreServices) {
       },
     },
     actions: {
-      async getList({ commit }, query: CouponListQuery & Record<string, unknown> = {}): Promise<Coupon[]> {
+      // false when the call failed, so a list's pager can offer that page again
+      async getList({ commit }, query: CouponListQuery & Record<string, unknown> = {}): Promise<Coupon[] | false> {
         const body = await api.getList(svc, query)
-        if (!body || !Array.isArray(body.data)) return []
+        if (!body) return false
+        if (!Array.isArray(body.data)) return []
         // the pay screen's question ("oil") also refreshes the held fuel coupons, empty page too
         if (query.loadType === 'oil') commit('SET_OIL_LIST', body.data)
         return body.data

@@ -192,7 +192,7 @@ describe('coupon', () => {
     expect(store.getters['coupon/oil_coupons']).toEqual(held)
 
     await failFromNowOn()
-    expect(await store.dispatch('coupon/getList', oilQuery())).toEqual([])
+    expect(await store.dispatch('coupon/getList', oilQuery())).toBe(false)
     expect(store.getters['coupon/oil_coupons']).toEqual(held)
   })
 

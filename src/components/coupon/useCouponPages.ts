@@ -5,12 +5,15 @@ import { useServices } from '@/services/registry'
 import { usePagedList, type PagedList } from '@/composables/usePagedList'
 
 export function useCouponPages<T>(
-  fetchPage: (page: number, size: number) => Promise<T[]>,
+  fetchPage: (page: number, size: number) => Promise<T[] | false>,
   options: { size?: number } = {},
 ): PagedList<T> {
   const { win } = useServices()
   // the screen decides where reaching the bottom goes (the list screen holds three lists)
-  const list = usePagedList<T>(async (page, size) => ({ rows: await fetchPage(page, size) }), { size: options.size, end: 'empty', reachBottom: false })
+  const list = usePagedList<T>(async (page, size) => {
+    const rows = await fetchPage(page, size)
+    return rows === false ? false : { rows }
+  }, { size: options.size, end: 'empty', reachBottom: false })
 
   async function more(): Promise<void> {
     if (list.loading.value || list.loadingType.value !== 0 || !list.settled.value) return
