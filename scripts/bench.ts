@@ -32,11 +32,11 @@ interface Figure {
   name: string
   value: string
   target: string
-  /** null: not measured */
-  ok: boolean | null
+  /** null: not measured; 'info': a figure with no budget, printed to help read the others */
+  ok: boolean | null | 'info'
 }
 const figures: Figure[] = []
-const figure = (name: string, value: string, target: string, ok: boolean | null) => figures.push({ name, value, target, ok })
+const figure = (name: string, value: string, target: string, ok: Figure['ok']) => figures.push({ name, value, target, ok })
 
 interface ManifestChunk {
   file: string
@@ -207,11 +207,13 @@ try {
   )
   const ms = (n: number) => `${n.toFixed(2)} ms a request`
   figure(`order list, page ${DEEP_ORDER_PAGE}, after page ${DEEP_ORDER_PAGE - 1}`, ms(p.orderDeepMs), '≤ 5 ms', p.orderDeepMs <= 5)
-  // a page whose predecessor nobody asked for walks the member's index (never the rows)
+  // a page whose predecessor nobody asked for falls back to OFFSET: it walks the member's time
+  // index and reads each skipped order's status from its row
   figure(`order list, a jump to a page near ${DEEP_ORDER_PAGE}`, ms(p.orderJumpMs), '≤ 20 ms', p.orderJumpMs <= 20)
   figure(`news list, ${GROWN_NEWS} articles, page 1`, ms(p.newsPage1Ms), '≤ 1 ms', p.newsPage1Ms <= 1)
   figure(`news list, page ${DEEP_NEWS_PAGE}, after page ${DEEP_NEWS_PAGE - 1}`, ms(p.newsDeepMs), '≤ 1 ms', p.newsDeepMs <= 1)
   figure(`news list, a jump to a page near ${DEEP_NEWS_PAGE}`, ms(p.newsJumpMs), '≤ 1 ms', p.newsJumpMs <= 1)
+  figure('any answer: the same client, a bare Node server, a news page of bytes', ms(p.floorMs), 'no budget: any answer costs this', 'info')
 } catch (e) {
   notMeasured('grown-data paging', e)
   figure('order and news lists on grown data', '-', '', null)
@@ -224,9 +226,9 @@ const width = (k: keyof Figure) => Math.max(...figures.map((f) => String(f[k]).l
 const [wn, wv, wt] = [width('name'), width('value'), width('target')]
 console.log(`\n${'figure'.padEnd(wn)}  ${'measured'.padEnd(wv)}  ${'target'.padEnd(wt)}`)
 for (const f of figures) {
-  const mark = f.ok === null ? 'NOT MEASURED' : f.ok ? 'ok' : 'OVER BUDGET'
+  const mark = f.ok === 'info' ? '' : f.ok === null ? 'NOT MEASURED' : f.ok ? 'ok' : 'OVER BUDGET'
   console.log(`${f.name.padEnd(wn)}  ${f.value.padEnd(wv)}  ${f.target.padEnd(wt)}  ${mark}`)
 }
-const broken = figures.filter((f) => f.ok !== true)
+const broken = figures.filter((f) => f.ok !== true && f.ok !== 'info')
 if (broken.length) console.error(`\nFAIL: ${broken.map((f) => f.name).join('; ')}`)
 process.exit(broken.length ? 1 : 0)

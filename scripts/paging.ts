@@ -11,6 +11,8 @@
 //
 //   npx tsx scripts/paging.ts
 import { pathToFileURL } from 'node:url'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { seedMember, startTestServer } from '../server/testing.ts'
 import type { Db } from '../server/kit.ts'
@@ -34,6 +36,9 @@ export interface PagingFigures {
   newsPage1Ms: number
   newsDeepMs: number
   newsJumpMs: number
+  /** the same client against a bare Node server answering a news page's bytes: what any answer
+   *  costs on this machine at this moment, for reading the figures above */
+  floorMs: number
 }
 
 /** the order list's tabs "全部" as the app asks for it */
@@ -84,6 +89,23 @@ async function medianMs(send: (i: number) => Promise<unknown>, runs = 40): Promi
   return times[Math.floor(times.length / 2)]
 }
 
+/** the median time of the same request answered by a bare Node server with the same bytes */
+async function bareFloorMs(url: string): Promise<number> {
+  const bytes = Buffer.from(await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer())
+  const bare = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+    res.end(bytes)
+  })
+  await new Promise<void>((ok) => bare.listen(0, '127.0.0.1', ok))
+  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`
+  try {
+    for (let i = 0; i < 300; i++) await (await fetch(bareUrl)).json()
+    return await medianMs(async () => (await fetch(bareUrl, { headers: { 'accept-encoding': 'identity' } })).json())
+  } finally {
+    await new Promise((ok) => bare.close(ok))
+  }
+}
+
 async function rate(url: string, headers: Record<string, string>): Promise<number> {
   const r = await autocannon({ url, headers, connections: 8, duration: 2 })
   if (r.errors + r.non2xx > 0) throw new Error(`${r.errors + r.non2xx} failed requests under load`)
@@ -125,10 +147,14 @@ export async function measurePaging(): Promise<PagingFigures> {
     const orderJumpMs = await medianMs((i) => get(orderUrl(DEEP_ORDER_PAGE - 100 - 2 * i), grown.token))
 
     const newsUrl = (page: number) => `${server.url}/user.do?_act=app.station.new.list&stationid=${station}&page=${page}&size=${SIZE}`
+    // the rate runs above asked for the order list some thousands of times; the news list gets a
+    // few hundred answers before it is timed, so that both are timed on a warmed-up server
+    for (let i = 0; i < 300; i++) await get(newsUrl(1 + (i % 20)))
     const newsPage1Ms = await medianMs(() => get(newsUrl(1)))
     const newsDeepMs = await medianMs((i) => get(newsUrl(DEEP_NEWS_PAGE - 40 + i)))
     const newsJumpMs = await medianMs((i) => get(newsUrl(DEEP_NEWS_PAGE - 100 - 2 * i)))
-    return { orderPage1Rate, orderPage1SmallRate, orderDeepMs, orderJumpMs, newsPage1Ms, newsDeepMs, newsJumpMs }
+    const floorMs = await bareFloorMs(newsUrl(1))
+    return { orderPage1Rate, orderPage1SmallRate, orderDeepMs, orderJumpMs, newsPage1Ms, newsDeepMs, newsJumpMs, floorMs }
   } finally {
     await server.close()
   }
