@@ -397,10 +397,17 @@ describe('paging a long order list', () => {
     const expected = (statuses: number[]) =>
       Object.fromEntries(tabs.map((tab) => [tab, tab ? statuses.filter((s) => tab.split(',').map(Number).includes(s)).length : statuses.length]))
     expect(await counts()).toEqual(expected([0, 0, 0, 0, 0, 0, 0]))
+    const newestFirst = [...ids].reverse()
+    // "全部" holds every order while none awaits a refund (pages asked out of turn, then in turn)
+    expect(await pages(m.token, '0,1,2,3,5,99', 2, [4, 2, 3, 1])).toEqual({ ids: newestFirst, count: 7 })
     // invoicing, refunds and expiry move orders between statuses in their own domains
     const statuses = [1, 2, 3, 4, 5, 99, 0]
     for (const [i, status] of statuses.entries()) await t.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, ids[i])
     expect(await counts()).toEqual(expected(statuses))
+    // the order awaiting its refund leaves "全部", on every way of paging
+    const shown = newestFirst.filter((id) => id !== ids[3])
+    expect(await pages(m.token, '0,1,2,3,5,99', 2, [3, 1, 2])).toEqual({ ids: shown, count: 6 })
+    expect(await pages(m.token, '0,1,2,3,5,99', 4, [1, 2])).toEqual({ ids: shown, count: 6 })
     // a member whose orders were written before their count was kept is counted on first sight
     await t.db.prepare('DELETE FROM order_counts WHERE member_id = ?').run(m.id)
     expect(await counts()).toEqual(expected(statuses))

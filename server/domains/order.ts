@@ -398,12 +398,16 @@ const domain: Domain = {
           return n
         })
       }
-      // `+status`: the filter is checked on each row found in the time index, which gives the
-      // list's order, rather than read from the status index, whose rows would have to be sorted
-      const filter = statuses ? ` AND +status IN (${statuses.map(() => '?').join(',')})` : ''
-      const args = statuses ? [m.id, ...statuses] : [m.id]
       const total = await orderTotal(db, m.id)
       const count = await orderCount(db, m.id, statuses, total)
+      // a tab that holds every order of the member ("全部" of a member with no refund requested)
+      // is read without its filter: a page asked for out of turn then walks the time index alone
+      // instead of reading every skipped order's status from its row.
+      // `+status`: the filter is checked on each row found in the time index, which gives the
+      // list's order, rather than read from the status index, whose rows would have to be sorted
+      const filtered = statuses && count !== total ? statuses : null
+      const filter = filtered ? ` AND +status IN (${filtered.map(() => '?').join(',')})` : ''
+      const args = filtered ? [m.id, ...filtered] : [m.id]
       const keys = pageKeysOf(orderKeys, db)
       const list = `${m.id} ${statuses?.join(',') ?? ''} ${size} ${total} ${count}`
       const start = keys.startOf(list, page)
