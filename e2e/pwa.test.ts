@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { journeyMember, signInBrowser } from './payMember'
 import { startTestServer } from '../server/testing'
+import { NAV_WAIT_MS } from '../src/services/win'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -92,7 +93,9 @@ test('opened once, the app starts with no network from its last prices, and refr
   await expect(pay.getByRole('alert')).toContainText('加油付款需要联网')
   await expect(pay.getByRole('button', { name: /待支付/ })).toBeDisabled()
   await checkScreen(page, 'offline')
-  // the bottom bar starts the home screen afresh: it draws its copy again
+  // the bottom bar starts the home screen afresh: it draws its copy again (a tap within the
+  // double-tap guard's window after the push is dropped by design; a member reads the screen first)
+  await page.waitForTimeout(NAV_WAIT_MS)
   await pay.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click()
   await expect(offline).toContainText('网络未连接')
   await expect(tiles).toHaveText(prices)
