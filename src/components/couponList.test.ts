@@ -132,11 +132,16 @@ describe('coupon list', () => {
     expect(world.screen.wrapper.find('.no-info img').attributes('src')).toBe(`${world.server.url}/images/nocoupon.png`)
   })
 
-  it('a failed first page shows the placeholder; a failed later page is offered again', async () => {
+  it('a failed first page says so and is retried; a failed later page is offered again', async () => {
     open(member, 0, 1)
     world.fake.setOnline(false)
-    await settled()
-    expect(text()).toContain('暂无优惠券')
+    await until(() => text().includes('优惠券未能加载'))
+    // a failed list is not an empty one
+    expect(text()).not.toContain('暂无优惠券')
+    world.fake.setOnline(true)
+    await world.screen.wrapper.find('.load-failed__retry').trigger('click')
+    await until(() => items().length === 1)
+    expect(text()).not.toContain('优惠券未能加载')
     world.screen.unload()
 
     open(member, 0, 1)

@@ -83,6 +83,22 @@ describe('order list widget', () => {
     expect(s.wrapper.text()).toContain('没有更多数据了...')
   })
 
+  it('says a first page failed rather than that there are no orders, and retries it', async () => {
+    const m = await payMember(world.server)
+    await pendingOrder(m, 1300)
+    const s = mountFor(m, Host({ status: '0' }))
+    world.fake.setOnline(false)
+    await widget(s).loadOrders(true)
+    await flushPromises()
+    expect(s.wrapper.text()).toContain('订单未能加载')
+    expect(s.wrapper.text()).not.toContain('暂无订单')
+
+    world.fake.setOnline(true)
+    await s.wrapper.find('.load-failed__retry').trigger('click')
+    await until(() => listed().length === 1)
+    expect(s.wrapper.text()).not.toContain('订单未能加载')
+  })
+
   it('sends several statuses as an array, and shows a row with its discount and foot controls', async () => {
     const m = await payMember(world.server, { claimGifts: true })
     const coupons = await m.call<{ data: { _id: string; quota: number; miniConsume: number }[] }>('user.do', 'app.coupon.user_list', 'GET', { ctype: 0, status: 0 })
