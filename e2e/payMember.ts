@@ -52,7 +52,10 @@ export async function journeyMember(
     mobile = issued.mobile
     r = await guest('user.do', 'app.login.onekey', 'POST', { token: issued.token, platform: 'android' })
   } else {
-    mobile = `1580000${String((process.pid % 100) * 100 + ++seq).padStart(4, '0')}`
+    // a number of this worker's own: Playwright numbers its workers, and two workers whose process
+    // ids end alike once shared numbers (a second code for a number within the minute is refused)
+    const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 1000
+    mobile = `158${String(worker).padStart(3, '0')}${String(++seq).padStart(5, '0')}`
     r = await guest('user.do', 'app.send_sms', 'GET', { phone: mobile, type: 'login' })
     if (r.errcode) throw new Error(`sms: ${r.description}`)
     r = await guest('user.do', 'app.login.smscode', 'POST', { mobile, code: await sandboxCode(request, mobile, 'login') })

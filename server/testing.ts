@@ -144,7 +144,11 @@ export async function startTestServer(overrides: ServerOptions = {}): Promise<Te
       offset += ms
     },
     close: async () => {
-      await server.close()
+      const closing = server.close()
+      // the test is over: a browser's kept-alive connections (or a request still on its way) end
+      // with it rather than hold the close until they time out
+      server.server.closeAllConnections()
+      await closing
       await fresh?.drop()
     },
     sandbox: { lastSms: lastOf('sms'), lastCaptcha: lastOf('captcha') },
