@@ -1,6 +1,7 @@
 // The web platform: our stand-in for the phone's app runtime, built on what a browser offers.
 // One per process (like the runtime on a phone): createWebPlatform() makes it and records it as
 // the current platform (platform/current.ts), where the app root and the screens find it again.
+import { onFirstUse, type FirstUse } from './onFirstUse'
 import type { AppEventsPlatform, ClipboardPlatform, NetworkTimeouts, Platform, ScreenTable, SharePlatform } from './types'
 import { createWebHttp } from './web/http'
 import { takeFirstAnswer } from './web/firstAnswers'
@@ -27,19 +28,9 @@ export interface WebPlatform extends Platform {
   resolveFilePath(path: string): Promise<string>
 }
 
-/** one load, shared by every call; `now` answers the module once it is here */
-function onFirstUse<T>(load: () => Promise<T>) {
-  let ready: T | null = null
-  let pending: Promise<T> | null = null
-  return {
-    get: () => (pending ??= load().then((m) => (ready = m))),
-    now: () => ready,
-  }
-}
-
 // The clipboard and sharing are fetched when the app first copies or shares (the clipboard also
 // once the first screen rests: a copy must happen while the member's tap still counts).
-function lazyClipboard(c: ReturnType<typeof onFirstUse<ClipboardPlatform>>): ClipboardPlatform {
+function lazyClipboard(c: FirstUse<ClipboardPlatform>): ClipboardPlatform {
   return {
     get: () => c.get().then((m) => m.get()),
     set: (text) => c.get().then((m) => m.set(text)),

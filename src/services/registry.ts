@@ -4,6 +4,7 @@
 import { inject, type App, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
 import { setPlatform } from '@/platform/current'
+import { onFirstUse } from '@/platform/onFirstUse'
 import { readSettings } from '@/config/conf'
 import { create } from '@/config/apis'
 import type { AppService, Conf, Services, StoreServices } from './types'
@@ -68,13 +69,14 @@ export function createServices(platform: Platform, confOverrides: Partial<Conf> 
   const conf: Conf = Object.freeze({ ...settings, apis, http: Object.freeze(hooks) })
   const http = createHttp(platform, hooks)
   // the update check runs once the first screen rests: its code is fetched then, not with the entry
-  let service: Promise<AppService> | null = null
+  const service = onFirstUse(() => import('./app').then((m) => m.createAppService({ conf: settings, apis, http, win, platform })))
   const app: AppService = {
     update: (allowInApp) =>
-      (service ??= import('./app').then((m) => m.createAppService({ conf: settings, apis, http, win, platform })))
+      service
+        .get()
         .then((s) => s.update(allowInApp))
-        // without the network its code cannot come; the next check tries again
-        .catch(() => void (service = null)),
+        // without the network its code cannot come; the next check fetches it again
+        .catch(() => undefined),
   }
   return { conf, apis, http, db, win, fns, validators, app }
 }

@@ -1,5 +1,6 @@
 // HTTP for the browser: fetch with a time-out, downloads into object URLs with progress, uploads
 // through XMLHttpRequest (fetch reports no upload progress), and saved files kept in IndexedDB.
+import { onFirstUse } from '../onFirstUse'
 import type {
   DownloadOptions,
   DownloadResult,
@@ -95,16 +96,7 @@ export interface QuietWatch {
 
 /** the saved files' store comes with the first download, upload or saved file, not with the entry */
 function lazyFileStore(): FileStore {
-  let store: Promise<FileStore> | null = null
-  const get = () =>
-    (store ??= import('./files').then(
-      (m) => m.createFileStore(),
-      (e: unknown) => {
-        // the next use fetches again
-        store = null
-        throw e
-      },
-    ))
+  const { get } = onFirstUse(() => import('./files').then((m) => m.createFileStore()))
   return {
     save: (blob) => get().then((s) => s.save(blob)),
     resolve: (path) => get().then((s) => s.resolve(path)),

@@ -3,6 +3,7 @@
 // context handed out before the drawing code is here records them itself and passes them on, in
 // order, to the real context once it arrives.
 import type { CanvasContext, CanvasPlatform } from '../types'
+import { onFirstUse } from '../onFirstUse'
 
 type Recorded = Omit<CanvasContext, 'draw'>
 
@@ -25,13 +26,8 @@ const CALLS = {
 } satisfies Record<keyof Recorded, true>
 
 export function lazyCanvas(load: () => Promise<CanvasPlatform>): CanvasPlatform {
-  let pending: Promise<CanvasPlatform> | null = null
-  const get = () =>
-    (pending ??= load().catch((e: unknown) => {
-      // a later draw asks again
-      pending = null
-      throw e
-    }))
+  // a later draw asks again after a failed load
+  const { get } = onFirstUse(load)
 
   return {
     createContext(canvas) {
