@@ -7,11 +7,13 @@
 //    does (each page follows one already served) and jumped to (a page nobody asked for before);
 //  - news list, page 1 and page 1 000, the same two ways.
 // The lists are asked for without compression: Node's client spends about a millisecond taking an
-// answer apart again, which a browser does natively; the server's brotli costs some 0.05 ms.
+// answer apart again, which a browser does natively; the server's brotli costs some 0.05 ms. They
+// are asked through Node's own HTTP client on one kept-alive connection, as a browser holds one:
+// Node's `fetch` spends some 0.4 ms of its own on every answer, more than the server's work.
 //
 //   npx tsx scripts/paging.ts
 import { pathToFileURL } from 'node:url'
-import { createServer } from 'node:http'
+import { Agent, createServer, get as httpGet } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { seedMember, startTestServer } from '../server/testing.ts'
@@ -89,9 +91,29 @@ async function medianMs(send: (i: number) => Promise<unknown>, runs = 40): Promi
   return times[Math.floor(times.length / 2)]
 }
 
+const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 })
+
+/** a GET on the one kept-alive connection, its body read as JSON */
+function getJson(url: string, headers: Record<string, string>): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { agent: keptAlive, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
+        } catch (e) {
+          reject(e)
+        }
+      })
+      res.on('error', reject)
+    }).on('error', reject)
+  })
+}
+
 /** the median time of the same request answered by a bare Node server with the same bytes */
 async function bareFloorMs(url: string): Promise<number> {
-  const bytes = Buffer.from(await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer())
+  const bytes = Buffer.from(JSON.stringify(await getJson(url, { 'accept-encoding': 'identity' })))
   const bare = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
     res.end(bytes)
@@ -99,8 +121,8 @@ async function bareFloorMs(url: string): Promise<number> {
   await new Promise<void>((ok) => bare.listen(0, '127.0.0.1', ok))
   const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`
   try {
-    for (let i = 0; i < 300; i++) await (await fetch(bareUrl)).json()
-    return await medianMs(async () => (await fetch(bareUrl, { headers: { 'accept-encoding': 'identity' } })).json())
+    for (let i = 0; i < 300; i++) await getJson(bareUrl, {})
+    return await medianMs(() => getJson(bareUrl, { 'accept-encoding': 'identity' }))
   } finally {
     await new Promise((ok) => bare.close(ok))
   }
@@ -130,8 +152,7 @@ export async function measurePaging(): Promise<PagingFigures> {
     const orderUrl = (page: number) => `${server.url}/order.do?_act=app.order.list&page=${page}&size=${SIZE}&type=array&status=${ALL_TAB}`
     const headers = (token: string) => ({ appid: server.appId, Authorization: token, 'accept-encoding': 'identity' })
     const get = async (url: string, token = '') => {
-      const r = await fetch(url, { headers: headers(token) })
-      const body = (await r.json()) as { errcode: number; data?: unknown[]; count?: number }
+      const body = (await getJson(url, headers(token))) as { errcode: number; data?: unknown[]; count?: number }
       if (body.errcode !== 0 || !body.data?.length) throw new Error(`${url}: errcode ${body.errcode}, ${body.data?.length ?? 0} rows`)
       return body
     }
@@ -156,6 +177,7 @@ export async function measurePaging(): Promise<PagingFigures> {
     const floorMs = await bareFloorMs(newsUrl(1))
     return { orderPage1Rate, orderPage1SmallRate, orderDeepMs, orderJumpMs, newsPage1Ms, newsDeepMs, newsJumpMs, floorMs }
   } finally {
+    keptAlive.destroy()
     await server.close()
   }
 }

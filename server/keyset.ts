@@ -37,3 +37,16 @@ export function pageKeysOf<K>(byDb: WeakMap<Db, PageKeys<K>>, db: Db): PageKeys<
   }
   return keys
 }
+
+/**
+ * How to read a page that has no served page before it, when the list's length is known: walking
+ * from whichever end of the list is nearer, so that a page near the end costs what a page near the
+ * start does. A page read `fromEnd` comes in the reverse of the list's order, `offset` rows from the
+ * end; the caller puts its rows back in order.
+ */
+export function pageWindow(page: number, size: number, count: number): { fromEnd: boolean; offset: number; limit: number } {
+  const offset = (page - 1) * size
+  if (offset >= count) return { fromEnd: false, offset, limit: size }
+  const fromEnd = Math.max(0, count - offset - size)
+  return fromEnd < offset ? { fromEnd: true, offset: fromEnd, limit: Math.min(size, count - offset) } : { fromEnd: false, offset, limit: size }
+}

@@ -31,13 +31,18 @@ describe('news', () => {
     expect(first.data[0].thumb).toMatch(/^\/images\/news\/.+\.png$/)
   })
 
-  it('gives the same rows page after page as on a jump to each page', async () => {
-    const all = (await newsList({ page: 1, size: 50, stationid: stationId })).data.map((a: { _id: string }) => a._id)
-    const pageIds = async (page: number) => (await newsList({ page, size: 4, stationid: stationId })).data.map((a: { _id: string }) => a._id)
+  // a jump to a page in the list's later half is read from its end
+  it.each([['one station', true], ['all stations', false]])('gives the same rows page after page as on a jump to each page (%s)', async (_, one) => {
+    const where = one ? { stationid: stationId } : {}
+    const all = (await newsList({ page: 1, size: 50, ...where })).data.map((a: { _id: string }) => a._id)
+    const pageIds = async (page: number) => (await newsList({ page, size: 4, ...where })).data.map((a: { _id: string }) => a._id)
     const backwards: string[][] = []
-    for (let p = 7; p >= 1; p--) backwards.unshift(await pageIds(p))
+    const pages = Math.ceil(all.length / 4)
+    for (let p = pages + 1; p >= 1; p--) backwards.unshift(await pageIds(p))
     const forwards: string[][] = []
-    for (let p = 1; p <= 7; p++) forwards.push(await pageIds(p))
+    for (let p = 1; p <= pages + 1; p++) forwards.push(await pageIds(p))
+    expect(all.length % 4).not.toBe(0)
+    expect(backwards.at(-1)).toEqual([])
     expect(backwards.flat()).toEqual(all)
     expect(forwards.flat()).toEqual(all)
   })

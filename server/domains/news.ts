@@ -4,7 +4,7 @@
 import { badParam, newId, notFound, optStr, paging, str, type Db, type Domain, type Params } from '../kit.ts'
 import { NEWS } from './catalogue.ts'
 import { stationIds } from './station.ts'
-import { pageKeysOf, type PageKeys } from '../keyset.ts'
+import { pageKeysOf, pageWindow, type PageKeys } from '../keyset.ts'
 import { newsPicturePath, newsThumbPath } from './content.ts'
 import type { LikeNewsAnswer, NewsArticle, NewsInfoAnswer, NewsListAnswer, NewsMark, NewsRow } from '../../src/api/types/news.ts'
 
@@ -160,7 +160,7 @@ const domain: Domain = {
   seed,
   actions: {
     'user.do app.station.new.list': async ({ db, params }): Promise<NewsListAnswer> => {
-      const { page, size, offset } = paging(params)
+      const { page, size } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
       const where = station ? 'p.station_id = ?' : ''
       const args = station ? [station] : []
@@ -174,16 +174,18 @@ const domain: Domain = {
       // their marks counted for them only (CROSS JOIN keeps SQLite's planner on that order even
       // when a young database's statistics say the table is small); one statement, so one round
       // trip to PostgreSQL
+      // a page with no page before it served is walked to from the nearer end of the list
       const after = start ? 'p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)' : ''
+      const span = start ? { fromEnd: false, offset: 0, limit: size } : pageWindow(page, size, count)
       const conditions = [where, after].filter(Boolean).join(' AND ')
       const rows = await db
         .prepare(
           `SELECT ${COLUMNS} FROM (
              SELECT p.id, p.publish_date FROM news p ${conditions && `WHERE ${conditions}`}
-             ORDER BY p.publish_date DESC, p.id LIMIT ? OFFSET ?
+             ORDER BY ${span.fromEnd ? 'p.publish_date, p.id DESC' : 'p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
            ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
         )
-        .all(...args, ...(start ? [start.at, start.at, start.id] : []), size, start ? 0 : offset) as NewsDbRow[]
+        .all(...args, ...(start ? [start.at, start.at, start.id] : []), span.limit, span.offset) as NewsDbRow[]
       const last = rows.at(-1)
       keys.remember(list, page, last && { at: last.publish_date, id: last.id })
       return { data: rows.map(rowOf), count }
