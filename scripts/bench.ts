@@ -5,7 +5,8 @@
 //  2. the reference server's throughput and 99th-percentile latency for the home screen's calls,
 //     under a bounded load on loopback, on SQLite and, when one is at hand (TANKORA_TEST_PG or
 //     DATABASE_URL names it), on a throw-away database of a PostgreSQL;
-//  3. a Lighthouse run of the home screen (mobile preset): its scores, layout shift and bytes;
+//  3. Lighthouse runs of the home screen (mobile preset): the scores, layout shift and bytes of
+//     the median run;
 //  4. the cold start of the built app to the home screen's prices under a throttled mobile network
 //     (scripts/coldstart.ts), in round trips;
 //  5. the order and news lists on grown data (scripts/paging.ts);
@@ -13,12 +14,13 @@
 //     (scripts/a11yscore.ts).
 // It ends with one table of every figure next to its budget and fails when one is broken.
 // Load figures depend on a machine that others share: the paging rate is a ratio to the same
-// call on small data, and the scores of one Lighthouse run move by a few points between runs.
+// call on small data, and the scores of one Lighthouse run move by a few points between runs (so
+// the median run of three is read).
 import { readFileSync, existsSync } from 'node:fs'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { execSync, spawnSync } from 'node:child_process'
-import { runLighthouse } from './lighthouse.ts'
+import { LIGHTHOUSE_RUNS, runLighthouse } from './lighthouse.ts'
 import { measureColdStart } from './coldstart.ts'
 import { DEEP_NEWS_PAGE, DEEP_ORDER_PAGE, GROWN_NEWS, GROWN_ORDERS, measurePaging } from './paging.ts'
 
@@ -166,11 +168,11 @@ for (const [engine, url] of [['SQLite', null], ...(postgres ? [['PostgreSQL', po
 }
 if (!postgres) console.log('reference server on PostgreSQL: not measured (set TANKORA_TEST_PG or DATABASE_URL to a postgres:// address)')
 
-console.log('Lighthouse, home screen, mobile preset (one run) ...')
+console.log(`Lighthouse, home screen, mobile preset (the median of ${LIGHTHOUSE_RUNS} runs) ...`)
 try {
   const lh = await runLighthouse(dist)
   if (lh.failing.length) console.log(`  audits below 90: ${lh.failing.join(', ')}`)
-  figure('Lighthouse Performance', String(lh.performance), '≥ 95', lh.performance >= 95)
+  figure('Lighthouse Performance', `${lh.performance} (runs: ${lh.performanceRuns.join(', ')})`, '≥ 95', lh.performance >= 95)
   figure('Lighthouse Accessibility', String(lh.accessibility), '≥ 98', lh.accessibility >= 98)
   figure('Lighthouse SEO', String(lh.seo), '≥ 98', lh.seo >= 98)
   console.log(`  largest transfers: ${lh.heaviest.join(', ')}`)

@@ -1,15 +1,21 @@
-// One Lighthouse run (its mobile preset: a simulated slow 4G link and a 4× slower processor) of the
-// home screen of the built app, served by the reference server, in Debian's Chromium.
+// Lighthouse runs (its mobile preset: a simulated slow 4G link and a 4× slower processor) of the
+// home screen of the built app, served by the reference server, in Debian's Chromium. One run's
+// Performance score moves by a few points with what else the machine is doing; the figures are
+// those of the median run, picked by Lighthouse's own rule (the run nearest the median first paint
+// and time to interactive), as Lighthouse advises for a score to be read alone.
 //
 //   npx tsx scripts/lighthouse.ts            (prints the figures; E2E_DIST picks another build)
 import { pathToFileURL } from 'node:url'
 import lighthouse from 'lighthouse'
+import { computeMedianRun } from 'lighthouse/core/lib/median-run.js'
 import * as chromeLauncher from 'chrome-launcher'
 import { startTestServer } from '../server/testing.ts'
 import { findChromium } from './chromium.ts'
 
 export interface LighthouseFigures {
   performance: number
+  /** the Performance score of every run, in the order they ran */
+  performanceRuns: number[]
   accessibility: number
   seo: number
   /** cumulative layout shift of the load */
@@ -39,50 +45,62 @@ function firstScreenBytes(lhr: Lhr): number {
 
 export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
 
-export async function runLighthouse(dist: string): Promise<LighthouseFigures> {
+/** how many runs the median is taken of */
+export const LIGHTHOUSE_RUNS = 3
+
+export async function runLighthouse(dist: string, runs = LIGHTHOUSE_RUNS): Promise<LighthouseFigures> {
   const chromePath = findChromium()
   if (chromePath instanceof Error) throw chromePath
   const server = await startTestServer({ distDir: dist })
   const flags = ['--headless=new', ...CHROMIUM_FLAGS]
   // Chromium refuses to start its sandbox as root
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
+  const lhrs: Lhr[] = []
   try {
-    const result = await lighthouse(
-      `${server.url}/`,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'seo'] },
-    )
-    if (!result) throw new Error('Lighthouse gave no result')
-    const lhr = result.lhr
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
-    const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100)
-    const num = (a: string) => lhr.audits[a]?.numericValue ?? NaN
-    const failing = new Set<string>()
-    for (const c of ['performance', 'accessibility', 'seo']) {
-      for (const ref of lhr.categories[c]?.auditRefs ?? []) {
-        const a = lhr.audits[ref.id]
-        if (ref.weight > 0 && a && a.score !== null && a.score < 0.9) failing.add(`${ref.id} (${a.displayValue || Math.round((a.score ?? 0) * 100)})`)
+    // a fresh browser for every run: nothing cached, no worker installed
+    for (let i = 0; i < runs; i++) {
+      const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
+      try {
+        const result = await lighthouse(
+          `${server.url}/`,
+          { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'seo'] },
+        )
+        if (!result) throw new Error('Lighthouse gave no result')
+        if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`)
+        lhrs.push(result.lhr)
+      } finally {
+        chrome.kill()
       }
     }
-    return {
-      performance: score('performance'),
-      accessibility: score('accessibility'),
-      seo: score('seo'),
-      cls: num('cumulative-layout-shift'),
-      bytes: firstScreenBytes(lhr),
-      allBytes: num('total-byte-weight'),
-      lcpMs: num('largest-contentful-paint'),
-      failing: [...failing],
-      shifts: ((lhr.audits['layout-shifts']?.details as { items?: { node?: { snippet?: string; selector?: string }; score: number }[] } | undefined)?.items ?? []).map(
-        (i) => `${i.node?.selector ?? i.node?.snippet ?? '?'} ${i.score.toFixed(3)}`,
-      ),
-      heaviest: ((lhr.audits['total-byte-weight']?.details as { items?: { url: string; totalBytes: number }[] } | undefined)?.items ?? [])
-        .slice(0, 8)
-        .map((i) => `${new URL(i.url).pathname} ${(i.totalBytes / 1024).toFixed(1)} KB`),
-    }
   } finally {
-    chrome.kill()
     await server.close()
+  }
+  const score = (lhr: Lhr, c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100)
+  const lhr = computeMedianRun(lhrs)
+  const num = (a: string) => lhr.audits[a]?.numericValue ?? NaN
+  const failing = new Set<string>()
+  for (const c of ['performance', 'accessibility', 'seo']) {
+    for (const ref of lhr.categories[c]?.auditRefs ?? []) {
+      const a = lhr.audits[ref.id]
+      if (ref.weight > 0 && a && a.score !== null && a.score < 0.9) failing.add(`${ref.id} (${a.displayValue || Math.round((a.score ?? 0) * 100)})`)
+    }
+  }
+  return {
+    performance: score(lhr, 'performance'),
+    performanceRuns: lhrs.map((r) => score(r, 'performance')),
+    accessibility: score(lhr, 'accessibility'),
+    seo: score(lhr, 'seo'),
+    cls: num('cumulative-layout-shift'),
+    bytes: firstScreenBytes(lhr),
+    allBytes: num('total-byte-weight'),
+    lcpMs: num('largest-contentful-paint'),
+    failing: [...failing],
+    shifts: ((lhr.audits['layout-shifts']?.details as { items?: { node?: { snippet?: string; selector?: string }; score: number }[] } | undefined)?.items ?? []).map(
+      (i) => `${i.node?.selector ?? i.node?.snippet ?? '?'} ${i.score.toFixed(3)}`,
+    ),
+    heaviest: ((lhr.audits['total-byte-weight']?.details as { items?: { url: string; totalBytes: number }[] } | undefined)?.items ?? [])
+      .slice(0, 8)
+      .map((i) => `${new URL(i.url).pathname} ${(i.totalBytes / 1024).toFixed(1)} KB`),
   }
 }
 
