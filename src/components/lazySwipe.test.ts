@@ -53,6 +53,11 @@ describe('banners and ticker while the carousel is on its way', () => {
     expect(banner.find('.van-swipe').exists()).toBe(false)
     rest()
     await vi.dynamicImportSettled()
+    // each widget takes its carousel over in a task of its own, not in the one the code arrived in
+    await nextTick()
+    expect(banner.find('.van-swipe').exists()).toBe(false)
+    expect(ticker.find('.van-swipe').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
     await nextTick()
     expect(banner.findAll('.van-swipe-item img.swiper-img__pic').map((i) => i.attributes('src'))).toEqual(banners.map((b) => TEST_CONF.CDN_HOST + b.image))
     expect(ticker.findAll('.van-swipe-item .notice__text').map((t) => t.text())).toEqual(['国庆营业时间', '油价下调'])

@@ -138,7 +138,7 @@ describe('home screen content', () => {
       return world[act]?.() ?? failed(404, 'no such call')
     })
     screen = screens.mount(index, { services: t.svc, fake, route: '/pages/index/index' })
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
     expect(screen.wrapper.find('.home__name').text()).toBe('坪山示范站')
     expect(screen.wrapper.findAll('.price-tile--skeleton')).toHaveLength(4)
     answerPrices()
@@ -149,6 +149,10 @@ describe('home screen content', () => {
   it('shows station, banners, ticker, entries, prices, the bind-vehicle row and news to a guest', async () => {
     const { release } = open()
     await flushPromises()
+    // the screen is drawn in two tasks: the prices and what is below them come in the second
+    expect(screen!.wrapper.find('.swiper-img').exists()).toBe(true)
+    expect(screen!.wrapper.find('.price-panel').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
     // before the station is known the panels keep their place
     expect(screen!.wrapper.findAll('.price-tile--skeleton')).toHaveLength(4)
     release()
@@ -167,7 +171,7 @@ describe('home screen content', () => {
   it('shows a member’s vehicles with the plate split', async () => {
     const { release } = open({ member: true })
     release()
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
     expect(screen!.wrapper.find('.vehicle-row__plate').text()).toBe('粤A - 12345')
   })
 
