@@ -167,6 +167,8 @@ for (const [engine, url] of [['SQLite', null], ...(postgres ? [['PostgreSQL', po
   }
 }
 if (!postgres) console.log('reference server on PostgreSQL: not measured (set TANKORA_TEST_PG or DATABASE_URL to a postgres:// address)')
+// everything below runs on SQLite, the reference server's own database, unless it says otherwise
+process.env.TANKORA_TEST_PG = ''
 
 console.log(`Lighthouse, home screen, mobile preset (the median of ${LIGHTHOUSE_RUNS} runs) ...`)
 try {
@@ -219,6 +221,23 @@ try {
 } catch (e) {
   notMeasured('grown-data paging', e)
   figure('order and news lists on grown data', '-', '', null)
+}
+// the same on PostgreSQL, for reading only: every statement there is a round trip to another process
+if (postgres) {
+  console.log('grown data on PostgreSQL ...')
+  process.env.TANKORA_TEST_PG = postgres
+  try {
+    const p = await measurePaging()
+    const ms = (n: number) => `${n.toFixed(2)} ms a request`
+    const info = 'no budget (PostgreSQL)'
+    figure(`PostgreSQL: order list, page 1`, `${((p.orderPage1Rate / p.orderPage1SmallRate) * 100).toFixed(0)} % of the small-data rate`, info, 'info')
+    figure(`PostgreSQL: order list, page ${DEEP_ORDER_PAGE} / a jump near it`, `${ms(p.orderDeepMs)} / ${ms(p.orderJumpMs)}`, info, 'info')
+    figure(`PostgreSQL: news list, page 1 / page ${DEEP_NEWS_PAGE} / a jump near it`, `${p.newsPage1Ms.toFixed(2)} / ${p.newsDeepMs.toFixed(2)} / ${ms(p.newsJumpMs)}`, info, 'info')
+  } catch (e) {
+    notMeasured('grown-data paging on PostgreSQL', e)
+  } finally {
+    process.env.TANKORA_TEST_PG = ''
+  }
 }
 
 const a11y = spawnSync('npx', ['tsx', 'scripts/a11yscore.ts'], { stdio: 'inherit' })

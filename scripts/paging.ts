@@ -50,7 +50,7 @@ const ALL_TAB = '0,1,2,3,5,99'
 async function growOrders(db: Db, memberId: string, n: number, now: number) {
   const gun = (await db.prepare('SELECT id, station_id, code FROM guns ORDER BY station_id, code LIMIT 1').get()) as { id: string; station_id: string; code: number }
   await db.prepare(
-    `WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < @n)
+    `WITH RECURSIVE seq(i) AS (SELECT CAST(1 AS BIGINT) UNION ALL SELECT i + 1 FROM seq WHERE i < @n)
      INSERT INTO orders (id, out_trade_no, member_id, station_id, gun_id, gun_code, product, oiltype, plate_number,
                          price, real_price, payway, status, created_at, paid_at)
      SELECT @member || '-' || i, @member || 'T' || i, @member, @station, @gun, @code, '92#', '汽油', '粤B12345',
@@ -62,7 +62,7 @@ async function growOrders(db: Db, memberId: string, n: number, now: number) {
 
 async function growNews(db: Db, stationId: string, n: number, now: number, markers: string[]) {
   await db.prepare(
-    `WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < @n)
+    `WITH RECURSIVE seq(i) AS (SELECT CAST(1 AS BIGINT) UNION ALL SELECT i + 1 FROM seq WHERE i < @n)
      INSERT INTO news (id, station_id, title, thumb, content, publish_date, create_date, base_liked, base_unliked)
      SELECT 'grown-' || i, @station, '油站资讯第' || i || '期', '/images/news/thumb.svg', '<p>资讯正文</p>',
             @now - i * 3600000, @now - i * 3600000 - 7200000, i % 40, i % 7
@@ -70,7 +70,7 @@ async function growNews(db: Db, stationId: string, n: number, now: number, marke
   ).run({ n, station: stationId, now })
   // every marker likes every third article and dislikes every seventh
   const mark = db.prepare(
-    `WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < @n)
+    `WITH RECURSIVE seq(i) AS (SELECT CAST(1 AS BIGINT) UNION ALL SELECT i + 1 FROM seq WHERE i < @n)
      INSERT INTO news_marks (member_id, news_id, mark, created_at)
      SELECT @member, 'grown-' || i, CASE WHEN i % 3 = 0 THEN 'like' ELSE 'unlike' END, @now
      FROM seq WHERE i % 3 = 0 OR i % 7 = 0`,
@@ -148,6 +148,9 @@ export async function measurePaging(): Promise<PagingFigures> {
     })
     const station = (await server.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')).station._id
     await server.db.tx(() => growNews(server.db, station, GROWN_NEWS, now, markers))
+    // the statistics a database keeps of grown tables (PostgreSQL's autovacuum takes them within a
+    // minute of such a growth; here the lists are asked for a moment after it)
+    await server.db.exec('ANALYZE')
 
     const orderUrl = (page: number) => `${server.url}/order.do?_act=app.order.list&page=${page}&size=${SIZE}&type=array&status=${ALL_TAB}`
     const headers = (token: string) => ({ appid: server.appId, Authorization: token, 'accept-encoding': 'identity' })

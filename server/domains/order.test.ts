@@ -369,6 +369,8 @@ describe('paging a long order list', () => {
       expect(await pages(m.token, '0,1,2,3,5,99', size, forward)).toEqual({ ids: newestFirst, count: 7 })
     }
     expect(await pages(m.token, '1', 3, [1, 2])).toEqual({ ids: [...paid].reverse(), count: 4 })
+    // a tab that is filtered, asked from its last page back
+    expect(await pages(m.token, '1', 1, [4, 3, 2, 1])).toEqual({ ids: [...paid].reverse(), count: 4 })
     // a new order: the list and its count move on, and the pages follow
     clock += 1000
     const newest = await order(false, 800)

@@ -19,7 +19,7 @@ import {
   type Params,
   postOnly,
 } from '../kit.ts'
-import { pageKeysOf, type PageKeys } from '../keyset.ts'
+import { pageKeysOf, pageWindow, type PageKeys } from '../keyset.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
 import { couponForPayment, issueCoupon, offerRow } from './coupon.ts'
@@ -311,9 +311,16 @@ async function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: numb
   return { orderid: o.id, status: 0, ...handOver }
 }
 
+/** PostgreSQL's indexes do not end with the row's key as SQLite's do: the list's order needs it
+ *  named, or every page asked for out of turn sorts the member's orders that share a time */
+const engineSchema = {
+  postgres: 'CREATE INDEX IF NOT EXISTS orders_member_time_row ON orders(member_id, created_at, rowid);',
+}
+
 const domain: Domain = {
   name: 'order',
   schema,
+  engineSchema,
   settlers: { order: markOrderPaid },
   actions: {
     // a new order from the pay screen, or paying a pending order (`id`)
@@ -384,7 +391,7 @@ const domain: Domain = {
     'order.do app.order.list': async ({ db, params, member, now }): Promise<OrderListAnswer> => {
       const m = await member()
       await expirePendingOrders(db, now())
-      const { page, size, offset } = paging(params)
+      const { page, size } = paging(params)
       const type = optStr(params, 'type', { max: 10 })
       if (type && type !== 'single' && type !== 'array') throw badParam('type')
       const statusText = optStr(params, 'status', { max: 60 })
@@ -411,6 +418,8 @@ const domain: Domain = {
       const keys = pageKeysOf(orderKeys, db)
       const list = `${m.id} ${statuses?.join(',') ?? ''} ${size} ${total} ${count}`
       const start = keys.startOf(list, page)
+      // a page with no page before it served is walked to from the nearer end of the list
+      const span = pageWindow(page, size, count)
       const rows = (start
         ? await db
           .prepare(
@@ -419,8 +428,12 @@ const domain: Domain = {
           )
           .all(...args, start.at, start.at, start.row, size)
         : await db
-          .prepare(`SELECT *, rowid AS row_key FROM orders WHERE member_id = ?${filter} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
-          .all(...args, size, offset)) as (OrderRow & { row_key: number })[]
+          .prepare(
+            `SELECT *, rowid AS row_key FROM orders WHERE member_id = ?${filter}
+             ORDER BY ${span.fromEnd ? 'created_at, rowid' : 'created_at DESC, rowid DESC'} LIMIT ? OFFSET ?`,
+          )
+          .all(...args, span.limit, span.offset)) as (OrderRow & { row_key: number })[]
+      if (!start && span.fromEnd) rows.reverse()
       const last = rows.at(-1)
       keys.remember(list, page, last && { at: last.created_at, row: last.row_key })
       return { data: await Promise.all(rows.map((o) => orderOf(db, o))), count }
