@@ -211,8 +211,8 @@ try {
   )
   const ms = (n: number) => `${n.toFixed(2)} ms a request`
   figure(`order list, page ${DEEP_ORDER_PAGE}, after page ${DEEP_ORDER_PAGE - 1}`, ms(p.orderDeepMs), '≤ 5 ms', p.orderDeepMs <= 5)
-  // a page whose predecessor nobody asked for falls back to OFFSET: it walks the member's time
-  // index and reads each skipped order's status from its row
+  // a page whose predecessor nobody asked for falls back to OFFSET, counted from the nearer end
+  // of the list: near page 8 900 of 10 000 it walks the last 11 000 orders of the time index, not 89 000
   figure(`order list, a jump to a page near ${DEEP_ORDER_PAGE}`, ms(p.orderJumpMs), '≤ 20 ms', p.orderJumpMs <= 20)
   figure(`news list, ${GROWN_NEWS} articles, page 1`, ms(p.newsPage1Ms), '≤ 1 ms', p.newsPage1Ms <= 1)
   figure(`news list, page ${DEEP_NEWS_PAGE}, after page ${DEEP_NEWS_PAGE - 1}`, ms(p.newsDeepMs), '≤ 1 ms', p.newsDeepMs <= 1)
