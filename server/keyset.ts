@@ -1,8 +1,17 @@
 // Keyset paging behind a wire that speaks `page`/`size`/`count`. A list remembers the sort key of
 // the last row of each page it served, so the next page starts right after that row through the
 // index instead of walking every row before it. A page whose predecessor was never served (a
-// jump, or the first page after the list changed) falls back to an offset.
+// jump, or the first page after the list changed) falls back to an offset from the nearer end.
 import type { Db } from './kit.ts'
+
+export interface PageWindow {
+  fromEnd: boolean
+  offset: number
+  limit: number
+}
+
+/** a page read after a known row, or by a window (then `after` is absent) */
+export type PageRead<K> = PageWindow & { after?: K }
 
 /**
  * The last row of the pages served lately, per database: a page whose predecessor was served is
@@ -13,9 +22,13 @@ export class PageKeys<K> {
   private readonly keys = new Map<string, K>()
   constructor(private readonly limit = 20_000) {}
 
-  /** where page `page` of `list` starts: the last row of the page before, when it was served */
-  startOf(list: string, page: number): K | undefined {
-    return page > 1 ? this.keys.get(`${list}#${page - 1}`) : undefined
+  /**
+   * How page `page` of `list` (of `count` rows) is read: the `size` rows right `after` the last
+   * row of the page before, when that page was served; else a window (`pageWindow`).
+   */
+  readOf(list: string, page: number, size: number, count: number): PageRead<K> {
+    const after = page > 1 ? this.keys.get(`${list}#${page - 1}`) : undefined
+    return after !== undefined ? { after, fromEnd: false, offset: 0, limit: size } : pageWindow(page, size, count)
   }
 
   remember(list: string, page: number, last: K | undefined): void {
@@ -44,7 +57,7 @@ export function pageKeysOf<K>(byDb: WeakMap<Db, PageKeys<K>>, db: Db): PageKeys<
  * start does. A page read `fromEnd` comes in the reverse of the list's order, `offset` rows from the
  * end; the caller puts its rows back in order.
  */
-export function pageWindow(page: number, size: number, count: number): { fromEnd: boolean; offset: number; limit: number } {
+export function pageWindow(page: number, size: number, count: number): PageWindow {
   const offset = (page - 1) * size
   if (offset >= count) return { fromEnd: false, offset, limit: size }
   const fromEnd = Math.max(0, count - offset - size)

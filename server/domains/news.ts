@@ -4,7 +4,7 @@
 import { badParam, newId, notFound, optStr, paging, str, type Db, type Domain, type Params } from '../kit.ts'
 import { NEWS } from './catalogue.ts'
 import { stationIds } from './station.ts'
-import { pageKeysOf, pageWindow, type PageKeys } from '../keyset.ts'
+import { pageKeysOf, type PageKeys } from '../keyset.ts'
 import { newsPicturePath, newsThumbPath } from './content.ts'
 import type { LikeNewsAnswer, NewsArticle, NewsInfoAnswer, NewsListAnswer, NewsMark, NewsRow } from '../../src/api/types/news.ts'
 
@@ -169,23 +169,21 @@ const domain: Domain = {
         : await db.prepare('SELECT COALESCE(SUM(n), 0) AS count FROM news_counts').get()) as { count: number }
       const keys = pageKeysOf(newsKeys, db)
       const list = `${station ?? ''} ${size} ${count}`
-      const start = keys.startOf(list, page)
-      // the page's articles are found in the list's index alone, then read by their keys, with
-      // their marks counted for them only (CROSS JOIN keeps SQLite's planner on that order even
-      // when a young database's statistics say the table is small); one statement, so one round
-      // trip to PostgreSQL
-      // a page with no page before it served is walked to from the nearer end of the list
-      const after = start ? 'p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)' : ''
-      const span = start ? { fromEnd: false, offset: 0, limit: size } : pageWindow(page, size, count)
+      const read = keys.readOf(list, page, size, count)
+      // the page's articles are found in the list's index alone (after the page before, or from
+      // the nearer end of the list), then read by their keys, with their marks counted for them
+      // only (CROSS JOIN keeps SQLite's planner on that order even when a young database's
+      // statistics say the table is small); one statement, so one round trip to PostgreSQL
+      const after = read.after ? 'p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)' : ''
       const conditions = [where, after].filter(Boolean).join(' AND ')
       const rows = await db
         .prepare(
           `SELECT ${COLUMNS} FROM (
              SELECT p.id, p.publish_date FROM news p ${conditions && `WHERE ${conditions}`}
-             ORDER BY ${span.fromEnd ? 'p.publish_date, p.id DESC' : 'p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
+             ORDER BY ${read.fromEnd ? 'p.publish_date, p.id DESC' : 'p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
            ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
         )
-        .all(...args, ...(start ? [start.at, start.at, start.id] : []), span.limit, span.offset) as NewsDbRow[]
+        .all(...args, ...(read.after ? [read.after.at, read.after.at, read.after.id] : []), read.limit, read.offset) as NewsDbRow[]
       const last = rows.at(-1)
       keys.remember(list, page, last && { at: last.publish_date, id: last.id })
       return { data: rows.map(rowOf), count }

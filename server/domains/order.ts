@@ -19,7 +19,7 @@ import {
   type Params,
   postOnly,
 } from '../kit.ts'
-import { pageKeysOf, pageWindow, type PageKeys } from '../keyset.ts'
+import { pageKeysOf, type PageKeys } from '../keyset.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
 import { couponForPayment, issueCoupon, offerRow } from './coupon.ts'
@@ -417,23 +417,22 @@ const domain: Domain = {
       const args = filtered ? [m.id, ...filtered] : [m.id]
       const keys = pageKeysOf(orderKeys, db)
       const list = `${m.id} ${statuses?.join(',') ?? ''} ${size} ${total} ${count}`
-      const start = keys.startOf(list, page)
-      // a page with no page before it served is walked to from the nearer end of the list
-      const span = pageWindow(page, size, count)
-      const rows = (start
+      // after the page before, or from the nearer end of the list
+      const read = keys.readOf(list, page, size, count)
+      const rows = (read.after
         ? await db
           .prepare(
             `SELECT *, rowid AS row_key FROM orders WHERE member_id = ?${filter} AND created_at <= ? AND (created_at < ? OR rowid < ?)
              ORDER BY created_at DESC, rowid DESC LIMIT ?`,
           )
-          .all(...args, start.at, start.at, start.row, size)
+          .all(...args, read.after.at, read.after.at, read.after.row, read.limit)
         : await db
           .prepare(
             `SELECT *, rowid AS row_key FROM orders WHERE member_id = ?${filter}
-             ORDER BY ${span.fromEnd ? 'created_at, rowid' : 'created_at DESC, rowid DESC'} LIMIT ? OFFSET ?`,
+             ORDER BY ${read.fromEnd ? 'created_at, rowid' : 'created_at DESC, rowid DESC'} LIMIT ? OFFSET ?`,
           )
-          .all(...args, span.limit, span.offset)) as (OrderRow & { row_key: number })[]
-      if (!start && span.fromEnd) rows.reverse()
+          .all(...args, read.limit, read.offset)) as (OrderRow & { row_key: number })[]
+      if (read.fromEnd) rows.reverse()
       const last = rows.at(-1)
       keys.remember(list, page, last && { at: last.created_at, row: last.row_key })
       return { data: await Promise.all(rows.map((o) => orderOf(db, o))), count }
