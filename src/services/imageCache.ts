@@ -103,6 +103,12 @@ export function createImageCache(deps: ImageCacheDeps): ImageCache {
     }
   }
 
+  /** the picture downloaded and saved for good: its saved path, or null when either failed */
+  async function fetchAndSave(address: string): Promise<string | null> {
+    const temp = await fetchTemp(address)
+    return temp && (await saveTemp(temp))
+  }
+
   const removeAll = (paths: string[]) => Promise.all(paths.map((p) => deps.files.removeSavedFile(p).catch(() => undefined)))
 
   /** runs one write of the key after the ones before it; a failed write settles all the same */
@@ -198,8 +204,7 @@ export function createImageCache(deps: ImageCacheDeps): ImageCache {
     for (const record of records) {
       if (typeof record.img !== 'string' || !record.img) continue
       record.img = complete(record.img)
-      const temp = await fetchTemp(record.img)
-      const saved = temp && (await saveTemp(temp))
+      const saved = await fetchAndSave(record.img)
       // a picture that could not be had keeps its full remote address
       if (saved) record.img = saved
     }
@@ -209,8 +214,7 @@ export function createImageCache(deps: ImageCacheDeps): ImageCache {
 
   async function loadOne(address: string, key: string, keep: boolean): Promise<string | undefined> {
     if (!address) return undefined
-    const temp = await fetchTemp(complete(address))
-    const saved = temp && (await saveTemp(temp))
+    const saved = await fetchAndSave(complete(address))
     if (!saved) return undefined
     if (keep) await store(key, saved)
     return saved
