@@ -30,10 +30,13 @@ export function onAppLaunch(
 ): void {
   if (start.refresh) {
     // only a start without the advertisement's pictures needs the picture cache: it comes then
-    void import('./imageCache').then(({ createImageCache }) => {
-      const cache = createImageCache({ db: services.db, http: services.http, cdnHost: services.conf.CDN_HOST, files: platform.http })
-      return refreshWelcomeBanners({ store, services, cache })
-    })
+    // (without the network its code cannot come either; the next start tries again)
+    void import('./imageCache')
+      .then(({ createImageCache }) => {
+        const cache = createImageCache({ db: services.db, http: services.http, cdnHost: services.conf.CDN_HOST, files: platform.http })
+        return refreshWelcomeBanners({ store, services, cache })
+      })
+      .catch(() => undefined)
   }
   // the home grid needs the entries now; what the first screen does not show waits until its
   // requests rest: a browser opens only six connections to one host, and the station's calls must
