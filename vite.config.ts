@@ -21,6 +21,8 @@ function groupChunk(id: string): string | undefined {
  * they are first used instead of fetching them all at the first start.
  */
 const groupOnly = new Set<string>()
+/** the station's console: its own page (admin/index.html) and entry, served at /admin/ */
+const isConsole = (id: string | null | undefined) => !!id && /\/admin\//.test(id.replace(/\\/g, '/'))
 const groupFiles: Plugin = {
   name: 'tk-group-files',
   apply: 'build',
@@ -36,7 +38,8 @@ const groupFiles: Plugin = {
       c.viteMetadata?.importedCss.forEach((css) => main.add(css))
       ;[...c.imports, ...c.dynamicImports].forEach(visit)
     }
-    chunks.filter((c) => c.isEntry).forEach((c) => visit(c.fileName))
+    // the member app's entry only: the console's files (admin/) are never kept for the member app
+    chunks.filter((c) => c.isEntry && !isConsole(c.facadeModuleId)).forEach((c) => visit(c.fileName))
     groupOnly.clear()
     for (const f of Object.keys(bundle)) if (/\.(js|css)$/.test(f) && !main.has(f)) groupOnly.add(f)
   },
@@ -142,6 +145,11 @@ export default defineConfig(({ command, mode }) => ({
     // modules and the home screen fetches the shop and user-centre groups in advance anyway.
     modulePreload: { polyfill: false, resolveDependencies: (file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d === file)) },
     rollupOptions: {
+      // two web apps: the member app and the station's console, each its own entry and chunks
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
+      },
       output: {
         codeSplitting: {
           groups: [
@@ -160,6 +168,7 @@ export default defineConfig(({ command, mode }) => ({
       '/images': apiTarget,
       '/download': apiTarget,
       '/sandbox': apiTarget,
+      '/admin/api': apiTarget,
     },
   },
 }))

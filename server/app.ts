@@ -4,7 +4,7 @@
 import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
@@ -92,6 +92,8 @@ async function loadDomains(): Promise<Domain[]> {
     // helper modules in domains/ may export no domain
     if (mod.default && typeof mod.default === 'object' && 'actions' in mod.default) domains.push(mod.default)
   }
+  // the station's console (server/admin/) comes after every domain its tables refer to
+  domains.push(((await import(`./admin/index${moduleExt}`)) as { default: Domain }).default)
   return domains
 }
 
@@ -122,6 +124,16 @@ export function appPolicy(hosts: string[], framedBy: "'none'" | "'self'" = "'non
 /** the service worker the build writes at the app's root, and the Workbox runtime beside it */
 export function isWorkerScript(dist: string, file: string): boolean {
   return dirname(file) === dist && /^(sw|workbox-[\w-]+)\.js$/.test(basename(file))
+}
+
+/** The station's console, built beside the member app (dist/admin/): its own page, never framed. */
+function serveConsolePage(app: FastifyInstance, file: string, policy: string): void {
+  if (!existsSync(file)) return
+  const page = readFileSync(file)
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+  app.get('/admin/', (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy).send(page),
+  )
 }
 
 function envelopeOf(e: ApiError) {
@@ -291,11 +303,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         else res.header('cache-control', 'no-cache')
         // the app itself is never framed; the documents it ships for its embedded page screen are
         // framed by the app alone
-        if (file.endsWith('.html')) res.header('content-security-policy', appPolicy(opts.appHosts ?? [], file === join(dist, 'index.html') ? "'none'" : "'self'"))
+        if (file.endsWith('.html')) res.header('content-security-policy', appPolicy(opts.appHosts ?? [], file === join(dist, 'index.html') || file === join(dist, 'admin', 'index.html') ? "'none'" : "'self'"))
         // the service worker (and the runtime it loads) runs under the page's own policy
         else if (isWorkerScript(dist, file)) res.header('content-security-policy', appPolicy(opts.appHosts ?? []))
       },
     })
+    serveConsolePage(app, join(dist, 'admin', 'index.html'), appPolicy(opts.appHosts ?? []))
     servePage(app, join(dist, 'index.html'), () => ({ 'cache-control': 'no-cache', 'content-security-policy': appPolicy(opts.appHosts ?? []) }), settings.appId)
   } else {
     app.get('/', async (_req, reply) =>

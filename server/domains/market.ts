@@ -53,6 +53,14 @@ CREATE TABLE IF NOT EXISTS goods_exchanges (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS goods_exchanges_member ON goods_exchanges(member_id, created_at);
+-- who handed an exchange over, where and when (the sandbox's counter hands over with no operator)
+CREATE TABLE IF NOT EXISTS exchange_collections (
+  exchange_id TEXT PRIMARY KEY REFERENCES goods_exchanges(id),
+  station_id TEXT NOT NULL,
+  operator_id TEXT,
+  collected_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS exchange_collections_station ON exchange_collections(station_id, collected_at);
 `
 
 const DAY = 24 * 3600 * 1000
@@ -280,18 +288,87 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
     return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png)
   })
 
-  // the sandbox station counter: it scanned an exchange's QR code and hands the goods over, once
+  // the sandbox station counter: a thin door onto the counter's own hand-over, at whichever
+  // station the goods wait
   if (settings.sandbox) {
     app.post('/sandbox/counter/collect', async (req) => {
       const code = ((req.body ?? {}) as Record<string, unknown>).code
-      if (typeof code !== 'string' || !/^\d{12}$/.test(code)) throw badParam('code')
-      const r = await db.prepare('UPDATE goods_exchanges SET collected = 1 WHERE code = ? AND collected = 0').run(code)
-      const row = await db.prepare('SELECT id FROM goods_exchanges WHERE code = ?').get(code) as { id: string } | undefined
-      if (!row) throw notFound('核销码不存在')
-      if (r.changes !== 1) throw refused('该商品已核销')
-      return { errcode: 0, description: 'ok', id: row.id }
+      if (typeof code !== 'string' || !EXCHANGE_CODE.test(code)) throw badParam('code')
+      const done = await collectExchange(db, code, { stationId: null, operatorId: null }, settings.now())
+      return { errcode: 0, description: 'ok', id: done.id }
     })
   }
+}
+
+/** what the member's QR code carries */
+export const EXCHANGE_CODE = /^\d{12}$/
+
+/** One exchange as the station's counter sees it before handing it over. */
+export interface CounterExchange {
+  id: string
+  code: string
+  stationId: string
+  title: string
+  image: string
+  points: number
+  memberId: string
+  createdAt: number
+  /** the last day it may be collected (epoch ms) */
+  collectBy: number
+  collectedAt: number | null
+  collectedBy: string | null
+}
+
+/** The exchange of a collection code, with its hand-over; null for an unknown code. */
+export async function exchangeByCode(db: Db, code: string): Promise<CounterExchange | null> {
+  const r = await db
+    .prepare(
+      `SELECT e.*, c.collected_at, c.operator_id AS collected_by FROM goods_exchanges e
+       LEFT JOIN exchange_collections c ON c.exchange_id = e.id WHERE e.code = ?`,
+    )
+    .get(code) as (ExchangeDbRow & { station_id: string; collected_at: number | null; collected_by: string | null }) | undefined
+  if (!r) return null
+  return {
+    id: r.id,
+    code: r.code,
+    stationId: r.station_id,
+    title: r.title,
+    image: r.image,
+    points: r.points,
+    memberId: r.member_id,
+    createdAt: r.created_at,
+    collectBy: r.created_at + COLLECT_DAYS * DAY,
+    // an exchange handed over before hand-overs were recorded has no time
+    collectedAt: r.collected ? (r.collected_at ?? r.created_at) : null,
+    collectedBy: r.collected_by,
+  }
+}
+
+/**
+ * Hands the goods of one collection code over, once: the counter of `stationId` (null: the
+ * sandbox's counter, at the exchange's own station) by `operatorId`. Refuses an unknown code, the
+ * goods of another station, goods already handed over and an exchange past its collection days.
+ * Of two hand-overs at once, one wins.
+ */
+export async function collectExchange(
+  db: Db,
+  code: string,
+  by: { stationId: string | null; operatorId: string | null },
+  now: number,
+): Promise<CounterExchange> {
+  return db.tx(async () => {
+    const e = await exchangeByCode(db, code)
+    if (!e) throw notFound('核销码不存在')
+    if (by.stationId !== null && e.stationId !== by.stationId) throw refused('该商品不在本站领取')
+    if (e.collectedAt !== null) throw refused('该商品已核销')
+    if (now > e.collectBy) throw refused('该兑换已超过领取期限')
+    const r = await db.prepare('UPDATE goods_exchanges SET collected = 1 WHERE id = ? AND collected = 0').run(e.id)
+    if (r.changes !== 1) throw refused('该商品已核销')
+    await db
+      .prepare('INSERT INTO exchange_collections (exchange_id, station_id, operator_id, collected_at) VALUES (?, ?, ?, ?)')
+      .run(e.id, e.stationId, by.operatorId, now)
+    return { ...e, collectedAt: now, collectedBy: by.operatorId }
+  })
 }
 
 /** a twelve-digit collection code, unique among exchanges */

@@ -1,0 +1,55 @@
+// The console's routes: one table, a typed path for each page, the roles that may open it, and the
+// guard that every change of page goes through. The page shows in the address as "#/counter/collect",
+// so a reload or a bookmark opens it again.
+import { defineAsyncComponent, ref, type Component } from 'vue'
+import type { Operator, OperatorRole } from '@/api/types/console'
+
+export type ConsolePath = '/login' | '/counter/collect' | '/counter/orders' | '/counter/today' | '/operators' | '/audit' | '/password'
+
+export interface ConsoleRoute {
+  path: ConsolePath
+  title: string
+  /** who may open it; null: the sign-in page, for those signed out */
+  roles: readonly OperatorRole[] | null
+  /** shown in the side menu */
+  menu: boolean
+  page: Component
+}
+
+const EVERYONE = ['attendant', 'manager', 'admin'] as const
+
+export const ROUTES: readonly ConsoleRoute[] = [
+  { path: '/login', title: '登录', roles: null, menu: false, page: defineAsyncComponent(() => import('./pages/login.vue')) },
+  { path: '/counter/collect', title: '兑换核销', roles: EVERYONE, menu: true, page: defineAsyncComponent(() => import('./pages/counter/collect.vue')) },
+  { path: '/counter/orders', title: '支付核对', roles: EVERYONE, menu: true, page: defineAsyncComponent(() => import('./pages/counter/orders.vue')) },
+  { path: '/counter/today', title: '今日概况', roles: EVERYONE, menu: true, page: defineAsyncComponent(() => import('./pages/counter/today.vue')) },
+  { path: '/operators', title: '账号管理', roles: ['admin'], menu: true, page: defineAsyncComponent(() => import('./pages/operators.vue')) },
+  { path: '/audit', title: '操作日志', roles: ['admin'], menu: true, page: defineAsyncComponent(() => import('./pages/audit.vue')) },
+  { path: '/password', title: '修改密码', roles: EVERYONE, menu: false, page: defineAsyncComponent(() => import('./pages/password.vue')) },
+]
+
+const routeOf = (path: string) => ROUTES.find((r) => r.path === path)
+
+export const mayOpen = (r: ConsoleRoute, operator: Operator | null) => (r.roles === null ? !operator : !!operator && r.roles.includes(operator.role))
+
+/** the page an operator starts on: the first of the menu they may open */
+export const homeOf = (operator: Operator | null): ConsolePath => (operator ? ROUTES.find((r) => r.menu && mayOpen(r, operator))!.path : '/login')
+
+/** The guard: the page asked for when the operator may open it, else the sign-in page or their first page. */
+export function guard(path: string, operator: Operator | null): ConsoleRoute {
+  const r = routeOf(path)
+  return r && mayOpen(r, operator) ? r : routeOf(homeOf(operator))!
+}
+
+const pathOfHash = () => location.hash.replace(/^#/, '') || '/'
+
+/** the address's page, as asked for (the guard decides what shows) */
+export const asked = ref(pathOfHash())
+window.addEventListener('hashchange', () => {
+  asked.value = pathOfHash()
+})
+
+export function go(path: ConsolePath): void {
+  if (pathOfHash() === path) return
+  location.hash = path
+}
