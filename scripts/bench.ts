@@ -69,8 +69,9 @@ function sizes(): void {
     c.css?.forEach((f) => entryFiles.add(f))
     c.imports?.forEach(visit)
   }
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  if (!entryKey) throw new Error('no entry chunk in the build manifest')
+  // the member app's page (the station's console is the build's other entry, measured on its own)
+  const entryKey = 'index.html'
+  if (!manifest[entryKey]?.isEntry) throw new Error('no entry chunk in the build manifest')
   visit(entryKey)
   let entry = 0
   let entryBr = 0
@@ -100,6 +101,49 @@ function sizes(): void {
   for (const [g, n] of [...groups].sort()) console.log(`  group subPkgs/${g}: ${kb(n.bytes)} KB gzipped in ${n.files} files, fetched on first use`)
   figure('entry JS + CSS, gzipped (brotli)', `${kb(entry)} KB (${kb(entryBr)} KB)`, `≤ ${ENTRY_TARGET_KB} KB gzipped`, entry <= ENTRY_TARGET_KB * 1024)
   figure('entry JS + CSS, gzipped, not creeping back', `${kb(entry)} KB`, `≤ ${ENTRY_BUDGET_KB} KB`, entry <= ENTRY_BUDGET_KB * 1024)
+}
+
+// ---------------------------------------------------------------- the station's console
+// The console (admin/) is the build's second entry, served at /admin/. Its entry has a budget of
+// its own, and none of its code may be within the member app's reach, on first start or later.
+
+/** the console's entry when it was first built (145.3 KB gzipped), plus 10 % */
+const CONSOLE_ENTRY_BUDGET_KB = 160
+
+function consoleSizes(): void {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const reach = (key: string, dynamic: boolean) => {
+    const files = new Set<string>()
+    const sources = new Set<string>()
+    const visit = (k: string) => {
+      const c = manifest[k]
+      if (!c || files.has(c.file)) return
+      files.add(c.file)
+      sources.add(c.src ?? k)
+      c.css?.forEach((f) => files.add(f))
+      c.imports?.forEach(visit)
+      if (dynamic) c.dynamicImports?.forEach(visit)
+    }
+    visit(key)
+    return { files, sources }
+  }
+  if (!manifest['admin/index.html']?.isEntry) throw new Error('no console entry (admin/index.html) in the build manifest')
+  const entry = reach('admin/index.html', false)
+  let bytes = 0
+  for (const f of entry.files) bytes += gz(f)
+  console.log(`console entry (JS + CSS): ${kb(bytes)} KB gzipped in ${entry.files.size} files`)
+  figure('console entry JS + CSS, gzipped', `${kb(bytes)} KB`, `≤ ${CONSOLE_ENTRY_BUDGET_KB} KB`, bytes <= CONSOLE_ENTRY_BUDGET_KB * 1024)
+
+  // every module the member app may ever load, its groups included
+  const member = reach('index.html', true)
+  // the console's own modules by their source, its component library and decoder by what their code carries
+  const marks = /n-config-provider|BrowserQRCodeReader/
+  const console_ = [
+    ...[...member.sources].filter((src) => /^admin\//.test(src)),
+    ...[...member.files].filter((f) => f.endsWith('.js') && marks.test(readFileSync(join(dist, f), 'utf8'))),
+  ]
+  if (console_.length) console.log(`console code in the member app's reach: ${console_.join(', ')}`)
+  figure("console code in the member app's reach", console_.length ? `${console_.length} modules` : 'none', 'none', console_.length === 0)
 }
 
 async function serverLoad(postgres: string | null): Promise<void> {
@@ -156,6 +200,7 @@ async function serverLoad(postgres: string | null): Promise<void> {
 const notMeasured = (what: string, e: unknown) => console.log(`${what}: not measured: ${(e as Error).message}`)
 
 sizes()
+consoleSizes()
 const databaseUrl = process.env.DATABASE_URL ?? ''
 const postgres = process.env.TANKORA_TEST_PG || (/^postgres(ql)?:\/\//.test(databaseUrl) ? databaseUrl : '')
 for (const [engine, url] of [['SQLite', null], ...(postgres ? [['PostgreSQL', postgres]] : [])] as [string, string | null][]) {
