@@ -40,7 +40,7 @@ export default defineConfig({
           // screen tests against the in-process reference server share the machine with the server
           // project; under that load a screen with a few real round trips can pass five seconds
           testTimeout: 15000,
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'admin/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
           // the app's tests talk to an in-process server on SQLite, whatever PostgreSQL CI offers
           env: { TANKORA_TEST_PG: '' },
