@@ -1,7 +1,8 @@
 // The console's routes: one table, a typed path for each page, the roles that may open it, and the
 // guard that every change of page goes through. The page shows in the address as "#/counter/collect",
 // so a reload or a bookmark opens it again.
-import { defineAsyncComponent, ref, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, ref, type Component } from 'vue'
+import { NButton, NResult, NSpin } from 'naive-ui'
 import type { Operator, OperatorRole } from '@/api/types/console'
 
 export type ConsolePath = '/login' | '/counter/collect' | '/counter/orders' | '/counter/today' | '/operators' | '/audit' | '/password'
@@ -18,14 +19,23 @@ export interface ConsoleRoute {
 
 const EVERYONE = ['attendant', 'manager', 'admin'] as const
 
+const PageWait = defineComponent(() => () => h('div', { class: 'console__wait' }, [h(NSpin, { size: 'large' })]))
+const PageFailed = defineComponent(
+  () => () => h(NResult, { status: 'error', title: '页面加载失败', description: '请检查网络后刷新页面' }, { footer: () => h(NButton, { onClick: () => location.reload() }, () => '刷新') }),
+)
+
+/** a page fetched the first time it opens, with a spinner while it comes and a way out when it cannot */
+const page = (loader: () => Promise<Component>) =>
+  defineAsyncComponent({ loader, loadingComponent: PageWait, errorComponent: PageFailed, delay: 150 })
+
 export const ROUTES: readonly ConsoleRoute[] = [
-  { path: '/login', title: '登录', roles: null, menu: false, page: defineAsyncComponent(() => import('./pages/login.vue')) },
-  { path: '/counter/collect', title: '兑换核销', roles: EVERYONE, menu: true, page: defineAsyncComponent(() => import('./pages/counter/collect.vue')) },
-  { path: '/counter/orders', title: '支付核对', roles: EVERYONE, menu: true, page: defineAsyncComponent(() => import('./pages/counter/orders.vue')) },
-  { path: '/counter/today', title: '今日概况', roles: EVERYONE, menu: true, page: defineAsyncComponent(() => import('./pages/counter/today.vue')) },
-  { path: '/operators', title: '账号管理', roles: ['admin'], menu: true, page: defineAsyncComponent(() => import('./pages/operators.vue')) },
-  { path: '/audit', title: '操作日志', roles: ['admin'], menu: true, page: defineAsyncComponent(() => import('./pages/audit.vue')) },
-  { path: '/password', title: '修改密码', roles: EVERYONE, menu: false, page: defineAsyncComponent(() => import('./pages/password.vue')) },
+  { path: '/login', title: '登录', roles: null, menu: false, page: page(() => import('./pages/login.vue')) },
+  { path: '/counter/collect', title: '兑换核销', roles: EVERYONE, menu: true, page: page(() => import('./pages/counter/collect.vue')) },
+  { path: '/counter/orders', title: '支付核对', roles: EVERYONE, menu: true, page: page(() => import('./pages/counter/orders.vue')) },
+  { path: '/counter/today', title: '今日概况', roles: EVERYONE, menu: true, page: page(() => import('./pages/counter/today.vue')) },
+  { path: '/operators', title: '账号管理', roles: ['admin'], menu: true, page: page(() => import('./pages/operators.vue')) },
+  { path: '/audit', title: '操作日志', roles: ['admin'], menu: true, page: page(() => import('./pages/audit.vue')) },
+  { path: '/password', title: '修改密码', roles: EVERYONE, menu: false, page: page(() => import('./pages/password.vue')) },
 ]
 
 const routeOf = (path: string) => ROUTES.find((r) => r.path === path)

@@ -189,6 +189,16 @@ describe('sessions end', () => {
     expect((await thief.post('/counter/collect', { station: here, code: (await exchangeAt(here)).code })).status).toBe(401)
   })
 
+  it('at a new sign-in in the same browser: the cookie it held before is dead', async () => {
+    const c = await signedIn(attendant)
+    const before = c.cookies.get('tk_op')!
+    await c.signIn(attendant)
+    const old = consoleClient(s)
+    old.cookies.set('tk_op', before)
+    expect((await old.get('/session')).status).toBe(401)
+    expect((await c.get('/session')).status).toBe(200)
+  })
+
   it('at a password change, every session of the account; the new password signs in', async () => {
     const op = await seedOperator(s, 'attendant')
     const a = await signedIn(op)

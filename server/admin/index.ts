@@ -41,6 +41,8 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
     const password = typeof body.password === 'string' && body.password.length <= 128 ? body.password : ''
     if (!name || !password) throw new ApiError(ERR.REFUSED, LOGIN_FAILED_TEXT)
     const { token, row } = await signIn(db, { name, password, otp: text(body.otp, 10) }, req.ip, settings.now())
+    // a session this browser held before ends: one browser, one session
+    if (req.consoleSession) await endSession(db, req.consoleSession.tokenHash)
     reply.setCookie(SESSION_COOKIE, token, cookieOpts)
     return { errcode: 0, description: 'ok', operator: await operatorOf(db, row), csrfToken: reply.generateCsrf({ userInfo: sha256(token) }) }
   })
