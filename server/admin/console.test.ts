@@ -119,6 +119,7 @@ describe('access', () => {
     { method: 'POST', path: '/operators', params: async () => ({ name: 'someone' }), roles: ['admin'] },
     { method: 'POST', path: '/operators/disable', params: async () => ({ id: attendant.id }), roles: ['admin'] },
     { method: 'POST', path: '/operators/enable', params: async () => ({ id: attendant.id }), roles: ['admin'] },
+    { method: 'POST', path: '/operators/reset', params: async () => ({ id: attendant.id, password: 'x' }), roles: ['admin'] },
     { method: 'GET', path: '/audit', params: async () => ({}), roles: ['admin'] },
     { method: 'GET', path: '/counter/exchange', params: async () => ({ station: here, code: (await exchangeAt(here)).code }), roles: ['attendant', 'manager', 'admin'] },
     { method: 'POST', path: '/counter/collect', params: async () => ({ station: here, code: (await exchangeAt(here)).code }), roles: ['attendant', 'manager', 'admin'] },
@@ -250,6 +251,21 @@ describe('accounts', () => {
     expect(entry.operator_name).toBe(admin.name)
     expect(JSON.parse(entry.after_value!)).toEqual({ role: 'manager', displayName: '李站长', stations: [here, elsewhere] })
     expect(entry.after_value).not.toMatch(/station-pass|secret/)
+  })
+
+  it('an admin resets a forgotten password and a lost phone’s code: the old ones and the sessions end', async () => {
+    const op = await seedOperator(s, 'manager')
+    const theirs = await signedIn(op)
+    const a = await signedIn(admin)
+    const r = await a.post('/operators/reset', { id: op.id, password: 'fresh-pass-99', newTotp: true })
+    expect(r.body).toMatchObject({ errcode: 0, totp: { secret: expect.any(String) } })
+    expect(r.body.totp.secret).not.toBe(op.secret)
+    expect((await theirs.get('/session')).status).toBe(401)
+    s.advance(30_000)
+    expect((await consoleClient(s).login(op.name, 'fresh-pass-99', await otpOf(s, op.secret!))).body.errcode).toBe(40002)
+    expect((await consoleClient(s).login(op.name, 'fresh-pass-99', await otpOf(s, r.body.totp.secret))).body.errcode).toBe(0)
+    expect((await auditOf('operator.reset', op.name))[0].after_value).not.toMatch(/fresh-pass/)
+    expect((await a.post('/operators/reset', { id: admin.id, password: 'fresh-pass-99', newTotp: false })).body.errcode).toBe(40001)
   })
 
   it.each([

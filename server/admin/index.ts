@@ -12,6 +12,7 @@ import {
   endSession,
   LOGIN_FAILED_TEXT,
   operatorOf,
+  resetOperator,
   ROLES,
   setDisabled,
   signIn,
@@ -102,6 +103,17 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
       operator: await operatorOf(ctx.db, await setDisabled(ctx.db, text(ctx.body.id, 64), disabled, ctx.who, ctx.now)),
     }))
   }
+
+  route('POST', '/operators/reset', { roles: ADMIN }, async (ctx): Promise<OperatorAddAnswer> => {
+    const { row, totp } = await resetOperator(
+      ctx.db,
+      text(ctx.body.id, 64),
+      { password: typeof ctx.body.password === 'string' ? ctx.body.password : '', newTotp: ctx.body.newTotp === true },
+      ctx.who,
+      ctx.now,
+    )
+    return { operator: await operatorOf(ctx.db, row), totp }
+  })
 
   // ------------------------------------------------------------ the audit log (admins read it; nobody changes it)
 

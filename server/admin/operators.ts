@@ -142,6 +142,35 @@ export async function setDisabled(db: Db, id: string, disabled: boolean, who: Ac
   })
 }
 
+/**
+ * An admin sets a new password for another account (forgotten), and for a manager or admin a new
+ * one-time-code secret when asked (a lost phone): the account's sessions end, the old secret stops
+ * working, and the new one is answered once.
+ */
+export async function resetOperator(
+  db: Db,
+  id: string,
+  p: { password: string; newTotp: boolean },
+  who: Actor,
+  now: number,
+): Promise<{ row: OperatorRow; totp: TotpSetup | null }> {
+  if (!PASSWORD_RULE.test(p.password)) throw refusal(PASSWORD_TEXT)
+  const hash = await hashPasswordAsync(p.password)
+  const row = await db.tx(async () => {
+    const r = await operatorRow(db, id)
+    if (!r) throw new ApiError(ERR.NOT_FOUND, '账号不存在')
+    if (r.id === who.id) throw refusal('请在“修改密码”中修改自己的密码')
+    if (p.newTotp && r.role === 'attendant') throw refusal('加油员不使用动态验证码')
+    const secret = p.newTotp ? generateSecret() : r.totp_secret
+    await db.prepare('UPDATE operators SET password_hash = ?, totp_secret = ?, totp_step = ? WHERE id = ?').run(hash, secret, p.newTotp ? 0 : r.totp_step, id)
+    await endSessions(db, id)
+    await db.prepare('DELETE FROM operator_login_tries WHERE key = ?').run(`name:${r.name}`)
+    await audit(db, who, { action: 'operator.reset', target: r.name, after: { password: 'reset', newTotp: p.newTotp } }, now)
+    return { ...r, password_hash: hash, totp_secret: secret }
+  })
+  return { row, totp: p.newTotp && row.totp_secret ? await totpSetup(row.name, row.totp_secret) : null }
+}
+
 // ---------------------------------------------------------------- sign-in tries
 
 interface Limit {

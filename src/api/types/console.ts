@@ -67,6 +67,13 @@ export interface OperatorAddAnswer {
   totp: TotpSetup | null
 }
 
+/** an admin's reset of another account: a new password, and for a manager or admin a new one-time-code secret if asked */
+export interface OperatorResetParams {
+  id: string
+  password: string
+  newTotp: boolean
+}
+
 export interface OperatorListAnswer {
   data: Operator[]
 }
