@@ -8,7 +8,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
-import { isBusy } from './repo.ts'
+import { dbTrouble, isBusy, type PgLimits } from './repo.ts'
 import { compressAnswers } from './compress.ts'
 import { servePage } from './page.ts'
 import {
@@ -41,6 +41,8 @@ export interface ServerOptions {
   appHosts?: string[]
   now?: () => number
   log?: (line: string) => void
+  /** time limits towards PostgreSQL (the defaults of DEFAULT_PG_LIMITS otherwise) */
+  dbLimits?: Partial<PgLimits>
 }
 
 declare module 'fastify' {
@@ -124,6 +126,10 @@ export function isWorkerScript(dist: string, file: string): boolean {
   return dirname(file) === dist && /^(sw|workbox-[\w-]+)\.js$/.test(basename(file))
 }
 
+const BUSY_TEXT = '服务器繁忙，请稍后再试'
+/** a full disk or a read-only database: nothing the member can do but come back later */
+export const MAINTENANCE_TEXT = '系统维护中，请稍后再试'
+
 function envelopeOf(e: ApiError) {
   return { errcode: e.errcode, description: e.description }
 }
@@ -145,7 +151,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       handlers.set(key, h)
     }
   }
-  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains))
+  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains), { limits: opts.dbLimits })
 
   // rich text rewrites "/images/x" to "<host>//images/x", so doubled slashes must still find the route
   const app = Fastify({
@@ -193,14 +199,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     // another process holds the database's write lock: answered at once rather than waited for
     if (isBusy(err)) {
-      return reply.code(503).send({ errcode: ERR.UNAVAILABLE, description: '服务器繁忙，请稍后再试' })
+      return reply.code(503).send({ errcode: ERR.UNAVAILABLE, description: BUSY_TEXT })
+    }
+    // the database went away, did not answer in time, or cannot write: the member is told to
+    // come back, the log says why (never the statement's values)
+    const trouble = dbTrouble(err)
+    if (trouble) {
+      const act = (req.query as { _act?: unknown } | undefined)?._act
+      settings.log(`[database ${trouble}] ${req.method} ${req.url.split('?')[0]}${typeof act === 'string' ? ` ${act}` : ''}: ${err.code ? `${err.code} ` : ''}${err.message}`)
+      return reply.code(503).send({ errcode: ERR.UNAVAILABLE, description: trouble === 'maintenance' ? MAINTENANCE_TEXT : BUSY_TEXT })
     }
     // the stack goes to the log, never to the member; the query may carry a number or a code,
     // so only the path and the action are written
     const act = (req.query as { _act?: unknown } | undefined)?._act
     if (!opts.logger) settings.log(`[error] ${req.method} ${req.url.split('?')[0]}${typeof act === 'string' ? ` ${act}` : ''}: ${err.stack ?? err.message}`)
     else req.log.error({ err, path: req.url.split('?')[0] })
-    return reply.code(500).send({ errcode: ERR.INTERNAL, description: '服务器繁忙，请稍后再试' })
+    return reply.code(500).send({ errcode: ERR.INTERNAL, description: BUSY_TEXT })
   })
 
   // An answer speaks of one member: no browser cache or proxy keeps it, refusals included (set

@@ -2,7 +2,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { SESSION_SCHEMA, attachHooks, type Db, type Domain, type DomainHooks, type Settings } from './kit.ts'
-import { isPostgresUrl, openPostgres, openSqlite, schemaToPostgres } from './repo.ts'
+import { isPostgresUrl, openPostgres, openSqlite, schemaToPostgres, type PgOptions } from './repo.ts'
 
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -45,11 +45,11 @@ function alive(pid: number): boolean {
  * PostgreSQL, which several server instances may share. The schema and the seed run once, even
  * when two instances start on one empty database together.
  */
-export async function openDb(path: string, domains: Domain[], settings: Settings, hooks: DomainHooks): Promise<Db> {
+export async function openDb(path: string, domains: Domain[], settings: Settings, hooks: DomainHooks, pgOptions: PgOptions = {}): Promise<Db> {
   let db: Db
   let schema = (sql: string) => sql
   if (isPostgresUrl(path)) {
-    db = openPostgres(path)
+    db = openPostgres(path, pgOptions)
     schema = schemaToPostgres
   } else {
     let release = () => {}

@@ -1,6 +1,7 @@
 // Starts the reference server with settings from the environment.
 import { buildServer, DEFAULT_APP_ID, sandboxRefusal } from './app.ts'
-import { isPostgresUrl } from './repo.ts'
+import { DEFAULT_PG_LIMITS, isPostgresUrl } from './repo.ts'
+import { startupLine } from './startup.ts'
 
 const env = process.env
 const host = env.HOST || '127.0.0.1'
@@ -23,6 +24,26 @@ if (databaseUrl && !isPostgresUrl(databaseUrl)) {
   process.exit(1)
 }
 
+/** a setting in milliseconds: a whole number from 1, or its default when it is not set */
+function millis(name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isSafeInteger(n) || n < 1) {
+    console.error(`${name} must be a whole number of milliseconds from 1, not "${v}"`)
+    process.exit(1)
+  }
+  return n
+}
+// how long a request waits for PostgreSQL before the member is told the system is busy
+const dbLimits = {
+  connectMs: millis('DB_CONNECT_TIMEOUT_MS', DEFAULT_PG_LIMITS.connectMs),
+  statementMs: millis('DB_STATEMENT_TIMEOUT_MS', DEFAULT_PG_LIMITS.statementMs),
+  idleInTxMs: millis('DB_IDLE_TX_TIMEOUT_MS', DEFAULT_PG_LIMITS.idleInTxMs),
+}
+// how long a stop waits for the requests in flight
+const stopGraceMs = millis('STOP_GRACE_MS', 10000)
+
 const update =
   env.UPDATE_VERSION && (env.UPDATE_ANDROID_URL || env.UPDATE_IOS_URL)
     ? {
@@ -33,27 +54,54 @@ const update =
       }
     : null
 
+const dbPath = databaseUrl || env.DB_PATH || 'data/tankora.db'
 const server = await buildServer({
-  dbPath: databaseUrl || env.DB_PATH || 'data/tankora.db',
+  dbPath,
+  dbLimits,
   appId: env.APP_ID || DEFAULT_APP_ID,
   sandbox: env.SANDBOX !== '0',
   onekeyMobile: env.SANDBOX_ONEKEY_MOBILE || '13800138000',
   distDir: env.DIST_DIR || 'dist',
   appHosts: (env.APP_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
   update,
+}).catch((e: unknown) => {
+  console.error(startupLine(e, dbPath, dbLimits.connectMs))
+  process.exit(1)
 })
 
 try {
   await server.listen({ host, port })
 } catch (e) {
-  console.error(`Tankora could not listen on ${host}:${port}: ${(e as Error).message}`)
+  const code = (e as NodeJS.ErrnoException).code
+  console.error(
+    code === 'EADDRINUSE'
+      ? `port ${port} on ${host} is in use by another program: stop it, or choose another PORT`
+      : code === 'EACCES'
+        ? `Tankora may not listen on port ${port}: choose a PORT from 1024`
+        : `Tankora could not listen on ${host}:${port}: ${(e as Error).message}`,
+  )
+  await server.close().catch(() => {})
   process.exit(1)
 }
 console.log(`Tankora is running: open http://${host}:${port}`)
 if (server.tankora.settings.sandbox) console.log('Sandbox is on: SMS codes, captchas and payments are simulated and written here.')
 
-const stop = () => {
-  server.close().finally(() => process.exit(0))
+// A stop takes no new request, lets the ones in flight finish (for STOP_GRACE_MS at most, then
+// their connections are ended), closes the database and gives up the lock of its file.
+let stopping = false
+const stop = (signal: string) => {
+  if (stopping) return
+  stopping = true
+  console.log(`Tankora is stopping (${signal})`)
+  const grace = setTimeout(() => server.server.closeAllConnections(), stopGraceMs)
+  grace.unref()
+  server.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(`Tankora stopped with an error: ${(e as Error).message}`)
+      process.exit(1)
+    },
+  )
 }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+process.on('SIGINT', () => stop('SIGINT'))
+process.on('SIGTERM', () => stop('SIGTERM'))
