@@ -76,6 +76,9 @@ export function makeCluster(bin: string): Promise<Cluster> {
       }
       return [main, ...children]
     }
+    const freeze = (on: boolean) => {
+      for (const pid of pids()) process.kill(pid, on ? 'SIGSTOP' : 'SIGCONT')
+    }
     return {
       url: `postgres://tankora:${password}@127.0.0.1:${port}/postgres`,
       port,
@@ -83,14 +86,12 @@ export function makeCluster(bin: string): Promise<Cluster> {
       restart: (mode) => run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-m', mode, '-o', serverOpts, 'restart']),
       stop: (mode = 'fast') => run('pg_ctl', ['-D', data, '-w', '-m', mode, 'stop']),
       start,
-      freeze(on) {
-        for (const pid of pids()) process.kill(pid, on ? 'SIGSTOP' : 'SIGCONT')
-      },
+      freeze,
       destroy() {
         try {
           if (existsSync(join(data, 'postmaster.pid'))) {
             try {
-              this.freeze(false)
+              freeze(false)
             } catch {
               // already gone
             }

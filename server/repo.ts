@@ -84,10 +84,13 @@ export function dbTrouble(e: unknown): DbTrouble | null {
 /** how long a write waits for another connection's lock before the request is answered "busy" */
 export const BUSY_TIMEOUT_MS = 100
 
-export function openSqlite(path: string): Db {
-  const conn = new Database(path)
-  if (path !== ':memory:') conn.pragma('journal_mode = WAL')
-  conn.pragma('foreign_keys = ON')
+/** `readonly`: looked at without a write of any kind (the file must exist) */
+export function openSqlite(path: string, opts: { readonly?: boolean } = {}): Db {
+  const conn = new Database(path, opts.readonly ? { readonly: true, fileMustExist: true } : {})
+  if (!opts.readonly) {
+    if (path !== ':memory:') conn.pragma('journal_mode = WAL')
+    conn.pragma('foreign_keys = ON')
+  }
   conn.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
 
   // one statement compiled per SQL text; the texts are fixed in the code, so the cache stays small
