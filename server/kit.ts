@@ -89,6 +89,8 @@ export interface Member {
   pay_hash: string | null
   pay_fail_count: number
   pay_locked_until: number
+  /** until when a pay-password check of this member holds the turn (0: none) */
+  pay_check_until: number
   created_at: number
 }
 

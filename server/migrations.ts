@@ -43,6 +43,15 @@ export const MIGRATIONS: Migration[] = [
       }
     },
   },
+  {
+    version: 2,
+    // one pay-password check at a time per member, across instances: the turn is held until
+    // this time and lapses by itself when its instance went away
+    name: 'the turn of pay-password checks',
+    async up(db, { schema }) {
+      await db.exec(schema('ALTER TABLE members ADD COLUMN pay_check_until INTEGER NOT NULL DEFAULT 0;'))
+    },
+  },
 ]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version

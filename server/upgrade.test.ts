@@ -116,6 +116,25 @@ describe('a database of the release before numbered migrations', () => {
   })
 })
 
+describe('a database of a release from before the news count', () => {
+  it('counts its articles once, on the upgrade', async () => {
+    const uncounted =
+      engine === 'postgres'
+        ? 'DROP TRIGGER news_counted ON public.news; DROP FUNCTION public.news_counted(); DROP TABLE public.news_counts;'
+        : 'DROP TRIGGER news_added; DROP TRIGGER news_removed; DROP TRIGGER news_moved; DROP TABLE news_counts;'
+    const s = await startTestServer({ dbPath: await databaseOf(`${fixture}\n${uncounted}`) })
+    try {
+      const rows = (await s.db.prepare('SELECT station_id, COUNT(*) AS n FROM news GROUP BY station_id').all()) as { station_id: string; n: number }[]
+      expect(rows.length).toBeGreaterThan(0)
+      for (const { station_id: stationid, n } of rows) {
+        expect((await s.call('user.do', 'app.station.new.list', { params: { page: 1, size: 1, stationid } })).count).toBe(n)
+      }
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 /** everything a database holds, to show it unchanged: a file's bytes, or PostgreSQL's rows */
 async function contentsOf(where: string): Promise<string> {
   if (!adminPg) {
