@@ -167,6 +167,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     reply.header('referrer-policy', 'no-referrer')
   })
   app.addHook('onClose', async () => db.close())
+  // during a stop, the answers still given close their connections: nothing waits for a
+  // kept-alive connection to time out
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
   compressAnswers(app)
 
   // JSON bodies: an empty body is an empty record; anything that is not a JSON object is refused

@@ -59,24 +59,58 @@ function checkNotNewer(version: number, where: string) {
   }
 }
 
+/** the lock files this process holds (an in-process second server on the same file is refused too) */
+const held = new Set<string>()
+
 /**
  * One server writes a database file: a second one would hold the write lock while the first
  * waits for it inside a request (the driver waits synchronously, so every other request waits
- * too). The lock file names the process; one left by a process that is gone is taken over.
+ * too). The lock file names the process; one left by a process that is gone is taken over. A
+ * lock that cannot be written or removed (a read-only folder) never stops a start: the file is
+ * still SQLite's to guard, so the server goes on and says so.
  */
-function claimFile(path: string): () => void {
+function claimFile(path: string, log: (line: string) => void): () => void {
   const lock = `${path}.lock`
+  const unguarded = (e: unknown) => {
+    log(`[lock] ${lock} cannot be written (${(e as NodeJS.ErrnoException).code ?? e}): going on without it; a second server on ${path} will not be refused`)
+    return () => {}
+  }
+  if (held.has(lock)) throw new StartupError(`${path} is in use by another Tankora server in this process: close it first`)
   for (;;) {
     try {
       writeFileSync(lock, String(process.pid), { flag: 'wx' })
-      return () => rmSync(lock, { force: true })
+      break
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
-      const pid = Number(readFileSync(lock, 'utf8'))
-      if (Number.isInteger(pid) && pid > 0 && alive(pid)) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') return unguarded(e)
+      const pid = Number(readFileSync(lock, 'utf8').trim())
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) {
         throw new StartupError(`${path} is in use by another Tankora server (process ${pid}): stop it first, or give this one another DB_PATH`)
       }
+      // the process that left it is gone (or it was this very process, before a restart)
+      try {
+        rmSync(lock)
+      } catch {
+        try {
+          writeFileSync(lock, String(process.pid))
+          break
+        } catch (again) {
+          return unguarded(again)
+        }
+      }
+    }
+  }
+  held.add(lock)
+  return () => {
+    held.delete(lock)
+    try {
       rmSync(lock, { force: true })
+    } catch {
+      // an empty lock names no process: the next start takes it over
+      try {
+        writeFileSync(lock, '')
+      } catch {
+        log(`[lock] ${lock} could not be removed; the next start takes it over`)
+      }
     }
   }
 }
@@ -115,7 +149,7 @@ export async function openDb(path: string, domains: Domain[], settings: Settings
         }
       }
       mkdirSync(dirname(path), { recursive: true })
-      release = claimFile(path)
+      release = claimFile(path, settings.log)
     }
     db = openSqlite(path)
     const close = db.close

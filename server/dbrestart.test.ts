@@ -154,3 +154,13 @@ describe.skipIf(!run)('PostgreSQL going away under two instances', () => {
     expect(await recovery()).toBeLessThan(5000)
   }, 30000)
 })
+
+describe.skipIf(!run)('a start with a wrong PostgreSQL password', () => {
+  it('says so in one line, never the password, and exits non-zero', async () => {
+    const wrong = cluster.url.replace(cluster.password, 'not-the-password')
+    const p = runServer({ PORT: String(await freePort()), DATABASE_URL: wrong })
+    expect(await p.exited).toBe(1)
+    expect(p.errors().trim()).toMatch(new RegExp(`^PostgreSQL at 127\\.0\\.0\\.1:${cluster.port}/postgres refused the user of DATABASE_URL \\(.+\\): check the user name and the password$`))
+    expect(p.output()).not.toContain('not-the-password')
+  })
+})

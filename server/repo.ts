@@ -62,7 +62,7 @@ export function isBusy(e: unknown): boolean {
 export type DbTrouble = 'unavailable' | 'maintenance'
 
 const UNAVAILABLE_MESSAGES =
-  /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Query read timeout|Client was closed and is not queryable|Cannot use a pool after calling end/
+  /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|^timeout expired$|Query read timeout|Client was closed and is not queryable|Cannot use a pool after calling end/
 
 export function dbTrouble(e: unknown): DbTrouble | null {
   const code = String((e as { code?: unknown } | null)?.code ?? '')

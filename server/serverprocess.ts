@@ -7,25 +7,33 @@ export interface ServerProcess {
   url: string
   /** what it wrote so far, stdout and stderr together */
   output(): string
+  /** what it wrote to stderr */
+  errors(): string
   /** resolves with the exit code (or the signal) when it ends */
   exited: Promise<number | string>
   stop(signal?: NodeJS.Signals): Promise<number | string>
 }
 
 /** Starts main.ts with these settings (on top of a loopback address, the sandbox, no built app). */
-export function runServer(env: Record<string, string>): ServerProcess {
+export function runServer(env: Record<string, string>, user: { uid?: number; gid?: number } = {}): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    ...user,
     env: { ...process.env, HOST: '127.0.0.1', SANDBOX: '1', DIST_DIR: '/nonexistent', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
+  let err = ''
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()))
-  child.stderr!.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr!.on('data', (c: Buffer) => {
+    out += c.toString()
+    err += c.toString()
+  })
   const exited = new Promise<number | string>((done) => child.on('exit', (code, signal) => done(code ?? signal ?? -1)))
   return {
     child,
     url: `http://127.0.0.1:${env.PORT}`,
     output: () => out,
+    errors: () => err,
     exited,
     stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal)

@@ -55,7 +55,7 @@ export function startupLine(e: unknown, path: string, connectMs?: number): strin
     case 'ETIMEDOUT':
       return `${where} cannot be reached (${code}): check the network and the address in DATABASE_URL`
   }
-  if (/timeout exceeded when trying to connect|Connection terminated due to connection timeout/.test(message)) {
+  if (/timeout exceeded when trying to connect|Connection terminated due to connection timeout|^timeout expired$/.test(message)) {
     return `${where} did not answer within ${connectMs ?? '?'} ms: check the address in DATABASE_URL and the network, or raise DB_CONNECT_TIMEOUT_MS`
   }
   if (/Connection terminated/.test(message)) return `${where} closed the connection while Tankora was starting: check that it is a PostgreSQL server, and its log`
