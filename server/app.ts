@@ -2,7 +2,7 @@
 // content host (`/images/...`, `/download/...`), the pages and sandbox endpoints that domains add,
 // and the built app from `dist/`, all on one port.
 import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readdirSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
 import { dbTrouble, isBusy, type PgLimits } from './repo.ts'
 import { compressAnswers } from './compress.ts'
+import { operate, requestId, type Metrics } from './ops.ts'
 import { servePage } from './page.ts'
 import {
   ApiError,
@@ -43,11 +44,14 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** time limits towards PostgreSQL (the defaults of DEFAULT_PG_LIMITS otherwise) */
   dbLimits?: Partial<PgLimits>
+  /** Prometheus metrics: 'off' (the default), 'public' at /metrics on this port, or 'private':
+   *  collected for the caller to serve elsewhere (`tankora.metrics`) */
+  metrics?: 'off' | 'public' | 'private'
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tankora: { db: Db; settings: Settings }
+    tankora: { db: Db; settings: Settings; metrics: Metrics | null }
   }
 }
 
@@ -141,8 +145,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     onekeyMobile: opts.onekeyMobile ?? '13800138000',
     update: opts.update ?? null,
     now: opts.now ?? Date.now,
-    log: opts.log ?? ((line) => console.log(line)),
+    // with the JSON logger, every line goes through it (set once the server exists)
+    log: opts.log ?? ((line) => (jsonLog ? jsonLog(line) : console.log(line))),
   }
+  let jsonLog: ((line: string) => void) | null = null
   const domains = await loadDomains()
   const handlers = new Map<string, Handler>()
   for (const d of domains) {
@@ -151,18 +157,28 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       handlers.set(key, h)
     }
   }
-  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains), { limits: opts.dbLimits })
 
   // rich text rewrites "/images/x" to "<host>//images/x", so doubled slashes must still find the route
   const app = Fastify({
-    logger: opts.logger ?? false,
+    // one JSON line per request (ops.ts) in place of the framework's two, which carry the address
+    // with its query
+    logger: opts.logger ? { level: 'info', serializers: { req: (r) => ({ method: r.method, path: r.url.split('?')[0] }) } } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     routerOptions: { ignoreDuplicateSlashes: true },
   })
-  app.decorate('tankora', { db, settings })
+  if (opts.logger) jsonLog = (line) => app.log.info(line)
+  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains), { limits: opts.dbLimits })
+  const metrics = operate(app, db, new Set(handlers.keys()), { withMetrics: (opts.metrics ?? 'off') !== 'off', logRequests: !!opts.logger })
+  if (metrics && opts.metrics === 'public') {
+    app.get('/metrics', async (_req, reply) => reply.header('cache-control', 'no-store').type(metrics.registry.contentType).send(await metrics.registry.metrics()))
+  }
+  app.decorate('tankora', { db, settings, metrics })
   // every answer: no type guessing, no address handed to other sites
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-request-id', req.id)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
   })
@@ -208,18 +224,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     // another process holds the database's write lock: answered at once rather than waited for
     if (isBusy(err)) {
+      metrics?.error('busy')
       return reply.code(503).send({ errcode: ERR.UNAVAILABLE, description: BUSY_TEXT })
     }
     // the database went away, did not answer in time, or cannot write: the member is told to
     // come back, the log says why (never the statement's values)
     const trouble = dbTrouble(err)
     if (trouble) {
+      metrics?.error(trouble)
       const act = (req.query as { _act?: unknown } | undefined)?._act
       settings.log(`[database ${trouble}] ${req.method} ${req.url.split('?')[0]}${typeof act === 'string' ? ` ${act}` : ''}: ${err.code ? `${err.code} ` : ''}${err.message}`)
       return reply.code(503).send({ errcode: ERR.UNAVAILABLE, description: trouble === 'maintenance' ? MAINTENANCE_TEXT : BUSY_TEXT })
     }
     // the stack goes to the log, never to the member; the query may carry a number or a code,
     // so only the path and the action are written
+    metrics?.error('internal')
     const act = (req.query as { _act?: unknown } | undefined)?._act
     if (!opts.logger) settings.log(`[error] ${req.method} ${req.url.split('?')[0]}${typeof act === 'string' ? ` ${act}` : ''}: ${err.stack ?? err.message}`)
     else req.log.error({ err, path: req.url.split('?')[0] })

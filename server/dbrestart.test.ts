@@ -143,6 +143,11 @@ describe.skipIf(!run)('PostgreSQL going away under two instances', () => {
   it('answers within the statement limit while the database is frozen', async () => {
     cluster.freeze(true)
     try {
+      const t = performance.now()
+      const ready = await fetch(`${instances[0].url}/readyz`)
+      // a load balancer is told in about a second that this instance cannot serve
+      expect(ready.status).toBe(503)
+      expect(performance.now() - t).toBeLessThan(2000)
       const answers = await Promise.all(instances.map((i, k) => pay(i, members[k])))
       for (const a of answers) {
         expect(a).toMatchObject({ errcode: 50300, description: '服务器繁忙，请稍后再试' })

@@ -1,4 +1,5 @@
 // Starts the reference server with settings from the environment.
+import { createServer } from 'node:http'
 import { buildServer, DEFAULT_APP_ID, sandboxRefusal } from './app.ts'
 import { DEFAULT_PG_LIMITS, isPostgresUrl } from './repo.ts'
 import { startupLine } from './startup.ts'
@@ -44,6 +45,19 @@ const dbLimits = {
 // how long a stop waits for the requests in flight
 const stopGraceMs = millis('STOP_GRACE_MS', 10000)
 
+// Prometheus metrics: on a port of their own (METRICS_PORT, on METRICS_HOST, loopback unless
+// set), or on the public port at /metrics (METRICS=public), or not at all (the default)
+const metricsPort = env.METRICS_PORT ? Number(env.METRICS_PORT) : null
+if (metricsPort !== null && (!Number.isInteger(metricsPort) || metricsPort < 1 || metricsPort > 65535 || metricsPort === port)) {
+  console.error(`METRICS_PORT must be a port number other than PORT, not "${env.METRICS_PORT}"`)
+  process.exit(1)
+}
+if (env.METRICS && env.METRICS !== 'public' && env.METRICS !== 'off') {
+  console.error(`METRICS must be "public" (at /metrics on PORT) or "off"; for a port of their own set METRICS_PORT`)
+  process.exit(1)
+}
+const metrics = metricsPort ? 'private' : env.METRICS === 'public' ? 'public' : 'off'
+
 const update =
   env.UPDATE_VERSION && (env.UPDATE_ANDROID_URL || env.UPDATE_IOS_URL)
     ? {
@@ -58,6 +72,9 @@ const dbPath = databaseUrl || env.DB_PATH || 'data/tankora.db'
 const server = await buildServer({
   dbPath,
   dbLimits,
+  metrics,
+  // JSON lines, one per request; LOG=plain keeps the plain lines of a developer's console
+  logger: env.LOG !== 'plain',
   appId: env.APP_ID || DEFAULT_APP_ID,
   sandbox: env.SANDBOX !== '0',
   onekeyMobile: env.SANDBOX_ONEKEY_MOBILE || '13800138000',
@@ -83,8 +100,34 @@ try {
   await server.close().catch(() => {})
   process.exit(1)
 }
-console.log(`Tankora is running: open http://${host}:${port}`)
-if (server.tankora.settings.sandbox) console.log('Sandbox is on: SMS codes, captchas and payments are simulated and written here.')
+const registry = server.tankora.metrics?.registry
+const metricsServer =
+  metricsPort && registry
+    ? createServer((req, res) => {
+        if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
+          res.writeHead(404).end()
+          return
+        }
+        registry.metrics().then(
+          (text) => res.writeHead(200, { 'content-type': registry.contentType }).end(text),
+          () => res.writeHead(500).end(),
+        )
+      })
+    : null
+if (metricsServer) {
+  const metricsHost = env.METRICS_HOST || '127.0.0.1'
+  await new Promise<void>((listening) => {
+    metricsServer.once('error', (e: NodeJS.ErrnoException) => {
+      console.error(`the metrics could not listen on ${metricsHost}:${metricsPort} (${e.code ?? e.message}): choose another METRICS_PORT`)
+      process.exit(1)
+    })
+    metricsServer.listen(metricsPort!, metricsHost, listening)
+  })
+}
+const say = (line: string) => server.tankora.settings.log(line)
+say(`Tankora is running: open http://${host}:${port}`)
+if (metricsServer) say(`Metrics for Prometheus: http://${env.METRICS_HOST || '127.0.0.1'}:${metricsPort}/metrics`)
+if (server.tankora.settings.sandbox) say('Sandbox is on: SMS codes, captchas and payments are simulated and written here.')
 
 // A stop takes no new request, lets the ones in flight finish (for STOP_GRACE_MS at most, then
 // their connections are ended), closes the database and gives up the lock of its file.
@@ -92,9 +135,10 @@ let stopping = false
 const stop = (signal: string) => {
   if (stopping) return
   stopping = true
-  console.log(`Tankora is stopping (${signal})`)
+  say(`Tankora is stopping (${signal})`)
   const grace = setTimeout(() => server.server.closeAllConnections(), stopGraceMs)
   grace.unref()
+  metricsServer?.close()
   server.close().then(
     () => process.exit(0),
     (e: unknown) => {

@@ -43,6 +43,8 @@ export interface Db {
   /** runs `fn` once per database even when several instances start together (schema, seed) */
   once<T>(fn: () => Promise<T>): Promise<T>
   close(): Promise<void>
+  /** connections serving a request now, and requests waiting for one (for the metrics) */
+  stats?(): { inUse: number; waiting: number }
 }
 
 /** True for an error the engine raised because another connection held the data (answered "busy"). */
@@ -108,9 +110,16 @@ export function openSqlite(path: string, opts: { readonly?: boolean } = {}): Db 
   // other request waits for it to end, or it would become part of it.
   const inTx = new AsyncLocalStorage<{ depth: number }>()
   let open: Promise<void> | null = null
+  let waiting = 0
   const turn = async () => {
     if (inTx.getStore()) return
-    while (open) await open
+    if (!open) return
+    waiting++
+    try {
+      while (open) await open
+    } finally {
+      waiting--
+    }
   }
   const now = <T>(fn: () => T): Promise<T> => {
     try {
@@ -168,6 +177,7 @@ export function openSqlite(path: string, opts: { readonly?: boolean } = {}): Db 
       await turn()
       conn.close()
     },
+    stats: () => ({ inUse: open ? 1 : 0, waiting }),
   }
   return db
 }
@@ -414,6 +424,7 @@ export function openPostgres(url: string, opts: PgOptions = {}): Db {
       }
     },
     close: () => pool.end(),
+    stats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
   }
   return db
 }
