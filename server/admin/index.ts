@@ -5,7 +5,6 @@ import { ApiError, ERR, sha256, type Db, type Domain, type Settings } from '../k
 import { audit, readAudit } from './audit.ts'
 import { counterRoutes } from './counter.ts'
 import { consoleScope, cookieOpts, SESSION_COOKIE, text } from './http.ts'
-import { engineSchema, schema } from './schema.ts'
 import {
   addOperator,
   changePassword,
@@ -143,8 +142,8 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
 
 const domain: Domain = {
   name: 'console',
-  schema,
-  engineSchema,
+  // its tables are a numbered step of the schema (server/migrations.ts)
+  schema: '',
   actions: {},
   routes(app, env) {
     app.register(api, { prefix: '/admin/api', ...env })

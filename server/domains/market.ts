@@ -53,14 +53,6 @@ CREATE TABLE IF NOT EXISTS goods_exchanges (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS goods_exchanges_member ON goods_exchanges(member_id, created_at);
--- who handed an exchange over, where and when (the sandbox's counter hands over with no operator)
-CREATE TABLE IF NOT EXISTS exchange_collections (
-  exchange_id TEXT PRIMARY KEY REFERENCES goods_exchanges(id),
-  station_id TEXT NOT NULL,
-  operator_id TEXT,
-  collected_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS exchange_collections_station ON exchange_collections(station_id, collected_at);
 `
 
 const DAY = 24 * 3600 * 1000

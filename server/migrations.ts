@@ -1,0 +1,145 @@
+// The database's schema, as numbered steps. A database records the last step it took (its
+// schema version, in `meta`); on start the server takes every later step in order, each in one
+// transaction of its own, once per database even when several instances start together.
+//
+// A step, once released, is never edited: a database may have taken it already. A change of the
+// schema (a column, an index, a table) is a new step at the end of the list, written in SQLite's
+// dialect for both engines (translated by `schema`) or, where they differ, for each.
+import { SESSION_SCHEMA, type Db, type Domain } from './kit.ts'
+
+export interface MigrationCtx {
+  /** every domain of this server, in seed order */
+  domains: Domain[]
+  /** SQLite's schema dialect into the engine's own (unchanged on SQLite) */
+  schema: (sql: string) => string
+}
+
+export interface Migration {
+  version: number
+  /** what it changes, for the log */
+  name: string
+  up(db: Db, ctx: MigrationCtx): Promise<void>
+}
+
+const CORE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+${SESSION_SCHEMA}
+`
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    // The tables as the release before numbered steps made them. That release ran these same
+    // `IF NOT EXISTS` statements on every start, so on one of its databases this step changes
+    // nothing and only records the version. The domains' `schema` texts are this step: they
+    // stay as they are (the upgrade test holds them to the first release's database).
+    name: 'the tables of the first release',
+    async up(db, { domains, schema }) {
+      await db.exec(schema(CORE_SCHEMA))
+      for (const d of domains) await db.exec(schema(d.schema))
+      for (const d of domains) {
+        const own = d.engineSchema?.[db.engine]
+        if (own) await db.exec(own)
+      }
+    },
+  },
+  {
+    version: 2,
+    // one pay-password check at a time per member, across instances: the turn is held until
+    // this time and lapses by itself when its instance went away
+    name: 'the turn of pay-password checks',
+    async up(db, { schema }) {
+      await db.exec(schema('ALTER TABLE members ADD COLUMN pay_check_until INTEGER NOT NULL DEFAULT 0;'))
+    },
+  },
+  {
+    version: 3,
+    // the station's console (server/admin/): operators and the stations they work at, their
+    // sessions and sign-in tries, the audit log (which takes new rows only, whoever runs the
+    // statement), the payments the counter checked, and who handed exchanged goods over
+    name: 'the station console',
+    async up(db, { schema }) {
+      await db.exec(
+        schema(`
+CREATE TABLE operators (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  display_name TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('attendant', 'manager', 'admin')),
+  password_hash TEXT NOT NULL,
+  -- base32, for managers and admins; the time step of the last code taken, so none is taken twice
+  totp_secret TEXT,
+  totp_step INTEGER NOT NULL DEFAULT 0,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE operator_stations (
+  operator_id TEXT NOT NULL REFERENCES operators(id),
+  station_id TEXT NOT NULL REFERENCES stations(id),
+  PRIMARY KEY (operator_id, station_id)
+);
+CREATE TABLE operator_sessions (
+  token_hash TEXT PRIMARY KEY,
+  operator_id TEXT NOT NULL REFERENCES operators(id),
+  created_at INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+CREATE TABLE operator_login_tries (
+  key TEXT PRIMARY KEY,
+  tries INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE operator_audit (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  operator_id TEXT,
+  operator_name TEXT NOT NULL,
+  ip TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL DEFAULT '',
+  station_id TEXT,
+  before_value TEXT,
+  after_value TEXT
+);
+CREATE INDEX operator_audit_name ON operator_audit(operator_name, id);
+CREATE INDEX operator_audit_action ON operator_audit(action, id);
+CREATE TABLE order_checks (
+  order_id TEXT PRIMARY KEY REFERENCES orders(id),
+  operator_id TEXT NOT NULL REFERENCES operators(id),
+  checked_at INTEGER NOT NULL
+);
+-- the counter's list of a station's payments of the day
+CREATE INDEX orders_station_paid ON orders(station_id, paid_at);
+-- who handed an exchange over, where and when (the sandbox's counter hands over with no operator)
+CREATE TABLE exchange_collections (
+  exchange_id TEXT PRIMARY KEY REFERENCES goods_exchanges(id),
+  station_id TEXT NOT NULL,
+  operator_id TEXT,
+  collected_at INTEGER NOT NULL
+);
+CREATE INDEX exchange_collections_station ON exchange_collections(station_id, collected_at);
+`),
+      )
+      await db.exec(
+        db.engine === 'sqlite'
+          ? `
+CREATE TRIGGER operator_audit_no_update BEFORE UPDATE ON operator_audit
+BEGIN SELECT RAISE(ABORT, 'the audit log only takes new rows'); END;
+CREATE TRIGGER operator_audit_no_delete BEFORE DELETE ON operator_audit
+BEGIN SELECT RAISE(ABORT, 'the audit log only takes new rows'); END;
+`
+          : `
+CREATE OR REPLACE FUNCTION operator_audit_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN RAISE EXCEPTION 'the audit log only takes new rows'; END $$;
+CREATE TRIGGER operator_audit_no_change BEFORE UPDATE OR DELETE ON operator_audit
+FOR EACH ROW EXECUTE FUNCTION operator_audit_append_only();
+`,
+      )
+    },
+  },
+]
+
+export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version
