@@ -340,6 +340,7 @@ describe('the counter checks payments', () => {
         plateNumber: member.plateNumber,
         payDate: member.payDate,
         gun: { code: member.gun.code, product: member.gun.product, oiltype: member.gun.oiltype },
+        member: expect.stringMatching(/^1\d\d\*{4}\d{4}$/),
         checked: null,
       }),
     ])

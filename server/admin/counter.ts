@@ -70,13 +70,18 @@ interface OrderDbRow {
   paid_at: number
   checked_at: number | null
   checked_by: string | null
+  mobile: string | null
+  nickname: string | null
 }
 
+// one statement for the list, the member and the check together: the day's list is asked for
+// every few seconds by every counter that shows it
 const ORDER_SELECT = `SELECT o.id, o.out_trade_no, o.member_id, o.station_id, o.gun_code, o.product, o.oiltype, o.plate_number,
-  o.price, o.real_price, o.paid_at, c.checked_at, op.display_name AS checked_by
-  FROM orders o LEFT JOIN order_checks c ON c.order_id = o.id LEFT JOIN operators op ON op.id = c.operator_id`
+  o.price, o.real_price, o.paid_at, c.checked_at, op.display_name AS checked_by, m.mobile, m.nickname
+  FROM orders o JOIN members m ON m.id = o.member_id
+  LEFT JOIN order_checks c ON c.order_id = o.id LEFT JOIN operators op ON op.id = c.operator_id`
 
-async function orderOf(db: Db, r: OrderDbRow): Promise<CounterOrder> {
+function orderOf(r: OrderDbRow): CounterOrder {
   return {
     _id: r.id,
     out_trade_no: r.out_trade_no,
@@ -85,7 +90,7 @@ async function orderOf(db: Db, r: OrderDbRow): Promise<CounterOrder> {
     gun: { code: r.gun_code, product: r.product, oiltype: r.oiltype },
     plateNumber: r.plate_number,
     payDate: r.paid_at,
-    member: await memberText(db, r.member_id),
+    member: maskMember(r.mobile, r.nickname ?? ''),
     checked: r.checked_at !== null ? { at: r.checked_at, by: r.checked_by ?? '' } : null,
   }
 }
@@ -139,14 +144,12 @@ export function counterRoutes(route: Route): void {
           .all(station.id, q, start - 6 * DAY, LIST_MAX)) as OrderDbRow[]
       }
     }
-    const data: CounterOrder[] = []
-    for (const r of rows) data.push(await orderOf(ctx.db, r))
-    return { data }
+    return { data: rows.map(orderOf) }
   })
 
   route('GET', '/counter/order', { roles: COUNTER }, async (ctx) => {
     const station = await stationOf(ctx, ctx.query.station)
-    return { order: await orderOf(ctx.db, await stationOrder(ctx, station.id, text(ctx.query.id, 64))) }
+    return { order: orderOf(await stationOrder(ctx, station.id, text(ctx.query.id, 64))) }
   })
 
   route('POST', '/counter/order/check', { roles: COUNTER }, async (ctx) => {
@@ -162,7 +165,7 @@ export function counterRoutes(route: Route): void {
       if (put.changes !== 1) throw new ApiError(ERR.REFUSED, '该订单已核对')
       await audit(ctx.db, ctx.who, { action: 'order.check', target: r.out_trade_no, stationId: station.id, before: { checked: false }, after: { checked: true } }, ctx.now)
     })
-    return { order: await orderOf(ctx.db, await stationOrder(ctx, station.id, id)) }
+    return { order: orderOf(await stationOrder(ctx, station.id, id)) }
   })
 
   route('GET', '/counter/today', { roles: COUNTER }, async (ctx): Promise<TodayAnswer> => {
