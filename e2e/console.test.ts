@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { generate } from 'otplib'
 import { findChromium } from '../scripts/chromium.ts'
 import { CAMERA_H, CAMERA_W, writeY4m } from './fakeCamera'
@@ -225,5 +226,15 @@ test('a payment at pump 1 shows in the attendant’s list of the day without a r
   await detail.getByRole('button', { name: '已核对' }).click()
   await expect(detail.locator('[data-test="checked"]')).toContainText(`已核对 · ${ATTENDANT.display}`)
   await expect(rows.first()).toContainText('已核对')
+  // the audit log holds the check (read beside the running server, which keeps the file in WAL mode)
+  const no = (await detail.locator('[data-test="detail-no"]').textContent())!.trim()
+  const log = new Database(join(dir, 'tankora.db'), { readonly: true })
+  try {
+    expect(log.prepare("SELECT operator_name, action, target FROM operator_audit WHERE action = 'order.check'").all()).toEqual([
+      { operator_name: ATTENDANT.name, action: 'order.check', target: no },
+    ])
+  } finally {
+    log.close()
+  }
   await Promise.all([memberCtx.close(), counterCtx.close()])
 })
