@@ -326,7 +326,7 @@ function present(v: unknown) {
  * come; a reader's own `label` wins. A parameter without a name here is one the app fills in
  * itself (ids, pages, kinds), and its refusal reads PARAM_TEXT.
  */
-const FIELD_LABELS: Readonly<Record<string, string>> = {
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
   mobile: '手机号',
   phone: '手机号',
   telephone: '手机号',
