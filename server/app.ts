@@ -11,6 +11,7 @@ import { openDb } from './db.ts'
 import { isBusy } from './repo.ts'
 import { compressAnswers } from './compress.ts'
 import { contracts, guardedParams } from './contract.ts'
+import { apiReferenceHtml, openApiDocument } from './apidocs.ts'
 import { servePage } from './page.ts'
 import {
   ApiError,
@@ -279,6 +280,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
 
   for (const d of domains) d.routes?.(app, { db, settings })
+
+  // the API reference, generated from the same declarations the requests are read by
+  let reference: { json: string; html: string } | undefined
+  const referenceOf = () => {
+    if (!reference) {
+      const doc = openApiDocument()
+      reference = { json: JSON.stringify(doc), html: apiReferenceHtml(doc) }
+    }
+    return reference
+  }
+  app.get('/api-docs', async (_req, reply) => reply.redirect('/api-docs/'))
+  app.get('/api-docs/', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").send(referenceOf().html),
+  )
+  app.get('/api-docs/openapi.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(referenceOf().json))
 
   // the content host
   const assets = join(serverDir, 'assets')
