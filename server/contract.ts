@@ -6,9 +6,10 @@
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
 import type { TSchema } from '@sinclair/typebox'
-import { actions } from '../src/api/contract/index.ts'
-import { isRaw, type ActionDecl, type FieldText } from '../src/api/contract/kit.ts'
-import { FIELD_LABELS, badParam, type Params } from './kit.ts'
+import type { Static } from '@sinclair/typebox'
+import { actions, type ActionKey } from '../src/api/contract/index.ts'
+import { isRaw, type ActionDecl, type FieldText, type RawAnswer } from '../src/api/contract/kit.ts'
+import { FIELD_LABELS, badParam, type Ctx, type Handler, type Params, type RawReply } from './kit.ts'
 
 type FieldSchema = TSchema & FieldText & { type?: string; anyOf?: { const?: unknown; type?: string }[]; maxLength?: number; minLength?: number; minimum?: number; maximum?: number }
 
@@ -147,3 +148,21 @@ export function guardedParams(contract: ActionContract, params: Params): Params 
     },
   })
 }
+
+type Declared = typeof actions
+
+/** an action's parameters as its handler reads them: declared, present when required, of their kinds */
+export type ParamsOf<K extends ActionKey> = Static<Declared[K]['params']>
+/** what its handler answers inside the envelope (a picture or a page: a RawReply) */
+export type AnswerOf<K extends ActionKey> = Declared[K]['answer'] extends RawAnswer ? RawReply : Static<Extract<Declared[K]['answer'], TSchema>>
+
+export type ActionHandler<K extends ActionKey> = (
+  ctx: Omit<Ctx, 'params'> & { params: ParamsOf<K> },
+) => AnswerOf<K> | Promise<AnswerOf<K>>
+
+/**
+ * A domain's actions, each handler typed by its declaration: its parameters are the ones the
+ * request was read into, and its answer must fit. A key without a declaration does not compile.
+ */
+export const defineActions = (handlers: { [K in ActionKey]?: ActionHandler<K> }): Record<string, Handler> =>
+  handlers as unknown as Record<string, Handler>
