@@ -363,7 +363,7 @@ const domain: Domain = {
     },
 
     'user.do app.coupon.repurchase': async ({ db, params }): Promise<RepurchaseAnswer> => {
-      const s = await stationParam(db, params)
+      const s = await stationParam(db, String(params.stationid ?? ''))
       const rows = await db
         .prepare(
           `SELECT o.id, o.station_id, o.template_id, o.title, o.send_price, o.repurchase_price, t.ctype

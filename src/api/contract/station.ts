@@ -33,7 +33,7 @@ export const PriceAnswer = Paged(PriceEntry)
 export const GunListAnswer = Type.Object({
   list: Type.Array(Type.Object({ _id: Type.String(), code: Type.Integer(), order: Type.Integer(), priceid: PriceEntry })),
 })
-const BannerPosition = OneOf(['index', 'app_welcome_page', 'points_market'] as const)
+const BannerPosition = OneOf(['index', 'app_welcome_page', 'points_market'] as const, { description: '首页、启动页、积分商城' })
 export const BannerAnswer = Paged(
   Type.Object({ _id: Type.String(), title: Type.String(), position: BannerPosition, image: Type.String(), link: Type.String() }),
 )
@@ -64,7 +64,7 @@ export default {
     keys: ['GETBANNER'], path: 'user.do', act: 'app.station.swiper.list', summary: '某处的轮播图（油站自己的与各站共用的）',
     methods: ['GET', 'POST'], member: false, read: true, paged: true,
     params: Params({
-      position: Type.String({ maxLength: 30, description: 'index、app_welcome_page 或 points_market' }),
+      position: BannerPosition,
       stationid: Type.Optional(StationId),
       ...PageParams,
     }),
