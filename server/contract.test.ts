@@ -75,11 +75,17 @@ describe('reading a request by its declaration', () => {
     expect(json).toEqual({ errcode: 40001, description: text })
   })
 
-  it('reads query text into numbers and booleans, and trims text', async () => {
-    const a = await send('user.do app.user.trade_record', { page: '1', size: '5' }, { method: 'GET' })
-    expect(a.json?.errcode).toBe(0)
-    const n = await send('user.do app.station.new.list', {}, {})
-    expect(n.json?.errcode).toBe(0)
+  it.each([
+    ['a page number as query text', 'user.do app.user.trade_record', { page: '2', size: '5' }, { page: 2, size: 5 }],
+    ['a flag as query text', 'user.do app.station.new.operation', { id: 'n1', isLike: 'false' }, { id: 'n1', isLike: false }],
+    ['text with spaces around it', 'user.do app.user.change_nickName', { name: '  小王 ' }, { name: '小王' }],
+    ['a number where text is meant', 'user.do app.user.change_nickName', { name: 12 }, { name: '12' }],
+    ['a record as its JSON text', 'order.do app.order.pay', { payway: '3', deduction: '{"dtype":"coupon","did":"c1"}' }, { payway: 3, deduction: { dtype: 'coupon', did: 'c1' } }],
+    ['a list as its JSON text', 'user.do app.invoice.apply', { type: 1, title: 't', email: 'a@b.cn', orderids: '["o1","o2"]' }, { type: 1, title: 't', email: 'a@b.cn', orderids: ['o1', 'o2'] }],
+    ['a list separated by commas', 'user.do app.invoice.apply', { type: '1', title: 't', email: 'a@b.cn', orderids: 'o1,o2' }, { type: 1, title: 't', email: 'a@b.cn', orderids: ['o1', 'o2'] }],
+    ['empty and undeclared fields left out', 'user.do app.vehicle.add', { plateNumber: '粤B12345', brand: '', appid: 'x', _id: 'v' }, { plateNumber: '粤B12345' }],
+  ])('reads %s into its declared kind', (_what, key, sent, read) => {
+    expect(contracts().get(key)!.accept(sent)).toEqual(read)
   })
 
   it('answers 10005 to a member\'s action without a valid token before it reads the parameters', async () => {

@@ -45,6 +45,17 @@ function coerce(s: FieldSchema, v: unknown): unknown {
     if (v === 'true' || v === '1' || v === 1) return true
     if (v === 'false' || v === '0' || v === 0) return false
   }
+  // a record or a list in a query: its JSON text, or for a list its items separated by commas
+  if ((kind === 'object' || kind === 'array') && typeof v === 'string') {
+    if (/^[[{]/.test(v)) {
+      try {
+        return JSON.parse(v) as unknown
+      } catch {
+        return v
+      }
+    }
+    if (kind === 'array') return v.split(',')
+  }
   return v
 }
 

@@ -172,24 +172,11 @@ function titleFields(params: Params, emailRequired: boolean) {
   return { type: type as InvoiceTitleType, title, taxNumber, email, telephone }
 }
 
-/** `orderids` as a list (JSON body), a JSON text or comma-separated ids (query) */
+/** `orderids`, each of the member's orders once */
 function orderIds(params: ParamsOf<'user.do app.invoice.apply'>): string[] {
-  const none = () => fieldError('请选择要开票的订单')
-  let v: unknown = params.orderids
-  if (typeof v === 'string') {
-    const text = v.trim()
-    if (text.startsWith('[')) {
-      try {
-        v = JSON.parse(text) as unknown
-      } catch {
-        throw none()
-      }
-    } else v = text ? text.split(',') : []
-  }
-  if (!Array.isArray(v) || v.length === 0) throw none()
-  if (v.length > MAX_ORDERS_PER_INVOICE) throw fieldError(`一张发票最多包含${MAX_ORDERS_PER_INVOICE}笔订单`)
-  const ids = v.map((id) => (typeof id === 'string' ? id.trim() : ''))
-  if (ids.some((id) => !id || id.length > 64)) throw none()
+  const ids = params.orderids.map((id) => id.trim())
+  if (ids.length === 0 || ids.some((id) => !id)) throw fieldError('请选择要开票的订单')
+  if (ids.length > MAX_ORDERS_PER_INVOICE) throw fieldError(`一张发票最多包含${MAX_ORDERS_PER_INVOICE}笔订单`)
   return [...new Set(ids)]
 }
 

@@ -66,8 +66,9 @@ export default {
     params: Params({
       ...titleParams,
       email: Str(100, { 'x-what': '电子邮箱有误', 'x-empty': '请填写电子邮箱', description: '发票发往的邮箱' }),
-      orderids: Type.Union([Type.Array(Str(64), { maxItems: 100 }), Str(2000)], {
-        description: '订单 _id 的列表；查询串里可为 JSON 文本或逗号分隔',
+      orderids: Type.Array(Str(64), {
+        maxItems: 100,
+        description: '本人已支付订单的 _id；查询串里为 JSON 文本或以逗号分隔',
         'x-what': '请选择要开票的订单',
         'x-empty': '请选择要开票的订单',
       }),

@@ -65,7 +65,7 @@ export default {
       gunid: Type.Optional(Id(40, { description: '新订单必填' })),
       plateNumber: Type.Optional(Plate),
       deduction: Type.Optional(
-        Type.Union([Type.Object({ dtype: Str(10), did: Id(40) }), Str(200)], { description: '用券：{ dtype: "coupon", did }，查询串里为它的 JSON 文本' }),
+        Type.Object({ dtype: Type.Literal('coupon'), did: Id(40, { description: '本人优惠券的 _id' }) }, { description: '用券（查询串里为它的 JSON 文本）' }),
       ),
       repurchaseId: Type.Optional(Id(40, { description: '加购优惠的 _id' })),
     }),
