@@ -11,6 +11,8 @@ import { openDb } from './db.ts'
 import { dbTrouble, isBusy, type PgLimits } from './repo.ts'
 import { compressAnswers } from './compress.ts'
 import { operate, requestId, type Metrics } from './ops.ts'
+import { contracts, guardedParams } from './contract.ts'
+import { apiReferenceHtml, openApiDocument } from './apidocs.ts'
 import { servePage } from './page.ts'
 import {
   ApiError,
@@ -47,6 +49,12 @@ export interface ServerOptions {
   /** Prometheus metrics: 'off' (the default), 'public' at /metrics on this port, or 'private':
    *  collected for the caller to serve elsewhere (`tankora.metrics`) */
   metrics?: 'off' | 'public' | 'private'
+  /**
+   * Checks the handlers against their declarations: every answer against its answer schema, and
+   * no reading of a parameter the declaration does not name (either fails the request with a 500
+   * and a line in the log). On by default under the test runner.
+   */
+  checkContract?: boolean
 }
 
 declare module 'fastify' {
@@ -163,12 +171,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   let jsonLog: ((line: string) => void) | null = null
   const domains = await loadDomains()
   const handlers = new Map<string, Handler>()
+  const declared = contracts()
   for (const d of domains) {
     for (const [key, h] of Object.entries(d.actions)) {
       if (handlers.has(key)) throw new Error(`action ${key} is defined twice (${d.name})`)
+      if (!declared.has(key)) throw new Error(`action ${key} (${d.name}) has no declaration in src/api/contract`)
       handlers.set(key, h)
     }
   }
+  const checkContract = opts.checkContract ?? process.env.VITEST !== undefined
 
   // rich text rewrites "/images/x" to "<host>//images/x", so doubled slashes must still find the route
   const app = Fastify({
@@ -273,12 +284,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       const publicPicture = path === 'file.do' && act === 'common.web'
       if (appid !== settings.appId && !publicPicture) throw new ApiError(ERR.BAD_APPID, '应用标识错误')
       const handler = typeof act === 'string' ? handlers.get(`${path} ${act}`) : undefined
-      if (!handler) throw new ApiError(ERR.UNKNOWN_ACT, '未知的接口')
+      const contract = typeof act === 'string' ? declared.get(`${path} ${act}`) : undefined
+      if (!handler || !contract) throw new ApiError(ERR.UNKNOWN_ACT, '未知的接口')
+      // passwords, codes and login credentials travel in a POST body only
+      if (!contract.decl.methods.includes(req.method as 'GET' | 'POST')) throw new ApiError(ERR.BAD_REQUEST, '请求方式错误')
 
-      const params: Params = { ...query }
-      if (req.method === 'POST') Object.assign(params, (req.body ?? {}) as Params)
-      delete params._act
-      delete params.__device
+      const sent: Params = { ...query }
+      if (req.method === 'POST') Object.assign(sent, (req.body ?? {}) as Params)
 
       const auth = req.headers.authorization
       const token = typeof auth === 'string' ? auth.trim() : ''
@@ -287,6 +299,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         resolved ??= memberByToken(db, token, settings.now())
         return resolved
       }
+      // a member's action answers 10005 without a valid token, whatever its parameters
+      if (contract.decl.member === true && !(await optionalMember())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+      const accepted = contract.accept(sent)
+      const params = checkContract ? guardedParams(contract, accepted) : accepted
       const ctx: Ctx = {
         params,
         db,
@@ -308,13 +324,31 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         for (const [k, v] of Object.entries(result.headers)) reply.header(k, v)
         return reply.send(result.body)
       }
-      return { errcode: 0, description: 'ok', ...result }
+      const answer = { errcode: 0, description: 'ok', ...result }
+      const fault = checkContract ? contract.answerFault(answer) : null
+      if (fault) throw new Error(`the answer of ${contract.key} does not fit its declaration: ${fault}`)
+      return answer
     }
     app.get(`/${path}`, { onRequest: noStore }, dispatch)
     app.post(`/${path}`, { onRequest: noStore }, dispatch)
   }
 
   for (const d of domains) d.routes?.(app, { db, settings })
+
+  // the API reference, generated from the same declarations the requests are read by
+  let reference: { json: string; html: string } | undefined
+  const referenceOf = () => {
+    if (!reference) {
+      const doc = openApiDocument()
+      reference = { json: JSON.stringify(doc), html: apiReferenceHtml(doc) }
+    }
+    return reference
+  }
+  app.get('/api-docs', async (_req, reply) => reply.redirect('/api-docs/'))
+  app.get('/api-docs/', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").send(referenceOf().html),
+  )
+  app.get('/api-docs/openapi.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(referenceOf().json))
 
   // the content host
   const assets = join(serverDir, 'assets')
