@@ -443,3 +443,11 @@ export interface NetworkTimeouts {
   uploadFile: number
   downloadFile: number
 }
+
+/** what the web platform takes from the app's configuration (`config/screens.ts`) */
+export interface WebPlatformConfig {
+  screens: ScreenTable
+  /** screen groups fetched in advance when a route first shows, by route */
+  preloadRule: Record<string, readonly string[]>
+  networkTimeout: NetworkTimeouts
+}
