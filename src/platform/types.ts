@@ -176,6 +176,11 @@ export interface NavigatorPlatform {
   stopPullDownRefresh(): void
   /** fetch an on-demand screen group ahead of time ("subPkgs/shop") */
   preloadGroup(group: string): Promise<void>
+  /**
+   * The double-tap guard above the platform drops navigations for ms from now; a stack that
+   * shows its readiness counts itself not ready until then. A phone's runtime has no such call.
+   */
+  holdTaps?(ms: number): void
 }
 
 // ---------------------------------------------------------------- network, system
