@@ -8,16 +8,16 @@
 //   widgets    src/components/, src/composables/, src/launch/ (what the app root runs at start)
 //   store      src/store/
 //   api        src/api/
-//   services   src/services/, src/filters/
+//   services   src/services/
 //   platform   src/platform/
-//   bottom     src/config/, src/utils/, src/styles/, src/static/, every types file
+//   bottom     src/config/, src/utils/, src/filters/, src/styles/, src/static/, the shared types
 
 /** the modules of the app that are nothing but data, types or pure functions */
 const TYPES = '^src/(api/types/|(platform|services)/types\\.ts$|env\\.d\\.ts$)'
-const BOTTOM = `^src/(config|utils|styles|static)/|${TYPES}`
+const BOTTOM = `^src/(config|utils|filters|styles|static)/|${TYPES}`
 // what the member app shares with the server and the station's console: payload types, the
-// endpoint catalogue, the tenant's identifier and the pure helpers under utils/
-const SHARED = '^src/(api/types/|utils/|config/(apis|tenant)\\.ts$)'
+// endpoint catalogue, the tenant's identifier and the pure helpers (utils/, the value formatters)
+const SHARED = '^src/(api/types/|utils/|filters/|config/(apis|tenant)\\.ts$)'
 const TESTS = '(\\.test\\.ts$|^test/|^e2e/)'
 /** the station's console: its own folder and Vite entry */
 const CONSOLE = '^admin/'
@@ -32,11 +32,11 @@ const layer = (name, path, below) => ({
 
 module.exports = {
   forbidden: [
-    layer('screens', '^src/(pages|subPkgs)/', `^src/(components|composables|launch|store|api|services|filters|platform)/|${BOTTOM}`),
-    layer('widgets', '^src/(components|composables|launch)/', `^src/(store|api|services|filters|platform)/|${BOTTOM}`),
-    layer('store', '^src/store/', `^src/(api|services|filters|platform)/|${BOTTOM}`),
-    layer('api', '^src/api/', `^src/(services|filters|platform)/|${BOTTOM}`),
-    layer('services', '^src/(services|filters)/', `^src/platform/|${BOTTOM}`),
+    layer('screens', '^src/(pages|subPkgs)/', `^src/(components|composables|launch|store|api|services|platform)/|${BOTTOM}`),
+    layer('widgets', '^src/(components|composables|launch)/', `^src/(store|api|services|platform)/|${BOTTOM}`),
+    layer('store', '^src/store/', `^src/(api|services|platform)/|${BOTTOM}`),
+    layer('api', '^src/api/', `^src/(services|platform)/|${BOTTOM}`),
+    layer('services', '^src/services/', `^src/platform/|${BOTTOM}`),
     layer('platform', '^src/platform/', BOTTOM),
     {
       name: 'bottom-stays-at-the-bottom',
