@@ -4,7 +4,7 @@
 import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
@@ -14,6 +14,7 @@ import { operate, requestId, type Metrics } from './ops.ts'
 import { contracts, guardedParams } from './contract.ts'
 import { apiReferenceHtml, openApiDocument } from './apidocs.ts'
 import { servePage } from './page.ts'
+import { DOMAINS } from './domains/index.ts'
 import {
   ApiError,
   ERR,
@@ -23,7 +24,6 @@ import {
   memberByToken,
   type Ctx,
   type Db,
-  type Domain,
   type Handler,
   type Member,
   type Params,
@@ -85,31 +85,6 @@ const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 // from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
 // browser environment rewrites that pattern into a web address
 const serverDir = resolve(fileURLToPath(import.meta.url), '..')
-// run from its TypeScript (tests, `npm run serve`) or from the JavaScript `npm start` builds
-const moduleExt = fileURLToPath(import.meta.url).endsWith('.js') ? '.js' : '.ts'
-
-// Every module in domains/ that default-exports a Domain is loaded. They seed in this order (later
-// ones refer to members, stations and coupons of earlier ones, the demo member comes last of these);
-// every other domain follows in name order.
-const SEED_ORDER = ['user', 'auth', 'sandbox', 'station', 'coupon', 'vehicle', 'payment', 'order', 'recharge', 'demo']
-
-async function loadDomains(): Promise<Domain[]> {
-  const dir = join(serverDir, 'domains')
-  const names = readdirSync(dir)
-    .filter((f) => f.endsWith(moduleExt) && !f.endsWith(`.test${moduleExt}`) && !f.endsWith('.d.ts'))
-    .map((f) => f.slice(0, -moduleExt.length))
-  const rank = (n: string) => (SEED_ORDER.includes(n) ? SEED_ORDER.indexOf(n) : SEED_ORDER.length)
-  names.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))
-  const domains: Domain[] = []
-  for (const n of names) {
-    const mod = (await import(`./domains/${n}${moduleExt}`)) as { default?: Domain }
-    // helper modules in domains/ may export no domain
-    if (mod.default && typeof mod.default === 'object' && 'actions' in mod.default) domains.push(mod.default)
-  }
-  // the station's console (server/admin/) comes after every domain its tables refer to
-  domains.push(((await import(`./admin/index${moduleExt}`)) as { default: Domain }).default)
-  return domains
-}
 
 /**
  * The content security policy of the served app: its scripts only from here, pictures, requests
@@ -169,7 +144,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     log: opts.log ?? ((line) => (jsonLog ? jsonLog(line) : console.log(line))),
   }
   let jsonLog: ((line: string) => void) | null = null
-  const domains = await loadDomains()
+  const domains = [...DOMAINS]
   const handlers = new Map<string, Handler>()
   const declared = contracts()
   for (const d of domains) {
