@@ -95,6 +95,7 @@ export const memberRows = rowReader('member', {
   pay_hash: col.nullable(col.text()),
   pay_fail_count: col.int(),
   pay_locked_until: col.int(),
+  pay_check_until: col.int(),
   created_at: col.int(),
 })
 
