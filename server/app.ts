@@ -8,7 +8,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
-import { dbTrouble, isBusy, type PgLimits } from './repo.ts'
+import { dbTrouble, isBusy, type PgLimits, type SqliteSynchronous } from './repo.ts'
 import { compressAnswers } from './compress.ts'
 import { operate, requestId, type Metrics } from './ops.ts'
 import { servePage } from './page.ts'
@@ -44,6 +44,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** time limits towards PostgreSQL (the defaults of DEFAULT_PG_LIMITS otherwise) */
   dbLimits?: Partial<PgLimits>
+  /** SQLite's durability (openSqlite); FULL unless set */
+  sqliteSynchronous?: SqliteSynchronous
   /** Prometheus metrics: 'off' (the default), 'public' at /metrics on this port, or 'private':
    *  collected for the caller to serve elsewhere (`tankora.metrics`) */
   metrics?: 'off' | 'public' | 'private'
@@ -170,7 +172,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     routerOptions: { ignoreDuplicateSlashes: true },
   })
   if (opts.logger) jsonLog = (line) => app.log.info(line)
-  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains), { limits: opts.dbLimits })
+  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains), { limits: opts.dbLimits, synchronous: opts.sqliteSynchronous })
   const metrics = operate(app, db, new Set(handlers.keys()), { withMetrics: (opts.metrics ?? 'off') !== 'off', logRequests: !!opts.logger })
   if (metrics && opts.metrics === 'public') {
     app.get('/metrics', async (_req, reply) => reply.header('cache-control', 'no-store').type(metrics.registry.contentType).send(await metrics.registry.metrics()))

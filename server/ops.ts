@@ -87,9 +87,17 @@ export function operate(app: FastifyInstance, db: Db, actions: ReadonlySet<strin
         this.set(db.stats?.().waiting ?? 0)
       },
     })
+    // a series' child is looked up once: prom-client hashes the labels on every call otherwise
+    const counted = new Map<string, ReturnType<typeof requests.labels>>()
+    const timed = new Map<string, ReturnType<typeof latency.labels>>()
     observe = (action, status, seconds) => {
-      requests.inc({ action, status })
-      latency.observe({ action }, seconds)
+      const key = `${action}\n${status}`
+      let c = counted.get(key)
+      if (!c) counted.set(key, (c = requests.labels(action, String(status))))
+      c.inc()
+      let h = timed.get(action)
+      if (!h) timed.set(action, (h = latency.labels(action)))
+      h.observe(seconds)
     }
     metrics = { registry, error: (kind) => errors.inc({ kind }) }
   }
