@@ -4,7 +4,7 @@
 //  - the metrics collected against none, on the same file.
 // The rounds alternate between the two settings so that a machine others share weighs on both
 // alike; the figures are the medians, and the cost is their ratio.
-//   npm run bench:ops [rounds]
+//   npm run bench:ops [rounds] [synchronous|metrics]
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -60,5 +60,6 @@ async function compare(title: string, a: [string, ServerOptions], b: [string, Se
   console.log(`  ${a[0]} / ${b[0]}: throughput ${(median(ra.rps) / median(rb.rps)).toFixed(2)}, p99 ${(median(ra.p99) / Math.max(median(rb.p99), 1)).toFixed(2)}`)
 }
 
-await compare(`SQLite synchronous, ${ROUNDS} rounds of ${DURATION_S} s each`, ['FULL', { sqliteSynchronous: 'full' }], ['NORMAL', { sqliteSynchronous: 'normal' }])
-await compare(`metrics, ${ROUNDS} rounds of ${DURATION_S} s each (synchronous FULL)`, ['metrics on', { metrics: 'public' }], ['metrics off', { metrics: 'off' }])
+const only = process.argv[3]
+if (only !== 'metrics') await compare(`SQLite synchronous, ${ROUNDS} rounds of ${DURATION_S} s each`, ['FULL', { sqliteSynchronous: 'full' }], ['NORMAL', { sqliteSynchronous: 'normal' }])
+if (only !== 'synchronous') await compare(`metrics, ${ROUNDS} rounds of ${DURATION_S} s each (synchronous FULL)`, ['metrics on', { metrics: 'public' }], ['metrics off', { metrics: 'off' }])

@@ -173,27 +173,27 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
   if (opts.logger) jsonLog = (line) => app.log.info(line)
   const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains), { limits: opts.dbLimits, synchronous: opts.sqliteSynchronous })
-  const metrics = operate(app, db, new Set(handlers.keys()), { withMetrics: (opts.metrics ?? 'off') !== 'off', logRequests: !!opts.logger })
+  const { metrics, answered } = operate(app, db, new Set(handlers.keys()), { withMetrics: (opts.metrics ?? 'off') !== 'off', logRequests: !!opts.logger })
   if (metrics && opts.metrics === 'public') {
     app.get('/metrics', async (_req, reply) => reply.header('cache-control', 'no-store').type(metrics.registry.contentType).send(await metrics.registry.metrics()))
   }
   app.decorate('tankora', { db, settings, metrics })
+  // during a stop, nothing waits for a kept-alive connection to time out
+  let closing = false
   // every answer: no type guessing, no address handed to other sites
   app.addHook('onSend', async (req, reply) => {
+    answered?.(req, reply)
+    // during a stop (below), the answers still given close their connections
+    if (closing) reply.header('connection', 'close')
     reply.header('x-request-id', req.id)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
   })
   app.addHook('onClose', async () => db.close())
-  // during a stop, the answers still given close their connections: nothing waits for a
-  // kept-alive connection to time out
-  let closing = false
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close')
-  })
+
   compressAnswers(app)
 
   // JSON bodies: an empty body is an empty record; anything that is not a JSON object is refused
