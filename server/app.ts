@@ -87,7 +87,7 @@ const moduleExt = fileURLToPath(import.meta.url).endsWith('.js') ? '.js' : '.ts'
 // every other domain follows in name order.
 const SEED_ORDER = ['user', 'auth', 'sandbox', 'station', 'coupon', 'vehicle', 'payment', 'order', 'recharge', 'demo']
 
-async function loadDomains(): Promise<Domain[]> {
+export async function loadDomains(): Promise<Domain[]> {
   const dir = join(serverDir, 'domains')
   const names = readdirSync(dir)
     .filter((f) => f.endsWith(moduleExt) && !f.endsWith(`.test${moduleExt}`) && !f.endsWith('.d.ts'))
