@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { buildServer, loadDomains } from './app.ts'
+import { buildServer } from './app.ts'
+import { DOMAINS } from './domains/index.ts'
 import { LATEST_VERSION, MIGRATIONS } from './migrations.ts'
 import { openPostgres, openSqlite, schemaToPostgres, type Db } from './repo.ts'
 import { freshDatabase, testPostgres } from './pgtest.ts'
@@ -93,8 +94,7 @@ describe('a database of the release before numbered migrations', () => {
     const db = engine === 'postgres' ? openPostgres(where) : openSqlite(where)
     try {
       const before = await schemaOf(db)
-      const domains = await loadDomains()
-      await db.once(() => MIGRATIONS[0].up(db, { domains, schema: engine === 'postgres' ? schemaToPostgres : (sql) => sql }))
+      await db.once(() => MIGRATIONS[0].up(db, { domains: [...DOMAINS], schema: engine === 'postgres' ? schemaToPostgres : (sql) => sql }))
       expect(await schemaOf(db)).toEqual(before)
     } finally {
       await db.close()
