@@ -145,7 +145,7 @@ describe('a database of a release from before the news count', () => {
       const rows = (await s.db.prepare('SELECT station_id, COUNT(*) AS n FROM news GROUP BY station_id').all()) as { station_id: string; n: number }[]
       expect(rows.length).toBeGreaterThan(0)
       for (const { station_id: stationid, n } of rows) {
-        expect((await s.call('user.do', 'app.station.new.list', { params: { page: 1, size: 1, stationid } })).count).toBe(n)
+        expect((await s.call('user.do', 'app.station.new.list', { method: 'POST', params: { page: 1, size: 1, stationid } })).count).toBe(n)
       }
     } finally {
       await s.close()
