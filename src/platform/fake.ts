@@ -121,6 +121,10 @@ export interface FakePlatform extends Platform {
    * of ms after which it answers ok
    */
   navMode: 'ok' | 'fail' | 'hang' | number
+  /** the sheets and popups open over the screen (their close functions), the top one last */
+  readonly layers: (() => void)[]
+  /** the back key: closes the top layer as the stack does; answers whether one was open */
+  backKey(): boolean
   // ---- network
   setOnline(on: boolean, networkType?: string): void
   emitNetwork(status: NetworkStatus): void
@@ -416,6 +420,19 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       startPullDownRefresh() {},
       stopPullDownRefresh() {},
       async preloadGroup() {},
+      openLayer(close) {
+        fake.layers.push(close)
+        return () => {
+          const i = fake.layers.indexOf(close)
+          if (i >= 0) fake.layers.splice(i, 1)
+        }
+      },
+    },
+    layers: [],
+    backKey() {
+      const close = fake.layers.pop()
+      close?.()
+      return !!close
     },
     // ------------------------------------------------------------ network
     network: {

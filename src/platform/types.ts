@@ -176,6 +176,11 @@ export interface NavigatorPlatform {
   stopPullDownRefresh(): void
   /** fetch an on-demand screen group ahead of time ("subPkgs/shop") */
   preloadGroup(group: string): Promise<void>
+  /**
+   * a sheet or popup opens over the top screen: the back key calls `close` (as its own cancel)
+   * rather than leaving the screen; answers the release for when it closes by itself
+   */
+  openLayer(close: () => void): () => void
 }
 
 // ---------------------------------------------------------------- network, system
