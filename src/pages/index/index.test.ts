@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { HttpResponse, RequestOptions } from '@/platform/types'
 import type { FakePlatform } from '@/platform/fake'
 import { screenTest, type MountedScreen } from '../../../test/screen'
-import { createTestServices, failed, ok, signIn, TEST_CONF } from '../../../test/fixtures'
+import { chinaTime, createTestServices, failed, ok, signIn, TEST_CONF } from '../../../test/fixtures'
 import index from './index.vue'
 
 const station = { _id: 'st-1', name: '坪山示范站', info: { address: { detailed: '深圳市坪山区' } } }
@@ -213,7 +213,7 @@ describe('consent', () => {
 })
 
 describe('no network', () => {
-  const held = (value: unknown, at = new Date(2026, 11, 24, 17, 30).getTime()) => ({ at, value })
+  const held = (value: unknown, at = chinaTime(2026, 12, 24, 17, 30)) => ({ at, value })
   const stored = {
     last_station: held(station),
     last_prices: held([{ product: '95', stationPrice: 730, nationPrice: 760 }]),

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type MountedScreen } from '../../../test/screen'
-import { createTestServices, failed, member, ok, signIn } from '../../../test/fixtures'
+import { chinaTime, createTestServices, failed, member, ok, signIn } from '../../../test/fixtures'
 import type { FakePlatform } from '@/platform/fake'
 import type { RequestOptions } from '@/platform/types'
 import success from './success.vue'
@@ -13,8 +13,8 @@ let screen: MountedScreen
 let answerComment: (req: RequestOptions) => ReturnType<typeof ok>
 let answerDetail: () => ReturnType<typeof ok>
 
-// 2026-03-05 08:09:10 in the test's time zone
-const PAID_AT = new Date(2026, 2, 5, 8, 9, 10).getTime()
+// 2026-03-05 08:09:10 at the station
+const PAID_AT = chinaTime(2026, 3, 5, 8, 9, 10)
 const PAID_ORDER = {
   _id: 'ord-1',
   out_trade_no: 'TK20260305080910000123',
