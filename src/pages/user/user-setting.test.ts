@@ -97,7 +97,7 @@ describe('settings', () => {
       expect(s.store.getters['station/station']._id).toBe('s-1')
       expect(s.fake.navigations.map((n) => [n.kind, n.url])).toEqual([['redirectTo', '/pages/index/index']])
       // nothing said about the log-out's answer, and no "正在退出..." left standing
-      expect(s.fake.toasts.map((t) => t.title)).toEqual([])
+      expect(s.fake.toasts.map((t) => t.opts.title)).toEqual([])
       expect(s.fake.loading).toBe(null)
       s.unload()
     })
