@@ -123,6 +123,10 @@ export function createHttp(
       return send({ url, data, method: 'POST' }, undefined, true)
     },
 
+    getQuietly(url, data = {}) {
+      return send({ url, data, method: 'GET' }, undefined, true)
+    },
+
     firstAnswer<T>(url: string) {
       const act = /[?&]_act=([^&#]+)/.exec(url)?.[1]
       const answer = act ? phttp.firstAnswer?.(decodeURIComponent(act)) : undefined

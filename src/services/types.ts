@@ -53,6 +53,8 @@ export interface Http {
    * sign-in redirect). The body when the server accepted it, false otherwise.
    */
   postQuietly<T = unknown>(url: string, data?: Record<string, unknown>): Promise<T | false>
+  /** a GET whose failure is nobody's news (a screen's poll): as `postQuietly`, by GET */
+  getQuietly<T = unknown>(url: string, data?: Record<string, unknown>): Promise<T | false>
   download(url: string, opts?: { header?: Record<string, string>; onProgress?: (p: { progress: number }) => void }): Promise<[unknown, { statusCode: number; tempFilePath: string } | undefined]>
   upload(opts: UploadOptions & { onProgressUpdate?: (p: { progress: number }) => void; onHeaderReceived?: (h: { header: Record<string, string> }) => void }): UploadTask
   parse(rec: Record<string, unknown>): string
