@@ -7,6 +7,7 @@ import { onShow } from '@/platform/lifecycle'
 import { usePagedList } from '@/composables/usePagedList'
 import type { RecordRow } from '@/components/record/operations'
 import { dayRow, type DayMarker } from './dayRow'
+import { signedPoints } from '@/utils/money'
 
 export const POINT_PAGE_SIZE = 15
 
@@ -27,7 +28,8 @@ export function useSignin() {
     async (page, size) => {
       const body = await store.dispatch('user/getPointRecord', { page, size })
       if (!body || !Array.isArray(body.data)) return false
-      return { rows: body.data, count: body.count }
+      // signed, so that points earned and points spent read apart
+      return { rows: body.data.map((r) => ({ ...r, amount: signedPoints(r.amount) })), count: body.count }
     },
     { size: POINT_PAGE_SIZE },
   )
