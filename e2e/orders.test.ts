@@ -97,7 +97,7 @@ test('a pending order cancelled after the confirmation', async ({ page, request 
   const row = list.locator('.order-row:visible').first()
   await row.getByRole('button', { name: '取消订单' }).click()
   const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText('确认删除该订单?')
+  await expect(dialog).toContainText('确认取消该订单?')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('取消成功')).toBeVisible()
   await expect(list.locator('.order-row:visible')).toHaveCount(0)

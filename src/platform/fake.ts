@@ -77,6 +77,8 @@ export interface FakeOptions {
   launch?: Partial<LaunchOptions>
   /** a phone installs packages and has a notification area (default); false: like a browser */
   installs?: boolean
+  /** the runtime delivers subscription messages (default false, as in a browser) */
+  subscriptionMessages?: boolean
   /** the operating system's version the notification area reports (default "14") */
   systemVersion?: string
   /**
@@ -668,6 +670,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     runtime: {
       requireNativePlugin: (name) => fake.plugins.get(name) ?? null,
       installsPackages: options.installs ?? true,
+      subscriptionMessages: options.subscriptionMessages ?? false,
       async installPackage(filePath, opts) {
         if (!(options.installs ?? true)) throw { errMsg: 'installPackage:fail not supported' } satisfies PlatformError
         fake.installs.push({ filePath, force: opts.force })

@@ -369,6 +369,8 @@ export interface NotificationPlatform {
 export interface RuntimePlatform {
   /** whether this platform installs a downloaded app package itself (a browser cannot) */
   readonly installsPackages: boolean
+  /** whether the runtime delivers subscription messages (order notices); a browser has none */
+  readonly subscriptionMessages: boolean
   /** installs a downloaded app package; rejects with a PlatformError where that cannot be done */
   installPackage(filePath: string, opts: { force: boolean }): Promise<void>
   /** the system's notification area; null where there is none (a browser) */
