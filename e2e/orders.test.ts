@@ -36,7 +36,7 @@ test('a pending order paid from the balance: a wrong pay password is refused, th
   await expect(row).toContainText('￥23.5')
   await row.getByRole('button', { name: '去支付' }).click()
   const sheet = page.locator('.pay-options')
-  await expect(sheet.locator('[data-test="amount"]')).toHaveText('23.5')
+  await expect(sheet.locator('[data-test="amount"]')).toHaveText('23.50')
   // the balance covers the amount, so the sheet offers it first
   await expect(sheet.locator('[data-test="way"]')).toHaveText('余额支付')
   await sheet.getByRole('button', { name: '立即支付' }).click()

@@ -16,7 +16,7 @@ const yuan2 = (cents: number) => (cents / 100).toFixed(2)
 async function payThroughCashier(page: Page, amountText: string) {
   const recharge = screen(page, RECHARGE)
   await recharge.getByRole('button', { name: '立即充值' }).click()
-  await expect(recharge.locator('.pay-options [data-test="amount"]')).toHaveText(amountText)
+  await expect(recharge.locator('.pay-options [data-test="amount"]')).toHaveText(Number(amountText).toFixed(2))
   await expect(recharge.locator('.pay-options [data-test="way"]')).toHaveText('支付宝支付')
   await recharge.getByRole('button', { name: '立即支付' }).click()
   const cashier = page.locator('.sandbox-cashier')

@@ -72,7 +72,7 @@ describe('payOptions', () => {
     expect(platform.loadings.map((l) => l.opts.title)).toEqual(['正在支付...'])
     expect(platform.loading).toBeNull()
     expect(w.text()).toContain('支付详情')
-    expect(w.find('[data-test="amount"]').text()).toBe('95.5')
+    expect(w.find('[data-test="amount"]').text()).toBe('95.50')
     expect(wayText(w)).toBe('余额支付')
   })
 
