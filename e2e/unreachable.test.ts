@@ -37,11 +37,13 @@ test('home: the station that could not be had says so, and the retry draws it', 
   await expect(failed).toContainText('加油站信息未能加载')
   await expect(home.locator('.home__skeleton')).toHaveCount(0)
 
-  await up()
+  // the station's server answers again (everything else still refused, so nothing but the tap
+  // asks: any answer of the server would have the screen retry by itself)
+  await page.route(/_act=app\.station\.recommend/, (route) => route.continue())
   await failed.getByRole('button', { name: '重新加载' }).click()
   await expect(home.locator('.home__name')).toHaveText('坦克拉深圳南山站')
   await expect(failed).toHaveCount(0)
-  await expect(home.locator('.price-panel')).toBeVisible()
+  await up()
 })
 
 test('pay: vehicles and guns that could not be loaded are not "未添加车辆", and the retry brings them', async ({ page }) => {

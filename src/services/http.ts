@@ -112,6 +112,7 @@ export function createHttp(
   hooks: { before?: HttpBefore; after?: HttpAfter } = {},
 ): Http {
   const phttp = platform.http
+  const answerListeners = new Set<() => void>()
 
   const http: Http = {
     before: hooks.before ?? noBefore,
@@ -121,6 +122,11 @@ export function createHttp(
 
     postQuietly(url, data = {}) {
       return send({ url, data, method: 'POST' }, undefined, true)
+    },
+
+    onAnswer(cb) {
+      answerListeners.add(cb)
+      return () => answerListeners.delete(cb)
     },
 
     getQuietly(url, data = {}) {
@@ -226,6 +232,15 @@ export function createHttp(
         res = await task.done
       } catch (e) {
         res = networkFailure(e)
+      }
+      if (res && res.statusCode > 0) {
+        for (const cb of [...answerListeners]) {
+          try {
+            cb()
+          } catch {
+            // a listener's fault is its own
+          }
+        }
       }
       if (quiet) return isRecord(res?.data) && res.data.errcode === 0 ? (res.data as T) : false
       const out = await http.after(res)

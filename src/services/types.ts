@@ -53,6 +53,11 @@ export interface Http {
    * sign-in redirect). The body when the server accepted it, false otherwise.
    */
   postQuietly<T = unknown>(url: string, data?: Record<string, unknown>): Promise<T | false>
+  /**
+   * Calls `cb` each time the API host answers a request, whatever it says (not when no answer
+   * came): a screen that shows "网络未连接" learns the server is back. Answers the unsubscribe.
+   */
+  onAnswer(cb: () => void): () => void
   /** a GET whose failure is nobody's news (a screen's poll): as `postQuietly`, by GET */
   getQuietly<T = unknown>(url: string, data?: Record<string, unknown>): Promise<T | false>
   download(url: string, opts?: { header?: Record<string, string>; onProgress?: (p: { progress: number }) => void }): Promise<[unknown, { statusCode: number; tempFilePath: string } | undefined]>
