@@ -1,7 +1,7 @@
-// The back key over what sits on a screen: the sandbox cashier, the payment sheet and the
-// pay-password pad each close as their own "取消" does, one press each, and the member stays on
-// the screen under them (opened here as the app's first screen, where a back key that slipped
-// through would leave the app).
+// The back key over what sits on a screen: the sandbox cashier, the payment sheet, the
+// pay-password pad and a dialog each close as their own "取消" does, one press each, and the
+// member stays on the screen under them (opened here as the app's first screen, where a back key
+// that slipped through would leave the app).
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
 import { journeyMember, signInBrowser, screen, top } from './payMember'
@@ -76,4 +76,16 @@ test('on the order list: the pay-password pad, then the payment sheet, one back 
   // nothing was paid, and the sheet opens again as before
   await list.locator('.order-row:visible', { hasText: '待支付' }).first().getByRole('button', { name: '去支付' }).click()
   await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+
+  // a dialog: the back key answers it as "取消", and the order stays as it was
+  await list.locator('.order-row:visible', { hasText: '待支付' }).first().getByRole('button', { name: '取消订单' }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('确认取消该订单?')
+  await page.goBack()
+  await expect(dialog).toBeHidden()
+  await expect(top(page)).toHaveAttribute('data-route', ORDERS)
+  const { order } = await member.call<{ order: Order }>('order.do', 'app.order.detail', 'GET', { id: created.orderid })
+  expect(order.status).toBe(0)
 })
