@@ -89,6 +89,8 @@ export interface Member {
   pay_hash: string | null
   pay_fail_count: number
   pay_locked_until: number
+  /** until when a pay-password check of this member holds the turn (0: none) */
+  pay_check_until: number
   created_at: number
 }
 
@@ -129,8 +131,8 @@ export type Handler = (ctx: Ctx) => Payload | RawReply | Promise<Payload | RawRe
  * addresses that proxies and logs keep, so only a POST body is read.
  */
 export const postOnly =
-  <H extends Handler>(handler: H): Handler =>
-  (ctx) => {
+  <C extends { request: FastifyRequest }, R>(handler: (ctx: C) => R) =>
+  (ctx: C): R => {
     if (ctx.request.method !== 'POST') throw new ApiError(ERR.BAD_REQUEST, '请求方式错误')
     return handler(ctx)
   }
@@ -162,11 +164,15 @@ export type MemberCreated = (db: Db, memberId: string, now: number) => Promise<v
 
 export interface Domain {
   name: string
-  /** SQL run on every start: CREATE TABLE IF NOT EXISTS ... */
+  /**
+   * The domain's tables as the first release made them (CREATE TABLE IF NOT EXISTS ...), run by
+   * schema version 1. Never edited: a table, a column or an index added later is a new numbered
+   * migration in migrations.ts (the upgrade test fails when this text drifts).
+   */
   schema: string
   /**
-   * SQL in one engine's own dialect (triggers, functions), run untranslated on every start after
-   * every domain's schema, in the same transaction
+   * SQL in one engine's own dialect (triggers, functions), run untranslated by schema version 1
+   * after every domain's schema, in the same transaction; never edited either
    */
   engineSchema?: Partial<Record<Engine, string>>
   /** run once, on the first start of an empty database, inside one transaction */
@@ -326,7 +332,7 @@ function present(v: unknown) {
  * come; a reader's own `label` wins. A parameter without a name here is one the app fills in
  * itself (ids, pages, kinds), and its refusal reads PARAM_TEXT.
  */
-const FIELD_LABELS: Readonly<Record<string, string>> = {
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
   mobile: '手机号',
   phone: '手机号',
   telephone: '手机号',
@@ -432,6 +438,13 @@ function checkInt(name: string, v: unknown, opts: IntOpts): number {
   if (!Number.isSafeInteger(n)) throw wrong()
   if (n < min || n > max) throw wrong()
   return n
+}
+
+/** `page` and `size` as the request was read into them (src/api/contract's PageParams), with defaults */
+export function pageOf(params: { page?: number; size?: number }, defaultSize = 10): { page: number; size: number; offset: number } {
+  const page = params.page ?? 1
+  const size = params.size ?? defaultSize
+  return { page, size, offset: (page - 1) * size }
 }
 
 /** `page` (from 1) and `size` (1..50), with defaults. */

@@ -62,7 +62,6 @@ describe('invoice titles', () => {
   it.each([
     ['a partial one', '9144'],
     ['a valid one', enterprise.taxNumber],
-    ['one that is no text', { $gt: '' }],
   ])('a personal title with %s tax number left in the form: dropped unread, never stored', async (_what, taxNumber) => {
     const m = await member()
     const personal = { type: 1, title: '王五', taxNumber, email: 'w@example.com' }

@@ -181,6 +181,11 @@ export interface NavigatorPlatform {
    * rather than leaving the screen; answers the release for when it closes by itself
    */
   openLayer(close: () => void): () => void
+  /**
+   * The double-tap guard above the platform drops navigations for ms from now; a stack that
+   * shows its readiness counts itself not ready until then. A phone's runtime has no such call.
+   */
+  holdTaps?(ms: number): void
 }
 
 // ---------------------------------------------------------------- network, system
@@ -449,4 +454,12 @@ export interface NetworkTimeouts {
   request: number
   uploadFile: number
   downloadFile: number
+}
+
+/** what the web platform takes from the app's configuration (`config/screens.ts`) */
+export interface WebPlatformConfig {
+  screens: ScreenTable
+  /** screen groups fetched in advance when a route first shows, by route */
+  preloadRule: Record<string, readonly string[]>
+  networkTimeout: NetworkTimeouts
 }
