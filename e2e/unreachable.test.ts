@@ -36,6 +36,9 @@ test('home: the station that could not be had says so, and the retry draws it', 
   const failed = home.locator('.home__station [data-test="load-failed"]')
   await expect(failed).toContainText('加油站信息未能加载')
   await expect(home.locator('.home__skeleton')).toHaveCount(0)
+  // a member whose vehicles could not be loaded is not asked to bind one
+  await expect(home.getByText('加油站信息未能加载')).toBeVisible()
+  await expect(home).not.toContainText('绑定车辆')
 
   // the station's server answers again (everything else still refused, so nothing but the tap
   // asks: any answer of the server would have the screen retry by itself)
