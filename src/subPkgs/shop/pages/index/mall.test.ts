@@ -351,3 +351,19 @@ describe('the redemption screen', () => {
     expect(detailAsks()).toBe(4)
   })
 })
+
+describe('the redemption screen without its exchange', () => {
+  it('says the exchange could not be loaded, and its retry asks again', async () => {
+    let answer = failed(50000, '服务繁忙')
+    open(goodsVerify, () => answer, { id: 'ex-1' })
+    await vi.advanceTimersByTimeAsync(400)
+    expect(screen!.wrapper.find('[data-test="load-failed"]').text()).toContain('兑换记录未能加载')
+    // a failed first load is not followed every few seconds
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(fake.requests.filter((r) => actOf(r) === 'app.market.exchange.detail')).toHaveLength(1)
+    answer = ok({ record: { id: 'ex-1', title: '车载抽纸', details: '', image: '/t.svg', exchange_time: '', verification_code: '/q.png', code: '123456789012', isGet: true } })
+    await screen!.wrapper.find('[data-test="load-failed"] button').trigger('click')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(screen!.wrapper.find('.verify__title').text()).toBe('车载抽纸')
+  })
+})
