@@ -5,7 +5,7 @@
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
 import { journeyMember, signInBrowser, screen, top, type JourneyMember } from './payMember'
-import { BALANCE, HOME, PAY } from './routes'
+import { BALANCE, HOME, PAY, SIGN } from './routes'
 
 /**
  * Refuses every API call, and hands out the page without the answers the server writes into it
@@ -79,4 +79,19 @@ test('balance: records that could not be loaded are neither "暂无记录" nor "
   await failed.getByRole('button', { name: '重新加载' }).click()
   await expect(balance.locator('.record-list__row').first()).toContainText('充值')
   await expect(failed).toHaveCount(0)
+})
+
+test('sign-in: neither a streak of 0 nor "暂无记录" for a state that could not be had; the retry brings both', async ({ page }) => {
+  const up = await serverDown(page)
+  await page.goto(`/#${SIGN}`)
+  const sign = screen(page, SIGN)
+  await expect(sign.getByText('签到信息未能加载')).toBeVisible()
+  await expect(sign.getByText('积分记录未能加载')).toBeVisible()
+  await expect(sign.locator('[data-test="streak"]')).toHaveCount(0)
+  await expect(sign).not.toContainText('暂无记录')
+
+  await up()
+  await sign.locator('.sign__head [data-test="load-failed"]').getByRole('button', { name: '重新加载' }).click()
+  await expect(sign.locator('[data-test="streak"]')).toHaveText('0')
+  await expect(sign.getByText('积分记录未能加载')).toHaveCount(0)
 })
