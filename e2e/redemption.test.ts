@@ -15,7 +15,7 @@ test('the open redemption screen shows the code grouped and follows the counter'
   const guns = await member.call<{ list: Gun[] }>('user.do', 'app.station.gun.list', 'GET', { stationid: st.station._id })
   const paid = await member.call<PayAnswer>('order.do', 'app.order.pay', 'POST', { price: 20000, gunid: guns.list[0]._id, payway: 2, plateNumber: '粤F80808' })
   expect((await (await request.post('/sandbox/pay/confirm', { data: { orderinfo: paid.orderinfo } })).json()).errcode).toBe(0)
-  const { data: goods } = await member.call<{ data: { _id: string; points: number }[] }>('user.do', 'app.market.goods.list', 'GET', { page: 1, size: 20, stationid: st.station._id })
+  const { data: goods } = await member.call<{ data: { _id: string; points: number }[] }>('user.do', 'app.market.goods.list', 'POST', { page: 1, size: 20, stationid: st.station._id })
   const bought = await member.call<{ data: GoodsExchange }>('user.do', 'app.market.goods.buy', 'POST', { id: goods.find((g) => g.points <= 200)!._id })
   const exchange = bought.data
   expect(exchange.code).toMatch(/^\d{12}$/)

@@ -25,7 +25,7 @@ test('an order, an exchange and a notice read China Standard Time in a browser s
   expect(created.errcode).toBe(0)
   const confirmed = await (await request.post('/sandbox/pay/confirm', { data: { orderinfo: created.orderinfo } })).json()
   expect(confirmed.errcode).toBe(0)
-  const { data: goods } = await member.call<{ data: { _id: string; name: string; points: number }[] }>('user.do', 'app.market.goods.list', 'GET', { page: 1, size: 20, stationid: st.station._id })
+  const { data: goods } = await member.call<{ data: { _id: string; name: string; points: number }[] }>('user.do', 'app.market.goods.list', 'POST', { page: 1, size: 20, stationid: st.station._id })
   const tissue = goods.find((g) => g.points <= 200)!
   expect((await member.call('user.do', 'app.market.goods.buy', 'POST', { id: tissue._id })).errcode).toBe(0)
   const { order } = await member.call<{ order: Order }>('order.do', 'app.order.detail', 'GET', { id: created.orderid })
