@@ -337,6 +337,9 @@ describe('the counter checks payments', () => {
       expect.objectContaining({
         out_trade_no: member.out_trade_no,
         realPrice: member.realPrice,
+        price: member.price,
+        couponPrice: member.couponPrice,
+        repurchasePrice: member.repurchasePrice,
         plateNumber: member.plateNumber,
         payDate: member.payDate,
         gun: { code: member.gun.code, product: member.gun.product, oiltype: member.gun.oiltype },
