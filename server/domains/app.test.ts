@@ -74,7 +74,7 @@ describe('the update check', () => {
 })
 
 describe('the lottery information', () => {
-  it('answers the eight prizes clockwise from the top left, the draw button last, and the member's draws left', async () => {
+  it('answers the eight prizes clockwise from the top left, the draw button last, and the member’s draws left', async () => {
     expect((await s.call('user.do', 'app.lottery.info')).errcode).toBe(10005)
     const r = await s.call('user.do', 'app.lottery.info', { token: await s.login() })
     expect(r.errcode).toBe(0)

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedMember, startTestServer, type SeededMember, type TestServer } from '../testing.ts'
 import { monthBefore, monthOf } from './ranking.ts'
+import type { RankingAnswer } from '../../src/api/types/ranking.ts'
 
 let s: TestServer
 let gunid: string
@@ -14,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const YUAN = 100
-const board = (token: string, period: 'all' | 'month') => s.call('user.do', 'app.ranking.list', { token, params: { period } })
+const board = (token: string, period: 'all' | 'month') => s.call<RankingAnswer>('user.do', 'app.ranking.list', { token, params: { period } })
 const pay = (m: SeededMember, price: number, extra: Record<string, unknown> = {}) =>
   s.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { gunid, price, payway: 3, payPassword: '123456', plateNumber: '粤B12345', ...extra } })
 const rich = (nickname: string) => seedMember(s.db, { now: s.settings.now(), nickname, balance: 5_000_000, payPassword: '123456', coupons: ['加油满200减20'] })
@@ -36,7 +37,7 @@ describe('the ranking', () => {
     expect((await pay(b, 200_000, { repurchaseId: offer._id })).errcode).toBe(0)
     expect((await pay(c, 100_000)).errcode).toBe(0)
 
-    const top3 = (r: { list: { name: string; amount: number; tips: number }[] }) => r.list.slice(0, 3).map((e) => [e.tips, e.name, e.amount])
+    const top3 = (r: RankingAnswer) => r.list.slice(0, 3).map((e) => [e.tips, e.name, e.amount])
     const before = await board(a.token, 'all')
     expect(top3(before)).toEqual([[1, '阿**', 2980 * YUAN], [2, 'B**', 2000 * YUAN], [3, '陈**', 1000 * YUAN]])
     expect(before.mine).toMatchObject({ tips: 1, amount: 2980 * YUAN })
@@ -47,17 +48,17 @@ describe('the ranking', () => {
 
     const all = await board(a.token, 'all')
     expect(top3(all)).toEqual([[1, '陈**', 3500 * YUAN], [2, '阿**', 2980 * YUAN], [3, 'B**', 2000 * YUAN]])
-    expect(all.list.slice(0, 3).map((e: { change: number }) => e.change)).toEqual([2, -1, -1])
+    expect(all.list.slice(0, 3).map((e) => e.change)).toEqual([2, -1, -1])
     const month = await board(c.token, 'month')
-    expect(month.list.map((e: { name: string }) => e.name)).toEqual(['陈**', '丁**'])
+    expect(month.list.map((e) => e.name)).toEqual(['陈**', '丁**'])
     // third on last month's board, first on this one's; 丁 was on none
-    expect(month.list.map((e: { change: number }) => e.change)).toEqual([2, 0])
+    expect(month.list.map((e) => e.change)).toEqual([2, 0])
     // a member with no fuel this month is not on its board
     expect((await board(a.token, 'month')).mine).toBeNull()
     // a member below the top is given their own place
     const low = await rich('小')
     expect((await pay(low, 100)).errcode).toBe(0)
-    const own = (await board(low.token, 'all')).mine
+    const own = (await board(low.token, 'all')).mine!
     expect(own.tips).toBeGreaterThan(all.list.length)
     expect(own).toMatchObject({ amount: 100, name: '小**' })
   })

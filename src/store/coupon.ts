@@ -56,6 +56,9 @@ export default function coupon(svc: StoreServices) {
       },
       getGiftPack: () => api.getGiftPack(svc),
       receiveGiftPack: (_ctx, id: string) => api.receiveGiftPack(svc, id),
+      getCentreOffers: () => api.getCentreOffers(svc),
+      receiveCentreOffer: (_ctx, id: string) => api.receiveCentreOffer(svc, id),
+      remindCentreOffer: (_ctx, { id, remind }: { id: string; remind: boolean }) => api.remindCentreOffer(svc, id, remind),
     },
   } satisfies Module<CouponState, RootState>
 }

@@ -18,6 +18,7 @@ import invoice from './invoice'
 import enterprise from './enterprise'
 import points_market from './points_market'
 import lottery from './lottery'
+import ranking from './ranking'
 
 /** the root holds no state of its own; every module's state sits under its name */
 export type RootState = Record<string, unknown>
@@ -36,6 +37,7 @@ export const modules = {
   enterprise,
   points_market,
   lottery,
+  ranking,
 } satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
 
 /**
