@@ -72,11 +72,11 @@ describe('the ranking', () => {
 
   it('counts the paid orders of a database that held them before the totals were kept, once', async () => {
     const m = await rich('旧')
-    const kept = await board(m.token, 'all')
+    const kept = [await board(m.token, 'all'), await board(m.token, 'month')]
+    expect(kept[1].list.length).toBeGreaterThan(0)
     await s.db.exec("DELETE FROM ranking_totals; DELETE FROM ranking_built WHERE what = 'filled'")
-    const [again, twice] = [await board(m.token, 'all'), await board(m.token, 'all')]
-    expect(again.list).toEqual(kept.list)
-    expect(twice.list).toEqual(kept.list)
+    expect([await board(m.token, 'all'), await board(m.token, 'month')]).toEqual(kept)
+    expect([await board(m.token, 'all'), await board(m.token, 'month')]).toEqual(kept)
   })
 
   it.each([

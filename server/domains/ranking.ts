@@ -76,13 +76,20 @@ async function ensureFilled(db: Db, now: number): Promise<void> {
     const r = await db.prepare("INSERT INTO ranking_built (what, at) VALUES ('filled', ?) ON CONFLICT (what) DO NOTHING").run(now)
     if (r.changes !== 1) return
     await db.exec('DELETE FROM ranking_totals')
-    const paid = db.prepare(
-      `SELECT member_id, price - coupon_quota AS amount, paid_at FROM orders
-       WHERE status IN (1, 2, 3) AND paid_at IS NOT NULL AND price > coupon_quota ORDER BY paid_at`,
+    // the month of a payment in China time, in each engine's words
+    const month =
+      db.engine === 'postgres'
+        ? "to_char(to_timestamp((paid_at + 28800000) / 1000.0) AT TIME ZONE 'UTC', 'YYYYMM')"
+        : "strftime('%Y%m', (paid_at + 28800000) / 1000, 'unixepoch')"
+    const paid = 'FROM orders WHERE status IN (1, 2, 3) AND paid_at IS NOT NULL AND price > coupon_quota'
+    await db.exec(
+      `INSERT INTO ranking_totals (board, member_id, amount, reached_at)
+       SELECT 'all', member_id, SUM(price - coupon_quota), MAX(paid_at) ${paid} GROUP BY member_id`,
     )
-    for (const o of await paid.all() as { member_id: string; amount: number; paid_at: number }[]) {
-      await addToRanking(db, o.member_id, o.amount, o.paid_at)
-    }
+    await db.exec(
+      `INSERT INTO ranking_totals (board, member_id, amount, reached_at)
+       SELECT 'm' || ${month}, member_id, SUM(price - coupon_quota), MAX(paid_at) ${paid} GROUP BY ${month}, member_id`,
+    )
   })
 }
 
@@ -147,9 +154,11 @@ export async function ranking(db: Db, period: RankingPeriod, memberId: string | 
   await ensurePrevious(db, period, month, now)
   const board = boardOf(period, month)
   const previous = { board: period === 'all' ? 'all' : 'month', month }
-  const select = `SELECT t.member_id, t.amount, t.reached_at, m.nickname, m.headicon, p.place AS prev_place
+  // last month's place is looked up by its key for each row read, whatever the engine knows of
+  // the table's size (a join is planned from statistics a freshly written month may not have yet)
+  const select = `SELECT t.member_id, t.amount, t.reached_at, m.nickname, m.headicon,
+      (SELECT p.place FROM ranking_previous p WHERE p.board = @pboard AND p.month = @month AND p.member_id = t.member_id) AS prev_place
     FROM ranking_totals t JOIN members m ON m.id = t.member_id
-    LEFT JOIN ranking_previous p ON p.board = @pboard AND p.month = @month AND p.member_id = t.member_id
     WHERE t.board = @board`
   const bind = { board, pboard: previous.board, month }
   const top = await db
