@@ -9,34 +9,6 @@ import { memberByMobile } from './user.ts'
 import { FRIEND_MOBILE } from './demo.ts'
 import type { CentreOffer, CentreOfferListAnswer, CentreReceiveAnswer, CentreRemindAnswer, CouponType } from '../../src/api/types/coupon.ts'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS centre_offers (
-  id TEXT PRIMARY KEY,
-  template_id TEXT NOT NULL REFERENCES coupon_templates(id),
-  starts_at INTEGER NOT NULL,
-  stock INTEGER NOT NULL CHECK (stock >= 0),
-  taken INTEGER NOT NULL DEFAULT 0,
-  per_member INTEGER NOT NULL DEFAULT 1 CHECK (per_member >= 1),
-  remind_count INTEGER NOT NULL DEFAULT 0,
-  sort INTEGER NOT NULL DEFAULT 0,
-  enabled INTEGER NOT NULL DEFAULT 1,
-  CHECK (taken BETWEEN 0 AND stock)
-);
-CREATE TABLE IF NOT EXISTS centre_claims (
-  id TEXT PRIMARY KEY,
-  offer_id TEXT NOT NULL REFERENCES centre_offers(id),
-  member_id TEXT NOT NULL REFERENCES members(id),
-  coupon_id TEXT NOT NULL REFERENCES coupons(id),
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS centre_claims_member ON centre_claims(offer_id, member_id);
-CREATE TABLE IF NOT EXISTS centre_reminds (
-  offer_id TEXT NOT NULL REFERENCES centre_offers(id),
-  member_id TEXT NOT NULL REFERENCES members(id),
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (offer_id, member_id)
-);
-`
 
 interface OfferRow {
   id: string
@@ -165,7 +137,8 @@ async function seed(db: Db, { now }: { now: number }) {
 
 const domain: Domain = {
   name: 'centre',
-  schema,
+  // its tables are made by the numbered migrations (migrations.ts)
+  schema: '',
   seed,
   actions: {
     'user.do app.coupon.centre.list': async ({ db, member, now }): Promise<CentreOfferListAnswer> => {

@@ -9,38 +9,6 @@ import { issueCoupon, templateByTitle } from './coupon.ts'
 import { addPoints } from './user.ts'
 import type { LotteryCell, LotteryCellType, LotteryDrawAnswer, LotteryInfoAnswer, LotteryWinner } from '../../src/api/types/lottery.ts'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS lottery_settings (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  -- a paid fuel order of at least this many cents earns one draw
-  chance_price INTEGER NOT NULL CHECK (chance_price > 0)
-);
-CREATE TABLE IF NOT EXISTS lottery_prizes (
-  cell INTEGER PRIMARY KEY CHECK (cell BETWEEN 0 AND 7),
-  text TEXT NOT NULL,
-  type INTEGER NOT NULL CHECK (type BETWEEN 0 AND 3),
-  weight INTEGER NOT NULL CHECK (weight >= 0),
-  -- NULL: without limit
-  stock INTEGER CHECK (stock >= 0),
-  template_id TEXT REFERENCES coupon_templates(id),
-  points INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS lottery_chances (
-  member_id TEXT PRIMARY KEY REFERENCES members(id),
-  chances INTEGER NOT NULL CHECK (chances >= 0)
-);
-CREATE TABLE IF NOT EXISTS lottery_draws (
-  id TEXT PRIMARY KEY,
-  member_id TEXT NOT NULL REFERENCES members(id),
-  cell INTEGER NOT NULL,
-  prize TEXT NOT NULL,
-  won INTEGER NOT NULL,
-  coupon_id TEXT,
-  points INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS lottery_draws_won ON lottery_draws(won, created_at);
-`
 
 /** a paid fuel order of at least 50 yuan earns a draw, until the chain sets otherwise */
 export const DEFAULT_CHANCE_PRICE = 5000
@@ -186,7 +154,8 @@ async function seed(db: Db) {
 
 const domain: Domain = {
   name: 'lottery',
-  schema,
+  // its tables are made by the numbered migrations (migrations.ts)
+  schema: '',
   seed,
   actions: {
     'user.do app.lottery.info': async ({ db, member }): Promise<LotteryInfoAnswer> => {

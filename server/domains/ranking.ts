@@ -10,30 +10,6 @@ import { optStr, badParam, type Db, type Domain } from '../kit.ts'
 import { maskName } from './lottery.ts'
 import type { RankingAnswer, RankingEntry, RankingPeriod } from '../../src/api/types/ranking.ts'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS ranking_totals (
-  -- "all", or "m" and the month ("m202701")
-  board TEXT NOT NULL,
-  member_id TEXT NOT NULL REFERENCES members(id),
-  amount INTEGER NOT NULL,
-  -- when the member reached this amount: of two equal amounts the earlier one ranks first
-  reached_at INTEGER NOT NULL,
-  PRIMARY KEY (board, member_id)
-);
-CREATE INDEX IF NOT EXISTS ranking_totals_place ON ranking_totals(board, amount DESC, reached_at, member_id);
-CREATE TABLE IF NOT EXISTS ranking_previous (
-  board TEXT NOT NULL,
-  -- the month whose changes it measures
-  month TEXT NOT NULL,
-  member_id TEXT NOT NULL,
-  place INTEGER NOT NULL,
-  PRIMARY KEY (board, month, member_id)
-);
-CREATE TABLE IF NOT EXISTS ranking_built (
-  what TEXT PRIMARY KEY,
-  at INTEGER NOT NULL
-);
-`
 
 /** entries on a board: the podium's three and the list under it */
 export const RANKING_SIZE = 20
@@ -179,7 +155,8 @@ export async function ranking(db: Db, period: RankingPeriod, memberId: string | 
 
 const domain: Domain = {
   name: 'ranking',
-  schema,
+  // its tables are made by the numbered migrations (migrations.ts)
+  schema: '',
   // the totals of a new database are kept from its first paid order
   async seed(db, { now }) {
     await db.prepare("INSERT INTO ranking_built (what, at) VALUES ('filled', ?)").run(now)
