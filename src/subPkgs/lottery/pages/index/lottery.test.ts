@@ -5,6 +5,9 @@ import { appFor, payMember, payScreenTest, sent, until, type PayMember } from '.
 import { drawing } from '../../../../../server/domains/lottery'
 import { createDrawDriver, drawSteps, stepDelay } from '@/components/lottery/drawDriver'
 import lottery from './lottery.vue'
+import LotteryDraw from '@/components/LotteryDraw.vue'
+import { mountWidget, widgetServices } from '../../../../../test/widget'
+import type { DrawParams } from '@/components/lottery/drawDriver'
 
 describe('lottery draw driver', () => {
   it.each([
@@ -43,6 +46,45 @@ describe('lottery draw driver', () => {
     vi.advanceTimersByTime(60_000)
     expect(steps.length).toBe(seen)
     vi.useRealTimers()
+  })
+})
+
+describe('lottery grid', () => {
+  afterEach(() => vi.useRealTimers())
+  /** the grid with draws left; `answer` is how the screen answers its question for the draw */
+  function grid(answer: (reply: (p: DrawParams | null) => void) => void) {
+    const w = mountWidget(LotteryDraw, { lotteryCount: 2, onGetWiningIndex: answer }, widgetServices())
+    return { w, centre: () => w.find('[data-test="draw"]') }
+  }
+
+  it('a draw the screen could not make leaves the grid ready for the next tap', async () => {
+    let asked = 0
+    const { w, centre } = grid((reply) => {
+      asked++
+      reply(null)
+    })
+    await centre().trigger('click')
+    expect(centre().attributes('aria-disabled')).toBe('false')
+    await centre().trigger('click')
+    expect(asked).toBe(2)
+    expect(w.emitted('luckDrawFinish')).toBeUndefined()
+  })
+
+  it('a draw running when the grid goes ends there: no step and no result later', async () => {
+    const { w, centre } = grid((reply) => reply({ startIndex: 0, totalCount: 4, winingIndex: 3, speed: 50 }))
+    await centre().trigger('click')
+    vi.advanceTimersByTime(300)
+    w.unmount()
+    vi.advanceTimersByTime(60_000)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(w.emitted('luckDrawFinish')).toBeUndefined()
+  })
+
+  it('ends on the cell it was given, and only then reports it', async () => {
+    const { w, centre } = grid((reply) => reply({ startIndex: 0, totalCount: 2, winingIndex: 5, speed: 50 }))
+    await centre().trigger('click')
+    vi.advanceTimersByTime(60_000)
+    expect(w.emitted('luckDrawFinish')).toEqual([[expect.objectContaining({ lottery_id: 5 })]])
   })
 })
 
