@@ -3,14 +3,14 @@
 // and the refuelling ranking.
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
-import { journeyMember, screen, signInBrowser, top } from './payMember'
+import { journeyMember, screen, signInBrowser, stackReady, top } from './payMember'
 import { HOME, LOTTERY, OWNER, RANKING } from './routes'
 
 async function openHome(page: Page) {
   await page.goto('/')
   await expect(screen(page, HOME).locator('.grid-text').nth(4)).toBeVisible()
   // navigation is ignored in the first moments after start
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   return screen(page, HOME)
 }
 
@@ -46,7 +46,7 @@ test('车主服务 shows the member’s plate and the services, and its own arro
     Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => true, () => false))),
   )
   expect(again).toEqual(Array(8).fill(true))
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await screen(page, OWNER).getByRole('button', { name: '返回' }).click()
   await expect(top(page)).toHaveAttribute('data-route', HOME)
 })

@@ -2,12 +2,13 @@
 // stock and a limit per member. A claim takes one unit of the stock and issues the coupon in the
 // same transaction, so a stock of 10 gives exactly 10 coupons however many members press at once.
 // Members may ask to be reminded before the start; the offer keeps the count.
-import { newId, notFound, oneRow, postOnly, refused, str, flag, type Db, type Domain } from '../kit.ts'
+import { newId, notFound, oneRow, refused, type Db, type Domain } from '../kit.ts'
+import { defineActions } from '../contract.ts'
 import { couponOf, couponRow, issueCoupon, templateByTitle } from './coupon.ts'
 import { recommendedStation } from './station.ts'
 import { memberByMobile } from './user.ts'
 import { FRIEND_MOBILE } from './demo.ts'
-import type { CentreOffer, CentreOfferListAnswer, CentreReceiveAnswer, CentreRemindAnswer, CouponType } from '../../src/api/types/coupon.ts'
+import type { CentreOffer, CouponType } from '../../src/api/types/coupon.ts'
 
 
 interface OfferRow {
@@ -140,27 +141,28 @@ const domain: Domain = {
   // its tables are made by the numbered migrations (migrations.ts)
   schema: '',
   seed,
-  actions: {
-    'user.do app.coupon.centre.list': async ({ db, member, now }): Promise<CentreOfferListAnswer> => {
+  actions: defineActions({
+    'user.do app.coupon.centre.list': async ({ db, member, now }) => {
       const m = await member()
       const t = now()
       const rows = await db.prepare(`${OFFER_SELECT} ORDER BY o.sort, o.rowid`).all({ member: m.id }) as OfferRow[]
       return { list: rows.map((o) => offerOf(o, t)), now: t }
     },
 
-    'user.do app.coupon.centre.receive': postOnly(async ({ db, params, member, now }): Promise<CentreReceiveAnswer> => {
+    // POST only (declared): a claim is never a link a page could follow
+    'user.do app.coupon.centre.receive': async ({ db, params, member, now }) => {
       const m = await member()
       const t = now()
-      const { offer, couponId } = await claimOffer(db, str(params, 'id', { max: 40 }), m.id, t)
+      const { offer, couponId } = await claimOffer(db, params.id, m.id, t)
       return { offer: offerOf(offer, t), coupon: couponOf((await couponRow(db, couponId))!, t) }
-    }),
+    },
 
     // `remind` 1 asks to be reminded, 0 cancels; asking twice changes nothing
-    'user.do app.coupon.centre.remind': postOnly(async ({ db, params, member, now }): Promise<CentreRemindAnswer> => {
+    'user.do app.coupon.centre.remind': async ({ db, params, member, now }) => {
       const m = await member()
       const t = now()
-      const id = str(params, 'id', { max: 40 })
-      const on = flag(params, 'remind')
+      const id = params.id
+      const on = params.remind === 1
       return await db.tx(async () => {
         const o = await offerFor(db, id, m.id)
         if (o.starts_at <= t) throw refused('已开抢，快去领取吧')
@@ -175,8 +177,8 @@ const domain: Domain = {
         }
         return { offer: offerOf(await offerFor(db, o.id, m.id), t) }
       })
-    }),
-  },
+    },
+  }),
 }
 
 export default domain

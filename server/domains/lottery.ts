@@ -4,10 +4,11 @@
 // draw spent, the prize's stock and the prize itself (a coupon into the wallet, points into the
 // points records) are written in one transaction.
 import { randomInt } from 'node:crypto'
-import { newId, postOnly, refused, type Db, type Domain } from '../kit.ts'
+import { newId, refused, type Db, type Domain } from '../kit.ts'
+import { defineActions } from '../contract.ts'
 import { issueCoupon, templateByTitle } from './coupon.ts'
 import { addPoints } from './user.ts'
-import type { LotteryCell, LotteryCellType, LotteryDrawAnswer, LotteryInfoAnswer, LotteryWinner } from '../../src/api/types/lottery.ts'
+import type { LotteryCell, LotteryCellType, LotteryDrawAnswer, LotteryWinner } from '../../src/api/types/lottery.ts'
 
 
 /** a paid fuel order of at least 50 yuan earns a draw, until the chain sets otherwise */
@@ -157,8 +158,8 @@ const domain: Domain = {
   // its tables are made by the numbered migrations (migrations.ts)
   schema: '',
   seed,
-  actions: {
-    'user.do app.lottery.info': async ({ db, member }): Promise<LotteryInfoAnswer> => {
+  actions: defineActions({
+    'user.do app.lottery.info': async ({ db, member }) => {
       const m = await member()
       const cells: LotteryCell[] = (await prizes(db)).map((p) => ({ lottery_id: p.cell, text: p.text, type: p.type }))
       const { n } = await db.prepare('SELECT COUNT(DISTINCT member_id) AS n FROM lottery_draws WHERE won = 1').get() as { n: number }
@@ -171,11 +172,12 @@ const domain: Domain = {
       }
     },
 
-    'user.do app.lottery.draw': postOnly(async ({ db, member, now }): Promise<LotteryDrawAnswer> => {
+    // POST only (declared)
+    'user.do app.lottery.draw': async ({ db, member, now }) => {
       const m = await member()
       return await draw(db, m.id, now())
-    }),
-  },
+    },
+  }),
 }
 
 export default domain

@@ -6,7 +6,8 @@
 // A place's change is measured against the board as it stood at the end of the month before.
 // That board is written once a month, by the first request that needs it: for all time, from each
 // member's total less this month's; for this month, the month before's own board.
-import { optStr, badParam, type Db, type Domain } from '../kit.ts'
+import type { Db, Domain } from '../kit.ts'
+import { defineActions } from '../contract.ts'
 import { maskName } from './lottery.ts'
 import type { RankingAnswer, RankingEntry, RankingPeriod } from '../../src/api/types/ranking.ts'
 
@@ -161,14 +162,12 @@ const domain: Domain = {
   async seed(db, { now }) {
     await db.prepare("INSERT INTO ranking_built (what, at) VALUES ('filled', ?)").run(now)
   },
-  actions: {
-    'user.do app.ranking.list': async ({ db, params, optionalMember, now }): Promise<RankingAnswer> => {
-      const period = optStr(params, 'period', { max: 10 }) ?? 'all'
-      if (period !== 'all' && period !== 'month') throw badParam('period')
+  actions: defineActions({
+    'user.do app.ranking.list': async ({ db, params, optionalMember, now }) => {
       const m = await optionalMember()
-      return await ranking(db, period, m?.id ?? null, now())
+      return await ranking(db, params.period ?? 'all', m?.id ?? null, now())
     },
-  },
+  }),
 }
 
 export default domain

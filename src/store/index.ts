@@ -19,9 +19,9 @@ import enterprise from './enterprise'
 import points_market from './points_market'
 import lottery from './lottery'
 import ranking from './ranking'
+import type { RootState } from './root'
 
-/** the root holds no state of its own; every module's state sits under its name */
-export type RootState = Record<string, unknown>
+export type { RootState } from './root'
 
 export const modules = {
   common,

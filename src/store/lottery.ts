@@ -2,7 +2,7 @@
 // shows, fresh from the server each time it opens.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/lottery'
 
 export default function lottery(svc: StoreServices) {

@@ -2,7 +2,7 @@
 // shows, asked afresh for each tab.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/ranking'
 import type { RankingPeriod } from '@/api/ranking'
 
