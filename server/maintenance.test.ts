@@ -29,7 +29,7 @@ describe('what the database refuses', () => {
     [{ message: 'Query read timeout' }, 'unavailable'],
     [{ code: '23505', message: 'duplicate key value violates unique constraint' }, null],
     [{ code: 'SQLITE_CONSTRAINT_CHECK', message: 'CHECK constraint failed' }, null],
-  ])('%o is %s', ({ code, message }, kind) => {
+  ] as [{ code?: string; message: string }, string | null][])('%o is %s', ({ code, message }, kind) => {
     expect(dbTrouble(Object.assign(new Error(message), code ? { code } : {}))).toBe(kind)
   })
 })
