@@ -69,6 +69,17 @@ describe('coupon list screen', () => {
     expect(world.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/subPkgs/usercenter/pages/coupon/coupon-get' })
   })
 
+  it('a banner picture that cannot be drawn leaves a "领券中心" that still opens the centre', async () => {
+    mountFor(member, list)
+    const banner = world.screen.wrapper.find('.coupon-page__banner')
+    await banner.find('img').trigger('error')
+    expect(banner.find('img').exists()).toBe(false)
+    expect(banner.text()).toContain('领券中心')
+    expect(banner.attributes('aria-label')).toBe('领券中心')
+    await banner.trigger('click')
+    expect(world.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/subPkgs/usercenter/pages/coupon/coupon-get' })
+  })
+
   it('looks the card pictures up once for the three tabs', async () => {
     mountFor(member, list)
     await until(() => world.fake.stored.has('coupon_img_coupon_img_04'))
@@ -93,9 +104,11 @@ describe('coupon detail', () => {
     expect(world.screen.wrapper.find('.coupon-info__title').text()).toBe('10元加油券')
     const lines = world.screen.wrapper.findAll('.coupon-info__line').map((l) => l.text())
     expect(lines[0]).toMatch(/^领取时间：\d{4}\/\d{2}\/\d{2}$/)
-    expect(lines[1]).toBe('使用条件：满50元，减10元')
-    expect(lines[2]).toMatch(/^有效期：至\d{4}\/\d{2}\/\d{2}$/)
-    expect(world.screen.wrapper.find('[data-test="requirement"]').text()).toBe('使用条件：单笔加油满50元可用，限92#、95#汽油。')
+    expect(lines[1]).toMatch(/^有效期：至\d{4}\/\d{2}\/\d{2}$/)
+    // one "使用条件：", with the amount rule and the written conditions under it
+    const requirement = world.screen.wrapper.find('[data-test="requirement"]')
+    expect(requirement.text()).toBe('使用条件：满50元，减10元单笔加油满50元可用，限92#、95#汽油。')
+    expect(world.screen.wrapper.text().split('使用条件').length - 1).toBe(1)
     expect(world.screen.wrapper.find('[data-test="instructions"]').text()).toContain('使用须知：')
     expect(world.screen.wrapper.find('.coupon-info__qr').attributes('src')).toMatch(/^data:image\/png;base64,/)
     await until(() => world.screen.wrapper.find('.coupon-info__pic').exists())
