@@ -73,6 +73,7 @@ export async function openDb(path: string, domains: Domain[], settings: Settings
         const own = d.engineSchema?.[db.engine]
         if (own) await db.exec(own)
       }
+      for (const d of domains) await d.upgrade?.(db)
       const seeded = await db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
       // in the same transaction: a failed seed leaves an empty database that seeds again on the next start
       if (seeded) return

@@ -169,6 +169,9 @@ export interface Domain {
    * every domain's schema, in the same transaction
    */
   engineSchema?: Partial<Record<Engine, string>>
+  /** brings a database written by an older server up to this one's schema: run on every start,
+   *  after every domain's schema, in the same transaction (so it must be quick when done already) */
+  upgrade?: (db: Db) => Promise<void>
   /** run once, on the first start of an empty database, inside one transaction */
   seed?: (db: Db, ctx: SeedCtx) => Promise<void>
   /** keyed like "user.do app.login.smscode"; keys that share a path share one handler */

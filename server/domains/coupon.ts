@@ -6,7 +6,7 @@ import QRCode from 'qrcode'
 import { randomInt } from 'node:crypto'
 import { newId, notFound, oneRow, optInt, optStr, paging, refused, str, type Db, type Domain } from '../kit.ts'
 import { recommendedStation, stationParam, stationRow } from './station.ts'
-import { expirePendingOrders } from './holds.ts'
+import { PENDING_TTL_MS } from './holds.ts'
 import type {
   Coupon,
   CouponDetail,
@@ -224,20 +224,27 @@ const offerOf = (o: OfferRow): RepurchaseOffer => ({
   stationid: o.station_id,
 })
 
-async function packOf(db: Db, p: { id: string; title: string; description: string; items: string }): Promise<GiftPack> {
-  const items = JSON.parse(p.items) as { template: string; count: number }[]
-  const get = db.prepare('SELECT title, ctype, quota FROM coupon_templates WHERE id = ?')
-  return {
+type PackInfo = { id: string; title: string; description: string; items: string }
+type TemplateInfo = { id: string; title: string; ctype: CouponType; quota: number }
+
+/** the gift packs as the app shows them, with the coupon templates of them all read at once */
+async function packsOf(db: Db, packs: PackInfo[]): Promise<GiftPack[]> {
+  const items = packs.map((p) => JSON.parse(p.items) as { template: string; count: number }[])
+  const ids = [...new Set(items.flat().map((it) => it.template))]
+  const templates = new Map<string, TemplateInfo>()
+  if (ids.length) {
+    const rows = await db.prepare(`SELECT id, title, ctype, quota FROM coupon_templates WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as TemplateInfo[]
+    for (const t of rows) templates.set(t.id, t)
+  }
+  return packs.map((p, i) => ({
     _id: p.id,
     title: p.title,
     description: p.description,
-    coupons: await Promise.all(
-      items.map(async (it) => {
-        const t = (await get.get(it.template)) as { title: string; ctype: CouponType; quota: number }
-        return { title: t.title, ctype: t.ctype, quota: t.quota, count: it.count }
-      }),
-    ),
-  }
+    coupons: items[i].map((it) => {
+      const t = templates.get(it.template)!
+      return { title: t.title, ctype: t.ctype, quota: t.quota, count: it.count }
+    }),
+  }))
 }
 
 /** Puts a gift pack in the member's waiting list. */
@@ -311,7 +318,9 @@ async function seed(db: Db) {
 }
 
 const STATUS_WHERE: Record<CouponStatus, string> = {
-  0: 'c.status = 0 AND c.held_by IS NULL AND c.expire_date > @now',
+  // a coupon held by an order left unpaid too long is free again, before the sweep releases it
+  0: `c.status = 0 AND c.expire_date > @now
+      AND (c.held_by IS NULL OR NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = c.held_by AND o.status = 0 AND o.created_at > @stale))`,
   1: 'c.status = 1',
   2: 'c.status = 0 AND c.expire_date <= @now',
 }
@@ -324,8 +333,6 @@ const domain: Domain = {
   actions: {
     'user.do app.coupon.user_list': async ({ db, params, member, now }): Promise<CouponListAnswer> => {
       const m = await member()
-      // coupons held by orders left unpaid too long come back first
-      await expirePendingOrders(db, now())
       const { size, offset } = paging(params)
       const status = optInt(params, 'status', { min: 0, max: 2 }) as CouponStatus | undefined
       const ctype = optInt(params, 'ctype', { min: 0, max: 3 })
@@ -335,14 +342,19 @@ const domain: Domain = {
       if (status !== undefined) where.push(STATUS_WHERE[status])
       if (ctype !== undefined) where.push('c.ctype = @ctype')
       if (stationid) where.push('(c.station_id IS NULL OR c.station_id = @station)')
-      const bind = { member: m.id, now: now(), ctype: ctype ?? null, station: stationid ?? null }
+      const bind = { member: m.id, now: now(), stale: now() - PENDING_TTL_MS, ctype: ctype ?? null, station: stationid ?? null }
       const sql = where.join(' AND ')
       // usable ones first by what expires soonest; used and expired ones newest first
       const order = status === 0 ? 'c.expire_date ASC, c.quota DESC' : 'c.created_at DESC'
+      // the page with the count on every row; counted apart only when the page is past the end
       const rows = await db
-        .prepare(`SELECT c.* FROM coupons c WHERE ${sql} ORDER BY ${order}, c.rowid LIMIT @size OFFSET @offset`)
-        .all({ ...bind, size, offset }) as CouponRow[]
-      const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM coupons c WHERE ${sql}`).get(bind) as { n: number }
+        .prepare(`SELECT c.*, COUNT(*) OVER () AS full_count FROM coupons c WHERE ${sql} ORDER BY ${order}, c.rowid LIMIT @size OFFSET @offset`)
+        .all({ ...bind, size, offset }) as (CouponRow & { full_count: number })[]
+      const n = rows.length
+        ? rows[0].full_count
+        : offset === 0
+          ? 0
+          : (await db.prepare(`SELECT COUNT(*) AS n FROM coupons c WHERE ${sql}`).get(bind) as { n: number }).n
       return { data: rows.map((c) => couponOf(c, now())), count: n }
     },
 
@@ -383,14 +395,8 @@ const domain: Domain = {
            WHERE mg.member_id = ? AND mg.status = 0 ORDER BY mg.created_at, mg.rowid`,
         )
         .all(m.id) as { id: string; status: 0; created_at: number; pack_id: string; title: string; description: string; items: string }[]
-      const list: UserGiftPack[] = await Promise.all(
-        rows.map(async (r) => ({
-          _id: r.id,
-          status: r.status,
-          createDate: r.created_at,
-          giftPackid: await packOf(db, { id: r.pack_id, title: r.title, description: r.description, items: r.items }),
-        })),
-      )
+      const packs = await packsOf(db, rows.map((r) => ({ id: r.pack_id, title: r.title, description: r.description, items: r.items })))
+      const list: UserGiftPack[] = rows.map((r, i) => ({ _id: r.id, status: r.status, createDate: r.created_at, giftPackid: packs[i] }))
       return { list }
     },
 

@@ -63,10 +63,15 @@ const domain: Domain = {
       const station = optStr(params, 'stationid', { max: 64 })
       const where = station ? 'WHERE station_id = ?' : ''
       const args = station ? [station] : []
+      // the page with the count on every row; counted apart only when the page is past the end
       const rows = await db
-        .prepare(`SELECT * FROM notices ${where} ORDER BY COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as NoticeRow[]
-      const { count } = await db.prepare(`SELECT COUNT(*) AS count FROM notices ${where}`).get(...args) as { count: number }
+        .prepare(`SELECT *, COUNT(*) OVER () AS full_count FROM notices ${where} ORDER BY COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`)
+        .all(...args, size, offset) as (NoticeRow & { full_count: number })[]
+      const count = rows.length
+        ? rows[0].full_count
+        : offset === 0
+          ? 0
+          : (await db.prepare(`SELECT COUNT(*) AS count FROM notices ${where}`).get(...args) as { count: number }).count
       return { data: rows.map(noticeOf), count }
     },
 

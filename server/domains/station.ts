@@ -264,9 +264,14 @@ const domain: Domain = {
   seed,
   actions: {
     'user.do app.station.recommend': async ({ db }): Promise<StationAnswer> => {
-      const s = await recommendedStation(db)
+      // the station with its company, in one read
+      const s = await oneRow<StationRow & { company_name: string; company_one_key: number }>(
+        db,
+        `SELECT s.*, c.name AS company_name, c.one_key_login_status AS company_one_key
+         FROM stations s JOIN companies c ON c.id = s.company_id ORDER BY s.recommended DESC, s.sort, s.rowid LIMIT 1`,
+      )
       if (!s) throw notFound('暂无可用油站')
-      return { station: stationOf(s), company: await companyOf(db, s.company_id) }
+      return { station: stationOf(s), company: { _id: s.company_id, name: s.company_name, one_key_login_status: s.company_one_key } }
     },
 
     'user.do app.station.list': async ({ db, params }): Promise<StationListAnswer> => {
@@ -290,11 +295,17 @@ const domain: Domain = {
     },
 
     'user.do app.station.price.list': async ({ db, params }): Promise<PriceAnswer> => {
-      const s = await stationParam(db, params)
       const { size, offset } = paging(params)
-      const rows = await db.prepare('SELECT * FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?').all(s.id, size, offset) as PriceRow[]
+      const id = str(params, 'stationid', { max: 40 })
+      // the page with the station's count of prices on every row; a page with no rows says nothing
+      // of the station, which is then looked up
+      const rows = await db
+        .prepare('SELECT *, COUNT(*) OVER () AS full_count FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?')
+        .all(id, size, offset) as (PriceRow & { full_count: number })[]
+      if (rows.length) return { data: rows.map(priceOf), count: rows[0].full_count }
+      const s = await stationParam(db, params)
       const { n } = await db.prepare('SELECT COUNT(*) AS n FROM prices WHERE station_id = ?').get(s.id) as { n: number }
-      return { data: rows.map(priceOf), count: n }
+      return { data: [], count: n }
     },
 
     'user.do app.station.swiper.list': async ({ db, params }): Promise<BannerAnswer> => {
@@ -304,10 +315,15 @@ const domain: Domain = {
       const { size, offset } = paging(params)
       // banners of the station, and those of every station (no station set)
       const where = 'position = ? AND (station_id IS NULL OR station_id = ?)'
+      // the page with the count on every row; counted apart only when the page is past the end
       const rows = await db
-        .prepare(`SELECT * FROM banners WHERE ${where} ORDER BY sort, rowid LIMIT ? OFFSET ?`)
-        .all(position, stationid ?? '', size, offset) as { id: string; position: BannerPosition; title: string; image: string; link: string }[]
-      const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM banners WHERE ${where}`).get(position, stationid ?? '') as { n: number }
+        .prepare(`SELECT *, COUNT(*) OVER () AS full_count FROM banners WHERE ${where} ORDER BY sort, rowid LIMIT ? OFFSET ?`)
+        .all(position, stationid ?? '', size, offset) as { id: string; position: BannerPosition; title: string; image: string; link: string; full_count: number }[]
+      const n = rows.length
+        ? rows[0].full_count
+        : offset === 0
+          ? 0
+          : (await db.prepare(`SELECT COUNT(*) AS n FROM banners WHERE ${where}`).get(position, stationid ?? '') as { n: number }).n
       const data: Banner[] = rows.map((b) => ({ _id: b.id, title: b.title, position: b.position, image: b.image, link: b.link }))
       return { data, count: n }
     },
