@@ -47,7 +47,7 @@ export interface PagingFigures {
 const ALL_TAB = '0,1,2,3,5,99'
 
 /** orders written straight into the table, newest first by `created_at`, mostly paid */
-async function growOrders(db: Db, memberId: string, n: number, now: number) {
+export async function growOrders(db: Db, memberId: string, n: number, now: number) {
   const gun = (await db.prepare('SELECT id, station_id, code FROM guns ORDER BY station_id, code LIMIT 1').get()) as { id: string; station_id: string; code: number }
   await db.prepare(
     `WITH RECURSIVE seq(i) AS (SELECT CAST(1 AS BIGINT) UNION ALL SELECT i + 1 FROM seq WHERE i < @n)

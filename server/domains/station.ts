@@ -72,7 +72,36 @@ CREATE TABLE IF NOT EXISTS banners (
   sort INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS banners_position ON banners(position, station_id, sort);
+-- one row: moves on with every write of a station, its company, prices or banners, whoever makes
+-- it (see engineSchema); the page with its first answers is built again when it moved
+CREATE TABLE IF NOT EXISTS content_version (
+  id INTEGER PRIMARY KEY,
+  n INTEGER NOT NULL
+);
 `
+
+/** the tables whose writes move `content_version` */
+const VERSIONED = ['companies', 'stations', 'prices', 'banners']
+
+/** Triggers that move `content_version` on every write of those tables, on every instance's database. */
+const engineSchema = {
+  sqlite: VERSIONED.flatMap((t) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (op) => `CREATE TRIGGER IF NOT EXISTS ${t}_${op.toLowerCase()}_version AFTER ${op} ON ${t}
+        BEGIN UPDATE content_version SET n = n + 1 WHERE id = 1; END;`,
+    )).join('\n'),
+  postgres: `CREATE OR REPLACE FUNCTION content_version_bump() RETURNS trigger LANGUAGE plpgsql AS
+    $$ BEGIN UPDATE content_version SET n = n + 1 WHERE id = 1; RETURN NULL; END $$;
+    ${VERSIONED.map((t) => `CREATE OR REPLACE TRIGGER ${t}_version AFTER INSERT OR UPDATE OR DELETE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION content_version_bump();`).join('\n')}`,
+}
+
+/** the version of the stations, companies, prices and banners: it moves with every write of them */
+export async function contentVersion(db: Db): Promise<number> {
+  const r = await db.prepare('SELECT n FROM content_version WHERE id = 1').get() as { n: number } | undefined
+  if (r) return r.n
+  await db.prepare('INSERT INTO content_version (id, n) VALUES (1, 1) ON CONFLICT (id) DO NOTHING').run()
+  return contentVersion(db)
+}
 
 interface StationRow {
   id: string
@@ -261,6 +290,7 @@ async function seed(db: Db) {
 const domain: Domain = {
   name: 'station',
   schema,
+  engineSchema,
   seed,
   actions: {
     'user.do app.station.recommend': async ({ db }): Promise<StationAnswer> => {
