@@ -51,14 +51,16 @@ const children = new Set<ChildProcess>()
 process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')))
 
 function proc(mode: string, spec: unknown): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/benchproc.ts', mode, JSON.stringify(spec)], { stdio: ['ignore', 'pipe', 'inherit'] })
+  // BENCH_PROFILE=<folder>: the servers write a CPU profile there as they stop
+  const profile = process.env.BENCH_PROFILE && mode !== 'load' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'scripts/benchproc.ts', mode, JSON.stringify(spec)], { stdio: ['ignore', 'pipe', 'inherit'] })
   children.add(child)
   child.on('exit', () => children.delete(child))
   return child
 }
 
 /** a server process; resolves with its address once it listens */
-async function serve(mode: 'tankora' | 'bare', spec: unknown): Promise<{ url: string; stop: () => Promise<void> }> {
+export async function serve(mode: 'tankora' | 'bare', spec: unknown): Promise<{ url: string; stop: () => Promise<void> }> {
   const child = proc(mode, spec)
   const port = await new Promise<number>((resolve, reject) => {
     let out = ''
@@ -145,7 +147,7 @@ interface Seeded {
 }
 
 /** a database with the seed, a member with 30 orders and one with 100 000, made in this process */
-async function seed(postgres: string | null, dir: string): Promise<Seeded> {
+export async function seed(postgres: string | null, dir: string): Promise<Seeded> {
   const { seedMember, startTestServer } = await import('../server/testing.ts')
   const { freshDatabase } = await import('../server/pgtest.ts')
   const fresh = postgres ? await freshDatabase(postgres) : null
@@ -173,7 +175,7 @@ async function seed(postgres: string | null, dir: string): Promise<Seeded> {
 
 const orderPath = (page: number) => `/order.do?_act=app.order.list&page=${page}&size=${SIZE}&type=array&status=${ALL_TAB}`
 
-function loads(sid: string): Record<'home' | 'orders' | 'page' | 'mixed', Req[]> {
+export function loads(sid: string): Record<'home' | 'orders' | 'page' | 'mixed', Req[]> {
   const json = (o: unknown) => JSON.stringify(o)
   return {
     home: [
