@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { pickEncoding } from './compress.ts'
-import { contentVersion } from './domains/station.ts'
+import { contentVersion } from './answers.ts'
 
 /** the calls answered into the page, by `_act`; each is a GET the app makes as it starts */
 const FIRST_CALLS = ['app.station.recommend'] as const

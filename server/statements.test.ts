@@ -56,12 +56,20 @@ describe('statements a read runs', () => {
     ['orders', 'order.do', 'app.order.detail', () => ({ id: orderId }), 2],
     ['orders', 'order.do', 'app.order.check', () => ({ id: orderId }), 2],
   ]
+  // the station reads keep their answers per version of what they show: asked again, they read the
+  // version alone (the first time they read it too)
+  const kept = new Set(['app.station.recommend', 'app.station.price.list', 'app.station.swiper.list', 'app.station.notice.list', 'app.station.new.list'])
   it.each(reads)('%s: %s %s runs at most its statements', async (_screen, path, act, params, most) => {
     const { sqls, errcode, rows } = await statementsOf(path, act, params())
     expect(errcode).toBe(0)
     // the order pages are full ones, so a statement per row would be counted
     if (act === 'app.order.list') expect(rows).toBeGreaterThanOrEqual(2)
-    expect(sqls.length, sqls.join('\n')).toBeLessThanOrEqual(most)
+    if (kept.has(act)) {
+      expect(sqls.length, sqls.join('\n')).toBeLessThanOrEqual(most + 1)
+      expect((await statementsOf(path, act, params())).sqls).toEqual([expect.stringMatching(/FROM content_version/)])
+    } else {
+      expect(sqls.length, sqls.join('\n')).toBeLessThanOrEqual(most)
+    }
     // no read writes: the pending orders' sweep runs on its own
     expect(sqls.filter((q) => /^(INSERT|UPDATE|DELETE)/i.test(q)), sqls.join('\n')).toEqual([])
   })

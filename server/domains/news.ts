@@ -1,6 +1,7 @@
 // Station news. Reading needs no login; a member marks an article "like" or "unlike": sending
 // the mark the member already has takes it away, sending the other replaces it. The counts are
 // the seeded base plus the members' marks, so they always agree with the marks.
+import { keptAnswer } from '../answers.ts'
 import { badParam, newId, notFound, optStr, paging, str, type Db, type Domain, type Params } from '../kit.ts'
 import { NEWS } from './catalogue.ts'
 import { stationIds } from './station.ts'
@@ -164,29 +165,31 @@ const domain: Domain = {
       const station = optStr(params, 'stationid', { max: 64 })
       const where = station ? 'p.station_id = ?' : ''
       const args = station ? [station] : []
-      const { count } = (station
-        ? await db.prepare('SELECT COALESCE(MAX(n), 0) AS count FROM news_counts WHERE station_id = ?').get(station)
-        : await db.prepare('SELECT COALESCE(SUM(n), 0) AS count FROM news_counts').get()) as { count: number }
-      const keys = pageKeysOf(newsKeys, db)
-      const list = `${station ?? ''} ${size} ${count}`
-      const read = keys.readOf(list, page, size, count)
-      // the page's articles are found in the list's index alone (after the page before, or from
-      // the nearer end of the list), then read by their keys, with their marks counted for them
-      // only (CROSS JOIN keeps SQLite's planner on that order even when a young database's
-      // statistics say the table is small); one statement, so one round trip to PostgreSQL
-      const after = read.after ? 'p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)' : ''
-      const conditions = [where, after].filter(Boolean).join(' AND ')
-      const rows = await db
-        .prepare(
-          `SELECT ${COLUMNS} FROM (
-             SELECT p.id, p.publish_date FROM news p ${conditions && `WHERE ${conditions}`}
-             ORDER BY ${read.fromEnd ? 'p.publish_date, p.id DESC' : 'p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
-           ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
-        )
-        .all(...args, ...(read.after ? [read.after.at, read.after.at, read.after.id] : []), read.limit, read.offset) as NewsDbRow[]
-      const last = rows.at(-1)
-      keys.remember(list, page, last && { at: last.publish_date, id: last.id })
-      return { data: rows.map(rowOf), count }
+      return keptAnswer(db, 'news', `news ${station ?? ''} ${page} ${size}`, async () => {
+        const { count } = (station
+          ? await db.prepare('SELECT COALESCE(MAX(n), 0) AS count FROM news_counts WHERE station_id = ?').get(station)
+          : await db.prepare('SELECT COALESCE(SUM(n), 0) AS count FROM news_counts').get()) as { count: number }
+        const keys = pageKeysOf(newsKeys, db)
+        const list = `${station ?? ''} ${size} ${count}`
+        const read = keys.readOf(list, page, size, count)
+        // the page's articles are found in the list's index alone (after the page before, or from
+        // the nearer end of the list), then read by their keys, with their marks counted for them
+        // only (CROSS JOIN keeps SQLite's planner on that order even when a young database's
+        // statistics say the table is small); one statement, so one round trip to PostgreSQL
+        const after = read.after ? 'p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)' : ''
+        const conditions = [where, after].filter(Boolean).join(' AND ')
+        const rows = await db
+          .prepare(
+            `SELECT ${COLUMNS} FROM (
+               SELECT p.id, p.publish_date FROM news p ${conditions && `WHERE ${conditions}`}
+               ORDER BY ${read.fromEnd ? 'p.publish_date, p.id DESC' : 'p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
+             ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
+          )
+          .all(...args, ...(read.after ? [read.after.at, read.after.at, read.after.id] : []), read.limit, read.offset) as NewsDbRow[]
+        const last = rows.at(-1)
+        keys.remember(list, page, last && { at: last.publish_date, id: last.id })
+        return { data: rows.map(rowOf), count }
+      })
     },
 
     'user.do app.station.new.details': async ({ db, params, optionalMember }): Promise<NewsInfoAnswer> => {

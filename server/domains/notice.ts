@@ -1,4 +1,5 @@
 // Station notices: a paged list and one notice. Notices carry no read state.
+import { keptAnswer } from '../answers.ts'
 import { newId, notFound, optStr, paging, str, type Db, type Domain } from '../kit.ts'
 import { NOTICES } from './catalogue.ts'
 import { stationIds } from './station.ts'
@@ -63,16 +64,18 @@ const domain: Domain = {
       const station = optStr(params, 'stationid', { max: 64 })
       const where = station ? 'WHERE station_id = ?' : ''
       const args = station ? [station] : []
-      // the page with the count on every row; counted apart only when the page is past the end
-      const rows = await db
-        .prepare(`SELECT *, COUNT(*) OVER () AS full_count FROM notices ${where} ORDER BY COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as (NoticeRow & { full_count: number })[]
-      const count = rows.length
-        ? rows[0].full_count
-        : offset === 0
-          ? 0
-          : (await db.prepare(`SELECT COUNT(*) AS count FROM notices ${where}`).get(...args) as { count: number }).count
-      return { data: rows.map(noticeOf), count }
+      return keptAnswer(db, 'notices', `notices ${station ?? ''} ${size} ${offset}`, async () => {
+        // the page with the count on every row; counted apart only when the page is past the end
+        const rows = await db
+          .prepare(`SELECT *, COUNT(*) OVER () AS full_count FROM notices ${where} ORDER BY COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`)
+          .all(...args, size, offset) as (NoticeRow & { full_count: number })[]
+        const count = rows.length
+          ? rows[0].full_count
+          : offset === 0
+            ? 0
+            : (await db.prepare(`SELECT COUNT(*) AS count FROM notices ${where}`).get(...args) as { count: number }).count
+        return { data: rows.map(noticeOf), count }
+      })
     },
 
     'user.do app.station.notice.details': async ({ db, params }): Promise<NoticeDetailAnswer> => {

@@ -4,6 +4,7 @@
 //   /images/station/logo.svg, /images/station/front.svg (in the description),
 //   /images/banner/index-1.svg .. index-3.svg, /images/banner/welcome-1.svg .. welcome-2.svg,
 //   /images/banner/market-1.svg .. market-2.svg
+import { CONTENT, keptAnswer, type Content } from '../answers.ts'
 import { notFound, oneRow, optStr, paging, str, newId, badParam, type Db, type Domain } from '../kit.ts'
 import type {
   AboutAnswer,
@@ -80,28 +81,32 @@ CREATE TABLE IF NOT EXISTS content_version (
 );
 `
 
-/** the tables whose writes move `content_version` */
-const VERSIONED = ['companies', 'stations', 'prices', 'banners']
+/**
+ * What moves each row of `content_version` (server/answers.ts): the tables whose writes move it.
+ * The stations row is what the page and the station reads show; the notices and the news (with
+ * the members' marks, which their counts show) have rows of their own, so that a like does not
+ * have the page built again.
+ */
+const VERSIONED: Record<Content, string[]> = {
+  stations: ['companies', 'stations', 'prices', 'banners'],
+  notices: ['notices'],
+  news: ['news', 'news_marks'],
+}
+const versioned = Object.entries(VERSIONED).flatMap(([c, tables]) => tables.map((t) => [t, CONTENT[c as Content]] as const))
 
 /** Triggers that move `content_version` on every write of those tables, on every instance's database. */
 const engineSchema = {
-  sqlite: VERSIONED.flatMap((t) =>
+  sqlite: versioned.flatMap(([t, id]) =>
     ['INSERT', 'UPDATE', 'DELETE'].map(
       (op) => `CREATE TRIGGER IF NOT EXISTS ${t}_${op.toLowerCase()}_version AFTER ${op} ON ${t}
-        BEGIN UPDATE content_version SET n = n + 1 WHERE id = 1; END;`,
+        BEGIN UPDATE content_version SET n = n + 1 WHERE id = ${id}; END;`,
     )).join('\n'),
   postgres: `CREATE OR REPLACE FUNCTION content_version_bump() RETURNS trigger LANGUAGE plpgsql AS
-    $$ BEGIN UPDATE content_version SET n = n + 1 WHERE id = 1; RETURN NULL; END $$;
-    ${VERSIONED.map((t) => `CREATE OR REPLACE TRIGGER ${t}_version AFTER INSERT OR UPDATE OR DELETE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION content_version_bump();`).join('\n')}`,
+    $$ BEGIN UPDATE content_version SET n = n + 1 WHERE id = TG_ARGV[0]::bigint; RETURN NULL; END $$;
+    ${versioned.map(([t, id]) => `CREATE OR REPLACE TRIGGER ${t}_version AFTER INSERT OR UPDATE OR DELETE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION content_version_bump('${id}');`).join('\n')}`,
 }
 
-/** the version of the stations, companies, prices and banners: it moves with every write of them */
-export async function contentVersion(db: Db): Promise<number> {
-  const r = await db.prepare('SELECT n FROM content_version WHERE id = 1').get() as { n: number } | undefined
-  if (r) return r.n
-  await db.prepare('INSERT INTO content_version (id, n) VALUES (1, 1) ON CONFLICT (id) DO NOTHING').run()
-  return contentVersion(db)
-}
+
 
 interface StationRow {
   id: string
@@ -291,18 +296,23 @@ const domain: Domain = {
   name: 'station',
   schema,
   engineSchema,
+  // every kind of content has its version from the start, so that no read has to write one
+  upgrade: async (db) => {
+    for (const id of Object.values(CONTENT)) await db.prepare('INSERT INTO content_version (id, n) VALUES (?, 1) ON CONFLICT (id) DO NOTHING').run(id)
+  },
   seed,
   actions: {
-    'user.do app.station.recommend': async ({ db }): Promise<StationAnswer> => {
-      // the station with its company, in one read
-      const s = await oneRow<StationRow & { company_name: string; company_one_key: number }>(
-        db,
-        `SELECT s.*, c.name AS company_name, c.one_key_login_status AS company_one_key
-         FROM stations s JOIN companies c ON c.id = s.company_id ORDER BY s.recommended DESC, s.sort, s.rowid LIMIT 1`,
-      )
-      if (!s) throw notFound('暂无可用油站')
-      return { station: stationOf(s), company: { _id: s.company_id, name: s.company_name, one_key_login_status: s.company_one_key } }
-    },
+    'user.do app.station.recommend': async ({ db }): Promise<StationAnswer> =>
+      keptAnswer(db, 'stations', 'recommend', async () => {
+        // the station with its company, in one read
+        const s = await oneRow<StationRow & { company_name: string; company_one_key: number }>(
+          db,
+          `SELECT s.*, c.name AS company_name, c.one_key_login_status AS company_one_key
+           FROM stations s JOIN companies c ON c.id = s.company_id ORDER BY s.recommended DESC, s.sort, s.rowid LIMIT 1`,
+        )
+        if (!s) throw notFound('暂无可用油站')
+        return { station: stationOf(s), company: { _id: s.company_id, name: s.company_name, one_key_login_status: s.company_one_key } }
+      }),
 
     'user.do app.station.list': async ({ db, params }): Promise<StationListAnswer> => {
       const { size, offset } = paging(params)
@@ -327,15 +337,17 @@ const domain: Domain = {
     'user.do app.station.price.list': async ({ db, params }): Promise<PriceAnswer> => {
       const { size, offset } = paging(params)
       const id = str(params, 'stationid', { max: 40 })
-      // the page with the station's count of prices on every row; a page with no rows says nothing
-      // of the station, which is then looked up
-      const rows = await db
-        .prepare('SELECT *, COUNT(*) OVER () AS full_count FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?')
-        .all(id, size, offset) as (PriceRow & { full_count: number })[]
-      if (rows.length) return { data: rows.map(priceOf), count: rows[0].full_count }
-      const s = await stationParam(db, params)
-      const { n } = await db.prepare('SELECT COUNT(*) AS n FROM prices WHERE station_id = ?').get(s.id) as { n: number }
-      return { data: [], count: n }
+      return keptAnswer(db, 'stations', `prices ${id} ${size} ${offset}`, async () => {
+        // the page with the station's count of prices on every row; a page with no rows says
+        // nothing of the station, which is then looked up
+        const rows = await db
+          .prepare('SELECT *, COUNT(*) OVER () AS full_count FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?')
+          .all(id, size, offset) as (PriceRow & { full_count: number })[]
+        if (rows.length) return { data: rows.map(priceOf), count: rows[0].full_count }
+        const s = await stationParam(db, params)
+        const { n } = await db.prepare('SELECT COUNT(*) AS n FROM prices WHERE station_id = ?').get(s.id) as { n: number }
+        return { data: [], count: n }
+      })
     },
 
     'user.do app.station.swiper.list': async ({ db, params }): Promise<BannerAnswer> => {
@@ -343,19 +355,21 @@ const domain: Domain = {
       if (!BANNER_POSITIONS.includes(position)) throw badParam('position')
       const stationid = optStr(params, 'stationid', { max: 40 })
       const { size, offset } = paging(params)
-      // banners of the station, and those of every station (no station set)
-      const where = 'position = ? AND (station_id IS NULL OR station_id = ?)'
-      // the page with the count on every row; counted apart only when the page is past the end
-      const rows = await db
-        .prepare(`SELECT *, COUNT(*) OVER () AS full_count FROM banners WHERE ${where} ORDER BY sort, rowid LIMIT ? OFFSET ?`)
-        .all(position, stationid ?? '', size, offset) as { id: string; position: BannerPosition; title: string; image: string; link: string; full_count: number }[]
-      const n = rows.length
-        ? rows[0].full_count
-        : offset === 0
-          ? 0
-          : (await db.prepare(`SELECT COUNT(*) AS n FROM banners WHERE ${where}`).get(position, stationid ?? '') as { n: number }).n
-      const data: Banner[] = rows.map((b) => ({ _id: b.id, title: b.title, position: b.position, image: b.image, link: b.link }))
-      return { data, count: n }
+      return keptAnswer(db, 'stations', `banners ${position} ${stationid ?? ''} ${size} ${offset}`, async () => {
+        // banners of the station, and those of every station (no station set); the page with the
+        // count on every row, counted apart only when the page is past the end
+        const where = 'position = ? AND (station_id IS NULL OR station_id = ?)'
+        const rows = await db
+          .prepare(`SELECT *, COUNT(*) OVER () AS full_count FROM banners WHERE ${where} ORDER BY sort, rowid LIMIT ? OFFSET ?`)
+          .all(position, stationid ?? '', size, offset) as { id: string; position: BannerPosition; title: string; image: string; link: string; full_count: number }[]
+        const n = rows.length
+          ? rows[0].full_count
+          : offset === 0
+            ? 0
+            : (await db.prepare(`SELECT COUNT(*) AS n FROM banners WHERE ${where}`).get(position, stationid ?? '') as { n: number }).n
+        const data: Banner[] = rows.map((b) => ({ _id: b.id, title: b.title, position: b.position, image: b.image, link: b.link }))
+        return { data, count: n }
+      })
     },
 
     'user.do app.about_us': async ({ db, params }): Promise<AboutAnswer> => {
