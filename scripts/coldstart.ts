@@ -108,7 +108,8 @@ async function once(browser: import('@playwright/test').Browser, base: string): 
   `)
 
   const requests: Request[] = []
-  page.on('request', (r) => requests.push(r))
+  // the context's requests: the page's and its service worker's
+  context.on('request', (r) => requests.push(r))
   await page.goto(base + '/', { waitUntil: 'commit' })
   // functions, not strings: the page's content security policy forbids evaluating text
   await page.waitForFunction(() => (window as unknown as { __pricesAt?: number }).__pricesAt !== undefined, null, { timeout: 60_000 })
