@@ -206,7 +206,10 @@ describe('paying online', () => {
 
   it('makes trade numbers that never repeat, however many come in one second', async () => {
     const now = Date.now()
-    const numbers = await Promise.all(Array.from({ length: 5000 }, () => tradeNo(s.db, 'TK', now)))
+    // in bursts of 500: a request that waits for a database connection longer than the connect
+    // limit is answered busy, and 5000 at once on one counter would queue past it
+    const numbers: string[] = []
+    for (let burst = 0; burst < 10; burst++) numbers.push(...(await Promise.all(Array.from({ length: 500 }, () => tradeNo(s.db, 'TK', now)))))
     expect(new Set(numbers).size).toBe(5000)
     expect(numbers[0]).toMatch(/^TK\d{20}$/)
   })
@@ -497,7 +500,7 @@ describe('recharge', () => {
 
 describe('orders kept by an older server, and the sweep of unpaid ones', () => {
   it('numbers the orders of a database written before they were numbered, in the order they were placed', async () => {
-    // an older server's database: the orders have no number
+    // a database of the release before: the orders have no number
     const file = join(mkdtempSync(join(tmpdir(), 'tk-orders-')), 'old.db')
     const first = await startTestServer(s.database.startsWith('postgres') ? {} : { dbPath: file })
     const m = await seedMember(first.db, { balance: 100000, payPassword: '123456' })
@@ -509,7 +512,9 @@ describe('orders kept by an older server, and the sweep of unpaid ones', () => {
       const r = await first.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { gunid: g, plateNumber: '粤B11111', price: 1000 + i, payway: 2 } })
       ids.push(r.orderid)
     }
+    // as the schema before the orders were numbered left them
     await first.db.exec('DROP INDEX orders_member_seq; DROP INDEX orders_member_seq_status; ALTER TABLE orders DROP COLUMN seq')
+    await first.db.prepare("UPDATE meta SET value = '2' WHERE key = 'schema_version'").run()
     const postgres = first.database.startsWith('postgres')
     if (!postgres) await first.close()
     const again = await startTestServer({ dbPath: first.database })

@@ -65,22 +65,17 @@ CREATE TABLE IF NOT EXISTS orders (
   invoice_id TEXT,
   invoice_title TEXT,
   created_at INTEGER NOT NULL,
-  paid_at INTEGER,
-  -- the order's place among the member's orders: 1 for their first, one more for each after it
-  seq INTEGER
+  paid_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS orders_member ON orders(member_id, status, created_at);
 CREATE INDEX IF NOT EXISTS orders_pending ON orders(status, created_at);
+-- the list's order (newest first; SQLite ends every index with the rowid, which breaks ties)
+CREATE INDEX IF NOT EXISTS orders_member_time ON orders(member_id, created_at);
 -- how many orders each member has, kept where an order is written; a member without a row here
 -- is counted once when their list is first asked for
 CREATE TABLE IF NOT EXISTS order_counts (
   member_id TEXT PRIMARY KEY,
   n INTEGER NOT NULL
-);
--- when an instance last cancelled the orders left unpaid (one row)
-CREATE TABLE IF NOT EXISTS order_sweeps (
-  id INTEGER PRIMARY KEY,
-  swept_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS referral_profits (
   id TEXT PRIMARY KEY,
@@ -317,30 +312,6 @@ async function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: numb
   return { orderid: o.id, status: 0, ...handOver }
 }
 
-/**
- * Orders written before they were numbered get their numbers, in the order they were placed; then
- * the member's numbers are unique, which also keeps two orders placed at once from sharing one.
- */
-async function upgrade(db: Db): Promise<void> {
-  const numbered = db.engine === 'sqlite'
-    ? await db.prepare("SELECT 1 AS y FROM pragma_table_info('orders') WHERE name = 'seq'").get()
-    : await db.prepare("SELECT 1 AS y FROM information_schema.columns WHERE table_name = 'orders' AND column_name = 'seq' AND table_schema = current_schema()").get()
-  if (!numbered) {
-    await db.exec(`ALTER TABLE orders ADD COLUMN seq ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'}`)
-    await db.exec(
-      `UPDATE orders SET seq = r.n FROM
-         (SELECT id, ROW_NUMBER() OVER (PARTITION BY member_id ORDER BY created_at, rowid) AS n FROM orders) AS r
-       WHERE orders.id = r.id`,
-    )
-  }
-  // the list reads a page as a range of the member's numbers; a tab of some statuses walks the
-  // second index alone to find where its page starts
-  await db.exec('CREATE UNIQUE INDEX IF NOT EXISTS orders_member_seq ON orders(member_id, seq)')
-  await db.exec('CREATE INDEX IF NOT EXISTS orders_member_seq_status ON orders(member_id, seq, status)')
-  // the list's order by time, which the numbers replaced
-  await db.exec('DROP INDEX IF EXISTS orders_member_time; DROP INDEX IF EXISTS orders_member_time_row')
-}
-
 /** Offers to sweep the orders left unpaid, every little while, for as long as the server runs. */
 function sweepOrders(app: import('fastify').FastifyInstance, db: Db, now: () => number): void {
   let running: Promise<void> | null = null
@@ -362,10 +333,17 @@ function sweepOrders(app: import('fastify').FastifyInstance, db: Db, now: () => 
   })
 }
 
+// (the list reads pages by the orders' numbers since schema version 3, which drops this index)
+/** PostgreSQL's indexes do not end with the row's key as SQLite's do: the list's order needs it
+ *  named, or every page asked for out of turn sorts the member's orders that share a time */
+const engineSchema = {
+  postgres: 'CREATE INDEX IF NOT EXISTS orders_member_time_row ON orders(member_id, created_at, rowid);',
+}
+
 const domain: Domain = {
   name: 'order',
   schema,
-  upgrade,
+  engineSchema,
   routes: (app, { db, settings }) => sweepOrders(app, db, () => settings.now()),
   settlers: { order: markOrderPaid },
   actions: {

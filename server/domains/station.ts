@@ -4,7 +4,7 @@
 //   /images/station/logo.svg, /images/station/front.svg (in the description),
 //   /images/banner/index-1.svg .. index-3.svg, /images/banner/welcome-1.svg .. welcome-2.svg,
 //   /images/banner/market-1.svg .. market-2.svg
-import { CONTENT, keptAnswer, type Content } from '../answers.ts'
+import { keptAnswer } from '../answers.ts'
 import { notFound, oneRow, optStr, paging, str, newId, badParam, type Db, type Domain } from '../kit.ts'
 import type {
   AboutAnswer,
@@ -73,40 +73,7 @@ CREATE TABLE IF NOT EXISTS banners (
   sort INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS banners_position ON banners(position, station_id, sort);
--- one row: moves on with every write of a station, its company, prices or banners, whoever makes
--- it (see engineSchema); the page with its first answers is built again when it moved
-CREATE TABLE IF NOT EXISTS content_version (
-  id INTEGER PRIMARY KEY,
-  n INTEGER NOT NULL
-);
 `
-
-/**
- * What moves each row of `content_version` (server/answers.ts): the tables whose writes move it.
- * The stations row is what the page and the station reads show; the notices and the news (with
- * the members' marks, which their counts show) have rows of their own, so that a like does not
- * have the page built again.
- */
-const VERSIONED: Record<Content, string[]> = {
-  stations: ['companies', 'stations', 'prices', 'banners'],
-  notices: ['notices'],
-  news: ['news', 'news_marks'],
-}
-const versioned = Object.entries(VERSIONED).flatMap(([c, tables]) => tables.map((t) => [t, CONTENT[c as Content]] as const))
-
-/** Triggers that move `content_version` on every write of those tables, on every instance's database. */
-const engineSchema = {
-  sqlite: versioned.flatMap(([t, id]) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map(
-      (op) => `CREATE TRIGGER IF NOT EXISTS ${t}_${op.toLowerCase()}_version AFTER ${op} ON ${t}
-        BEGIN UPDATE content_version SET n = n + 1 WHERE id = ${id}; END;`,
-    )).join('\n'),
-  postgres: `CREATE OR REPLACE FUNCTION content_version_bump() RETURNS trigger LANGUAGE plpgsql AS
-    $$ BEGIN UPDATE content_version SET n = n + 1 WHERE id = TG_ARGV[0]::bigint; RETURN NULL; END $$;
-    ${versioned.map(([t, id]) => `CREATE OR REPLACE TRIGGER ${t}_version AFTER INSERT OR UPDATE OR DELETE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION content_version_bump('${id}');`).join('\n')}`,
-}
-
-
 
 interface StationRow {
   id: string
@@ -295,11 +262,6 @@ async function seed(db: Db) {
 const domain: Domain = {
   name: 'station',
   schema,
-  engineSchema,
-  // every kind of content has its version from the start, so that no read has to write one
-  upgrade: async (db) => {
-    for (const id of Object.values(CONTENT)) await db.prepare('INSERT INTO content_version (id, n) VALUES (?, 1) ON CONFLICT (id) DO NOTHING').run(id)
-  },
   seed,
   actions: {
     'user.do app.station.recommend': async ({ db }): Promise<StationAnswer> =>
