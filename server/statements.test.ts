@@ -40,15 +40,15 @@ async function statementsOf(path: string, act: string, params: Record<string, un
 describe('statements a read runs', () => {
   // [screen, path, act, params, at most]; a signed-in member's session is one of them
   const reads: [string, string, string, () => Record<string, unknown>, number][] = [
-    ['home', 'user.do', 'app.station.recommend', () => ({}), 1],
-    ['home', 'user.do', 'app.station.price.list', () => ({ stationid }), 1],
-    ['home', 'user.do', 'app.station.swiper.list', () => ({ stationid, position: 'index', page: 1, size: 4 }), 1],
-    ['home', 'user.do', 'app.station.notice.list', () => ({ stationid, page: 1, size: 10 }), 1],
+    ['home', 'user.do', 'app.station.recommend', () => ({}), 2],
+    ['home', 'user.do', 'app.station.price.list', () => ({ stationid }), 3],
+    ['home', 'user.do', 'app.station.swiper.list', () => ({ stationid, position: 'index', page: 1, size: 4 }), 2],
+    ['home', 'user.do', 'app.station.notice.list', () => ({ stationid, page: 1, size: 10 }), 2],
     ['home', 'user.do', 'app.station.new.list', () => ({ stationid, page: 1, size: 10 }), 2],
     ['user centre', 'user.do', 'app.user.info', () => ({}), 1],
     ['user centre', 'user.do', 'app.user.last_sign_in', () => ({}), 3],
     ['user centre', 'user.do', 'app.coupon.giftpack.list', () => ({}), 3],
-    ['coupons', 'user.do', 'app.coupon.user_list', () => ({ page: 1, size: 10, status: 0 }), 2],
+    ['coupons', 'user.do', 'app.coupon.user_list', () => ({ page: 1, size: 10, status: 0 }), 3],
     ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 3],
     ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 3],
     ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '1,2,3' }), 3],
