@@ -18,7 +18,7 @@ export interface BareAnswer {
   body: string
 }
 
-export interface LoadSpec {
+export interface LoadPlan {
   url: string
   connections: number
   duration: number
@@ -34,13 +34,13 @@ export interface LoadFigures {
 }
 
 const [mode, arg] = process.argv.slice(2)
-const spec = JSON.parse(arg ?? '{}') as Record<string, unknown>
+const plan = JSON.parse(arg ?? '{}') as Record<string, unknown>
 
 if (mode === 'tankora') {
   const { buildServer } = await import('../server/app.ts')
   const server = await buildServer({
-    dbPath: spec.database as string,
-    distDir: spec.distDir as string,
+    dbPath: plan.database as string,
+    distDir: plan.distDir as string,
     sandbox: true,
     log: () => {},
   })
@@ -50,7 +50,7 @@ if (mode === 'tankora') {
   process.on('SIGTERM', () => void server.close().finally(() => process.exit(0)))
 } else if (mode === 'bare') {
   // what a server costs with no work at all: a route that sends bytes it holds
-  const answers = new Map(Object.entries(spec.answers as Record<string, BareAnswer>).map(([url, a]) => [url, { ...a, bytes: Buffer.from(a.body, 'base64') }]))
+  const answers = new Map(Object.entries(plan.answers as Record<string, BareAnswer>).map(([url, a]) => [url, { ...a, bytes: Buffer.from(a.body, 'base64') }]))
   const app = Fastify()
   app.all('/*', (req, reply) => {
     const a = answers.get(req.url) ?? answers.get(req.url.split('?')[0])
@@ -62,7 +62,7 @@ if (mode === 'tankora') {
   console.log(`listening ${typeof addr === 'object' && addr ? addr.port : 0}`)
   process.on('SIGTERM', () => void app.close().finally(() => process.exit(0)))
 } else if (mode === 'load') {
-  const s = spec as unknown as LoadSpec
+  const s = plan as unknown as LoadPlan
   const r = await autocannon({ url: s.url, connections: s.connections, duration: s.duration, headers: s.headers, requests: s.requests })
   const figures: LoadFigures = { rate: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.errors + r.non2xx + r.timeouts }
   console.log(JSON.stringify(figures))

@@ -17,7 +17,7 @@ import { Agent, request } from 'node:http'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { BareAnswer, LoadFigures, LoadSpec } from './benchproc.ts'
+import type { BareAnswer, LoadFigures, LoadPlan } from './benchproc.ts'
 import { growOrders } from './paging.ts'
 
 export type Mark = boolean | null | 'info'
@@ -50,18 +50,18 @@ interface Req {
 const children = new Set<ChildProcess>()
 process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')))
 
-function proc(mode: string, spec: unknown): ChildProcess {
+function proc(mode: string, plan: unknown): ChildProcess {
   // BENCH_PROFILE=<folder>: the servers write a CPU profile there as they stop
   const profile = process.env.BENCH_PROFILE && mode !== 'load' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'scripts/benchproc.ts', mode, JSON.stringify(spec)], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'scripts/benchproc.ts', mode, JSON.stringify(plan)], { stdio: ['ignore', 'pipe', 'inherit'] })
   children.add(child)
   child.on('exit', () => children.delete(child))
   return child
 }
 
 /** a server process; resolves with its address once it listens */
-export async function serve(mode: 'tankora' | 'bare', spec: unknown): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = proc(mode, spec)
+export async function serve(mode: 'tankora' | 'bare', plan: unknown): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = proc(mode, plan)
   const port = await new Promise<number>((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (c: Buffer) => {
@@ -81,8 +81,8 @@ export async function serve(mode: 'tankora' | 'bare', spec: unknown): Promise<{ 
 }
 
 /** autocannon in its own process */
-async function load(spec: LoadSpec): Promise<LoadFigures> {
-  const child = proc('load', spec)
+async function load(plan: LoadPlan): Promise<LoadFigures> {
+  const child = proc('load', plan)
   let out = ''
   child.stdout!.on('data', (c: Buffer) => (out += c))
   const code = await new Promise<number | null>((ok) => child.on('exit', ok))
