@@ -31,7 +31,7 @@ export default {
   }),
   'file.do common.app.update.check': action({
     keys: ['APP_CHECK_UPDATE'], path: 'file.do', act: 'common.app.update.check', summary: '各平台的更新检查',
-    methods: ['POST', 'GET'], member: false, read: true,
+    methods: ['POST'], member: false, read: true,
     params: Params({
       version: Type.Optional(Str(32, { pattern: '^\\d+(\\.\\d+){0,3}$', 'x-what': '版本号格式应为 1.0.0', description: '已安装的版本' })),
       app_name: Type.Optional(Str(32)),

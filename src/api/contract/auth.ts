@@ -16,7 +16,7 @@ export const TokenAnswer = Type.Object({ token: Type.Optional(Type.String()) })
 export default {
   'user.do app.login.weapp': action({
     keys: ['LOGIN'], path: 'user.do', act: 'app.login.weapp', summary: '微信登录（参考服务器不提供，答 50300）',
-    methods: ['POST', 'GET'], member: false, read: false, params: Params({ js_code: Type.Optional(Str(200)) }), answer: LoginAnswer,
+    methods: ['POST'], member: false, read: false, params: Params({ js_code: Type.Optional(Str(200)) }), answer: LoginAnswer,
   }),
   'user.do app.send_sms': action({
     keys: ['GET_PHONE_CODE'], path: 'user.do', act: 'app.send_sms',

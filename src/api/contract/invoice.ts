@@ -52,7 +52,7 @@ export default {
   }),
   'user.do app.invoice.update_title': action({
     keys: ['UPDATE_INVOICE_HEAD'], path: 'user.do', act: 'app.invoice.update_title', summary: '添加发票抬头（不带 id）或修改 id 的抬头',
-    methods: ['POST', 'GET'], member: true, read: false,
+    methods: ['POST'], member: true, read: false,
     params: Params({ id: Type.Optional(Id(64)), ...titleParams }),
     answer: InvoiceTitleSaveAnswer,
   }),
@@ -62,7 +62,7 @@ export default {
   }),
   'user.do app.invoice.apply': action({
     keys: ['APPLY_INVOICE'], path: 'user.do', act: 'app.invoice.apply', summary: '为本人已支付的订单申请发票',
-    methods: ['POST', 'GET'], member: true, read: false,
+    methods: ['POST'], member: true, read: false,
     params: Params({
       ...titleParams,
       email: Str(100, { 'x-what': '电子邮箱有误', 'x-empty': '请填写电子邮箱', description: '发票发往的邮箱' }),
@@ -77,13 +77,13 @@ export default {
   }),
   'user.do app.invoice.list': action({
     keys: ['GET_INVOICES'], path: 'user.do', act: 'app.invoice.list', summary: '本人的发票申请，按状态筛选',
-    methods: ['POST', 'GET'], member: true, read: true, paged: true,
+    methods: ['POST'], member: true, read: true, paged: true,
     params: Params({ ...PageParams, status: Type.Optional(OneOf([0, 1, 2] as const, { description: '不传为全部' })) }),
     answer: InvoiceListAnswer,
   }),
   'user.do app.invoice.detail': action({
     keys: ['GET_INVOICE_DET'], path: 'user.do', act: 'app.invoice.detail', summary: '一张发票申请',
-    methods: ['POST', 'GET'], member: true, read: true, params: Params({ id: Id(64) }), answer: InvoiceDetailAnswer,
+    methods: ['POST'], member: true, read: true, params: Params({ id: Id(64) }), answer: InvoiceDetailAnswer,
   }),
   'user.do app.invoice.enterprise_search': action({
     keys: ['SEARCH_ENTERPRISE', 'ENTERPRISE_SEARCH'], path: 'user.do', act: 'app.invoice.enterprise_search', summary: '按名称查企业登记（抬头联想）',

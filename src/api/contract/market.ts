@@ -54,7 +54,7 @@ const Direction = Type.Optional(OneOf([1, -1] as const, { description: '1 升序
 export default {
   'user.do app.market.goods.list': action({
     keys: ['GOODS_list'], path: 'user.do', act: 'app.market.goods.list', summary: '积分商城的商品，可按销量、积分、上架时间排序或按名称搜索',
-    methods: ['POST', 'GET'], member: false, read: true, paged: true,
+    methods: ['POST'], member: false, read: true, paged: true,
     params: Params({
       ...PageParams,
       stationid: Type.Optional(Id(64)),
@@ -71,13 +71,13 @@ export default {
   }),
   'user.do app.market.goods.buy': action({
     keys: ['GOODS_BUY'], path: 'user.do', act: 'app.market.goods.buy', summary: '用积分兑换一件商品',
-    methods: ['POST', 'GET'], member: true, read: false,
+    methods: ['POST'], member: true, read: false,
     params: Params({ id: Id(64), stationid: Type.Optional(Id(64)) }),
     answer: GoodsBuyAnswer,
   }),
   'user.do app.market.exchange.list': action({
     keys: ['GOODS_EXCHANGE_LIST'], path: 'user.do', act: 'app.market.exchange.list', summary: '本人的兑换记录，新的在前',
-    methods: ['POST', 'GET'], member: true, read: true, paged: true, params: Params({ ...PageParams }), answer: ExchangeListAnswer,
+    methods: ['POST'], member: true, read: true, paged: true, params: Params({ ...PageParams }), answer: ExchangeListAnswer,
   }),
   'user.do app.market.exchange.detail': action({
     keys: ['GOODS_EXCHANGE_INFO'], path: 'user.do', act: 'app.market.exchange.detail', summary: '一次兑换与它的核销二维码',

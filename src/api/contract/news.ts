@@ -18,18 +18,18 @@ export const LikeNewsAnswer = Type.Object({ liked: Type.Integer(), unliked: Type
 export default {
   'user.do app.station.new.list': action({
     keys: ['GET_NEWS'], path: 'user.do', act: 'app.station.new.list', summary: '资讯列表（不带正文）',
-    methods: ['POST', 'GET'], member: false, read: true, paged: true,
+    methods: ['POST'], member: false, read: true, paged: true,
     params: Params({ ...PageParams, stationid: Type.Optional(Id(64)) }),
     answer: NewsListAnswer,
   }),
   'user.do app.station.new.details': action({
     keys: ['GET_NEWS_INFO'], path: 'user.do', act: 'app.station.new.details', summary: '一篇资讯与本人的评价',
-    methods: ['POST', 'GET'], member: 'optional', read: true, params: Params({ id: Id(64) }), answer: NewsInfoAnswer,
+    methods: ['POST'], member: 'optional', read: true, params: Params({ id: Id(64) }), answer: NewsInfoAnswer,
   }),
   'user.do app.station.new.operation': action({
     keys: ['LIKE_NEWS'], path: 'user.do', act: 'app.station.new.operation',
     summary: '赞（isLike true）或踩（false）一篇资讯；再送已有的评价即取消',
-    methods: ['POST', 'GET'], member: true, read: false,
+    methods: ['POST'], member: true, read: false,
     params: Params({ id: Id(64), isLike: Type.Boolean() }),
     answer: LikeNewsAnswer,
   }),

@@ -95,7 +95,7 @@ export default {
   }),
   'order.do app.order.comment': action({
     keys: ['ORDER_COMMENT'], path: 'order.do', act: 'app.order.comment', summary: '评价一张已支付的订单（一次）',
-    methods: ['POST', 'GET'], member: true, read: false,
+    methods: ['POST'], member: true, read: false,
     params: Params({ id: Id(40), score: Int(1, 5, { description: '1 到 5' }), comment: Str(200) }),
     answer: DoneAnswer,
   }),

@@ -14,7 +14,7 @@ export const RechargeCheckAnswer = Type.Object({
 export default {
   'order.do app.recharge.pay': action({
     keys: ['USER_RECHARGE'], path: 'order.do', act: 'app.recharge.pay', summary: '充值（微信支付或支付宝）',
-    methods: ['POST', 'GET'], member: true, read: false,
+    methods: ['POST'], member: true, read: false,
     params: Params({
       money: Int(1, MAX_RECHARGE, { 'x-label': '单笔充值金额', 'x-yuan': true, description: '金额（分）' }),
       payway: Int(1, 3, { description: '1 微信支付、2 支付宝' }),

@@ -28,7 +28,7 @@ export default {
   }),
   'user.do app.make_money.profitTransfer': action({
     keys: ['GET_MAKE_MONEY_TRAN'], path: 'user.do', act: 'app.make_money.profitTransfer', summary: '把收益转入余额',
-    methods: ['POST', 'GET'], member: true, read: false,
+    methods: ['POST'], member: true, read: false,
     params: Params({ money: Int(1, MAX_TRANSFER, { 'x-label': '提取金额', 'x-yuan': true, description: '金额（分）' }) }),
     answer: MakeMoneyTransferAnswer,
   }),

@@ -56,7 +56,7 @@ export default {
   }),
   'user.do app.station.price.list': action({
     keys: ['GET_PRICE'], path: 'user.do', act: 'app.station.price.list', summary: '油站的油价',
-    methods: ['POST', 'GET'], member: false, read: true, paged: true,
+    methods: ['POST'], member: false, read: true, paged: true,
     params: Params({ stationid: StationId, ...PageParams }),
     answer: PriceAnswer,
   }),

@@ -33,13 +33,13 @@ export default {
   }),
   'user.do app.user.change_nickName': action({
     keys: ['CHANGE_NICKNAME'], path: 'user.do', act: 'app.user.change_nickName', summary: '修改昵称',
-    methods: ['POST', 'GET'], member: true, read: false,
+    methods: ['POST'], member: true, read: false,
     params: Params({ name: Str(NICKNAME_MAX, { 'x-empty': '昵称不能为空' }) }),
     answer: DoneAnswer,
   }),
   'user.do app.user.addRecommender': action({
     keys: ['ADD_RECOMMENDER'], path: 'user.do', act: 'app.user.addRecommender', summary: '填写推荐人的推荐码（一次），答新的登录凭据',
-    methods: ['POST', 'GET'], member: true, read: false, params: Params({ shareCode: Str(32) }), answer: TokenAnswer,
+    methods: ['POST'], member: true, read: false, params: Params({ shareCode: Str(32) }), answer: TokenAnswer,
   }),
   'user.do app.user.point_record': action({
     keys: ['GET_POINT_RECORD'], path: 'user.do', act: 'app.user.point_record', summary: '积分记录，新的在前',

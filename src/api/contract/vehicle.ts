@@ -23,7 +23,7 @@ export default {
   }),
   'user.do app.vehicle.add': action({
     keys: ['VEHICLE_ADD'], path: 'user.do', act: 'app.vehicle.add', summary: '添加车辆（不带 id）或修改 id 的车辆；第一辆为默认',
-    methods: ['POST', 'GET'], member: true, read: false,
+    methods: ['POST'], member: true, read: false,
     params: Params({
       plateNumber: Type.Optional(Plate),
       cartype: Type.Optional(Str(10, { description: '小汽车或货车；不传为小汽车（修改时不变）' })),
@@ -34,10 +34,10 @@ export default {
   }),
   'user.do app.vehicle.del': action({
     keys: ['DEL_VEHICLE'], path: 'user.do', act: 'app.vehicle.del', summary: '删除一辆车（默认车辆移给最早的一辆）',
-    methods: ['POST', 'GET'], member: true, read: false, params: Params({ id: Id(40) }), answer: DoneAnswer,
+    methods: ['POST'], member: true, read: false, params: Params({ id: Id(40) }), answer: DoneAnswer,
   }),
   'user.do app.vehicle.set_def': action({
     keys: ['DEF_VEHICLE'], path: 'user.do', act: 'app.vehicle.set_def', summary: '设为默认车辆',
-    methods: ['POST', 'GET'], member: true, read: false, params: Params({ id: Id(40) }), answer: DoneAnswer,
+    methods: ['POST'], member: true, read: false, params: Params({ id: Id(40) }), answer: DoneAnswer,
   }),
 }
