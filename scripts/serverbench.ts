@@ -222,6 +222,12 @@ export async function measureServer(figure: FigureFn, opts: { postgres: string |
     for (const r of Object.values(reqs).flat()) {
       const a = await send(tk.url, r, { ...headers, ...r.headers })
       answers[r.path] = { status: a.status, headers: a.headers, body: a.body.toString('base64') }
+      // the reads measured are answered, not refused (a refusal is a cheaper answer)
+      if (a.status !== 200) throw new Error(`${r.method} ${r.path}: HTTP ${a.status}`)
+      if ([...reqs.home, ...reqs.orders].includes(r)) {
+        const errcode = (JSON.parse(a.body.toString('utf8')) as { errcode?: number }).errcode
+        if (errcode !== 0) throw new Error(`${r.method} ${r.path}: errcode ${errcode}`)
+      }
     }
     const bare = await serve('bare', { answers })
     const bareRates = {} as Record<LoadName, LoadFigures>

@@ -27,7 +27,8 @@ describe('kept answers follow the writes of what they show', () => {
     ['its banners', 'app.station.swiper.list', { position: 'index', page: 1, size: 4 }, 'DELETE FROM banners WHERE station_id = @station', (r: Answer) => r.data.length, 0],
     ['its notices', 'app.station.notice.list', { page: 1, size: 10 }, "UPDATE notices SET title = '新公告' WHERE station_id = @station", (r: Answer) => r.data[0].title, '新公告'],
   ] as const)('%s', async (_what, act, params, write, read, expected) => {
-    const ask = (server: TestServer) => server.call('user.do', act, { params: { stationid, ...params } })
+    // the app POSTs some of these reads, and the server takes them so only
+    const ask = (server: TestServer) => server.call('user.do', act, { method: 'POST', params: { stationid, ...params } })
     const before = await ask(other)
     expect(before.errcode).toBe(0)
     expect(read(before)).not.toEqual(expected)
@@ -37,7 +38,7 @@ describe('kept answers follow the writes of what they show', () => {
 
   it('a like moves the news counts', async () => {
     const m = await seedMember(s.db)
-    const list = () => other.call('user.do', 'app.station.new.list', { params: { stationid, page: 1, size: 10 } })
+    const list = () => other.call('user.do', 'app.station.new.list', { method: 'POST', params: { stationid, page: 1, size: 10 } })
     const first = (await list()).data[0]
     const r = await s.call('user.do', 'app.station.new.operation', { method: 'POST', token: m.token, params: { id: first._id, isLike: true } })
     expect(r.errcode).toBe(0)

@@ -30,7 +30,8 @@ async function statementsOf(path: string, act: string, params: Record<string, un
   const sqls: string[] = []
   const stop = watchStatements(s.db, (sql) => sqls.push(sql.replace(/\s+/g, ' ').trim()))
   try {
-    const r = await s.call(path, act, { token, params })
+    // POST takes every read, and some only that way
+    const r = await s.call(path, act, { method: 'POST', token, params })
     return { sqls, errcode: r.errcode, rows: Array.isArray(r.data) ? r.data.length : Array.isArray(r.list) ? r.list.length : -1 }
   } finally {
     stop()
