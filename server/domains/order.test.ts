@@ -3,7 +3,7 @@ import { seedMember, startTestServer, type TestServer } from '../testing.ts'
 import { templateByTitle } from './coupon.ts'
 import { tradeNo } from './payment.ts'
 import { claimSweep, expirePendingOrders, PENDING_TTL_MS, SWEEP_EVERY_MS } from './holds.ts'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -501,7 +501,8 @@ describe('recharge', () => {
 describe('orders kept by an older server, and the sweep of unpaid ones', () => {
   it('numbers the orders of a database written before they were numbered, in the order they were placed', async () => {
     // a database of the release before: the orders have no number
-    const file = join(mkdtempSync(join(tmpdir(), 'tk-orders-')), 'old.db')
+    const dir = mkdtempSync(join(tmpdir(), 'tk-orders-'))
+    const file = join(dir, 'old.db')
     const first = await startTestServer(s.database.startsWith('postgres') ? {} : { dbPath: file })
     const m = await seedMember(first.db, { balance: 100000, payPassword: '123456' })
     const here = (await first.call('user.do', 'app.station.recommend')).station._id
@@ -528,6 +529,7 @@ describe('orders kept by an older server, and the sweep of unpaid ones', () => {
     } finally {
       await again.close()
       if (postgres) await first.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 
