@@ -515,7 +515,7 @@ describe('orders kept by an older server, and the sweep of unpaid ones', () => {
     }
     // as the schema before the orders were numbered left them
     await first.db.exec('DROP INDEX orders_member_seq; DROP INDEX orders_member_seq_status; ALTER TABLE orders DROP COLUMN seq')
-    await first.db.prepare("UPDATE meta SET value = '2' WHERE key = 'schema_version'").run()
+    await first.db.prepare("UPDATE meta SET value = '3' WHERE key = 'schema_version'").run()
     const postgres = first.database.startsWith('postgres')
     if (!postgres) await first.close()
     const again = await startTestServer({ dbPath: first.database })

@@ -15,6 +15,8 @@ import { claimSweep, EXPIRED_MSG, expirePendingOrders, holdCoupon, overdue, rele
 import { checkPayPassword } from './auth.ts'
 import { readPlate } from './vehicle.ts'
 import { startPayment, tradeNo, type Provider } from './payment.ts'
+import { earnChance } from './lottery.ts'
+import { addToRanking } from './ranking.ts'
 import { MAX_ORDER_PRICE } from '../../src/api/contract/order.ts'
 import type { Order, OrderStatus, PayAnswer, PaywayCode } from '../../src/api/types/order.ts'
 
@@ -200,6 +202,10 @@ export async function markOrderPaid(db: Db, orderId: string, now: number): Promi
     if (offer) await issueCoupon(db, o.member_id, offer.template_id, 3, now)
   }
   if (point > 0) await addPoints(db, o.member_id, point, 'OIL', `加油订单${o.out_trade_no}`, now)
+  // the fuel paid for, without the add-on: what the ranking counts and a lottery draw is earned by
+  const fuel = Math.max(0, o.price - o.coupon_quota)
+  await earnChance(db, o.member_id, fuel)
+  await addToRanking(db, o.member_id, fuel, now)
   const m = (await getMember(db, o.member_id))!
   if (m.recommender) {
     const profit = Math.floor((o.real_price * REFERRAL_PERCENT) / 100)
@@ -305,7 +311,7 @@ function sweepOrders(app: import('fastify').FastifyInstance, db: Db, now: () => 
   })
 }
 
-// (the list reads pages by the orders' numbers since schema version 3, which drops this index)
+// (the list reads pages by the orders' numbers since schema version 4, which drops this index)
 /** PostgreSQL's indexes do not end with the row's key as SQLite's do: the list's order needs it
  *  named, or every page asked for out of turn sorts the member's orders that share a time */
 const engineSchema = {
