@@ -72,7 +72,6 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
     resolve: resolveScreen,
     window,
     visibility,
-    backBlocked: ui.modalOpen,
     // a screen's first calls go first; what may be opened next follows once the network rests
     onFirstShow: (route) =>
       void http
