@@ -3,8 +3,7 @@
 // code sent by one and read from the outbox through the other, pays a fuel order in the sandbox cashier, and the
 // app's order check is answered by the instance that did not take the order.
 // Runs when a PostgreSQL is at hand (TANKORA_TEST_PG names one), and is skipped otherwise.
-import { request as playwrightRequest } from '@playwright/test'
-import { expect, test } from './a11y'
+import { expect, request as playwrightRequest, test } from '@playwright/test'
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import { journeyMember, screen, signInBrowser, stackReady, top } from './payMember'
 import { startTestServer, type TestServer } from '../server/testing.ts'
