@@ -18,6 +18,7 @@ import {
   RawReply,
   collectHooks,
   memberByToken,
+  refuseControlChars,
   type Ctx,
   type Db,
   type Domain,
@@ -178,6 +179,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  // NUL and other control characters in any parameter, of any route, are refused before any
+  // handler reads them: PostgreSQL cannot store NUL in text and would answer with an error
+  app.addHook('preHandler', async (req) => {
+    refuseControlChars(req.query)
+    refuseControlChars(req.params)
+    if (req.body && typeof req.body === 'object') refuseControlChars(req.body)
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

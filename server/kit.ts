@@ -392,9 +392,37 @@ export function optStr(params: Params, name: string, opts: StrOpts = {}): string
   return checkStr(name, v, opts)
 }
 
+/**
+ * Control characters no member types: NUL (which PostgreSQL cannot store in text and answers with
+ * an error) and the other C0 codes and DEL. Tab and line breaks stay, a comment may have them.
+ */
+// eslint-disable-next-line no-control-regex
+export const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+
+/** the refusal of a parameter that carries a control character: "‹名›有误", or PARAM_TEXT */
+export const controlCharParam = (name: string, opts: FieldOpts = {}) =>
+  badParam(name, fieldText(name, opts, (l) => `${l}有误`), '含控制字符')
+
+/**
+ * The first parameter (at any depth of a JSON body) that carries a control character, refused as
+ * "‹名›有误" under its top-level name; the server runs this on every request before any handler.
+ */
+export function refuseControlChars(params: unknown): void {
+  if (!params || typeof params !== 'object') return
+  const hidden = (v: unknown, depth: number): boolean => {
+    if (typeof v === 'string') return CONTROL_CHARS.test(v)
+    if (!v || typeof v !== 'object' || depth > 8) return false
+    return Object.entries(v).some(([k, x]) => CONTROL_CHARS.test(k) || hidden(x, depth + 1))
+  }
+  for (const [name, v] of Object.entries(params)) {
+    if (CONTROL_CHARS.test(name) || hidden(v, 0)) throw controlCharParam(CONTROL_CHARS.test(name) ? '' : name)
+  }
+}
+
 function checkStr(name: string, v: unknown, opts: StrOpts): string {
   const { max = 500, min = 0, pattern, what } = opts
   if (typeof v !== 'string' && typeof v !== 'number') throw badParam(name, what ?? fieldText(name, opts, (l) => `${l}有误`), '不是文字')
+  if (typeof v === 'string' && CONTROL_CHARS.test(v)) throw controlCharParam(name, opts)
   const s = String(v).trim()
   // with a pattern, one text says what the value must be (e.g. "密码应为6位数字"), whatever its length
   if (s.length > max) throw badParam(name, what ?? fieldText(name, opts, (l) => `${l}不能超过${max}个字`), `长于${max}`)
