@@ -396,7 +396,6 @@ export function optStr(params: Params, name: string, opts: StrOpts = {}): string
  * Control characters no member types: NUL (which PostgreSQL cannot store in text and answers with
  * an error) and the other C0 codes and DEL. Tab and line breaks stay, a comment may have them.
  */
-// eslint-disable-next-line no-control-regex
 export const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 
 /** the refusal of a parameter that carries a control character: "‹名›有误", or PARAM_TEXT */
