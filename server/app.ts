@@ -13,6 +13,8 @@ import { compressAnswers } from './compress.ts'
 import { servePage } from './page.ts'
 import {
   ApiError,
+  DEFAULT_GUESS_LIMITS,
+  DEFAULT_SMS_BUDGETS,
   ERR,
   LOGIN_EXPIRED_TEXT,
   RawReply,
@@ -26,6 +28,8 @@ import {
   type Member,
   type Params,
   type Settings,
+  type GuessLimits,
+  type SmsBudgets,
 } from './kit.ts'
 
 export interface ServerOptions {
@@ -40,6 +44,15 @@ export interface ServerOptions {
   /** origins the built app talks to besides this server (its API, content and framed hosts when
    *  they are set apart at build time); the app's content security policy lets them in */
   appHosts?: string[]
+  /** the budgets of paid SMS messages; each one left out keeps its default */
+  sms?: Partial<SmsBudgets>
+  /** the limits on wrong secrets; each one left out keeps its default */
+  guessing?: Partial<GuessLimits>
+  /**
+   * The addresses or ranges (CIDR) of the proxies in front of this server, whose
+   * X-Forwarded-For it believes; empty or left out: none, the connection's address is the client's
+   */
+  trustProxy?: string[]
   now?: () => number
   log?: (line: string) => void
 }
@@ -131,6 +144,8 @@ function envelopeOf(e: ApiError) {
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
+    sms: { ...DEFAULT_SMS_BUDGETS, ...opts.sms },
+    guessing: { ...DEFAULT_GUESS_LIMITS, ...opts.guessing },
     appId: opts.appId ?? DEFAULT_APP_ID,
     sandbox: opts.sandbox ?? true,
     onekeyMobile: opts.onekeyMobile ?? '13800138000',
@@ -152,7 +167,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     routerOptions: { ignoreDuplicateSlashes: true },
   })
   app.decorate('tankora', { db, settings })

@@ -39,6 +39,8 @@ export const ERR = {
   UNKNOWN_ACT: 40004,
   NOT_FOUND: 40404,
   TOO_MANY: 42900,
+  /** the SMS code is sent only with the picture captcha answered (`vcode`, `vcode_id`) */
+  CAPTCHA_REQUIRED: 42801,
   UNAVAILABLE: 50300,
   INTERNAL: 50000,
   LOGIN_EXPIRED: 10005,
@@ -59,8 +61,40 @@ export const badParam = (name: string, why?: string, detail?: string) =>
 export const refused = (text: string) => new ApiError(ERR.REFUSED, text)
 export const notFound = (text: string) => new ApiError(ERR.NOT_FOUND, text)
 
+/**
+ * What one server spends on paid SMS messages; counted in the database, so every instance shares
+ * the counts. A number's day is China's calendar day.
+ */
+export interface SmsBudgets {
+  /** codes sent to one number a day (each client that signed in to the number before has a
+   *  budget of this size of its own, so a stranger spending the number's cannot shut its owner out) */
+  perNumberDay: number
+  /** codes one client address may have sent in an hour, to whatever numbers */
+  perClientHour: number
+  /** codes the whole service sends in an hour */
+  perHour: number
+  /** codes a number may be sent in a day before the next needs the picture captcha */
+  captchaAfter: number
+}
+
+export const DEFAULT_SMS_BUDGETS: Readonly<SmsBudgets> = { perNumberDay: 10, perClientHour: 20, perHour: 1000, captchaAfter: 3 }
+
+/** How many wrong secrets (SMS codes, passwords, captchas) the server takes, counted over a day. */
+export interface GuessLimits {
+  /** wrong secrets one client sends free of waiting; after them each one doubles the wait for the next */
+  clientFree: number
+  /** wrong secrets one client may send in a day, whatever the numbers */
+  clientDayMax: number
+  /** wrong secrets for one number in a day, from all clients, before only its known clients may try it */
+  numberDayMax: number
+}
+
+export const DEFAULT_GUESS_LIMITS: Readonly<GuessLimits> = { clientFree: 10, clientDayMax: 30, numberDayMax: 10 }
+
 /** Settings of one server instance (main.ts reads them from the environment). */
 export interface Settings {
+  sms: SmsBudgets
+  guessing: GuessLimits
   appId: string
   sandbox: boolean
   /** the number the sandbox carrier issues one-key login tokens for */

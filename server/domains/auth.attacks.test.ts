@@ -3,11 +3,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { request } from 'node:http'
 import { seedMember, startTestServer, type TestServer } from '../testing.ts'
-import { MAX_SESSIONS } from '../kit.ts'
+import { DEFAULT_GUESS_LIMITS, DEFAULT_SMS_BUDGETS, MAX_SESSIONS } from '../kit.ts'
 
+// the limits a deployment runs with, not the test server's lenient ones
+const limits = { sms: { ...DEFAULT_SMS_BUDGETS }, guessing: { ...DEFAULT_GUESS_LIMITS } }
 let s: TestServer
 beforeAll(async () => {
-  s = await startTestServer()
+  s = await startTestServer(limits)
 })
 afterAll(() => s.close())
 
@@ -20,13 +22,14 @@ beforeEach(() => {
 
 type Answer = Record<string, unknown> & { errcode: number; description: string; token?: string }
 
-/** a POST from another address on this machine: another client as the server sees it */
-function postFrom(localAddress: string, act: string, params: Record<string, unknown>, token = ''): Promise<Answer> {
+/** a request from another address on this machine: another client as the server sees it */
+function callFrom(localAddress: string, method: 'GET' | 'POST', act: string, params: Record<string, unknown>, token = ''): Promise<Answer> {
   const { port } = new URL(s.url)
-  const body = JSON.stringify(params)
+  const body = method === 'POST' ? JSON.stringify(params) : ''
+  const query = method === 'GET' ? Object.entries(params).map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`).join('') : ''
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, localAddress, method: 'POST', path: `/user.do?_act=${act}`, headers: { appid: s.appId, Authorization: token, 'content-type': 'application/json' } },
+      { host: '127.0.0.1', port, localAddress, method, path: `/user.do?_act=${act}${query}`, headers: { appid: s.appId, Authorization: token, 'content-type': 'application/json' } },
       (res) => {
         let text = ''
         res.on('data', (c) => (text += c))
@@ -37,6 +40,10 @@ function postFrom(localAddress: string, act: string, params: Record<string, unkn
     req.end(body)
   })
 }
+const postFrom = (localAddress: string, act: string, params: Record<string, unknown>, token = '') => callFrom(localAddress, 'POST', act, params, token)
+/** asks for an SMS code from an address (with a captcha answer when given) */
+const smsFrom = (localAddress: string, phone: string, type = 'login', extra: Record<string, unknown> = {}) =>
+  callFrom(localAddress, 'GET', 'app.send_sms', { phone, type, ...extra })
 
 let pic = 0
 /** a captcha picture asked for by a client under its own picture id; answers the id and the text */
@@ -59,7 +66,7 @@ const later = async (ms: number, run: () => Promise<void>) => {
 }
 
 describe('guessing the login password', () => {
-  it('locks the number for 15 minutes after five wrong passwords, even against the right one', async () => {
+  it('locks the number for 15 minutes after five wrong passwords from a client, even against the right one', async () => {
     const m = await seedMember(s.db, { password: '135790' })
     for (let i = 0; i < 5; i++) expect((await passLogin(m.mobile, '000000')).description).toBe('手机号或密码错误')
     expect((await passLogin(m.mobile, '135790')).description).toBe('密码错误次数过多，请15分钟后再试，或使用验证码登录')
@@ -81,12 +88,51 @@ describe('guessing the login password', () => {
     for (let i = 0; i < 4; i++) expect((await passLogin(m.mobile, '000000')).description).toBe('手机号或密码错误')
   })
 
-  it('slows down one client trying many numbers, while other clients sign in', async () => {
-    const stranger = '127.0.0.3'
-    for (let i = 0; i < 30; i++) await passLogin(`1398888${String(i).padStart(4, '0')}`, '000000', stranger)
-    expect((await passLogin('13988889999', '000000', stranger)).description).toBe('登录尝试过于频繁，请15分钟后再试')
+  it('makes one client trying many numbers wait longer after each wrong password, and stops it for the day', async () => {
+    const stranger = here
+    const answers: string[] = []
+    // a day of trying as fast as the server lets it (every wait sat out), over ever new numbers
+    let waited = 0
+    try {
+      for (let i = 0; i < 60; i++) {
+        const r = await passLogin(`1398888${String(i).padStart(4, '0')}`, '000000', stranger)
+        answers.push(r.description)
+        const wait = /请(\d+)(秒|分钟)后再试/.exec(r.description)
+        if (wait) {
+          const ms = Number(wait[1]) * (wait[2] === '秒' ? 1000 : 60_000)
+          s.advance(ms)
+          waited += ms
+          i--
+        }
+        if (r.description.includes('小时后再试')) break
+      }
+    } finally {
+      s.advance(-waited)
+    }
+    const checked = answers.filter((a) => a === '手机号或密码错误').length
+    expect(checked).toBe(DEFAULT_GUESS_LIMITS.clientDayMax)
+    // the waits grow: 1 s, 2 s, 4 s, … after the free ones
+    expect(answers.filter((a) => a.startsWith('尝试过于频繁')).slice(0, 3)).toEqual(['尝试过于频繁，请1秒后再试', '尝试过于频繁，请2秒后再试', '尝试过于频繁，请4秒后再试'])
+    expect(answers.at(-1)).toMatch(/^尝试次数过多，请\d+小时后再试$/)
     const m = await seedMember(s.db, { password: '135790' })
-    expect((await passLogin(m.mobile, '135790')).errcode).toBe(0)
+    expect((await passLogin(m.mobile, '135790', '127.0.0.5')).errcode).toBe(0)
+  })
+
+  it('locks a number only for the client guessing it: the owner signs in from another address', async () => {
+    const m = await seedMember(s.db, { password: '135790' })
+    for (let i = 0; i < 5; i++) await passLogin(m.mobile, '000000')
+    expect((await passLogin(m.mobile, '135790')).description).toBe('密码错误次数过多，请15分钟后再试，或使用验证码登录')
+    expect((await passLogin(m.mobile, '135790', '127.0.0.6')).errcode).toBe(0)
+  })
+
+  it('counts a wrong captcha as a wrong try', async () => {
+    const m = await seedMember(s.db, { password: '135790' })
+    for (let i = 0; i < 5; i++) {
+      const c = await captcha(m.mobile)
+      const r = await postFrom(here, 'app.login.userpass', { mobile: m.mobile, password: '135790', vcode: c.text === 'AAAA' ? 'BBBB' : 'AAAA', vcode_id: c.id })
+      expect(r.description).toBe('图形验证码错误')
+    }
+    expect((await passLogin(m.mobile, '135790')).description).toBe('密码错误次数过多，请15分钟后再试，或使用验证码登录')
   })
 
   it('counts only the wrong passwords of a client: many members signing in from one address pass', async () => {
@@ -126,13 +172,15 @@ describe('captchas and SMS codes are the asking client’s own', () => {
     expect(r.description).toBe('验证码已失效，请刷新后重试')
   })
 
-  it('a stranger’s wrong guesses shut out only the stranger: the member’s code still signs in', async () => {
+  it('a code is the asking client’s: a stranger’s guesses and requests leave the member’s code working', async () => {
     const mobile = '13766660001'
-    await s.call('user.do', 'app.send_sms', { params: { phone: mobile, type: 'login' } })
+    expect((await smsFrom(here, mobile)).errcode).toBe(0)
     const code = (await s.sandbox.lastSms(mobile, 'login'))!
     const wrong = code === '000000' ? '111111' : '000000'
+    // the stranger asks for a code of its own, and guesses, the member's code among the guesses
+    expect((await smsFrom('127.0.0.2', mobile)).errcode).toBe(0)
     for (let i = 0; i < 5; i++) await postFrom('127.0.0.2', 'app.login.smscode', { mobile, code: wrong })
-    expect((await postFrom('127.0.0.2', 'app.login.smscode', { mobile, code })).description).toBe('验证码错误次数过多，请重新获取')
+    expect((await postFrom('127.0.0.7', 'app.login.smscode', { mobile, code })).description).toBe('验证码已失效，请重新获取')
     expect((await postFrom(here, 'app.login.smscode', { mobile, code })).errcode).toBe(0)
   })
 })
@@ -166,15 +214,12 @@ describe('sessions', () => {
 
   it('limits the password changes a member may try, from whatever address', async () => {
     const m = await seedMember(s.db)
-    await s.call('user.do', 'app.send_sms', { method: 'POST', token: m.token, params: { type: 'pay' } })
+    await postFrom(here, 'app.send_sms', { type: 'pay' }, m.token)
     const code = (await s.sandbox.lastSms(m.mobile, 'pay'))!
-    const wrong = code === '000000' ? '111111' : '000000'
     const change = (c: string, from: string) => postFrom(from, 'app.user.change_pay_password', { code: c, password: '246810' }, m.token)
-    // from several addresses, so the per-client code limit is not what stops it
-    const answers = []
-    for (let i = 0; i < 10; i++) answers.push((await change(wrong, `127.0.1.${i + 1}`)).description)
-    expect(new Set(answers)).toEqual(new Set(['验证码错误']))
-    expect((await change(code, '127.0.1.99')).description).toBe('操作过于频繁，请10分钟后再试')
+    // from several addresses, none holding the code
+    for (let i = 0; i < 10; i++) expect((await change(code, `127.0.1.${i + 1}`)).description).toBe('验证码已失效，请重新获取')
+    expect((await change(code, here)).description).toBe('操作过于频繁，请10分钟后再试')
   })
 })
 

@@ -42,6 +42,19 @@ export async function deliverCode(
   )
 }
 
+/** A refused SMS: in the sandbox, one log line and an outbox row, so a tester sees every refusal. */
+export async function noteRefusal(db: Db, settings: Settings, msg: { mobile: string; purpose: string; reason: string }): Promise<void> {
+  if (!settings.sandbox) return
+  settings.log(`[sandbox] SMS for ${msg.mobile} (${msg.purpose}) refused: ${msg.reason}`)
+  await db.prepare('INSERT INTO sandbox_outbox (mobile, kind, purpose, code, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    msg.mobile,
+    'refused',
+    msg.purpose,
+    msg.reason,
+    settings.now(),
+  )
+}
+
 function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
   if (!settings.sandbox) return
   const lastOf = (kind: 'sms' | 'captcha') => async (req: { query: unknown }) => {
@@ -56,6 +69,15 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
     return { errcode: 0, description: 'ok', mobile, code: row.code, purpose: row.purpose, createDate: row.created_at }
   }
   app.get('/sandbox/sms', lastOf('sms'))
+  // the SMS refusals of a number, newest first
+  app.get('/sandbox/sms/refused', async (req) => {
+    const { mobile } = (req.query ?? {}) as { mobile?: string }
+    if (typeof mobile !== 'string' || !MOBILE.test(mobile)) throw badParam('mobile', '请输入正确的手机号')
+    const rows = await db
+      .prepare("SELECT purpose, code AS reason, created_at AS createDate FROM sandbox_outbox WHERE mobile = ? AND kind = 'refused' ORDER BY id DESC LIMIT 100")
+      .all(mobile)
+    return { errcode: 0, description: 'ok', list: rows }
+  })
   app.get('/sandbox/captcha', lastOf('captcha'))
 
   // the provider's notification: the Alipay order string (or the WeChat prepay id) was paid
