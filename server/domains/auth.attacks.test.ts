@@ -244,3 +244,147 @@ describe('secrets travel only in a POST body', () => {
     expect(r.description).toBe('请求方式错误')
   })
 })
+
+describe('the SMS budgets', () => {
+  const budgets = DEFAULT_SMS_BUDGETS
+  /** a captcha answered right, as the picture's reader would */
+  const withCaptcha = async (mobile: string) => {
+    const c = await captcha(mobile)
+    return { vcode: c.text, vcode_id: c.id }
+  }
+
+  it(`sends 200 numbers from one address at most ${budgets.perClientHour} codes an hour`, async () => {
+    const answers = []
+    for (let i = 0; i < 200; i++) answers.push((await smsFrom(here, `1376000${String(i).padStart(4, '0')}`)).description)
+    expect(answers.filter((a) => a === '验证码已发送')).toHaveLength(budgets.perClientHour)
+    expect(new Set(answers.slice(budgets.perClientHour))).toEqual(new Set(['获取验证码过于频繁，请1小时后再试']))
+    await later(3600_000, async () => {
+      expect((await smsFrom(here, '13760009999')).errcode).toBe(0)
+    })
+  })
+
+  it(`sends one number at most ${budgets.perNumberDay} codes a day, the captcha asked past ${budgets.captchaAfter}`, async () => {
+    const mobile = '13761110001'
+    const sent = []
+    const asked: number[] = []
+    // from ever new addresses, a minute apart, so only the number's budget can stop it
+    let moved = 0
+    try {
+      for (let i = 0; i < 15; i++) {
+        let r = await smsFrom(`127.0.4.${i + 1}`, mobile)
+        if (r.errcode === 42801) {
+          expect(r.description).toBe('请先输入图形验证码')
+          asked.push(i)
+          r = await smsFrom(`127.0.4.${i + 1}`, mobile, 'login', await withCaptcha(mobile))
+        }
+        sent.push(r.description)
+        s.advance(60_000)
+        moved += 60_000
+      }
+    } finally {
+      s.advance(-moved)
+    }
+    expect(sent.filter((a) => a === '验证码已发送')).toHaveLength(budgets.perNumberDay)
+    expect(asked[0]).toBe(budgets.captchaAfter)
+    expect(sent.at(-1)).toBe('今日验证码发送次数已达上限，请明天再试')
+    // and the sandbox shows why
+    const refused = (await (await fetch(`${s.url}/sandbox/sms/refused?mobile=${mobile}`)).json()) as { list: { reason: string }[] }
+    expect(refused.list.map((r) => r.reason)).toContain('今日验证码发送次数已达上限，请明天再试')
+    expect(refused.list.map((r) => r.reason)).toContain('请先输入图形验证码')
+    await later(24 * 3600_000, async () => {
+      expect((await smsFrom('127.0.4.99', mobile)).errcode).toBe(0)
+    })
+  })
+
+  it('counts a wrong captcha and sends nothing for it', async () => {
+    const mobile = '13761110002'
+    for (let i = 0; i < budgets.captchaAfter; i++) await smsFrom(`127.0.4.${100 + i}`, mobile)
+    const c = await captcha(mobile)
+    const r = await smsFrom(here, mobile, 'login', { vcode: c.text === 'AAAA' ? 'BBBB' : 'AAAA', vcode_id: c.id })
+    expect(r.description).toBe('图形验证码错误')
+    const row = (await s.db.prepare('SELECT wrong FROM guess_counts WHERE key = ?').get(`client:${here}`)) as { wrong: number }
+    expect(row.wrong).toBe(1)
+  })
+
+  it('keeps the owner’s own budget when strangers spent the number’s', async () => {
+    const m = await seedMember(s.db, { password: '135790' })
+    expect((await passLogin(m.mobile, '135790')).errcode).toBe(0)
+    let moved = 0
+    try {
+      for (let i = 0; i < budgets.perNumberDay + 2; i++) {
+        await smsFrom(`127.0.6.${i + 1}`, m.mobile, 'login', i >= budgets.captchaAfter ? await withCaptcha(m.mobile) : {})
+        s.advance(60_000)
+        moved += 60_000
+      }
+      expect((await smsFrom('127.0.6.200', m.mobile)).description).toBe('今日验证码发送次数已达上限，请明天再试')
+      expect((await smsFrom(here, m.mobile)).errcode).toBe(0)
+    } finally {
+      s.advance(-moved)
+    }
+  })
+
+  it('stops at the service’s hourly budget', async () => {
+    const small = await startTestServer({ sms: { perHour: 3 } })
+    try {
+      const answers = []
+      for (let i = 0; i < 5; i++) answers.push((await small.call('user.do', 'app.send_sms', { params: { phone: `1376222000${i}`, type: 'login' } })).description)
+      expect(answers).toEqual([...Array(3).fill('验证码已发送'), '短信发送繁忙，请稍后再试', '短信发送繁忙，请稍后再试'])
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+describe('a day of guessing at one number', () => {
+  it('gets the guessers nowhere while the owner keeps signing in by password and by code', async () => {
+    const m = await seedMember(s.db, { password: '135790' })
+    const owner = '127.0.7.1'
+    expect((await passLogin(m.mobile, '135790', owner)).errcode).toBe(0)
+    const guessers = Array.from({ length: 10 }, (_, i) => `127.0.8.${i + 1}`)
+    const checked = { codes: 0, passwords: 0 }
+    const ownerFailed: string[] = []
+    const guesserIn: string[] = []
+    const step = 15 * 60_000
+    let moved = 0
+    try {
+      for (let t = 0; t < 24 * 3600_000; t += step) {
+        for (const g of guessers) {
+          // every guesser asks for codes (reading each captcha right) and guesses codes and passwords
+          const asked = await smsFrom(g, m.mobile, 'login')
+          if (asked.errcode === 42801) await smsFrom(g, m.mobile, 'login', await withCaptchaOf(m.mobile))
+          const byCode = await postFrom(g, 'app.login.smscode', { mobile: m.mobile, code: String(100000 + t / step) })
+          const byPassword = await passLogin(m.mobile, String(200000 + t / step), g)
+          if (/^验证码错误/.test(byCode.description)) checked.codes++
+          if (byPassword.description === '手机号或密码错误') checked.passwords++
+          if (byCode.errcode === 0 || byPassword.errcode === 0) guesserIn.push(g)
+        }
+        if (t % 3600_000 === 0) {
+          const r = await passLogin(m.mobile, '135790', owner)
+          if (r.errcode !== 0) ownerFailed.push(`password at ${t / 3600_000} h: ${r.description}`)
+        }
+        if (t % (3 * 3600_000) === 0) {
+          let asked = await smsFrom(owner, m.mobile, 'login')
+          // past the first few codes of the day the owner answers the captcha too, as the app asks
+          if (asked.errcode === 42801) asked = await smsFrom(owner, m.mobile, 'login', await withCaptchaOf(m.mobile))
+          const code = await s.sandbox.lastSms(m.mobile, 'login')
+          const r = await postFrom(owner, 'app.login.smscode', { mobile: m.mobile, code })
+          if (asked.errcode !== 0 || r.errcode !== 0) ownerFailed.push(`code at ${t / 3600_000} h: ${asked.description} ${r.description}`)
+        }
+        s.advance(step)
+        moved += step
+      }
+    } finally {
+      s.advance(-moved)
+    }
+    expect(ownerFailed).toEqual([])
+    expect(guesserIn).toEqual([])
+    // the number's daily limit is what stops ten addresses together
+    expect(checked.codes + checked.passwords).toBeLessThanOrEqual(DEFAULT_GUESS_LIMITS.numberDayMax + guessers.length)
+    console.info(`wrong secrets checked in a day from ${guessers.length} addresses: ${checked.codes} codes, ${checked.passwords} passwords`)
+  }, 60_000)
+})
+
+async function withCaptchaOf(mobile: string) {
+  const c = await captcha(mobile)
+  return { vcode: c.text, vcode_id: c.id }
+}
