@@ -5,6 +5,7 @@ import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readdirSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
@@ -79,6 +80,15 @@ export function sandboxRefusal(host: string, sandboxSetting: string | undefined)
     'the port read SMS codes and sign in as the demo member. Set SANDBOX=0 for a real deployment, or SANDBOX=1 ' +
     'to open the sandbox to this network on purpose.'
   )
+}
+
+/** an address, a CIDR range, or a name of one (loopback, linklocal, uniquelocal) */
+export function isProxyAddress(p: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(p)) return true
+  const [addr, bits, more] = p.split('/')
+  const kind = isIP(addr)
+  if (!kind || more !== undefined) return false
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128))
 }
 
 const API_PATHS = ['user.do', 'order.do', 'file.do'] as const

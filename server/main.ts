@@ -1,5 +1,5 @@
 // Starts the reference server with settings from the environment.
-import { buildServer, DEFAULT_APP_ID, sandboxRefusal } from './app.ts'
+import { buildServer, DEFAULT_APP_ID, isProxyAddress, sandboxRefusal } from './app.ts'
 import { isPostgresUrl } from './repo.ts'
 
 const env = process.env
@@ -23,6 +23,38 @@ if (databaseUrl && !isPostgresUrl(databaseUrl)) {
   process.exit(1)
 }
 
+// TRUST_PROXY: the load balancers in front of this server (addresses or CIDR ranges, or the names
+// loopback, linklocal, uniquelocal), whose X-Forwarded-For names the client. Every limit counts
+// per client address, so behind a proxy without it all members share the proxy's address.
+const trustProxy = (env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
+const badProxy = trustProxy.find((p) => !isProxyAddress(p))
+if (badProxy) {
+  console.error(
+    `TRUST_PROXY must list the proxies' addresses or ranges (e.g. 10.0.0.5,10.0.1.0/24), not "${badProxy}": ` +
+      'trusting every sender would let any client name its own address',
+  )
+  process.exit(1)
+}
+
+/** a whole number from the environment, or the default when unset; a wrong value stops the start */
+function count(name: string): number | undefined {
+  const v = env[name]
+  if (v === undefined || v === '') return undefined
+  if (!/^\d{1,9}$/.test(v)) {
+    console.error(`${name} must be a whole number, not "${v}"`)
+    process.exit(1)
+  }
+  return Number(v)
+}
+const sms = Object.fromEntries(
+  Object.entries({
+    perNumberDay: count('SMS_PER_NUMBER_DAY'),
+    perClientHour: count('SMS_PER_ADDRESS_HOUR'),
+    perHour: count('SMS_PER_HOUR'),
+    captchaAfter: count('SMS_CAPTCHA_AFTER'),
+  }).filter(([, v]) => v !== undefined),
+)
+
 const update =
   env.UPDATE_VERSION && (env.UPDATE_ANDROID_URL || env.UPDATE_IOS_URL)
     ? {
@@ -41,6 +73,8 @@ const server = await buildServer({
   distDir: env.DIST_DIR || 'dist',
   appHosts: (env.APP_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
   update,
+  trustProxy,
+  sms,
 })
 
 try {
