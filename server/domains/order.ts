@@ -210,14 +210,20 @@ export async function markOrderPaid(db: Db, orderId: string, now: number): Promi
   if (!o) throw notFound('订单不存在')
   if (o.status !== 0) throw refused(o.status === 99 ? '订单已取消，无法支付' : '订单已支付')
   const point = Math.floor(o.real_price / 100) * POINTS_PER_YUAN
-  await db.prepare('UPDATE orders SET status = 1, paid_at = ?, point = ? WHERE id = ? AND status = 0').run(now, point, o.id)
+  // the member is read before the points change their row: read after, a serialisable
+  // transaction on PostgreSQL depends on one more version of it, and past two on a page it
+  // depends on the whole page, so it would lose to unrelated members' payments
+  const m = (await getMember(db, o.member_id))!
+  // `+status`: the row is found by its id alone; on a young table PostgreSQL would otherwise walk
+  // the index of pending orders, and a serialisable payment would then depend on every other
+  // member's pending order and lose to their payments
+  await db.prepare('UPDATE orders SET status = 1, paid_at = ?, point = ? WHERE id = ? AND +status = 0').run(now, point, o.id)
   if (o.coupon_id && !await useCoupon(db, o.coupon_id, o.id, now)) throw refused('优惠券已失效，请重新下单')
   if (o.repurchase_id) {
     const offer = await offerRow(db, o.repurchase_id)
     if (offer) await issueCoupon(db, o.member_id, offer.template_id, 3, now)
   }
   if (point > 0) await addPoints(db, o.member_id, point, 'OIL', `加油订单${o.out_trade_no}`, now)
-  const m = (await getMember(db, o.member_id))!
   if (m.recommender) {
     const profit = Math.floor((o.real_price * REFERRAL_PERCENT) / 100)
     await db.prepare(
@@ -291,7 +297,9 @@ function readDeduction(params: Params): string | undefined {
 async function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: number): Promise<PayAnswer> {
   if (payway === 3) {
     if (o.real_price > 0) await addBalance(db, m.id, -o.real_price, 'OIL', `加油订单${o.out_trade_no}`, now)
-    await db.prepare('UPDATE orders SET payway = 3 WHERE id = ?').run(o.id)
+    // a new order is written with its payway; each further write of the row widens what this
+    // serialisable transaction depends on
+    if (o.payway !== 3) await db.prepare('UPDATE orders SET payway = 3 WHERE id = ?').run(o.id)
     await markOrderPaid(db, o.id, now)
     return { orderid: o.id, status: 1 }
   }
@@ -381,7 +389,7 @@ const domain: Domain = {
       await expirePendingOrders(db, now())
       const o = await ownOrder(db, m.id, str(params, 'id', { max: 40 }))
       return await db.tx(async () => {
-        const r = await db.prepare("UPDATE orders SET status = 99, pay_msg = '订单已取消' WHERE id = ? AND status = 0").run(o.id)
+        const r = await db.prepare("UPDATE orders SET status = 99, pay_msg = '订单已取消' WHERE id = ? AND +status = 0").run(o.id)
         if (r.changes !== 1) throw refused('只能取消待支付的订单')
         await releaseCoupon(db, o.id)
         return { description: '取消成功' }

@@ -44,20 +44,17 @@ function sameSign(a: string, b: string): boolean {
 }
 
 /**
- * A trade number: a prefix, the time to the second and six digits of one running count kept in
- * the database, so two numbers of the same second differ unless a million were made in it.
+ * A trade number: a prefix, the time to the second and six digits of the database's trade-number
+ * counter, so two numbers of the same second differ unless a million were made in it. The counter
+ * is a sequence, not a row every creation updates: creations on several instances at once would
+ * otherwise all conflict on that row.
  */
 export async function tradeNo(db: Db, prefix: string, now: number): Promise<string> {
   const d = new Date(now)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  const { value } = await db
-    .prepare(
-      `INSERT INTO meta (key, value) VALUES ('trade_seq', '1')
-       ON CONFLICT(key) DO UPDATE SET value = CAST(meta.value AS INTEGER) + 1 RETURNING value`,
-    )
-    .get() as { value: string | number }
-  return `${prefix}${stamp}${p(Number(value) % 1_000_000, 6)}`
+  const value = await db.nextval('trade_no_seq')
+  return `${prefix}${stamp}${p(value % 1_000_000, 6)}`
 }
 
 const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
@@ -174,5 +171,11 @@ async function confirmPayment(db: Db, notice: PaymentNotice, now: number): Promi
   })
 }
 
-const domain: Domain = { name: 'payment', schema, actions: {}, confirmPayment }
+// the trade-number counter, in each engine's own form
+const engineSchema = {
+  sqlite: 'CREATE TABLE IF NOT EXISTS trade_no_seq (id INTEGER PRIMARY KEY AUTOINCREMENT);',
+  postgres: 'CREATE SEQUENCE IF NOT EXISTS trade_no_seq;',
+}
+
+const domain: Domain = { name: 'payment', schema, engineSchema, actions: {}, confirmPayment }
 export default domain

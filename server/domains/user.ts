@@ -112,8 +112,8 @@ export async function memberByShareCode(db: Db, code: string): Promise<Member | 
 export async function addPoints(db: Db, memberId: string, delta: number, kind: RecordOperate, note = '', now = Date.now()): Promise<number> {
   if (!Number.isSafeInteger(delta)) throw new Error(`points delta must be a whole number, not ${delta}`)
   return await db.tx(async () => {
-    const r = await db.prepare('UPDATE members SET points = points + ? WHERE id = ? AND points + ? >= 0').run(delta, memberId, delta)
-    if (r.changes !== 1) throw refused('积分不足')
+    const row = await db.prepare('UPDATE members SET points = points + ? WHERE id = ? AND points + ? >= 0 RETURNING points').get(delta, memberId, delta) as { points: number } | undefined
+    if (!row) throw refused('积分不足')
     await db.prepare('INSERT INTO point_records (id, member_id, amount, operate, note, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       newId(),
       memberId,
@@ -122,7 +122,7 @@ export async function addPoints(db: Db, memberId: string, delta: number, kind: R
       note,
       now,
     )
-    return (await db.prepare('SELECT points FROM members WHERE id = ?').get(memberId) as { points: number }).points
+    return row.points
   })
 }
 
@@ -133,9 +133,11 @@ export async function addPoints(db: Db, memberId: string, delta: number, kind: R
 export async function addBalance(db: Db, memberId: string, deltaCents: number, kind: RecordOperate, note = '', now = Date.now()): Promise<number> {
   if (!Number.isSafeInteger(deltaCents)) throw new Error(`balance delta must be whole cents, not ${deltaCents}`)
   return await db.tx(async () => {
-    const r = await db.prepare('UPDATE members SET money = money + ? WHERE id = ? AND money + ? >= 0').run(deltaCents, memberId, deltaCents)
-    if (r.changes !== 1) throw refused('余额不足')
-    const { money } = await db.prepare('SELECT money FROM members WHERE id = ?').get(memberId) as { money: number }
+    // the new balance comes back with the update: a second read of the row would widen what a
+    // serialisable transaction depends on (and so how often it loses to an unrelated one)
+    const row = await db.prepare('UPDATE members SET money = money + ? WHERE id = ? AND money + ? >= 0 RETURNING money').get(deltaCents, memberId, deltaCents) as { money: number } | undefined
+    if (!row) throw refused('余额不足')
+    const { money } = row
     await db.prepare(
       'INSERT INTO trade_records (id, member_id, money, balance, operate, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(newId(), memberId, deltaCents, money, kind, note, now)
