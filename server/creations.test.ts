@@ -22,7 +22,7 @@ afterAll(async () => {
 })
 
 it(`creates orders and recharges for ${SECONDS} s on every instance with no "busy" answer and unique trade numbers`, async () => {
-  const members = []
+  const members: { token: string }[] = []
   for (let w = 0; w < WORKERS; w++) members.push(await seedMember(s.db, { balance: 1_000_000_000, payPassword: '123456' }))
   const statuses = new Map<string, number>()
   const errcodes = new Map<number, number>()

@@ -183,13 +183,22 @@ export type PaymentKind = 'order' | 'recharge'
  */
 export type Settler = (db: Db, refId: string, now: number) => Promise<void>
 
-/** What the provider's notification carries: the Alipay order string, or the WeChat prepay id. */
+/**
+ * What the provider's notification carries: the Alipay order string, or the WeChat Pay parameters
+ * with their signature (a prepay id alone proves nothing: anyone can read one off a trade number),
+ * and where it came from.
+ */
 export interface PaymentNotice {
   orderinfo?: string
-  prepayid?: string
+  wxpay?: Record<string, string>
+  /** the sender's address, for the record of notices */
+  from: string
 }
-/** Confirms a paid payment from the provider's notification; null when the notice is not its own. */
-export type PaymentConfirmer = (db: Db, notice: PaymentNotice, now: number) => Promise<{ kind: string; id: string } | null>
+/**
+ * Confirms a paid payment from the provider's notification; null when the notice is not its own,
+ * `{ refused }` when it is but does not hold (and has been recorded as refused).
+ */
+export type PaymentConfirmer = (db: Db, notice: PaymentNotice, now: number) => Promise<{ kind: string; id: string } | { refused: string } | null>
 
 /** Runs when a member is created, in the same step (the welcome gift pack). */
 export type MemberCreated = (db: Db, memberId: string, now: number) => Promise<void>

@@ -4,6 +4,7 @@
 // None of the /sandbox endpoints exist when the sandbox is off.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, badParam, ERR, MOBILE, hooksOf, type Db, type Domain, type PaymentNotice, type Settings } from '../kit.ts'
+import { listNotices } from './payment.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sandbox_outbox (
@@ -80,19 +81,31 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
   })
   app.get('/sandbox/captcha', lastOf('captcha'))
 
-  // the provider's notification: the Alipay order string (or the WeChat prepay id) was paid
+  // the provider's notification: the Alipay order string, or the WeChat Pay parameters with their
+  // signature, was paid. A bare prepay id is refused, and kept on record with the rest
   app.post('/sandbox/pay/confirm', async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>
-    const notice: PaymentNotice = {}
-    const text = (v: unknown) => typeof v === 'string' && v.length > 0 && v.length <= 4000
-    if (text(body.orderinfo)) notice.orderinfo = body.orderinfo as string
-    else if (text(body.prepayid)) notice.prepayid = body.prepayid as string
-    else throw badParam('orderinfo')
+    const text = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 4000
+    const notice: PaymentNotice = { from: req.ip }
+    if (text(body.orderinfo)) notice.orderinfo = body.orderinfo
+    else if (text(body.prepayid) || (body.ret_params && typeof body.ret_params === 'object')) {
+      // the WeChat Pay parameters as the hand-over gave them, at the top or as `ret_params`
+      const wx = text(body.prepayid) ? body : (body.ret_params as Record<string, unknown>)
+      notice.wxpay = Object.fromEntries(Object.entries(wx).filter(([, v]) => text(v)).map(([k, v]) => [k, v as string]))
+    } else throw badParam('orderinfo')
     for (const confirm of hooksOf(db).paymentConfirmers) {
       const done = await confirm(db, notice, settings.now())
+      if (done && 'refused' in done) throw new ApiError(ERR.REFUSED, '支付通知无效')
       if (done) return { errcode: 0, description: 'ok', ...done }
     }
     throw new ApiError(ERR.NOT_FOUND, '支付单不存在')
+  })
+
+  // the notices on record, for the operator: `refused=1` for the refused and forged ones
+  app.get('/sandbox/pay/notices', async (req) => {
+    const q = (req.query ?? {}) as { refused?: string; limit?: string }
+    const limit = /^\d{1,3}$/.test(q.limit ?? '') ? Number(q.limit) : 50
+    return { errcode: 0, description: 'ok', list: await listNotices(db, { refusedOnly: q.refused === '1', limit }) }
   })
 }
 
