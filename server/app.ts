@@ -91,6 +91,44 @@ export function isProxyAddress(p: string): boolean {
   return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128))
 }
 
+/**
+ * The actions the app only ever sends by POST: a GET of one is refused, so no other site can make
+ * a member's browser send it through a link or a picture. The app sends the rest (the reads, and
+ * a few writes the token in a header guards) by GET as well, and they stay as they are.
+ */
+export const POST_ONLY_ACTS: ReadonlySet<string> = new Set([
+  'file.do common.app.update.check',
+  'order.do app.order.comment',
+  'order.do app.order.pay',
+  'order.do app.recharge.pay',
+  'user.do app.invoice.apply',
+  'user.do app.invoice.detail',
+  'user.do app.invoice.list',
+  'user.do app.invoice.update_title',
+  'user.do app.login.onekey',
+  'user.do app.login.regist',
+  'user.do app.login.smscode',
+  'user.do app.login.userpass',
+  'user.do app.login.weapp',
+  'user.do app.make_money.profitTransfer',
+  'user.do app.market.exchange.list',
+  'user.do app.market.goods.buy',
+  'user.do app.market.goods.list',
+  'user.do app.station.new.details',
+  'user.do app.station.new.list',
+  'user.do app.station.new.operation',
+  'user.do app.station.price.list',
+  'user.do app.user.addRecommender',
+  'user.do app.user.bind_mobile',
+  'user.do app.user.change_login_password',
+  'user.do app.user.change_nickName',
+  'user.do app.user.change_pay_password',
+  'user.do app.user.logout',
+  'user.do app.vehicle.add',
+  'user.do app.vehicle.del',
+  'user.do app.vehicle.set_def',
+])
+
 const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 // from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
 // browser environment rewrites that pattern into a web address
@@ -143,6 +181,21 @@ export function appPolicy(hosts: string[], framedBy: "'none'" | "'self'" = "'non
   ].join('; ')
 }
 
+/** The policy of a served document that is not the app: no script, its pictures and styles from
+ *  here and the app's hosts, framed only by the app. */
+export function documentPolicy(hosts: string[]): string {
+  const own = ["'self'", ...hosts].join(' ')
+  return [
+    "default-src 'none'",
+    `img-src ${own} data:`,
+    `style-src ${own} 'unsafe-inline'`,
+    `font-src ${own} data:`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
 /** the service worker the build writes at the app's root, and the Workbox runtime beside it */
 export function isWorkerScript(dist: string, file: string): boolean {
   return dirname(file) === dist && /^(sw|workbox-[\w-]+)\.js$/.test(basename(file))
@@ -185,6 +238,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
+    // every HTML document carries a policy: the app's own pages set theirs; the documents the app
+    // shows in its embedded page screen (agreements, guides) run nothing and are framed by the app only
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', documentPolicy(opts.appHosts ?? []))
+    }
   })
   app.addHook('onClose', async () => db.close())
   compressAnswers(app)
@@ -254,6 +313,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       if (appid !== settings.appId && !publicPicture) throw new ApiError(ERR.BAD_APPID, '应用标识错误')
       const handler = typeof act === 'string' ? handlers.get(`${path} ${act}`) : undefined
       if (!handler) throw new ApiError(ERR.UNKNOWN_ACT, '未知的接口')
+      if (req.method !== 'POST' && POST_ONLY_ACTS.has(`${path} ${act}`)) throw new ApiError(ERR.BAD_REQUEST, '请求方式错误')
 
       const params: Params = { ...query }
       if (req.method === 'POST') Object.assign(params, (req.body ?? {}) as Params)

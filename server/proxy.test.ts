@@ -94,9 +94,9 @@ describe('behind a proxy', () => {
   it('an attacker naming addresses of its own in X-Forwarded-For is still counted as itself', async () => {
     const r = await attackThenSignIn(trusted, (i) => ({ 'x-forwarded-for': `10.9.${i}.1` }))
     expect(r.errcode).toBe(0)
-    const m = await seedMember(trusted.s.db, { password: '135790' })
-    const again = await passLogin(trusted, '127.0.9.1', m.mobile, '135790', { 'x-forwarded-for': '10.200.0.1' })
-    expect(again.description).toMatch(/^尝试(过于频繁|次数过多)/)
+    const counted = (await trusted.s.db.prepare("SELECT key FROM guess_counts WHERE key LIKE 'client:%'").all()) as { key: string }[]
+    expect(counted.map((c) => c.key)).toContain('client:127.0.9.1')
+    expect(counted.filter((c) => c.key.startsWith('client:10.'))).toEqual([])
   })
 
   it('believes no X-Forwarded-For from a client that is not the proxy', async () => {

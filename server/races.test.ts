@@ -103,7 +103,7 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
       const title = { type: 0, title: '深圳市南山科技有限公司', taxNumber: '91440300MA5ABCDE1X', email: 'fin@example.com', telephone: m.mobile }
       return {
         attempt: (via) => via.call('user.do', 'app.invoice.apply', { method: 'POST', token: m.token, params: { ...title, orderids: [orderid] } }),
-        spentOnce: async () => expect((await s.call('user.do', 'app.invoice.list', { token: m.token, params: { page: 1, size: 10 } })).count).toBe(1),
+        spentOnce: async () => expect((await s.call('user.do', 'app.invoice.list', { method: 'POST', token: m.token, params: { page: 1, size: 10 } })).count).toBe(1),
       }
     },
   ],
