@@ -117,7 +117,10 @@ export function createHttp(
     before: hooks.before ?? noBefore,
     after: hooks.after ?? passAfter,
 
-    async request<T = unknown>(opts: Partial<RequestOptions> = {}, onTask?: (task: RequestTask) => void): Promise<T | false> {
+    async request<T = unknown>(
+      { answers, ...opts }: Partial<RequestOptions> & { answers?: number[] } = {},
+      onTask?: (task: RequestTask) => void,
+    ): Promise<T | false> {
       try {
         const o: HttpOptions = {
           ...(opts as RequestOptions),
@@ -133,6 +136,8 @@ export function createHttp(
         } catch (e) {
           res = networkFailure(e)
         }
+        // a refusal the caller handles itself is its answer, not a failure to tell
+        if (answers && isRecord(res.data) && typeof res.data.errcode === 'number' && answers.includes(res.data.errcode)) return res.data as T
         const out = await http.after(res)
         return out === false || !out ? false : (out.data as T)
       } catch {
@@ -149,8 +154,8 @@ export function createHttp(
 
     get(urlOrOpts) {
       if (typeof urlOrOpts === 'string') return http.request({ url: urlOrOpts, method: 'GET' })
-      const { url, data, header } = urlOrOpts ?? ({} as { url: string })
-      return http.request({ url, data, header, method: 'GET' })
+      const { url, data, header, answers } = urlOrOpts ?? ({} as { url: string })
+      return http.request({ url, data, header, answers, method: 'GET' })
     },
 
     post(urlOrOpts, data) {
