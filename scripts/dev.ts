@@ -11,7 +11,8 @@ const apiPort = Number(env.API_PORT || 8686)
 const port = Number(env.PORT || 5173)
 
 const api = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...env, HOST: host, PORT: String(apiPort) },
+  // plain lines in a developer's console rather than the JSON an operator's log collector reads
+  env: { LOG: 'plain', ...env, HOST: host, PORT: String(apiPort) },
   stdio: 'inherit',
 })
 api.on('exit', (code) => {

@@ -2,15 +2,16 @@
 // content host (`/images/...`, `/download/...`), the pages and sandbox endpoints that domains add,
 // and the built app from `dist/`, all on one port.
 import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readdirSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
-import { isBusy } from './repo.ts'
+import { dbTrouble, isBusy, type PgLimits } from './repo.ts'
 import { compressAnswers } from './compress.ts'
+import { operate, requestId, type Metrics } from './ops.ts'
 import { servePage } from './page.ts'
 import {
   ApiError,
@@ -56,11 +57,16 @@ export interface ServerOptions {
   trustProxy?: string[]
   now?: () => number
   log?: (line: string) => void
+  /** time limits towards PostgreSQL (the defaults of DEFAULT_PG_LIMITS otherwise) */
+  dbLimits?: Partial<PgLimits>
+  /** Prometheus metrics: 'off' (the default), 'public' at /metrics on this port, or 'private':
+   *  collected for the caller to serve elsewhere (`tankora.metrics`) */
+  metrics?: 'off' | 'public' | 'private'
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tankora: { db: Db; settings: Settings }
+    tankora: { db: Db; settings: Settings; metrics: Metrics | null }
   }
 }
 
@@ -201,6 +207,10 @@ export function isWorkerScript(dist: string, file: string): boolean {
   return dirname(file) === dist && /^(sw|workbox-[\w-]+)\.js$/.test(basename(file))
 }
 
+const BUSY_TEXT = '服务器繁忙，请稍后再试'
+/** a full disk or a read-only database: nothing the member can do but come back later */
+export const MAINTENANCE_TEXT = '系统维护中，请稍后再试'
+
 function envelopeOf(e: ApiError) {
   return { errcode: e.errcode, description: e.description }
 }
@@ -214,8 +224,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     onekeyMobile: opts.onekeyMobile ?? '13800138000',
     update: opts.update ?? null,
     now: opts.now ?? Date.now,
-    log: opts.log ?? ((line) => console.log(line)),
+    // with the JSON logger, every line goes through it (set once the server exists)
+    log: opts.log ?? ((line) => (jsonLog ? jsonLog(line) : console.log(line))),
   }
+  let jsonLog: ((line: string) => void) | null = null
   const domains = await loadDomains()
   const handlers = new Map<string, Handler>()
   for (const d of domains) {
@@ -224,18 +236,28 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       handlers.set(key, h)
     }
   }
-  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains))
 
   // rich text rewrites "/images/x" to "<host>//images/x", so doubled slashes must still find the route
   const app = Fastify({
-    logger: opts.logger ?? false,
+    // one JSON line per request (ops.ts) in place of the framework's two, which carry the address
+    // with its query
+    logger: opts.logger ? { level: 'info', serializers: { req: (r) => ({ method: r.method, path: r.url.split('?')[0] }) } } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     bodyLimit: 1024 * 1024,
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     routerOptions: { ignoreDuplicateSlashes: true },
   })
-  app.decorate('tankora', { db, settings })
+  if (opts.logger) jsonLog = (line) => app.log.info(line)
+  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains), { limits: opts.dbLimits })
+  const metrics = operate(app, db, new Set(handlers.keys()), { withMetrics: (opts.metrics ?? 'off') !== 'off', logRequests: !!opts.logger })
+  if (metrics && opts.metrics === 'public') {
+    app.get('/metrics', async (_req, reply) => reply.header('cache-control', 'no-store').type(metrics.registry.contentType).send(await metrics.registry.metrics()))
+  }
+  app.decorate('tankora', { db, settings, metrics })
   // every answer: no type guessing, no address handed to other sites
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-request-id', req.id)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
     // every HTML document carries a policy: the app's own pages set theirs; the documents the app
@@ -246,6 +268,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   })
   app.addHook('onClose', async () => db.close())
+  // during a stop, the answers still given close their connections: nothing waits for a
+  // kept-alive connection to time out
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
   compressAnswers(app)
 
   // JSON bodies: an empty body is an empty record; anything that is not a JSON object is refused
@@ -286,14 +317,25 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     // another process holds the database's write lock: answered at once rather than waited for
     if (isBusy(err)) {
-      return reply.code(503).send({ errcode: ERR.UNAVAILABLE, description: '服务器繁忙，请稍后再试' })
+      metrics?.error('busy')
+      return reply.code(503).send({ errcode: ERR.UNAVAILABLE, description: BUSY_TEXT })
+    }
+    // the database went away, did not answer in time, or cannot write: the member is told to
+    // come back, the log says why (never the statement's values)
+    const trouble = dbTrouble(err)
+    if (trouble) {
+      metrics?.error(trouble)
+      const act = (req.query as { _act?: unknown } | undefined)?._act
+      settings.log(`[database ${trouble}] ${req.method} ${req.url.split('?')[0]}${typeof act === 'string' ? ` ${act}` : ''}: ${err.code ? `${err.code} ` : ''}${err.message}`)
+      return reply.code(503).send({ errcode: ERR.UNAVAILABLE, description: trouble === 'maintenance' ? MAINTENANCE_TEXT : BUSY_TEXT })
     }
     // the stack goes to the log, never to the member; the query may carry a number or a code,
     // so only the path and the action are written
+    metrics?.error('internal')
     const act = (req.query as { _act?: unknown } | undefined)?._act
     if (!opts.logger) settings.log(`[error] ${req.method} ${req.url.split('?')[0]}${typeof act === 'string' ? ` ${act}` : ''}: ${err.stack ?? err.message}`)
     else req.log.error({ err, path: req.url.split('?')[0] })
-    return reply.code(500).send({ errcode: ERR.INTERNAL, description: '服务器繁忙，请稍后再试' })
+    return reply.code(500).send({ errcode: ERR.INTERNAL, description: BUSY_TEXT })
   })
 
   // An answer speaks of one member: no browser cache or proxy keeps it, refusals included (set

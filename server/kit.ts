@@ -123,6 +123,8 @@ export interface Member {
   pay_hash: string | null
   pay_fail_count: number
   pay_locked_until: number
+  /** until when a pay-password check of this member holds the turn (0: none) */
+  pay_check_until: number
   created_at: number
 }
 
@@ -205,11 +207,15 @@ export type MemberCreated = (db: Db, memberId: string, now: number) => Promise<v
 
 export interface Domain {
   name: string
-  /** SQL run on every start: CREATE TABLE IF NOT EXISTS ... */
+  /**
+   * The domain's tables as the first release made them (CREATE TABLE IF NOT EXISTS ...), run by
+   * schema version 1. Never edited: a table, a column or an index added later is a new numbered
+   * migration in migrations.ts (the upgrade test fails when this text drifts).
+   */
   schema: string
   /**
-   * SQL in one engine's own dialect (triggers, functions), run untranslated on every start after
-   * every domain's schema, in the same transaction
+   * SQL in one engine's own dialect (triggers, functions), run untranslated by schema version 1
+   * after every domain's schema, in the same transaction; never edited either
    */
   engineSchema?: Partial<Record<Engine, string>>
   /** run once, on the first start of an empty database, inside one transaction */

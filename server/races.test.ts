@@ -140,3 +140,33 @@ describe(`one payment notice ${WAYS} times at once`, () => {
     expect((await s.call('user.do', 'app.user.trade_record', { token: m.token, params: { page: 1, size: 50 } })).count).toBe(1)
   })
 })
+
+describe('pay-password checks of one member at once', () => {
+  const pays = (token: string, n: number, payPassword: (i: number) => string, price = 10000) =>
+    Promise.all(Array.from({ length: n }, (_, i) => balanceOrder(token, price, { payPassword: payPassword(i) }, instances[i % instances.length])))
+
+  it('serve right ones in turn: ten payments with room for seven pay seven, the rest short', async () => {
+    const m = await seedMember(s.db, { balance: 70000, payPassword: '123456' })
+    const answers = await pays(m.token, 10, () => '123456')
+    expect(answers.filter((a) => a.errcode === 0)).toHaveLength(7)
+    expect(answers.filter((a) => a.errcode !== 0).map((a) => a.description)).toEqual(['余额不足', '余额不足', '余额不足'])
+    expect((await s.call('user.do', 'app.user.info', { token: m.token })).user.property.money).toBe(0)
+  })
+
+  it('count every wrong one, so that a crowd of guesses gets five and no more', async () => {
+    const m = await seedMember(s.db, { balance: 70000, payPassword: '123456' })
+    const texts = (await pays(m.token, 12, (i) => String(100000 + i))).map((a) => a.description)
+    expect(texts.filter((t) => /^支付密码错误，还可尝试[1-4]次$/.test(t)).sort()).toEqual([1, 2, 3, 4].map((n) => `支付密码错误，还可尝试${n}次`))
+    // the fifth locks the balance; those after it are refused by the lock (or, waiting too long, asked to come back)
+    expect(texts.filter((t) => !/还可尝试/.test(t)).every((t) => /^支付密码错误次数过多|^操作过于频繁/.test(t))).toBe(true)
+    expect((await balanceOrder(m.token, 10000)).description).toMatch(/^支付密码错误次数过多/)
+  })
+
+  it('leave nothing counted when a check was cut off, and its turn lapses', async () => {
+    const m = await seedMember(s.db, { balance: 70000, payPassword: '123456' })
+    // what an instance killed during a check leaves: the turn held, nothing counted
+    await s.db.prepare('UPDATE members SET pay_check_until = ? WHERE id = ?').run(s.settings.now() + 1500, m.id)
+    expect((await balanceOrder(m.token, 10000)).errcode).toBe(0)
+    expect((await balanceOrder(m.token, 10000, { payPassword: '000000' })).description).toBe('支付密码错误，还可尝试4次')
+  })
+})

@@ -49,6 +49,8 @@ export interface Db {
   /** runs `fn` once per database even when several instances start together (schema, seed) */
   once<T>(fn: () => Promise<T>): Promise<T>
   close(): Promise<void>
+  /** connections serving a request now, and requests waiting for one (for the metrics) */
+  stats?(): { inUse: number; waiting: number }
 }
 
 /** True for an error the engine raised because another connection held the data (answered "busy"). */
@@ -57,15 +59,46 @@ export function isBusy(e: unknown): boolean {
   return code === 'SQLITE_BUSY' || code === '40001' || code === '40P01' || code === '55P03'
 }
 
+/**
+ * What kind of database trouble failed a request, when it was not the request's own fault:
+ * - 'unavailable': the database went away or did not answer in time (a restart, a stall, a lost
+ *   connection); the member may simply try again;
+ * - 'maintenance': the database cannot take writes (a full disk, a read-only file or server),
+ *   which an operator must fix;
+ * - null: anything else (a fault of the code).
+ */
+export type DbTrouble = 'unavailable' | 'maintenance'
+
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|^timeout expired$|Query read timeout|Client was closed and is not queryable|Cannot use a pool after calling end/
+
+export function dbTrouble(e: unknown): DbTrouble | null {
+  const code = String((e as { code?: unknown } | null)?.code ?? '')
+  const message = e instanceof Error ? e.message : ''
+  // SQLite: the disk is full, the file or its folder is read-only, or the disk failed a write
+  if (/^SQLITE_(FULL|READONLY|IOERR|CANTOPEN)/.test(code)) return 'maintenance'
+  // PostgreSQL: disk full / out of memory / too many files (53…), a read-only server (25006)
+  if (/^53/.test(code) || code === '25006') return 'maintenance'
+  // PostgreSQL shutting down or starting (57P01-57P03), a connection failure (08…), a statement
+  // or an idle transaction that ran past its time limit (57014, 25P03)
+  if (/^(57P0[1-3]|08|57014|25P03)/.test(code)) return 'unavailable'
+  if (/^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/.test(code)) return 'unavailable'
+  if (UNAVAILABLE_MESSAGES.test(message)) return 'unavailable'
+  return null
+}
+
 // ---------------------------------------------------------------- SQLite
 
 /** how long a write waits for another connection's lock before the request is answered "busy" */
 export const BUSY_TIMEOUT_MS = 100
 
-export function openSqlite(path: string): Db {
-  const conn = new Database(path)
-  if (path !== ':memory:') conn.pragma('journal_mode = WAL')
-  conn.pragma('foreign_keys = ON')
+/** `readonly`: looked at without a write of any kind (the file must exist) */
+export function openSqlite(path: string, opts: { readonly?: boolean } = {}): Db {
+  const conn = new Database(path, opts.readonly ? { readonly: true, fileMustExist: true } : {})
+  if (!opts.readonly) {
+    if (path !== ':memory:') conn.pragma('journal_mode = WAL')
+    conn.pragma('foreign_keys = ON')
+  }
   conn.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
 
   // one statement compiled per SQL text; the texts are fixed in the code, so the cache stays small
@@ -83,9 +116,16 @@ export function openSqlite(path: string): Db {
   // other request waits for it to end, or it would become part of it.
   const inTx = new AsyncLocalStorage<{ depth: number }>()
   let open: Promise<void> | null = null
+  let waiting = 0
   const turn = async () => {
     if (inTx.getStore()) return
-    while (open) await open
+    if (!open) return
+    waiting++
+    try {
+      while (open) await open
+    } finally {
+      waiting--
+    }
   }
   const now = <T>(fn: () => T): Promise<T> => {
     try {
@@ -150,6 +190,7 @@ export function openSqlite(path: string): Db {
       await turn()
       conn.close()
     },
+    stats: () => ({ inUse: open ? 1 : 0, waiting }),
   }
   return db
 }
@@ -225,10 +266,62 @@ export function schemaToPostgres(sql: string): string {
 /** a serialisable transaction that lost to a concurrent one is run again, this many times at most */
 const TX_TRIES = 20
 
-export function openPostgres(url: string, opts: { poolSize?: number } = {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 })
+/** How long the server waits for PostgreSQL before it answers a member that the system is busy. */
+export interface PgLimits {
+  /** to open a connection, or to wait for a free one of the pool */
+  connectMs: number
+  /** for one statement: the server cancels it, and a server that does not answer at all is given up */
+  statementMs: number
+  /** for a transaction that sits open without a statement (its instance stalled or went away) */
+  idleInTxMs: number
+}
+
+export const DEFAULT_PG_LIMITS: PgLimits = { connectMs: 3000, statementMs: 5000, idleInTxMs: 10000 }
+
+export interface PgOptions {
+  poolSize?: number
+  limits?: Partial<PgLimits>
+}
+
+export function openPostgres(url: string, opts: PgOptions = {}): Db {
+  const limits = { ...DEFAULT_PG_LIMITS, ...opts.limits }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    connectionTimeoutMillis: limits.connectMs,
+    // the server's own limits end a slow statement and free the locks of a forgotten transaction;
+    // the client's limit gives up on a server that stopped answering altogether
+    statement_timeout: limits.statementMs,
+    query_timeout: limits.statementMs,
+    idle_in_transaction_session_timeout: limits.idleInTxMs,
+    keepAlive: true,
+  })
   // a connection that breaks while idle is dropped from the pool; the next query opens another
   pool.on('error', () => {})
+
+  /**
+   * A connection of its own for a transaction. PostgreSQL may end it at any moment (a restart
+   * ends every session with 57P01), also between two statements while the connection is checked
+   * out: the pool only listens while a connection is idle, and an 'error' event nobody listens
+   * to would end the process. The failure reaches the transaction through its next statement;
+   * a connection that failed is closed rather than given back.
+   */
+  const checkout = async () => {
+    const client = await pool.connect()
+    let lost: Error | undefined
+    const onError = (e: Error) => {
+      lost = e
+    }
+    client.on('error', onError)
+    return {
+      client,
+      release(failure?: unknown) {
+        client.removeListener('error', onError)
+        const broken = lost ?? (dbTrouble(failure) ? (failure as Error) : undefined)
+        client.release(broken)
+      },
+    }
+  }
   const translated = new Map<string, Translated>()
   const translate = (sql: string) => {
     let t = translated.get(sql)
@@ -241,12 +334,12 @@ export function openPostgres(url: string, opts: { poolSize?: number } = {}): Db 
   // a transaction's statements share its one connection: they are sent one after another, also
   // when the domain code starts several at once
   interface Open {
-    client: pg.PoolClient
+    client: pg.ClientBase
     savepoints: number
     queue: Promise<unknown>
   }
   const inTx = new AsyncLocalStorage<Open>()
-  const opened = (client: pg.PoolClient): Open => ({ client, savepoints: 0, queue: Promise.resolve() })
+  const opened = (client: pg.ClientBase): Open => ({ client, savepoints: 0, queue: Promise.resolve() })
 
   const query = async (sql: string, p: Bind[]) => {
     const t = translate(sql)
@@ -292,7 +385,8 @@ export function openPostgres(url: string, opts: { poolSize?: number } = {}): Db 
           throw e
         }
       }
-      const client = await pool.connect()
+      const { client, release } = await checkout()
+      let failure: unknown
       try {
         for (let attempt = 1; ; attempt++) {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
@@ -308,11 +402,13 @@ export function openPostgres(url: string, opts: { poolSize?: number } = {}): Db 
               await new Promise((r) => setTimeout(r, Math.random() * Math.min(250, 2 ** attempt)))
               continue
             }
+            // a connection lost at the COMMIT may or may not have committed: never run again
+            failure = e
             throw e
           }
         }
       } finally {
-        client.release()
+        release(failure)
       }
     },
     async nextval(name) {
@@ -322,30 +418,32 @@ export function openPostgres(url: string, opts: { poolSize?: number } = {}): Db 
       return row.n
     },
     async once(fn) {
-      // a lock on this database only, held while the first instance builds the schema and seeds
-      const client = await pool.connect()
+      // A connection of its own, outside the pool and without the statement limit: a migration
+      // of a large table, or the wait for another instance's, may take longer than a request may.
+      // The lock is on this database only, held while the first instance builds or upgrades the
+      // schema and seeds; it ends with the connection, whatever happens to it.
+      const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: limits.connectMs })
+      client.on('error', () => {})
+      await client.connect()
       try {
         await client.query('SELECT pg_advisory_lock(7340032)')
-        try {
-          return await inTx.run(opened(client), async () => {
-            await client.query('BEGIN')
-            try {
-              const r = await fn()
-              await client.query('COMMIT')
-              return r
-            } catch (e) {
-              await client.query('ROLLBACK')
-              throw e
-            }
-          })
-        } finally {
-          await client.query('SELECT pg_advisory_unlock(7340032)')
-        }
+        return await inTx.run(opened(client), async () => {
+          await client.query('BEGIN')
+          try {
+            const r = await fn()
+            await client.query('COMMIT')
+            return r
+          } catch (e) {
+            await client.query('ROLLBACK').catch(() => {})
+            throw e
+          }
+        })
       } finally {
-        client.release()
+        await client.end().catch(() => {})
       }
     },
     close: () => pool.end(),
+    stats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
   }
   return db
 }

@@ -35,35 +35,22 @@ import type { LoginAnswer, TokenAnswer } from '../../src/api/types/user.ts'
 import type { DoneAnswer } from '../../src/api/types/common.ts'
 
 const schema = `
-CREATE TABLE IF NOT EXISTS sms_sent_codes (
+CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile TEXT NOT NULL,
   purpose TEXT NOT NULL,
-  client TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0,
   failures INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS sms_sent_codes_lookup ON sms_sent_codes(mobile, purpose, client, id);
-CREATE TABLE IF NOT EXISTS sms_budget_counts (
-  key TEXT PRIMARY KEY,
-  sent INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sms_budget_counts_expiry ON sms_budget_counts(expires_at);
-CREATE TABLE IF NOT EXISTS guess_counts (
-  key TEXT PRIMARY KEY,
-  wrong INTEGER NOT NULL,
-  since INTEGER NOT NULL,
-  next_at INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS known_clients (
-  mobile TEXT NOT NULL,
+CREATE INDEX IF NOT EXISTS sms_codes_lookup ON sms_codes(mobile, purpose, id);
+CREATE TABLE IF NOT EXISTS sms_code_failures (
+  code_id INTEGER NOT NULL,
   client TEXT NOT NULL,
-  last_at INTEGER NOT NULL,
-  PRIMARY KEY (mobile, client)
+  failures INTEGER NOT NULL,
+  PRIMARY KEY (code_id, client)
 );
 CREATE TABLE IF NOT EXISTS login_captchas (
   mobile TEXT NOT NULL,
@@ -417,46 +404,68 @@ async function forgiveTries(db: Db, key: string): Promise<void> {
 
 // ---------------------------------------------------------------- pay password
 
+/** how long one pay-password check may hold the member's turn (it lapses if its instance dies) */
+const PAY_TURN_MS = 2000
+/** how long a check waits for its turn before the member is asked to try again */
+const PAY_TURN_WAIT_MS = 3000
+
 /**
  * Checks the member's pay password. Wrong passwords are counted; after PAY_MAX_FAILURES in a row
- * the balance is locked for PAY_LOCK_MS. The try is counted before the (slow) check and given
- * back when the password is right, so tries sent at the same time are all counted. The count is
- * written outside any surrounding transaction's failure, so call this before starting the
- * payment's transaction.
+ * the balance is locked for PAY_LOCK_MS.
+ *
+ * The checks of one member take turns, across instances: each holds the member's turn (a time in
+ * `pay_check_until`) while it checks and counts, so a wrong answer is counted before the next
+ * check starts, and only once it is known to be wrong. Tries sent all at once are thus all
+ * counted, and right ones sent together (taps that crossed, several phones) are each served in
+ * their turn rather than refused. A check cut off by a crash counts nothing; its turn lapses.
+ * Call this before starting the payment's transaction: the count must outlive its failure.
  */
 export async function checkPayPassword(db: Db, m: Member, password: unknown, now: number): Promise<void> {
-  const fresh = (await getMember(db, m.id))!
-  if (!fresh.pay_hash) throw refused('请先设置支付密码')
+  const first = (await getMember(db, m.id))!
+  if (!first.pay_hash) throw refused('请先设置支付密码')
   const lockedText = (until: number) => `支付密码错误次数过多，请${Math.ceil((until - now) / 60000)}分钟后再试`
-  if (fresh.pay_locked_until > now) throw refused(lockedText(fresh.pay_locked_until))
+  if (first.pay_locked_until > now) throw refused(lockedText(first.pay_locked_until))
   if (typeof password !== 'string' && typeof password !== 'number') throw refused('请输入支付密码')
-  // a lock that ran out starts a new count; one still running (set by a try racing this one
-  // since the read above) is kept and refuses this try
-  const { pay_fail_count: tries, pay_locked_until: lockedUntil } = (await db
-    .prepare(
-      `UPDATE members SET
-         pay_fail_count = CASE WHEN pay_locked_until > @now THEN pay_fail_count WHEN pay_locked_until > 0 THEN 1 ELSE pay_fail_count + 1 END,
-         pay_locked_until = CASE WHEN pay_locked_until > @now THEN pay_locked_until ELSE 0 END
-       WHERE id = @id RETURNING pay_fail_count, pay_locked_until`,
-    )
-    .get({ id: m.id, now })) as { pay_fail_count: number; pay_locked_until: number }
-  if (lockedUntil > now) throw refused(lockedText(lockedUntil))
-  const lock = async () => {
-    await db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(now + PAY_LOCK_MS, m.id)
-    return refused(lockedText(now + PAY_LOCK_MS))
+
+  // the request's clock, moving on while it waits
+  const started = Date.now()
+  const clock = () => now + (Date.now() - started)
+  let turn = 0
+  for (let wait = 5; ; wait = Math.min(wait * 2, 40)) {
+    const until = clock() + PAY_TURN_MS
+    const taken = await db
+      .prepare('UPDATE members SET pay_check_until = ? WHERE id = ? AND pay_check_until <= ?')
+      .run(until, m.id, clock())
+    if (taken.changes === 1) {
+      turn = until
+      break
+    }
+    if (Date.now() - started > PAY_TURN_WAIT_MS) throw refused('操作过于频繁，请稍后再试')
+    await new Promise((r) => setTimeout(r, wait * (0.5 + Math.random())))
   }
-  if (tries > PAY_MAX_FAILURES) {
-    // only tries still being checked can be over the count (the last failure locked already):
-    // this one waits its turn rather than locking out a member whose taps crossed
-    await db.prepare('UPDATE members SET pay_fail_count = MAX(pay_fail_count - 1, 0) WHERE id = ?').run(m.id)
-    throw refused('操作过于频繁，请稍后再试')
+  try {
+    // a check before this one may have locked the balance or changed the password meanwhile
+    const fresh = (await getMember(db, m.id))!
+    if (fresh.pay_locked_until > now) throw refused(lockedText(fresh.pay_locked_until))
+    if (!fresh.pay_hash) throw refused('请先设置支付密码')
+    if (await verifyPassword(String(password), fresh.pay_hash)) {
+      if (fresh.pay_fail_count || fresh.pay_locked_until) {
+        await db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(m.id)
+      }
+      return
+    }
+    // a lock that ran out starts a new count
+    const tries = (fresh.pay_locked_until > 0 ? 0 : fresh.pay_fail_count) + 1
+    if (tries >= PAY_MAX_FAILURES) {
+      await db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(now + PAY_LOCK_MS, m.id)
+      throw refused(lockedText(now + PAY_LOCK_MS))
+    }
+    await db.prepare('UPDATE members SET pay_fail_count = ?, pay_locked_until = 0 WHERE id = ?').run(tries, m.id)
+    throw refused(`支付密码错误，还可尝试${PAY_MAX_FAILURES - tries}次`)
+  } finally {
+    // given back, unless it lapsed and another check holds the turn now
+    await db.prepare('UPDATE members SET pay_check_until = 0 WHERE id = ? AND pay_check_until = ?').run(m.id, turn).catch(() => {})
   }
-  if (await verifyPassword(String(password), fresh.pay_hash)) {
-    await db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(m.id)
-    return
-  }
-  if (tries >= PAY_MAX_FAILURES) throw await lock()
-  throw refused(`支付密码错误，还可尝试${PAY_MAX_FAILURES - tries}次`)
 }
 
 // ---------------------------------------------------------------- one-key carrier (sandbox)

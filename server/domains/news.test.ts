@@ -96,7 +96,7 @@ describe('the list’s count', () => {
     }
   })
 
-  it('counts, once, the articles of a database kept from before the count', async () => {
+  it('counts nothing twice over restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tankora-news-'))
     const first = await startTestServer(process.env.TANKORA_TEST_PG ? {} : { dbPath: join(dir, 'news.db') })
     const opened: TestServer[] = []
@@ -113,19 +113,9 @@ describe('the list’s count', () => {
       const before = await counts(first, stations)
       // a plain restart counts nothing twice
       expect((await counts(await restart(), stations)).listed).toEqual(before.listed)
-      // the data as it was before the count existed
-      const last = opened.at(-1)!
-      await last.db.exec(
-        last.db.engine === 'postgres'
-          ? 'DROP TRIGGER news_counted ON news; DROP FUNCTION news_counted(); DROP TABLE news_counts'
-          : 'DROP TRIGGER news_added; DROP TRIGGER news_removed; DROP TRIGGER news_moved; DROP TABLE news_counts',
-      )
-      await add(last.db, 'kept-2', stations[0])
-      const again = await restart()
-      expect((await counts(again, stations)).listed).toEqual([before.listed[0] + 1, before.listed[1], before.listed[2] + 1])
-      // and goes on counting what comes after
-      await add(again.db, 'kept-3', stations[1])
-      const { listed, counted } = await counts(again, stations)
+      // a database of a release before the count is counted by its upgrade (upgrade.test.ts)
+      await add(opened.at(-1)!.db, 'kept-2', stations[0])
+      const { listed, counted } = await counts(await restart(), stations)
       expect(listed).toEqual(counted)
     } finally {
       for (const o of opened) await o.close()

@@ -202,7 +202,10 @@ describe('paying online', () => {
 
   it('makes trade numbers that never repeat, however many come in one second', async () => {
     const now = Date.now()
-    const numbers = await Promise.all(Array.from({ length: 5000 }, () => tradeNo(s.db, 'TK', now)))
+    // in bursts of 500: a request that waits for a database connection longer than the connect
+    // limit is answered busy, and 5000 at once on one counter would queue past it
+    const numbers: string[] = []
+    for (let burst = 0; burst < 10; burst++) numbers.push(...(await Promise.all(Array.from({ length: 500 }, () => tradeNo(s.db, 'TK', now)))))
     expect(new Set(numbers).size).toBe(5000)
     expect(numbers[0]).toMatch(/^TK\d{20}$/)
   })

@@ -23,19 +23,6 @@ CREATE TABLE IF NOT EXISTS payments (
   paid_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS payments_ref ON payments(kind, ref_id);
--- every provider notice as it came: what, when, from where, and what became of it (confirmed,
--- repeated, or refused and why), for the operator to read
-CREATE TABLE IF NOT EXISTS payment_notices (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  received_at INTEGER NOT NULL,
-  source TEXT NOT NULL,
-  provider TEXT NOT NULL,
-  out_trade_no TEXT,
-  body TEXT NOT NULL,
-  outcome TEXT NOT NULL,
-  reason TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS payment_notices_outcome ON payment_notices(outcome, id);
 `
 
 export type Provider = 'alipay' | 'wxpay'
@@ -244,11 +231,7 @@ async function confirmPayment(
   })
 }
 
-// the trade-number counter, in each engine's own form
-const engineSchema = {
-  sqlite: 'CREATE TABLE IF NOT EXISTS trade_no_seq (id INTEGER PRIMARY KEY AUTOINCREMENT);',
-  postgres: 'CREATE SEQUENCE IF NOT EXISTS trade_no_seq;',
-}
-
-const domain: Domain = { name: 'payment', schema, engineSchema, actions: {}, confirmPayment }
+// the trade-number counter (trade_no_seq) and the record of notices (payment_notices) are made
+// by a numbered migration
+const domain: Domain = { name: 'payment', schema, actions: {}, confirmPayment }
 export default domain
