@@ -1,7 +1,7 @@
 // The member's coupons in a real browser against the reference server: the demo member's three
 // tabs, a coupon's detail, the fuel coupon's corner to the pay screen, and the coupon centre.
 import { expect, test } from './a11y'
-import { journeyMember, screen, signInBrowser, top } from './payMember'
+import { journeyMember, screen, signInBrowser, stackReady, top } from './payMember'
 import { CENTRE, COUPON, COUPONS, PAY } from './routes'
 
 test('the demo member reads their coupons by tab, opens one, and goes from a fuel coupon to the pay screen', async ({ page, request }) => {
@@ -11,7 +11,7 @@ test('the demo member reads their coupons by tab, opens one, and goes from a fue
   await page.goto('/')
   const waiting = ((await (await gifts).json()) as { list?: unknown[] }).list ?? []
   // screen changes are throttled for a moment after the launch opened the home screen
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   // the demo member's welcome gift pack shows first unless an earlier journey claimed it
   const popup = page.getByRole('dialog', { name: '红包天天抢' })
   if (waiting.length) {
@@ -77,7 +77,7 @@ test('the coupon centre: offers already started, offer 3 all taken and claimed, 
   await page.goto(`/#${COUPONS}`)
   await expect(top(page)).toHaveAttribute('data-route', COUPONS)
   // screen changes are throttled for a moment after the launch opened the list
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await screen(page, COUPONS).getByRole('button', { name: '领券中心' }).click()
   await expect(top(page)).toHaveAttribute('data-route', CENTRE)
   const centre = screen(page, CENTRE)

@@ -2,14 +2,14 @@
 // lottery run to its popup (also from the success screen), and the refuelling ranking.
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
-import { journeyMember, screen, signInBrowser, top } from './payMember'
+import { journeyMember, screen, signInBrowser, stackReady, top } from './payMember'
 import { HOME, LOTTERY, OWNER, RANKING } from './routes'
 
 async function openHome(page: Page) {
   await page.goto('/')
   await expect(screen(page, HOME).locator('.grid-text').nth(4)).toBeVisible()
   // navigation is ignored in the first moments after start
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   return screen(page, HOME)
 }
 
@@ -45,7 +45,7 @@ test('车主服务 shows the member’s plate and the services, and its own arro
     Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => true, () => false))),
   )
   expect(again).toEqual(Array(8).fill(true))
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await screen(page, OWNER).getByRole('button', { name: '返回' }).click()
   await expect(top(page)).toHaveAttribute('data-route', HOME)
 })
@@ -69,7 +69,7 @@ test('加油抽抽乐 runs a draw to its popup; 加油排行 shows the podium an
 
   await page.goBack()
   await expect(top(page)).toHaveAttribute('data-route', HOME)
-  await page.waitForTimeout(350)
+  await stackReady(page)
   await home.locator('.grid-text', { hasText: '加油排行' }).click()
   await expect(top(page)).toHaveAttribute('data-route', RANKING)
   const ranking = screen(page, RANKING)

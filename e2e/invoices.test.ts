@@ -3,7 +3,7 @@
 // list until the sandbox operator issues it; and a member keeps invoice titles.
 import { type APIRequestContext } from '@playwright/test'
 import { expect, test } from './a11y'
-import { existingMember, journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
+import { existingMember, journeyMember, screen, signInBrowser, stackReady, top, type JourneyMember } from './payMember'
 import { APPLY, EDITOR, INVOICE, INVOICES, ORDERS, SETTINGS, TITLES, USER } from './routes'
 
 const orderStatus = async (m: JourneyMember, id: string) => (await m.call<{ order: { status: number } }>('order.do', 'app.order.detail', 'GET', { id })).order.status
@@ -18,7 +18,7 @@ test('the demo member applies for an invoice for a paid order, and follows it un
   await signInBrowser(page, demo)
   await page.goto(`/#${ORDERS}`)
   await expect(top(page)).toHaveAttribute('data-route', ORDERS)
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   const row = screen(page, ORDERS).locator('.order-row:visible', { hasText: '申请开票' }).first()
   await expect(row).toBeVisible()
   await row.getByRole('button', { name: '申请开票' }).click()
@@ -46,7 +46,7 @@ test('the demo member applies for an invoice for a paid order, and follows it un
   // the user centre's "开票记录"
   await page.goto(`/#${USER}`)
   await expect(top(page)).toHaveAttribute('data-route', USER)
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await screen(page, USER).getByRole('button', { name: '开票记录' }).click()
   await expect(top(page)).toHaveAttribute('data-route', INVOICES)
   const invoices = screen(page, INVOICES)
@@ -79,7 +79,7 @@ test('from the settings row "发票抬头" a title is added with an enterprise f
   await page.goto(`/#${SETTINGS}`)
   await expect(top(page)).toHaveAttribute('data-route', SETTINGS)
   // the launch's own navigation holds pushes back for 300 ms
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await screen(page, SETTINGS).getByRole('button', { name: '发票抬头' }).click()
   await expect(top(page)).toHaveAttribute('data-route', TITLES)
   const titles = screen(page, TITLES)

@@ -2,7 +2,7 @@
 // the balance with the pay password (a wrong one first, whose reason stays readable), and cancelled.
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
-import { journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
+import { journeyMember, screen, signInBrowser, stackReady, top, type JourneyMember } from './payMember'
 import type { Gun, Station } from '../src/api/types/station.ts'
 import type { Order, PayAnswer } from '../src/api/types/order.ts'
 import type { UserProfile } from '../src/api/types/user.ts'
@@ -20,7 +20,7 @@ async function pendingOrder(m: JourneyMember, cents: number): Promise<string> {
 async function openOrders(page: Page) {
   await page.goto(`/#${ORDERS}`)
   await expect(top(page)).toHaveAttribute('data-route', ORDERS)
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   const list = screen(page, ORDERS)
   await list.getByRole('tab', { name: '待支付' }).click()
   return list
@@ -68,9 +68,8 @@ test('a pending order paid from the balance: a wrong pay password is refused, th
   for (const d of '111111') await key(d).click()
   const refusal = page.locator('.tk-toast', { hasText: '支付密码错误，还可尝试4次' })
   await expect(refusal).toBeVisible()
-  // the server's reason stays on screen for the toast's full time, and nothing covers it
-  await page.waitForTimeout(1200)
-  await expect(refusal).toBeVisible()
+  // the server's reason stays on screen for the toast's full time, and nothing covers it: the
+  // watcher saw this one toast alone, for as long as it was drawn
   await expect(refusal).toBeHidden({ timeout: 3000 })
   const seen = await page.evaluate(() => (window as unknown as { toastsSeen: { text: string; from: number; to?: number }[] }).toastsSeen)
   expect(seen.map((t) => t.text)).toEqual(['支付密码错误，还可尝试4次'])

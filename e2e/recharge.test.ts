@@ -2,7 +2,7 @@
 // the payment options sheet, the sandbox cashier, "充值成功!", and the balance history.
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
-import { journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
+import { journeyMember, screen, signInBrowser, stackReady, top, type JourneyMember } from './payMember'
 import type { UserProfile } from '../src/api/types/user'
 import { BALANCE, HOME, RECHARGE, USER } from './routes'
 
@@ -34,7 +34,7 @@ test('the demo member recharges 200 from the user centre: "充值成功!", the b
   const balanceCell = user.locator('[data-test="balance"] .user-centre__cell-value')
   await expect(balanceCell).toHaveText(yuan2(before))
   // navigation is ignored in the first moments after start
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
 
   // the balance cell leads to the balance screen, its recharge picture to the recharge screen
   await user.locator('[data-test="balance"]').click()
@@ -81,7 +81,7 @@ test('the home grid leads to the recharge screen; 500 earns its return record; a
   })
   await page.goto('/')
   await expect(screen(page, HOME)).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await screen(page, HOME).getByText('在线充值').click()
   await expect(top(page)).toHaveAttribute('data-route', RECHARGE)
   const recharge = screen(page, RECHARGE)

@@ -4,7 +4,7 @@
 import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,7 +12,10 @@ import { openDb } from './db.ts'
 import { dbTrouble, isBusy, type PgLimits } from './repo.ts'
 import { compressAnswers } from './compress.ts'
 import { operate, requestId, type Metrics } from './ops.ts'
+import { contracts, guardedParams } from './contract.ts'
+import { apiReferenceHtml, openApiDocument } from './apidocs.ts'
 import { servePage } from './page.ts'
+import { DOMAINS } from './domains/index.ts'
 import {
   ApiError,
   DEFAULT_GUESS_LIMITS,
@@ -25,7 +28,6 @@ import {
   refuseControlChars,
   type Ctx,
   type Db,
-  type Domain,
   type Handler,
   type Member,
   type Params,
@@ -62,6 +64,12 @@ export interface ServerOptions {
   /** Prometheus metrics: 'off' (the default), 'public' at /metrics on this port, or 'private':
    *  collected for the caller to serve elsewhere (`tankora.metrics`) */
   metrics?: 'off' | 'public' | 'private'
+  /**
+   * Checks the handlers against their declarations: every answer against its answer schema, and
+   * no reading of a parameter the declaration does not name (either fails the request with a 500
+   * and a line in the log). On by default under the test runner.
+   */
+  checkContract?: boolean
 }
 
 declare module 'fastify' {
@@ -97,71 +105,10 @@ export function isProxyAddress(p: string): boolean {
   return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128))
 }
 
-/**
- * The actions the app only ever sends by POST: a GET of one is refused, so no other site can make
- * a member's browser send it through a link or a picture. The app sends the rest (the reads, and
- * a few writes the token in a header guards) by GET as well, and they stay as they are.
- */
-export const POST_ONLY_ACTS: ReadonlySet<string> = new Set([
-  'file.do common.app.update.check',
-  'order.do app.order.comment',
-  'order.do app.order.pay',
-  'order.do app.recharge.pay',
-  'user.do app.invoice.apply',
-  'user.do app.invoice.detail',
-  'user.do app.invoice.list',
-  'user.do app.invoice.update_title',
-  'user.do app.login.onekey',
-  'user.do app.login.regist',
-  'user.do app.login.smscode',
-  'user.do app.login.userpass',
-  'user.do app.login.weapp',
-  'user.do app.make_money.profitTransfer',
-  'user.do app.market.exchange.list',
-  'user.do app.market.goods.buy',
-  'user.do app.market.goods.list',
-  'user.do app.station.new.details',
-  'user.do app.station.new.list',
-  'user.do app.station.new.operation',
-  'user.do app.station.price.list',
-  'user.do app.user.addRecommender',
-  'user.do app.user.bind_mobile',
-  'user.do app.user.change_login_password',
-  'user.do app.user.change_nickName',
-  'user.do app.user.change_pay_password',
-  'user.do app.user.logout',
-  'user.do app.vehicle.add',
-  'user.do app.vehicle.del',
-  'user.do app.vehicle.set_def',
-])
-
 const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 // from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
 // browser environment rewrites that pattern into a web address
 const serverDir = resolve(fileURLToPath(import.meta.url), '..')
-// run from its TypeScript (tests, `npm run serve`) or from the JavaScript `npm start` builds
-const moduleExt = fileURLToPath(import.meta.url).endsWith('.js') ? '.js' : '.ts'
-
-// Every module in domains/ that default-exports a Domain is loaded. They seed in this order (later
-// ones refer to members, stations and coupons of earlier ones, the demo member comes last of these);
-// every other domain follows in name order.
-const SEED_ORDER = ['user', 'auth', 'sandbox', 'station', 'coupon', 'vehicle', 'payment', 'order', 'recharge', 'demo']
-
-async function loadDomains(): Promise<Domain[]> {
-  const dir = join(serverDir, 'domains')
-  const names = readdirSync(dir)
-    .filter((f) => f.endsWith(moduleExt) && !f.endsWith(`.test${moduleExt}`) && !f.endsWith('.d.ts'))
-    .map((f) => f.slice(0, -moduleExt.length))
-  const rank = (n: string) => (SEED_ORDER.includes(n) ? SEED_ORDER.indexOf(n) : SEED_ORDER.length)
-  names.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))
-  const domains: Domain[] = []
-  for (const n of names) {
-    const mod = (await import(`./domains/${n}${moduleExt}`)) as { default?: Domain }
-    // helper modules in domains/ may export no domain
-    if (mod.default && typeof mod.default === 'object' && 'actions' in mod.default) domains.push(mod.default)
-  }
-  return domains
-}
 
 /**
  * The content security policy of the served app: its scripts only from here, pictures, requests
@@ -228,14 +175,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     log: opts.log ?? ((line) => (jsonLog ? jsonLog(line) : console.log(line))),
   }
   let jsonLog: ((line: string) => void) | null = null
-  const domains = await loadDomains()
+  const domains = [...DOMAINS]
   const handlers = new Map<string, Handler>()
+  const declared = contracts()
   for (const d of domains) {
     for (const [key, h] of Object.entries(d.actions)) {
       if (handlers.has(key)) throw new Error(`action ${key} is defined twice (${d.name})`)
+      if (!declared.has(key)) throw new Error(`action ${key} (${d.name}) has no declaration in src/api/contract`)
       handlers.set(key, h)
     }
   }
+  const checkContract = opts.checkContract ?? process.env.VITEST !== undefined
 
   // rich text rewrites "/images/x" to "<host>//images/x", so doubled slashes must still find the route
   const app = Fastify({
@@ -296,9 +246,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  // NUL and other control characters in any parameter, of any route, are refused before any
-  // handler reads them: PostgreSQL cannot store NUL in text and would answer with an error
+  // NUL and other control characters in a parameter of the pages and sandbox routes are refused
+  // before their handlers read them: PostgreSQL cannot store NUL in text and would answer with an
+  // error. The actions' own parameters are judged by their declarations (contract.ts), after the
+  // token.
+  const apiRoutes = new Set(API_PATHS.map((p) => `/${p}`))
   app.addHook('preHandler', async (req) => {
+    if (apiRoutes.has(req.routeOptions.url ?? '')) return
     refuseControlChars(req.query)
     refuseControlChars(req.params)
     if (req.body && typeof req.body === 'object') refuseControlChars(req.body)
@@ -354,13 +308,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       const publicPicture = path === 'file.do' && act === 'common.web'
       if (appid !== settings.appId && !publicPicture) throw new ApiError(ERR.BAD_APPID, '应用标识错误')
       const handler = typeof act === 'string' ? handlers.get(`${path} ${act}`) : undefined
-      if (!handler) throw new ApiError(ERR.UNKNOWN_ACT, '未知的接口')
-      if (req.method !== 'POST' && POST_ONLY_ACTS.has(`${path} ${act}`)) throw new ApiError(ERR.BAD_REQUEST, '请求方式错误')
+      const contract = typeof act === 'string' ? declared.get(`${path} ${act}`) : undefined
+      if (!handler || !contract) throw new ApiError(ERR.UNKNOWN_ACT, '未知的接口')
+      // passwords, codes and login credentials travel in a POST body only
+      if (!contract.decl.methods.includes(req.method as 'GET' | 'POST')) throw new ApiError(ERR.BAD_REQUEST, '请求方式错误')
 
-      const params: Params = { ...query }
-      if (req.method === 'POST') Object.assign(params, (req.body ?? {}) as Params)
-      delete params._act
-      delete params.__device
+      const sent: Params = { ...query }
+      if (req.method === 'POST') Object.assign(sent, (req.body ?? {}) as Params)
 
       const auth = req.headers.authorization
       const token = typeof auth === 'string' ? auth.trim() : ''
@@ -369,6 +323,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         resolved ??= memberByToken(db, token, settings.now())
         return resolved
       }
+      // a member's action answers 10005 without a valid token, whatever its parameters
+      if (contract.decl.member === true && !(await optionalMember())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+      const accepted = contract.accept(sent)
+      const params = checkContract ? guardedParams(contract, accepted) : accepted
       const ctx: Ctx = {
         params,
         db,
@@ -390,13 +348,31 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         for (const [k, v] of Object.entries(result.headers)) reply.header(k, v)
         return reply.send(result.body)
       }
-      return { errcode: 0, description: 'ok', ...result }
+      const answer = { errcode: 0, description: 'ok', ...result }
+      const fault = checkContract ? contract.answerFault(answer) : null
+      if (fault) throw new Error(`the answer of ${contract.key} does not fit its declaration: ${fault}`)
+      return answer
     }
     app.get(`/${path}`, { onRequest: noStore }, dispatch)
     app.post(`/${path}`, { onRequest: noStore }, dispatch)
   }
 
   for (const d of domains) d.routes?.(app, { db, settings })
+
+  // the API reference, generated from the same declarations the requests are read by
+  let reference: { json: string; html: string } | undefined
+  const referenceOf = () => {
+    if (!reference) {
+      const doc = openApiDocument()
+      reference = { json: JSON.stringify(doc), html: apiReferenceHtml(doc) }
+    }
+    return reference
+  }
+  app.get('/api-docs', async (_req, reply) => reply.redirect('/api-docs/'))
+  app.get('/api-docs/', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").send(referenceOf().html),
+  )
+  app.get('/api-docs/openapi.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(referenceOf().json))
 
   // the content host
   const assets = join(serverDir, 'assets')

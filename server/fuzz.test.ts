@@ -1,25 +1,17 @@
-// Every action with hostile parameters, signed in and not, by GET and by POST: the server answers
-// each with its envelope and never with an HTTP 500, on either engine. The actions and the names
-// they read are taken from the domains' source, so a new action is fuzzed without being listed.
+// Every declared action with hostile parameters, signed in and not, on each method it is served
+// on: the server answers each with its envelope and never with an HTTP 500, on either engine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { actions as declared } from '../src/api/contract/index.ts'
 import { seedMember, startTestServer, type TestServer } from './testing.ts'
 
-const dir = join(import.meta.dirname, 'domains')
-const source = readdirSync(dir)
-  .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-  .map((f) => readFileSync(join(dir, f), 'utf8'))
-  .join('\n')
-const actions = [...new Set([...source.matchAll(/'((?:user|order|file)\.do) ([\w.]+)'/g)].map((m) => `${m[1]} ${m[2]}`))].sort()
-const names = [
-  ...new Set([
-    ...[...source.matchAll(/\(params, '(\w+)'/g)].map((m) => m[1]),
-    ...[...source.matchAll(/params\.(\w+)/g)].map((m) => m[1]),
-    // read through helpers (paging, the default mobile) or by the sandbox routes
-    'mobile', 'code', 'page', 'size', 'ptype', 'orderinfo', 'prepayid', 'purpose',
-  ]),
-]
+const actions = Object.values(declared).map((a) => ({
+  path: a.path,
+  act: a.act,
+  methods: a.methods,
+  names: Object.keys((a.params as { properties?: Record<string, unknown> }).properties ?? {}),
+}))
+// names no declaration has, sent along: they must be left out, whatever they hold
+const EXTRA = ['_id', 'stationid', 'orderinfo', 'prepayid', '__proto__x']
 
 let s: TestServer
 let token = ''
@@ -49,33 +41,29 @@ async function send(path: string, act: string, method: 'GET' | 'POST', params: R
   return { status: res.status, body: (await res.json()) as { errcode: number; description: string } }
 }
 
-const every = <T>(value: (name: string) => T) => Object.fromEntries(names.map((n) => [n, value(n)]))
+const every = (names: string[], value: unknown) => Object.fromEntries(names.map((n) => [n, value]))
 
-it('finds the actions and the names they read', () => {
-  expect(actions.length).toBeGreaterThan(50)
-  expect(names).toEqual(expect.arrayContaining(['id', 'stationid', 'vcode_id', 'prepayid']))
-})
-
-describe('a control character in a text parameter', () => {
-  it('is refused as a member text by every action, before any query', async () => {
+describe('a control character in a parameter', () => {
+  it('is refused as a member text by every action that reads one, before any query', async () => {
     const wrong: string[] = []
-    for (const key of actions) {
-      const [path, act] = key.split(' ')
-      for (const method of ['GET', 'POST'] as const) {
-        const { status, body } = await send(path, act, method, every(() => `1\u0000`))
-        if (status !== 200 || body.errcode !== 40001) wrong.push(`${method} ${key}: ${status} ${JSON.stringify(body)}`)
+    const reading = actions.filter((a) => a.names.length)
+    expect(reading.length).toBeGreaterThan(40)
+    for (const a of reading) {
+      for (const method of a.methods) {
+        const { status, body } = await send(a.path, a.act, method, every(a.names, '1\u0000'))
+        if (status !== 200 || body.errcode !== 40001) wrong.push(`${method} ${a.path} ${a.act}: ${status} ${JSON.stringify(body)}`)
       }
     }
     expect(wrong).toEqual([])
   })
 
   it.each([
-    ['stationid', '\u0000', '请求参数有误，请返回重试'],
-    ['id', 'abc\u0001', '请求参数有误，请返回重试'],
-    ['name', '张三\u001b[31m', '昵称有误'],
-    ['mobile', '1380013800\u0000', '手机号有误'],
-  ])('names %s to the member the way the reader does', async (name, value, text) => {
-    expect((await send('user.do', 'app.about_us', 'GET', { [name]: value })).body).toEqual({ errcode: 40001, description: text })
+    ['user.do', 'app.about_us', 'GET', 'stationid', '\u0000', '请求参数有误，请返回重试'],
+    ['order.do', 'app.order.detail', 'GET', 'id', 'abc\u0001', '请求参数有误，请返回重试'],
+    ['user.do', 'app.user.change_nickName', 'POST', 'name', '张三\u001b[31m', '昵称有误'],
+    ['user.do', 'app.login.smscode', 'POST', 'mobile', '1380013800\u0000', '请输入正确的手机号'],
+  ] as const)('names it to the member as the readers do: %s %s %s', async (path, act, method, name, value, text) => {
+    expect((await send(path, act, method, { [name]: value, code: '123456' })).body).toEqual({ errcode: 40001, description: text })
   })
 
   it.each([
@@ -101,26 +89,26 @@ describe('a control character in a text parameter', () => {
 })
 
 describe('hostile values', () => {
-  const corpus: unknown[] = ["'", '-1', '1e309', '99999999999999999999', '[]', '{"$gt":""}', 'x'.repeat(5000), '\ud800', '%00', '<script>']
+  const corpus: unknown[] = ["'", '-1', '1e309', '99999999999999999999', '[]', '{"$gt":""}', 'x'.repeat(5000), '\ud800', '%00', '<script>', '\u0000']
   // a JSON body may also carry what a query cannot
   const typed: unknown[] = [null, true, -1.5, 2 ** 63, [], { a: [1] }]
 
   it('never make an HTTP 500, signed in or not', async () => {
     const failed: string[] = []
-    for (const key of actions) {
-      const [path, act] = key.split(' ')
-      const tries: [('GET' | 'POST'), unknown, string][] = [
-        ...corpus.map((v) => ['GET', v, token] as ['GET', unknown, string]),
-        ...[...corpus, ...typed].map((v) => ['POST', v, token] as ['POST', unknown, string]),
-        ['GET', '1', ''],
-        ['POST', '1', ''],
-      ]
-      for (const [method, v, auth] of tries) {
-        const { status } = await send(path, act, method, every(() => v), auth)
-        if (status >= 500) failed.push(`${method} ${key} ${JSON.stringify(v)}: ${status}`)
+    let sent = 0
+    for (const a of actions) {
+      const names = [...a.names, ...EXTRA]
+      for (const method of a.methods) {
+        const values = method === 'GET' ? corpus : [...corpus, ...typed]
+        for (const [v, auth] of [...values.map((x) => [x, token] as const), ['1', ''] as const]) {
+          const { status } = await send(a.path, a.act, method, every(names, v), auth)
+          sent++
+          if (status >= 500) failed.push(`${method} ${a.path} ${a.act} ${JSON.stringify(v)}: ${status}`)
+        }
       }
     }
     expect(failed).toEqual([])
+    expect(sent).toBeGreaterThan(1000)
     expect(s.logs.filter((l) => l.startsWith('[error]'))).toEqual([])
   }, 120_000)
 })

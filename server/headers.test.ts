@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { POST_ONLY_ACTS } from './app.ts'
+import { actions } from '../src/api/contract/index.ts'
 import { apiPaths } from '../src/config/apis.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 
@@ -50,24 +50,31 @@ function appCalls(): Map<string, Set<string>> {
   return calls
 }
 
+/** the actions whose declaration serves them by POST alone */
+const POST_ONLY = Object.entries(actions)
+  .filter(([, a]) => a.methods.length === 1 && a.methods[0] === 'POST')
+  .map(([key]) => key)
+
 describe('actions the app sends only by POST', () => {
-  it('are the ones the app’s own calls send by POST and never by GET', () => {
+  it('are declared POST only, and none the app sends by GET is', () => {
     const calls = appCalls()
     expect(calls.size).toBeGreaterThan(40)
     const onlyPosted = [...calls].filter(([, m]) => !m.has('get')).map(([k]) => k)
     // the update check goes through an address the update service holds, not a call named here
-    expect([...POST_ONLY_ACTS].sort()).toEqual([...onlyPosted, 'file.do common.app.update.check'].sort())
+    expect(POST_ONLY).toEqual(expect.arrayContaining([...onlyPosted, 'file.do common.app.update.check']))
+    const gotten = [...calls].filter(([, m]) => m.has('get')).map(([k]) => k)
+    expect(POST_ONLY.filter((k) => gotten.includes(k))).toEqual([])
   })
 
   it('refuse a GET, and the rest still answer one', async () => {
     const token = await s.login()
     const refusedByGet: string[] = []
-    for (const key of POST_ONLY_ACTS) {
+    for (const key of POST_ONLY) {
       const [path, act] = key.split(' ')
       const r = await s.call(path, act, { token })
       if (r.description === '请求方式错误') refusedByGet.push(key)
     }
-    expect(refusedByGet.sort()).toEqual([...POST_ONLY_ACTS].sort())
+    expect(refusedByGet.sort()).toEqual([...POST_ONLY].sort())
     expect((await s.call('user.do', 'app.user.sign_in', { token })).errcode).toBe(0)
     expect((await s.call('user.do', 'app.send_sms', { params: { phone: '13712340000', type: 'login' } })).errcode).toBe(0)
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices } from '@/services/registry'
@@ -8,6 +8,7 @@ import payOptions from './payOptions.vue'
 import keyboard from './keyboard.vue'
 import { chooseWay, type SheetWay } from './pay/payways'
 import { mountWidget } from '../../test/widget'
+import { settle as settleBy } from '../../test'
 
 describe('choice of the way', () => {
   it.each<[string, number, number, SheetWay[], SheetWay]>([
@@ -36,11 +37,7 @@ function mountSheet(props: Record<string, unknown>) {
   return mountWidget(payOptions, props, { services })
 }
 
-async function settle() {
-  await flushPromises()
-  vi.advanceTimersByTime(600)
-  await flushPromises()
-}
+const settle = () => settleBy(600)
 
 async function opened(props: Record<string, unknown>) {
   const w = mountSheet(props)

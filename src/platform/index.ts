@@ -2,7 +2,9 @@
 // One per process (like the runtime on a phone): createWebPlatform() makes it and records it as
 // the current platform (platform/current.ts), where the app root and the screens find it again.
 import { onFirstUse, type FirstUse } from './onFirstUse'
-import type { AppEventsPlatform, ClipboardPlatform, NetworkTimeouts, Platform, ScreenTable, SharePlatform } from './types'
+import type { AppEventsPlatform, ClipboardPlatform, Platform, SharePlatform, WebPlatformConfig } from './types'
+
+export type { WebPlatformConfig } from './types'
 import { createWebHttp } from './web/http'
 import { takeFirstAnswer } from './web/firstAnswers'
 import { createWebStorage } from './web/storage'
@@ -52,14 +54,6 @@ function lazyShare(make: () => Promise<SharePlatform>): SharePlatform {
 
 /** how long no request may be in flight before screen groups are fetched in advance */
 const PRELOAD_QUIET_MS = 400
-
-/** what the platform takes from the app's configuration (`config/screens.ts`) */
-export interface WebPlatformConfig {
-  screens: ScreenTable
-  /** screen groups fetched in advance when a route first shows, by route */
-  preloadRule: Record<string, readonly string[]>
-  networkTimeout: NetworkTimeouts
-}
 
 export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
   const visibility = createVisibilityEvents()

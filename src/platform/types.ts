@@ -176,6 +176,11 @@ export interface NavigatorPlatform {
   stopPullDownRefresh(): void
   /** fetch an on-demand screen group ahead of time ("subPkgs/shop") */
   preloadGroup(group: string): Promise<void>
+  /**
+   * The double-tap guard above the platform drops navigations for ms from now; a stack that
+   * shows its readiness counts itself not ready until then. A phone's runtime has no such call.
+   */
+  holdTaps?(ms: number): void
 }
 
 // ---------------------------------------------------------------- network, system
@@ -442,4 +447,12 @@ export interface NetworkTimeouts {
   request: number
   uploadFile: number
   downloadFile: number
+}
+
+/** what the web platform takes from the app's configuration (`config/screens.ts`) */
+export interface WebPlatformConfig {
+  screens: ScreenTable
+  /** screen groups fetched in advance when a route first shows, by route */
+  preloadRule: Record<string, readonly string[]>
+  networkTimeout: NetworkTimeouts
 }

@@ -3,7 +3,7 @@
 // state as it was (the HTTP client has told the member).
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/coupon'
 import type { Coupon, CouponDetail, CouponListQuery, RepurchaseOffer } from '@/api/coupon'
 import { isRecord } from '@/utils/record'

@@ -1,7 +1,7 @@
 // The prize lottery. The module holds nothing: the lottery screen keeps its own draws and prizes.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/lottery'
 
 export default function lottery(svc: StoreServices) {

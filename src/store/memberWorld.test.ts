@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
 import type { FakePlatform } from '@/platform/fake'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import { liveServer } from '../../test/liveServer'
 import { ok } from '../../test/fixtures'
 

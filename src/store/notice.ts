@@ -1,7 +1,7 @@
 // The current station's notices: always the first page, as last loaded.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/notice'
 import type { StationNotice } from '@/api/notice'
 import { isRecord } from '@/utils/record'

@@ -2,7 +2,7 @@
 // actions add no caching, retries or merging of pages.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/market'
 import type { ExchangeListAnswer, Goods, GoodsBuyParams, GoodsExchange, GoodsListAnswer, GoodsListQuery, RedemptionRecord } from '@/api/market'
 import type { PageQuery } from '@/api/types/common'

@@ -3,7 +3,7 @@
 // `getStation(true)` fetches it again.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/station'
 import type { Company, Gun, Station } from '@/api/station'
 import { isRecord } from '@/utils/record'

@@ -3,7 +3,7 @@
 // token under "token"; requests read the stored token, so both survive a restart.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import { KEYS } from '@/services/keys'
 import * as api from '@/api/user'
 import type { LoginAnswer, UserProfile } from '@/api/user'

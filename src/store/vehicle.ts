@@ -2,7 +2,7 @@
 // screens dispatch it again. A failed call leaves the list as it was.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/vehicle'
 import type { CarType, Vehicle, VehicleForm } from '@/api/vehicle'
 

@@ -96,6 +96,13 @@ export interface StackNavigator extends NavigatorPlatform {
   onPageNotFound(cb: (e: { path: string; query: PageQuery }) => void): () => void
   /** every queued operation has finished (tests and journeys wait on it) */
   idle(): Promise<void>
+  /**
+   * The stack is ready for the next tap: no operation queued, the top screen mounted, and no hold
+   * of the double-tap guard running. The stack outlet shows it as `data-stack="ready"`.
+   */
+  readonly ready: { readonly value: boolean }
+  /** the double-tap guard drops navigations for ms from now: the stack is not ready until then */
+  holdTaps(ms: number): void
   dispose(): void
 }
 
@@ -207,6 +214,14 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
   let started = false
   let chain: Promise<unknown> = Promise.resolve()
   let pendingTraversal: { depth: number; done: () => void } | null = null
+  /** operations queued and not finished */
+  const pending = ref(0)
+  /** a hold of the double-tap guard is running (until heldUntil, on the clock below) */
+  const held = ref(false)
+  let heldUntil = 0
+  let holdTimer: ReturnType<typeof setTimeout> | undefined
+  // screenMounted marks the entry itself, which is not reactive
+  const mounts = ref(0)
 
   const appVisible = () => opts.visibility?.visible() ?? true
   const top = () => entries[entries.length - 1] as ScreenEntry | undefined
@@ -214,8 +229,9 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
 
   /** operations run one after another, each after the history has caught up with the last */
   function enqueue<T>(op: () => T | Promise<T>): Promise<T> {
+    pending.value++
     const run = chain.then(op)
-    chain = run.catch(() => {})
+    chain = run.catch(() => {}).then(() => void pending.value--)
     return run
   }
 
@@ -415,6 +431,7 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
     screenMounted(e) {
       if (e.loaded || e.removed) return
       e.loaded = true
+      mounts.value++
       e.ctx.fire('load', { ...e.ctx.query })
       sync(e)
     },
@@ -495,7 +512,22 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
 
     idle: () => chain.then(() => undefined),
 
+    ready: computed(() => {
+      void mounts.value
+      return pending.value === 0 && !held.value && !!top()?.loaded
+    }),
+
+    holdTaps(ms) {
+      const until = Date.now() + ms
+      if (!(ms > 0) || until <= heldUntil) return
+      heldUntil = until
+      held.value = true
+      clearTimeout(holdTimer)
+      holdTimer = setTimeout(() => (held.value = false), ms)
+    },
+
     dispose() {
+      clearTimeout(holdTimer)
       win?.removeEventListener('popstate', onHistoryMove)
       win?.removeEventListener('hashchange', onHashChange)
     },

@@ -1,17 +1,18 @@
 // @vitest-environment node
 // The start routing, the welcome banner refresh and leaving the guide, against the reference
 // server over real HTTP.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fetchRequest, type FakePlatform } from '@/platform/fake'
 import type { RequestOptions } from '@/platform/types'
 import { typedStore } from '@/store/typed'
 import type { AppStore } from '@/store/typed'
-import type { Services } from './types'
-import { createImageCache, type BannerRecord } from './imageCache'
+import type { Services } from '@/services/types'
+import { createImageCache, type BannerRecord } from '@/services/imageCache'
 import { bannerTarget, chooseStartScreen, leaveGuide, refreshWelcomeBanners, type WelcomeDeps } from './welcome'
 import { onAppLaunch } from './launch'
 import { liveServer } from '../../test/liveServer'
 import { failed } from '../../test/fixtures'
+import { pacedClock, settle } from '../../test'
 
 const HOME = '/pages/index/index'
 const ADVERT = '/pages/index/advertise/advertise'
@@ -30,6 +31,7 @@ function setUp(storage: Record<string, unknown> = {}, network = 'wifi') {
   deps = { store, services: svc, cache }
 }
 beforeEach(() => setUp())
+afterEach(() => vi.useRealTimers())
 
 const bannerRequests = () => fake.requests.filter((r) => r.url.includes('_act=app.station.swiper.list'))
 
@@ -92,10 +94,13 @@ describe('the launch steps', () => {
   const updateChecks = () => fake.requests.filter((r) => r.url.includes('app.update.check'))
 
   it('a first start fetches no banners; a start without cached banners does; both check for an update', async () => {
+    pacedClock()
+    setUp()
     onAppLaunch(store, svc, fake, { query: {} }, { screen: HOME, refresh: false })
     await vi.waitFor(() => expect(updateChecks()).toHaveLength(1))
     expect(updateChecks()[0].data).toMatchObject({ appid: 'tankora', version: '1.0.0', app_name: 'user' })
-    await svc.fns.delay(50)
+    // every later step of the launch has had its time
+    await settle(2000)
     expect(bannerRequests()).toEqual([])
 
     setUp({ launchFlag: true })
@@ -124,8 +129,10 @@ describe('banner taps', () => {
 
 describe('leaving the first-use guide', () => {
   it('with cached banners: stores the flag and the advertisement follows', async () => {
+    pacedClock()
     setUp({ advertiseDatas: [] })
-    await svc.fns.delay(300)
+    // past the navigation throttle's first 300 ms
+    await settle(300)
     await leaveGuide(deps)
     expect(fake.stored.get('launchFlag')).toBe(true)
     expect(fake.navigations.map((n) => [n.kind, n.url])).toEqual([['redirectTo', ADVERT]])

@@ -2,12 +2,12 @@
 // refresh that prepares the next start's advertisement, where a banner tap may lead, and leaving
 // the first-use guide.
 import { ENTRY_ROUTE, findRoute, type RoutePath, type RouteUrl } from '@/config/routes'
-import { superviewUrl, SHOWTYPE_WEB } from '@/pages/superview/rules'
+import { superviewUrl, SHOWTYPE_WEB } from '@/config/superview'
 import { getBanners, type Banner } from '@/api/station'
 import type { AppStore } from '@/store/typed'
-import type { Db, Services } from './types'
-import { KEYS } from './keys'
-import type { BannerRecord, ImageCache } from './imageCache'
+import type { Db, Services } from '@/services/types'
+import { KEYS } from '@/services/keys'
+import type { BannerRecord, ImageCache } from '@/services/imageCache'
 
 export const ADVERTISE_ROUTE: RoutePath = '/pages/index/advertise/advertise'
 export const GUIDE_ROUTE: RoutePath = '/pages/index/first-guide/first-guide'
