@@ -55,6 +55,17 @@ describe('the conformance run', () => {
     expect(table(results)).toMatch(/\n70 passed, 0 failed, 0 not driven$/)
   })
 
+  it('drives what needs no sandbox hook when given a token, and fails nothing for the hooks it lacks', async () => {
+    const mobile = `1370000${String(++nextMobile).padStart(4, '0')}`
+    const token = await s.login(mobile)
+    const results = await runConformance({ base: s.url, appid: s.appId, mobile, token, smsHook: '', captchaHook: '', payHook: '' })
+    expect(failed(results), table(results)).toEqual([])
+    const notDriven = results.filter((r) => r.outcome === 'skipped').map((r) => r.key)
+    // signing in by SMS is not needed with a token; nothing else is left out
+    expect(notDriven).toEqual([])
+    expect(results.find((r) => r.key === 'order.do app.recharge.check')?.note).toBe('no cashier hook')
+  })
+
   it.each([
     ['a field renamed', 'app.station.price.list', (b: Record<string, unknown>) => {
       for (const row of b.data as Record<string, unknown>[]) {

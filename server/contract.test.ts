@@ -68,6 +68,8 @@ describe('reading a request by its declaration', () => {
     ['an amount that is not a number', 'order.do app.recharge.pay', { money: '十元', payway: 2 }, '单笔充值金额应在0.01元至50000元之间'],
     ['a field the app fills in, missing', 'user.do app.vehicle.del', {}, '请求参数有误，请返回重试'],
     ['a page beyond its range', 'user.do app.user.trade_record', { page: 0 }, '请求参数有误，请返回重试'],
+    ['a control character in a field no handler reads', 'user.do app.user.trade_record', { page: 1, loadType: 'a\u0000' }, '请求参数有误，请返回重试'],
+    ['a control character in a field\'s name', 'user.do app.user.trade_record', { 'pa\u0007ge': 1 }, '请求参数有误，请返回重试'],
     ['a wrong mobile number', 'user.do app.login.smscode', { mobile: '1380013', code: '123456' }, '请输入正确的手机号'],
   ])('refuses %s in the member\'s words', async (_what, key, params, text) => {
     const { status, json } = await send(key, params)

@@ -127,6 +127,10 @@ function compile(key: string, decl: ActionDecl): ActionContract {
         if (e) throw badParam(name, refusalText(name, s, e), detailOf(s, e))
         out[name] = v
       }
+      // what no handler reads still must not carry a control character, in its name or its value
+      for (const [name, v] of Object.entries(params)) {
+        if (!(name in out) && (CONTROL.test(name) || hasControl(v))) throw badParam(CONTROL.test(name) ? '' : name, undefined, '含控制字符')
+      }
       return out
     },
     answerFault(payload) {

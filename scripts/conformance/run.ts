@@ -154,8 +154,9 @@ export async function runConformance(opts: ConformanceOptions): Promise<ActionRe
       if (!r.checked.includes(kind)) r.checked.push(kind)
       r.outcome = 'passed'
     } catch (e) {
+      // what could not be checked without a hook is said, whatever else of the action passed
       if (e instanceof Skip) {
-        if (r.outcome !== 'passed') r.note = e.message
+        r.note ||= e.message
         return
       }
       r.outcome = 'failed'
