@@ -9,7 +9,7 @@ import { isIP } from 'node:net'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
-import { dbTrouble, isBusy, type PgLimits } from './repo.ts'
+import { dbTrouble, isBusy, type PgLimits, type SqliteSynchronous } from './repo.ts'
 import { compressAnswers } from './compress.ts'
 import { operate, requestId, type Metrics } from './ops.ts'
 import { contracts, guardedParams } from './contract.ts'
@@ -61,6 +61,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** time limits towards PostgreSQL (the defaults of DEFAULT_PG_LIMITS otherwise) */
   dbLimits?: Partial<PgLimits>
+  /** SQLite's durability (openSqlite); FULL unless set */
+  sqliteSynchronous?: SqliteSynchronous
   /** Prometheus metrics: 'off' (the default), 'public' at /metrics on this port, or 'private':
    *  collected for the caller to serve elsewhere (`tankora.metrics`) */
   metrics?: 'off' | 'public' | 'private'
@@ -199,14 +201,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     routerOptions: { ignoreDuplicateSlashes: true },
   })
   if (opts.logger) jsonLog = (line) => app.log.info(line)
-  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains), { limits: opts.dbLimits })
-  const metrics = operate(app, db, new Set(handlers.keys()), { withMetrics: (opts.metrics ?? 'off') !== 'off', logRequests: !!opts.logger })
+  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains), { limits: opts.dbLimits, synchronous: opts.sqliteSynchronous })
+  const { metrics, answered } = operate(app, db, new Set(handlers.keys()), { withMetrics: (opts.metrics ?? 'off') !== 'off', logRequests: !!opts.logger })
   if (metrics && opts.metrics === 'public') {
     app.get('/metrics', async (_req, reply) => reply.header('cache-control', 'no-store').type(metrics.registry.contentType).send(await metrics.registry.metrics()))
   }
   app.decorate('tankora', { db, settings, metrics })
+  // during a stop, nothing waits for a kept-alive connection to time out
+  let closing = false
   // every answer: no type guessing, no address handed to other sites
   app.addHook('onSend', async (req, reply) => {
+    answered?.(req, reply)
+    // during a stop (below), the answers still given close their connections
+    if (closing) reply.header('connection', 'close')
     reply.header('x-request-id', req.id)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
@@ -218,15 +225,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   })
   app.addHook('onClose', async () => db.close())
-  // during a stop, the answers still given close their connections: nothing waits for a
-  // kept-alive connection to time out
-  let closing = false
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close')
-  })
+
   compressAnswers(app)
 
   // JSON bodies: an empty body is an empty record; anything that is not a JSON object is refused

@@ -9,7 +9,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { buildServer } from './app.ts'
-import { LATEST_VERSION } from './migrations.ts'
+import { DOMAINS } from './domains/index.ts'
+import { LATEST_VERSION, MIGRATIONS } from './migrations.ts'
+import { openPostgres, openSqlite, schemaToPostgres, type Db } from './repo.ts'
 import { freshDatabase, testPostgres } from './pgtest.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 
@@ -50,16 +52,18 @@ async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Pro
   }
 }
 
-/** The shape of a database's schema: its tables' columns, indexes and triggers. */
-async function schemaOf(s: TestServer): Promise<string[]> {
+/** The shape of a database's schema: its tables' columns, indexes, triggers, sequences and functions. */
+async function schemaOf(db: Db): Promise<string[]> {
   const sql =
-    s.db.engine === 'sqlite'
+    db.engine === 'sqlite'
       ? "SELECT type || ' ' || name || ' ' || COALESCE(sql, '') AS line FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'"
       : `SELECT 'column ' || table_name || '.' || column_name || ' ' || data_type || ' ' || is_nullable || ' ' || COALESCE(column_default, '') AS line
            FROM information_schema.columns WHERE table_schema = current_schema()
          UNION ALL SELECT 'index ' || indexname || ' ' || regexp_replace(indexdef, ' ON \\S+\\.', ' ON ') FROM pg_indexes WHERE schemaname = current_schema()
-         UNION ALL SELECT 'trigger ' || trigger_name || ' ' || event_manipulation || ' ' || event_object_table FROM information_schema.triggers WHERE trigger_schema = current_schema()`
-  const rows = (await s.db.prepare(sql).all()) as { line: string }[]
+         UNION ALL SELECT 'trigger ' || trigger_name || ' ' || event_manipulation || ' ' || event_object_table FROM information_schema.triggers WHERE trigger_schema = current_schema()
+         UNION ALL SELECT 'sequence ' || sequence_name FROM information_schema.sequences WHERE sequence_schema = current_schema()
+         UNION ALL SELECT 'function ' || routine_name FROM information_schema.routines WHERE routine_schema = current_schema()`
+  const rows = (await db.prepare(sql).all()) as { line: string }[]
   return rows.map((r) => r.line.replace(/\s+/g, ' ')).sort()
 }
 
@@ -80,7 +84,21 @@ describe('a database of the release before numbered migrations', () => {
     const version = (await old.db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()) as { value: string }
     expect(Number(version.value)).toBe(LATEST_VERSION)
     // a domain's schema changed in place rather than by a new numbered migration shows here
-    expect(await schemaOf(old)).toEqual(await schemaOf(fresh))
+    expect(await schemaOf(old.db)).toEqual(await schemaOf(fresh.db))
+  })
+
+  it('is what version 1 makes: that step changes nothing in it', async () => {
+    // a table, an index or a trigger added to a domain's schema text (rather than by a new
+    // numbered step) would reach this database here, but never one that took version 1 already
+    const where = await databaseOf(fixture)
+    const db = engine === 'postgres' ? openPostgres(where) : openSqlite(where)
+    try {
+      const before = await schemaOf(db)
+      await db.once(() => MIGRATIONS[0].up(db, { domains: [...DOMAINS], schema: engine === 'postgres' ? schemaToPostgres : (sql) => sql }))
+      expect(await schemaOf(db)).toEqual(before)
+    } finally {
+      await db.close()
+    }
   })
 
   it('keeps its members, their money and their orders, and is not seeded again', async () => {
