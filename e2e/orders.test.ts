@@ -36,7 +36,7 @@ test('a pending order paid from the balance: a wrong pay password is refused, th
   await expect(row).toContainText('￥23.5')
   await row.getByRole('button', { name: '去支付' }).click()
   const sheet = page.locator('.pay-options')
-  await expect(sheet.locator('[data-test="amount"]')).toHaveText('23.5')
+  await expect(sheet.locator('[data-test="amount"]')).toHaveText('23.50')
   // the balance covers the amount, so the sheet offers it first
   await expect(sheet.locator('[data-test="way"]')).toHaveText('余额支付')
   await sheet.getByRole('button', { name: '立即支付' }).click()
@@ -96,7 +96,7 @@ test('a pending order cancelled after the confirmation', async ({ page, request 
   const row = list.locator('.order-row:visible').first()
   await row.getByRole('button', { name: '取消订单' }).click()
   const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText('确认删除该订单?')
+  await expect(dialog).toContainText('确认取消该订单?')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('取消成功')).toBeVisible()
   await expect(list.locator('.order-row:visible')).toHaveCount(0)

@@ -47,7 +47,11 @@ test('the manifest and the worker are served, and Chromium reports the app insta
   const { launchOptions, viewport, isMobile, hasTouch, locale, userAgent } = info.project.use
   const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, viewport, isMobile, hasTouch, locale, userAgent, baseURL })
   const page = context.pages()[0] ?? (await context.newPage())
-  await page.addInitScript(() => localStorage.setItem('read_protocols', '1'))
+  // a start after the first-use guide was left
+  await page.addInitScript(() => {
+    localStorage.setItem('read_protocols', '1')
+    localStorage.setItem('launchFlag', 'true')
+  })
   await page.goto('/')
   await expect(home(page).locator('.price-tile__price').first()).toBeVisible()
   await workerActive(page)

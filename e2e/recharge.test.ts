@@ -16,7 +16,7 @@ const yuan2 = (cents: number) => (cents / 100).toFixed(2)
 async function payThroughCashier(page: Page, amountText: string) {
   const recharge = screen(page, RECHARGE)
   await recharge.getByRole('button', { name: '立即充值' }).click()
-  await expect(recharge.locator('.pay-options [data-test="amount"]')).toHaveText(amountText)
+  await expect(recharge.locator('.pay-options [data-test="amount"]')).toHaveText(Number(amountText).toFixed(2))
   await expect(recharge.locator('.pay-options [data-test="way"]')).toHaveText('支付宝支付')
   await recharge.getByRole('button', { name: '立即支付' }).click()
   const cashier = page.locator('.sandbox-cashier')
@@ -64,7 +64,7 @@ test('the demo member recharges 200 from the user centre: "充值成功!", the b
   await expect(balance.locator('[data-test="balance"]')).toHaveText(yuan2(before + 20000))
   const first = balance.locator('.record-list__row').first()
   await expect(first.locator('.record-list__name')).toHaveText('充值')
-  await expect(first.locator('.record-list__amount')).toHaveText('200')
+  await expect(first.locator('.record-list__amount')).toHaveText('+200.00')
 
   // and in the user centre
   await page.goBack()
@@ -115,8 +115,8 @@ test('the home grid leads to the recharge screen; 500 earns its return record; a
   const rows = screen(page, BALANCE).locator('.record-list__row')
   await expect(rows).toHaveCount(2)
   await expect(rows.nth(0)).toContainText('充值返现')
-  await expect(rows.nth(0).locator('.record-list__amount')).toHaveText('10')
-  await expect(rows.nth(1).locator('.record-list__amount')).toHaveText('500')
+  await expect(rows.nth(0).locator('.record-list__amount')).toHaveText('+10.00')
+  await expect(rows.nth(1).locator('.record-list__amount')).toHaveText('+500.00')
   // the cancelled recharge and the paid one, nothing more
   expect(creations).toBe(2)
   expect(await money(member)).toBe(51000)

@@ -41,7 +41,7 @@ test('a member signs in once a day: the disc changes, the points rise, the recor
   await expect(sign.locator('.steps__day--s1')).toHaveText('今天')
   const first = sign.locator('.record-list__row').first()
   await expect(first.locator('.record-list__name')).toHaveText('签到')
-  await expect(first.locator('.record-list__amount')).toHaveText(String(todayPoints))
+  await expect(first.locator('.record-list__amount')).toHaveText(`+${todayPoints}`)
   expect(await points()).toBe(before + todayPoints)
 
   // the user centre shows the new points and that today is signed

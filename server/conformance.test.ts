@@ -52,7 +52,7 @@ describe('the conformance run', () => {
     const results = await run(s.url)
     expect(failed(results), table(results)).toEqual([])
     expect(results.filter((r) => r.outcome !== 'passed').map((r) => r.key)).toEqual([])
-    expect(table(results)).toMatch(/\n70 passed, 0 failed, 0 not driven$/)
+    expect(table(results)).toMatch(/\n75 passed, 0 failed, 0 not driven$/)
   })
 
   it('drives what needs no sandbox hook when given a token, and fails nothing for the hooks it lacks', async () => {

@@ -267,7 +267,7 @@ export function schemaToPostgres(sql: string): string {
     .replace(/\bINTEGER\b/g, 'BIGINT')
     .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
     .replace(/\bBLOB\b/g, 'BYTEA')
-    .replace(/(CREATE TABLE IF NOT EXISTS \w+ \(([^;]*?))\n\);/g, (all, head: string) =>
+    .replace(/(CREATE TABLE (?:IF NOT EXISTS )?\w+ \(([^;]*?))\n\);/g, (all, head: string) =>
       /\browid\b/.test(head) ? all : `${head},\n  rowid BIGSERIAL\n);`,
     )
 }

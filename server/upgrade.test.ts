@@ -123,6 +123,16 @@ describe('a database of the release before numbered migrations', () => {
     expect((await old.call('user.do', 'app.user.info', { token })).user.property.money).toBe(35000)
   })
 
+  it('gives its member the lottery’s prizes and a place on the ranking from the orders paid before', async () => {
+    const token = await old.login('13900000028')
+    const info = await old.call('user.do', 'app.lottery.info', { token })
+    expect(info.list.map((c: { text: string }) => c.text)).toEqual((await fresh.call('user.do', 'app.lottery.info', { token: await fresh.login() })).list.map((c: { text: string }) => c.text))
+    const board = await old.call('user.do', 'app.ranking.list', { token, params: { period: 'all' } })
+    const { paid } = (await old.db.prepare("SELECT SUM(o.price - o.coupon_quota) AS paid FROM orders o JOIN members m ON m.id = o.member_id WHERE m.mobile = '13900000028' AND o.status IN (1, 2, 3)").get()) as { paid: number }
+    expect(board.mine).toMatchObject({ amount: paid })
+    expect((await old.call('user.do', 'app.coupon.centre.list', { token })).list).toEqual([])
+  })
+
   it('takes no step on the next start', async () => {
     // one server at a time on a file
     await old.close()

@@ -265,7 +265,7 @@ export async function runConformance(opts: ConformanceOptions): Promise<ActionRe
   await paging('user.do app.market.goods.list', { points: 1 })
   if (ctx.goods) await read('user.do app.market.goods.detail', { id: ctx.goods })
   await refusesMissing('user.do app.market.goods.detail')
-  await read('user.do app.lottery.info')
+  await read('user.do app.ranking.list', { period: 'all' })
   await read('user.do app.signin_rule')
   await read('user.do app.invoice.enterprise_search', { keyword: '科技' })
   await read('user.do app.login.vcode', { mobile: opts.mobile, _: String(Date.now()) })
@@ -331,8 +331,34 @@ export async function runConformance(opts: ConformanceOptions): Promise<ActionRe
   await read('user.do app.vehicle.list')
   await read('user.do app.user.share_qr_code')
   if (ctx.news) await read('user.do app.station.new.details', { id: ctx.news })
+  const lottery = await read('user.do app.lottery.info')
+  await read('user.do app.ranking.list', { period: 'month' })
+  const offers = list(await read('user.do app.coupon.centre.list'), 'list')
 
   // ---------------------------------------------------------------- writes a test member can take
+  // the coupon centre: a reminder set and taken back on an offer not yet started; a claim takes a
+  // coupon from a real stock, so only a refused one is asked for (an offer not started, or gone)
+  const waiting = offers.find((o) => o.isTimeup === false)
+  const closed = offers.find((o) => o.isTimeup === false || o.residue === 100)
+  if (waiting) {
+    await check('user.do app.coupon.centre.remind', 'answer', async () => {
+      const on = success('user.do app.coupon.centre.remind', await call('user.do app.coupon.centre.remind', { id: waiting._id, remind: 1 }))
+      if ((on.offer as { isRemind?: unknown } | undefined)?.isRemind !== true) fail('a reminder set does not read isRemind')
+      success('user.do app.coupon.centre.remind', await call('user.do app.coupon.centre.remind', { id: waiting._id, remind: 0 }))
+    })
+  }
+  if (closed) {
+    await check('user.do app.coupon.centre.receive', 'refusal', async () => {
+      refusal(await call('user.do app.coupon.centre.receive', { id: closed._id }))
+    })
+  }
+  // a draw: one the member has left is drawn; a member without one is refused
+  const draws = Number(lottery.lotteryCount ?? 0)
+  await check('user.do app.lottery.draw', draws > 0 ? 'answer' : 'refusal', async () => {
+    const a = await call('user.do app.lottery.draw')
+    if (draws > 0) success('user.do app.lottery.draw', a)
+    else refusal(a)
+  })
   const plate = `粤A${Math.random().toString(36).slice(2, 7).toUpperCase().padEnd(5, '0')}`
   await check('user.do app.vehicle.add', 'answer', async () => {
     const b = success('user.do app.vehicle.add', await call('user.do app.vehicle.add', { plateNumber: plate, cartype: '小汽车', brand: '' }))

@@ -17,6 +17,8 @@ import app from './app.ts'
 import content from './content.ts'
 import invoice from './invoice.ts'
 import lottery from './lottery.ts'
+import centre from './centre.ts'
+import ranking from './ranking.ts'
 import market from './market.ts'
 import news from './news.ts'
 import notice from './notice.ts'
@@ -38,6 +40,8 @@ export const DOMAINS: readonly Domain[] = [
   content,
   invoice,
   lottery,
+  centre,
+  ranking,
   market,
   news,
   notice,

@@ -161,7 +161,9 @@ function titleFields(params: Params, emailRequired: boolean) {
   if (type === null) throw fieldError('请选择抬头类型')
   const title = field(params, 'title', 100, '发票抬头不能超过100个字')
   if (!title) throw fieldError('请填写发票抬头')
-  const taxNumber = field(params, 'taxNumber', 20, '税号应为15到20位数字或大写字母').toUpperCase()
+  // a personal title has no tax number: whatever the form still sent (typed under "企业单位"
+  // before the member switched) is dropped unread, never checked and never stored
+  const taxNumber = type === 0 ? field(params, 'taxNumber', 20, '税号应为15到20位数字或大写字母').toUpperCase() : ''
   if (type === 0 && !taxNumber) throw fieldError('请填写税号')
   if (taxNumber && !TAX_NUMBER.test(taxNumber)) throw fieldError('税号应为15到20位数字或大写字母')
   const email = field(params, 'email', 100, '电子邮箱有误')

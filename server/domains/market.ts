@@ -254,6 +254,7 @@ const domain: Domain = {
         image: r.image,
         exchange_time: `${stationTime(r.created_at, true)} 至 ${stationTime(r.created_at + COLLECT_DAYS * DAY, true)}`,
         verification_code: qrPath(r.id),
+        code: r.code,
         isGet: !r.collected,
       }
       return { record }

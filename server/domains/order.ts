@@ -15,6 +15,8 @@ import { expirePendingOrders, holdCoupon, releaseCoupon, useCoupon } from './hol
 import { checkPayPassword } from './auth.ts'
 import { readPlate } from './vehicle.ts'
 import { startPayment, tradeNo, type Provider } from './payment.ts'
+import { earnChance } from './lottery.ts'
+import { addToRanking } from './ranking.ts'
 import { MAX_ORDER_PRICE } from '../../src/api/contract/order.ts'
 import type { Order, OrderStatus, PayAnswer, PaywayCode } from '../../src/api/types/order.ts'
 
@@ -205,6 +207,10 @@ export async function markOrderPaid(db: Db, orderId: string, now: number): Promi
     if (offer) await issueCoupon(db, o.member_id, offer.template_id, 3, now)
   }
   if (point > 0) await addPoints(db, o.member_id, point, 'OIL', `加油订单${o.out_trade_no}`, now)
+  // the fuel paid for, without the add-on: what the ranking counts and a lottery draw is earned by
+  const fuel = Math.max(0, o.price - o.coupon_quota)
+  await earnChance(db, o.member_id, fuel)
+  await addToRanking(db, o.member_id, fuel, now)
   if (m.recommender) {
     const profit = Math.floor((o.real_price * REFERRAL_PERCENT) / 100)
     await db.prepare(

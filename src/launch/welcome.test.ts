@@ -16,6 +16,7 @@ import { pacedClock, settle } from '../../test'
 
 const HOME = '/pages/index/index'
 const ADVERT = '/pages/index/advertise/advertise'
+const GUIDE = '/pages/index/first-guide/first-guide'
 
 const { connect } = liveServer()
 let fake: FakePlatform
@@ -38,7 +39,8 @@ const bannerRequests = () => fake.requests.filter((r) => r.url.includes('_act=ap
 describe('start routing: the first screen', () => {
   const list: BannerRecord[] = [{ img: '_doc/saved/1', link: '' }]
   it.each([
-    ['no flag, even with cached banners', { advertiseDatas: list }, { screen: HOME, refresh: false }],
+    ['no flag (a first start): the guide', {}, { screen: GUIDE, refresh: false }],
+    ['no flag, even with cached banners: the guide', { advertiseDatas: list }, { screen: GUIDE, refresh: false }],
     ['the flag and a cached list', { launchFlag: true, advertiseDatas: list }, { screen: ADVERT, refresh: false }],
     ['the flag and an empty list', { launchFlag: true, advertiseDatas: [] }, { screen: ADVERT, refresh: false }],
     ['the flag without a list', { launchFlag: true }, { screen: HOME, refresh: true }],

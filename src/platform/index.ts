@@ -57,7 +57,9 @@ const PRELOAD_QUIET_MS = 400
 
 export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
   const visibility = createVisibilityEvents()
-  const ui = createWebUi()
+  // a dialog is a layer of the screen stack, made below: the back key answers it as "取消"
+  let stackRef: { openLayer(close: () => void): () => void } | null = null
+  const ui = createWebUi({ openLayer: (close) => stackRef?.openLayer(close) ?? (() => {}) })
   const http = createWebHttp({ timeouts: config.networkTimeout })
   http.firstAnswer = takeFirstAnswer
   const payment = createWebPayment()
@@ -69,11 +71,11 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
     resolve: resolveScreen,
     window,
     visibility,
-    backBlocked: ui.modalOpen,
     preloadRule: config.preloadRule,
     // the home screen's station and price calls go first; the groups follow once the network rests
     beforePreload: () => http.whenQuiet(PRELOAD_QUIET_MS),
   })
+  stackRef = stack
   // the toast and dialog controls and the clipboard come once the first screen's requests rest
   void http.whenQuiet(PRELOAD_QUIET_MS).then(() => Promise.all([ui.prefetch(), clipboardModule.get()]))
   const platform: WebPlatform = {

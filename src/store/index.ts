@@ -18,6 +18,7 @@ import invoice from './invoice'
 import enterprise from './enterprise'
 import points_market from './points_market'
 import lottery from './lottery'
+import ranking from './ranking'
 import type { RootState } from './root'
 
 export type { RootState } from './root'
@@ -36,6 +37,7 @@ export const modules = {
   enterprise,
   points_market,
   lottery,
+  ranking,
 } satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
 
 /**

@@ -25,12 +25,15 @@ export default function notice(svc: StoreServices) {
       },
     },
     actions: {
-      // without a known station there is nothing to ask for
-      async list({ commit, rootGetters }, params: api.NoticeListQuery = { page: 1, size: 10 }) {
+      // the first page, or false when it could not be had (without a known station there is
+      // nothing to ask for); a failure keeps the page held
+      async list({ commit, rootGetters }, params: api.NoticeListQuery = { page: 1, size: 10 }): Promise<StationNotice[] | false> {
         const stationid = stationIdOf(rootGetters)
-        if (!stationid) return
+        if (!stationid) return false
         const body = await api.list(svc, { ...params, page: params.page ?? 1, stationid })
-        if (body && typeof body === 'object' && Array.isArray(body.data)) commit('SET_LIST', body.data)
+        if (!body || typeof body !== 'object' || !Array.isArray(body.data)) return false
+        commit('SET_LIST', body.data)
+        return body.data
       },
       // a later page for the member's notice list; the module itself keeps only the first page
       async page({ rootGetters }, params: { page: number; size: number }) {

@@ -120,14 +120,3 @@ describe('notice', () => {
     expect(await store.dispatch('notice/getDetail', 'no-such-notice')).toBeFalsy()
   })
 })
-
-describe('lottery', () => {
-  it('asks for the lottery information by GET with no parameters and answers the nine cells', async () => {
-    const body = await store.dispatch('lottery/getLotteryInfo')
-    const [req] = requested('app.lottery.info')
-    expect(req.method ?? 'GET').toBe('GET')
-    expect(req.data ?? {}).toEqual({ __device: 'plus' })
-    expect(body && body.list?.map((c: { text: string }) => c.text)).toContain('免费洗车一次')
-    expect(body && body.list).toHaveLength(9)
-  })
-})

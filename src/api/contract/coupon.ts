@@ -54,6 +54,24 @@ export const GiftPackAnswer = Type.Object({
   list: Type.Array(Type.Object({ _id: Type.String(), giftPackid: GiftPack, status: OneOf([0, 1] as const), createDate: Ms })),
 })
 export const ReceiveGiftPackAnswer = Type.Object({ coupons: Type.Array(Coupon), description: Type.Optional(Type.String()) })
+export const CentreOffer = Type.Object({
+  _id: Type.String(),
+  ctype: CouponType,
+  title: Type.String(),
+  isDiscount: Type.Boolean(),
+  value: Type.String({ description: '元，两位小数；或折扣' }),
+  condition: Type.Number({ description: '最低消费，元；0 无门槛' }),
+  validDays: Type.Integer(),
+  remindCount: Type.Integer({ minimum: 0 }),
+  times: Ms,
+  isRemind: Type.Boolean(),
+  isTimeup: Type.Boolean(),
+  residue: Type.Integer({ minimum: 0, maximum: 100, description: '已抢百分比' }),
+  isReceive: Type.Boolean(),
+})
+export const CentreOfferListAnswer = Type.Object({ list: Type.Array(CentreOffer), now: Ms })
+export const CentreReceiveAnswer = Type.Object({ offer: CentreOffer, coupon: Coupon })
+export const CentreRemindAnswer = Type.Object({ offer: CentreOffer })
 
 export default {
   'user.do app.coupon.user_list': action({
@@ -79,6 +97,18 @@ export default {
   'user.do app.coupon.giftpack.list': action({
     keys: ['GET_GIFT_PACK'], path: 'user.do', act: 'app.coupon.giftpack.list', summary: '等待领取的礼包',
     methods: ['GET', 'POST'], member: true, read: true, params: NoParams, answer: GiftPackAnswer,
+  }),
+  'user.do app.coupon.centre.list': action({
+    keys: ['COUPON_CENTRE_LIST'], path: 'user.do', act: 'app.coupon.centre.list', summary: '领券中心的优惠活动与本人的提醒、领取情况',
+    methods: ['GET', 'POST'], member: true, read: true, params: NoParams, answer: CentreOfferListAnswer,
+  }),
+  'user.do app.coupon.centre.receive': action({
+    keys: ['COUPON_CENTRE_RECEIVE'], path: 'user.do', act: 'app.coupon.centre.receive', summary: '领取一张领券中心的券：开抢后、有余量、未超每人限领',
+    methods: ['POST'], member: true, read: false, params: Params({ id: Id(40) }), answer: CentreReceiveAnswer,
+  }),
+  'user.do app.coupon.centre.remind': action({
+    keys: ['COUPON_CENTRE_REMIND'], path: 'user.do', act: 'app.coupon.centre.remind', summary: '开抢前设置（1）或取消（0）提醒',
+    methods: ['POST'], member: true, read: false, params: Params({ id: Id(40), remind: Int(0, 1) }), answer: CentreRemindAnswer,
   }),
   'user.do app.coupon.giftpack.receive': action({
     keys: ['RECEIVE_GIFT_PACK'], path: 'user.do', act: 'app.coupon.giftpack.receive', summary: '领取一个礼包，当即发券',

@@ -12,6 +12,7 @@ import news from './news.ts'
 import notice from './notice.ts'
 import order from './order.ts'
 import points from './points.ts'
+import ranking from './ranking.ts'
 import recharge from './recharge.ts'
 import referral from './referral.ts'
 import station from './station.ts'
@@ -29,6 +30,7 @@ export const actions = {
   ...notice,
   ...order,
   ...points,
+  ...ranking,
   ...recharge,
   ...referral,
   ...station,

@@ -10,6 +10,7 @@ import type * as news from '../types/news.ts'
 import type * as notice from '../types/notice.ts'
 import type * as order from '../types/order.ts'
 import type * as points from '../types/points.ts'
+import type * as ranking from '../types/ranking.ts'
 import type * as recharge from '../types/recharge.ts'
 import type * as referral from '../types/referral.ts'
 import type * as station from '../types/station.ts'
@@ -26,6 +27,7 @@ import type * as N from './news.ts'
 import type * as No from './notice.ts'
 import type * as O from './order.ts'
 import type * as P from './points.ts'
+import type * as Rk from './ranking.ts'
 import type * as R from './recharge.ts'
 import type * as Rf from './referral.ts'
 import type * as S from './station.ts'
@@ -60,6 +62,11 @@ export type ContractMatchesTypes = [
   Ok<Same<typeof I.InvoiceDetailAnswer, invoice.InvoiceDetailAnswer>>,
   Ok<Same<typeof I.EnterpriseSearchAnswer, invoice.EnterpriseSearchAnswer>>,
   Ok<Same<typeof L.LotteryInfoAnswer, lottery.LotteryInfoAnswer>>,
+  Ok<Same<typeof L.LotteryDrawAnswer, lottery.LotteryDrawAnswer>>,
+  Ok<Same<typeof C.CentreOfferListAnswer, coupon.CentreOfferListAnswer>>,
+  Ok<Same<typeof C.CentreReceiveAnswer, coupon.CentreReceiveAnswer>>,
+  Ok<Same<typeof C.CentreRemindAnswer, coupon.CentreRemindAnswer>>,
+  Ok<Same<typeof Rk.RankingAnswer, ranking.RankingAnswer>>,
   Ok<Same<typeof M.GoodsListAnswer, market.GoodsListAnswer>>,
   Ok<Same<typeof M.GoodsInfoAnswer, market.GoodsInfoAnswer>>,
   Ok<Same<typeof M.GoodsBuyAnswer, market.GoodsBuyAnswer & common.DoneAnswer>>,

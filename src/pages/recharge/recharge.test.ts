@@ -80,7 +80,7 @@ describe('recharge screen', () => {
     await preset.trigger('click')
     expect(preset.classes()).toContain('preset--on')
     await submit()
-    expect(w().find('[data-test="amount"]').text()).toBe('200')
+    expect(w().find('[data-test="amount"]').text()).toBe('200.00')
     expect(w().find('[data-test="way"]').text()).toBe('支付宝支付')
     await payNow().trigger('click')
 

@@ -505,3 +505,97 @@ describe('screen stack in the browser: address and history', () => {
     expect(routes()).toEqual([HOME])
   })
 })
+
+describe('screen stack in the browser: sheets and popups over a screen', () => {
+  const popped = () => new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }))
+  const back = async () => {
+    const p = popped()
+    history.back()
+    await p
+    await settle()
+  }
+
+  it('the back key closes the top layer, then the one under it, and only then leaves the screen', async () => {
+    history.replaceState(null, '', '/')
+    await started({ window })
+    await nav!.navigateTo({ url: PAY })
+    const closed: string[] = []
+    nav!.openLayer(() => closed.push('sheet'))
+    nav!.openLayer(() => closed.push('pad'))
+    await settle()
+
+    await back()
+    expect(closed).toEqual(['pad'])
+    expect(routes()).toEqual([HOME, PAY])
+    await back()
+    expect(closed).toEqual(['pad', 'sheet'])
+    expect(routes()).toEqual([HOME, PAY])
+    await back()
+    expect(routes()).toEqual([HOME])
+    expect(closed).toEqual(['pad', 'sheet'])
+  })
+
+  it('on the bottom screen the back key closes the layer and the app stays on the screen', async () => {
+    history.replaceState(null, '', '/')
+    await started({ window }, {}, PAY)
+    nav!.openLayer(() => {})
+    await settle()
+    const length = history.length
+    await back()
+    expect(routes()).toEqual([PAY])
+    expect(location.hash).toBe(`#${PAY}`)
+    // the entry below is the screen's own, still in this document
+    expect(history.length).toBe(length)
+  })
+
+  it('a layer that closes by itself steps back off its entry, so the next back key leaves the screen', async () => {
+    history.replaceState(null, '', '/')
+    await started({ window })
+    await nav!.navigateTo({ url: PAY })
+    const closed: string[] = []
+    const release = nav!.openLayer(() => closed.push('cashier'))
+    await settle()
+    release()
+    await settle()
+    expect(history.state.__tankora).toEqual({ depth: 1, url: PAY })
+    await back()
+    expect(routes()).toEqual([HOME])
+    expect(closed).toEqual([])
+  })
+
+  it('leaving a screen by code with a layer open takes the layer and its entry with it', async () => {
+    history.replaceState(null, '', '/')
+    await started({ window })
+    await nav!.navigateTo({ url: PAY })
+    const closed: string[] = []
+    nav!.openLayer(() => closed.push('sheet'))
+    await settle()
+    await nav!.navigateBack()
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(closed).toEqual(['sheet'])
+    expect(history.state.__tankora).toEqual({ depth: 0, url: HOME })
+
+    await nav!.navigateTo({ url: PAY })
+    nav!.openLayer(() => closed.push('second'))
+    await settle()
+    await nav!.redirectTo({ url: NEWS })
+    await settle()
+    expect(closed).toEqual(['sheet', 'second'])
+    expect(history.state.__tankora).toEqual({ depth: 1, url: NEWS })
+    await back()
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('without a window the back key closes the top layer first', async () => {
+    await started()
+    await nav!.navigateTo({ url: PAY })
+    const closed: string[] = []
+    nav!.openLayer(() => closed.push('popup'))
+    await nav!.backKey()
+    expect(closed).toEqual(['popup'])
+    expect(routes()).toEqual([HOME, PAY])
+    await nav!.backKey()
+    expect(routes()).toEqual([HOME])
+  })
+})

@@ -251,7 +251,7 @@ describe('order list screen', () => {
 
     await listed()[0].findAll('.order-row__ctl')[0].trigger('click')
     await flushPromises()
-    expect(world.fake.modals[0].opts).toMatchObject({ title: '确认提示', content: '确认删除该订单?' })
+    expect(world.fake.modals[0].opts).toMatchObject({ title: '确认提示', content: '确认取消该订单?' })
     expect(sent(world.fake, 'app.order.cancel')).toHaveLength(0)
 
     const before = sent(world.fake, 'app.order.list').length
