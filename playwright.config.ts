@@ -61,8 +61,18 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `${baseURL}/`,
-    // E2E_DB_PATH: the journeys on a database of one's own (one upgraded from an earlier release)
-    env: { HOST: '127.0.0.1', PORT: String(PORT), DB_PATH: process.env.E2E_DB_PATH || ':memory:', DIST_DIR: DIST },
+    // E2E_DB_PATH: the journeys on a database of one's own (one upgraded from an earlier release).
+    // Every journey signs in from this one address, and the demo member's number is sent a code by
+    // many of them: the SMS budgets of a deployment would stop the run, not a stranger
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(PORT),
+      DB_PATH: process.env.E2E_DB_PATH || ':memory:',
+      DIST_DIR: DIST,
+      SMS_PER_ADDRESS_HOUR: '100000',
+      SMS_PER_NUMBER_DAY: '10000',
+      SMS_CAPTCHA_AFTER: '10000',
+    },
     reuseExistingServer: false,
     timeout: 60000,
     stdout: 'ignore',

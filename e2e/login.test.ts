@@ -86,6 +86,36 @@ test('a guest signs in by SMS code from the user tab and lands on the home scree
   }).toPass()
 })
 
+test('past the day’s first codes for a number the SMS login asks for the picture captcha, then sends the code', async ({ page }) => {
+  // a server of its own that asks for the captcha from a number's first code
+  const own = await startTestServer({ distDir: process.env.DIST_DIR || 'dist', sms: { captchaAfter: 0 } })
+  try {
+    await openFromHome(page, own.url)
+    await page.getByRole('button', { name: '个人中心' }).click()
+    await expect(top(page)).toHaveAttribute('data-route', LOGIN)
+    await top(page).getByRole('button', { name: '手机验证码登录' }).click()
+    const mobile = freshMobile()
+    const sms = top(page).locator('[data-form="sms"]')
+    await sms.getByPlaceholder('请输入手机号').fill(mobile)
+    await sms.getByRole('button', { name: '获取验证码' }).click()
+
+    const ask = sms.getByRole('group', { name: '图形验证码' })
+    await expect(ask).toBeVisible()
+    // the picture the browser drew is the captcha the server keeps for this number
+    await expect.poll(() => ask.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await ask.getByPlaceholder('请输入图形验证码').fill((await own.sandbox.lastCaptcha(mobile))!)
+    await ask.getByRole('button', { name: '确定' }).click()
+    await expect(sms.getByRole('button', { name: /^\d+s$/ })).toBeVisible()
+    await expect(ask).toHaveCount(0)
+
+    await sms.getByPlaceholder('请输入验证码').fill((await own.sandbox.lastSms(mobile, 'login'))!)
+    await sms.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(toast(page, '登录成功')).toBeVisible()
+  } finally {
+    await own.close()
+  }
+})
+
 test('a guest registers, then signs in by password with the captcha of that number', async ({ page, request, baseURL }) => {
   await openFromHome(page)
   await page.getByRole('button', { name: '个人中心' }).click()

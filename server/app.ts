@@ -5,6 +5,7 @@ import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
@@ -17,17 +18,22 @@ import { servePage } from './page.ts'
 import { DOMAINS } from './domains/index.ts'
 import {
   ApiError,
+  DEFAULT_GUESS_LIMITS,
+  DEFAULT_SMS_BUDGETS,
   ERR,
   LOGIN_EXPIRED_TEXT,
   RawReply,
   collectHooks,
   memberByToken,
+  refuseControlChars,
   type Ctx,
   type Db,
   type Handler,
   type Member,
   type Params,
   type Settings,
+  type GuessLimits,
+  type SmsBudgets,
 } from './kit.ts'
 
 export interface ServerOptions {
@@ -42,6 +48,15 @@ export interface ServerOptions {
   /** origins the built app talks to besides this server (its API, content and framed hosts when
    *  they are set apart at build time); the app's content security policy lets them in */
   appHosts?: string[]
+  /** the budgets of paid SMS messages; each one left out keeps its default */
+  sms?: Partial<SmsBudgets>
+  /** the limits on wrong secrets; each one left out keeps its default */
+  guessing?: Partial<GuessLimits>
+  /**
+   * The addresses or ranges (CIDR) of the proxies in front of this server, whose
+   * X-Forwarded-For it believes; empty or left out: none, the connection's address is the client's
+   */
+  trustProxy?: string[]
   now?: () => number
   log?: (line: string) => void
   /** time limits towards PostgreSQL (the defaults of DEFAULT_PG_LIMITS otherwise) */
@@ -83,6 +98,15 @@ export function sandboxRefusal(host: string, sandboxSetting: string | undefined)
   )
 }
 
+/** an address, a CIDR range, or a name of one (loopback, linklocal, uniquelocal) */
+export function isProxyAddress(p: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(p)) return true
+  const [addr, bits, more] = p.split('/')
+  const kind = isIP(addr)
+  if (!kind || more !== undefined) return false
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128))
+}
+
 const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 // from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
 // browser environment rewrites that pattern into a web address
@@ -112,6 +136,21 @@ export function appPolicy(hosts: string[], framedBy: "'none'" | "'self'" = "'non
   ].join('; ')
 }
 
+/** The policy of a served document that is not the app: no script, its pictures and styles from
+ *  here and the app's hosts, framed only by the app. */
+export function documentPolicy(hosts: string[]): string {
+  const own = ["'self'", ...hosts].join(' ')
+  return [
+    "default-src 'none'",
+    `img-src ${own} data:`,
+    `style-src ${own} 'unsafe-inline'`,
+    `font-src ${own} data:`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
 /** the service worker the build writes at the app's root, and the Workbox runtime beside it */
 export function isWorkerScript(dist: string, file: string): boolean {
   return dirname(file) === dist && /^(sw|workbox-[\w-]+)\.js$/.test(basename(file))
@@ -137,6 +176,8 @@ function envelopeOf(e: ApiError) {
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
+    sms: { ...DEFAULT_SMS_BUDGETS, ...opts.sms },
+    guessing: { ...DEFAULT_GUESS_LIMITS, ...opts.guessing },
     appId: opts.appId ?? DEFAULT_APP_ID,
     sandbox: opts.sandbox ?? true,
     onekeyMobile: opts.onekeyMobile ?? '13800138000',
@@ -166,7 +207,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestId,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     routerOptions: { ignoreDuplicateSlashes: true },
   })
   if (opts.logger) jsonLog = (line) => app.log.info(line)
@@ -186,6 +227,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     reply.header('x-request-id', req.id)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
+    // every HTML document carries a policy: the app's own pages set theirs; the documents the app
+    // shows in its embedded page screen (agreements, guides) run nothing and are framed by the app only
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', documentPolicy(opts.appHosts ?? []))
+    }
   })
   app.addHook('onClose', async () => db.close())
   app.addHook('preClose', async () => {
@@ -209,6 +256,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  // NUL and other control characters in a parameter of the pages and sandbox routes are refused
+  // before their handlers read them: PostgreSQL cannot store NUL in text and would answer with an
+  // error. The actions' own parameters are judged by their declarations (contract.ts), after the
+  // token.
+  const apiRoutes = new Set(API_PATHS.map((p) => `/${p}`))
+  app.addHook('preHandler', async (req) => {
+    if (apiRoutes.has(req.routeOptions.url ?? '')) return
+    refuseControlChars(req.query)
+    refuseControlChars(req.params)
+    if (req.body && typeof req.body === 'object') refuseControlChars(req.body)
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

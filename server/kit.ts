@@ -39,6 +39,8 @@ export const ERR = {
   UNKNOWN_ACT: 40004,
   NOT_FOUND: 40404,
   TOO_MANY: 42900,
+  /** the SMS code is sent only with the picture captcha answered (`vcode`, `vcode_id`) */
+  CAPTCHA_REQUIRED: 42801,
   UNAVAILABLE: 50300,
   INTERNAL: 50000,
   LOGIN_EXPIRED: 10005,
@@ -59,8 +61,40 @@ export const badParam = (name: string, why?: string, detail?: string) =>
 export const refused = (text: string) => new ApiError(ERR.REFUSED, text)
 export const notFound = (text: string) => new ApiError(ERR.NOT_FOUND, text)
 
+/**
+ * What one server spends on paid SMS messages; counted in the database, so every instance shares
+ * the counts. A number's day is China's calendar day.
+ */
+export interface SmsBudgets {
+  /** codes sent to one number a day (each client that signed in to the number before has a
+   *  budget of this size of its own, so a stranger spending the number's cannot shut its owner out) */
+  perNumberDay: number
+  /** codes one client address may have sent in an hour, to whatever numbers */
+  perClientHour: number
+  /** codes the whole service sends in an hour */
+  perHour: number
+  /** codes a number may be sent in a day before the next needs the picture captcha */
+  captchaAfter: number
+}
+
+export const DEFAULT_SMS_BUDGETS: Readonly<SmsBudgets> = { perNumberDay: 10, perClientHour: 20, perHour: 1000, captchaAfter: 3 }
+
+/** How many wrong secrets (SMS codes, passwords, captchas) the server takes, counted over a day. */
+export interface GuessLimits {
+  /** wrong secrets one client sends free of waiting; after them each one doubles the wait for the next */
+  clientFree: number
+  /** wrong secrets one client may send in a day, whatever the numbers */
+  clientDayMax: number
+  /** wrong secrets for one number in a day, from all clients, before only its known clients may try it */
+  numberDayMax: number
+}
+
+export const DEFAULT_GUESS_LIMITS: Readonly<GuessLimits> = { clientFree: 10, clientDayMax: 30, numberDayMax: 10 }
+
 /** Settings of one server instance (main.ts reads them from the environment). */
 export interface Settings {
+  sms: SmsBudgets
+  guessing: GuessLimits
   appId: string
   sandbox: boolean
   /** the number the sandbox carrier issues one-key login tokens for */
@@ -151,13 +185,22 @@ export type PaymentKind = 'order' | 'recharge'
  */
 export type Settler = (db: Db, refId: string, now: number) => Promise<void>
 
-/** What the provider's notification carries: the Alipay order string, or the WeChat prepay id. */
+/**
+ * What the provider's notification carries: the Alipay order string, or the WeChat Pay parameters
+ * with their signature (a prepay id alone proves nothing: anyone can read one off a trade number),
+ * and where it came from.
+ */
 export interface PaymentNotice {
   orderinfo?: string
-  prepayid?: string
+  wxpay?: Record<string, string>
+  /** the sender's address, for the record of notices */
+  from: string
 }
-/** Confirms a paid payment from the provider's notification; null when the notice is not its own. */
-export type PaymentConfirmer = (db: Db, notice: PaymentNotice, now: number) => Promise<{ kind: string; id: string } | null>
+/**
+ * Confirms a paid payment from the provider's notification; null when the notice is not its own,
+ * `{ refused }` when it is but does not hold (and has been recorded as refused).
+ */
+export type PaymentConfirmer = (db: Db, notice: PaymentNotice, now: number) => Promise<{ kind: string; id: string } | { refused: string } | null>
 
 /** Runs when a member is created, in the same step (the welcome gift pack). */
 export type MemberCreated = (db: Db, memberId: string, now: number) => Promise<void>
@@ -398,9 +441,36 @@ export function optStr(params: Params, name: string, opts: StrOpts = {}): string
   return checkStr(name, v, opts)
 }
 
+/**
+ * Control characters no member types: NUL (which PostgreSQL cannot store in text and answers with
+ * an error) and the other C0 codes and DEL. Tab and line breaks stay, a comment may have them.
+ */
+export const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+
+/** the refusal of a parameter that carries a control character: "‹名›有误", or PARAM_TEXT */
+export const controlCharParam = (name: string, opts: FieldOpts = {}) =>
+  badParam(name, fieldText(name, opts, (l) => `${l}有误`), '含控制字符')
+
+/**
+ * The first parameter (at any depth of a JSON body) that carries a control character, refused as
+ * "‹名›有误" under its top-level name; the server runs this on every request before any handler.
+ */
+export function refuseControlChars(params: unknown): void {
+  if (!params || typeof params !== 'object') return
+  const hidden = (v: unknown, depth: number): boolean => {
+    if (typeof v === 'string') return CONTROL_CHARS.test(v)
+    if (!v || typeof v !== 'object' || depth > 8) return false
+    return Object.entries(v).some(([k, x]) => CONTROL_CHARS.test(k) || hidden(x, depth + 1))
+  }
+  for (const [name, v] of Object.entries(params)) {
+    if (CONTROL_CHARS.test(name) || hidden(v, 0)) throw controlCharParam(CONTROL_CHARS.test(name) ? '' : name)
+  }
+}
+
 function checkStr(name: string, v: unknown, opts: StrOpts): string {
   const { max = 500, min = 0, pattern, what } = opts
   if (typeof v !== 'string' && typeof v !== 'number') throw badParam(name, what ?? fieldText(name, opts, (l) => `${l}有误`), '不是文字')
+  if (typeof v === 'string' && CONTROL_CHARS.test(v)) throw controlCharParam(name, opts)
   const s = String(v).trim()
   // with a pattern, one text says what the value must be (e.g. "密码应为6位数字"), whatever its length
   if (s.length > max) throw badParam(name, what ?? fieldText(name, opts, (l) => `${l}不能超过${max}个字`), `长于${max}`)

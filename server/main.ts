@@ -1,6 +1,6 @@
 // Starts the reference server with settings from the environment.
 import { createServer } from 'node:http'
-import { buildServer, DEFAULT_APP_ID, sandboxRefusal } from './app.ts'
+import { buildServer, DEFAULT_APP_ID, isProxyAddress, sandboxRefusal } from './app.ts'
 import { DEFAULT_PG_LIMITS, isPostgresUrl } from './repo.ts'
 import { startupLine } from './startup.ts'
 
@@ -24,6 +24,38 @@ if (databaseUrl && !isPostgresUrl(databaseUrl)) {
   console.error('DATABASE_URL must be a postgres:// address; leave it out to keep the data in the SQLite file DB_PATH')
   process.exit(1)
 }
+
+// TRUST_PROXY: the load balancers in front of this server (addresses or CIDR ranges, or the names
+// loopback, linklocal, uniquelocal), whose X-Forwarded-For names the client. Every limit counts
+// per client address, so behind a proxy without it all members share the proxy's address.
+const trustProxy = (env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
+const badProxy = trustProxy.find((p) => !isProxyAddress(p))
+if (badProxy) {
+  console.error(
+    `TRUST_PROXY must list the proxies' addresses or ranges (e.g. 10.0.0.5,10.0.1.0/24), not "${badProxy}": ` +
+      'trusting every sender would let any client name its own address',
+  )
+  process.exit(1)
+}
+
+/** a whole number from the environment, or the default when unset; a wrong value stops the start */
+function count(name: string): number | undefined {
+  const v = env[name]
+  if (v === undefined || v === '') return undefined
+  if (!/^\d{1,9}$/.test(v)) {
+    console.error(`${name} must be a whole number, not "${v}"`)
+    process.exit(1)
+  }
+  return Number(v)
+}
+const sms = Object.fromEntries(
+  Object.entries({
+    perNumberDay: count('SMS_PER_NUMBER_DAY'),
+    perClientHour: count('SMS_PER_ADDRESS_HOUR'),
+    perHour: count('SMS_PER_HOUR'),
+    captchaAfter: count('SMS_CAPTCHA_AFTER'),
+  }).filter(([, v]) => v !== undefined),
+)
 
 /** a setting in milliseconds: a whole number from 1, or its default when it is not set */
 function millis(name: string, fallback: number): number {
@@ -88,6 +120,8 @@ const server = await buildServer({
   distDir: env.DIST_DIR || 'dist',
   appHosts: (env.APP_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
   update,
+  trustProxy,
+  sms,
 }).catch((e: unknown) => {
   console.error(startupLine(e, dbPath, dbLimits.connectMs))
   process.exit(1)

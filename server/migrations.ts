@@ -325,6 +325,66 @@ FOR EACH ROW EXECUTE FUNCTION operator_audit_append_only();
       )
     },
   },
+  {
+    version: 6,
+    // SMS codes bound to the client that asked for them, the SMS budgets' counts, the day's
+    // counts of wrong secrets, the clients a number signed in from, the record of payment
+    // notices, and the trade-number counter in each engine's own form. Taken again on a database
+    // whose version was set back (to redo an earlier step), it leaves what it made as it is
+    name: 'SMS budgets, guess counts, notice record, trade-number counter',
+    async up(db, { schema }) {
+      await db.exec(
+        schema(`
+CREATE TABLE IF NOT EXISTS sms_sent_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  client TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  failures INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_sent_codes_lookup ON sms_sent_codes(mobile, purpose, client, id);
+CREATE TABLE IF NOT EXISTS sms_budget_counts (
+  key TEXT PRIMARY KEY,
+  sent INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_budget_counts_expiry ON sms_budget_counts(expires_at);
+CREATE TABLE IF NOT EXISTS guess_counts (
+  key TEXT PRIMARY KEY,
+  wrong INTEGER NOT NULL,
+  since INTEGER NOT NULL,
+  next_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS known_clients (
+  mobile TEXT NOT NULL,
+  client TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (mobile, client)
+);
+CREATE TABLE IF NOT EXISTS payment_notices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  received_at INTEGER NOT NULL,
+  source TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  out_trade_no TEXT,
+  body TEXT NOT NULL,
+  outcome TEXT NOT NULL,
+  reason TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS payment_notices_outcome ON payment_notices(outcome, id);
+`),
+      )
+      await db.exec(
+        db.engine === 'postgres'
+          ? 'CREATE SEQUENCE IF NOT EXISTS trade_no_seq;'
+          : 'CREATE TABLE IF NOT EXISTS trade_no_seq (id INTEGER PRIMARY KEY AUTOINCREMENT);',
+      )
+    },
+  },
 ]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version

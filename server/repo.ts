@@ -40,6 +40,12 @@ export interface Db {
    * a concurrent one made it fail (so it must do nothing but database work).
    */
   tx<T>(fn: () => Promise<T>): Promise<T>
+  /**
+   * The next number of a counter the schema made (`CREATE SEQUENCE name` on PostgreSQL, a table
+   * `name` with an AUTOINCREMENT id on SQLite). Unique across instances; it takes part in no
+   * transaction's conflicts (a number a rolled-back transaction drew is simply skipped).
+   */
+  nextval(name: string): Promise<number>
   /** runs `fn` once per database even when several instances start together (schema, seed) */
   once<T>(fn: () => Promise<T>): Promise<T>
   close(): Promise<void>
@@ -180,6 +186,13 @@ export function openSqlite(path: string, opts: { readonly?: boolean; synchronous
         open = null
         release()
       }
+    },
+    async nextval(name) {
+      if (!/^\w+$/.test(name)) throw new Error(`no such counter: ${name}`)
+      // SQLite's own counter: an AUTOINCREMENT id never comes back, even once its row is gone
+      const { id } = (await db.prepare(`INSERT INTO ${name} DEFAULT VALUES RETURNING id`).get()) as { id: number }
+      await db.prepare(`DELETE FROM ${name} WHERE id < ?`).run(id)
+      return id
     },
     once: (fn) => db.tx(fn),
     async close() {
@@ -400,7 +413,7 @@ export function openPostgres(url: string, opts: PgOptions = {}): Db {
             // a serialisation failure, or a unique key another transaction took meanwhile
             const code = (e as { code?: string }).code
             if ((code === '40001' || code === '40P01' || code === '23505') && attempt < TX_TRIES) {
-              await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+              await new Promise((r) => setTimeout(r, Math.random() * Math.min(250, 2 ** attempt)))
               continue
             }
             // a connection lost at the COMMIT may or may not have committed: never run again
@@ -411,6 +424,12 @@ export function openPostgres(url: string, opts: PgOptions = {}): Db {
       } finally {
         release(failure)
       }
+    },
+    async nextval(name) {
+      // nextval is never rolled back and never conflicts with a concurrent transaction, so a
+      // serialisable transaction that draws a number has no row in common with another that does
+      const row = (await query('SELECT nextval($1::regclass) AS n', [name])).rows[0] as { n: number }
+      return row.n
     },
     async once(fn) {
       // A connection of its own, outside the pool and without the statement limit: a migration

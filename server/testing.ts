@@ -120,6 +120,10 @@ export async function startTestServer(overrides: ServerOptions = {}): Promise<Te
     now: () => Date.now() + offset,
     log: (line) => logs.push(line),
     ...overrides,
+    // the tests of other things send many codes from this one address; the budgets' own tests set them
+    sms: { perNumberDay: 1000, perClientHour: 10000, perHour: 100000, captchaAfter: 1000, ...overrides.sms },
+    // and their wrong guesses, all from this address, would make it wait; a number's limit stays
+    guessing: { clientFree: 1000, clientDayMax: 10000, ...overrides.guessing },
     appId,
   })
   await server.listen({ host: '127.0.0.1', port: 0 })

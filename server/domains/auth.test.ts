@@ -57,14 +57,16 @@ describe('SMS codes', () => {
     }
   })
 
-  it('shuts a client out of a code after five wrong guesses', async () => {
+  it('voids a code after five wrong guesses', async () => {
     const mobile = freshMobile()
     await sms(mobile, 'login')
     const code = (await s.sandbox.lastSms(mobile))!
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) await s.call('user.do', 'app.login.smscode', { method: 'POST', params: { mobile, code: wrong } })
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await s.call('user.do', 'app.login.smscode', { method: 'POST', params: { mobile, code: wrong } })).description)
+    expect(answers).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请重新获取'])
     const r = await s.call('user.do', 'app.login.smscode', { method: 'POST', params: { mobile, code } })
-    expect(r.description).toBe('验证码错误次数过多，请重新获取')
+    expect(r.description).toBe('验证码已失效，请重新获取')
   })
 
   it.each([

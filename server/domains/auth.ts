@@ -23,7 +23,7 @@ import {
   raw,
 } from '../kit.ts'
 import { createMember, getMember, memberByMobile, memberByShareCode } from './user.ts'
-import { deliverCode } from './sandbox.ts'
+import { deliverCode, noteRefusal } from './sandbox.ts'
 import { CAPTCHA_CHARS, captchaPng } from '../assets/art/captcha.ts'
 import { defineActions, type ActionHandler } from '../contract.ts'
 
@@ -69,15 +69,38 @@ CREATE TABLE IF NOT EXISTS onekey_tokens (
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_INTERVAL_MS = 60 * 1000
-/** wrong guesses one client may make on one SMS code; others (the member) can still use it */
+/** wrong guesses on one SMS code before it is void (only its own client can try it) */
 const CODE_MAX_FAILURES = 5
-/** wrong guesses from all clients together before the code is void */
-const CODE_MAX_FAILURES_TOTAL = 20
 export const PAY_MAX_FAILURES = 5
 export const PAY_LOCK_MS = 15 * 60 * 1000
 const ONEKEY_TTL_MS = 2 * 60 * 1000
+const DAY_MS = 24 * 3600_000
+const HOUR_MS = 3600_000
+/** a client that signed in to a number within this time is that number's known client */
+const KNOWN_CLIENT_MS = 30 * DAY_MS
 
-// ---------------------------------------------------------------- SMS codes
+/** the address a request came from: the connection's, or behind trusted proxies the forwarded one */
+const clientOf = (request: { ip: string }) => request.ip
+
+// ---------------------------------------------------------------- known clients
+
+/**
+ * A client that signed in to a number before (within KNOWN_CLIENT_MS) keeps working for that
+ * number when strangers spend its budgets or guess at it: a stranger's tries shut out strangers.
+ */
+async function isKnownClient(db: Db, now: number, mobile: string, client: string): Promise<boolean> {
+  const row = await db.prepare('SELECT last_at FROM known_clients WHERE mobile = ? AND client = ?').get(mobile, client) as { last_at: number } | undefined
+  return !!row && row.last_at > now - KNOWN_CLIENT_MS
+}
+
+async function rememberClient(db: Db, now: number, mobile: string, client: string): Promise<void> {
+  await db.prepare(
+    `INSERT INTO known_clients (mobile, client, last_at) VALUES (?, ?, ?)
+     ON CONFLICT(mobile, client) DO UPDATE SET last_at = excluded.last_at`,
+  ).run(mobile, client, now)
+}
+
+// ---------------------------------------------------------------- SMS codes and their budgets
 
 /** a parameter the action needs in this form of it (the declaration leaves it optional) */
 const missing = (name: string, text: string): never => {
@@ -88,57 +111,206 @@ const missing = (name: string, text: string): never => {
 const PUBLIC_PURPOSES = ['login', 'regist', 'bind'] as const
 const OWN_PURPOSES = ['pay', 'login'] as const
 
-async function sendCode(db: Db, settings: Settings, mobile: string, purpose: string): Promise<void> {
+/** China's calendar day and the clock hour of a time, as budget windows */
+const chinaDay = (now: number) => Math.floor((now + 8 * HOUR_MS) / DAY_MS)
+const hourOf = (now: number) => Math.floor(now / HOUR_MS)
+
+/** one more message against a budget window; answers the count with it */
+async function spend(db: Db, key: string, expiresAt: number): Promise<number> {
+  const { sent } = (await db
+    .prepare(
+      `INSERT INTO sms_budget_counts (key, sent, expires_at) VALUES (?, 1, ?)
+       ON CONFLICT(key) DO UPDATE SET sent = sms_budget_counts.sent + 1 RETURNING sent`,
+    )
+    .get(key, expiresAt)) as { sent: number }
+  return sent
+}
+
+async function spent(db: Db, key: string): Promise<number> {
+  const row = await db.prepare('SELECT sent FROM sms_budget_counts WHERE key = ?').get(key) as { sent: number } | undefined
+  return row?.sent ?? 0
+}
+
+const SMS_NUMBER_DAY_TEXT = '今日验证码发送次数已达上限，请明天再试'
+const SMS_CLIENT_HOUR_TEXT = '获取验证码过于频繁，请1小时后再试'
+const SMS_ALL_HOUR_TEXT = '短信发送繁忙，请稍后再试'
+export const SMS_CAPTCHA_TEXT = '请先输入图形验证码'
+
+/** a refused SMS: the member's text, and in the sandbox a line and an outbox row saying why */
+async function refuseSms(db: Db, settings: Settings, mobile: string, purpose: string, error: ApiError): Promise<never> {
+  await noteRefusal(db, settings, { mobile, purpose, reason: error.description })
+  throw error
+}
+
+/**
+ * Sends an SMS code, within the budgets: one a minute per number, purpose and client; the
+ * client's hourly budget; the number's daily one (a known client of the number has its own, so a
+ * stranger spending the number's budget does not shut its owner out); past `captchaAfter` codes
+ * a day the picture captcha first; and the service's hourly budget. Every count is taken before
+ * the message goes, so requests racing each other are all counted.
+ */
+async function sendCode(
+  db: Db,
+  settings: Settings,
+  p: { mobile: string; purpose: string; client: string; captcha?: { id: string; text: string } | null; needsCaptcha: boolean },
+): Promise<void> {
   const now = settings.now()
+  const { mobile, purpose, client } = p
+  const budgets = settings.sms
   const last = await db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose) as { created_at: number } | undefined
+    .prepare('SELECT created_at FROM sms_sent_codes WHERE mobile = ? AND purpose = ? AND client = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile, purpose, client) as { created_at: number } | undefined
   if (last && now - last.created_at < CODE_INTERVAL_MS) {
-    throw new ApiError(ERR.TOO_MANY, '验证码发送过于频繁，请稍后再试')
+    await refuseSms(db, settings, mobile, purpose, new ApiError(ERR.TOO_MANY, '验证码发送过于频繁，请稍后再试'))
+  }
+  await db.prepare('DELETE FROM sms_budget_counts WHERE expires_at <= ?').run(now)
+  const hour = hourOf(now)
+  const day = chinaDay(now)
+  const hourEnd = (hour + 1) * HOUR_MS
+  const dayEnd = (day + 1) * DAY_MS - 8 * HOUR_MS
+  if ((await spend(db, `client:${client}:${hour}`, hourEnd)) > budgets.perClientHour) {
+    await refuseSms(db, settings, mobile, purpose, new ApiError(ERR.TOO_MANY, SMS_CLIENT_HOUR_TEXT))
+  }
+  const numberKey = (await isKnownClient(db, now, mobile, client)) ? `number:${mobile}:${client}:${day}` : `number:${mobile}:${day}`
+  const before = await spent(db, numberKey)
+  if (before >= budgets.perNumberDay) await refuseSms(db, settings, mobile, purpose, new ApiError(ERR.TOO_MANY, SMS_NUMBER_DAY_TEXT))
+  if (p.needsCaptcha && before >= budgets.captchaAfter) {
+    if (!p.captcha) await refuseSms(db, settings, mobile, purpose, new ApiError(ERR.CAPTCHA_REQUIRED, SMS_CAPTCHA_TEXT))
+    else {
+      // a wrong captcha is a wrong guess of the client's
+      const answer = p.captcha
+      await countGuess(db, settings, now, client, null)
+      await guessed(db, settings, now, client, null, () => consumeCaptcha(db, now, mobile, answer.id, answer.text)).catch((e: unknown) =>
+        e instanceof ApiError ? refuseSms(db, settings, mobile, purpose, e) : Promise.reject(e),
+      )
+    }
+  }
+  if ((await spend(db, numberKey, dayEnd)) > budgets.perNumberDay) {
+    await refuseSms(db, settings, mobile, purpose, new ApiError(ERR.TOO_MANY, SMS_NUMBER_DAY_TEXT))
+  }
+  if ((await spend(db, `all:${hour}`, hourEnd)) > budgets.perHour) {
+    await refuseSms(db, settings, mobile, purpose, new ApiError(ERR.TOO_MANY, SMS_ALL_HOUR_TEXT))
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await db.tx(async () => {
-    // a new code replaces the ones sent before for the same purpose
-    await db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, purpose)
-    await db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      mobile,
-      purpose,
-      sha256(code),
-      now,
-      now + CODE_TTL_MS,
-    )
+    // a new code replaces the ones this client was sent before for the same purpose; another
+    // client's codes stay as they are
+    await db.prepare('UPDATE sms_sent_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND client = ? AND used = 0').run(mobile, purpose, client)
+    await db.prepare(
+      'INSERT INTO sms_sent_codes (mobile, purpose, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(mobile, purpose, client, sha256(code), now, now + CODE_TTL_MS)
     await deliverCode(db, settings, { mobile, kind: 'sms', purpose, code })
   })
 }
 
+// ---------------------------------------------------------------- guessing
+
+/** the longest wait between two wrong secrets of one client */
+const CLIENT_MAX_WAIT_MS = 15 * 60_000
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000))
+const waitText = (ms: number) => (ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${seconds(ms)}秒`)
+
+/** one more try against a day's count; a try while the client must wait is not counted */
+async function bumpGuess(db: Db, key: string, now: number): Promise<{ wrong: number; since: number; next_at: number }> {
+  return (await db
+    .prepare(
+      `INSERT INTO guess_counts (key, wrong, since, next_at) VALUES (@key, 1, @now, 0)
+       ON CONFLICT(key) DO UPDATE SET
+         wrong = CASE WHEN guess_counts.since <= @stale THEN 1
+                      WHEN guess_counts.next_at > @now THEN guess_counts.wrong
+                      ELSE guess_counts.wrong + 1 END,
+         next_at = CASE WHEN guess_counts.since <= @stale THEN 0 ELSE guess_counts.next_at END,
+         since = CASE WHEN guess_counts.since <= @stale THEN @now ELSE guess_counts.since END
+       RETURNING wrong, since, next_at`,
+    )
+    .get({ key, now, stale: now - DAY_MS })) as { wrong: number; since: number; next_at: number }
+}
+
+const giveBackGuess = (db: Db, key: string) => db.prepare('UPDATE guess_counts SET wrong = MAX(wrong - 1, 0) WHERE key = ?').run(key)
+
 /**
- * Checks and uses up an SMS code. A wrong code counts against the client that sent it: after
- * CODE_MAX_FAILURES that client may not try this code again, while the member's own phone still
- * can; only many wrong guesses from several clients void the code.
+ * Counts one try of a secret against the client and (when given) the number, before it is
+ * checked, so that tries racing each other are all counted. Refuses a client that must still
+ * wait after its last wrong secret, or has sent CLIENT_DAY_MAX wrong ones today; and refuses a
+ * number that was sent NUMBER_DAY_MAX wrong secrets today to every client but its known ones.
+ * Neither refusal ever reaches the owner's own phone because of someone else's tries.
+ * `settleGuess` ends every counted try.
  */
-export async function consumeCode(db: Db, now: number, mobile: string, purpose: string, code: string, client: string): Promise<void> {
-  const row = await db
-    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose, now) as { id: number; code_hash: string; failures: number } | undefined
-  if (!row) throw refused('验证码已失效，请重新获取')
-  const mine = await db.prepare('SELECT failures FROM sms_code_failures WHERE code_id = ? AND client = ?').get(row.id, client) as
-    | { failures: number }
-    | undefined
-  if ((mine?.failures ?? 0) >= CODE_MAX_FAILURES) throw refused('验证码错误次数过多，请重新获取')
-  if (row.code_hash !== sha256(code)) {
-    const { failures } = await db
-      .prepare(
-        `INSERT INTO sms_code_failures (code_id, client, failures) VALUES (?, ?, 1)
-         ON CONFLICT(code_id, client) DO UPDATE SET failures = sms_code_failures.failures + 1 RETURNING failures`,
-      )
-      .get(row.id, client) as { failures: number }
-    const total = await db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ? RETURNING failures').get(row.id) as { failures: number }
-    if (total.failures >= CODE_MAX_FAILURES_TOTAL) await db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
-    throw refused(failures >= CODE_MAX_FAILURES || total.failures >= CODE_MAX_FAILURES_TOTAL ? '验证码错误次数过多，请重新获取' : '验证码错误')
+async function countGuess(db: Db, { guessing }: Settings, now: number, client: string, mobile: string | null): Promise<void> {
+  const mine = await bumpGuess(db, `client:${client}`, now)
+  if (mine.next_at > now) throw new ApiError(ERR.TOO_MANY, `尝试过于频繁，请${waitText(mine.next_at - now)}后再试`)
+  if (mine.wrong > guessing.clientDayMax) {
+    throw new ApiError(ERR.TOO_MANY, `尝试次数过多，请${Math.ceil((mine.since + DAY_MS - now) / HOUR_MS)}小时后再试`)
   }
-  // single use: only one of two simultaneous uses can flip the flag
-  const r = await db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id)
-  if (r.changes !== 1) throw refused('验证码已失效，请重新获取')
+  if (!mobile) return
+  const number = await bumpGuess(db, `number:${mobile}`, now)
+  if (number.wrong > guessing.numberDayMax && !(await isKnownClient(db, now, mobile, client))) {
+    await giveBackGuess(db, `client:${client}`)
+    await giveBackGuess(db, `number:${mobile}`)
+    throw refused('该手机号今日验证失败次数过多，请在常用的手机上登录，或明天再试')
+  }
+}
+
+/** A counted try ends: a right one is given back (and its client becomes known to the number);
+ *  after a wrong one the client waits before the next, longer each time. */
+async function settleGuess(db: Db, { guessing }: Settings, now: number, client: string, mobile: string | null, right: boolean): Promise<void> {
+  if (right) {
+    await giveBackGuess(db, `client:${client}`)
+    if (mobile) {
+      await giveBackGuess(db, `number:${mobile}`)
+      await rememberClient(db, now, mobile, client)
+    }
+    return
+  }
+  const row = await db.prepare('SELECT wrong FROM guess_counts WHERE key = ?').get(`client:${client}`) as { wrong: number } | undefined
+  const wrong = row?.wrong ?? 0
+  if (wrong >= guessing.clientFree) {
+    const wait = Math.min(CLIENT_MAX_WAIT_MS, 1000 * 2 ** (wrong - guessing.clientFree))
+    await db.prepare('UPDATE guess_counts SET next_at = ? WHERE key = ?').run(now + wait, `client:${client}`)
+  }
+}
+
+/** runs the check of one counted try; an ApiError it throws is a wrong try */
+async function guessed<T>(db: Db, settings: Settings, now: number, client: string, mobile: string | null, check: () => Promise<T>): Promise<T> {
+  let result: T
+  try {
+    result = await check()
+  } catch (e) {
+    if (e instanceof ApiError) await settleGuess(db, settings, now, client, mobile, false)
+    throw e
+  }
+  await settleGuess(db, settings, now, client, mobile, true)
+  return result
+}
+
+/**
+ * Checks and uses up an SMS code. A code is the client's that asked for it: another client's
+ * guesses never reach it, so a stranger cannot void the owner's code; the client's own wrong
+ * guesses void it after CODE_MAX_FAILURES. Every try counts as a guess (`countGuess`).
+ */
+export async function consumeCode(
+  db: Db,
+  settings: Settings,
+  p: { mobile: string; purpose: string; code: string; client: string },
+): Promise<void> {
+  const { mobile, purpose, code, client } = p
+  const now = settings.now()
+  await countGuess(db, settings, now, client, mobile)
+  await guessed(db, settings, now, client, mobile, async () => {
+    const row = await db
+      .prepare('SELECT * FROM sms_sent_codes WHERE mobile = ? AND purpose = ? AND client = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
+      .get(mobile, purpose, client, now) as { id: number; code_hash: string } | undefined
+    if (!row) throw refused('验证码已失效，请重新获取')
+    if (row.code_hash !== sha256(code)) {
+      const { failures } = await db.prepare('UPDATE sms_sent_codes SET failures = failures + 1 WHERE id = ? RETURNING failures').get(row.id) as { failures: number }
+      if (failures >= CODE_MAX_FAILURES) await db.prepare('UPDATE sms_sent_codes SET used = 1 WHERE id = ?').run(row.id)
+      throw refused(failures >= CODE_MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    }
+    // single use: only one of two simultaneous uses can flip the flag
+    const r = await db.prepare('UPDATE sms_sent_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id)
+    if (r.changes !== 1) throw refused('验证码已失效，请重新获取')
+  })
 }
 
 
@@ -160,6 +332,11 @@ async function consumeCaptcha(db: Db, now: number, mobile: string, clientId: str
   if (row.text_hash !== sha256(text.toUpperCase())) throw refused('图形验证码错误')
 }
 
+/** the captcha a code request answers, when it carries one */
+function answeredCaptcha(params: { vcode?: string; vcode_id?: string }): { id: string; text: string } | null {
+  return params.vcode && params.vcode_id ? { id: params.vcode_id, text: params.vcode } : null
+}
+
 // ---------------------------------------------------------------- limits on guessing
 
 interface Limit {
@@ -171,8 +348,8 @@ interface Limit {
   locked: (minutes: number) => string
 }
 
+/** wrong passwords for one number from one client: that client (only) is locked out of the number for a while */
 const LOGIN_ACCOUNT: Limit = { max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000, locked: (n) => `密码错误次数过多，请${n}分钟后再试，或使用验证码登录` }
-const LOGIN_CLIENT: Limit = { max: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000, locked: (n) => `登录尝试过于频繁，请${n}分钟后再试` }
 const PASSWORD_CHANGE: Limit = { max: 10, windowMs: 10 * 60_000, lockMs: 10 * 60_000, locked: (n) => `操作过于频繁，请${n}分钟后再试` }
 
 /**
@@ -206,14 +383,6 @@ async function countTry(db: Db, key: string, limit: Limit, now: number): Promise
 async function forgiveTries(db: Db, key: string): Promise<void> {
   await db.prepare('DELETE FROM attempt_limits WHERE key = ?').run(key)
 }
-
-/** gives back one try that turned out right: only the wrong ones stay counted */
-async function giveBackTry(db: Db, key: string): Promise<void> {
-  await db.prepare('UPDATE attempt_limits SET tries = MAX(tries - 1, 0) WHERE key = ? AND locked_until = 0').run(key)
-}
-
-/** the address a request came from (this server is reached directly, never through a proxy) */
-const clientOf = (request: { ip: string }) => request.ip
 
 // ---------------------------------------------------------------- pay password
 
@@ -329,13 +498,13 @@ async function memberForMobile(db: Db, mobile: string, now: number): Promise<{ m
 function changePassword(purpose: 'pay' | 'login'): ActionHandler<'user.do app.user.change_pay_password'> {
   // the code is checked first: the hash is the slow part, and only a member who holds the code
   // gets that far; the hash runs on the thread pool
-  return async ({ db, params, member, now, token, request }) => {
+  return async ({ db, settings, params, member, now, token, request }) => {
     const m = await member()
     if (!m.mobile) throw refused('请先绑定手机号')
     const { code, password } = params
     const key = `change:${m.id}`
     await countTry(db, key, PASSWORD_CHANGE, now())
-    await consumeCode(db, now(), m.mobile, purpose, code, clientOf(request))
+    await consumeCode(db, settings, { mobile: m.mobile, purpose, code, client: clientOf(request) })
     await forgiveTries(db, key)
     const hash = await hashPasswordAsync(password)
     if (purpose === 'pay') {
@@ -363,12 +532,14 @@ const domain: Domain = {
     // GET with `phone` and `type` (login, regist, bind); POST with `type` (pay, login) for the
     // signed-in member's own number
     'user.do app.send_sms': async ({ db, settings, params, request, member }) => {
+      const client = clientOf(request)
       if (request.method === 'POST') {
         const m = await member()
         const type = params.type
         if (!(OWN_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
         if (!m.mobile) throw refused('请先绑定手机号')
-        await sendCode(db, settings, m.mobile, type)
+        // a signed-in member asks for their own number only: the budgets hold, the captcha is not asked
+        await sendCode(db, settings, { mobile: m.mobile, purpose: type, client, needsCaptcha: false })
         return { description: '验证码已发送' }
       }
       const phone = params.phone ?? missing('phone', '请输入手机号')
@@ -376,13 +547,13 @@ const domain: Domain = {
       if (!(PUBLIC_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
       // the same answer for every number: whether it is registered or bound is told only to
       // whoever holds the code (registration and binding refuse it then)
-      await sendCode(db, settings, phone, type)
+      await sendCode(db, settings, { mobile: phone, purpose: type, client, captcha: answeredCaptcha(params), needsCaptcha: true })
       return { description: '验证码已发送' }
     },
 
-    'user.do app.login.smscode': postOnly(async ({ db, params, now, request }) => {
+    'user.do app.login.smscode': postOnly(async ({ db, settings, params, now, request }) => {
       const { mobile, code } = params
-      await consumeCode(db, now(), mobile, 'login', code, clientOf(request))
+      await consumeCode(db, settings, { mobile, purpose: 'login', code, client: clientOf(request) })
       const { m, isNew } = await memberForMobile(db, mobile, now())
       return loginAnswer(db, m, now(), isNew)
     }),
@@ -402,30 +573,34 @@ const domain: Domain = {
       return raw('image/png', captchaPng(text), { 'cache-control': 'no-store' })
     },
 
-    // wrong passwords are counted per number and per client, and either is locked for a while
-    // after too many; a number without an account costs the same time and counts the same
-    'user.do app.login.userpass': postOnly(async ({ db, params, now, request }) => {
-      const { mobile, password, vcode } = params
-      await consumeCaptcha(db, now(), mobile, params.vcode_id, vcode)
-      const account = `login:${mobile}`
-      const client = `client:${clientOf(request)}`
-      await countTry(db, client, LOGIN_CLIENT, now())
-      await countTry(db, account, LOGIN_ACCOUNT, now())
-      const m = await memberByMobile(db, mobile)
-      if (!(await verifyPassword(password, m?.login_hash)) || !m) throw refused('手机号或密码错误')
-      await forgiveTries(db, account)
-      await giveBackTry(db, client)
+    // every try is counted before it is checked: against this client for this number (locked
+    // for a while after five wrong), against the client for the day, and against the number for
+    // the day (after which only the number's known clients may try it); a wrong captcha is a
+    // wrong try. A number without an account costs the same time and counts the same.
+    'user.do app.login.userpass': postOnly(async ({ db, settings, params, now, request }) => {
+      const { mobile, password, vcode, vcode_id: vcodeId } = params
+      const client = clientOf(request)
+      const pair = `login:${mobile}:${client}`
+      await countTry(db, pair, LOGIN_ACCOUNT, now())
+      await countGuess(db, settings, now(), client, mobile)
+      const m = await guessed(db, settings, now(), client, mobile, async () => {
+        await consumeCaptcha(db, now(), mobile, vcodeId, vcode)
+        const m = await memberByMobile(db, mobile)
+        if (!(await verifyPassword(password, m?.login_hash)) || !m) throw refused('手机号或密码错误')
+        return m
+      })
+      await forgiveTries(db, pair)
       return loginAnswer(db, m, now(), false)
     }),
 
     // registration sets the login password; it does not sign in
-    'user.do app.login.regist': postOnly(async ({ db, params, now, request }) => {
+    'user.do app.login.regist': postOnly(async ({ db, settings, params, now, request }) => {
       const { mobile, code, password, confirm_password: confirm } = params
       if (confirm !== password) throw refused('两次输入的密码不一致')
       const shareCode = params.share_code
       const rec = shareCode ? await memberByShareCode(db, shareCode) : null
       if (shareCode && !rec) throw refused('邀请码不存在')
-      await consumeCode(db, now(), mobile, 'regist', code, clientOf(request))
+      await consumeCode(db, settings, { mobile, purpose: 'regist', code, client: clientOf(request) })
       // told only once the code proved the number is the caller's
       if ((await memberByMobile(db, mobile))?.login_hash) throw refused('该手机号已注册，请直接登录')
       const hash = await hashPasswordAsync(password)
@@ -454,7 +629,7 @@ const domain: Domain = {
       return loginAnswer(db, m, now(), isNew)
     }),
 
-    'user.do app.user.bind_mobile': postOnly(async ({ db, params, member, now, token, request }) => {
+    'user.do app.user.bind_mobile': postOnly(async ({ db, settings, params, member, now, token, request }) => {
       const m = await member()
       if (params.iv !== undefined || params.encryptedData !== undefined) {
         throw new ApiError(ERR.UNAVAILABLE, '微信手机号授权暂不可用，请使用验证码绑定')
@@ -463,7 +638,7 @@ const domain: Domain = {
       const code = params.code ?? missing('code', '验证码应为6位数字')
       const shareCode = params.shareCode
       if (m.mobile) throw refused('已绑定手机号')
-      await consumeCode(db, now(), mobile, 'bind', code, clientOf(request))
+      await consumeCode(db, settings, { mobile, purpose: 'bind', code, client: clientOf(request) })
       // told only once the code proved the number is the caller's
       if (await memberByMobile(db, mobile)) throw refused('该手机号已被绑定')
       const rec = shareCode ? await memberByShareCode(db, shareCode) : null

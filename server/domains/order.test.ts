@@ -182,13 +182,13 @@ describe('paying online', () => {
     const second = await s.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { id: first.orderid, payway: 1 } })
     const open = await s.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE ref_id = ? AND status = 0").get(first.orderid) as { n: number }
     expect(open.n).toBe(1)
-    const wx = (prepayid: string) =>
-      fetch(`${s.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepayid }) }).then(
+    const wx = (params: Record<string, string>) =>
+      fetch(`${s.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ret_params: params }) }).then(
         (r) => r.json() as Promise<{ errcode: number; credited?: number }>,
       )
     // both get paid: the order takes the first, the second one's money goes to the balance
     expect(await confirm(first.orderinfo)).toMatchObject({ errcode: 0, id: first.orderid })
-    expect(await wx(second.ret_params.prepayid)).toMatchObject({ errcode: 0, credited: 20000 })
+    expect(await wx(second.ret_params)).toMatchObject({ errcode: 0, credited: 20000 })
     expect((await detail(m.token, first.orderid)).status).toBe(1)
     expect((await profile(m.token)).property.money).toBe(20000)
     const records = await s.call('user.do', 'app.user.trade_record', { token: m.token, params: { page: 1, size: 10 } })
@@ -219,8 +219,8 @@ describe('paying online', () => {
     const m = await member()
     const r = await create(m.token, { price: 20000 })
     const altered = (r.orderinfo as string).replace('200.00', '0.01')
-    expect((await confirm(altered)).errcode).toBe(40404)
-    expect((await confirm('biz_content=%7B%22out_trade_no%22%3A%22x%22%7D&sign=00')).errcode).toBe(40404)
+    expect((await confirm(altered)).errcode).toBe(40002)
+    expect((await confirm('biz_content=%7B%22out_trade_no%22%3A%22x%22%7D&sign=00')).errcode).toBe(40002)
     expect((await s.call('order.do', 'app.order.check', { token: m.token, params: { id: r.orderid } })).status).toBe(0)
   })
 

@@ -195,7 +195,14 @@ export async function markOrderPaid(db: Db, orderId: string, now: number): Promi
   // an order left unpaid too long is cancelled, whether or not the sweep has written it so yet
   if (o.status !== 0 || overdue(o, now)) throw refused(o.status === 0 || o.status === 99 ? '订单已取消，无法支付' : '订单已支付')
   const point = Math.floor(o.real_price / 100) * POINTS_PER_YUAN
-  await db.prepare('UPDATE orders SET status = 1, paid_at = ?, point = ? WHERE id = ? AND status = 0').run(now, point, o.id)
+  // the member is read before the points change their row: read after, a serialisable
+  // transaction on PostgreSQL depends on one more version of it, and past two on a page it
+  // depends on the whole page, so it would lose to unrelated members' payments
+  const m = (await getMember(db, o.member_id))!
+  // `+status`: the row is found by its id alone; on a young table PostgreSQL would otherwise walk
+  // the index of pending orders, and a serialisable payment would then depend on every other
+  // member's pending order and lose to their payments
+  await db.prepare('UPDATE orders SET status = 1, paid_at = ?, point = ? WHERE id = ? AND +status = 0').run(now, point, o.id)
   if (o.coupon_id && !await useCoupon(db, o.coupon_id, o.id, now)) throw refused('优惠券已失效，请重新下单')
   if (o.repurchase_id) {
     const offer = await offerRow(db, o.repurchase_id)
@@ -206,7 +213,6 @@ export async function markOrderPaid(db: Db, orderId: string, now: number): Promi
   const fuel = Math.max(0, o.price - o.coupon_quota)
   await earnChance(db, o.member_id, fuel)
   await addToRanking(db, o.member_id, fuel, now)
-  const m = (await getMember(db, o.member_id))!
   if (m.recommender) {
     const profit = Math.floor((o.real_price * REFERRAL_PERCENT) / 100)
     await db.prepare(
@@ -270,7 +276,9 @@ const missing = (name: string, text?: string): never => {
 async function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: number): Promise<PayAnswer> {
   if (payway === 3) {
     if (o.real_price > 0) await addBalance(db, m.id, -o.real_price, 'OIL', `加油订单${o.out_trade_no}`, now)
-    await db.prepare('UPDATE orders SET payway = 3 WHERE id = ?').run(o.id)
+    // a new order is written with its payway; each further write of the row widens what this
+    // serialisable transaction depends on
+    if (o.payway !== 3) await db.prepare('UPDATE orders SET payway = 3 WHERE id = ?').run(o.id)
     await markOrderPaid(db, o.id, now)
     return { orderid: o.id, status: 1 }
   }
@@ -384,7 +392,7 @@ const domain: Domain = {
       await expirePendingOrders(db, now())
       const o = await ownOrder(db, m.id, params.id)
       return await db.tx(async () => {
-        const r = await db.prepare("UPDATE orders SET status = 99, pay_msg = '订单已取消' WHERE id = ? AND status = 0").run(o.id)
+        const r = await db.prepare("UPDATE orders SET status = 99, pay_msg = '订单已取消' WHERE id = ? AND +status = 0").run(o.id)
         if (r.changes !== 1) throw refused('只能取消待支付的订单')
         await releaseCoupon(db, o.id)
         return { description: '取消成功' }

@@ -44,20 +44,17 @@ function sameSign(a: string, b: string): boolean {
 }
 
 /**
- * A trade number: a prefix, the time to the second and six digits of one running count kept in
- * the database, so two numbers of the same second differ unless a million were made in it.
+ * A trade number: a prefix, the time to the second and six digits of the database's trade-number
+ * counter, so two numbers of the same second differ unless a million were made in it. The counter
+ * is a sequence, not a row every creation updates: creations on several instances at once would
+ * otherwise all conflict on that row.
  */
 export async function tradeNo(db: Db, prefix: string, now: number): Promise<string> {
   const d = new Date(now)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  const { value } = await db
-    .prepare(
-      `INSERT INTO meta (key, value) VALUES ('trade_seq', '1')
-       ON CONFLICT(key) DO UPDATE SET value = CAST(meta.value AS INTEGER) + 1 RETURNING value`,
-    )
-    .get() as { value: string | number }
-  return `${prefix}${stamp}${p(Number(value) % 1_000_000, 6)}`
+  const value = await db.nextval('trade_no_seq')
+  return `${prefix}${stamp}${p(value % 1_000_000, 6)}`
 }
 
 const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
@@ -116,7 +113,6 @@ export async function startPayment(
   return { ret_params: { ...params, sign: await sign(db, text) } }
 }
 
-/** The payment an Alipay order string or a WeChat prepay id names, when the signature holds. */
 interface PaymentRow {
   id: string
   kind: PaymentKind
@@ -126,41 +122,102 @@ interface PaymentRow {
   status: number
 }
 
-async function paymentOf(db: Db, notice: PaymentNotice): Promise<PaymentRow | null> {
-  let outTradeNo: string | undefined
+/** the WeChat Pay fields the hand-over signs, in the order it signs them */
+const WX_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp'] as const
+
+/** What a notice names, once its signature holds: the trade number; or why it is refused. */
+async function readNotice(db: Db, notice: PaymentNotice): Promise<{ outTradeNo: string } | { refused: string; outTradeNo?: string }> {
   if (notice.orderinfo) {
     const at = notice.orderinfo.lastIndexOf('&sign=')
-    if (at < 0) return null
+    if (at < 0) return { refused: 'unsigned order string' }
     const fields = notice.orderinfo.slice(0, at)
-    if (!sameSign(notice.orderinfo.slice(at + 6), await sign(db, fields))) return null
+    let outTradeNo: string | undefined
     try {
       const biz = JSON.parse(new URLSearchParams(fields).get('biz_content') ?? '') as { out_trade_no?: unknown }
       if (typeof biz.out_trade_no === 'string') outTradeNo = biz.out_trade_no
     } catch {
-      return null
+      // judged by the signature first
     }
-  } else if (notice.prepayid) {
-    outTradeNo = notice.prepayid
+    if (!sameSign(notice.orderinfo.slice(at + 6), await sign(db, fields))) return { refused: 'bad signature', outTradeNo }
+    return outTradeNo ? { outTradeNo } : { refused: 'no trade number' }
   }
-  if (!outTradeNo) return null
-  return await oneRow<PaymentRow>(db, 'SELECT id, kind, ref_id, member_id, amount, status FROM payments WHERE out_trade_no = ?', outTradeNo)
+  if (notice.wxpay) {
+    const wx = notice.wxpay
+    const outTradeNo = typeof wx.prepayid === 'string' ? wx.prepayid : undefined
+    if (!wx.sign) return { refused: 'unsigned prepay id', outTradeNo }
+    if (WX_FIELDS.some((k) => typeof wx[k] !== 'string')) return { refused: 'missing fields', outTradeNo }
+    const text = WX_FIELDS.map((k) => `${k}=${wx[k]}`).join('&')
+    if (!sameSign(wx.sign, await sign(db, text))) return { refused: 'bad signature', outTradeNo }
+    return { outTradeNo: wx.prepayid }
+  }
+  return { refused: 'empty notice' }
 }
 
-/** The sandbox provider's notification: marks the payment paid and settles what it paid for. */
+/** Keeps one notice on record, whatever became of it. */
+async function recordNotice(
+  db: Db,
+  n: { notice: PaymentNotice; now: number; outTradeNo?: string; outcome: 'confirmed' | 'repeated' | 'refused'; reason?: string },
+): Promise<void> {
+  const provider = n.notice.orderinfo ? 'alipay' : n.notice.wxpay ? 'wxpay' : 'unknown'
+  const body = n.notice.orderinfo ?? JSON.stringify(n.notice.wxpay ?? {})
+  await db.prepare(
+    'INSERT INTO payment_notices (received_at, source, provider, out_trade_no, body, outcome, reason) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(n.now, n.notice.from.slice(0, 100), provider, n.outTradeNo?.slice(0, 64) ?? null, body.slice(0, 4000), n.outcome, n.reason ?? '')
+}
+
+export interface NoticeRecord {
+  id: number
+  receivedAt: number
+  source: string
+  provider: string
+  outTradeNo: string | null
+  body: string
+  outcome: string
+  reason: string
+}
+
+/** The notices on record, newest first; `refusedOnly` for the refused and forged ones. */
+export async function listNotices(db: Db, opts: { refusedOnly?: boolean; limit?: number } = {}): Promise<NoticeRecord[]> {
+  const limit = Math.min(Math.max(opts.limit ?? 50, 1), 500)
+  const where = opts.refusedOnly ? "WHERE outcome = 'refused'" : ''
+  return (await db
+    .prepare(
+      `SELECT id, received_at AS receivedAt, source, provider, out_trade_no AS outTradeNo, body, outcome, reason
+       FROM payment_notices ${where} ORDER BY id DESC LIMIT ?`,
+    )
+    .all(limit)) as NoticeRecord[]
+}
+
 /**
- * The provider's notification: marks the payment paid and settles what it paid for. The money
- * has left the member's account by then, so it is never refused: when the order can no longer be
- * paid (cancelled, expired, or paid by another hand-over), the amount goes to the member's
- * balance with a record saying why. A repeated notice of the same payment changes nothing.
+ * The provider's notification: marks the payment paid and settles what it paid for. Only a notice
+ * whose signature holds names a payment; every other one is refused and kept on record with why.
+ * The money has left the member's account by then, so a signed notice is never refused: when the
+ * order can no longer be paid (cancelled, expired, or paid by another hand-over), the amount goes
+ * to the member's balance with a record saying why. A repeated notice of the same payment changes
+ * nothing.
  */
-async function confirmPayment(db: Db, notice: PaymentNotice, now: number): Promise<{ kind: PaymentKind; id: string; credited?: number } | null> {
-  const pay = await paymentOf(db, notice)
-  if (!pay) return null
+async function confirmPayment(
+  db: Db,
+  notice: PaymentNotice,
+  now: number,
+): Promise<{ kind: PaymentKind; id: string; credited?: number } | { refused: string }> {
+  const read = await readNotice(db, notice)
+  const refuse = async (reason: string, outTradeNo?: string) => {
+    await recordNotice(db, { notice, now, outTradeNo, outcome: 'refused', reason })
+    return { refused: reason }
+  }
+  if ('refused' in read) return refuse(read.refused, read.outTradeNo)
+  const pay = await oneRow<PaymentRow>(db, 'SELECT id, kind, ref_id, member_id, amount, status FROM payments WHERE out_trade_no = ?', read.outTradeNo)
+  if (!pay) return refuse('unknown trade number', read.outTradeNo)
   const settle = hooksOf(db).settlers[pay.kind]
   if (!settle) throw new ApiError(ERR.INTERNAL, '无法处理的支付')
   return await db.tx(async () => {
     const r = await db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status IN (0, 2)').run(now, pay.id)
-    if (r.changes !== 1) return { kind: pay.kind, id: pay.ref_id }
+    if (r.changes !== 1) {
+      await recordNotice(db, { notice, now, outTradeNo: read.outTradeNo, outcome: 'repeated' })
+      return { kind: pay.kind, id: pay.ref_id }
+    }
+    await recordNotice(db, { notice, now, outTradeNo: read.outTradeNo, outcome: 'confirmed' })
     try {
       // a nested transaction: a refused settlement undoes only its own writes
       await db.tx(async () => settle(db, pay.ref_id, now))
@@ -174,5 +231,7 @@ async function confirmPayment(db: Db, notice: PaymentNotice, now: number): Promi
   })
 }
 
+// the trade-number counter (trade_no_seq) and the record of notices (payment_notices) are made
+// by a numbered migration
 const domain: Domain = { name: 'payment', schema, actions: {}, confirmPayment }
 export default domain

@@ -4,6 +4,7 @@
 // None of the /sandbox endpoints exist when the sandbox is off.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, badParam, ERR, MOBILE, hooksOf, type Db, type Domain, type PaymentNotice, type Settings } from '../kit.ts'
+import { listNotices } from './payment.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sandbox_outbox (
@@ -42,6 +43,19 @@ export async function deliverCode(
   )
 }
 
+/** A refused SMS: in the sandbox, one log line and an outbox row, so a tester sees every refusal. */
+export async function noteRefusal(db: Db, settings: Settings, msg: { mobile: string; purpose: string; reason: string }): Promise<void> {
+  if (!settings.sandbox) return
+  settings.log(`[sandbox] SMS for ${msg.mobile} (${msg.purpose}) refused: ${msg.reason}`)
+  await db.prepare('INSERT INTO sandbox_outbox (mobile, kind, purpose, code, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    msg.mobile,
+    'refused',
+    msg.purpose,
+    msg.reason,
+    settings.now(),
+  )
+}
+
 function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
   if (!settings.sandbox) return
   const lastOf = (kind: 'sms' | 'captcha') => async (req: { query: unknown }) => {
@@ -56,21 +70,42 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
     return { errcode: 0, description: 'ok', mobile, code: row.code, purpose: row.purpose, createDate: row.created_at }
   }
   app.get('/sandbox/sms', lastOf('sms'))
+  // the SMS refusals of a number, newest first
+  app.get('/sandbox/sms/refused', async (req) => {
+    const { mobile } = (req.query ?? {}) as { mobile?: string }
+    if (typeof mobile !== 'string' || !MOBILE.test(mobile)) throw badParam('mobile', '请输入正确的手机号')
+    const rows = await db
+      .prepare("SELECT purpose, code AS reason, created_at AS createDate FROM sandbox_outbox WHERE mobile = ? AND kind = 'refused' ORDER BY id DESC LIMIT 100")
+      .all(mobile)
+    return { errcode: 0, description: 'ok', list: rows }
+  })
   app.get('/sandbox/captcha', lastOf('captcha'))
 
-  // the provider's notification: the Alipay order string (or the WeChat prepay id) was paid
+  // the provider's notification: the Alipay order string, or the WeChat Pay parameters with their
+  // signature, was paid. A bare prepay id is refused, and kept on record with the rest
   app.post('/sandbox/pay/confirm', async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>
-    const notice: PaymentNotice = {}
-    const text = (v: unknown) => typeof v === 'string' && v.length > 0 && v.length <= 4000
-    if (text(body.orderinfo)) notice.orderinfo = body.orderinfo as string
-    else if (text(body.prepayid)) notice.prepayid = body.prepayid as string
-    else throw badParam('orderinfo')
+    const text = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 4000
+    const notice: PaymentNotice = { from: req.ip }
+    if (text(body.orderinfo)) notice.orderinfo = body.orderinfo
+    else if (text(body.prepayid) || (body.ret_params && typeof body.ret_params === 'object')) {
+      // the WeChat Pay parameters as the hand-over gave them, at the top or as `ret_params`
+      const wx = text(body.prepayid) ? body : (body.ret_params as Record<string, unknown>)
+      notice.wxpay = Object.fromEntries(Object.entries(wx).filter(([, v]) => text(v)).map(([k, v]) => [k, v as string]))
+    } else throw badParam('orderinfo')
     for (const confirm of hooksOf(db).paymentConfirmers) {
       const done = await confirm(db, notice, settings.now())
+      if (done && 'refused' in done) throw new ApiError(ERR.REFUSED, '支付通知无效')
       if (done) return { errcode: 0, description: 'ok', ...done }
     }
     throw new ApiError(ERR.NOT_FOUND, '支付单不存在')
+  })
+
+  // the notices on record, for the operator: `refused=1` for the refused and forged ones
+  app.get('/sandbox/pay/notices', async (req) => {
+    const q = (req.query ?? {}) as { refused?: string; limit?: string }
+    const limit = /^\d{1,3}$/.test(q.limit ?? '') ? Number(q.limit) : 50
+    return { errcode: 0, description: 'ok', list: await listNotices(db, { refusedOnly: q.refused === '1', limit }) }
   })
 }
 

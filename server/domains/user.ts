@@ -131,8 +131,10 @@ const moneyOf = rowReader('balance', { money: col.int() })
 export async function addPoints(db: Db, memberId: string, delta: number, kind: RecordOperate, note = '', now = Date.now()): Promise<number> {
   if (!Number.isSafeInteger(delta)) throw new Error(`points delta must be a whole number, not ${delta}`)
   return await db.tx(async () => {
-    const r = await db.prepare('UPDATE members SET points = points + ? WHERE id = ? AND points + ? >= 0').run(delta, memberId, delta)
-    if (r.changes !== 1) throw refused('积分不足')
+    // the new points come back with the update: a second read of the row would widen what a
+    // serialisable transaction depends on (and so how often it loses to an unrelated one)
+    const row = await pointsOf.one(db, 'UPDATE members SET points = points + ? WHERE id = ? AND points + ? >= 0 RETURNING points', delta, memberId, delta)
+    if (!row) throw refused('积分不足')
     await db.prepare('INSERT INTO point_records (id, member_id, amount, operate, note, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       newId(),
       memberId,
@@ -141,7 +143,7 @@ export async function addPoints(db: Db, memberId: string, delta: number, kind: R
       note,
       now,
     )
-    return (await pointsOf.one(db, 'SELECT points FROM members WHERE id = ?', memberId))!.points
+    return row.points
   })
 }
 
@@ -152,9 +154,11 @@ export async function addPoints(db: Db, memberId: string, delta: number, kind: R
 export async function addBalance(db: Db, memberId: string, deltaCents: number, kind: RecordOperate, note = '', now = Date.now()): Promise<number> {
   if (!Number.isSafeInteger(deltaCents)) throw new Error(`balance delta must be whole cents, not ${deltaCents}`)
   return await db.tx(async () => {
-    const r = await db.prepare('UPDATE members SET money = money + ? WHERE id = ? AND money + ? >= 0').run(deltaCents, memberId, deltaCents)
-    if (r.changes !== 1) throw refused('余额不足')
-    const { money } = (await moneyOf.one(db, 'SELECT money FROM members WHERE id = ?', memberId))!
+    // the new balance comes back with the update: a second read of the row would widen what a
+    // serialisable transaction depends on (and so how often it loses to an unrelated one)
+    const row = await moneyOf.one(db, 'UPDATE members SET money = money + ? WHERE id = ? AND money + ? >= 0 RETURNING money', deltaCents, memberId, deltaCents)
+    if (!row) throw refused('余额不足')
+    const { money } = row
     await db.prepare(
       'INSERT INTO trade_records (id, member_id, money, balance, operate, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(newId(), memberId, deltaCents, money, kind, note, now)

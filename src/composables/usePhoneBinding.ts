@@ -6,6 +6,7 @@ import { useAppStore } from '@/store/typed'
 import { useServices } from '@/services/registry'
 import { KEYS } from '@/services/keys'
 import { useCodeCountdown } from '@/components/phoneCode/codeCountdown'
+import { CAPTCHA_REQUIRED, useSmsCaptcha } from '@/components/phoneCode/useSmsCaptcha'
 import { useBusy } from './useBusy'
 
 export function usePhoneBinding() {
@@ -14,12 +15,18 @@ export function usePhoneBinding() {
   const form = reactive({ phone: '', code: '' })
   const { busy: binding, once } = useBusy()
   const { num, sending, waiting, send } = useCodeCountdown()
+  const captcha = useSmsCaptcha()
 
   async function getCode(): Promise<void> {
     if (waiting()) return
     // an empty number is refused the same way
     if (!validators.isPhone(form.phone)) return win.toast('手机号输入有误')
-    await send(() => http.get({ url: apis.GET_PHONE_CODE, data: { phone: form.phone, type: 'bind', app_type: 'wxapp' } }))
+    const phone = form.phone
+    await send(() =>
+      captcha.send(phone, (answer) =>
+        http.get({ url: apis.GET_PHONE_CODE, data: { phone, type: 'bind', app_type: 'wxapp', ...answer }, answers: [CAPTCHA_REQUIRED] }),
+      ),
+    )
   }
 
   async function shareCode(): Promise<string> {
@@ -51,5 +58,5 @@ export function usePhoneBinding() {
     return bound === true
   }
 
-  return { form, num, sending, binding, getCode, bind }
+  return { form, num, sending, binding, getCode, bind, captcha }
 }

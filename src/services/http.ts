@@ -141,8 +141,8 @@ export function createHttp(
 
     get(urlOrOpts) {
       if (typeof urlOrOpts === 'string') return http.request({ url: urlOrOpts, method: 'GET' })
-      const { url, data, header } = urlOrOpts ?? ({} as { url: string })
-      return http.request({ url, data, header, method: 'GET' })
+      const { url, data, header, answers } = urlOrOpts ?? ({} as { url: string })
+      return http.request({ url, data, header, answers, method: 'GET' })
     },
 
     post(urlOrOpts, data) {
@@ -217,7 +217,11 @@ export function createHttp(
   }
 
   /** one request through the envelope; `quiet` leaves out the response policy */
-  async function send<T = unknown>(opts: Partial<RequestOptions> = {}, onTask: ((task: RequestTask) => void) | undefined, quiet: boolean): Promise<T | false> {
+  async function send<T = unknown>(
+    { answers, ...opts }: Partial<RequestOptions> & { answers?: number[] } = {},
+    onTask: ((task: RequestTask) => void) | undefined,
+    quiet: boolean,
+  ): Promise<T | false> {
     try {
       const o: HttpOptions = {
         ...(opts as RequestOptions),
@@ -242,6 +246,8 @@ export function createHttp(
           }
         }
       }
+      // a refusal the caller handles itself is its answer, not a failure to tell
+      if (answers && isRecord(res?.data) && typeof res.data.errcode === 'number' && answers.includes(res.data.errcode)) return res.data as T
       if (quiet) return isRecord(res?.data) && res.data.errcode === 0 ? (res.data as T) : false
       const out = await http.after(res)
       return out === false || !out ? false : (out.data as T)

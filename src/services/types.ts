@@ -44,8 +44,12 @@ export interface Envelope {
 
 export interface Http {
   /** the body when the policy lets it through (a record, or a text for a non-JSON 2xx body); false otherwise */
-  request<T = unknown>(opts: Partial<RequestOptions>, onTask?: (task: RequestTask) => void): Promise<T | false>
-  get<T = unknown>(urlOrOpts: string | { url: string; data?: Record<string, unknown>; header?: Record<string, string> }): Promise<T | false>
+  request<T = unknown>(opts: Partial<RequestOptions> & { answers?: number[] }, onTask?: (task: RequestTask) => void): Promise<T | false>
+  /**
+   * `answers`: refusals (by errcode) the caller handles itself: their body comes back as the
+   * answer, untold to the member (the captcha a code request needs, say)
+   */
+  get<T = unknown>(urlOrOpts: string | { url: string; data?: Record<string, unknown>; header?: Record<string, string>; answers?: number[] }): Promise<T | false>
   post<T = unknown>(urlOrOpts: string | Partial<RequestOptions>, data?: Record<string, unknown>): Promise<T | false>
   /**
    * A POST nobody waits for: it goes out with the envelope as it stands when called (the token

@@ -1,7 +1,7 @@
 // The password login's picture captcha: a raster picture whose characters are drawn from stroke
 // outlines, bent differently on every drawing, so the answer is in no file text and no character
 // repeats a shape a script could look up.
-import { randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { crc32, deflateSync } from 'node:zlib'
 
 /** the characters a captcha is made of: no I, L, O, 0 or 1, which read alike */
@@ -142,56 +142,98 @@ class Raster {
   }
 }
 
+/** a fast generator seeded from the system's secure one, fresh for every picture */
+function seededRandom(): () => number {
+  const seed = randomBytes(16)
+  let a = seed.readUInt32LE(0) | 1
+  let b = seed.readUInt32LE(4)
+  let c = seed.readUInt32LE(8)
+  let d = seed.readUInt32LE(12)
+  // xoshiro128**
+  return () => {
+    const out = Math.imul(rotl(Math.imul(b, 5), 7), 9) >>> 0
+    const t = b << 9
+    c ^= a
+    d ^= b
+    b ^= c
+    a ^= d
+    c ^= t
+    d = rotl(d, 11)
+    return out / 4294967296
+  }
+}
+const rotl = (x: number, k: number) => (x << k) | (x >>> (32 - k))
+
 /**
- * The captcha as a PNG picture: the answer exists only as pixels, and every drawing bends each
- * character differently (size, turn, slant and a wave over the whole picture), so no character
- * looks the same twice; noise curves and dots cross the strokes.
+ * The captcha as a PNG picture: the answer exists only as pixels. No character sits in a fixed
+ * place or has one colour, so neither cutting the picture into slots nor sorting its ink by colour
+ * finds the characters: each has its own place (they touch and overlap), size, turn, slant and
+ * bend, its colour drifts along every stroke, and curves of the characters' own colours and
+ * stroke width cross them.
  */
 export function captchaPng(text: string): Buffer {
   const w = 120
   const h = 44
-  const r = (a: number, b: number) => a + randomInt(0, 1_000_000) / 1_000_000 * (b - a)
-  const colour = () => hsl(r(0, 360), r(0.45, 0.75), r(0.25, 0.45))
+  const rnd = seededRandom()
+  const r = (a: number, b: number) => a + rnd() * (b - a)
   const img = new Raster(w, h)
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) img.blend(x, y, [244 - r(0, 14), 246 - r(0, 14), 248 - r(0, 14)], 1)
   // one wave bends the whole picture
   const wave = { ax: r(1, 2.5), ay: r(1, 2.5), fx: r(0.12, 0.25), fy: r(0.05, 0.12), px: r(0, 6.3), py: r(0, 6.3) }
   const bend = ([x, y]: Pt): Pt => [x + wave.ax * Math.sin(y * wave.fx + wave.px), y + wave.ay * Math.sin(x * wave.fy + wave.py)]
-  ;[...text].forEach((ch, i) => {
+  const hues: number[] = []
+  /** a colour near `hue`: strokes drift around their character's hue */
+  const inkNear = (hue: number) => hsl((hue + r(-45, 45) + 360) % 360, r(0.45, 0.8), r(0.22, 0.45))
+  let x = r(4, 16)
+  ;[...text].forEach((ch) => {
     const d = GLYPHS[ch]
     if (!d) throw new Error(`the captcha has no stroke for "${ch}"`)
-    const scale = r(1.4, 1.9)
-    const turn = (r(-22, 22) * Math.PI) / 180
-    const slant = Math.tan((r(-14, 14) * Math.PI) / 180)
-    const ox = 10 + i * 26 + r(-3, 3)
-    const oy = (h - 14 * scale) / 2 + r(-3, 3)
-    const ink = colour()
-    const width = r(1.8, 2.8)
+    const sx = r(1.3, 1.9)
+    const sy = r(1.25, 1.75)
+    const turn = (r(-24, 24) * Math.PI) / 180
+    const slant = Math.tan((r(-18, 18) * Math.PI) / 180)
+    const cx = x + 5 * sx
+    const cy = h / 2 + r(-3, 3)
+    // its own bend, apart from the picture's
+    const own = { a: r(0.3, 1.1), f: r(0.2, 0.5), p: r(0, 6.3) }
+    const hue = r(0, 360)
+    hues.push(hue)
     const place = ([gx, gy]: Pt): Pt => {
-      const x = (gx - 5 + slant * (gy - 7)) * scale
-      const y = (gy - 7) * scale
-      return bend([ox + 5 * scale + x * Math.cos(turn) - y * Math.sin(turn), oy + 7 * scale + x * Math.sin(turn) + y * Math.cos(turn)])
+      const lx = (gx - 5 + slant * (gy - 7)) * sx
+      const ly = (gy - 7) * sy
+      const px = lx * Math.cos(turn) - ly * Math.sin(turn) + own.a * Math.sin(ly * own.f + own.p)
+      const py = lx * Math.sin(turn) + ly * Math.cos(turn)
+      return bend([cx + px, cy + py])
     }
     for (const stroke of strokesOf(d)) {
       const pts = stroke.map(place)
-      for (let k = 1; k < pts.length; k++) img.line(pts[k - 1], pts[k], width, ink)
+      let ink = inkNear(hue)
+      for (let k = 1; k < pts.length; k++) {
+        if (rnd() < 0.35) ink = inkNear(hue)
+        img.line(pts[k - 1], pts[k], r(1.7, 2.9), ink)
+      }
     }
+    // the next one starts anywhere from inside this one to just past it
+    x += r(0.6, 1.0) * 10 * sx + r(1, 6)
   })
-  for (let i = 0; i < 4; i++) {
-    const a: Pt = [r(0, 20), r(5, h - 5)]
+  // curves through the characters, drawn like their strokes
+  for (let i = 0; i < 3; i++) {
+    const a: Pt = [r(0, 30), r(6, h - 6)]
     const c: Pt = [r(30, 90), r(0, h)]
-    const b: Pt = [r(100, w), r(5, h - 5)]
-    const ink = colour()
-    const width = r(1, 2)
+    const b: Pt = [r(90, w), r(6, h - 6)]
+    const hue = hues.length ? hues[Math.floor(rnd() * hues.length)] : r(0, 360)
+    const width = i === 0 ? r(1.8, 2.6) : r(1, 1.8)
     let prev = a
+    let ink = inkNear(hue)
     for (let t = 1; t <= 24; t++) {
       const u = t / 24
       const next: Pt = [(1 - u) * (1 - u) * a[0] + 2 * (1 - u) * u * c[0] + u * u * b[0], (1 - u) * (1 - u) * a[1] + 2 * (1 - u) * u * c[1] + u * u * b[1]]
+      if (rnd() < 0.3) ink = inkNear(hue)
       img.line(prev, next, width, ink)
       prev = next
     }
   }
-  for (let i = 0; i < 60; i++) img.blend(Math.floor(r(0, w)), Math.floor(r(0, h)), colour(), 1)
+  for (let i = 0; i < 60; i++) img.blend(Math.floor(r(0, w)), Math.floor(r(0, h)), inkNear(r(0, 360)), 1)
   return img.png()
 }
 

@@ -25,6 +25,8 @@ export default {
     params: Params({
       phone: Type.Optional(Mobile({ description: 'GET 时必填' })),
       type: Str(10, { description: '用途' }),
+      vcode: Type.Optional(Str(10, { description: '图形验证码：当日发送次数超过一定数量后必填（否则答 42801）' })),
+      vcode_id: Type.Optional(Str(64, { description: '所答图形验证码图片的编号（其 `_`）' })),
     }),
     answer: DoneAnswer,
   }),
