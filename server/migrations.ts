@@ -140,6 +140,42 @@ FOR EACH ROW EXECUTE FUNCTION operator_audit_append_only();
       )
     },
   },
+  {
+    version: 4,
+    // refunds of paid orders: one row per refunded order (its key makes a second refund
+    // impossible), and the provider's refund of an online payment
+    name: 'order refunds',
+    async up(db, { schema }) {
+      await db.exec(
+        schema(`
+CREATE TABLE order_refunds (
+  order_id TEXT PRIMARY KEY REFERENCES orders(id),
+  member_id TEXT NOT NULL REFERENCES members(id),
+  station_id TEXT NOT NULL,
+  amount INTEGER NOT NULL CHECK (amount >= 0),
+  -- where the money went back: 'balance', 'alipay', 'wxpay', or 'none' for an order paid in full by a coupon
+  way TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  points_taken INTEGER NOT NULL DEFAULT 0,
+  -- the points the order earned that the member had already spent
+  points_short INTEGER NOT NULL DEFAULT 0,
+  coupon_restored INTEGER NOT NULL DEFAULT 0,
+  referral_taken INTEGER NOT NULL DEFAULT 0,
+  operator_id TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX order_refunds_station ON order_refunds(station_id, created_at);
+CREATE TABLE payment_refunds (
+  id TEXT PRIMARY KEY,
+  payment_id TEXT NOT NULL UNIQUE REFERENCES payments(id),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  out_refund_no TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+`),
+      )
+    },
+  },
 ]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ERR, sha256, type Db, type Domain, type Settings } from '../kit.ts'
 import { audit, readAudit } from './audit.ts'
 import { counterRoutes } from './counter.ts'
+import { orderRoutes } from './orders.ts'
 import { consoleScope, cookieOpts, SESSION_COOKIE, text } from './http.ts'
 import {
   addOperator,
@@ -136,6 +137,7 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
   })
 
   counterRoutes(route)
+  orderRoutes(route)
 
   scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ errcode: ERR.NOT_FOUND, description: '未找到' }))
 }

@@ -1,0 +1,32 @@
+// What the console's management actions answer: a station's orders and their refunds.
+import type { Cents, EpochMs } from './common.ts'
+
+export interface ConsoleOrder {
+  _id: string
+  out_trade_no: string
+  /** the member app's order states: 1 paid … 5 refunded */
+  status: number
+  gun: { code: number; product: string; oiltype: string }
+  plateNumber: string
+  price: Cents
+  couponPrice: Cents
+  realPrice: Cents
+  /** 1 WeChat Pay, 2 Alipay, 3 balance */
+  payway: number
+  point: number
+  createDate: EpochMs
+  payDate: EpochMs | null
+  /** the member's number with its middle hidden */
+  member: string
+  refund: { at: EpochMs; reason: string; way: string } | null
+}
+
+export interface ConsoleOrderListAnswer {
+  data: ConsoleOrder[]
+}
+
+export interface RefundAnswer {
+  order: ConsoleOrder
+  /** how the refund went, as the console shows it */
+  text: string
+}
