@@ -142,9 +142,11 @@ FOR EACH ROW EXECUTE FUNCTION operator_audit_append_only();
   },
   {
     version: 4,
-    // refunds of paid orders: one row per refunded order (its key makes a second refund
-    // impossible), and the provider's refund of an online payment
-    name: 'order refunds',
+    // the station's management from the console: refunds of paid orders (one row per refunded
+    // order, whose key makes a second refund impossible) and the provider's refund of an online
+    // payment; price changes that take effect at a time of their own, and the unit price an
+    // order was made at
+    name: 'refunds and scheduled prices',
     async up(db, { schema }) {
       await db.exec(
         schema(`
@@ -172,6 +174,22 @@ CREATE TABLE payment_refunds (
   out_refund_no TEXT NOT NULL UNIQUE,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE price_changes (
+  id TEXT PRIMARY KEY,
+  station_id TEXT NOT NULL REFERENCES stations(id),
+  price_id TEXT NOT NULL REFERENCES prices(id),
+  station_price INTEGER NOT NULL CHECK (station_price > 0),
+  nation_price INTEGER NOT NULL CHECK (nation_price > 0),
+  effective_at INTEGER NOT NULL,
+  -- 1 until it took effect (or was withdrawn: 0 with applied_at NULL)
+  pending INTEGER NOT NULL DEFAULT 1,
+  applied_at INTEGER,
+  operator_id TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX price_changes_due ON price_changes(pending, effective_at);
+CREATE INDEX price_changes_station ON price_changes(station_id, created_at);
+ALTER TABLE orders ADD COLUMN unit_price INTEGER;
 `),
       )
     },

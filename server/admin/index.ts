@@ -5,6 +5,7 @@ import { ApiError, ERR, sha256, type Db, type Domain, type Settings } from '../k
 import { audit, readAudit } from './audit.ts'
 import { counterRoutes } from './counter.ts'
 import { orderRoutes } from './orders.ts'
+import { stationRoutes } from './stations.ts'
 import { consoleScope, cookieOpts, SESSION_COOKIE, text } from './http.ts'
 import {
   addOperator,
@@ -138,6 +139,7 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
 
   counterRoutes(route)
   orderRoutes(route)
+  stationRoutes(route)
 
   scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ errcode: ERR.NOT_FOUND, description: '未找到' }))
 }

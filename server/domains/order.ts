@@ -22,6 +22,7 @@ import {
 import { pageKeysOf, type PageKeys } from '../keyset.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
+import { applyDuePrices } from './pricing.ts'
 import { couponForPayment, issueCoupon, offerRow } from './coupon.ts'
 import { expirePendingOrders, holdCoupon, releaseCoupon, useCoupon } from './holds.ts'
 import { checkPayPassword } from './auth.ts'
@@ -125,6 +126,7 @@ export interface OrderRow {
   invoice_title: string | null
   created_at: number
   paid_at: number | null
+  unit_price: number | null
 }
 
 /** where an order stands in the list: its time, then its row key (later rows first on equal times) */
@@ -190,6 +192,7 @@ export async function orderOf(db: Db, o: OrderRow): Promise<Order> {
     createDate: o.created_at,
     payDate: o.paid_at,
   }
+  if (o.unit_price !== null && o.unit_price !== undefined) order.unitPrice = o.unit_price
   if (o.invoice_id) order.invoice = { _id: o.invoice_id, title: o.invoice_title ?? '' }
   return order
 }
@@ -244,8 +247,8 @@ export async function insertOrder(
   const realPrice = Math.max(0, f.price - (f.coupon?.quota ?? 0) + (f.offer?.price ?? 0))
   await db.prepare(
     `INSERT INTO orders (id, out_trade_no, member_id, station_id, gun_id, gun_code, product, oiltype, plate_number, price,
-       coupon_id, coupon_quota, repurchase_id, repurchase_price, real_price, payway, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+       coupon_id, coupon_quota, repurchase_id, repurchase_price, real_price, payway, status, created_at, unit_price)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
   ).run(
     id,
     await tradeNo(db, 'TK', f.now),
@@ -264,6 +267,7 @@ export async function insertOrder(
     realPrice,
     f.payway,
     f.now,
+    f.gun.station_price,
   )
   // a member not yet in `order_counts` is counted when their list is first asked for
   await db.prepare('UPDATE order_counts SET n = n + 1 WHERE member_id = ?').run(f.memberId)
@@ -339,6 +343,8 @@ const domain: Domain = {
       }
 
       const price = int(params, 'price', { min: 1, max: MAX_ORDER_PRICE, label: '单笔加油金额', yuan: true })
+      // the order is made at the price in effect now, and keeps it
+      await applyDuePrices(db, t)
       const gun = await gunRow(db, str(params, 'gunid', { max: 40 }))
       if (!gun) throw notFound('油枪不存在')
       const plateNumber = readPlate(params)

@@ -4,6 +4,7 @@
 //   /images/station/logo.svg, /images/station/front.svg (in the description),
 //   /images/banner/index-1.svg .. index-3.svg, /images/banner/welcome-1.svg .. welcome-2.svg,
 //   /images/banner/market-1.svg .. market-2.svg
+import { applyDuePrices } from './pricing.ts'
 import { notFound, oneRow, optStr, paging, str, newId, badParam, type Db, type Domain } from '../kit.ts'
 import type {
   AboutAnswer,
@@ -277,8 +278,9 @@ const domain: Domain = {
       return { list, data: list, count: n }
     },
 
-    'user.do app.station.gun.list': async ({ db, params }): Promise<GunListAnswer> => {
+    'user.do app.station.gun.list': async ({ db, params, now }): Promise<GunListAnswer> => {
       const s = await stationParam(db, params)
+      await applyDuePrices(db, now())
       const rows = await db
         .prepare(
           `SELECT g.id, g.station_id, g.code, g.sort_order, g.price_id, p.product, p.oiltype, p.station_price, p.nation_price
@@ -289,8 +291,9 @@ const domain: Domain = {
       return { list: rows.map(gunOf) }
     },
 
-    'user.do app.station.price.list': async ({ db, params }): Promise<PriceAnswer> => {
+    'user.do app.station.price.list': async ({ db, params, now }): Promise<PriceAnswer> => {
       const s = await stationParam(db, params)
+      await applyDuePrices(db, now())
       const { size, offset } = paging(params)
       const rows = await db.prepare('SELECT * FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?').all(s.id, size, offset) as PriceRow[]
       const { n } = await db.prepare('SELECT COUNT(*) AS n FROM prices WHERE station_id = ?').get(s.id) as { n: number }

@@ -30,3 +30,39 @@ export interface RefundAnswer {
   /** how the refund went, as the console shows it */
   text: string
 }
+
+export interface ConsoleGrade {
+  _id: string
+  product: string
+  oiltype: string
+  /** per litre */
+  stationPrice: Cents
+  nationPrice: Cents
+}
+
+export interface ConsoleGun {
+  _id: string
+  code: number
+  priceId: string
+  product: string
+  /** out of service when false: the pay screen does not offer it */
+  enabled: boolean
+  order: number
+}
+
+export interface ConsolePriceChange {
+  _id: string
+  priceId: string
+  stationPrice: Cents
+  nationPrice: Cents
+  effectiveAt: EpochMs
+  state: 'waiting' | 'applied' | 'withdrawn'
+  createdAt: EpochMs
+}
+
+export interface StationSetupAnswer {
+  grades: ConsoleGrade[]
+  guns: ConsoleGun[]
+  /** waiting changes first, then the latest that took effect or were withdrawn */
+  changes: ConsolePriceChange[]
+}
