@@ -145,8 +145,8 @@ FOR EACH ROW EXECUTE FUNCTION operator_audit_append_only();
     // the station's management from the console: refunds of paid orders (one row per refunded
     // order, whose key makes a second refund impossible) and the provider's refund of an online
     // payment; price changes that take effect at a time of their own, and the unit price an
-    // order was made at
-    name: 'refunds and scheduled prices',
+    // order was made at; invoice numbers
+    name: 'refunds, scheduled prices, invoice numbers',
     async up(db, { schema }) {
       await db.exec(
         schema(`
@@ -190,6 +190,11 @@ CREATE TABLE price_changes (
 CREATE INDEX price_changes_due ON price_changes(pending, effective_at);
 CREATE INDEX price_changes_station ON price_changes(station_id, created_at);
 ALTER TABLE orders ADD COLUMN unit_price INTEGER;
+-- the number an issued invoice carries; its PDF is drawn from the invoice when opened
+ALTER TABLE invoices ADD COLUMN invoice_no TEXT;
+CREATE UNIQUE INDEX invoices_no ON invoices(invoice_no);
+-- the queue of applications, oldest first
+CREATE INDEX invoices_waiting ON invoices(status, apply_date);
 `),
       )
     },

@@ -6,6 +6,7 @@ import { audit, readAudit } from './audit.ts'
 import { counterRoutes } from './counter.ts'
 import { orderRoutes } from './orders.ts'
 import { stationRoutes } from './stations.ts'
+import { invoiceRoutes } from './invoices.ts'
 import { consoleScope, cookieOpts, SESSION_COOKIE, text } from './http.ts'
 import {
   addOperator,
@@ -140,6 +141,7 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
   counterRoutes(route)
   orderRoutes(route)
   stationRoutes(route)
+  invoiceRoutes(route)
 
   scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ errcode: ERR.NOT_FOUND, description: '未找到' }))
 }

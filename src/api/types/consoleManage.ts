@@ -1,5 +1,6 @@
 // What the console's management actions answer: a station's orders and their refunds.
 import type { Cents, EpochMs } from './common.ts'
+import type { InvoiceRecord } from './invoice.ts'
 
 export interface ConsoleOrder {
   _id: string
@@ -65,4 +66,18 @@ export interface StationSetupAnswer {
   guns: ConsoleGun[]
   /** waiting changes first, then the latest that took effect or were withdrawn */
   changes: ConsolePriceChange[]
+}
+
+/** an invoice as the desk sees it: what the member reads, with the member and the orders */
+export interface ConsoleInvoice extends InvoiceRecord {
+  member: string
+  orders: { _id: string; out_trade_no: string; product: string; realPrice: Cents; payDate: EpochMs; station: { _id: string; name: string } }[]
+}
+
+export interface ConsoleInvoiceListAnswer {
+  data: ConsoleInvoice[]
+}
+
+export interface ConsoleInvoiceAnswer {
+  invoice: ConsoleInvoice
 }
