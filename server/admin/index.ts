@@ -7,6 +7,7 @@ import { counterRoutes } from './counter.ts'
 import { orderRoutes } from './orders.ts'
 import { stationRoutes } from './stations.ts'
 import { invoiceRoutes } from './invoices.ts'
+import { memberRoutes } from './members.ts'
 import { consoleScope, cookieOpts, SESSION_COOKIE, text } from './http.ts'
 import {
   addOperator,
@@ -142,6 +143,7 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
   orderRoutes(route)
   stationRoutes(route)
   invoiceRoutes(route)
+  memberRoutes(route)
 
   scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ errcode: ERR.NOT_FOUND, description: '未找到' }))
 }

@@ -81,3 +81,30 @@ export interface ConsoleInvoiceListAnswer {
 export interface ConsoleInvoiceAnswer {
   invoice: ConsoleInvoice
 }
+
+export interface ConsoleMember {
+  _id: string
+  /** masked: "138****8000" */
+  mobile: string
+  nickname: string
+  money: Cents
+  points: number
+  createDate: EpochMs
+}
+
+export interface ConsoleMemberListAnswer {
+  data: ConsoleMember[]
+}
+
+export interface ConsoleMemberDetail {
+  member: ConsoleMember
+  orders: { _id: string; out_trade_no: string; status: number; realPrice: Cents; product: string; createDate: EpochMs }[]
+  /** status 0 unused, 1 used, 2 expired */
+  coupons: { _id: string; title: string; status: number; expireDate: EpochMs; usedAt: EpochMs | null }[]
+  trades: { _id: string; money: Cents; balance: Cents; operate: string; note: string; createDate: EpochMs }[]
+  points: { _id: string; amount: number; operate: string; note: string; createDate: EpochMs }[]
+}
+
+export interface RevealAnswer {
+  mobile: string
+}
