@@ -1,0 +1,36 @@
+// The managers' and admins' work: a station's prices and pumps, its orders and refunds, the
+// invoice desk, and members.
+import { http, type SendOpts } from './http'
+import type {
+  ConsoleInvoiceAnswer,
+  ConsoleInvoiceListAnswer,
+  ConsoleMemberDetail,
+  ConsoleMemberListAnswer,
+  ConsoleOrderListAnswer,
+  RefundAnswer,
+  RevealAnswer,
+  StationSetupAnswer,
+} from '@/api/types/consoleManage'
+
+export const getSetup = (station: string) => http.get<StationSetupAnswer>('/station/setup', { station })
+/** a grade's new price (cents per litre), now or from `effectiveAt` */
+export const setPrice = (p: { station: string; priceId: string; stationPrice: number; nationPrice?: number; effectiveAt?: number }) =>
+  http.post<StationSetupAnswer>('/station/price', p)
+export const withdrawPrice = (station: string, id: string) => http.post<StationSetupAnswer>('/station/price/withdraw', { station, id })
+export const addGrade = (p: { station: string; product: string; oiltype: string; stationPrice: number; nationPrice: number }) => http.post<StationSetupAnswer>('/station/grade', p)
+export const addGun = (p: { station: string; code: number; priceId: string }) => http.post<StationSetupAnswer>('/station/gun', p)
+export const updateGun = (p: { station: string; id: string; code?: number; priceId?: string }) => http.post<StationSetupAnswer>('/station/gun/update', p)
+export const setGunEnabled = (station: string, id: string, enabled: boolean) =>
+  http.post<StationSetupAnswer>(enabled ? '/station/gun/enable' : '/station/gun/disable', { station, id })
+
+export const getStationOrders = (station: string, q = '', opts?: SendOpts) => http.get<ConsoleOrderListAnswer>('/orders', { station, q }, opts)
+export const refundOrder = (id: string, reason: string) => http.post<RefundAnswer>('/orders/refund', { id, reason })
+
+export const getInvoices = (status: 0 | 1 | 2) => http.get<ConsoleInvoiceListAnswer>('/invoices', { status })
+export const issueInvoice = (id: string, invoiceNo: string) => http.post<ConsoleInvoiceAnswer>('/invoices/issue', { id, invoiceNo })
+export const rejectInvoice = (id: string, reason: string) => http.post<ConsoleInvoiceAnswer>('/invoices/reject', { id, reason })
+
+export const findMembers = (mobile: string) => http.get<ConsoleMemberListAnswer>('/members', { mobile })
+export const getMember = (id: string) => http.get<ConsoleMemberDetail>('/members/detail', { id })
+export const revealMember = (id: string) => http.post<RevealAnswer>('/members/reveal', { id })
+export const adjustMember = (p: { id: string; kind: 'balance' | 'points'; amount: number; reason: string }) => http.post<ConsoleMemberDetail>('/members/adjust', p)
