@@ -54,9 +54,9 @@ describe('a refund', () => {
     expect(await info(member.token)).toEqual({ money: 20000, points: 0 })
     expect(await detail(member.token, id)).toMatchObject({ status: 5 })
     const trade = (await s.call('user.do', 'app.user.trade_record', { token: member.token })).data[0]
-    expect(trade).toMatchObject({ money: 9000, balance: 20000 })
+    expect(trade).toMatchObject({ operate: 'REFUND', money: 9000, balance: 20000 })
     expect(trade.note).toContain('退款')
-    expect((await s.call('user.do', 'app.user.point_record', { token: member.token })).data[0]).toMatchObject({ amount: -90 })
+    expect((await s.call('user.do', 'app.user.point_record', { token: member.token })).data[0]).toMatchObject({ operate: 'REFUND', amount: -90 })
     const coupons = (await s.call('user.do', 'app.coupon.user_list', { token: member.token, params: { status: 0 } })).data as { _id: string }[]
     expect(coupons.map((c) => c._id)).toContain(member.coupons[0])
 

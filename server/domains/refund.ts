@@ -77,7 +77,7 @@ export async function refundOrder(
     let outRefundNo: string | null = null
     if (o.real_price > 0) {
       if (o.payway === 3) {
-        await addBalance(db, o.member_id, o.real_price, 'OIL', `加油订单${o.out_trade_no}退款`, now)
+        await addBalance(db, o.member_id, o.real_price, 'REFUND', `加油订单${o.out_trade_no}退款`, now)
         way = 'balance'
       } else {
         const back = await refundPayment(db, { kind: 'order', refId: o.id, amount: o.real_price, now })
@@ -93,7 +93,7 @@ export async function refundOrder(
     const pointsShort = o.point - pointsTaken
     if (pointsTaken > 0) {
       const note = pointsShort > 0 ? `加油订单${o.out_trade_no}退款，扣回积分（${pointsShort}积分已使用无法扣回）` : `加油订单${o.out_trade_no}退款，扣回积分`
-      await addPoints(db, o.member_id, -pointsTaken, 'OIL', note, now)
+      await addPoints(db, o.member_id, -pointsTaken, 'REFUND', note, now)
     }
 
     // the coupon comes back unused while its date holds; an expired one stays used
