@@ -193,3 +193,18 @@ test('a refund gives the money back to the balance and the order reads 已退款
   await expect(screen(app, BALANCE)).toContainText('退款')
   await phone.close()
 })
+
+test('at a glance charts the day’s sales and downloads them as CSV', async () => {
+  await menu('经营概览')
+  const table = consolePage.locator('[data-test="glance-table"]')
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  // the invoiced order of 234.56 is sold; the refunded one is not
+  await expect(table.getByRole('row').filter({ hasText: today })).toContainText('234.56')
+  await expect(consolePage.locator('.glance__chart canvas').first()).toBeVisible()
+  const [file] = await Promise.all([consolePage.waitForEvent('download'), consolePage.locator('[data-test="csv"]').click()])
+  const chunks: Buffer[] = []
+  for await (const c of (await file.createReadStream())!) chunks.push(c as Buffer)
+  const csv = Buffer.concat(chunks).toString('utf8')
+  expect(csv.startsWith('\ufeff日期,订单数,实收（元）')).toBe(true)
+  expect(csv.split('\r\n').find((l) => l.startsWith(today))).toMatch(/^\d{4}-\d{2}-\d{2},1,234\.56,/)
+})

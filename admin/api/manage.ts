@@ -7,6 +7,7 @@ import type {
   ConsoleMemberDetail,
   ConsoleMemberListAnswer,
   ConsoleOrderListAnswer,
+  GlanceAnswer,
   RefundAnswer,
   RevealAnswer,
   StationSetupAnswer,
@@ -34,3 +35,5 @@ export const findMembers = (mobile: string) => http.get<ConsoleMemberListAnswer>
 export const getMember = (id: string) => http.get<ConsoleMemberDetail>('/members/detail', { id })
 export const revealMember = (id: string) => http.post<RevealAnswer>('/members/reveal', { id })
 export const adjustMember = (p: { id: string; kind: 'balance' | 'points'; amount: number; reason: string }) => http.post<ConsoleMemberDetail>('/members/adjust', p)
+
+export const getGlance = (q: { from: string; to: string; station?: string }) => http.get<GlanceAnswer>('/glance', q)

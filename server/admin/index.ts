@@ -8,6 +8,7 @@ import { orderRoutes } from './orders.ts'
 import { stationRoutes } from './stations.ts'
 import { invoiceRoutes } from './invoices.ts'
 import { memberRoutes } from './members.ts'
+import { glanceRoutes } from './glance.ts'
 import { consoleScope, cookieOpts, SESSION_COOKIE, text } from './http.ts'
 import {
   addOperator,
@@ -144,6 +145,7 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
   stationRoutes(route)
   invoiceRoutes(route)
   memberRoutes(route)
+  glanceRoutes(route)
 
   scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ errcode: ERR.NOT_FOUND, description: '未找到' }))
 }

@@ -108,3 +108,22 @@ export interface ConsoleMemberDetail {
 export interface RevealAnswer {
   mobile: string
 }
+
+export interface GlanceDay {
+  /** "YYYY-MM-DD", the stations' day */
+  day: string
+  orders: number
+  /** what the members paid */
+  amount: Cents
+  /** members who signed up that day (the chain's) */
+  members: number
+  /** coupons used on orders of the stations looked at */
+  coupons: number
+}
+
+export interface GlanceAnswer {
+  /** every day of the period, in order, none left out */
+  days: GlanceDay[]
+  /** the sales of each day and grade that had any */
+  byGrade: { day: string; product: string; orders: number; amount: Cents }[]
+}
