@@ -145,8 +145,8 @@ FOR EACH ROW EXECUTE FUNCTION operator_audit_append_only();
     // the station's management from the console: refunds of paid orders (one row per refunded
     // order, whose key makes a second refund impossible) and the provider's refund of an online
     // payment; price changes that take effect at a time of their own, and the unit price an
-    // order was made at; invoice numbers
-    name: 'refunds, scheduled prices, invoice numbers',
+    // order was made at; invoice numbers; notices published from the console, and pictures
+    name: 'refunds, scheduled prices, invoice numbers, notices and pictures',
     async up(db, { schema }) {
       await db.exec(
         schema(`
@@ -195,6 +195,18 @@ ALTER TABLE invoices ADD COLUMN invoice_no TEXT;
 CREATE UNIQUE INDEX invoices_no ON invoices(invoice_no);
 -- the queue of applications, oldest first
 CREATE INDEX invoices_waiting ON invoices(status, apply_date);
+-- notices kept from the console: shown to members once published, in their order
+ALTER TABLE notices ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE notices ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+-- pictures uploaded from the console, named by their content
+CREATE TABLE pictures (
+  name TEXT PRIMARY KEY,
+  mime TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  size INTEGER NOT NULL,
+  operator_id TEXT,
+  created_at INTEGER NOT NULL
+);
 `),
       )
     },

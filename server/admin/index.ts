@@ -9,6 +9,8 @@ import { stationRoutes } from './stations.ts'
 import { invoiceRoutes } from './invoices.ts'
 import { memberRoutes } from './members.ts'
 import { glanceRoutes } from './glance.ts'
+import { contentRoutes } from './content.ts'
+import { pictureRoutes } from '../domains/pictures.ts'
 import { consoleScope, cookieOpts, SESSION_COOKIE, text } from './http.ts'
 import {
   addOperator,
@@ -146,6 +148,7 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
   invoiceRoutes(route)
   memberRoutes(route)
   glanceRoutes(route)
+  contentRoutes(route)
 
   scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ errcode: ERR.NOT_FOUND, description: '未找到' }))
 }
@@ -157,6 +160,8 @@ const domain: Domain = {
   actions: {},
   routes(app, env) {
     app.register(api, { prefix: '/admin/api', ...env })
+    // the pictures the console uploads, served to everyone
+    pictureRoutes(app, env.db)
   },
 }
 export default domain

@@ -61,10 +61,11 @@ const domain: Domain = {
     'user.do app.station.notice.list': async ({ db, params }): Promise<NoticeListAnswer> => {
       const { size, offset } = paging(params)
       const station = optStr(params, 'stationid', { max: 64 })
-      const where = station ? 'WHERE station_id = ?' : ''
+      // what the console has not published (or took back) is not the members'
+      const where = station ? 'WHERE station_id = ? AND published = 1' : 'WHERE published = 1'
       const args = station ? [station] : []
       const rows = await db
-        .prepare(`SELECT * FROM notices ${where} ORDER BY COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`)
+        .prepare(`SELECT * FROM notices ${where} ORDER BY sort DESC, COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`)
         .all(...args, size, offset) as NoticeRow[]
       const { count } = await db.prepare(`SELECT COUNT(*) AS count FROM notices ${where}`).get(...args) as { count: number }
       return { data: rows.map(noticeOf), count }
@@ -72,7 +73,7 @@ const domain: Domain = {
 
     'user.do app.station.notice.details': async ({ db, params }): Promise<NoticeDetailAnswer> => {
       const id = str(params, 'id', { max: 64 })
-      const r = await db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+      const r = await db.prepare('SELECT * FROM notices WHERE id = ? AND published = 1').get(id) as NoticeRow | undefined
       if (!r) throw notFound('公告不存在')
       return { notice: noticeOf(r) }
     },

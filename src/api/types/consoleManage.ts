@@ -127,3 +127,29 @@ export interface GlanceAnswer {
   /** the sales of each day and grade that had any */
   byGrade: { day: string; product: string; orders: number; amount: Cents }[]
 }
+
+export interface ConsoleNotice {
+  _id: string
+  title: string
+  /** the list's picture: a path of the server's pictures, or '' */
+  thumb: string
+  /** cleaned by the server as the member app renders it */
+  content: string
+  published: boolean
+  /** larger first */
+  sort: number
+  publishDate: EpochMs | null
+  createDate: EpochMs
+}
+
+export interface ConsoleNoticeListAnswer {
+  data: ConsoleNotice[]
+}
+
+export interface ConsoleNoticeAnswer {
+  notice: ConsoleNotice
+}
+
+export interface PictureAnswer {
+  url: string
+}
