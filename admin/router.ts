@@ -15,6 +15,7 @@ export type ConsolePath =
   | '/manage/invoices'
   | '/members'
   | '/glance'
+  | '/manage/notices'
   | '/operators'
   | '/audit'
   | '/password'
@@ -49,6 +50,7 @@ export const ROUTES: readonly ConsoleRoute[] = [
   { path: '/manage/prices', title: '油价油枪', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/prices.vue')) },
   { path: '/manage/refunds', title: '订单退款', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/orders.vue')) },
   { path: '/manage/invoices', title: '发票处理', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/invoices.vue')) },
+  { path: '/manage/notices', title: '公告管理', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/notices.vue')) },
   { path: '/glance', title: '经营概览', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/glance.vue')) },
   { path: '/members', title: '会员查询', roles: ['admin'], menu: true, page: page(() => import('./pages/manage/members.vue')) },
   { path: '/operators', title: '账号管理', roles: ['admin'], menu: true, page: page(() => import('./pages/operators.vue')) },

@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { generate } from 'otplib'
 import { journeyMember, signInBrowser, screen } from './payMember'
 import { pdfText } from '../test/pdfText'
-import { BALANCE, HOME, INVOICE, ORDER } from './routes'
+import { BALANCE, HOME, INVOICE, NOTICES, ORDER } from './routes'
 import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import type { Station } from '../src/api/types/station.ts'
 
@@ -207,4 +207,42 @@ test('at a glance charts the day’s sales and downloads them as CSV', async () 
   const csv = Buffer.concat(chunks).toString('utf8')
   expect(csv.startsWith('\ufeff日期,订单数,实收（元）')).toBe(true)
   expect(csv.split('\r\n').find((l) => l.startsWith(today))).toMatch(/^\d{4}-\d{2}-\d{2},1,234\.56,/)
+})
+
+test('a notice written with a picture and published appears on the member’s notice list', async ({ browser }) => {
+  test.setTimeout(60_000)
+  const picture = 'public/icons/icon-192.png'
+  await menu('公告管理')
+  await consolePage.getByRole('button', { name: '新建公告' }).click()
+  await consolePage.getByLabel('公告标题').fill('加油送洗车券')
+  const editor = consolePage.locator('[data-test="editor"] .ProseMirror')
+  await editor.click()
+  await editor.pressSequentially('即日起加油满200元送洗车券一张。')
+  const [cover] = await Promise.all([consolePage.waitForEvent('filechooser'), consolePage.locator('[data-test="pick-thumb"]').click()])
+  await cover.setFiles(picture)
+  await expect(consolePage.getByAltText('封面')).toHaveAttribute('src', /^\/files\/pictures\/[0-9a-f]{32}\.png$/)
+  const [inline] = await Promise.all([consolePage.waitForEvent('filechooser'), consolePage.locator('[data-test="insert-picture"]').click()])
+  await inline.setFiles(picture)
+  // the preview is what the member will see
+  await expect(consolePage.locator('[data-test="preview"] img')).toHaveAttribute('src', /^\/files\/pictures\//)
+  await expect(consolePage.locator('[data-test="preview"]')).toContainText('即日起加油满200元送洗车券一张。')
+  await consolePage.getByRole('button', { name: '保存' }).click()
+  const row = consolePage.locator('[data-test="notice-row"]').filter({ hasText: '加油送洗车券' })
+  await expect(row).toContainText('未发布')
+  await row.getByRole('button', { name: '发布' }).click()
+  await expect(row).toContainText('已发布')
+
+  const member = await journeyMember(api)
+  const phone = await browser.newContext({ ...PHONE, baseURL: base })
+  const app = await phone.newPage()
+  await signInBrowser(app, member)
+  // the list is the station's the home screen shows
+  await app.goto(`/#${HOME}`)
+  await expect(screen(app, HOME).locator('.price-tile__price').first()).toBeVisible()
+  await app.evaluate((path) => void (location.hash = path), NOTICES)
+  const listed = screen(app, NOTICES).locator('.notice-row').filter({ hasText: '加油送洗车券' })
+  await expect(listed).toContainText('即日起加油满200元送洗车券一张。')
+  const pic = listed.locator('.notice-row__pic')
+  await expect.poll(() => pic.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  await phone.close()
 })

@@ -6,6 +6,9 @@ import type {
   ConsoleInvoiceListAnswer,
   ConsoleMemberDetail,
   ConsoleMemberListAnswer,
+  ConsoleNoticeAnswer,
+  ConsoleNoticeListAnswer,
+  PictureAnswer,
   ConsoleOrderListAnswer,
   GlanceAnswer,
   RefundAnswer,
@@ -37,3 +40,9 @@ export const revealMember = (id: string) => http.post<RevealAnswer>('/members/re
 export const adjustMember = (p: { id: string; kind: 'balance' | 'points'; amount: number; reason: string }) => http.post<ConsoleMemberDetail>('/members/adjust', p)
 
 export const getGlance = (q: { from: string; to: string; station?: string }) => http.get<GlanceAnswer>('/glance', q)
+
+export const getNotices = (station: string) => http.get<ConsoleNoticeListAnswer>('/notices', { station })
+export const saveNotice = (p: { station: string; id?: string; title: string; content: string; thumb: string }) => http.post<ConsoleNoticeAnswer>('/notices/save', p)
+export const publishNotice = (station: string, id: string, on: boolean) => http.post<ConsoleNoticeListAnswer>(on ? '/notices/publish' : '/notices/unpublish', { station, id })
+export const sortNotice = (station: string, id: string, sort: number) => http.post<ConsoleNoticeListAnswer>('/notices/sort', { station, id, sort })
+export const uploadPicture = (data: string) => http.post<PictureAnswer>('/pictures', { data })
