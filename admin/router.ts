@@ -16,6 +16,7 @@ export type ConsolePath =
   | '/members'
   | '/glance'
   | '/manage/notices'
+  | '/manage/banners'
   | '/operators'
   | '/audit'
   | '/password'
@@ -51,6 +52,7 @@ export const ROUTES: readonly ConsoleRoute[] = [
   { path: '/manage/refunds', title: '订单退款', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/orders.vue')) },
   { path: '/manage/invoices', title: '发票处理', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/invoices.vue')) },
   { path: '/manage/notices', title: '公告管理', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/notices.vue')) },
+  { path: '/manage/banners', title: '轮播图', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/banners.vue')) },
   { path: '/glance', title: '经营概览', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/glance.vue')) },
   { path: '/members', title: '会员查询', roles: ['admin'], menu: true, page: page(() => import('./pages/manage/members.vue')) },
   { path: '/operators', title: '账号管理', roles: ['admin'], menu: true, page: page(() => import('./pages/operators.vue')) },

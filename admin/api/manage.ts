@@ -2,6 +2,7 @@
 // invoice desk, and members.
 import { http, type SendOpts } from './http'
 import type {
+  ConsoleBannerListAnswer,
   ConsoleInvoiceAnswer,
   ConsoleInvoiceListAnswer,
   ConsoleMemberDetail,
@@ -46,3 +47,9 @@ export const saveNotice = (p: { station: string; id?: string; title: string; con
 export const publishNotice = (station: string, id: string, on: boolean) => http.post<ConsoleNoticeListAnswer>(on ? '/notices/publish' : '/notices/unpublish', { station, id })
 export const sortNotice = (station: string, id: string, sort: number) => http.post<ConsoleNoticeListAnswer>('/notices/sort', { station, id, sort })
 export const uploadPicture = (data: string) => http.post<PictureAnswer>('/pictures', { data })
+
+/** `station` '' for the chain's own banners (admins) */
+export const getBanners = (station: string) => http.get<ConsoleBannerListAnswer>('/banners', { station })
+export const saveBanner = (p: { station: string; id?: string; position: string; title: string; image: string; link: string }) => http.post<ConsoleBannerListAnswer>('/banners/save', p)
+export const deleteBanner = (id: string) => http.post<ConsoleBannerListAnswer>('/banners/delete', { id })
+export const sortBanner = (id: string, sort: number) => http.post<ConsoleBannerListAnswer>('/banners/sort', { id, sort })

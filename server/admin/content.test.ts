@@ -111,3 +111,23 @@ describe('notices', () => {
     expect((await mgr.get('/notices', { station: elsewhere })).status).toBe(403)
   })
 })
+
+describe('banners', () => {
+  it('link only where the app can follow, carry pictures stored here, and reach the member’s home screen in order', async () => {
+    const image = (await upload(png(77))).body.url as string
+    const save = (fields: Record<string, unknown>) => mgr.post('/banners/save', { station: here, position: 'index', title: '新横幅', image, ...fields })
+    for (const link of ['javascript:alert(1)', '/pages/nowhere', 'pages/pay/pay', 'ftp://x.example/a']) {
+      expect((await save({ link })).body, link).toEqual({ errcode: 40001, description: '链接应为http(s)网址或应用内页面路径' })
+    }
+    expect((await save({ link: '', image: 'https://evil.example/a.png' })).body).toEqual({ errcode: 40001, description: '请先上传轮播图片' })
+    const listed = (await save({ link: '/pages/recharge/index?from=banner' })).body.data as { _id: string; title: string }[]
+    const mine = listed.find((b) => b.title === '新横幅')!
+    expect((await mgr.post('/banners/sort', { id: mine._id, sort: -1 })).body.errcode).toBe(0)
+    const home = (await s.call('user.do', 'app.station.swiper.list', { params: { position: 'index', stationid: here } })).data as { title: string; image: string; link: string }[]
+    expect(home[0]).toEqual(expect.objectContaining({ title: '新横幅', image, link: '/pages/recharge/index?from=banner' }))
+    expect((await mgr.post('/banners/delete', { id: mine._id })).body.errcode).toBe(0)
+    expect(((await s.call('user.do', 'app.station.swiper.list', { params: { position: 'index', stationid: here } })).data as { title: string }[]).map((b) => b.title)).not.toContain('新横幅')
+    // the chain's banners are the admins'
+    expect((await mgr.post('/banners/save', { station: '', position: 'index', title: '全网', image, link: '' })).body).toEqual({ errcode: 40300, description: '全部油站的轮播图由总部管理' })
+  })
+})

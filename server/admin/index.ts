@@ -10,6 +10,7 @@ import { invoiceRoutes } from './invoices.ts'
 import { memberRoutes } from './members.ts'
 import { glanceRoutes } from './glance.ts'
 import { contentRoutes } from './content.ts'
+import { bannerRoutes } from './banners.ts'
 import { pictureRoutes } from '../domains/pictures.ts'
 import { consoleScope, cookieOpts, SESSION_COOKIE, text } from './http.ts'
 import {
@@ -149,6 +150,7 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
   memberRoutes(route)
   glanceRoutes(route)
   contentRoutes(route)
+  bannerRoutes(route)
 
   scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ errcode: ERR.NOT_FOUND, description: '未找到' }))
 }

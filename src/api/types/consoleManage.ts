@@ -153,3 +153,19 @@ export interface ConsoleNoticeAnswer {
 export interface PictureAnswer {
   url: string
 }
+
+export interface ConsoleBanner {
+  _id: string
+  /** null: every station's */
+  stationId: string | null
+  position: 'index' | 'app_welcome_page' | 'points_market'
+  title: string
+  image: string
+  link: string
+  /** smaller first */
+  sort: number
+}
+
+export interface ConsoleBannerListAnswer {
+  data: ConsoleBanner[]
+}
