@@ -169,3 +169,32 @@ export interface ConsoleBanner {
 export interface ConsoleBannerListAnswer {
   data: ConsoleBanner[]
 }
+
+export interface ConsoleCouponTemplate {
+  _id: string
+  /** null: good at every station */
+  stationId: string | null
+  /** 0 加油券, 1 洗车券, 2 礼品券, 3 免单券 */
+  ctype: number
+  title: string
+  quota: Cents
+  miniConsume: Cents
+  products: string[]
+  validDays: number
+  requirement: string
+  instructions: string
+  /** coupons of it given to members so far, and used */
+  issued: number
+  used: number
+}
+
+export interface ConsoleTemplateListAnswer {
+  data: ConsoleCouponTemplate[]
+}
+
+export interface WelcomePackAnswer {
+  pack: { _id: string; title: string; description: string; items: { template: string; count: number }[] } | null
+  /** packs given to new members and not yet received, and received */
+  waiting: number
+  received: number
+}
