@@ -17,6 +17,7 @@ export type ConsolePath =
   | '/glance'
   | '/manage/notices'
   | '/manage/banners'
+  | '/offers'
   | '/operators'
   | '/audit'
   | '/password'
@@ -54,6 +55,7 @@ export const ROUTES: readonly ConsoleRoute[] = [
   { path: '/manage/notices', title: '公告管理', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/notices.vue')) },
   { path: '/manage/banners', title: '轮播图', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/banners.vue')) },
   { path: '/glance', title: '经营概览', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/glance.vue')) },
+  { path: '/offers', title: '优惠活动', roles: ['admin'], menu: true, page: page(() => import('./pages/manage/offers.vue')) },
   { path: '/members', title: '会员查询', roles: ['admin'], menu: true, page: page(() => import('./pages/manage/members.vue')) },
   { path: '/operators', title: '账号管理', roles: ['admin'], menu: true, page: page(() => import('./pages/operators.vue')) },
   { path: '/audit', title: '操作日志', roles: ['admin'], menu: true, page: page(() => import('./pages/audit.vue')) },

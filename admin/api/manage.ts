@@ -15,6 +15,8 @@ import type {
   RefundAnswer,
   RevealAnswer,
   StationSetupAnswer,
+  ConsoleTemplateListAnswer,
+  WelcomePackAnswer,
 } from '@/api/types/consoleManage'
 
 export const getSetup = (station: string) => http.get<StationSetupAnswer>('/station/setup', { station })
@@ -53,3 +55,8 @@ export const getBanners = (station: string) => http.get<ConsoleBannerListAnswer>
 export const saveBanner = (p: { station: string; id?: string; position: string; title: string; image: string; link: string }) => http.post<ConsoleBannerListAnswer>('/banners/save', p)
 export const deleteBanner = (id: string) => http.post<ConsoleBannerListAnswer>('/banners/delete', { id })
 export const sortBanner = (id: string, sort: number) => http.post<ConsoleBannerListAnswer>('/banners/sort', { id, sort })
+
+export const getTemplates = () => http.get<ConsoleTemplateListAnswer>('/offers/templates')
+export const addTemplate = (p: Record<string, unknown>) => http.post<ConsoleTemplateListAnswer>('/offers/templates', p)
+export const getWelcome = () => http.get<WelcomePackAnswer>('/offers/welcome')
+export const setWelcome = (p: { title: string; description: string; items: { template: string; count: number }[] }) => http.post<WelcomePackAnswer>('/offers/welcome', p)
