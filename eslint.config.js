@@ -19,14 +19,5 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
-  },  {
-    // the server's own `any` is being typed on its own branch; until then the rule holds for
-    // the app, its tests, the journeys and the scripts
-    files: ['server/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
-  {
-    files: ['server/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 )

@@ -61,7 +61,8 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `${baseURL}/`,
-    env: { HOST: '127.0.0.1', PORT: String(PORT), DB_PATH: ':memory:', DIST_DIR: DIST },
+    // E2E_DB_PATH: the journeys on a database of one's own (one upgraded from an earlier release)
+    env: { HOST: '127.0.0.1', PORT: String(PORT), DB_PATH: process.env.E2E_DB_PATH || ':memory:', DIST_DIR: DIST },
     reuseExistingServer: false,
     timeout: 60000,
     stdout: 'ignore',

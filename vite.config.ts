@@ -154,7 +154,13 @@ export default defineConfig(({ command, mode }) => ({
         codeSplitting: {
           groups: [
             // only the group's own modules: what they share with the main group stays in shared chunks
-            { name: (id: string) => groupChunk(id) ?? null, test: /\/src\/subPkgs\//, includeDependenciesRecursively: false },
+            {
+              name: (id: string) => groupChunk(id) ?? null,
+              // the name is a function: this is how the bundler's timing report calls the group
+              debugName: 'subPkgs',
+              test: /\/src\/subPkgs\//,
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { userInfo } from 'node:os'
 import { reachable } from './server/pgtest.ts'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
@@ -9,7 +10,8 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 // TANKORA_TEST_PG or DATABASE_URL names, or one answering on this machine's usual port. Every test
 // server makes a database of its own there and drops it when it closes.
 const envPg = process.env.TANKORA_TEST_PG || (/^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL : '')
-const localPg = 'postgres://127.0.0.1:5432/postgres'
+// named for the user running the tests: the pg client finds no user name of its own where USER is unset
+const localPg = `postgres://${encodeURIComponent(userInfo().username)}@127.0.0.1:5432/postgres`
 const testPg = envPg || ((await reachable(localPg)) ? localPg : '')
 
 const server = (name: string, env: Record<string, string>, groupOrder = 0) => ({

@@ -119,7 +119,24 @@ async function watch(page: Page, findings: Finding[]): Promise<void> {
   await page.addInitScript(watcher, [...checked])
 }
 
-export const test = base.extend<{ a11y: void }>({
+export const test = base.extend<{ a11y: void; firstStart: boolean; laterStart: void }>({
+  // A first start opens the first-use guide, and a start after a banner refresh the advertisement.
+  // A journey starts as a member who left the guide at an earlier start and whose advertisement
+  // has nothing cached, so every start at the home address lands on home; the launch journeys set
+  // `firstStart` and meet the guide and the advertisement as a member does.
+  firstStart: [false, { option: true }],
+  laterStart: [
+    async ({ page, firstStart }, use) => {
+      if (!firstStart) {
+        await page.addInitScript(() => {
+          localStorage.setItem('launchFlag', 'true')
+          localStorage.removeItem('advertiseDatas')
+        })
+      }
+      await use()
+    },
+    { auto: true },
+  ],
   a11y: [
     async ({ page }, use) => {
       const findings: Finding[] = []

@@ -1,8 +1,8 @@
 // The member's coupons in a real browser against the reference server: the demo member's three
 // tabs, a coupon's detail, the fuel coupon's corner to the pay screen, and the coupon centre.
 import { expect, test } from './a11y'
-import { journeyMember, screen, signInBrowser, top } from './payMember'
-import { CENTRE, COUPON, COUPONS, PAY } from './routes'
+import { journeyMember, screen, signInBrowser, stackReady, top } from './payMember'
+import { CENTRE, CHOOSE, COUPON, COUPONS, PAY, SUCCESS } from './routes'
 
 test('the demo member reads their coupons by tab, opens one, and goes from a fuel coupon to the pay screen', async ({ page, request }) => {
   const demo = await journeyMember(request, { demo: true })
@@ -11,7 +11,7 @@ test('the demo member reads their coupons by tab, opens one, and goes from a fue
   await page.goto('/')
   const waiting = ((await (await gifts).json()) as { list?: unknown[] }).list ?? []
   // screen changes are throttled for a moment after the launch opened the home screen
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   // the demo member's welcome gift pack shows first unless an earlier journey claimed it
   const popup = page.getByRole('dialog', { name: '红包天天抢' })
   if (waiting.length) {
@@ -71,25 +71,24 @@ test('the demo member reads their coupons by tab, opens one, and goes from a fue
   await expect(page.locator(`.tk-screen[data-route="${COUPONS}"]`)).toHaveCount(0)
 })
 
-test('the coupon centre: offers already started, offer 3 all taken and claimed, a claim', async ({ page, request }) => {
-  const m = await journeyMember(request)
-  await signInBrowser(page, m)
+test('the demo member claims in the coupon centre, finds the coupon under 未使用 and pays a fuel order with it', async ({ page, request }) => {
+  const demo = await journeyMember(request, { demo: true })
+  await signInBrowser(page, demo)
   await page.goto(`/#${COUPONS}`)
   await expect(top(page)).toHaveAttribute('data-route', COUPONS)
   // screen changes are throttled for a moment after the launch opened the list
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await screen(page, COUPONS).getByRole('button', { name: '领券中心' }).click()
   await expect(top(page)).toHaveAttribute('data-route', CENTRE)
   const centre = screen(page, CENTRE)
   const offer = (i: number) => centre.locator(`[data-offer="${i}"]`)
 
+  // the seeded offers: one counting down to its start, the free-fuel coupon gone, the car wash saying what it gives
+  await expect(offer(0).locator('.count-down')).toBeVisible()
+  await expect(offer(0).getByRole('button')).toHaveText('提醒我')
   await expect(offer(3).locator('.progress-bar')).toContainText('已抢完')
   await expect(offer(3).locator('.progress-bar')).toContainText('100%')
-  await expect(offer(3).getByRole('button')).toHaveText('已领取')
-  // every fixed time has passed: no count-down is left
-  await expect(centre.locator('.count-down')).toHaveCount(0)
-  await expect(offer(1).locator('.offer__value')).toHaveCount(0)
-
+  await expect(offer(1).locator('.offer__value')).toHaveText('到店洗车一次无门槛')
   // the dashboard is drawn at the screen's density, the filled arc in red
   const drawn = await offer(3)
     .locator('canvas[data-canvas-id="InId3"]')
@@ -103,6 +102,41 @@ test('the coupon centre: offers already started, offer 3 all taken and claimed, 
   expect(drawn.ratio).toBeCloseTo(3, 1)
   expect(drawn.red).toBeGreaterThan(100)
 
-  await offer(1).getByRole('button', { name: '立即领取' }).click()
-  await expect(offer(1).getByRole('button')).toHaveText('已领取')
+  await expect(offer(4).locator('.offer__value')).toHaveText('¥15.00满100可用')
+  await offer(4).getByRole('button', { name: '立即领取' }).click()
+  await expect(offer(4).getByRole('button')).toHaveText('已领取')
+  await expect(offer(4).locator('.progress-bar')).toContainText('已抢1%')
+
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute('data-route', COUPONS)
+  const list = screen(page, COUPONS)
+  const claimed = list.locator('.coupon-page__pane[data-status="0"] .coupon-list__item:visible', { hasText: '￥15加油券' })
+  // it expires last, so it may stand on a later page of the tab
+  const more = list.locator('.coupon-page__pane[data-status="0"]').getByText('点击加载更多')
+  await expect
+    .poll(async () => {
+      if (await claimed.count()) return true
+      if (await more.isVisible()) await more.click()
+      return false
+    })
+    .toBe(true)
+  await claimed.getByRole('button', { name: '去加油' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', PAY)
+  const pay = screen(page, PAY)
+  await pay.getByRole('radio', { name: /\(95#\)/ }).first().click()
+  await pay.getByRole('button', { name: '￥100', exact: true }).click()
+  await pay.getByRole('button', { name: /请选择优惠券/ }).click()
+  await expect(top(page)).toHaveAttribute('data-route', CHOOSE)
+  await screen(page, CHOOSE).locator('.coupon-choose__card', { hasText: '满100元可用' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', PAY)
+  await expect(pay.locator('[data-test="coupon"]')).toHaveText('-15元')
+  await pay.getByRole('button', { name: '待支付: 85元' }).click()
+  await pay.getByRole('button', { name: '立即支付' }).click()
+  await page.locator('.sandbox-cashier').getByRole('button', { name: '确认付款' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', SUCCESS)
+
+  const orders = await demo.call<{ data: { price: number; realPrice: number; couponPrice: number }[] }>('order.do', 'app.order.list', 'GET', { page: 1, size: 1 })
+  expect(orders.data[0]).toMatchObject({ price: 10000, realPrice: 8500, couponPrice: 1500 })
+  const used = await demo.call<{ data: { title: string }[] }>('user.do', 'app.coupon.user_list', 'GET', { status: 1, page: 1, size: 50 })
+  expect(used.data.map((c) => c.title)).toContain('加油满100减15')
 })

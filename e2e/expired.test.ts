@@ -1,7 +1,7 @@
 // A member whose login the server no longer knows: the first request that answers 10005 sends
 // them to the login screen, even when it answers right after the tap that opened a screen.
 import { expect, test } from './a11y'
-import { journeyMember, screen, signInBrowser, top } from './payMember'
+import { journeyMember, screen, signInBrowser, stackReady, top } from './payMember'
 import { HOME, LOGIN, PAY } from './routes'
 
 test('an expired login met on the pay screen after a bottom-bar tap lands on the login screen', async ({ page, request }) => {
@@ -9,7 +9,7 @@ test('an expired login met on the pay screen after a bottom-bar tap lands on the
   await signInBrowser(page, member)
   await page.goto('/')
   await expect(screen(page, HOME)).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   // meanwhile the server has forgotten the login: the stored token is one it does not know
   await page.evaluate(() => localStorage.setItem('token', JSON.stringify('forgotten-token')))
   await page.locator('.foot-nav').getByRole('button', { name: '一键加油' }).click()

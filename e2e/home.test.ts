@@ -3,7 +3,7 @@
 import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import { type APIRequestContext, type Page } from '@playwright/test'
 import { expect, test } from './a11y'
-import { journeyMember, signInBrowser } from './payMember'
+import { journeyMember, signInBrowser, stackReady } from './payMember'
 import { HOME } from './routes'
 
 const APP_ID = process.env.E2E_APP_ID || DEFAULT_APP_ID
@@ -108,7 +108,7 @@ test.describe('with the consent given', () => {
     const world = await stationWorld(request)
     await page.goto('/')
     await expect(home(page).locator('.notice')).toContainText(world.notices[0].title)
-    await page.waitForLoadState('networkidle')
+    await stackReady(page)
     await home(page).locator('.home__ticker').click()
     await expect(top(page)).toHaveAttribute('data-route', '/pages/notice/list')
     await expect(top(page).locator('.tk-bar__title')).toHaveText('公告')
@@ -126,7 +126,7 @@ test.describe('with the consent given', () => {
     // the seeded station always lists one entry with an outside address
     expect(web, 'an entry with an outside address').toBeTruthy()
     await page.goto('/')
-    await page.waitForLoadState('networkidle')
+    await stackReady(page)
     const entry = home(page).getByRole('button', { name: web!.text })
     await expect(entry).toBeVisible()
     await entry.click()

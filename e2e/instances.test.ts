@@ -5,7 +5,7 @@
 // Runs when a PostgreSQL is at hand (TANKORA_TEST_PG names one), and is skipped otherwise.
 import { expect, request as playwrightRequest, test } from '@playwright/test'
 import { createServer, request as httpRequest, type Server } from 'node:http'
-import { journeyMember, screen, signInBrowser, top } from './payMember'
+import { journeyMember, screen, signInBrowser, stackReady, top } from './payMember'
 import { startTestServer, type TestServer } from '../server/testing.ts'
 
 const HOME = '/pages/index/index'
@@ -62,7 +62,7 @@ test('a fuel order paid through two instances: created by one, its check answere
 
   await page.goto(`${front}/`)
   await expect(screen(page, HOME)).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await page.locator('.foot-nav').getByRole('button', { name: '一键加油' }).click()
   await expect(top(page)).toHaveAttribute('data-route', PAY)
   const pay = screen(page, PAY)

@@ -3,7 +3,7 @@
 // list until the sandbox operator issues it; and a member keeps invoice titles.
 import { type APIRequestContext } from '@playwright/test'
 import { expect, test } from './a11y'
-import { existingMember, journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
+import { existingMember, journeyMember, screen, signInBrowser, stackReady, top, type JourneyMember } from './payMember'
 import { APPLY, EDITOR, INVOICE, INVOICES, ORDERS, SETTINGS, TITLES, USER } from './routes'
 
 const orderStatus = async (m: JourneyMember, id: string) => (await m.call<{ order: { status: number } }>('order.do', 'app.order.detail', 'GET', { id })).order.status
@@ -18,7 +18,7 @@ test('the demo member applies for an invoice for a paid order, and follows it un
   await signInBrowser(page, demo)
   await page.goto(`/#${ORDERS}`)
   await expect(top(page)).toHaveAttribute('data-route', ORDERS)
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   const row = screen(page, ORDERS).locator('.order-row:visible', { hasText: '申请开票' }).first()
   await expect(row).toBeVisible()
   await row.getByRole('button', { name: '申请开票' }).click()
@@ -46,7 +46,7 @@ test('the demo member applies for an invoice for a paid order, and follows it un
   // the user centre's "开票记录"
   await page.goto(`/#${USER}`)
   await expect(top(page)).toHaveAttribute('data-route', USER)
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await screen(page, USER).getByRole('button', { name: '开票记录' }).click()
   await expect(top(page)).toHaveAttribute('data-route', INVOICES)
   const invoices = screen(page, INVOICES)
@@ -79,7 +79,7 @@ test('from the settings row "发票抬头" a title is added with an enterprise f
   await page.goto(`/#${SETTINGS}`)
   await expect(top(page)).toHaveAttribute('data-route', SETTINGS)
   // the launch's own navigation holds pushes back for 300 ms
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await screen(page, SETTINGS).getByRole('button', { name: '发票抬头' }).click()
   await expect(top(page)).toHaveAttribute('data-route', TITLES)
   const titles = screen(page, TITLES)
@@ -114,4 +114,29 @@ test('from the settings row "发票抬头" a title is added with an enterprise f
   await expect(dialog).toContainText('确定删除发票抬头?')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(titles).toContainText('---- 暂无记录 ----')
+})
+
+test('a personal title applies although a partial tax number was typed under 企业单位 first', async ({ page, request }) => {
+  const member = await journeyMember(request, { plates: ['粤E97531'], claimGifts: true })
+  const st = await member.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')
+  const guns = await member.call<{ list: { _id: string }[] }>('user.do', 'app.station.gun.list', 'GET', { stationid: st.station._id })
+  const order = await member.call<{ orderid: string; orderinfo: string }>('order.do', 'app.order.pay', 'POST', { price: 6600, gunid: guns.list[0]._id, payway: 2, plateNumber: '粤E97531' })
+  expect((await (await request.post('/sandbox/pay/confirm', { data: { orderinfo: order.orderinfo } })).json()).errcode).toBe(0)
+  await signInBrowser(page, member)
+  await page.goto(`/#${APPLY}?id=${order.orderid}`)
+  const form = screen(page, APPLY)
+  await form.locator('[data-field="taxNumber"]').fill('91440')
+  await form.getByRole('radio', { name: '个人/非企业单位' }).check()
+  await expect(form.locator('[data-field="taxNumber"]')).toHaveCount(0)
+  await form.locator('[data-field="title"]').fill('李四')
+  await form.locator('[data-field="email"]').fill('lisi@example.com')
+  await form.getByRole('button', { name: '确认', exact: true }).click()
+  const sheet = page.getByRole('dialog').filter({ hasText: '开具电子发票' })
+  await expect(sheet).toContainText('李四')
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('发票申请成功')).toBeVisible()
+  await expect(page.getByText('税号应为15到20位数字或大写字母')).toHaveCount(0)
+
+  const applied = await member.call<{ data: { type: number; title: string; taxNumber: string }[] }>('user.do', 'app.invoice.list', 'POST', { page: 1, size: 10 })
+  expect(applied.data).toEqual([expect.objectContaining({ type: 1, title: '李四', taxNumber: '' })])
 })

@@ -5,10 +5,10 @@
 // address bar.
 import { type APIRequestContext, type Page } from '@playwright/test'
 import { expect, test } from './a11y'
+import { stackReady, top } from './payMember'
 import { seedMember, startTestServer, type TestServer } from '../server/testing'
 import { BIND, HOME, LOGIN, PAY } from './routes'
 
-const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 // the service agreement was accepted at an earlier start: the consent popup stays closed
@@ -51,7 +51,7 @@ async function openFromHome(page: Page, base = '') {
   await page.goto(`${base}/`)
   await expect(top(page)).toHaveAttribute('data-route', HOME)
   // navigation is ignored in the first moments after start
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
 }
 
 test('a guest signs in by SMS code from the user tab and lands on the home screen', async ({ page, request, baseURL }) => {

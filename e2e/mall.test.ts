@@ -3,7 +3,7 @@
 // with the QR code; a member with too few points is refused.
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
-import { journeyMember, screen, signInBrowser, top } from './payMember'
+import { journeyMember, screen, signInBrowser, stackReady, top } from './payMember'
 import type { UserProfile } from '../src/api/types/user.ts'
 import type { Station } from '../src/api/types/station.ts'
 import type { GoodsListAnswer } from '../src/api/types/market.ts'
@@ -18,7 +18,7 @@ test('the demo member sorts, searches, exchanges goods and collects them with th
   const before = demo.user.property.points
   await signInBrowser(page, demo)
   await page.goto('/')
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await page.locator('.grid-text', { hasText: '积分商城' }).click()
   await atTop(page, MALL)
   const mall = screen(page, MALL)

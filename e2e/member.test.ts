@@ -4,7 +4,7 @@
 // no trace of the member.
 import { type APIRequestContext, type Page } from '@playwright/test'
 import { expect, test } from './a11y'
-import { demoMember, journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
+import { demoMember, journeyMember, screen, signInBrowser, stackReady, top, type JourneyMember } from './payMember'
 import type { Gun, Station } from '../src/api/types/station.ts'
 import type { Order, PayAnswer } from '../src/api/types/order.ts'
 import type { UserInfoAnswer } from '../src/api/types/user.ts'
@@ -18,7 +18,7 @@ async function openHome(page: Page) {
   await page.goto('/')
   await expect(top(page)).toHaveAttribute('data-route', HOME)
   // navigation is ignored in the first moments after start
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   // a member with a waiting gift pack is offered it first
   const gift = page.getByRole('dialog', { name: '红包天天抢' })
   if (await gift.isVisible()) {
@@ -92,7 +92,7 @@ test('a member without a pay password sets one by SMS code from the payment shee
   await signInBrowser(page, member)
   await page.goto(`/#${ORDERS}`)
   await expect(top(page)).toHaveAttribute('data-route', ORDERS)
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   const list = screen(page, ORDERS)
   await list.getByRole('tab', { name: '待支付' }).click()
   await list.locator('.order-row:visible', { hasText: '待支付' }).first().getByRole('button', { name: '去支付' }).click()

@@ -2,8 +2,8 @@
 // with its second page at the bottom, and a guest sent to login by "赞".
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
+import { stackReady, top } from './payMember'
 
-const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('read_protocols', '1'))
@@ -12,7 +12,7 @@ test.beforeEach(async ({ page }) => {
 async function openNewsList(page: Page) {
   await page.goto('/')
   await expect(top(page).locator('.news-row').first()).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await top(page).getByRole('button', { name: '更多' }).click()
   await expect(top(page)).toHaveAttribute('data-route', '/pages/news/list')
   await expect(top(page).locator('.tk-bar__title')).toHaveText('资讯')

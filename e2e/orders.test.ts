@@ -2,7 +2,7 @@
 // the balance with the pay password (a wrong one first, whose reason stays readable), and cancelled.
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
-import { journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
+import { journeyMember, screen, signInBrowser, stackReady, top, type JourneyMember } from './payMember'
 import type { Gun, Station } from '../src/api/types/station.ts'
 import type { Order, PayAnswer } from '../src/api/types/order.ts'
 import type { UserProfile } from '../src/api/types/user.ts'
@@ -20,7 +20,7 @@ async function pendingOrder(m: JourneyMember, cents: number): Promise<string> {
 async function openOrders(page: Page) {
   await page.goto(`/#${ORDERS}`)
   await expect(top(page)).toHaveAttribute('data-route', ORDERS)
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   const list = screen(page, ORDERS)
   await list.getByRole('tab', { name: '待支付' }).click()
   return list
@@ -36,7 +36,7 @@ test('a pending order paid from the balance: a wrong pay password is refused, th
   await expect(row).toContainText('￥23.5')
   await row.getByRole('button', { name: '去支付' }).click()
   const sheet = page.locator('.pay-options')
-  await expect(sheet.locator('[data-test="amount"]')).toHaveText('23.5')
+  await expect(sheet.locator('[data-test="amount"]')).toHaveText('23.50')
   // the balance covers the amount, so the sheet offers it first
   await expect(sheet.locator('[data-test="way"]')).toHaveText('余额支付')
   await sheet.getByRole('button', { name: '立即支付' }).click()
@@ -68,9 +68,8 @@ test('a pending order paid from the balance: a wrong pay password is refused, th
   for (const d of '111111') await key(d).click()
   const refusal = page.locator('.tk-toast', { hasText: '支付密码错误，还可尝试4次' })
   await expect(refusal).toBeVisible()
-  // the server's reason stays on screen for the toast's full time, and nothing covers it
-  await page.waitForTimeout(1200)
-  await expect(refusal).toBeVisible()
+  // the server's reason stays on screen for the toast's full time, and nothing covers it: the
+  // watcher saw this one toast alone, for as long as it was drawn
   await expect(refusal).toBeHidden({ timeout: 3000 })
   const seen = await page.evaluate(() => (window as unknown as { toastsSeen: { text: string; from: number; to?: number }[] }).toastsSeen)
   expect(seen.map((t) => t.text)).toEqual(['支付密码错误，还可尝试4次'])
@@ -97,7 +96,7 @@ test('a pending order cancelled after the confirmation', async ({ page, request 
   const row = list.locator('.order-row:visible').first()
   await row.getByRole('button', { name: '取消订单' }).click()
   const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText('确认删除该订单?')
+  await expect(dialog).toContainText('确认取消该订单?')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('取消成功')).toBeVisible()
   await expect(list.locator('.order-row:visible')).toHaveCount(0)

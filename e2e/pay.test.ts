@@ -3,7 +3,7 @@
 // the sandbox cashier, the success screen with a comment, and the paid order in the list.
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
-import { journeyMember, screen, signInBrowser, top } from './payMember'
+import { journeyMember, screen, signInBrowser, stackReady, top } from './payMember'
 import type { Order } from '../src/api/types/order.ts'
 import { CHOOSE, HOME, ORDER, ORDERS, PAY, SUCCESS } from './routes'
 
@@ -12,7 +12,7 @@ async function openPay(page: Page) {
   await page.goto('/')
   await expect(screen(page, HOME)).toBeVisible()
   // navigation is ignored in the first moments after start
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await page.locator('.foot-nav').getByRole('button', { name: '一键加油' }).click()
   await expect(top(page)).toHaveAttribute('data-route', PAY)
   return screen(page, PAY)

@@ -2,7 +2,7 @@
 // signed in with an SMS code read from the sandbox outbox, with vehicles, claimed gift packs,
 // a pay password and a balance topped up through the sandbox cashier's confirmation.
 import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
-import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { LoginAnswer, UserInfoAnswer, UserProfile } from '../src/api/types/user.ts'
 
 const APP_ID = process.env.E2E_APP_ID || DEFAULT_APP_ID
@@ -121,6 +121,23 @@ export async function signInBrowser(page: Page, m: JourneyMember): Promise<void>
 
 export const screen = (page: Page, route: string) => page.locator(`.tk-screen[data-route="${route}"]`)
 export const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
+
+/**
+ * Waits until the screen stack takes the next tap: no navigation queued, the top screen mounted,
+ * and the double-tap guard open again (it drops a push within 300 ms of the last one, and in the
+ * first 300 ms after start).
+ */
+export const stackReady = (page: Page) => expect(page.locator('.tk-stack')).toHaveAttribute('data-stack', 'ready')
+
+/**
+ * Returns once a request the page sends now has gone out. The page sends its requests in the
+ * order its code asks for them, so whatever an earlier tap sent has been seen by then: a check
+ * that a tap sent nothing follows this, not a pause.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const mark = `fence-${Date.now()}-${Math.random().toString(36).slice(2)}`
+  await Promise.all([page.waitForRequest((r) => r.url().includes(mark)), page.evaluate((m) => void fetch(`/user.do?_act=${m}`).catch(() => {}), mark)])
+}
 
 /**
  * The seeded demo member, signed in the way the sandbox carrier allows for its number (one-key

@@ -5,9 +5,8 @@ import { checkScreen, expect, test } from './a11y'
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { journeyMember, signInBrowser } from './payMember'
+import { journeyMember, signInBrowser, stackReady } from './payMember'
 import { startTestServer } from '../server/testing'
-import { NAV_WAIT_MS } from '../src/services/win'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -48,7 +47,11 @@ test('the manifest and the worker are served, and Chromium reports the app insta
   const { launchOptions, viewport, isMobile, hasTouch, locale, userAgent } = info.project.use
   const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, viewport, isMobile, hasTouch, locale, userAgent, baseURL })
   const page = context.pages()[0] ?? (await context.newPage())
-  await page.addInitScript(() => localStorage.setItem('read_protocols', '1'))
+  // a start after the first-use guide was left
+  await page.addInitScript(() => {
+    localStorage.setItem('read_protocols', '1')
+    localStorage.setItem('launchFlag', 'true')
+  })
   await page.goto('/')
   await expect(home(page).locator('.price-tile__price').first()).toBeVisible()
   await workerActive(page)
@@ -95,7 +98,7 @@ test('opened once, the app starts with no network from its last prices, and refr
   await checkScreen(page, 'offline')
   // the bottom bar starts the home screen afresh: it draws its copy again (a tap within the
   // double-tap guard's window after the push is dropped by design; a member reads the screen first)
-  await page.waitForTimeout(NAV_WAIT_MS)
+  await stackReady(page)
   await pay.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click()
   await expect(offline).toContainText('网络未连接')
   await expect(tiles).toHaveText(prices)

@@ -2,7 +2,7 @@
 // the payment options sheet, the sandbox cashier, "充值成功!", and the balance history.
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
-import { journeyMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
+import { journeyMember, screen, signInBrowser, stackReady, top, type JourneyMember } from './payMember'
 import type { UserProfile } from '../src/api/types/user'
 import { BALANCE, HOME, RECHARGE, USER } from './routes'
 
@@ -16,7 +16,7 @@ const yuan2 = (cents: number) => (cents / 100).toFixed(2)
 async function payThroughCashier(page: Page, amountText: string) {
   const recharge = screen(page, RECHARGE)
   await recharge.getByRole('button', { name: '立即充值' }).click()
-  await expect(recharge.locator('.pay-options [data-test="amount"]')).toHaveText(amountText)
+  await expect(recharge.locator('.pay-options [data-test="amount"]')).toHaveText(Number(amountText).toFixed(2))
   await expect(recharge.locator('.pay-options [data-test="way"]')).toHaveText('支付宝支付')
   await recharge.getByRole('button', { name: '立即支付' }).click()
   const cashier = page.locator('.sandbox-cashier')
@@ -34,7 +34,7 @@ test('the demo member recharges 200 from the user centre: "充值成功!", the b
   const balanceCell = user.locator('[data-test="balance"] .user-centre__cell-value')
   await expect(balanceCell).toHaveText(yuan2(before))
   // navigation is ignored in the first moments after start
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
 
   // the balance cell leads to the balance screen, its recharge picture to the recharge screen
   await user.locator('[data-test="balance"]').click()
@@ -64,7 +64,7 @@ test('the demo member recharges 200 from the user centre: "充值成功!", the b
   await expect(balance.locator('[data-test="balance"]')).toHaveText(yuan2(before + 20000))
   const first = balance.locator('.record-list__row').first()
   await expect(first.locator('.record-list__name')).toHaveText('充值')
-  await expect(first.locator('.record-list__amount')).toHaveText('200')
+  await expect(first.locator('.record-list__amount')).toHaveText('+200.00')
 
   // and in the user centre
   await page.goBack()
@@ -81,7 +81,7 @@ test('the home grid leads to the recharge screen; 500 earns its return record; a
   })
   await page.goto('/')
   await expect(screen(page, HOME)).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await screen(page, HOME).getByText('在线充值').click()
   await expect(top(page)).toHaveAttribute('data-route', RECHARGE)
   const recharge = screen(page, RECHARGE)
@@ -115,8 +115,8 @@ test('the home grid leads to the recharge screen; 500 earns its return record; a
   const rows = screen(page, BALANCE).locator('.record-list__row')
   await expect(rows).toHaveCount(2)
   await expect(rows.nth(0)).toContainText('充值返现')
-  await expect(rows.nth(0).locator('.record-list__amount')).toHaveText('10')
-  await expect(rows.nth(1).locator('.record-list__amount')).toHaveText('500')
+  await expect(rows.nth(0).locator('.record-list__amount')).toHaveText('+10.00')
+  await expect(rows.nth(1).locator('.record-list__amount')).toHaveText('+500.00')
   // the cancelled recharge and the paid one, nothing more
   expect(creations).toBe(2)
   expect(await money(member)).toBe(51000)

@@ -6,13 +6,13 @@ import { expect, test } from './a11y'
 import { readFile } from 'node:fs/promises'
 import type { UserProfile } from '../src/api/types/user.ts'
 import type { MakeMoneyAnswer } from '../src/api/types/referral.ts'
-import { demoMember, screen, signInBrowser, top, type JourneyMember } from './payMember'
+import { demoMember, screen, signInBrowser, stackReady, top, type JourneyMember } from './payMember'
 import { FRIENDS, HOME, MONEY, POSTER, USER } from './routes'
 
 async function openHome(page: Page, m: JourneyMember) {
   await signInBrowser(page, m)
   await page.goto(`/#${HOME}`)
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
 }
 
 /** while the demo member's gift pack waits (another journey may have claimed it), home offers it on each show */

@@ -38,3 +38,5 @@ export const RANKING = '/subPkgs/usercenter/pages/ranking/ranking' satisfies Rou
 export const FRIENDS = '/subPkgs/usercenter/pages/share/friends' satisfies RoutePath
 export const MONEY = '/subPkgs/usercenter/pages/share/index' satisfies RoutePath
 export const POSTER = '/subPkgs/usercenter/pages/share/recommendation' satisfies RoutePath
+export const NOTICE_LIST = '/pages/notice/list' satisfies RoutePath
+export const USER_NOTICES = '/pages/user/notice' satisfies RoutePath

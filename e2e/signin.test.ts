@@ -1,7 +1,7 @@
 // The daily sign-in in a real browser against the reference server: the disc, the day row, the
 // points, the new record at the top, and a second visit the same day that sends nothing.
 import { expect, test } from './a11y'
-import { journeyMember, screen, signInBrowser, top } from './payMember'
+import { journeyMember, requestsSeen, screen, signInBrowser, stackReady, top } from './payMember'
 import type { UserProfile } from '../src/api/types/user'
 import type { SigninRuleAnswer } from '../src/api/types/points'
 import { SIGN, USER } from './routes'
@@ -24,7 +24,7 @@ test('a member signs in once a day: the disc changes, the points rise, the recor
   const pointsCell = user.locator('[data-test="points"] .user-centre__cell-value')
   await expect(pointsCell).toHaveText(String(before))
   // navigation is ignored in the first moments after start
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await expect(user.getByRole('button', { name: '去签到' })).toBeVisible()
   await user.locator('[data-test="points"]').click()
   await expect(top(page)).toHaveAttribute('data-route', SIGN)
@@ -41,7 +41,7 @@ test('a member signs in once a day: the disc changes, the points rise, the recor
   await expect(sign.locator('.steps__day--s1')).toHaveText('今天')
   const first = sign.locator('.record-list__row').first()
   await expect(first.locator('.record-list__name')).toHaveText('签到')
-  await expect(first.locator('.record-list__amount')).toHaveText(String(todayPoints))
+  await expect(first.locator('.record-list__amount')).toHaveText(`+${todayPoints}`)
   expect(await points()).toBe(before + todayPoints)
 
   // the user centre shows the new points and that today is signed
@@ -58,7 +58,7 @@ test('a member signs in once a day: the disc changes, the points rise, the recor
   await expect(sign.locator('.record-list__row')).toHaveCount(1)
   // the disc says it is disabled now; the member can still tap it
   await disc.click({ force: true })
-  await page.waitForLoadState('networkidle')
+  await requestsSeen(page)
   expect(signIns).toBe(1)
   await expect(page.locator('.van-toast')).toBeHidden()
 })

@@ -1,12 +1,10 @@
 // The screen stack in a real browser: the home screen at launch, a push from it, the browser's
 // back button and the title bar's arrow, the address bar following the top screen, and the
 // covered screen kept as it was (its scroll position too).
-import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
+import { screen, stackReady, top } from './payMember'
 import { HOME, NEWS } from './routes'
 
-const screen = (page: Page, route: string) => page.locator(`.tk-screen[data-route="${route}"]`)
-const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 
 test.beforeEach(async ({ page }) => {
   // the member agreed to the service agreement before, so its popup does not cover the home screen
@@ -20,7 +18,7 @@ test('home, a push, back by the browser and by the arrow, with the address in st
   // the home screen draws its own bar: no system title bar, no way back
   await expect(screen(page, HOME).locator('.tk-bar')).toHaveCount(0)
   // let the start settle (navigation is ignored in the first moments after start)
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
 
   const homeBody = screen(page, HOME).locator('.tk-screen__body')
   const scrolled = await homeBody.evaluate((el) => {

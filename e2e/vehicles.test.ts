@@ -2,7 +2,7 @@
 // default, deletes one after the dialog, and picks a vehicle for refuelling in choosing mode.
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
-import { journeyMember, signInBrowser, top } from './payMember'
+import { journeyMember, signInBrowser, stackReady, top } from './payMember'
 import { FORM, VEHICLES } from './routes'
 
 async function typePlate(page: Page, plate: string) {
@@ -37,7 +37,7 @@ test('a member adds two vehicles, makes the second the default, deletes one and 
   await expect(top(page)).toHaveAttribute('data-route', VEHICLES)
   await expect(top(page).locator('.tk-bar__title')).toHaveText('我的爱车')
   await expect(top(page).getByText('暂无车辆')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
 
   await addVehicle(page, '粤M12345')
   await addVehicle(page, '京A88888', '货车')
@@ -88,7 +88,7 @@ test('the plate keyboard on a 360 px phone: keys at least 44 px tall that tile t
   await page.setViewportSize({ width: 360, height: 740 })
   await signInBrowser(page, await journeyMember(request))
   await page.goto(`/#${FORM}`)
-  await page.waitForLoadState('networkidle')
+  await stackReady(page)
   await top(page).locator('[data-test="plate"]').click()
   const kb = page.getByRole('dialog', { name: '车牌号码键盘' })
   await expect(kb).toBeVisible()

@@ -9,7 +9,8 @@
 //     the median run;
 //  4. the cold start of the built app to the home screen's prices under a throttled mobile network
 //     (scripts/coldstart.ts), in round trips;
-//  5. the order and news lists on grown data (scripts/paging.ts);
+//  5. the order and news lists on grown data (scripts/paging.ts), and the refuelling ranking with
+//     100 000 members and 1 000 000 orders beside the order list (scripts/ranking-bench.ts);
 //  6. Lighthouse's accessibility score of the home, pay, login and user-centre screens
 //     (scripts/a11yscore.ts).
 // It ends with one table of every figure next to its budget and fails when one is broken.
@@ -23,6 +24,7 @@ import { execSync, spawnSync } from 'node:child_process'
 import { LIGHTHOUSE_RUNS, runLighthouse } from './lighthouse.ts'
 import { measureColdStart } from './coldstart.ts'
 import { DEEP_NEWS_PAGE, DEEP_ORDER_PAGE, GROWN_NEWS, GROWN_ORDERS, measurePaging } from './paging.ts'
+import { RANKING_MEMBERS, RANKING_ORDERS, measureRanking } from './ranking-bench.ts'
 
 /** where the entry's gzipped size should get to */
 const ENTRY_TARGET_KB = 70
@@ -280,6 +282,41 @@ if (postgres) {
     figure(`PostgreSQL: news list, page 1 / page ${DEEP_NEWS_PAGE} / a jump near it`, `${p.newsPage1Ms.toFixed(2)} / ${p.newsDeepMs.toFixed(2)} / ${ms(p.newsJumpMs)}`, info, 'info')
   } catch (e) {
     notMeasured('grown-data paging on PostgreSQL', e)
+  } finally {
+    process.env.TANKORA_TEST_PG = ''
+  }
+}
+
+// ---- the refuelling ranking on a chain's data, beside the order list on the same data
+// (scripts/ranking-bench.ts): the board is read from the kept totals; summing the orders at each
+// request is timed too, for reading only
+console.log(`ranking: ${RANKING_MEMBERS} members, ${RANKING_ORDERS} paid orders ...`)
+try {
+  const r = await measureRanking()
+  const ms = (n: number) => `${n.toFixed(2)} ms a request`
+  figure(`ranking, ${RANKING_MEMBERS} members, the member in first place`, ms(r.allTopMs), '≤ 5 ms', r.allTopMs <= 5)
+  figure('ranking, a member near the bottom (own place counted)', ms(r.allLowMs), '≤ 20 ms', r.allLowMs <= 20)
+  figure('ranking, this month, a member near the bottom', ms(r.monthLowMs), '≤ 20 ms', r.monthLowMs <= 20)
+  figure('order list page 1 on the same data', ms(r.orderListMs), 'no budget: beside the ranking', 'info')
+  figure('ranking, the first request of a month (last month written once)', `${r.firstOfMonthMs.toFixed(0)} ms`, 'no budget: once a month', 'info')
+  figure('ranking summed from the orders at each request (not used)', `${r.summedTopMs.toFixed(0)} ms the board + ${r.summedPlaceMs.toFixed(0)} ms a place`, 'no budget: the road not taken', 'info')
+} catch (e) {
+  notMeasured('the ranking on grown data', e)
+  figure('ranking on grown data', '-', '', null)
+}
+if (postgres) {
+  console.log('the ranking on PostgreSQL ...')
+  process.env.TANKORA_TEST_PG = postgres
+  try {
+    const r = await measureRanking()
+    figure(
+      'PostgreSQL: ranking, first place / near the bottom / this month',
+      `${r.allTopMs.toFixed(2)} / ${r.allLowMs.toFixed(2)} / ${r.monthLowMs.toFixed(2)} ms (order list ${r.orderListMs.toFixed(2)} ms)`,
+      'no budget (PostgreSQL)',
+      'info',
+    )
+  } catch (e) {
+    notMeasured('the ranking on PostgreSQL', e)
   } finally {
     process.env.TANKORA_TEST_PG = ''
   }

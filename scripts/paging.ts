@@ -135,7 +135,8 @@ async function rate(url: string, headers: Record<string, string>): Promise<numbe
 }
 
 export async function measurePaging(): Promise<PagingFigures> {
-  const server = await startTestServer({ distDir: '/nonexistent' })
+  // growing the data takes statements far longer than a request's limit on PostgreSQL
+  const server = await startTestServer({ distDir: '/nonexistent', dbLimits: { statementMs: 300_000 } })
   try {
     const now = Date.now()
     const small = await seedMember(server.db)

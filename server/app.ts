@@ -4,14 +4,17 @@
 import { DEFAULT_APP_ID } from '../src/config/tenant.ts'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
-import { dbTrouble, isBusy, type PgLimits } from './repo.ts'
+import { dbTrouble, isBusy, type PgLimits, type SqliteSynchronous } from './repo.ts'
 import { compressAnswers } from './compress.ts'
 import { operate, requestId, type Metrics } from './ops.ts'
+import { contracts, guardedParams } from './contract.ts'
+import { apiReferenceHtml, openApiDocument } from './apidocs.ts'
 import { servePage } from './page.ts'
+import { DOMAINS } from './domains/index.ts'
 import {
   ApiError,
   ERR,
@@ -21,7 +24,6 @@ import {
   memberByToken,
   type Ctx,
   type Db,
-  type Domain,
   type Handler,
   type Member,
   type Params,
@@ -44,9 +46,17 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** time limits towards PostgreSQL (the defaults of DEFAULT_PG_LIMITS otherwise) */
   dbLimits?: Partial<PgLimits>
+  /** SQLite's durability (openSqlite); FULL unless set */
+  sqliteSynchronous?: SqliteSynchronous
   /** Prometheus metrics: 'off' (the default), 'public' at /metrics on this port, or 'private':
    *  collected for the caller to serve elsewhere (`tankora.metrics`) */
   metrics?: 'off' | 'public' | 'private'
+  /**
+   * Checks the handlers against their declarations: every answer against its answer schema, and
+   * no reading of a parameter the declaration does not name (either fails the request with a 500
+   * and a line in the log). On by default under the test runner.
+   */
+  checkContract?: boolean
 }
 
 declare module 'fastify' {
@@ -77,31 +87,6 @@ const API_PATHS = ['user.do', 'order.do', 'file.do'] as const
 // from the module's own path, not `new URL('.', import.meta.url)`: a test runner that bundles for a
 // browser environment rewrites that pattern into a web address
 const serverDir = resolve(fileURLToPath(import.meta.url), '..')
-// run from its TypeScript (tests, `npm run serve`) or from the JavaScript `npm start` builds
-const moduleExt = fileURLToPath(import.meta.url).endsWith('.js') ? '.js' : '.ts'
-
-// Every module in domains/ that default-exports a Domain is loaded. They seed in this order (later
-// ones refer to members, stations and coupons of earlier ones, the demo member comes last of these);
-// every other domain follows in name order.
-const SEED_ORDER = ['user', 'auth', 'sandbox', 'station', 'coupon', 'vehicle', 'payment', 'order', 'recharge', 'demo']
-
-async function loadDomains(): Promise<Domain[]> {
-  const dir = join(serverDir, 'domains')
-  const names = readdirSync(dir)
-    .filter((f) => f.endsWith(moduleExt) && !f.endsWith(`.test${moduleExt}`) && !f.endsWith('.d.ts'))
-    .map((f) => f.slice(0, -moduleExt.length))
-  const rank = (n: string) => (SEED_ORDER.includes(n) ? SEED_ORDER.indexOf(n) : SEED_ORDER.length)
-  names.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))
-  const domains: Domain[] = []
-  for (const n of names) {
-    const mod = (await import(`./domains/${n}${moduleExt}`)) as { default?: Domain }
-    // helper modules in domains/ may export no domain
-    if (mod.default && typeof mod.default === 'object' && 'actions' in mod.default) domains.push(mod.default)
-  }
-  // the station's console (server/admin/) comes after every domain its tables refer to
-  domains.push(((await import(`./admin/index${moduleExt}`)) as { default: Domain }).default)
-  return domains
-}
 
 /**
  * The content security policy of the served app: its scripts only from here, pictures, requests
@@ -161,14 +146,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     log: opts.log ?? ((line) => (jsonLog ? jsonLog(line) : console.log(line))),
   }
   let jsonLog: ((line: string) => void) | null = null
-  const domains = await loadDomains()
+  const domains = [...DOMAINS]
   const handlers = new Map<string, Handler>()
+  const declared = contracts()
   for (const d of domains) {
     for (const [key, h] of Object.entries(d.actions)) {
       if (handlers.has(key)) throw new Error(`action ${key} is defined twice (${d.name})`)
+      if (!declared.has(key)) throw new Error(`action ${key} (${d.name}) has no declaration in src/api/contract`)
       handlers.set(key, h)
     }
   }
+  const checkContract = opts.checkContract ?? process.env.VITEST !== undefined
 
   // rich text rewrites "/images/x" to "<host>//images/x", so doubled slashes must still find the route
   const app = Fastify({
@@ -182,28 +170,28 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     routerOptions: { ignoreDuplicateSlashes: true },
   })
   if (opts.logger) jsonLog = (line) => app.log.info(line)
-  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains), { limits: opts.dbLimits })
-  const metrics = operate(app, db, new Set(handlers.keys()), { withMetrics: (opts.metrics ?? 'off') !== 'off', logRequests: !!opts.logger })
+  const db = await openDb(opts.dbPath ?? ':memory:', domains, settings, collectHooks(domains), { limits: opts.dbLimits, synchronous: opts.sqliteSynchronous })
+  const { metrics, answered } = operate(app, db, new Set(handlers.keys()), { withMetrics: (opts.metrics ?? 'off') !== 'off', logRequests: !!opts.logger })
   if (metrics && opts.metrics === 'public') {
     app.get('/metrics', async (_req, reply) => reply.header('cache-control', 'no-store').type(metrics.registry.contentType).send(await metrics.registry.metrics()))
   }
   app.decorate('tankora', { db, settings, metrics })
+  // during a stop, nothing waits for a kept-alive connection to time out
+  let closing = false
   // every answer: no type guessing, no address handed to other sites
   app.addHook('onSend', async (req, reply) => {
+    answered?.(req, reply)
+    // during a stop (below), the answers still given close their connections
+    if (closing) reply.header('connection', 'close')
     reply.header('x-request-id', req.id)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
   })
   app.addHook('onClose', async () => db.close())
-  // during a stop, the answers still given close their connections: nothing waits for a
-  // kept-alive connection to time out
-  let closing = false
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close')
-  })
+
   compressAnswers(app)
 
   // JSON bodies: an empty body is an empty record; anything that is not a JSON object is refused
@@ -273,12 +261,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       const publicPicture = path === 'file.do' && act === 'common.web'
       if (appid !== settings.appId && !publicPicture) throw new ApiError(ERR.BAD_APPID, '应用标识错误')
       const handler = typeof act === 'string' ? handlers.get(`${path} ${act}`) : undefined
-      if (!handler) throw new ApiError(ERR.UNKNOWN_ACT, '未知的接口')
+      const contract = typeof act === 'string' ? declared.get(`${path} ${act}`) : undefined
+      if (!handler || !contract) throw new ApiError(ERR.UNKNOWN_ACT, '未知的接口')
+      // passwords, codes and login credentials travel in a POST body only
+      if (!contract.decl.methods.includes(req.method as 'GET' | 'POST')) throw new ApiError(ERR.BAD_REQUEST, '请求方式错误')
 
-      const params: Params = { ...query }
-      if (req.method === 'POST') Object.assign(params, (req.body ?? {}) as Params)
-      delete params._act
-      delete params.__device
+      const sent: Params = { ...query }
+      if (req.method === 'POST') Object.assign(sent, (req.body ?? {}) as Params)
 
       const auth = req.headers.authorization
       const token = typeof auth === 'string' ? auth.trim() : ''
@@ -287,6 +276,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         resolved ??= memberByToken(db, token, settings.now())
         return resolved
       }
+      // a member's action answers 10005 without a valid token, whatever its parameters
+      if (contract.decl.member === true && !(await optionalMember())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+      const accepted = contract.accept(sent)
+      const params = checkContract ? guardedParams(contract, accepted) : accepted
       const ctx: Ctx = {
         params,
         db,
@@ -308,13 +301,31 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         for (const [k, v] of Object.entries(result.headers)) reply.header(k, v)
         return reply.send(result.body)
       }
-      return { errcode: 0, description: 'ok', ...result }
+      const answer = { errcode: 0, description: 'ok', ...result }
+      const fault = checkContract ? contract.answerFault(answer) : null
+      if (fault) throw new Error(`the answer of ${contract.key} does not fit its declaration: ${fault}`)
+      return answer
     }
     app.get(`/${path}`, { onRequest: noStore }, dispatch)
     app.post(`/${path}`, { onRequest: noStore }, dispatch)
   }
 
   for (const d of domains) d.routes?.(app, { db, settings })
+
+  // the API reference, generated from the same declarations the requests are read by
+  let reference: { json: string; html: string } | undefined
+  const referenceOf = () => {
+    if (!reference) {
+      const doc = openApiDocument()
+      reference = { json: JSON.stringify(doc), html: apiReferenceHtml(doc) }
+    }
+    return reference
+  }
+  app.get('/api-docs', async (_req, reply) => reply.redirect('/api-docs/'))
+  app.get('/api-docs/', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").send(referenceOf().html),
+  )
+  app.get('/api-docs/openapi.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(referenceOf().json))
 
   // the content host
   const assets = join(serverDir, 'assets')

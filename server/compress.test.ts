@@ -93,7 +93,7 @@ describe('what the server sends', () => {
   })
 
   it('compresses API answers above a small size, and only for a browser that accepts it', async () => {
-    const list = `${s.url}/user.do?_act=app.station.new.list&page=1&size=20&appid=${s.appId}`
+    const list = `${s.url}/user.do?_act=app.station.notice.list&page=1&size=20&appid=${s.appId}`
     const br = await raw(list, { 'accept-encoding': 'gzip, deflate, br' })
     expect(br.headers['content-encoding']).toBe('br')
     expect(br.headers.vary).toMatch(/accept-encoding/i)

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import { dirname } from 'node:path'
 import { attachHooks, type Db, type Domain, type DomainHooks, type Settings } from './kit.ts'
 import { LATEST_VERSION, MIGRATIONS } from './migrations.ts'
-import { isPostgresUrl, openPostgres, openSqlite, schemaToPostgres, type PgOptions } from './repo.ts'
+import { isPostgresUrl, openPostgres, openSqlite, schemaToPostgres, type DbOptions } from './repo.ts'
 import { StartupError, describeDatabase } from './startup.ts'
 
 /** what `meta` says of a database this server owns */
@@ -129,11 +129,11 @@ function alive(pid: number): boolean {
  * PostgreSQL, which several server instances may share. The schema and the seed run once, even
  * when two instances start on one empty database together.
  */
-export async function openDb(path: string, domains: Domain[], settings: Settings, hooks: DomainHooks, pgOptions: PgOptions = {}): Promise<Db> {
+export async function openDb(path: string, domains: Domain[], settings: Settings, hooks: DomainHooks, dbOptions: DbOptions = {}): Promise<Db> {
   let db: Db
   let schema = (sql: string) => sql
   if (isPostgresUrl(path)) {
-    db = openPostgres(path, pgOptions)
+    db = openPostgres(path, dbOptions)
     schema = schemaToPostgres
   } else {
     let release = () => {}
@@ -151,7 +151,7 @@ export async function openDb(path: string, domains: Domain[], settings: Settings
       mkdirSync(dirname(path), { recursive: true })
       release = claimFile(path, settings.log)
     }
-    db = openSqlite(path)
+    db = openSqlite(path, { synchronous: dbOptions.synchronous })
     const close = db.close
     db.close = async () => {
       await close()

@@ -23,6 +23,9 @@ let s: TestServer
 /** one member per writer and one per instance's recovery check, each paying one payment at a time */
 const members: { id: string; token: string }[] = []
 const WRITERS = 4
+/** a member who only recharges, through the provider's notice */
+let recharger: { id: string; token: string }
+const RECHARGE = 10000
 let gunid: string
 
 beforeAll(async () => {
@@ -34,6 +37,7 @@ beforeAll(async () => {
   // an instance in this process too, for seeding and for reading the outcome
   s = await startTestServer({ dbPath: cluster.url, dbLimits: { connectMs: 1000, statementMs: 1500 } })
   for (let i = 0; i < WRITERS + 2; i++) members.push(await seedMember(s.db, { balance: START_BALANCE, payPassword: '123456' }))
+  recharger = await seedMember(s.db)
   const stationid = (await s.call('user.do', 'app.station.recommend')).station._id
   gunid = (await s.call('user.do', 'app.station.gun.list', { params: { stationid } })).list[0]._id
 }, 60000)
@@ -63,6 +67,36 @@ async function pay(via: ServerProcess, member: { token: string }): Promise<Outco
   return { ...((await res.json()) as Omit<Outcome, 'ms'>), ms: performance.now() - t }
 }
 
+/**
+ * A recharge through the sandbox provider: asked for on one instance, its notice sent to the
+ * other, and sent again until it is acknowledged, as a provider does. The id when it was.
+ */
+async function recharge(n: number): Promise<{ id: string | null; ms: number; outcomes: Omit<Outcome, 'ms'>[] }> {
+  const t = performance.now()
+  const via = instances[n % 2]
+  const answers: Omit<Outcome, 'ms'>[] = []
+  const res = await fetch(`${via.url}/order.do?_act=app.recharge.pay`, {
+    method: 'POST',
+    headers: { appid: s.appId, Authorization: recharger.token, 'content-type': 'application/json' },
+    body: JSON.stringify({ money: RECHARGE, payway: 2 }),
+  })
+  const asked = (await res.json()) as Omit<Outcome, 'ms'> & { orderinfo?: string }
+  answers.push(asked)
+  if (asked.errcode !== 0) return { id: null, ms: performance.now() - t, outcomes: answers }
+  for (let tries = 0; tries < 100; tries++) {
+    const notice = await fetch(`${instances[(n + 1) % 2].url}/sandbox/pay/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ orderinfo: asked.orderinfo }),
+    })
+    const answer = (await notice.json()) as Omit<Outcome, 'ms'>
+    answers.push(answer)
+    if (answer.errcode === 0) return { id: asked.orderid!, ms: performance.now() - t, outcomes: answers }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error('a recharge notice was never acknowledged')
+}
+
 /** how long until every instance has paid once again after the database came back */
 async function recovery(): Promise<number> {
   const t = performance.now()
@@ -79,6 +113,7 @@ async function recovery(): Promise<number> {
 
 describe.skipIf(!run)('PostgreSQL going away under two instances', () => {
   const outcomes: Outcome[] = []
+  const recharged: string[] = []
   let loop = true
   const writers: Promise<void>[] = []
   const recoveries: Record<string, number> = {}
@@ -94,6 +129,16 @@ describe.skipIf(!run)('PostgreSQL going away under two instances', () => {
         })(),
       )
     }
+    writers.push(
+      (async () => {
+        for (let n = 0; loop; n++) {
+          const r = await recharge(n)
+          if (r.id) recharged.push(r.id)
+          // every answer on the way was the member's, or the provider's, text
+          for (const o of r.outcomes) outcomes.push({ ...o, ms: 0 })
+        }
+      })(),
+    )
     const load = () => new Promise((r) => setTimeout(r, 600))
     await load()
     for (const mode of ['fast', 'immediate'] as const) {
@@ -138,6 +183,18 @@ describe.skipIf(!run)('PostgreSQL going away under two instances', () => {
       expect(START_BALANCE - money).toBe(paid.length * PRICE)
       expect(spent).toBe(paid.length * PRICE)
     }
+  })
+
+  it('settled every acknowledged recharge notice once, however often it was sent', async () => {
+    expect(recharged.length).toBeGreaterThan(5)
+    const paid = (await s.db.prepare('SELECT id FROM recharges WHERE member_id = ? AND status = 1').all(recharger.id)) as { id: string }[]
+    const ids = new Set(paid.map((r) => r.id))
+    for (const id of recharged) expect(ids.has(id), id).toBe(true)
+    expect(paid.length).toBe(recharged.length)
+    const { money } = (await s.db.prepare('SELECT money FROM members WHERE id = ?').get(recharger.id)) as { money: number }
+    expect(money).toBe(paid.length * RECHARGE)
+    const { n } = (await s.db.prepare('SELECT COUNT(*) AS n FROM trade_records WHERE member_id = ?').get(recharger.id)) as { n: number }
+    expect(n).toBe(paid.length)
   })
 
   it('answers within the statement limit while the database is frozen', async () => {

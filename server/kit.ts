@@ -131,8 +131,8 @@ export type Handler = (ctx: Ctx) => Payload | RawReply | Promise<Payload | RawRe
  * addresses that proxies and logs keep, so only a POST body is read.
  */
 export const postOnly =
-  <H extends Handler>(handler: H): Handler =>
-  (ctx) => {
+  <C extends { request: FastifyRequest }, R>(handler: (ctx: C) => R) =>
+  (ctx: C): R => {
     if (ctx.request.method !== 'POST') throw new ApiError(ERR.BAD_REQUEST, '请求方式错误')
     return handler(ctx)
   }
@@ -332,7 +332,7 @@ function present(v: unknown) {
  * come; a reader's own `label` wins. A parameter without a name here is one the app fills in
  * itself (ids, pages, kinds), and its refusal reads PARAM_TEXT.
  */
-const FIELD_LABELS: Readonly<Record<string, string>> = {
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
   mobile: '手机号',
   phone: '手机号',
   telephone: '手机号',
@@ -438,6 +438,13 @@ function checkInt(name: string, v: unknown, opts: IntOpts): number {
   if (!Number.isSafeInteger(n)) throw wrong()
   if (n < min || n > max) throw wrong()
   return n
+}
+
+/** `page` and `size` as the request was read into them (src/api/contract's PageParams), with defaults */
+export function pageOf(params: { page?: number; size?: number }, defaultSize = 10): { page: number; size: number; offset: number } {
+  const page = params.page ?? 1
+  const size = params.size ?? defaultSize
+  return { page, size, offset: (page - 1) * size }
 }
 
 /** `page` (from 1) and `size` (1..50), with defaults. */

@@ -56,6 +56,12 @@ if (env.METRICS && env.METRICS !== 'public' && env.METRICS !== 'off') {
   console.error(`METRICS must be "public" (at /metrics on PORT) or "off"; for a port of their own set METRICS_PORT`)
   process.exit(1)
 }
+// SQLite's durability: FULL (every acknowledged write is on the disk) unless NORMAL is asked for
+const synchronous = (env.SQLITE_SYNCHRONOUS || 'full').toLowerCase()
+if (synchronous !== 'full' && synchronous !== 'normal') {
+  console.error(`SQLITE_SYNCHRONOUS must be "full" or "normal", not "${env.SQLITE_SYNCHRONOUS}"`)
+  process.exit(1)
+}
 const metrics = metricsPort ? 'private' : env.METRICS === 'public' ? 'public' : 'off'
 
 const update =
@@ -72,6 +78,7 @@ const dbPath = databaseUrl || env.DB_PATH || 'data/tankora.db'
 const server = await buildServer({
   dbPath,
   dbLimits,
+  sqliteSynchronous: synchronous,
   metrics,
   // JSON lines, one per request; LOG=plain keeps the plain lines of a developer's console
   logger: env.LOG !== 'plain',

@@ -26,6 +26,88 @@ CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 ${SESSION_SCHEMA}
 `
 
+/** the coupon centre, the lottery and the ranking (step 3) */
+const STEP_3_SCHEMA = `
+CREATE TABLE centre_offers (
+  id TEXT PRIMARY KEY,
+  template_id TEXT NOT NULL REFERENCES coupon_templates(id),
+  starts_at INTEGER NOT NULL,
+  stock INTEGER NOT NULL CHECK (stock >= 0),
+  taken INTEGER NOT NULL DEFAULT 0,
+  per_member INTEGER NOT NULL DEFAULT 1 CHECK (per_member >= 1),
+  remind_count INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0,
+  enabled INTEGER NOT NULL DEFAULT 1,
+  CHECK (taken BETWEEN 0 AND stock)
+);
+CREATE TABLE centre_claims (
+  id TEXT PRIMARY KEY,
+  offer_id TEXT NOT NULL REFERENCES centre_offers(id),
+  member_id TEXT NOT NULL REFERENCES members(id),
+  coupon_id TEXT NOT NULL REFERENCES coupons(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX centre_claims_member ON centre_claims(offer_id, member_id);
+CREATE TABLE centre_reminds (
+  offer_id TEXT NOT NULL REFERENCES centre_offers(id),
+  member_id TEXT NOT NULL REFERENCES members(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (offer_id, member_id)
+);
+CREATE TABLE lottery_settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  -- a paid fuel order of at least this many cents earns one draw
+  chance_price INTEGER NOT NULL CHECK (chance_price > 0)
+);
+CREATE TABLE lottery_prizes (
+  cell INTEGER PRIMARY KEY CHECK (cell BETWEEN 0 AND 7),
+  text TEXT NOT NULL,
+  type INTEGER NOT NULL CHECK (type BETWEEN 0 AND 3),
+  weight INTEGER NOT NULL CHECK (weight >= 0),
+  -- NULL: without limit
+  stock INTEGER CHECK (stock >= 0),
+  template_id TEXT REFERENCES coupon_templates(id),
+  points INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE lottery_chances (
+  member_id TEXT PRIMARY KEY REFERENCES members(id),
+  chances INTEGER NOT NULL CHECK (chances >= 0)
+);
+CREATE TABLE lottery_draws (
+  id TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  cell INTEGER NOT NULL,
+  prize TEXT NOT NULL,
+  won INTEGER NOT NULL,
+  coupon_id TEXT,
+  points INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX lottery_draws_won ON lottery_draws(won, created_at);
+CREATE TABLE ranking_totals (
+  -- "all", or "m" and the month ("m202701")
+  board TEXT NOT NULL,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  amount INTEGER NOT NULL,
+  -- when the member reached this amount: of two equal amounts the earlier one ranks first
+  reached_at INTEGER NOT NULL,
+  PRIMARY KEY (board, member_id)
+);
+CREATE INDEX ranking_totals_place ON ranking_totals(board, amount DESC, reached_at, member_id);
+CREATE TABLE ranking_previous (
+  board TEXT NOT NULL,
+  -- the month whose changes it measures
+  month TEXT NOT NULL,
+  member_id TEXT NOT NULL,
+  place INTEGER NOT NULL,
+  PRIMARY KEY (board, month, member_id)
+);
+CREATE TABLE ranking_built (
+  what TEXT PRIMARY KEY,
+  at INTEGER NOT NULL
+);
+`
+
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -54,6 +136,43 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 3,
+    // the coupon centre's offers, claims and reminders; the lottery's setting, prizes, draws left
+    // and draws; the ranking's kept totals and last month's places. A database seeded before has
+    // the lottery's prizes written here (a new one has them from its seed); its ranking is counted
+    // by the first request, and its coupon centre starts empty.
+    name: 'the coupon centre, the lottery and the ranking',
+    async up(db, { schema }) {
+      await db.exec(schema(STEP_3_SCHEMA))
+      if (!(await db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get())) return
+      await db.prepare('INSERT INTO lottery_settings (id, chance_price) VALUES (1, 5000)').run()
+      const prizes: [string, number, number, number | null, string | null, number][] = [
+        ['5元加油券', 0, 20, 500, '加油立减5元', 0],
+        ['20积分', 1, 15, null, null, 20],
+        ['10元加油券', 0, 8, 200, '加油满50减10', 0],
+        ['10积分', 1, 30, null, null, 10],
+        ['谢谢参与', 3, 5, null, null, 0],
+        ['10元加油券', 0, 7, 200, '加油满50减10', 0],
+        ['免费洗车一次', 2, 10, 100, '精致洗车券', 0],
+        ['谢谢参与', 3, 5, null, null, 0],
+      ]
+      for (const [cell, [text, type, weight, stock, template, points]] of prizes.entries()) {
+        const t = template ? ((await db.prepare('SELECT id FROM coupon_templates WHERE title = ? ORDER BY rowid LIMIT 1').get(template)) as { id: string } | undefined) : undefined
+        // a coupon prize whose template is gone is no prize
+        const none = !!template && !t
+        await db.prepare('INSERT INTO lottery_prizes (cell, text, type, weight, stock, template_id, points) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+          cell,
+          none ? '谢谢参与' : text,
+          none ? 3 : type,
+          weight,
+          none ? null : stock,
+          t?.id ?? null,
+          points,
+        )
+      }
+    },
+  },
+  {
+    version: 4,
     // the station's console (server/admin/): operators and the stations they work at, their
     // sessions and sign-in tries, the audit log (which takes new rows only, whoever runs the
     // statement), the payments the counter checked, and who handed exchanged goods over
@@ -141,7 +260,7 @@ FOR EACH ROW EXECUTE FUNCTION operator_audit_append_only();
     },
   },
   {
-    version: 4,
+    version: 5,
     // the station's management from the console: refunds of paid orders (one row per refunded
     // order, whose key makes a second refund impossible) and the provider's refund of an online
     // payment; price changes that take effect at a time of their own, and the unit price an

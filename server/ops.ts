@@ -33,11 +33,16 @@ export function requestId(req: { headers: Record<string, string | string[] | und
 }
 
 /**
- * /healthz and /readyz, the per-request log line and, when `withMetrics`, the metrics (served by
- * the caller: on this port or another, see main.ts). `log` is the JSON logger's line writer, or
- * null when the server logs nothing per request (tests).
+ * /healthz and /readyz and, when `withMetrics`, the metrics (served by the caller: on this port
+ * or another, see main.ts); `answered` counts an answer and, with `logRequests`, writes its line
+ * (the test servers write none).
  */
-export function operate(app: FastifyInstance, db: Db, actions: ReadonlySet<string>, opts: { withMetrics: boolean; logRequests: boolean }): Metrics | null {
+export function operate(
+  app: FastifyInstance,
+  db: Db,
+  actions: ReadonlySet<string>,
+  opts: { withMetrics: boolean; logRequests: boolean },
+): { metrics: Metrics | null; answered: ((req: FastifyRequest, reply: FastifyReply) => void) | null } {
   app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
   app.get('/readyz', async (_req, reply) => {
     reply.header('cache-control', 'no-store')
@@ -87,21 +92,32 @@ export function operate(app: FastifyInstance, db: Db, actions: ReadonlySet<strin
         this.set(db.stats?.().waiting ?? 0)
       },
     })
+    // a series' child is looked up once: prom-client hashes the labels on every call otherwise
+    const counted = new Map<string, ReturnType<typeof requests.labels>>()
+    const timed = new Map<string, ReturnType<typeof latency.labels>>()
     observe = (action, status, seconds) => {
-      requests.inc({ action, status })
-      latency.observe({ action }, seconds)
+      const key = `${action}\n${status}`
+      let c = counted.get(key)
+      if (!c) counted.set(key, (c = requests.labels(action, String(status))))
+      c.inc()
+      let h = timed.get(action)
+      if (!h) timed.set(action, (h = latency.labels(action)))
+      h.observe(seconds)
     }
     metrics = { registry, error: (kind) => errors.inc({ kind }) }
   }
 
-  if (observe || opts.logRequests) {
-    app.addHook('onResponse', async (req: FastifyRequest, reply: FastifyReply) => {
-      const action = actionOf(req, actions)
-      const ms = reply.elapsedTime
-      observe?.(action, reply.statusCode, ms / 1000)
-      // the path without its query (it may carry a number or a code), never a header or a body
-      if (opts.logRequests) req.log.info({ action, path: req.url.split('?')[0], method: req.method, status: reply.statusCode, ms: Math.round(ms * 10) / 10 }, 'answered')
-    })
-  }
-  return metrics
+  // called from the server's one onSend hook (app.ts): a hook of its own costs some 5 % of the
+  // throughput of small answers
+  const answered =
+    observe || opts.logRequests
+      ? (req: FastifyRequest, reply: FastifyReply) => {
+          const action = actionOf(req, actions)
+          const ms = reply.elapsedTime
+          observe?.(action, reply.statusCode, ms / 1000)
+          // the path without its query (it may carry a number or a code), never a header or a body
+          if (opts.logRequests) req.log.info({ action, path: req.url.split('?')[0], method: req.method, status: reply.statusCode, ms: Math.round(ms * 10) / 10 }, 'answered')
+        }
+      : null
+  return { metrics, answered }
 }

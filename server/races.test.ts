@@ -96,6 +96,29 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
     },
   ],
   [
+    'a coupon-centre offer limited to one a member',
+    async () => {
+      const m = await seedMember(s.db)
+      const [offer] = ((await s.call('user.do', 'app.coupon.centre.list', { token: m.token })).list as { _id: string; isTimeup: boolean; residue: number }[])
+        .filter((o) => o.isTimeup && o.residue < 100)
+      return {
+        attempt: (via) => via.call('user.do', 'app.coupon.centre.receive', { method: 'POST', token: m.token, params: { id: offer._id } }),
+        spentOnce: async () => expect((await s.call('user.do', 'app.coupon.user_list', { token: m.token, params: { status: 0 } })).count).toBe(1),
+      }
+    },
+  ],
+  [
+    'one lottery draw',
+    async () => {
+      const m = await seedMember(s.db, { balance: 10000, payPassword: '123456' })
+      expect((await balanceOrder(m.token, 10000)).errcode).toBe(0)
+      return {
+        attempt: (via) => via.call('user.do', 'app.lottery.draw', { method: 'POST', token: m.token }),
+        spentOnce: async () => expect((await s.call('user.do', 'app.lottery.info', { token: m.token })).lotteryCount).toBe(0),
+      }
+    },
+  ],
+  [
     'one order’s invoice',
     async () => {
       const m = await seedMember(s.db, { balance: 10000, payPassword: '123456' })
@@ -103,7 +126,7 @@ const races: [string, () => Promise<{ attempt: Call; spentOnce: () => Promise<vo
       const title = { type: 0, title: '深圳市南山科技有限公司', taxNumber: '91440300MA5ABCDE1X', email: 'fin@example.com', telephone: m.mobile }
       return {
         attempt: (via) => via.call('user.do', 'app.invoice.apply', { method: 'POST', token: m.token, params: { ...title, orderids: [orderid] } }),
-        spentOnce: async () => expect((await s.call('user.do', 'app.invoice.list', { token: m.token, params: { page: 1, size: 10 } })).count).toBe(1),
+        spentOnce: async () => expect((await s.call('user.do', 'app.invoice.list', { method: 'POST', token: m.token, params: { page: 1, size: 10 } })).count).toBe(1),
       }
     },
   ],

@@ -80,7 +80,8 @@ const REFUSALS: Refusal[] = [
   // invoice titles
   { what: 'no invoice title', path: 'user.do', act: 'app.invoice.update_title', params: title({ title: '' }), text: '请填写发票抬头' },
   { what: 'an invoice title too long', path: 'user.do', act: 'app.invoice.update_title', params: title({ title: long(101) }), text: '发票抬头不能超过100个字' },
-  { what: 'a wrong tax number', path: 'user.do', act: 'app.invoice.update_title', params: title({ taxNumber: '12AB' }), text: '税号应为15到20位数字或大写字母' },
+  // an enterprise's: a personal title's tax number is dropped unread
+  { what: 'a wrong tax number', path: 'user.do', act: 'app.invoice.update_title', params: title({ type: 0, title: '某某有限公司', taxNumber: '12AB' }), text: '税号应为15到20位数字或大写字母' },
   { what: 'a wrong e-mail address', path: 'user.do', act: 'app.invoice.update_title', params: title({ email: 'a@' }), text: '电子邮箱有误' },
   { what: 'a wrong telephone', path: 'user.do', act: 'app.invoice.update_title', params: title({ telephone: '123' }), text: '请输入正确的手机号' },
   // searches

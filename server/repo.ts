@@ -86,11 +86,20 @@ export function dbTrouble(e: unknown): DbTrouble | null {
 /** how long a write waits for another connection's lock before the request is answered "busy" */
 export const BUSY_TIMEOUT_MS = 100
 
+/**
+ * How SQLite's file outlives a power loss. FULL (the default): a transaction is on the disk
+ * before it is answered, so an acknowledged payment survives. NORMAL: the journal is synced only
+ * at checkpoints, so the last transactions before a power loss (never a process crash) may be
+ * lost, though the file stays consistent.
+ */
+export type SqliteSynchronous = 'full' | 'normal'
+
 /** `readonly`: looked at without a write of any kind (the file must exist) */
-export function openSqlite(path: string, opts: { readonly?: boolean } = {}): Db {
+export function openSqlite(path: string, opts: { readonly?: boolean; synchronous?: SqliteSynchronous } = {}): Db {
   const conn = new Database(path, opts.readonly ? { readonly: true, fileMustExist: true } : {})
   if (!opts.readonly) {
     if (path !== ':memory:') conn.pragma('journal_mode = WAL')
+    conn.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
     conn.pragma('foreign_keys = ON')
   }
   conn.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
@@ -245,7 +254,7 @@ export function schemaToPostgres(sql: string): string {
     .replace(/\bINTEGER\b/g, 'BIGINT')
     .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
     .replace(/\bBLOB\b/g, 'BYTEA')
-    .replace(/(CREATE TABLE IF NOT EXISTS \w+ \(([^;]*?))\n\);/g, (all, head: string) =>
+    .replace(/(CREATE TABLE (?:IF NOT EXISTS )?\w+ \(([^;]*?))\n\);/g, (all, head: string) =>
       /\browid\b/.test(head) ? all : `${head},\n  rowid BIGSERIAL\n);`,
     )
 }
@@ -268,6 +277,11 @@ export const DEFAULT_PG_LIMITS: PgLimits = { connectMs: 3000, statementMs: 5000,
 export interface PgOptions {
   poolSize?: number
   limits?: Partial<PgLimits>
+}
+
+/** how a database is opened: PostgreSQL's pool and limits, SQLite's durability */
+export interface DbOptions extends PgOptions {
+  synchronous?: SqliteSynchronous
 }
 
 export function openPostgres(url: string, opts: PgOptions = {}): Db {

@@ -9,7 +9,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { buildServer } from './app.ts'
-import { LATEST_VERSION } from './migrations.ts'
+import { DOMAINS } from './domains/index.ts'
+import { LATEST_VERSION, MIGRATIONS } from './migrations.ts'
+import { openPostgres, openSqlite, schemaToPostgres, type Db } from './repo.ts'
 import { freshDatabase, testPostgres } from './pgtest.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 
@@ -50,16 +52,18 @@ async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Pro
   }
 }
 
-/** The shape of a database's schema: its tables' columns, indexes and triggers. */
-async function schemaOf(s: TestServer): Promise<string[]> {
+/** The shape of a database's schema: its tables' columns, indexes, triggers, sequences and functions. */
+async function schemaOf(db: Db): Promise<string[]> {
   const sql =
-    s.db.engine === 'sqlite'
+    db.engine === 'sqlite'
       ? "SELECT type || ' ' || name || ' ' || COALESCE(sql, '') AS line FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'"
       : `SELECT 'column ' || table_name || '.' || column_name || ' ' || data_type || ' ' || is_nullable || ' ' || COALESCE(column_default, '') AS line
            FROM information_schema.columns WHERE table_schema = current_schema()
          UNION ALL SELECT 'index ' || indexname || ' ' || regexp_replace(indexdef, ' ON \\S+\\.', ' ON ') FROM pg_indexes WHERE schemaname = current_schema()
-         UNION ALL SELECT 'trigger ' || trigger_name || ' ' || event_manipulation || ' ' || event_object_table FROM information_schema.triggers WHERE trigger_schema = current_schema()`
-  const rows = (await s.db.prepare(sql).all()) as { line: string }[]
+         UNION ALL SELECT 'trigger ' || trigger_name || ' ' || event_manipulation || ' ' || event_object_table FROM information_schema.triggers WHERE trigger_schema = current_schema()
+         UNION ALL SELECT 'sequence ' || sequence_name FROM information_schema.sequences WHERE sequence_schema = current_schema()
+         UNION ALL SELECT 'function ' || routine_name FROM information_schema.routines WHERE routine_schema = current_schema()`
+  const rows = (await db.prepare(sql).all()) as { line: string }[]
   return rows.map((r) => r.line.replace(/\s+/g, ' ')).sort()
 }
 
@@ -80,7 +84,21 @@ describe('a database of the release before numbered migrations', () => {
     const version = (await old.db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()) as { value: string }
     expect(Number(version.value)).toBe(LATEST_VERSION)
     // a domain's schema changed in place rather than by a new numbered migration shows here
-    expect(await schemaOf(old)).toEqual(await schemaOf(fresh))
+    expect(await schemaOf(old.db)).toEqual(await schemaOf(fresh.db))
+  })
+
+  it('is what version 1 makes: that step changes nothing in it', async () => {
+    // a table, an index or a trigger added to a domain's schema text (rather than by a new
+    // numbered step) would reach this database here, but never one that took version 1 already
+    const where = await databaseOf(fixture)
+    const db = engine === 'postgres' ? openPostgres(where) : openSqlite(where)
+    try {
+      const before = await schemaOf(db)
+      await db.once(() => MIGRATIONS[0].up(db, { domains: [...DOMAINS], schema: engine === 'postgres' ? schemaToPostgres : (sql) => sql }))
+      expect(await schemaOf(db)).toEqual(before)
+    } finally {
+      await db.close()
+    }
   })
 
   it('keeps its members, their money and their orders, and is not seeded again', async () => {
@@ -105,6 +123,16 @@ describe('a database of the release before numbered migrations', () => {
     expect((await old.call('user.do', 'app.user.info', { token })).user.property.money).toBe(35000)
   })
 
+  it('gives its member the lottery’s prizes and a place on the ranking from the orders paid before', async () => {
+    const token = await old.login('13900000028')
+    const info = await old.call('user.do', 'app.lottery.info', { token })
+    expect(info.list.map((c: { text: string }) => c.text)).toEqual((await fresh.call('user.do', 'app.lottery.info', { token: await fresh.login() })).list.map((c: { text: string }) => c.text))
+    const board = await old.call('user.do', 'app.ranking.list', { token, params: { period: 'all' } })
+    const { paid } = (await old.db.prepare("SELECT SUM(o.price - o.coupon_quota) AS paid FROM orders o JOIN members m ON m.id = o.member_id WHERE m.mobile = '13900000028' AND o.status IN (1, 2, 3)").get()) as { paid: number }
+    expect(board.mine).toMatchObject({ amount: paid })
+    expect((await old.call('user.do', 'app.coupon.centre.list', { token })).list).toEqual([])
+  })
+
   it('takes no step on the next start', async () => {
     // one server at a time on a file
     await old.close()
@@ -127,7 +155,7 @@ describe('a database of a release from before the news count', () => {
       const rows = (await s.db.prepare('SELECT station_id, COUNT(*) AS n FROM news GROUP BY station_id').all()) as { station_id: string; n: number }[]
       expect(rows.length).toBeGreaterThan(0)
       for (const { station_id: stationid, n } of rows) {
-        expect((await s.call('user.do', 'app.station.new.list', { params: { page: 1, size: 1, stationid } })).count).toBe(n)
+        expect((await s.call('user.do', 'app.station.new.list', { method: 'POST', params: { page: 1, size: 1, stationid } })).count).toBe(n)
       }
     } finally {
       await s.close()

@@ -57,3 +57,6 @@ export function createTestServices(options: FakeOptions & { conf?: Partial<Conf>
   const svc = createServices(fake, { ...TEST_CONF, ...options.conf })
   return { fake, svc }
 }
+
+/** the instant a station's clock (China Standard Time, UTC+8) reads this; months from 1 */
+export const chinaTime = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number => Date.UTC(y, mo - 1, d, h - 8, mi, s)

@@ -1,7 +1,6 @@
 // A scripted API for the member screens' unit tests: each `_act` answers from a table the test
 // can change, and every request stays on the fake platform's record.
 import { vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import type { HttpResponse, RequestOptions } from '@/platform/types'
 import type { FakePlatform } from '@/platform/fake'
 import type { Store } from 'vuex'
@@ -49,9 +48,5 @@ export function openScreen(
   }
 }
 
-/** lets the scripted answers arrive (and the failure pause of the HTTP client pass) */
-export async function settle(): Promise<void> {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(400)
-  await flushPromises()
-}
+// `settle` lets the scripted answers arrive (and the failure pause of the HTTP client pass)
+export { settle } from './settle'

@@ -1,7 +1,6 @@
 // A member of the reference server set up for payment tests, and the app's services pointed at
 // that server over real HTTP (the fake platform passes requests through to fetch).
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices } from '@/services/registry'
 import type { Services } from '@/services/types'
@@ -78,26 +77,7 @@ export function appFor(server: TestServer, member?: PayMember): { fake: FakePlat
   return { fake, services }
 }
 
-/**
- * waits for real HTTP answers until the condition holds; ten seconds, because a road of several
- * round trips with password hashing can take four under the load of the whole suite. A plain
- * polling loop: the answers arrive on real sockets, and nothing here should move the faked clock.
- */
-export async function until(cond: () => unknown, timeout = 10000): Promise<void> {
-  const end = performance.now() + timeout
-  for (;;) {
-    await flushPromises()
-    let last: unknown
-    try {
-      if (cond()) return
-    } catch (e) {
-      // a condition that reads what is not drawn yet counts as not holding
-      last = e
-    }
-    if (performance.now() > end) throw last ?? new Error(`the condition did not hold within ${timeout} ms`)
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
+export { until } from './settle'
 
 /** the requests of one `_act` the app sent */
 export const sent = (fake: FakePlatform, act: string) => fake.requests.filter((r) => r.url.includes(`_act=${act}`))

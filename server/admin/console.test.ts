@@ -31,7 +31,7 @@ const signedIn = async (op: SeededOperator) => {
 /** a member who exchanged one of the goods of `station` for points; answers the collection code */
 async function exchangeAt(station: string): Promise<{ code: string; id: string; memberToken: string }> {
   const m = await seedMember(s.db, { points: 100000 })
-  const goods = (await s.call('user.do', 'app.market.goods.list', { params: { stationid: station, size: 1 } })).data as { _id: string }[]
+  const goods = (await s.call('user.do', 'app.market.goods.list', { method: 'POST', params: { stationid: station, size: 1 } })).data as { _id: string }[]
   const r = await s.call('user.do', 'app.market.goods.buy', { method: 'POST', token: m.token, params: { id: goods[0]._id } })
   return { code: r.data.code, id: r.data._id, memberToken: m.token }
 }
@@ -337,6 +337,9 @@ describe('the counter checks payments', () => {
       expect.objectContaining({
         out_trade_no: member.out_trade_no,
         realPrice: member.realPrice,
+        price: member.price,
+        couponPrice: member.couponPrice,
+        repurchasePrice: member.repurchasePrice,
         plateNumber: member.plateNumber,
         payDate: member.payDate,
         gun: { code: member.gun.code, product: member.gun.product, oiltype: member.gun.oiltype },

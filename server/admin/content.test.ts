@@ -39,7 +39,7 @@ function png(r: number): Buffer {
 }
 
 const upload = (bytes: Buffer) => mgr.post('/pictures', { data: bytes.toString('base64') })
-const memberNotices = async () => (await s.call('user.do', 'app.station.notice.list', { params: { stationid: here, size: 50 } })).data as { _id: string; title: string; content: string }[]
+const memberNotices = async () => (await s.call('user.do', 'app.station.notice.list', { method: 'POST', params: { stationid: here, size: 50 } })).data as { _id: string; title: string; content: string }[]
 
 describe('pictures', () => {
   it('are kept under a name of the server’s own and served for a year', async () => {
@@ -96,7 +96,7 @@ describe('notices', () => {
     expect((await memberNotices())[0].title).toBe('周末洗车半价')
     await mgr.post('/notices/unpublish', { station: here, id: a._id })
     expect((await memberNotices()).map((n) => n.title)).not.toContain('周末洗车半价')
-    expect((await s.call('user.do', 'app.station.notice.details', { params: { id: a._id } })).errcode).toBe(40404)
+    expect((await s.call('user.do', 'app.station.notice.details', { method: 'POST', params: { id: a._id } })).errcode).toBe(40404)
     const actions = (await s.db.prepare("SELECT action FROM operator_audit WHERE target = '周末洗车半价' ORDER BY id").all()) as { action: string }[]
     expect(actions.map((x) => x.action)).toEqual(['notice.add', 'notice.publish', 'notice.sort', 'notice.unpublish'])
   })
@@ -123,10 +123,10 @@ describe('banners', () => {
     const listed = (await save({ link: '/pages/recharge/index?from=banner' })).body.data as { _id: string; title: string }[]
     const mine = listed.find((b) => b.title === '新横幅')!
     expect((await mgr.post('/banners/sort', { id: mine._id, sort: -1 })).body.errcode).toBe(0)
-    const home = (await s.call('user.do', 'app.station.swiper.list', { params: { position: 'index', stationid: here } })).data as { title: string; image: string; link: string }[]
+    const home = (await s.call('user.do', 'app.station.swiper.list', { method: 'POST', params: { position: 'index', stationid: here } })).data as { title: string; image: string; link: string }[]
     expect(home[0]).toEqual(expect.objectContaining({ title: '新横幅', image, link: '/pages/recharge/index?from=banner' }))
     expect((await mgr.post('/banners/delete', { id: mine._id })).body.errcode).toBe(0)
-    expect(((await s.call('user.do', 'app.station.swiper.list', { params: { position: 'index', stationid: here } })).data as { title: string }[]).map((b) => b.title)).not.toContain('新横幅')
+    expect(((await s.call('user.do', 'app.station.swiper.list', { method: 'POST', params: { position: 'index', stationid: here } })).data as { title: string }[]).map((b) => b.title)).not.toContain('新横幅')
     // the chain's banners are the admins'
     expect((await mgr.post('/banners/save', { station: '', position: 'index', title: '全网', image, link: '' })).body).toEqual({ errcode: 40300, description: '全部油站的轮播图由总部管理' })
   })

@@ -66,6 +66,8 @@ interface OrderDbRow {
   oiltype: string
   plate_number: string
   price: number
+  coupon_quota: number
+  repurchase_price: number
   real_price: number
   paid_at: number
   checked_at: number | null
@@ -77,7 +79,7 @@ interface OrderDbRow {
 // one statement for the list, the member and the check together: the day's list is asked for
 // every few seconds by every counter that shows it
 const ORDER_SELECT = `SELECT o.id, o.out_trade_no, o.member_id, o.station_id, o.gun_code, o.product, o.oiltype, o.plate_number,
-  o.price, o.real_price, o.paid_at, c.checked_at, op.display_name AS checked_by, m.mobile, m.nickname
+  o.price, o.coupon_quota, o.repurchase_price, o.real_price, o.paid_at, c.checked_at, op.display_name AS checked_by, m.mobile, m.nickname
   FROM orders o JOIN members m ON m.id = o.member_id
   LEFT JOIN order_checks c ON c.order_id = o.id LEFT JOIN operators op ON op.id = c.operator_id`
 
@@ -87,6 +89,8 @@ function orderOf(r: OrderDbRow): CounterOrder {
     out_trade_no: r.out_trade_no,
     realPrice: r.real_price,
     price: r.price,
+    couponPrice: r.coupon_quota,
+    repurchasePrice: r.repurchase_price,
     gun: { code: r.gun_code, product: r.product, oiltype: r.oiltype },
     plateNumber: r.plate_number,
     payDate: r.paid_at,

@@ -22,7 +22,7 @@ afterAll(() => s.close())
 
 async function pay(station: string, product: string, price: number, coupon = false) {
   const m = await seedMember(s.db, { now: s.settings.now(), balance: 100000, payPassword: '123456', coupons: coupon ? ['加油满50减10'] : [] })
-  const guns = (await s.call('user.do', 'app.station.gun.list', { params: { stationid: station } })).list as { _id: string; priceid: { product: string } }[]
+  const guns = (await s.call('user.do', 'app.station.gun.list', { method: 'POST', params: { stationid: station } })).list as { _id: string; priceid: { product: string } }[]
   const params: Record<string, unknown> = { gunid: guns.find((g) => g.priceid.product === product)!._id, payway: 3, payPassword: '123456', plateNumber: '粤B12345', price }
   if (coupon) params.deduction = { dtype: 'coupon', did: m.coupons[0] }
   const r = await s.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params })

@@ -28,14 +28,14 @@ const TAX = '91440300MA5F000001'
 /** a member who paid `price` at `station` and applied for an invoice of it */
 async function application(price = 10000, station = here) {
   const m = await seedMember(s.db, { now: s.settings.now(), balance: 100000, payPassword: '123456' })
-  const guns = (await s.call('user.do', 'app.station.gun.list', { params: { stationid: station } })).list as { _id: string }[]
+  const guns = (await s.call('user.do', 'app.station.gun.list', { method: 'POST', params: { stationid: station } })).list as { _id: string }[]
   const pay = await s.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { gunid: guns[0]._id, payway: 3, payPassword: '123456', plateNumber: '粤B12345', price } })
   const r = await s.call('user.do', 'app.invoice.apply', { method: 'POST', token: m.token, params: { type: 0, title: TITLE, taxNumber: TAX, email: 'a@example.com', orderids: [pay.orderid] } })
   expect(r.errcode).toBe(0)
   return { token: m.token, id: r.data._id as string, orderId: pay.orderid as string }
 }
 
-const memberDetail = async (token: string, id: string) => (await s.call('user.do', 'app.invoice.detail', { token, params: { id } })).data
+const memberDetail = async (token: string, id: string) => (await s.call('user.do', 'app.invoice.detail', { method: 'POST', token, params: { id } })).data
 
 describe('issuing', () => {
   it('lists the waiting applications oldest first, and issues one with a PDF the member opens', async () => {
@@ -50,7 +50,7 @@ describe('issuing', () => {
     expect(r.body).toMatchObject({ errcode: 0, invoice: { status: 1, invoiceNo: '44031900012345', orders: [{ realPrice: 8850 }] } })
     const detail = await memberDetail(second.token, second.id)
     expect(detail).toMatchObject({ status: 1, invoiceNo: '44031900012345' })
-    expect((await s.call('order.do', 'app.order.detail', { token: second.token, params: { id: second.orderId } })).order.status).toBe(3)
+    expect((await s.call('order.do', 'app.order.detail', { method: 'POST', token: second.token, params: { id: second.orderId } })).order.status).toBe(3)
 
     const res = await fetch(`${s.url}${detail.pdfUrl}`)
     expect(res.headers.get('content-type')).toBe('application/pdf')
@@ -104,7 +104,7 @@ describe('rejecting', () => {
     expect((await mgr.post('/invoices/reject', { id: a.id, reason: ' ' })).body).toEqual({ errcode: 40001, description: '请填写驳回原因' })
     expect((await mgr.post('/invoices/reject', { id: a.id, reason: '税号与抬头不符，请核对后重新申请' })).body.errcode).toBe(0)
     expect(await memberDetail(a.token, a.id)).toMatchObject({ status: 2, adminRemarks: '税号与抬头不符，请核对后重新申请' })
-    expect((await s.call('order.do', 'app.order.detail', { token: a.token, params: { id: a.orderId } })).order.status).toBe(1)
+    expect((await s.call('order.do', 'app.order.detail', { method: 'POST', token: a.token, params: { id: a.orderId } })).order.status).toBe(1)
     expect((await mgr.post('/invoices/issue', { id: a.id, invoiceNo: '44031900030001' })).body).toEqual({ errcode: 40002, description: '该发票已驳回' })
   })
 })

@@ -37,9 +37,9 @@ describe('members', () => {
     expect((await admin.post('/members/adjust', { id: m.id, kind: 'balance', amount: 1234, reason: '补偿油枪故障' })).body.member).toMatchObject({ money: 6234 })
     expect((await admin.post('/members/adjust', { id: m.id, kind: 'points', amount: -30, reason: '误发积分' })).body.member).toMatchObject({ points: 0 })
 
-    const trade = (await s.call('user.do', 'app.user.trade_record', { token: m.token })).data[0]
+    const trade = (await s.call('user.do', 'app.user.trade_record', { method: 'POST', token: m.token })).data[0]
     expect(trade).toMatchObject({ money: 1234, balance: 6234, note: '人工调整：补偿油枪故障' })
-    expect((await s.call('user.do', 'app.user.point_record', { token: m.token })).data[0]).toMatchObject({ amount: -30, note: '人工调整：误发积分' })
+    expect((await s.call('user.do', 'app.user.point_record', { method: 'POST', token: m.token })).data[0]).toMatchObject({ amount: -30, note: '人工调整：误发积分' })
     const audit = (await s.db.prepare("SELECT action, before_value, after_value FROM operator_audit WHERE action LIKE 'member.adjust.%' AND target = ? ORDER BY id").all(m.id)) as { action: string; before_value: string; after_value: string }[]
     expect(audit.map((a) => [a.action, JSON.parse(a.before_value), JSON.parse(a.after_value).amount])).toEqual([
       ['member.adjust.balance', { balance: 5000 }, 1234],
@@ -57,6 +57,6 @@ describe('members', () => {
       expect((await c.post('/members/reveal', { id: m.id })).status).toBe(403)
       expect((await c.post('/members/adjust', { id: m.id, kind: 'balance', amount: 100, reason: '试' })).status).toBe(403)
     }
-    expect((await s.call('user.do', 'app.user.info', { token: m.token })).user.property).toEqual({ money: 0, points: 0 })
+    expect((await s.call('user.do', 'app.user.info', { method: 'POST', token: m.token })).user.property).toEqual({ money: 0, points: 0 })
   })
 })

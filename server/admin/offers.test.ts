@@ -31,9 +31,9 @@ describe('offers', () => {
     expect(welcome.pack).toMatchObject({ title: '新人礼包', items: [{ template: t._id, count: 2 }] })
 
     const m = await seedMember(s.db, { now: s.settings.now() })
-    const [pack] = (await s.call('user.do', 'app.coupon.giftpack.list', { token: m.token })).list
-    expect((await s.call('user.do', 'app.coupon.giftpack.receive', { token: m.token, params: { id: pack._id } })).errcode).toBe(0)
-    const coupons = (await s.call('user.do', 'app.coupon.user_list', { token: m.token, params: { status: 0 } })).data as { title: string }[]
+    const [pack] = (await s.call('user.do', 'app.coupon.giftpack.list', { method: 'POST', token: m.token })).list
+    expect((await s.call('user.do', 'app.coupon.giftpack.receive', { method: 'POST', token: m.token, params: { id: pack._id } })).errcode).toBe(0)
+    const coupons = (await s.call('user.do', 'app.coupon.user_list', { method: 'POST', token: m.token, params: { status: 0 } })).data as { title: string }[]
     expect(coupons.map((c) => c.title)).toEqual(['新人加油立减8元', '新人加油立减8元'])
     expect(((await admin.get('/offers/templates')).body.data as { _id: string; issued: number }[]).find((x) => x._id === t._id)!.issued).toBe(2)
     expect((await admin.get('/offers/welcome')).body).toMatchObject({ received: 1 })

@@ -25,10 +25,10 @@ async function signedIn(op: SeededOperator, via = s): Promise<ConsoleClient> {
   return c
 }
 
-const info = async (token: string) => (await s.call('user.do', 'app.user.info', { token })).user.property as { money: number; points: number }
+const info = async (token: string) => (await s.call('user.do', 'app.user.info', { method: 'POST', token })).user.property as { money: number; points: number }
 
 async function gunAt(station: string): Promise<string> {
-  const guns = (await s.call('user.do', 'app.station.gun.list', { params: { stationid: station } })).list as { _id: string; priceid: { product: string } }[]
+  const guns = (await s.call('user.do', 'app.station.gun.list', { method: 'POST', params: { stationid: station } })).list as { _id: string; priceid: { product: string } }[]
   return guns.find((g) => g.priceid.product === '92')!._id
 }
 
@@ -42,7 +42,7 @@ async function balanceOrder(opts: { station?: string; coupon?: boolean; balance?
   return { member: m, id: r.orderid as string }
 }
 
-const detail = async (token: string, id: string) => (await s.call('order.do', 'app.order.detail', { token, params: { id } })).order
+const detail = async (token: string, id: string) => (await s.call('order.do', 'app.order.detail', { method: 'POST', token, params: { id } })).order
 
 describe('a refund', () => {
   it('puts a balance payment back, takes the points back, gives the coupon back and reads 已退款', async () => {
@@ -53,11 +53,13 @@ describe('a refund', () => {
 
     expect(await info(member.token)).toEqual({ money: 20000, points: 0 })
     expect(await detail(member.token, id)).toMatchObject({ status: 5 })
-    const trade = (await s.call('user.do', 'app.user.trade_record', { token: member.token })).data[0]
+    const tradeAnswer = await s.call('user.do', 'app.user.trade_record', { method: 'POST', token: member.token })
+    expect(tradeAnswer.errcode, JSON.stringify(tradeAnswer)).toBe(0)
+    const trade = tradeAnswer.data[0]
     expect(trade).toMatchObject({ operate: 'REFUND', money: 9000, balance: 20000 })
     expect(trade.note).toContain('退款')
-    expect((await s.call('user.do', 'app.user.point_record', { token: member.token })).data[0]).toMatchObject({ operate: 'REFUND', amount: -90 })
-    const coupons = (await s.call('user.do', 'app.coupon.user_list', { token: member.token, params: { status: 0 } })).data as { _id: string }[]
+    expect((await s.call('user.do', 'app.user.point_record', { method: 'POST', token: member.token })).data[0]).toMatchObject({ operate: 'REFUND', amount: -90 })
+    const coupons = (await s.call('user.do', 'app.coupon.user_list', { method: 'POST', token: member.token, params: { status: 0 } })).data as { _id: string }[]
     expect(coupons.map((c) => c._id)).toContain(member.coupons[0])
 
     const [entry] = (await mgr.get('/orders', { station: here, q: (await detail(member.token, id)).out_trade_no })).body.data

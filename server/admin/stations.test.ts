@@ -25,8 +25,8 @@ interface Gun { _id: string; code: number; enabled: boolean; product: string; pr
 const setup = async () => (await mgr.get('/station/setup', { station: here })).body as unknown as { grades: Grade[]; guns: Gun[]; changes: { _id: string; state: string }[] }
 const grade = async (product: string) => (await setup()).grades.find((g) => g.product === product)!
 const memberPrices = async () =>
-  Object.fromEntries(((await s.call('user.do', 'app.station.price.list', { params: { stationid: here } })).data as { product: string; stationPrice: number }[]).map((p) => [p.product, p.stationPrice]))
-const memberGuns = async () => (await s.call('user.do', 'app.station.gun.list', { params: { stationid: here } })).list as { _id: string; code: number; priceid: { product: string; stationPrice: number } }[]
+  Object.fromEntries(((await s.call('user.do', 'app.station.price.list', { method: 'POST', params: { stationid: here } })).data as { product: string; stationPrice: number }[]).map((p) => [p.product, p.stationPrice]))
+const memberGuns = async () => (await s.call('user.do', 'app.station.gun.list', { method: 'POST', params: { stationid: here } })).list as { _id: string; code: number; priceid: { product: string; stationPrice: number } }[]
 
 describe('a new price', () => {
   it('takes effect at its time for the price panel, the gun list and new orders, and not before', async () => {
@@ -71,11 +71,11 @@ describe('a new price', () => {
     await mgr.post('/station/price', { station: here, priceId: g._id, stationPrice: g.stationPrice + 50 })
     const confirmed = await fetch(`${s.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderinfo: pay.orderinfo }) })
     expect(((await confirmed.json()) as { errcode: number }).errcode).toBe(0)
-    const order = (await s.call('order.do', 'app.order.detail', { token: m.token, params: { id: pay.orderid } })).order
+    const order = (await s.call('order.do', 'app.order.detail', { method: 'POST', token: m.token, params: { id: pay.orderid } })).order
     expect(order).toMatchObject({ status: 1, unitPrice: g.stationPrice, realPrice: 10000, point: 100 })
     // the next order is made at the new price
     const next = await s.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { gunid: gun._id, payway: 2, plateNumber: '粤B12345', price: 10000 } })
-    expect((await s.call('order.do', 'app.order.detail', { token: m.token, params: { id: next.orderid } })).order.unitPrice).toBe(g.stationPrice + 50)
+    expect((await s.call('order.do', 'app.order.detail', { method: 'POST', token: m.token, params: { id: next.orderid } })).order.unitPrice).toBe(g.stationPrice + 50)
   })
 
   it.each([

@@ -74,13 +74,14 @@ describe('the update check', () => {
 })
 
 describe('the lottery information', () => {
-  it('answers the eight prizes clockwise from the top left, the draw button last, and the draws of a visit', async () => {
-    const r = await s.call('user.do', 'app.lottery.info')
+  it('answers the eight prizes clockwise from the top left, the draw button last, and the member’s draws left', async () => {
+    expect((await s.call('user.do', 'app.lottery.info')).errcode).toBe(10005)
+    const r = await s.call('user.do', 'app.lottery.info', { token: await s.login() })
     expect(r.errcode).toBe(0)
     expect(r.list.map((c: { lottery_id: number; type: number }) => [c.lottery_id, c.type])).toEqual([
       [0, 0], [1, 1], [2, 0], [3, 1], [4, 3], [5, 0], [6, 2], [7, 3], [8, 8],
     ])
     expect(r.list[6].text).toBe('免费洗车一次')
-    expect(r.lotteryCount).toBe(5)
+    expect(r.lotteryCount).toBe(0)
   })
 })

@@ -1,17 +1,11 @@
 // The app as a whole: its information, the extra entries of the home grid, the company name,
 // and the update check per platform (no update unless the settings announce one).
 import type { FastifyRequest } from 'fastify'
-import { optStr, type Domain, type Settings } from '../kit.ts'
+import type { Domain, Settings } from '../kit.ts'
+import { defineActions } from '../contract.ts'
+import { col, rowReader } from '../rows.ts'
 import { companyName } from './station.ts'
-import type {
-  AppEntry,
-  AppEntryAnswer,
-  AppGroupAnswer,
-  AppInfo,
-  AppInfoAnswer,
-  PlatformUpdate,
-  UpdateCheckAnswer,
-} from '../../src/api/types/app.ts'
+import type { AppEntry, AppInfo, PlatformUpdate } from '../../src/api/types/app.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS app_entries (
@@ -69,6 +63,14 @@ const ENTRIES: [string, 'route' | 'web' | 'site', string, string, boolean][] = [
   ['加油指南', 'site', '/web/fuel-guide.html', '/images/nav_zn.png', false],
 ]
 
+const entryRows = rowReader('app entry', {
+  text: col.text(),
+  kind: col.oneOf('route', 'web', 'site'),
+  url: col.text(),
+  image: col.text(),
+  auth: col.int(),
+})
+
 const domain: Domain = {
   name: 'app',
   schema,
@@ -76,8 +78,8 @@ const domain: Domain = {
     const ins = db.prepare('INSERT INTO app_entries (sort, text, kind, url, image, auth) VALUES (?, ?, ?, ?, ?, ?)')
     for (const [i, [text, kind, url, image, auth]] of ENTRIES.entries()) await ins.run(i, text, kind, url, image, auth ? 1 : 0)
   },
-  actions: {
-    'user.do app.appinfo': async ({ db, settings }): Promise<AppInfoAnswer> => {
+  actions: defineActions({
+    'user.do app.appinfo': async ({ db, settings }) => {
       const info: AppInfo = {
         name: 'Tankora',
         company: await companyName(db),
@@ -87,15 +89,9 @@ const domain: Domain = {
       return { info }
     },
 
-    'user.do app.appentry': async ({ db, request }): Promise<AppEntryAnswer> => {
+    'user.do app.appentry': async ({ db, request }) => {
       const origin = originOf(request)
-      const rows = await db.prepare('SELECT text, kind, url, image, auth FROM app_entries ORDER BY sort, id').all() as {
-        text: string
-        kind: 'route' | 'web' | 'site'
-        url: string
-        image: string
-        auth: number
-      }[]
+      const rows = await entryRows.all(db, 'SELECT text, kind, url, image, auth FROM app_entries ORDER BY sort, id')
       const entries: AppEntry[] = rows.map((r) => ({
         text: r.text,
         url: r.kind === 'site' ? origin + r.url : r.url,
@@ -105,17 +101,17 @@ const domain: Domain = {
       return { entries }
     },
 
-    'user.do app.group_name': async ({ db }): Promise<AppGroupAnswer> => ({ group_name: await companyName(db) }),
+    'user.do app.group_name': async ({ db }) => ({ group_name: await companyName(db) }),
 
-    'file.do common.app.update.check': ({ params, settings }): UpdateCheckAnswer => {
-      const installed = optStr(params, 'version', { max: 32, pattern: /^\d+(\.\d+){0,3}$/, what: '版本号格式应为 1.0.0' }) ?? APP_VERSION
-      optStr(params, 'app_name', { max: 32 })
+    // `app_name` is declared (the app sends it) and not needed: this server serves one app
+    'file.do common.app.update.check': ({ params, settings }) => {
+      const installed = params.version ?? APP_VERSION
       return {
         android: updateFor(settings, installed, settings.update?.android ?? ''),
         ios: updateFor(settings, installed, settings.update?.ios ?? ''),
       }
     },
-  },
+  }),
 }
 
 export default domain

@@ -12,18 +12,12 @@ import {
   hashPasswordAsync,
   issueToken,
   renewToken,
-  mobile as readMobile,
-  optStr,
   refused,
   sha256,
-  str,
   verifyPassword,
   type Db,
   type Domain,
-  type RawReply,
-  type Handler,
   type Member,
-  type Params,
   type Settings,
   postOnly,
   raw,
@@ -31,8 +25,7 @@ import {
 import { createMember, getMember, memberByMobile, memberByShareCode } from './user.ts'
 import { deliverCode } from './sandbox.ts'
 import { CAPTCHA_CHARS, captchaPng } from '../assets/art/captcha.ts'
-import type { LoginAnswer, TokenAnswer } from '../../src/api/types/user.ts'
-import type { DoneAnswer } from '../../src/api/types/common.ts'
+import { defineActions, type ActionHandler } from '../contract.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -84,11 +77,12 @@ export const PAY_MAX_FAILURES = 5
 export const PAY_LOCK_MS = 15 * 60 * 1000
 const ONEKEY_TTL_MS = 2 * 60 * 1000
 
-const SIX_DIGITS = /^\d{6}$/
-const password6 = (params: Params, name = 'password') =>
-  str(params, name, { max: 6, pattern: SIX_DIGITS, what: '密码应为6位数字' })
-
 // ---------------------------------------------------------------- SMS codes
+
+/** a parameter the action needs in this form of it (the declaration leaves it optional) */
+const missing = (name: string, text: string): never => {
+  throw badParam(name, text, '不能为空')
+}
 
 /** Purposes of SMS codes: the GET form names the number, the POST form uses the member's own. */
 const PUBLIC_PURPOSES = ['login', 'regist', 'bind'] as const
@@ -147,20 +141,10 @@ export async function consumeCode(db: Db, now: number, mobile: string, purpose: 
   if (r.changes !== 1) throw refused('验证码已失效，请重新获取')
 }
 
-// the member reads this text: it names no parameter
-function smsCode(params: Params): string {
-  const v = params.code
-  const code = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!SIX_DIGITS.test(code)) throw new ApiError(ERR.BAD_PARAM, '验证码应为6位数字')
-  return code
-}
 
 // ---------------------------------------------------------------- captcha
 
 const CAPTCHA_LEN = 4
-
-/** the client's own id of one captcha picture: the picture address's `_` and the login's `vcode_id` */
-const captchaId = (params: Params, name: string) => str(params, name, { max: 64 })
 
 /**
  * A captcha belongs to the number and to the client that asked for it (the id it chose for the
@@ -342,14 +326,13 @@ async function memberForMobile(db: Db, mobile: string, now: number): Promise<{ m
  * Sets the pay or the login password of the signed-in member, confirmed by an SMS code of the
  * same purpose sent to the member's own number. A new pay password also ends a lock.
  */
-function changePassword(purpose: 'pay' | 'login'): Handler {
+function changePassword(purpose: 'pay' | 'login'): ActionHandler<'user.do app.user.change_pay_password'> {
   // the code is checked first: the hash is the slow part, and only a member who holds the code
   // gets that far; the hash runs on the thread pool
-  return async ({ db, params, member, now, token, request }): Promise<DoneAnswer> => {
+  return async ({ db, params, member, now, token, request }) => {
     const m = await member()
     if (!m.mobile) throw refused('请先绑定手机号')
-    const code = smsCode(params)
-    const password = password6(params)
+    const { code, password } = params
     const key = `change:${m.id}`
     await countTry(db, key, PASSWORD_CHANGE, now())
     await consumeCode(db, now(), m.mobile, purpose, code, clientOf(request))
@@ -372,24 +355,24 @@ const domain: Domain = {
   name: 'auth',
   schema,
   routes,
-  actions: {
+  actions: defineActions({
     'user.do app.login.weapp': (): never => {
       throw new ApiError(ERR.UNAVAILABLE, '微信登录暂不可用，请使用手机号登录')
     },
 
     // GET with `phone` and `type` (login, regist, bind); POST with `type` (pay, login) for the
     // signed-in member's own number
-    'user.do app.send_sms': async ({ db, settings, params, request, member }): Promise<DoneAnswer> => {
+    'user.do app.send_sms': async ({ db, settings, params, request, member }) => {
       if (request.method === 'POST') {
         const m = await member()
-        const type = str(params, 'type', { max: 10 })
+        const type = params.type
         if (!(OWN_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
         if (!m.mobile) throw refused('请先绑定手机号')
         await sendCode(db, settings, m.mobile, type)
         return { description: '验证码已发送' }
       }
-      const phone = readMobile(params, 'phone')
-      const type = str(params, 'type', { max: 10 })
+      const phone = params.phone ?? missing('phone', '请输入手机号')
+      const type = params.type
       if (!(PUBLIC_PURPOSES as readonly string[]).includes(type)) throw badParam('type')
       // the same answer for every number: whether it is registered or bound is told only to
       // whoever holds the code (registration and binding refuse it then)
@@ -397,9 +380,8 @@ const domain: Domain = {
       return { description: '验证码已发送' }
     },
 
-    'user.do app.login.smscode': postOnly(async ({ db, params, now, request }): Promise<LoginAnswer> => {
-      const mobile = readMobile(params)
-      const code = smsCode(params)
+    'user.do app.login.smscode': postOnly(async ({ db, params, now, request }) => {
+      const { mobile, code } = params
       await consumeCode(db, now(), mobile, 'login', code, clientOf(request))
       const { m, isNew } = await memberForMobile(db, mobile, now())
       return loginAnswer(db, m, now(), isNew)
@@ -407,9 +389,8 @@ const domain: Domain = {
 
     // the captcha picture for the password login, for this number and the picture id the client
     // chose (`_`); a new one replaces the client's last one for that number
-    'user.do app.login.vcode': async ({ db, settings, params }): Promise<RawReply> => {
-      const mobile = readMobile(params)
-      const clientId = captchaId(params, '_')
+    'user.do app.login.vcode': async ({ db, settings, params }) => {
+      const { mobile, _: clientId } = params
       const text = Array.from({ length: CAPTCHA_LEN }, () => CAPTCHA_CHARS[randomInt(0, CAPTCHA_CHARS.length)]).join('')
       const now = settings.now()
       await db.prepare('DELETE FROM login_captchas WHERE expires_at <= ?').run(now)
@@ -423,11 +404,9 @@ const domain: Domain = {
 
     // wrong passwords are counted per number and per client, and either is locked for a while
     // after too many; a number without an account costs the same time and counts the same
-    'user.do app.login.userpass': postOnly(async ({ db, params, now, request }): Promise<LoginAnswer> => {
-      const mobile = readMobile(params)
-      const password = str(params, 'password', { max: 64 })
-      const vcode = str(params, 'vcode', { max: 10 })
-      await consumeCaptcha(db, now(), mobile, captchaId(params, 'vcode_id'), vcode)
+    'user.do app.login.userpass': postOnly(async ({ db, params, now, request }) => {
+      const { mobile, password, vcode } = params
+      await consumeCaptcha(db, now(), mobile, params.vcode_id, vcode)
       const account = `login:${mobile}`
       const client = `client:${clientOf(request)}`
       await countTry(db, client, LOGIN_CLIENT, now())
@@ -440,13 +419,10 @@ const domain: Domain = {
     }),
 
     // registration sets the login password; it does not sign in
-    'user.do app.login.regist': postOnly(async ({ db, params, now, request }): Promise<LoginAnswer> => {
-      const mobile = readMobile(params)
-      const code = smsCode(params)
-      const password = password6(params)
-      const confirm = str(params, 'confirm_password', { max: 64 })
+    'user.do app.login.regist': postOnly(async ({ db, params, now, request }) => {
+      const { mobile, code, password, confirm_password: confirm } = params
       if (confirm !== password) throw refused('两次输入的密码不一致')
-      const shareCode = optStr(params, 'share_code', { max: 32 })
+      const shareCode = params.share_code
       const rec = shareCode ? await memberByShareCode(db, shareCode) : null
       if (shareCode && !rec) throw refused('邀请码不存在')
       await consumeCode(db, now(), mobile, 'regist', code, clientOf(request))
@@ -469,24 +445,23 @@ const domain: Domain = {
       })
     }),
 
-    'user.do app.login.onekey': postOnly(async ({ db, params, now, settings }): Promise<LoginAnswer> => {
+    'user.do app.login.onekey': postOnly(async ({ db, params, now, settings }) => {
       if (!settings.sandbox) throw new ApiError(ERR.UNAVAILABLE, '一键登录暂不可用，请使用其他方式登录')
-      const token = str(params, 'token', { max: 200 })
-      const platform = optStr(params, 'platform', { max: 10 })
+      const { token, platform } = params
       if (platform && platform !== 'ios' && platform !== 'android') throw badParam('platform')
       const mobile = await redeemOnekey(db, now(), token)
       const { m, isNew } = await memberForMobile(db, mobile, now())
       return loginAnswer(db, m, now(), isNew)
     }),
 
-    'user.do app.user.bind_mobile': postOnly(async ({ db, params, member, now, token, request }): Promise<TokenAnswer> => {
+    'user.do app.user.bind_mobile': postOnly(async ({ db, params, member, now, token, request }) => {
       const m = await member()
       if (params.iv !== undefined || params.encryptedData !== undefined) {
         throw new ApiError(ERR.UNAVAILABLE, '微信手机号授权暂不可用，请使用验证码绑定')
       }
-      const mobile = readMobile(params)
-      const code = smsCode(params)
-      const shareCode = optStr(params, 'shareCode', { max: 32 })
+      const mobile = params.mobile ?? missing('mobile', '请输入手机号')
+      const code = params.code ?? missing('code', '验证码应为6位数字')
+      const shareCode = params.shareCode
       if (m.mobile) throw refused('已绑定手机号')
       await consumeCode(db, now(), mobile, 'bind', code, clientOf(request))
       // told only once the code proved the number is the caller's
@@ -505,11 +480,11 @@ const domain: Domain = {
     'user.do app.user.change_login_password': postOnly(changePassword('login')),
 
     // ends this phone's session; a token the server no longer knows is logged out already
-    'user.do app.user.logout': postOnly(async ({ db, token }): Promise<DoneAnswer> => {
+    'user.do app.user.logout': postOnly(async ({ db, token }) => {
       await endSession(db, token)
       return { description: '已退出登录' }
     }),
-  },
+  }),
 }
 
 export default domain

@@ -4,25 +4,12 @@
 // order is paid (it becomes used) or cancelled (it is released).
 import QRCode from 'qrcode'
 import { randomInt } from 'node:crypto'
-import { newId, notFound, oneRow, optInt, optStr, paging, refused, str, type Db, type Domain } from '../kit.ts'
+import { newId, notFound, pageOf, refused, type Db, type Domain } from '../kit.ts'
+import { defineActions } from '../contract.ts'
+import { col, countOf, rowReader } from '../rows.ts'
 import { recommendedStation, stationParam, stationRow } from './station.ts'
 import { expirePendingOrders } from './holds.ts'
-import type {
-  Coupon,
-  CouponDetail,
-  CouponDetailAnswer,
-  CouponListAnswer,
-  CouponSource,
-  CouponStatus,
-  CouponType,
-  GiftPack,
-  GiftPackAnswer,
-  ReceiveGiftPackAnswer,
-  RepurchaseAnswer,
-  RepurchaseOffer,
-  UserGiftPack,
-} from '../../src/api/types/coupon.ts'
-import type { DoneAnswer } from '../../src/api/types/common.ts'
+import type { Coupon, CouponDetail, CouponSource, CouponStatus, CouponType, GiftPack, RepurchaseOffer, UserGiftPack } from '../../src/api/types/coupon.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS coupon_templates (
@@ -87,35 +74,62 @@ CREATE INDEX IF NOT EXISTS member_gift_packs_member ON member_gift_packs(member_
 const DAY = 24 * 3600 * 1000
 
 /** what a coupon is good for: a template's terms, copied onto each coupon when it is issued */
-interface CouponTerms {
-  station_id: string | null
-  ctype: CouponType
-  title: string
-  quota: number
-  mini_consume: number
-  products: string
+const couponTerms = {
+  station_id: col.nullable(col.text()),
+  ctype: col.oneOf(0, 1, 2, 3),
+  title: col.text(),
+  quota: col.int(),
+  mini_consume: col.int(),
+  products: col.text(),
 }
 
-export interface CouponRow extends CouponTerms {
-  id: string
-  member_id: string
-  template_id: string
-  source: CouponSource
-  status: number
-  held_by: string | null
-  order_id: string | null
-  code: string
-  expire_date: number
-  created_at: number
-  used_at: number | null
-}
+const couponRows = rowReader('coupon', {
+  ...couponTerms,
+  id: col.text(),
+  member_id: col.text(),
+  template_id: col.text(),
+  source: col.oneOf(0, 1, 2, 3, 4, 5),
+  status: col.int(),
+  held_by: col.nullable(col.text()),
+  order_id: col.nullable(col.text()),
+  code: col.text(),
+  expire_date: col.int(),
+  created_at: col.int(),
+  used_at: col.nullable(col.int()),
+})
+export type CouponRow = ReturnType<typeof couponRows.of>
 
-interface TemplateRow extends CouponTerms {
-  id: string
-  valid_days: number
-  requirement: string
-  instructions: string
-}
+const templateRows = rowReader('coupon template', {
+  ...couponTerms,
+  id: col.text(),
+  valid_days: col.int(),
+  requirement: col.text(),
+  instructions: col.text(),
+})
+const idRows = rowReader('id', { id: col.text() })
+const offerRows = rowReader('add-on offer', {
+  id: col.text(),
+  station_id: col.text(),
+  template_id: col.text(),
+  title: col.text(),
+  send_price: col.int(),
+  repurchase_price: col.int(),
+  ctype: col.oneOf(0, 1, 2, 3),
+})
+export type OfferRow = ReturnType<typeof offerRows.of>
+const packTemplateRows = rowReader('pack coupon', { title: col.text(), ctype: col.oneOf(0, 1, 2, 3), quota: col.int() })
+const waitingPackRows = rowReader('waiting gift pack', {
+  id: col.text(),
+  status: col.oneOf(0),
+  created_at: col.int(),
+  pack_id: col.text(),
+  title: col.text(),
+  description: col.text(),
+  items: col.text(),
+})
+const memberPackRows = rowReader('member gift pack', { pack_id: col.text(), status: col.int() })
+const packRows = rowReader('gift pack', { items: col.text(), welcome: col.int() })
+const termsRows = rowReader('coupon terms', { requirement: col.text(), instructions: col.text() })
 
 const productsOf = (json: string): string[] => {
   try {
@@ -152,7 +166,7 @@ export function couponOf(c: CouponRow, now: number): Coupon {
 
 /** Gives a member one coupon of a template; answers the coupon's id. */
 export async function issueCoupon(db: Db, memberId: string, templateId: string, source: CouponSource, now: number): Promise<string> {
-  const t = await db.prepare('SELECT * FROM coupon_templates WHERE id = ?').get(templateId) as TemplateRow | undefined
+  const t = await templateRows.one(db, 'SELECT * FROM coupon_templates WHERE id = ?', templateId)
   if (!t) throw new Error(`no coupon template ${templateId}`)
   const id = newId()
   // the verification code shown at the counter: 12 digits, unique
@@ -167,7 +181,7 @@ export async function issueCoupon(db: Db, memberId: string, templateId: string, 
 }
 
 export async function couponRow(db: Db, id: string): Promise<CouponRow | null> {
-  return await oneRow<CouponRow>(db, 'SELECT * FROM coupons WHERE id = ?', id)
+  return await couponRows.one(db, 'SELECT * FROM coupons WHERE id = ?', id)
 }
 
 /**
@@ -196,18 +210,8 @@ export async function couponForPayment(
   return c
 }
 
-export interface OfferRow {
-  id: string
-  station_id: string
-  template_id: string
-  title: string
-  send_price: number
-  repurchase_price: number
-  ctype: CouponType
-}
-
 export async function offerRow(db: Db, id: string): Promise<OfferRow | null> {
-  return await oneRow<OfferRow>(
+  return await offerRows.one(
     db,
     `SELECT o.id, o.station_id, o.template_id, o.title, o.send_price, o.repurchase_price, t.ctype
      FROM repurchase_offers o JOIN coupon_templates t ON t.id = o.template_id WHERE o.id = ? AND o.enabled = 1`,
@@ -226,14 +230,13 @@ const offerOf = (o: OfferRow): RepurchaseOffer => ({
 
 async function packOf(db: Db, p: { id: string; title: string; description: string; items: string }): Promise<GiftPack> {
   const items = JSON.parse(p.items) as { template: string; count: number }[]
-  const get = db.prepare('SELECT title, ctype, quota FROM coupon_templates WHERE id = ?')
   return {
     _id: p.id,
     title: p.title,
     description: p.description,
     coupons: await Promise.all(
       items.map(async (it) => {
-        const t = (await get.get(it.template)) as { title: string; ctype: CouponType; quota: number }
+        const t = (await packTemplateRows.one(db, 'SELECT title, ctype, quota FROM coupon_templates WHERE id = ?', it.template))!
         return { title: t.title, ctype: t.ctype, quota: t.quota, count: it.count }
       }),
     ),
@@ -249,13 +252,13 @@ export async function grantGiftPack(db: Db, memberId: string, packId: string, no
 
 /** Every new member finds the welcome pack waiting. */
 async function grantWelcomePacks(db: Db, memberId: string, now: number): Promise<void> {
-  const packs = await db.prepare('SELECT id FROM gift_packs WHERE welcome = 1').all() as { id: string }[]
+  const packs = await idRows.all(db, 'SELECT id FROM gift_packs WHERE welcome = 1')
   for (const p of packs) await grantGiftPack(db, memberId, p.id, now)
 }
 
 /** The id of a coupon template by its title. */
 export async function templateByTitle(db: Db, title: string): Promise<string> {
-  const t = await db.prepare('SELECT id FROM coupon_templates WHERE title = ?').get(title) as { id: string } | undefined
+  const t = await idRows.one(db, 'SELECT id FROM coupon_templates WHERE title = ?', title)
   if (!t) throw new Error(`no coupon template named ${title}`)
   return t.id
 }
@@ -321,15 +324,14 @@ const domain: Domain = {
   schema,
   seed,
   memberCreated: grantWelcomePacks,
-  actions: {
-    'user.do app.coupon.user_list': async ({ db, params, member, now }): Promise<CouponListAnswer> => {
+  actions: defineActions({
+    'user.do app.coupon.user_list': async ({ db, params, member, now }) => {
       const m = await member()
       // coupons held by orders left unpaid too long come back first
       await expirePendingOrders(db, now())
-      const { size, offset } = paging(params)
-      const status = optInt(params, 'status', { min: 0, max: 2 }) as CouponStatus | undefined
-      const ctype = optInt(params, 'ctype', { min: 0, max: 3 })
-      const stationid = optStr(params, 'stationid', { max: 40 })
+      const { size, offset } = pageOf(params)
+      const status = params.status as CouponStatus | undefined
+      const { ctype, stationid } = params
       if (stationid && !await stationRow(db, stationid)) throw notFound('油站不存在')
       const where = ['c.member_id = @member']
       if (status !== undefined) where.push(STATUS_WHERE[status])
@@ -339,50 +341,49 @@ const domain: Domain = {
       const sql = where.join(' AND ')
       // usable ones first by what expires soonest; used and expired ones newest first
       const order = status === 0 ? 'c.expire_date ASC, c.quota DESC' : 'c.created_at DESC'
-      const rows = await db
-        .prepare(`SELECT c.* FROM coupons c WHERE ${sql} ORDER BY ${order}, c.rowid LIMIT @size OFFSET @offset`)
-        .all({ ...bind, size, offset }) as CouponRow[]
-      const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM coupons c WHERE ${sql}`).get(bind) as { n: number }
+      const rows = await couponRows.all(db, `SELECT c.* FROM coupons c WHERE ${sql} ORDER BY ${order}, c.rowid LIMIT @size OFFSET @offset`, {
+        ...bind,
+        size,
+        offset,
+      })
+      const n = await countOf(db, `SELECT COUNT(*) AS n FROM coupons c WHERE ${sql}`, bind)
       return { data: rows.map((c) => couponOf(c, now())), count: n }
     },
 
-    'user.do app.coupon.detail': async ({ db, params, member, now }): Promise<CouponDetailAnswer> => {
+    'user.do app.coupon.detail': async ({ db, params, member, now }) => {
       const m = await member()
       // an id that names none of the member's coupons, however malformed, reads the same to the member
-      const id = String(params.id ?? '').trim()
+      const id = params.id ?? ''
       const c = id && id.length <= 40 ? await couponRow(db, id) : null
       if (!c || c.member_id !== m.id) throw notFound('优惠券不存在')
-      const t = await db.prepare('SELECT requirement, instructions FROM coupon_templates WHERE id = ?').get(c.template_id) as {
-        requirement: string
-        instructions: string
-      }
+      const t = (await termsRows.one(db, 'SELECT requirement, instructions FROM coupon_templates WHERE id = ?', c.template_id))!
       const base = couponOf(c, now())
       const qrcode = base.status === 0 ? await QRCode.toDataURL(c.code, { margin: 1, width: 240 }) : ''
       const coupon: CouponDetail = { ...base, requirement: t.requirement, instructions: t.instructions, qrcode, code: base.status === 0 ? c.code : '' }
       return { coupon, requirement: t.requirement, instructions: t.instructions, qrcode }
     },
 
-    'user.do app.coupon.repurchase': async ({ db, params }): Promise<RepurchaseAnswer> => {
-      const s = await stationParam(db, params)
-      const rows = await db
-        .prepare(
-          `SELECT o.id, o.station_id, o.template_id, o.title, o.send_price, o.repurchase_price, t.ctype
-           FROM repurchase_offers o JOIN coupon_templates t ON t.id = o.template_id
-           WHERE o.station_id = ? AND o.enabled = 1 ORDER BY o.send_price, o.rowid`,
-        )
-        .all(s.id) as OfferRow[]
+    'user.do app.coupon.repurchase': async ({ db, params }) => {
+      const s = await stationParam(db, params.stationid)
+      const rows = await offerRows.all(
+        db,
+        `SELECT o.id, o.station_id, o.template_id, o.title, o.send_price, o.repurchase_price, t.ctype
+         FROM repurchase_offers o JOIN coupon_templates t ON t.id = o.template_id
+         WHERE o.station_id = ? AND o.enabled = 1 ORDER BY o.send_price, o.rowid`,
+        s.id,
+      )
       return { repurchase: rows.map(offerOf) }
     },
 
-    'user.do app.coupon.giftpack.list': async ({ db, member }): Promise<GiftPackAnswer> => {
+    'user.do app.coupon.giftpack.list': async ({ db, member }) => {
       const m = await member()
-      const rows = await db
-        .prepare(
-          `SELECT mg.id, mg.status, mg.created_at, g.id AS pack_id, g.title, g.description, g.items
-           FROM member_gift_packs mg JOIN gift_packs g ON g.id = mg.pack_id
-           WHERE mg.member_id = ? AND mg.status = 0 ORDER BY mg.created_at, mg.rowid`,
-        )
-        .all(m.id) as { id: string; status: 0; created_at: number; pack_id: string; title: string; description: string; items: string }[]
+      const rows = await waitingPackRows.all(
+        db,
+        `SELECT mg.id, mg.status, mg.created_at, g.id AS pack_id, g.title, g.description, g.items
+         FROM member_gift_packs mg JOIN gift_packs g ON g.id = mg.pack_id
+         WHERE mg.member_id = ? AND mg.status = 0 ORDER BY mg.created_at, mg.rowid`,
+        m.id,
+      )
       const list: UserGiftPack[] = await Promise.all(
         rows.map(async (r) => ({
           _id: r.id,
@@ -395,17 +396,15 @@ const domain: Domain = {
     },
 
     // claims a waiting pack once: its coupons are issued in the same step
-    'user.do app.coupon.giftpack.receive': async ({ db, params, member, now }): Promise<ReceiveGiftPackAnswer & DoneAnswer> => {
+    'user.do app.coupon.giftpack.receive': async ({ db, params, member, now }) => {
       const m = await member()
-      const id = str(params, 'id', { max: 40 })
+      const id = params.id
       return await db.tx(async () => {
-        const mg = await db.prepare('SELECT * FROM member_gift_packs WHERE id = ? AND member_id = ?').get(id, m.id) as
-          | { pack_id: string; status: number }
-          | undefined
+        const mg = await memberPackRows.one(db, 'SELECT * FROM member_gift_packs WHERE id = ? AND member_id = ?', id, m.id)
         if (!mg) throw notFound('礼包不存在')
         const r = await db.prepare('UPDATE member_gift_packs SET status = 1, received_at = ? WHERE id = ? AND status = 0').run(now(), id)
         if (r.changes !== 1) throw refused('礼包已领取')
-        const pack = await db.prepare('SELECT items, welcome FROM gift_packs WHERE id = ?').get(mg.pack_id) as { items: string; welcome: number }
+        const pack = (await packRows.one(db, 'SELECT items, welcome FROM gift_packs WHERE id = ?', mg.pack_id))!
         // the coupons of the welcome pack read "新用户", the others "老用户"
         const source: CouponSource = pack.welcome ? 1 : 5
         const ids: string[] = []
@@ -416,7 +415,7 @@ const domain: Domain = {
         return { coupons, description: '领取成功' }
       })
     },
-  },
+  }),
 }
 
 export default domain

@@ -2,6 +2,7 @@
 // mobile 13800138000, login password 123456, pay password 123456, with a balance, points,
 // two vehicles, coupons, a waiting gift pack and a few orders.
 import { hashPassword, type Db, type Domain } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 import { addBalance, addPoints, createMember } from './user.ts'
 import { recommendedStation, gunRow } from './station.ts'
 import { issueCoupon, templateByTitle } from './coupon.ts'
@@ -15,12 +16,17 @@ export const FRIEND_MOBILE = '13900139000'
 
 const DAY = 24 * 3600 * 1000
 
+const idRows = rowReader('id', { id: col.text() })
+const paidRows = rowReader('order price', { real_price: col.int() })
+const offerRows = rowReader('add-on offer', { id: col.text(), repurchase_price: col.int() })
+
 async function gunOfGrade(db: Db, stationId: string, product: string) {
-  const row = await db
-    .prepare(
-      `SELECT g.id FROM guns g JOIN prices p ON p.id = g.price_id WHERE g.station_id = ? AND p.product = ? ORDER BY g.code LIMIT 1`,
-    )
-    .get(stationId, product) as { id: string }
+  const row = (await idRows.one(
+    db,
+    `SELECT g.id FROM guns g JOIN prices p ON p.id = g.price_id WHERE g.station_id = ? AND p.product = ? ORDER BY g.code LIMIT 1`,
+    stationId,
+    product,
+  ))!
   return (await gunRow(db, row.id))!
 }
 
@@ -28,7 +34,7 @@ async function gunOfGrade(db: Db, stationId: string, product: string) {
 async function paidOrder(db: Db, f: Parameters<typeof insertOrder>[1]): Promise<string> {
   const id = await insertOrder(db, f)
   if (f.payway === 3) {
-    const { real_price } = await db.prepare('SELECT real_price FROM orders WHERE id = ?').get(id) as { real_price: number }
+    const { real_price } = (await paidRows.one(db, 'SELECT real_price FROM orders WHERE id = ?', id))!
     await addBalance(db, f.memberId, -real_price, 'OIL', '加油订单', f.now)
   }
   await markOrderPaid(db, id, f.now)
@@ -85,10 +91,7 @@ async function seed(db: Db, { now }: { now: number }) {
   await db.prepare('UPDATE orders SET score = 5, comment = ?, commented_at = ? WHERE id = ?').run('加油很快，服务热情', t1 + 60_000, o1)
 
   // paid from the balance with the car-wash add-on: 100 + 9.9 yuan
-  const offer = await db.prepare('SELECT id, repurchase_price FROM repurchase_offers WHERE station_id = ?').get(station.id) as {
-    id: string
-    repurchase_price: number
-  }
+  const offer = (await offerRows.one(db, 'SELECT id, repurchase_price FROM repurchase_offers WHERE station_id = ?', station.id))!
   const t2 = start + 12 * DAY
   await paidOrder(db, {
     memberId: demo.id,

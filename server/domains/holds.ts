@@ -2,6 +2,9 @@
 // is paid, and released when the order is cancelled or left unpaid too long. The coupon and the
 // order domains both build on this; it imports neither, so neither imports the other at run time.
 import type { Db } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
+
+const idRows = rowReader('order id', { id: col.text() })
 
 /** an unpaid order is cancelled (and its coupon released) after this long */
 export const PENDING_TTL_MS = 30 * 60 * 1000
@@ -28,7 +31,7 @@ export async function useCoupon(db: Db, couponId: string, orderId: string, now: 
 
 /** Cancels the orders left unpaid for too long and releases their coupons. */
 export async function expirePendingOrders(db: Db, now: number): Promise<void> {
-  const stale = await db.prepare('SELECT id FROM orders WHERE status = 0 AND created_at <= ?').all(now - PENDING_TTL_MS) as { id: string }[]
+  const stale = await idRows.all(db, 'SELECT id FROM orders WHERE status = 0 AND created_at <= ?', now - PENDING_TTL_MS)
   if (!stale.length) return
   await db.tx(async () => {
     for (const { id } of stale) {

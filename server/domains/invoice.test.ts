@@ -59,6 +59,20 @@ describe('invoice titles', () => {
     expect(await call('app.invoice.update_title', (await member()).token, params)).toEqual({ errcode: 40001, description })
   })
 
+  it.each([
+    ['a partial one', '9144'],
+    ['a valid one', enterprise.taxNumber],
+  ])('a personal title with %s tax number left in the form: dropped unread, never stored', async (_what, taxNumber) => {
+    const m = await member()
+    const personal = { type: 1, title: '王五', taxNumber, email: 'w@example.com' }
+    const saved = await call('app.invoice.update_title', m.token, personal)
+    expect(saved).toMatchObject({ errcode: 0, detail: { type: 1, title: '王五', taxNumber: '' } })
+    const applied = await call('app.invoice.apply', m.token, { ...personal, orderids: [await order(m.id, 8_800)] })
+    expect(applied).toMatchObject({ errcode: 0, data: { type: 1, title: '王五', taxNumber: '' } })
+    const stored = await s.db.prepare('SELECT tax_number FROM invoices WHERE id = ?').get(applied.data._id)
+    expect(stored).toEqual({ tax_number: '' })
+  })
+
   it('never shows or changes another member’s title', async () => {
     const owner = await member()
     const other = await member()

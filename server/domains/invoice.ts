@@ -8,9 +8,8 @@ import {
   MOBILE,
   newId,
   notFound,
-  optInt,
   optStr,
-  paging,
+  pageOf,
   refused,
   str,
   type Db,
@@ -18,18 +17,17 @@ import {
   type Params,
   type Settings,
 } from '../kit.ts'
+import { defineActions, type ParamsOf } from '../contract.ts'
+import { col, countOf, rowReader } from '../rows.ts'
 import { memberByMobile } from './user.ts'
 import { companyName } from './station.ts'
 import { invoicePdfLink, invoicePdfRoute, type InvoiceDoc } from './invoicePdf.ts'
 import type {
   Enterprise,
   InvoiceRecord,
-  InvoiceStatus,
   InvoiceTitle,
   InvoiceTitleType,
 } from '../../src/api/types/invoice.ts'
-import type { EnterpriseSearchAnswer, InvoiceApplyAnswer, InvoiceDetailAnswer, InvoiceListAnswer, InvoiceTitleInfoAnswer, InvoiceTitleListAnswer, InvoiceTitleSaveAnswer } from '../../src/api/types/invoice.ts'
-import type { DoneAnswer } from '../../src/api/types/common.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS invoice_titles (
@@ -81,30 +79,35 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 /** unified social credit codes have 18 characters; older tax numbers 15, 17 or 20 */
 const TAX_NUMBER = /^[0-9A-Z]{15,20}$/
 
-interface TitleRow {
-  id: string
-  member_id: string
-  type: InvoiceTitleType
-  title: string
-  tax_number: string
-  email: string
-  telephone: string
-}
+const titleRows = rowReader('invoice title', {
+  id: col.text(),
+  member_id: col.text(),
+  type: col.oneOf(0, 1),
+  title: col.text(),
+  tax_number: col.text(),
+  email: col.text(),
+  telephone: col.text(),
+})
+type TitleRow = ReturnType<typeof titleRows.of>
 
-interface InvoiceRow {
-  id: string
-  status: InvoiceStatus
-  type: InvoiceTitleType
-  title: string
-  tax_number: string
-  email: string
-  telephone: string
-  money: number
-  apply_date: number
-  invoice_date: number | null
-  admin_remarks: string
-  invoice_no: string | null
-}
+const invoiceRows = rowReader('invoice', {
+  id: col.text(),
+  status: col.oneOf(0, 1, 2),
+  type: col.oneOf(0, 1),
+  title: col.text(),
+  tax_number: col.text(),
+  email: col.text(),
+  telephone: col.text(),
+  money: col.int(),
+  apply_date: col.int(),
+  invoice_date: col.nullable(col.int()),
+  admin_remarks: col.text(),
+  invoice_no: col.nullable(col.text()),
+})
+type InvoiceRow = ReturnType<typeof invoiceRows.of>
+const invoiceOrderRows = rowReader('invoice order', { order_id: col.text() })
+const orderStateRows = rowReader('order state', { status: col.int(), real_price: col.int() })
+const enterpriseRows = rowReader('enterprise', { name: col.text(), licenseNo: col.text() })
 
 const titleOf = (r: TitleRow): InvoiceTitle => ({
   _id: r.id,
@@ -117,9 +120,7 @@ const titleOf = (r: TitleRow): InvoiceTitle => ({
 
 /** An invoice as the member reads it; with `now`, an issued one carries its PDF's link. */
 export async function invoiceOf(db: Db, r: InvoiceRow, now?: number): Promise<InvoiceRecord> {
-  const orders = await db.prepare('SELECT order_id FROM invoice_orders WHERE invoice_id = ? ORDER BY order_id').all(r.id) as {
-    order_id: string
-  }[]
+  const orders = await invoiceOrderRows.all(db, 'SELECT order_id FROM invoice_orders WHERE invoice_id = ? ORDER BY order_id', r.id)
   const rec: InvoiceRecord = {
     _id: r.id,
     status: r.status,
@@ -143,7 +144,7 @@ export async function invoiceOf(db: Db, r: InvoiceRow, now?: number): Promise<In
 
 /** One of the member's own titles; another member's title does not exist for them. */
 async function ownTitle(db: Db, memberId: string, id: string): Promise<TitleRow> {
-  const r = await db.prepare('SELECT * FROM invoice_titles WHERE id = ? AND member_id = ?').get(id, memberId) as TitleRow | undefined
+  const r = await titleRows.one(db, 'SELECT * FROM invoice_titles WHERE id = ? AND member_id = ?', id, memberId)
   if (!r) throw notFound('发票抬头不存在')
   return r
 }
@@ -168,7 +169,9 @@ function titleFields(params: Params, emailRequired: boolean) {
   if (type === null) throw fieldError('请选择抬头类型')
   const title = field(params, 'title', 100, '发票抬头不能超过100个字')
   if (!title) throw fieldError('请填写发票抬头')
-  const taxNumber = field(params, 'taxNumber', 20, '税号应为15到20位数字或大写字母').toUpperCase()
+  // a personal title has no tax number: whatever the form still sent (typed under "企业单位"
+  // before the member switched) is dropped unread, never checked and never stored
+  const taxNumber = type === 0 ? field(params, 'taxNumber', 20, '税号应为15到20位数字或大写字母').toUpperCase() : ''
   if (type === 0 && !taxNumber) throw fieldError('请填写税号')
   if (taxNumber && !TAX_NUMBER.test(taxNumber)) throw fieldError('税号应为15到20位数字或大写字母')
   const email = field(params, 'email', 100, '电子邮箱有误')
@@ -179,24 +182,11 @@ function titleFields(params: Params, emailRequired: boolean) {
   return { type: type as InvoiceTitleType, title, taxNumber, email, telephone }
 }
 
-/** `orderids` as a list (JSON body), a JSON text or comma-separated ids (query) */
-function orderIds(params: Params): string[] {
-  const none = () => fieldError('请选择要开票的订单')
-  let v = params.orderids
-  if (typeof v === 'string') {
-    const text = v.trim()
-    if (text.startsWith('[')) {
-      try {
-        v = JSON.parse(text) as unknown
-      } catch {
-        throw none()
-      }
-    } else v = text ? text.split(',') : []
-  }
-  if (!Array.isArray(v) || v.length === 0) throw none()
-  if (v.length > MAX_ORDERS_PER_INVOICE) throw fieldError(`一张发票最多包含${MAX_ORDERS_PER_INVOICE}笔订单`)
-  const ids = v.map((id) => (typeof id === 'string' ? id.trim() : ''))
-  if (ids.some((id) => !id || id.length > 64)) throw none()
+/** `orderids`, each of the member's orders once */
+function orderIds(params: ParamsOf<'user.do app.invoice.apply'>): string[] {
+  const ids = params.orderids.map((id) => id.trim())
+  if (ids.length === 0 || ids.some((id) => !id)) throw fieldError('请选择要开票的订单')
+  if (ids.length > MAX_ORDERS_PER_INVOICE) throw fieldError(`一张发票最多包含${MAX_ORDERS_PER_INVOICE}笔订单`)
   return [...new Set(ids)]
 }
 
@@ -275,15 +265,15 @@ async function seed(db: Db, { now }: { now: number }) {
 
 // ---------------------------------------------------------------- actions
 
-async function searchEnterprises(db: Db, params: Params) {
-  const keyword = optStr(params, 'keyword', { max: 50 })
+async function searchEnterprises(db: Db, keyword: string | undefined) {
   if (!keyword) return { data: [] as Enterprise[] }
-  const rows = await db
-    .prepare(
-      `SELECT name, license_no AS licenseNo FROM enterprises
-       WHERE name LIKE ? ESCAPE '\\' OR license_no LIKE ? ESCAPE '\\' ORDER BY name LIMIT 20`,
-    )
-    .all(containing(keyword), containing(keyword.toUpperCase())) as Enterprise[]
+  const rows = await enterpriseRows.all(
+    db,
+    `SELECT name, license_no AS licenseNo FROM enterprises
+     WHERE name LIKE ? ESCAPE '\\' OR license_no LIKE ? ESCAPE '\\' ORDER BY name LIMIT 20`,
+    containing(keyword),
+    containing(keyword.toUpperCase()),
+  )
   return { data: rows }
 }
 
@@ -308,7 +298,7 @@ async function nextInvoiceNo(db: Db): Promise<string> {
 export type InvoiceRowOf = InvoiceRow
 
 export async function invoiceRow(db: Db, id: string): Promise<InvoiceRow | null> {
-  return ((await db.prepare('SELECT * FROM invoices WHERE id = ?').get(id)) as InvoiceRow | undefined) ?? null
+  return (await invoiceRows.one(db, 'SELECT * FROM invoices WHERE id = ?', id)) ?? null
 }
 
 /**
@@ -392,21 +382,21 @@ const domain: Domain = {
   schema,
   seed,
   routes,
-  actions: {
-    'user.do app.invoice.list_title': async ({ db, member }): Promise<InvoiceTitleListAnswer> => {
+  actions: defineActions({
+    'user.do app.invoice.list_title': async ({ db, member }) => {
       const m = await member()
-      const rows = await db.prepare('SELECT * FROM invoice_titles WHERE member_id = ? ORDER BY created_at, id').all(m.id) as TitleRow[]
+      const rows = await titleRows.all(db, 'SELECT * FROM invoice_titles WHERE member_id = ? ORDER BY created_at, id', m.id)
       return { list: rows.map(titleOf) }
     },
 
-    'user.do app.invoice.detail_title': async ({ db, params, member }): Promise<InvoiceTitleInfoAnswer> => {
+    'user.do app.invoice.detail_title': async ({ db, params, member }) => {
       const m = await member()
-      return { detail: titleOf(await ownTitle(db, m.id, str(params, 'id', { max: 64 }))) }
+      return { detail: titleOf(await ownTitle(db, m.id, params.id)) }
     },
 
-    'user.do app.invoice.update_title': async ({ db, params, member, now }): Promise<InvoiceTitleSaveAnswer> => {
+    'user.do app.invoice.update_title': async ({ db, params, member, now }) => {
       const m = await member()
-      const id = optStr(params, 'id', { max: 64 })
+      const id = params.id
       const f = titleFields(params, false)
       const at = now()
       return await db.tx(async () => {
@@ -418,7 +408,7 @@ const domain: Domain = {
           ).run(f.type, f.title, f.taxNumber, f.email, f.telephone, at, id, m.id)
           return { description: '修改成功', detail: titleOf(await ownTitle(db, m.id, id)) }
         }
-        const { n } = await db.prepare('SELECT COUNT(*) AS n FROM invoice_titles WHERE member_id = ?').get(m.id) as { n: number }
+        const n = await countOf(db, 'SELECT COUNT(*) AS n FROM invoice_titles WHERE member_id = ?', m.id)
         if (n >= MAX_TITLES) throw refused(`最多保存${MAX_TITLES}个发票抬头`)
         const newTitle = newId()
         await db.prepare(
@@ -429,15 +419,14 @@ const domain: Domain = {
       })
     },
 
-    'user.do app.invoice.del_title': async ({ db, params, member }): Promise<DoneAnswer> => {
+    'user.do app.invoice.del_title': async ({ db, params, member }) => {
       const m = await member()
-      const id = str(params, 'id', { max: 64 })
-      const r = await db.prepare('DELETE FROM invoice_titles WHERE id = ? AND member_id = ?').run(id, m.id)
+      const r = await db.prepare('DELETE FROM invoice_titles WHERE id = ? AND member_id = ?').run(params.id, m.id)
       if (!r.changes) throw notFound('发票抬头不存在')
       return { description: '删除成功' }
     },
 
-    'user.do app.invoice.apply': async ({ db, params, member, now }): Promise<InvoiceApplyAnswer & DoneAnswer> => {
+    'user.do app.invoice.apply': async ({ db, params, member, now }) => {
       const m = await member()
       const f = titleFields(params, true)
       const ids = orderIds(params)
@@ -445,9 +434,7 @@ const domain: Domain = {
       return await db.tx(async () => {
         let money = 0
         for (const id of ids) {
-          const o = await db.prepare('SELECT status, real_price FROM orders WHERE id = ? AND member_id = ?').get(id, m.id) as
-            | { status: number; real_price: number }
-            | undefined
+          const o = await orderStateRows.one(db, 'SELECT status, real_price FROM orders WHERE id = ? AND member_id = ?', id, m.id)
           if (!o) throw notFound('订单不存在')
           if (o.status !== 1) throw refused(REFUSAL[o.status] ?? '该订单不能申请发票')
           if (o.real_price <= 0) throw refused('订单实付金额为0，无需开具发票')
@@ -466,37 +453,34 @@ const domain: Domain = {
           await link.run(invoiceId, id)
           if ((await move.run(invoiceId, f.title, id, m.id)).changes !== 1) throw refused('该订单不能申请发票')
         }
-        const row = await db.prepare('SELECT * FROM invoices WHERE id = ?').get(invoiceId) as InvoiceRow
+        const row = (await invoiceRows.one(db, 'SELECT * FROM invoices WHERE id = ?', invoiceId))!
         return { description: '发票申请成功', data: await invoiceOf(db, row) }
       })
     },
 
-    'user.do app.invoice.list': async ({ db, params, member, now }): Promise<InvoiceListAnswer> => {
+    'user.do app.invoice.list': async ({ db, params, member, now }) => {
       const m = await member()
-      const { size, offset } = paging(params)
-      const status = optInt(params, 'status', { min: 0, max: 2 })
+      const { size, offset } = pageOf(params)
+      const status = params.status
       const where = status === undefined ? 'member_id = ?' : 'member_id = ? AND status = ?'
       const args = status === undefined ? [m.id] : [m.id, status]
-      const rows = await db
-        .prepare(`SELECT * FROM invoices WHERE ${where} ORDER BY apply_date DESC, id LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as InvoiceRow[]
-      const { count } = await db.prepare(`SELECT COUNT(*) AS count FROM invoices WHERE ${where}`).get(...args) as { count: number }
+      const rows = await invoiceRows.all(db, `SELECT * FROM invoices WHERE ${where} ORDER BY apply_date DESC, id LIMIT ? OFFSET ?`, ...args, size, offset)
+      const count = await countOf(db, `SELECT COUNT(*) AS n FROM invoices WHERE ${where}`, ...args)
       const at = now()
       return { data: await Promise.all(rows.map((r) => invoiceOf(db, r, at))), count }
     },
 
-    'user.do app.invoice.detail': async ({ db, params, member, now }): Promise<InvoiceDetailAnswer> => {
+    'user.do app.invoice.detail': async ({ db, params, member, now }) => {
       const m = await member()
-      const id = str(params, 'id', { max: 64 })
-      const r = await db.prepare('SELECT * FROM invoices WHERE id = ? AND member_id = ?').get(id, m.id) as InvoiceRow | undefined
+      const r = await invoiceRows.one(db, 'SELECT * FROM invoices WHERE id = ? AND member_id = ?', params.id, m.id)
       if (!r) throw notFound('发票不存在')
       return { data: await invoiceOf(db, r, now()) }
     },
 
     // SEARCH_ENTERPRISE (POST) and ENTERPRISE_SEARCH (GET) share this path; the register is
     // public, so no login is asked for
-    'user.do app.invoice.enterprise_search': async ({ db, params }): Promise<EnterpriseSearchAnswer> => await searchEnterprises(db, params),
-  },
+    'user.do app.invoice.enterprise_search': async ({ db, params }) => await searchEnterprises(db, params.keyword),
+  }),
 }
 
 export default domain

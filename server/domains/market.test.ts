@@ -143,7 +143,8 @@ describe('exchange records and collection', () => {
     const { data } = await buy(m.token, g._id)
 
     const { record: rec } = await record(m.token, data._id)
-    expect(rec).toMatchObject({ id: data._id, title: g.name, isGet: true, verification_code: `/images/market/qr/${data._id}.png` })
+    // the digits the QR code holds come with it, for a counter that types them
+    expect(rec).toMatchObject({ id: data._id, title: g.name, isGet: true, verification_code: `/images/market/qr/${data._id}.png`, code: data.code })
     expect(rec.details).toContain('316不锈钢内胆')
     expect(rec.details).not.toMatch(/[<>]/)
     expect(rec.exchange_time).toMatch(/^\d{4}-\d\d-\d\d 至 \d{4}-\d\d-\d\d$/)

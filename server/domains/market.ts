@@ -4,21 +4,18 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { badParam, newId, notFound, optStr, paging, refused, str, type Bind, type Db, type Domain, type Params, type Settings } from '../kit.ts'
+import { badParam, newId, notFound, pageOf, refused, type Bind, type Db, type Domain, type Settings } from '../kit.ts'
+import { defineActions } from '../contract.ts'
+import { col, countOf, rowReader } from '../rows.ts'
 import { addPoints } from './user.ts'
 import { stationIds } from './station.ts'
 import { GOODS } from './catalogue.ts'
 import { goodsImagePath, goodsThumbPath } from './content.ts'
 import { htmlText } from '../../src/utils/htmlText.ts'
 import type {
-  ExchangeInfoAnswer,
-  ExchangeListAnswer,
   ExchangeRecord,
   Goods,
-  GoodsBuyAnswer,
   GoodsExchange,
-  GoodsInfoAnswer,
-  GoodsListAnswer,
   GoodsRow,
   RedemptionRecord,
 } from '../../src/api/types/market.ts'
@@ -67,17 +64,18 @@ function stationTime(ms: number, dateOnly = false): string {
   return dateOnly ? t.slice(0, 10) : `${t.slice(0, 10)} ${t.slice(11, 16)}`
 }
 
-interface ExchangeDbRow {
-  id: string
-  member_id: string
-  goods_id: string
-  title: string
-  image: string
-  points: number
-  code: string
-  collected: number
-  created_at: number
-}
+const exchangeRows = rowReader('exchange', {
+  id: col.text(),
+  member_id: col.text(),
+  goods_id: col.text(),
+  title: col.text(),
+  image: col.text(),
+  points: col.int(),
+  code: col.text(),
+  collected: col.int(),
+  created_at: col.int(),
+})
+type ExchangeDbRow = ReturnType<typeof exchangeRows.of>
 
 const recordOf = (r: ExchangeDbRow): ExchangeRecord => ({
   id: r.id,
@@ -91,19 +89,21 @@ const recordOf = (r: ExchangeDbRow): ExchangeRecord => ({
 /** the QR code picture of one exchange; its address is the exchange's own unguessable id */
 const qrPath = (id: string) => `/images/market/qr/${id}.png`
 
-interface GoodsDbRow {
-  id: string
-  station_id: string
-  name: string
-  thumb: string
-  images: string
-  detail: string
-  points: number
-  stock: number
-  volume: number
-  on_sale: number
-  create_date: number
-}
+const goodsRows = rowReader('goods', {
+  id: col.text(),
+  station_id: col.text(),
+  name: col.text(),
+  thumb: col.text(),
+  images: col.text(),
+  detail: col.text(),
+  points: col.int(),
+  stock: col.int(),
+  volume: col.int(),
+  on_sale: col.int(),
+  create_date: col.int(),
+})
+type GoodsDbRow = ReturnType<typeof goodsRows.of>
+const detailRows = rowReader('goods detail', { detail: col.text() })
 
 const rowOf = (r: GoodsDbRow): GoodsRow => ({
   _id: r.id,
@@ -129,13 +129,7 @@ const SORTS = [
   ['createDate', 'create_date'],
 ] as const
 
-function direction(params: Params, name: string): 'ASC' | 'DESC' | null {
-  const v = params[name]
-  if (v === undefined || v === null || v === '') return null
-  if (v === 1 || v === '1') return 'ASC'
-  if (v === -1 || v === '-1') return 'DESC'
-  throw badParam(name, undefined, '应为1或-1')
-}
+const direction = (v: 1 | -1 | undefined): 'ASC' | 'DESC' | null => (v === 1 ? 'ASC' : v === -1 ? 'DESC' : null)
 
 /** a LIKE pattern that matches the text literally */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
@@ -164,11 +158,11 @@ const domain: Domain = {
   name: 'market',
   schema,
   seed,
-  actions: {
-    'user.do app.market.goods.list': async ({ db, params }): Promise<GoodsListAnswer> => {
-      const { size, offset } = paging(params)
-      const station = optStr(params, 'stationid', { max: 64 })
-      const keyword = optStr(params, 'keyword', { max: 50 })
+  actions: defineActions({
+    'user.do app.market.goods.list': async ({ db, params }) => {
+      const { size, offset } = pageOf(params)
+      const station = params.stationid
+      const keyword = params.keyword
       const where = ['on_sale = 1']
       const args: Bind[] = []
       if (station) {
@@ -182,34 +176,30 @@ const domain: Domain = {
       // the column comes from the fixed table above, never from the request
       let order = 'weight DESC, create_date DESC'
       for (const [field, column] of SORTS) {
-        const dir = direction(params, field)
+        const dir = direction(params[field])
         if (dir) {
           order = `${column} ${dir}`
           break
         }
       }
       const cond = where.join(' AND ')
-      const rows = await db
-        .prepare(`SELECT * FROM goods WHERE ${cond} ORDER BY ${order}, id LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as GoodsDbRow[]
-      const { count } = await db.prepare(`SELECT COUNT(*) AS count FROM goods WHERE ${cond}`).get(...args) as { count: number }
+      const rows = await goodsRows.all(db, `SELECT * FROM goods WHERE ${cond} ORDER BY ${order}, id LIMIT ? OFFSET ?`, ...args, size, offset)
+      const count = await countOf(db, `SELECT COUNT(*) AS n FROM goods WHERE ${cond}`, ...args)
       return { data: rows.map(rowOf), count }
     },
 
-    'user.do app.market.goods.detail': async ({ db, params }): Promise<GoodsInfoAnswer> => {
-      const id = str(params, 'id', { max: 64 })
-      const r = await db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsDbRow | undefined
+    'user.do app.market.goods.detail': async ({ db, params }) => {
+      const r = await goodsRows.one(db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1', params.id)
       if (!r) throw notFound('商品不存在或已下架')
       return { goods: goodsOf(r) }
     },
 
-    'user.do app.market.goods.buy': async ({ db, params, member, now }): Promise<GoodsBuyAnswer> => {
+    'user.do app.market.goods.buy': async ({ db, params, member, now }) => {
       const m = await member()
-      const id = str(params, 'id', { max: 64 })
-      const station = optStr(params, 'stationid', { max: 64 })
+      const { id, stationid: station } = params
       const at = now()
       return await db.tx(async () => {
-        const g = await db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsDbRow | undefined
+        const g = await goodsRows.one(db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1', id)
         if (!g) throw notFound('商品不存在或已下架')
         if (station && station !== g.station_id) throw refused('该商品不属于当前油站')
         if (g.stock < 1) throw refused('商品库存不足')
@@ -237,23 +227,26 @@ const domain: Domain = {
     },
 
     // the member's own exchanges, newest first
-    'user.do app.market.exchange.list': async ({ db, params, member }): Promise<ExchangeListAnswer> => {
+    'user.do app.market.exchange.list': async ({ db, params, member }) => {
       const m = await member()
-      const { size, offset } = paging(params)
-      const rows = await db
-        .prepare('SELECT * FROM goods_exchanges WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
-        .all(m.id, size, offset) as ExchangeDbRow[]
-      const { count } = await db.prepare('SELECT COUNT(*) AS count FROM goods_exchanges WHERE member_id = ?').get(m.id) as { count: number }
+      const { size, offset } = pageOf(params)
+      const rows = await exchangeRows.all(
+        db,
+        'SELECT * FROM goods_exchanges WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
+        m.id,
+        size,
+        offset,
+      )
+      const count = await countOf(db, 'SELECT COUNT(*) AS n FROM goods_exchanges WHERE member_id = ?', m.id)
       return { data: rows.map(recordOf), count }
     },
 
-    'user.do app.market.exchange.detail': async ({ db, params, member }): Promise<ExchangeInfoAnswer> => {
+    'user.do app.market.exchange.detail': async ({ db, params, member }) => {
       const m = await member()
-      const id = str(params, 'id', { max: 64 })
       // another member's exchange is answered like an unknown one
-      const r = await db.prepare('SELECT * FROM goods_exchanges WHERE id = ? AND member_id = ?').get(id, m.id) as ExchangeDbRow | undefined
+      const r = await exchangeRows.one(db, 'SELECT * FROM goods_exchanges WHERE id = ? AND member_id = ?', params.id, m.id)
       if (!r) throw notFound('兑换记录不存在')
-      const goods = await db.prepare('SELECT detail FROM goods WHERE id = ?').get(r.goods_id) as { detail: string } | undefined
+      const goods = await detailRows.one(db, 'SELECT detail FROM goods WHERE id = ?', r.goods_id)
       const record: RedemptionRecord = {
         id: r.id,
         title: r.title,
@@ -261,11 +254,12 @@ const domain: Domain = {
         image: r.image,
         exchange_time: `${stationTime(r.created_at, true)} 至 ${stationTime(r.created_at + COLLECT_DAYS * DAY, true)}`,
         verification_code: qrPath(r.id),
+        code: r.code,
         isGet: !r.collected,
       }
       return { record }
     },
-  },
+  }),
   routes,
 }
 

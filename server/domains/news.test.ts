@@ -64,7 +64,7 @@ describe('the list’s count', () => {
     ).run(id, station, Date.now(), Date.now())
   /** the counts the list answers, for each station and for all of them, beside a count of the rows */
   const counts = async (via: TestServer, stations: string[]) => {
-    const listed = async (stationid?: string) => (await via.call('user.do', 'app.station.new.list', { params: { page: 1, size: 1, ...(stationid ? { stationid } : {}) } })).count
+    const listed = async (stationid?: string) => (await via.call('user.do', 'app.station.new.list', { method: 'POST', params: { page: 1, size: 1, ...(stationid ? { stationid } : {}) } })).count
     const counted = async (stationid?: string) =>
       (await via.db.prepare(`SELECT COUNT(*) AS n FROM news ${stationid ? 'WHERE station_id = ?' : ''}`).get(...(stationid ? [stationid] : [])) as { n: number }).n
     const all = [...stations, undefined]

@@ -1,12 +1,14 @@
 // Station news. Reading needs no login; a member marks an article "like" or "unlike": sending
 // the mark the member already has takes it away, sending the other replaces it. The counts are
 // the seeded base plus the members' marks, so they always agree with the marks.
-import { badParam, newId, notFound, optStr, paging, str, type Db, type Domain, type Params } from '../kit.ts'
+import { newId, notFound, pageOf, type Db, type Domain } from '../kit.ts'
+import { defineActions } from '../contract.ts'
+import { col, rowReader } from '../rows.ts'
 import { NEWS } from './catalogue.ts'
 import { stationIds } from './station.ts'
 import { pageKeysOf, type PageKeys } from '../keyset.ts'
 import { newsPicturePath, newsThumbPath } from './content.ts'
-import type { LikeNewsAnswer, NewsArticle, NewsInfoAnswer, NewsListAnswer, NewsMark, NewsRow } from '../../src/api/types/news.ts'
+import type { NewsArticle, NewsMark, NewsRow } from '../../src/api/types/news.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS news (
@@ -80,16 +82,21 @@ CREATE OR REPLACE TRIGGER news_counted AFTER INSERT OR DELETE OR UPDATE OF stati
 
 const DAY = 24 * 3600 * 1000
 
-interface NewsDbRow {
-  id: string
-  title: string
-  thumb: string
-  content: string
-  publish_date: number
-  create_date: number
-  liked: number
-  unliked: number
+// an article as COLUMNS reads it, and with its body
+const newsColumns = {
+  id: col.text(),
+  title: col.text(),
+  thumb: col.text(),
+  publish_date: col.int(),
+  create_date: col.int(),
+  liked: col.int(),
+  unliked: col.int(),
 }
+const newsRows = rowReader('news', newsColumns)
+const articleRows = rowReader('article', { ...newsColumns, content: col.text() })
+const markRows = rowReader('news mark', { mark: col.oneOf('like', 'unlike') })
+const countRows = rowReader('news count', { count: col.int() })
+type NewsDbRow = ReturnType<typeof newsRows.of>
 
 const COLUMNS = `n.id, n.title, n.thumb, n.publish_date, n.create_date,
   n.base_liked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'like') AS liked,
@@ -113,22 +120,12 @@ const rowOf = (r: NewsDbRow): NewsRow => ({
 })
 
 async function counts(db: Db, id: string) {
-  return await db.prepare(`SELECT ${COLUMNS} FROM news n WHERE n.id = ?`).get(id) as NewsDbRow | undefined
+  return await newsRows.one(db, `SELECT ${COLUMNS} FROM news n WHERE n.id = ?`, id)
 }
 
 async function markOf(db: Db, memberId: string, newsId: string): Promise<NewsMark> {
-  const r = await db.prepare('SELECT mark FROM news_marks WHERE member_id = ? AND news_id = ?').get(memberId, newsId) as
-    | { mark: 'like' | 'unlike' }
-    | undefined
+  const r = await markRows.one(db, 'SELECT mark FROM news_marks WHERE member_id = ? AND news_id = ?', memberId, newsId)
   return r?.mark ?? ''
-}
-
-/** `isLike` as the app sends it: a boolean (JSON), or its text in a query */
-function likeFlag(params: Params): boolean {
-  const v = params.isLike
-  if (v === true || v === 'true' || v === 1 || v === '1') return true
-  if (v === false || v === 'false' || v === 0 || v === '0') return false
-  throw badParam('isLike')
 }
 
 async function seed(db: Db, { now }: { now: number }) {
@@ -158,15 +155,15 @@ const domain: Domain = {
   schema,
   engineSchema,
   seed,
-  actions: {
-    'user.do app.station.new.list': async ({ db, params }): Promise<NewsListAnswer> => {
-      const { page, size } = paging(params)
-      const station = optStr(params, 'stationid', { max: 64 })
+  actions: defineActions({
+    'user.do app.station.new.list': async ({ db, params }) => {
+      const { page, size } = pageOf(params)
+      const station = params.stationid
       const where = station ? 'p.station_id = ?' : ''
       const args = station ? [station] : []
       const { count } = (station
-        ? await db.prepare('SELECT COALESCE(MAX(n), 0) AS count FROM news_counts WHERE station_id = ?').get(station)
-        : await db.prepare('SELECT COALESCE(SUM(n), 0) AS count FROM news_counts').get()) as { count: number }
+        ? await countRows.one(db, 'SELECT COALESCE(MAX(n), 0) AS count FROM news_counts WHERE station_id = ?', station)
+        : await countRows.one(db, 'SELECT COALESCE(SUM(n), 0) AS count FROM news_counts'))!
       const keys = pageKeysOf(newsKeys, db)
       const list = `${station ?? ''} ${size} ${count}`
       const read = keys.readOf(list, page, size, count)
@@ -176,32 +173,34 @@ const domain: Domain = {
       // statistics say the table is small); one statement, so one round trip to PostgreSQL
       const after = read.after ? 'p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)' : ''
       const conditions = [where, after].filter(Boolean).join(' AND ')
-      const rows = await db
-        .prepare(
-          `SELECT ${COLUMNS} FROM (
-             SELECT p.id, p.publish_date FROM news p ${conditions && `WHERE ${conditions}`}
-             ORDER BY ${read.fromEnd ? 'p.publish_date, p.id DESC' : 'p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
-           ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
-        )
-        .all(...args, ...(read.after ? [read.after.at, read.after.at, read.after.id] : []), read.limit, read.offset) as NewsDbRow[]
+      const rows = await newsRows.all(
+        db,
+        `SELECT ${COLUMNS} FROM (
+           SELECT p.id, p.publish_date FROM news p ${conditions && `WHERE ${conditions}`}
+           ORDER BY ${read.fromEnd ? 'p.publish_date, p.id DESC' : 'p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
+         ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
+        ...args,
+        ...(read.after ? [read.after.at, read.after.at, read.after.id] : []),
+        read.limit,
+        read.offset,
+      )
       const last = rows.at(-1)
       keys.remember(list, page, last && { at: last.publish_date, id: last.id })
       return { data: rows.map(rowOf), count }
     },
 
-    'user.do app.station.new.details': async ({ db, params, optionalMember }): Promise<NewsInfoAnswer> => {
-      const id = str(params, 'id', { max: 64 })
-      const r = await db.prepare(`SELECT ${COLUMNS}, n.content FROM news n WHERE n.id = ?`).get(id) as NewsDbRow | undefined
+    'user.do app.station.new.details': async ({ db, params, optionalMember }) => {
+      const r = await articleRows.one(db, `SELECT ${COLUMNS}, n.content FROM news n WHERE n.id = ?`, params.id)
       if (!r) throw notFound('资讯不存在')
       const m = await optionalMember()
       const news: NewsArticle = { ...rowOf(r), content: r.content, operate: m ? await markOf(db, m.id, r.id) : '' }
       return { news }
     },
 
-    'user.do app.station.new.operation': async ({ db, params, member, now }): Promise<LikeNewsAnswer> => {
+    'user.do app.station.new.operation': async ({ db, params, member, now }) => {
       const m = await member()
-      const id = str(params, 'id', { max: 64 })
-      const wanted = likeFlag(params) ? 'like' : 'unlike'
+      const id = params.id
+      const wanted = params.isLike ? 'like' : 'unlike'
       return await db.tx(async () => {
         if (!await counts(db, id)) throw notFound('资讯不存在')
         let operate: NewsMark
@@ -219,7 +218,7 @@ const domain: Domain = {
         return { liked: c.liked, unliked: c.unliked, operate }
       })
     },
-  },
+  }),
 }
 
 export default domain

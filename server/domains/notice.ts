@@ -1,9 +1,11 @@
 // Station notices: a paged list and one notice. Notices carry no read state.
-import { newId, notFound, optStr, paging, str, type Db, type Domain } from '../kit.ts'
+import { newId, notFound, pageOf, type Db, type Domain } from '../kit.ts'
+import { defineActions } from '../contract.ts'
+import { col, countOf, rowReader } from '../rows.ts'
 import { NOTICES } from './catalogue.ts'
 import { stationIds } from './station.ts'
 import { noticeThumbPath } from './content.ts'
-import type { NoticeDetailAnswer, NoticeListAnswer, StationNotice } from '../../src/api/types/notice.ts'
+import type { StationNotice } from '../../src/api/types/notice.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS notices (
@@ -21,14 +23,15 @@ CREATE INDEX IF NOT EXISTS notices_station ON notices(station_id, create_date);
 
 const DAY = 24 * 3600 * 1000
 
-interface NoticeRow {
-  id: string
-  title: string
-  thumb: string
-  content: string
-  publish_date: number | null
-  create_date: number
-}
+const noticeRows = rowReader('notice', {
+  id: col.text(),
+  title: col.text(),
+  thumb: col.text(),
+  content: col.text(),
+  publish_date: col.nullable(col.int()),
+  create_date: col.int(),
+})
+type NoticeRow = ReturnType<typeof noticeRows.of>
 
 function noticeOf(r: NoticeRow): StationNotice {
   const n: StationNotice = { _id: r.id, title: r.title, thumb: r.thumb, createDate: r.create_date, content: r.content }
@@ -57,27 +60,30 @@ const domain: Domain = {
   name: 'notice',
   schema,
   seed,
-  actions: {
-    'user.do app.station.notice.list': async ({ db, params }): Promise<NoticeListAnswer> => {
-      const { size, offset } = paging(params)
-      const station = optStr(params, 'stationid', { max: 64 })
+  actions: defineActions({
+    'user.do app.station.notice.list': async ({ db, params }) => {
+      const { size, offset } = pageOf(params)
+      const station = params.stationid
       // what the console has not published (or took back) is not the members'
       const where = station ? 'WHERE station_id = ? AND published = 1' : 'WHERE published = 1'
       const args = station ? [station] : []
-      const rows = await db
-        .prepare(`SELECT * FROM notices ${where} ORDER BY sort DESC, COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as NoticeRow[]
-      const { count } = await db.prepare(`SELECT COUNT(*) AS count FROM notices ${where}`).get(...args) as { count: number }
+      const rows = await noticeRows.all(
+        db,
+        `SELECT * FROM notices ${where} ORDER BY sort DESC, COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`,
+        ...args,
+        size,
+        offset,
+      )
+      const count = await countOf(db, `SELECT COUNT(*) AS n FROM notices ${where}`, ...args)
       return { data: rows.map(noticeOf), count }
     },
 
-    'user.do app.station.notice.details': async ({ db, params }): Promise<NoticeDetailAnswer> => {
-      const id = str(params, 'id', { max: 64 })
-      const r = await db.prepare('SELECT * FROM notices WHERE id = ? AND published = 1').get(id) as NoticeRow | undefined
+    'user.do app.station.notice.details': async ({ db, params }) => {
+      const r = await noticeRows.one(db, 'SELECT * FROM notices WHERE id = ? AND published = 1', params.id)
       if (!r) throw notFound('公告不存在')
       return { notice: noticeOf(r) }
     },
-  },
+  }),
 }
 
 export default domain

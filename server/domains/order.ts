@@ -4,21 +4,9 @@
 //
 // The invoice domain moves a paid order to status 2 and sets `invoice_id` and `invoice_title`;
 // the detail then shows the invoice's title.
-import {
-  int,
-  notFound,
-  optStr,
-  paging,
-  refused,
-  str,
-  badParam,
-  newId,
-  type Db,
-  type Domain,
-  type Member,
-  type Params,
-  postOnly,
-} from '../kit.ts'
+import { notFound, pageOf, refused, badParam, newId, type Db, type Domain, type Member, postOnly } from '../kit.ts'
+import { defineActions } from '../contract.ts'
+import { col, rowReader } from '../rows.ts'
 import { pageKeysOf, type PageKeys } from '../keyset.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
@@ -28,16 +16,10 @@ import { expirePendingOrders, holdCoupon, releaseCoupon, useCoupon } from './hol
 import { checkPayPassword } from './auth.ts'
 import { readPlate } from './vehicle.ts'
 import { startPayment, tradeNo, type Provider } from './payment.ts'
-import type {
-  Order,
-  OrderCheckAnswer,
-  OrderInfoAnswer,
-  OrderListAnswer,
-  OrderStatus,
-  PayAnswer,
-  PaywayCode,
-} from '../../src/api/types/order.ts'
-import type { DoneAnswer } from '../../src/api/types/common.ts'
+import { earnChance } from './lottery.ts'
+import { addToRanking } from './ranking.ts'
+import { MAX_ORDER_PRICE } from '../../src/api/contract/order.ts'
+import type { Order, OrderStatus, PayAnswer, PaywayCode } from '../../src/api/types/order.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS orders (
@@ -91,7 +73,7 @@ CREATE INDEX IF NOT EXISTS referral_profits_member ON referral_profits(member_id
 `
 
 /** the largest single fuel order, in cents */
-export const MAX_ORDER_PRICE = 500_000
+export { MAX_ORDER_PRICE }
 /** the recommender's share of a friend's paid fuel amount, in percent */
 export const REFERRAL_PERCENT = 5
 /** points for every full yuan paid */
@@ -100,34 +82,36 @@ export const POINTS_PER_YUAN = 1
 const STATUSES: OrderStatus[] = [0, 1, 2, 3, 4, 5, 99]
 const PAID: OrderStatus[] = [1, 2, 3]
 
-export interface OrderRow {
-  id: string
-  out_trade_no: string
-  member_id: string
-  station_id: string
-  gun_id: string
-  gun_code: number
-  product: string
-  oiltype: string
-  plate_number: string
-  price: number
-  coupon_id: string | null
-  coupon_quota: number
-  repurchase_id: string | null
-  repurchase_price: number
-  real_price: number
-  payway: PaywayCode
-  status: OrderStatus
-  point: number
-  pay_msg: string
-  score: number | null
-  comment: string | null
-  invoice_id: string | null
-  invoice_title: string | null
-  created_at: number
-  paid_at: number | null
-  unit_price: number | null
-}
+const orderRows = rowReader('order', {
+  id: col.text(),
+  out_trade_no: col.text(),
+  member_id: col.text(),
+  station_id: col.text(),
+  gun_id: col.text(),
+  gun_code: col.int(),
+  product: col.text(),
+  oiltype: col.text(),
+  plate_number: col.text(),
+  price: col.int(),
+  coupon_id: col.nullable(col.text()),
+  coupon_quota: col.int(),
+  repurchase_id: col.nullable(col.text()),
+  repurchase_price: col.int(),
+  real_price: col.int(),
+  payway: col.oneOf(1, 2, 3),
+  status: col.oneOf(0, 1, 2, 3, 4, 5, 99),
+  point: col.int(),
+  pay_msg: col.text(),
+  score: col.nullable(col.int()),
+  comment: col.nullable(col.text()),
+  invoice_id: col.nullable(col.text()),
+  invoice_title: col.nullable(col.text()),
+  created_at: col.int(),
+  paid_at: col.nullable(col.int()),
+  // the grade's price per litre the order was made at (none on orders made before it was kept)
+  unit_price: col.nullable(col.int()),
+})
+export type OrderRow = ReturnType<typeof orderRows.of>
 
 /** where an order stands in the list: its time, then its row key (later rows first on equal times) */
 interface OrderKey {
@@ -199,7 +183,7 @@ export async function orderOf(db: Db, o: OrderRow): Promise<Order> {
 
 /** One of the member's own orders; another member's order does not exist for them. */
 async function ownOrder(db: Db, memberId: string, id: string): Promise<OrderRow> {
-  const o = await db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined
+  const o = await orderRows.one(db, 'SELECT * FROM orders WHERE id = ? AND member_id = ?', id, memberId)
   if (!o) throw notFound('订单不存在')
   return o
 }
@@ -209,7 +193,7 @@ async function ownOrder(db: Db, memberId: string, id: string): Promise<OrderRow>
  * the points, the recommender's profit. Runs inside the caller's transaction.
  */
 export async function markOrderPaid(db: Db, orderId: string, now: number): Promise<void> {
-  const o = await db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  const o = await orderRows.one(db, 'SELECT * FROM orders WHERE id = ?', orderId)
   if (!o) throw notFound('订单不存在')
   if (o.status !== 0) throw refused(o.status === 99 ? '订单已取消，无法支付' : '订单已支付')
   const point = Math.floor(o.real_price / 100) * POINTS_PER_YUAN
@@ -220,6 +204,10 @@ export async function markOrderPaid(db: Db, orderId: string, now: number): Promi
     if (offer) await issueCoupon(db, o.member_id, offer.template_id, 3, now)
   }
   if (point > 0) await addPoints(db, o.member_id, point, 'OIL', `加油订单${o.out_trade_no}`, now)
+  // the fuel paid for, without the add-on: what the ranking counts and a lottery draw is earned by
+  const fuel = Math.max(0, o.price - o.coupon_quota)
+  await earnChance(db, o.member_id, fuel)
+  await addToRanking(db, o.member_id, fuel, now)
   const m = (await getMember(db, o.member_id))!
   if (m.recommender) {
     const profit = Math.floor((o.real_price * REFERRAL_PERCENT) / 100)
@@ -274,21 +262,9 @@ export async function insertOrder(
   return id
 }
 
-/** `deduction` arrives as a record, or as its JSON text when sent in a query. */
-function readDeduction(params: Params): string | undefined {
-  let d = params.deduction
-  if (d === undefined || d === null || d === '') return undefined
-  if (typeof d === 'string') {
-    try {
-      d = JSON.parse(d)
-    } catch {
-      throw badParam('deduction')
-    }
-  }
-  if (!d || typeof d !== 'object' || Array.isArray(d)) throw badParam('deduction')
-  const rec = d as Params
-  if (rec.dtype !== 'coupon') throw badParam('deduction')
-  return str(rec, 'did', { max: 40 })
+/** a parameter a new order needs (a pending order's payment leaves it out) */
+const missing = (name: string, text?: string): never => {
+  throw badParam(name, text, '不能为空')
 }
 
 /** Pays a pending order (in a transaction): from the balance at once, or hands it to a provider. */
@@ -326,14 +302,14 @@ const domain: Domain = {
   schema,
   engineSchema,
   settlers: { order: markOrderPaid },
-  actions: {
+  actions: defineActions({
     // a new order from the pay screen, or paying a pending order (`id`)
-    'order.do app.order.pay': postOnly(async ({ db, params, member, now }): Promise<PayAnswer> => {
+    'order.do app.order.pay': postOnly(async ({ db, params, member, now }) => {
       const m = await member()
       const t = now()
       await expirePendingOrders(db, t)
-      const payway = int(params, 'payway', { min: 1, max: 3 }) as PaywayCode
-      const pendingId = optStr(params, 'id', { max: 40 })
+      const payway = params.payway as PaywayCode
+      const pendingId = params.id
 
       if (pendingId) {
         const o = await ownOrder(db, m.id, pendingId)
@@ -342,15 +318,16 @@ const domain: Domain = {
         return await db.tx(async () => pay(db, m, o, payway, t))
       }
 
-      const price = int(params, 'price', { min: 1, max: MAX_ORDER_PRICE, label: '单笔加油金额', yuan: true })
+      // a new order needs what a pending one already has
+      const price = params.price ?? missing('price', '请输入单笔加油金额')
       // the order is made at the price in effect now, and keeps it
       await applyDuePrices(db, t)
-      const gun = await gunRow(db, str(params, 'gunid', { max: 40 }))
+      const gun = await gunRow(db, params.gunid ?? missing('gunid'))
       if (!gun) throw notFound('油枪不存在')
       const plateNumber = readPlate(params)
-      const couponId = readDeduction(params)
+      const couponId = params.deduction?.did
       const coupon = couponId ? await couponForPayment(db, m.id, couponId, gun.station_id, gun.product, price, t) : null
-      const repurchaseId = optStr(params, 'repurchaseId', { max: 40 })
+      const repurchaseId = params.repurchaseId
       const offer = repurchaseId ? await offerRow(db, repurchaseId) : null
       if (repurchaseId) {
         if (!offer || offer.station_id !== gun.station_id) throw notFound('换购活动不存在')
@@ -370,22 +347,22 @@ const domain: Domain = {
           now: t,
         })
         if (coupon && !await holdCoupon(db, coupon.id, id)) throw refused('优惠券已被使用')
-        const o = await db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+        const o = (await orderRows.one(db, 'SELECT * FROM orders WHERE id = ?', id))!
         return pay(db, m, o, payway, t)
       })
     }),
 
-    'order.do app.order.check': async ({ db, params, member, now }): Promise<OrderCheckAnswer> => {
+    'order.do app.order.check': async ({ db, params, member, now }) => {
       const m = await member()
       await expirePendingOrders(db, now())
-      const o = await ownOrder(db, m.id, str(params, 'id', { max: 40 }))
+      const o = await ownOrder(db, m.id, params.id)
       return { status: o.status, msg: o.pay_msg }
     },
 
-    'order.do app.order.cancel': async ({ db, params, member, now }): Promise<DoneAnswer> => {
+    'order.do app.order.cancel': async ({ db, params, member, now }) => {
       const m = await member()
       await expirePendingOrders(db, now())
-      const o = await ownOrder(db, m.id, str(params, 'id', { max: 40 }))
+      const o = await ownOrder(db, m.id, params.id)
       return await db.tx(async () => {
         const r = await db.prepare("UPDATE orders SET status = 99, pay_msg = '订单已取消' WHERE id = ? AND status = 0").run(o.id)
         if (r.changes !== 1) throw refused('只能取消待支付的订单')
@@ -394,13 +371,13 @@ const domain: Domain = {
       })
     },
 
-    'order.do app.order.list': async ({ db, params, member, now }): Promise<OrderListAnswer> => {
+    'order.do app.order.list': async ({ db, params, member, now }) => {
       const m = await member()
       await expirePendingOrders(db, now())
-      const { page, size } = paging(params)
-      const type = optStr(params, 'type', { max: 10 })
+      const { page, size } = pageOf(params)
+      const type = params.type
       if (type && type !== 'single' && type !== 'array') throw badParam('type')
-      const statusText = optStr(params, 'status', { max: 60 })
+      const statusText = params.status
       let statuses: number[] | null = null
       if (statusText) {
         const parts = statusText.split(',').map((s) => s.trim())
@@ -444,19 +421,18 @@ const domain: Domain = {
       return { data: await Promise.all(rows.map((o) => orderOf(db, o))), count }
     },
 
-    'order.do app.order.detail': async ({ db, params, member, now }): Promise<OrderInfoAnswer> => {
+    'order.do app.order.detail': async ({ db, params, member, now }) => {
       const m = await member()
       await expirePendingOrders(db, now())
-      const o = await ownOrder(db, m.id, str(params, 'id', { max: 40 }))
+      const o = await ownOrder(db, m.id, params.id)
       return { order: await orderOf(db, o) }
     },
 
     // one comment per paid order
-    'order.do app.order.comment': async ({ db, params, member, now }): Promise<DoneAnswer> => {
+    'order.do app.order.comment': async ({ db, params, member, now }) => {
       const m = await member()
-      const o = await ownOrder(db, m.id, str(params, 'id', { max: 40 }))
-      const score = int(params, 'score', { min: 1, max: 5 })
-      const comment = str(params, 'comment', { max: 200 })
+      const o = await ownOrder(db, m.id, params.id)
+      const { score, comment } = params
       if (!PAID.includes(o.status)) throw refused('只能评价已支付的订单')
       const r = await db
         .prepare('UPDATE orders SET score = ?, comment = ?, commented_at = ? WHERE id = ? AND score IS NULL')
@@ -464,7 +440,7 @@ const domain: Domain = {
       if (r.changes !== 1) throw refused('该订单已评价')
       return { description: '评价成功' }
     },
-  },
+  }),
 }
 
 export default domain

@@ -1,9 +1,10 @@
 // Daily sign-in: once a day, with a streak that a missed day breaks. A streak day earns the
 // points of the seven-day rule (day 8 starts the rule again); the points go through addPoints,
 // which writes the points record.
-import { oneRow, refused, type Db, type Domain, type Member } from '../kit.ts'
+import { refused, type Db, type Domain, type Member } from '../kit.ts'
+import { defineActions } from '../contract.ts'
+import { col, rowReader } from '../rows.ts'
 import { addPoints } from './user.ts'
-import type { SigninAnswer, SigninInfoAnswer, SigninRuleAnswer } from '../../src/api/types/points.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS signin_rule (
@@ -50,22 +51,20 @@ export function dayLabel(day: number) {
 
 const DEFAULT_RULE = [5, 5, 10, 10, 15, 20, 30]
 
+const ruleRows = rowReader('sign-in rule', { points: col.int() })
+const signinRows = rowReader('sign-in', { day: col.int(), streak: col.int(), points: col.int() })
+const sumRows = rowReader('points sums', { earned: col.int(), spent: col.int() })
+
 async function rule(db: Db): Promise<number[]> {
-  const rows = await db.prepare('SELECT points FROM signin_rule ORDER BY day').all() as { points: number }[]
+  const rows = await ruleRows.all(db, 'SELECT points FROM signin_rule ORDER BY day')
   return rows.length === 7 ? rows.map((r) => r.points) : DEFAULT_RULE
 }
 
 /** points of the n-th day of a streak (n from 1) */
 const pointsFor = (r: number[], n: number) => r[(n - 1) % r.length]
 
-interface SigninRow {
-  day: number
-  streak: number
-  points: number
-}
-
-async function signinOn(db: Db, memberId: string, day: number): Promise<SigninRow | null> {
-  return await oneRow<SigninRow>(db, 'SELECT day, streak, points FROM signins WHERE member_id = ? AND day = ?', memberId, day)
+async function signinOn(db: Db, memberId: string, day: number) {
+  return await signinRows.one(db, 'SELECT day, streak, points FROM signins WHERE member_id = ? AND day = ?', memberId, day)
 }
 
 /** today's sign-in, and the streak length to show */
@@ -83,18 +82,18 @@ const domain: Domain = {
     const ins = db.prepare('INSERT INTO signin_rule (day, points) VALUES (?, ?)')
     for (const [i, p] of DEFAULT_RULE.entries()) await ins.run(i + 1, p)
   },
-  actions: {
-    'user.do app.user.last_sign_in': async ({ db, member, now }): Promise<SigninInfoAnswer> => {
+  actions: defineActions({
+    'user.do app.user.last_sign_in': async ({ db, member, now }) => {
       const m = await member()
       const today = dayNumber(now())
       const { signedToday, streak } = await state(db, m, today)
-      const sums = await db
-        .prepare(
-          `SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS earned,
-                  COALESCE(SUM(CASE WHEN amount < 0 THEN amount END), 0) AS spent
-           FROM point_records WHERE member_id = ?`,
-        )
-        .get(m.id) as { earned: number; spent: number }
+      const sums = (await sumRows.one(
+        db,
+        `SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS earned,
+                COALESCE(SUM(CASE WHEN amount < 0 THEN amount END), 0) AS spent
+         FROM point_records WHERE member_id = ?`,
+        m.id,
+      ))!
       return {
         isSignIn: !!signedToday,
         consecutive: streak,
@@ -105,7 +104,7 @@ const domain: Domain = {
     },
 
     // the week ahead from today, valued for this member's streak (a guest sees day 1 onwards)
-    'user.do app.signin_rule': async ({ db, optionalMember, now }): Promise<SigninRuleAnswer> => {
+    'user.do app.signin_rule': async ({ db, optionalMember, now }) => {
       const r = await rule(db)
       const today = dayNumber(now())
       const { signedToday, streak } = await state(db, await optionalMember(), today)
@@ -118,7 +117,7 @@ const domain: Domain = {
       return { result, rule: r }
     },
 
-    'user.do app.user.sign_in': async ({ db, member, now }): Promise<SigninAnswer> => {
+    'user.do app.user.sign_in': async ({ db, member, now }) => {
       const m = await member()
       const at = now()
       const today = dayNumber(at)
@@ -137,7 +136,7 @@ const domain: Domain = {
         return { points, consecutive: streak, total }
       })
     },
-  },
+  }),
 }
 
 export default domain

@@ -1,10 +1,13 @@
 // Topping up the balance: a recharge is paid online and credits the balance with a "RECHARGE"
 // record when the provider confirms it (and a "RECHARGE_RETURN" bonus for a large one).
-import { int, newId, notFound, refused, str, type Db, type Domain } from '../kit.ts'
+import { newId, notFound, refused, type Db, type Domain } from '../kit.ts'
+import { defineActions } from '../contract.ts'
+import { col, rowReader } from '../rows.ts'
 import { addBalance } from './user.ts'
 import { startPayment, tradeNo } from './payment.ts'
 import { companyName } from './station.ts'
-import type { RechargeAnswer, RechargeCheckAnswer } from '../../src/api/types/recharge.ts'
+import { MAX_RECHARGE } from '../../src/api/contract/recharge.ts'
+import type { RechargeAnswer } from '../../src/api/types/recharge.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS recharges (
@@ -20,14 +23,22 @@ CREATE TABLE IF NOT EXISTS recharges (
 CREATE INDEX IF NOT EXISTS recharges_member ON recharges(member_id, created_at);
 `
 
-/** the largest single recharge, in cents (50 000 yuan) */
-export const MAX_RECHARGE = 5_000_000
+/** the largest single recharge, in cents (50 000 yuan), as its declaration reads it */
+export { MAX_RECHARGE }
 /** the home banner's promise: a single recharge of 500 yuan or more earns 10 yuan back */
 export const RETURN_FROM = 50_000
 export const RETURN_AMOUNT = 1_000
 
+const rechargeRows = rowReader('recharge', {
+  member_id: col.text(),
+  money: col.int(),
+  status: col.oneOf(0, 1),
+  created_at: col.int(),
+  paid_at: col.nullable(col.int()),
+})
+
 async function settleRecharge(db: Db, id: string, now: number): Promise<void> {
-  const r = await db.prepare('SELECT * FROM recharges WHERE id = ?').get(id) as { member_id: string; money: number; status: number } | undefined
+  const r = await rechargeRows.one(db, 'SELECT * FROM recharges WHERE id = ?', id)
   if (!r) throw notFound('充值单不存在')
   const u = await db.prepare('UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, id)
   if (u.changes !== 1) throw refused('充值单已支付')
@@ -39,11 +50,10 @@ const domain: Domain = {
   name: 'recharge',
   schema,
   settlers: { recharge: settleRecharge },
-  actions: {
-    'order.do app.recharge.pay': async ({ db, params, member, now }): Promise<RechargeAnswer> => {
+  actions: defineActions({
+    'order.do app.recharge.pay': async ({ db, params, member, now }) => {
       const m = await member()
-      const money = int(params, 'money', { min: 1, max: MAX_RECHARGE, label: '单笔充值金额', yuan: true })
-      const payway = int(params, 'payway', { min: 1, max: 3 })
+      const { money, payway } = params
       if (payway === 3) throw refused('余额不能用于充值，请选择其他支付方式')
       const t = now()
       return await db.tx(async (): Promise<RechargeAnswer> => {
@@ -70,16 +80,13 @@ const domain: Domain = {
       })
     },
 
-    'order.do app.recharge.check': async ({ db, params, member }): Promise<RechargeCheckAnswer> => {
+    'order.do app.recharge.check': async ({ db, params, member }) => {
       const m = await member()
-      const id = str(params, 'id', { max: 40 })
-      const r = await db.prepare('SELECT * FROM recharges WHERE id = ? AND member_id = ?').get(id, m.id) as
-        | { status: 0 | 1; money: number; created_at: number; paid_at: number | null }
-        | undefined
+      const r = await rechargeRows.one(db, 'SELECT * FROM recharges WHERE id = ? AND member_id = ?', params.id, m.id)
       if (!r) throw notFound('充值单不存在')
       return { status: r.status, money: r.money, createDate: r.created_at, payDate: r.paid_at }
     },
-  },
+  }),
 }
 
 export default domain

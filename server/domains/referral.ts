@@ -2,17 +2,13 @@
 // earnings to the balance, the member's QR code, and the avatar picture for the poster.
 // Profits are written by the order domain when a friend's order is paid (referral_profits).
 import QRCode from 'qrcode'
-import { badParam, int, notFound, paging, raw, refused, str, type Db, type Domain, type RawReply } from '../kit.ts'
+import { badParam, notFound, pageOf, raw, refused, type Db, type Domain } from '../kit.ts'
+import { defineActions } from '../contract.ts'
+import { col, countOf, rowReader } from '../rows.ts'
 import { addBalance } from './user.ts'
 import { originOf } from './app.ts'
 import { pictureAt } from './content.ts'
-import type {
-  FriendRow,
-  MakeMoneyAnswer,
-  MakeMoneyListAnswer,
-  MakeMoneySummary,
-  MakeMoneyTransferAnswer,
-} from '../../src/api/types/referral.ts'
+import type { FriendRow, MakeMoneySummary } from '../../src/api/types/referral.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS referral_transfers (
@@ -24,21 +20,29 @@ CREATE TABLE IF NOT EXISTS referral_transfers (
 CREATE INDEX IF NOT EXISTS referral_transfers_member ON referral_transfers(member_id);
 `
 
-/** the largest single transfer, in cents */
-const MAX_TRANSFER = 100_000_000
+const earnedRows = rowReader('earnings', { profit: col.int(), price: col.int() })
+const movedRows = rowReader('transfers', { money: col.int() })
+const friendRows = rowReader('friend', {
+  id: col.text(),
+  nickname: col.text(),
+  headicon: col.text(),
+  created_at: col.int(),
+  real_price: col.int(),
+  profit: col.int(),
+})
 
 async function summary(db: Db, memberId: string): Promise<MakeMoneySummary> {
-  const earned = await db
-    .prepare('SELECT COALESCE(SUM(profit), 0) AS profit, COALESCE(SUM(real_price), 0) AS price FROM referral_profits WHERE member_id = ?')
-    .get(memberId) as { profit: number; price: number }
-  const moved = await db.prepare('SELECT COALESCE(SUM(money), 0) AS money FROM referral_transfers WHERE member_id = ?').get(memberId) as {
-    money: number
-  }
-  const friends = await db.prepare('SELECT COUNT(*) AS n FROM members WHERE recommender = ?').get(memberId) as { n: number }
+  const earned = (await earnedRows.one(
+    db,
+    'SELECT COALESCE(SUM(profit), 0) AS profit, COALESCE(SUM(real_price), 0) AS price FROM referral_profits WHERE member_id = ?',
+    memberId,
+  ))!
+  const moved = (await movedRows.one(db, 'SELECT COALESCE(SUM(money), 0) AS money FROM referral_transfers WHERE member_id = ?', memberId))!
+  const friends = await countOf(db, 'SELECT COUNT(*) AS n FROM members WHERE recommender = ?', memberId)
   return {
     totalProfit: earned.profit,
     profit: earned.profit - moved.money,
-    recommended: friends.n,
+    recommended: friends,
     totalPrice: earned.price,
   }
 }
@@ -68,29 +72,25 @@ function shareQr(link: string): Promise<Buffer> {
 const domain: Domain = {
   name: 'referral',
   schema,
-  actions: {
-    'user.do app.make_money.index': async ({ db, member }): Promise<MakeMoneyAnswer> => ({ result: await summary(db, (await member()).id) }),
+  actions: defineActions({
+    'user.do app.make_money.index': async ({ db, member }) => ({ result: await summary(db, (await member()).id) }),
 
-    'user.do app.make_money.list': async ({ db, params, member }): Promise<MakeMoneyListAnswer> => {
+    'user.do app.make_money.list': async ({ db, params, member }) => {
       const m = await member()
-      const { size, offset } = paging(params)
-      const rows = await db
-        .prepare(
-          `SELECT f.id, f.nickname, f.headicon, f.created_at,
-                  COALESCE(SUM(p.real_price), 0) AS real_price, COALESCE(SUM(p.profit), 0) AS profit
-           FROM members f LEFT JOIN referral_profits p ON p.friend_id = f.id AND p.member_id = ?
-           WHERE f.recommender = ?
-           GROUP BY f.id ORDER BY f.created_at DESC, f.id LIMIT ? OFFSET ?`,
-        )
-        .all(m.id, m.id, size, offset) as {
-        id: string
-        nickname: string
-        headicon: string
-        created_at: number
-        real_price: number
-        profit: number
-      }[]
-      const { count } = await db.prepare('SELECT COUNT(*) AS count FROM members WHERE recommender = ?').get(m.id) as { count: number }
+      const { size, offset } = pageOf(params)
+      const rows = await friendRows.all(
+        db,
+        `SELECT f.id, f.nickname, f.headicon, f.created_at,
+                COALESCE(SUM(p.real_price), 0) AS real_price, COALESCE(SUM(p.profit), 0) AS profit
+         FROM members f LEFT JOIN referral_profits p ON p.friend_id = f.id AND p.member_id = ?
+         WHERE f.recommender = ?
+         GROUP BY f.id ORDER BY f.created_at DESC, f.id LIMIT ? OFFSET ?`,
+        m.id,
+        m.id,
+        size,
+        offset,
+      )
+      const count = await countOf(db, 'SELECT COUNT(*) AS n FROM members WHERE recommender = ?', m.id)
       // a friend's mobile number is theirs: only the nickname and avatar are shown
       const data: FriendRow[] = rows.map((r) => ({
         subid: { _id: r.id, nickname: r.nickname, headicon: r.headicon },
@@ -101,9 +101,9 @@ const domain: Domain = {
       return { data, count }
     },
 
-    'user.do app.make_money.profitTransfer': async ({ db, params, member, now }): Promise<MakeMoneyTransferAnswer> => {
+    'user.do app.make_money.profitTransfer': async ({ db, params, member, now }) => {
       const m = await member()
-      const money = int(params, 'money', { min: 1, max: MAX_TRANSFER, label: '提取金额', yuan: true })
+      const money = params.money
       const at = now()
       return await db.tx(async () => {
         const { profit } = await summary(db, m.id)
@@ -115,15 +115,15 @@ const domain: Domain = {
     },
 
     // the member's QR code: the download link with the member's code
-    'user.do app.user.share_qr_code': async ({ member, request }): Promise<RawReply> => {
+    'user.do app.user.share_qr_code': async ({ member, request }) => {
       const m = await member()
       const link = `${originOf(request)}/download/tankora.apk?share_code=${encodeURIComponent(m.share_code)}`
       return raw('image/png', await shareQr(link), { 'cache-control': 'private, max-age=300' })
     },
 
     // the poster's avatar: a picture of this server's own content host, never another address
-    'file.do common.web': ({ params, request }): RawReply => {
-      const webUrl = str(params, 'web_url', { max: 1000 })
+    'file.do common.web': ({ params, request }) => {
+      const webUrl = params.web_url
       const origin = originOf(request)
       let url: URL
       try {
@@ -148,7 +148,7 @@ const domain: Domain = {
         'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
       })
     },
-  },
+  }),
 }
 
 export default domain

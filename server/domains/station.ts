@@ -5,21 +5,10 @@
 //   /images/banner/index-1.svg .. index-3.svg, /images/banner/welcome-1.svg .. welcome-2.svg,
 //   /images/banner/market-1.svg .. market-2.svg
 import { applyDuePrices } from './pricing.ts'
-import { notFound, oneRow, optStr, paging, str, newId, badParam, type Db, type Domain } from '../kit.ts'
-import type {
-  AboutAnswer,
-  Banner,
-  BannerAnswer,
-  BannerPosition,
-  Company,
-  Gun,
-  GunListAnswer,
-  PriceAnswer,
-  PriceEntry,
-  Station,
-  StationAnswer,
-  StationListAnswer,
-} from '../../src/api/types/station.ts'
+import { notFound, pageOf, newId, type Db, type Domain } from '../kit.ts'
+import { defineActions } from '../contract.ts'
+import { col, countOf, rowReader } from '../rows.ts'
+import type { AboutAnswer, Banner, BannerPosition, Company, Gun, PriceEntry, Station } from '../../src/api/types/station.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS companies (
@@ -75,28 +64,50 @@ CREATE TABLE IF NOT EXISTS banners (
 CREATE INDEX IF NOT EXISTS banners_position ON banners(position, station_id, sort);
 `
 
-interface StationRow {
-  id: string
-  company_id: string
-  name: string
-  logo: string
-  province: string
-  city: string
-  district: string
-  address: string
-  service_phone: string
-  business_hours: string
-  description: string
-  lng: number
-  lat: number
-}
-interface PriceRow {
-  id: string
-  product: string
-  oiltype: string
-  station_price: number
-  nation_price: number
-}
+const stationRows = rowReader('station', {
+  id: col.text(),
+  company_id: col.text(),
+  name: col.text(),
+  logo: col.text(),
+  province: col.text(),
+  city: col.text(),
+  district: col.text(),
+  address: col.text(),
+  service_phone: col.text(),
+  business_hours: col.text(),
+  description: col.text(),
+  lng: col.real(),
+  lat: col.real(),
+})
+type StationRow = ReturnType<typeof stationRows.of>
+const priceRows = rowReader('price', {
+  id: col.text(),
+  product: col.text(),
+  oiltype: col.text(),
+  station_price: col.int(),
+  nation_price: col.int(),
+})
+type PriceRow = ReturnType<typeof priceRows.of>
+const gunRows = rowReader('gun', {
+  id: col.text(),
+  station_id: col.text(),
+  code: col.int(),
+  sort_order: col.int(),
+  price_id: col.text(),
+  product: col.text(),
+  oiltype: col.text(),
+  station_price: col.int(),
+  nation_price: col.int(),
+})
+export type GunRow = ReturnType<typeof gunRows.of>
+const companyRows = rowReader('company', { id: col.text(), name: col.text(), one_key_login_status: col.int() })
+const bannerRows = rowReader('banner', {
+  id: col.text(),
+  position: col.oneOf('index', 'app_welcome_page', 'points_market'),
+  title: col.text(),
+  image: col.text(),
+  link: col.text(),
+})
 
 export const BANNER_POSITIONS: BannerPosition[] = ['index', 'app_welcome_page', 'points_market']
 
@@ -127,51 +138,40 @@ export const priceOf = (r: PriceRow): PriceEntry => ({
 
 /** the operating company's name (one company runs every station) */
 export async function companyName(db: Db): Promise<string> {
-  const r = await db.prepare('SELECT name FROM companies ORDER BY rowid LIMIT 1').get() as { name: string } | undefined
+  const r = await companyRows.one(db, 'SELECT * FROM companies ORDER BY rowid LIMIT 1')
   return r?.name ?? 'Tankora'
 }
 
 export async function stationRow(db: Db, id: string): Promise<StationRow | null> {
-  return await oneRow<StationRow>(db, 'SELECT * FROM stations WHERE id = ?', id)
+  return await stationRows.one(db, 'SELECT * FROM stations WHERE id = ?', id)
 }
+
+const idRows = rowReader('station id', { id: col.text() })
 
 /** every station's id, the recommended one first, then in the list's order */
 export async function stationIds(db: Db): Promise<string[]> {
-  return (await db.prepare('SELECT id FROM stations ORDER BY recommended DESC, sort').all() as { id: string }[]).map((r) => r.id)
+  return (await idRows.all(db, 'SELECT id FROM stations ORDER BY recommended DESC, sort')).map((r) => r.id)
 }
 
 /** The station the server recommends to every member: the one marked, else the first. */
 export async function recommendedStation(db: Db): Promise<StationRow | null> {
-  return await oneRow<StationRow>(db, 'SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT 1')
+  return await stationRows.one(db, 'SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT 1')
 }
 
 async function companyOf(db: Db, id: string): Promise<Company> {
-  const c = await db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as { id: string; name: string; one_key_login_status: number }
+  const c = (await companyRows.one(db, 'SELECT * FROM companies WHERE id = ?', id))!
   return { _id: c.id, name: c.name, one_key_login_status: c.one_key_login_status }
 }
 
-/** The `stationid` parameter, which must name a station. */
-export async function stationParam(db: Db, params: Record<string, unknown>, name = 'stationid'): Promise<StationRow> {
-  const id = str(params, name, { max: 40 })
+/** The station a `stationid` parameter names; 油站不存在 when it names none. */
+export async function stationParam(db: Db, id: string): Promise<StationRow> {
   const s = await stationRow(db, id)
   if (!s) throw notFound('油站不存在')
   return s
 }
 
-export interface GunRow {
-  id: string
-  station_id: string
-  code: number
-  sort_order: number
-  price_id: string
-  product: string
-  oiltype: string
-  station_price: number
-  nation_price: number
-}
-
 export async function gunRow(db: Db, id: string): Promise<GunRow | null> {
-  return await oneRow<GunRow>(
+  return await gunRows.one(
     db,
     `SELECT g.id, g.station_id, g.code, g.sort_order, g.price_id, p.product, p.oiltype, p.station_price, p.nation_price
      FROM guns g JOIN prices p ON p.id = g.price_id WHERE g.id = ? AND g.enabled = 1`,
@@ -263,66 +263,62 @@ const domain: Domain = {
   name: 'station',
   schema,
   seed,
-  actions: {
-    'user.do app.station.recommend': async ({ db }): Promise<StationAnswer> => {
+  actions: defineActions({
+    'user.do app.station.recommend': async ({ db }) => {
       const s = await recommendedStation(db)
       if (!s) throw notFound('暂无可用油站')
       return { station: stationOf(s), company: await companyOf(db, s.company_id) }
     },
 
-    'user.do app.station.list': async ({ db, params }): Promise<StationListAnswer> => {
-      const { size, offset } = paging(params)
-      const rows = await db.prepare('SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT ? OFFSET ?').all(size, offset) as StationRow[]
-      const { n } = await db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number }
+    'user.do app.station.list': async ({ db, params }) => {
+      const { size, offset } = pageOf(params)
+      const rows = await stationRows.all(db, 'SELECT * FROM stations ORDER BY recommended DESC, sort, rowid LIMIT ? OFFSET ?', size, offset)
+      const n = await countOf(db, 'SELECT COUNT(*) AS n FROM stations')
       const list = rows.map(stationOf)
       return { list, data: list, count: n }
     },
 
-    'user.do app.station.gun.list': async ({ db, params, now }): Promise<GunListAnswer> => {
-      const s = await stationParam(db, params)
+    'user.do app.station.gun.list': async ({ db, params, now }) => {
+      const s = await stationParam(db, params.stationid)
       await applyDuePrices(db, now())
-      const rows = await db
-        .prepare(
-          `SELECT g.id, g.station_id, g.code, g.sort_order, g.price_id, p.product, p.oiltype, p.station_price, p.nation_price
-           FROM guns g JOIN prices p ON p.id = g.price_id
-           WHERE g.station_id = ? AND g.enabled = 1 ORDER BY g.sort_order DESC, p.product DESC, g.code`,
-        )
-        .all(s.id) as GunRow[]
+      const rows = await gunRows.all(
+        db,
+        `SELECT g.id, g.station_id, g.code, g.sort_order, g.price_id, p.product, p.oiltype, p.station_price, p.nation_price
+         FROM guns g JOIN prices p ON p.id = g.price_id
+         WHERE g.station_id = ? AND g.enabled = 1 ORDER BY g.sort_order DESC, p.product DESC, g.code`,
+        s.id,
+      )
       return { list: rows.map(gunOf) }
     },
 
-    'user.do app.station.price.list': async ({ db, params, now }): Promise<PriceAnswer> => {
-      const s = await stationParam(db, params)
+    'user.do app.station.price.list': async ({ db, params, now }) => {
+      const s = await stationParam(db, params.stationid)
       await applyDuePrices(db, now())
-      const { size, offset } = paging(params)
-      const rows = await db.prepare('SELECT * FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?').all(s.id, size, offset) as PriceRow[]
-      const { n } = await db.prepare('SELECT COUNT(*) AS n FROM prices WHERE station_id = ?').get(s.id) as { n: number }
+      const { size, offset } = pageOf(params)
+      const rows = await priceRows.all(db, 'SELECT * FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?', s.id, size, offset)
+      const n = await countOf(db, 'SELECT COUNT(*) AS n FROM prices WHERE station_id = ?', s.id)
       return { data: rows.map(priceOf), count: n }
     },
 
-    'user.do app.station.swiper.list': async ({ db, params }): Promise<BannerAnswer> => {
-      const position = str(params, 'position', { max: 30 }) as BannerPosition
-      if (!BANNER_POSITIONS.includes(position)) throw badParam('position')
-      const stationid = optStr(params, 'stationid', { max: 40 })
-      const { size, offset } = paging(params)
+    'user.do app.station.swiper.list': async ({ db, params }) => {
+      const { position, stationid } = params
+      const { size, offset } = pageOf(params)
       // banners of the station, and those of every station (no station set)
       const where = 'position = ? AND (station_id IS NULL OR station_id = ?)'
-      const rows = await db
-        .prepare(`SELECT * FROM banners WHERE ${where} ORDER BY sort, rowid LIMIT ? OFFSET ?`)
-        .all(position, stationid ?? '', size, offset) as { id: string; position: BannerPosition; title: string; image: string; link: string }[]
-      const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM banners WHERE ${where}`).get(position, stationid ?? '') as { n: number }
+      const rows = await bannerRows.all(db, `SELECT * FROM banners WHERE ${where} ORDER BY sort, rowid LIMIT ? OFFSET ?`, position, stationid ?? '', size, offset)
+      const n = await countOf(db, `SELECT COUNT(*) AS n FROM banners WHERE ${where}`, position, stationid ?? '')
       const data: Banner[] = rows.map((b) => ({ _id: b.id, title: b.title, position: b.position, image: b.image, link: b.link }))
       return { data, count: n }
     },
 
-    'user.do app.about_us': async ({ db, params }): Promise<AboutAnswer> => {
-      const s = params.stationid !== undefined && params.stationid !== '' ? await stationParam(db, params) : await recommendedStation(db)
+    'user.do app.about_us': async ({ db, params }) => {
+      const s = params.stationid ? await stationParam(db, params.stationid) : await recommendedStation(db)
       if (!s) throw notFound('油站不存在')
       const company = await companyOf(db, s.company_id)
       const answer: AboutAnswer = { stationinfo: { ...stationOf(s), company }, company }
       return { ...answer }
     },
-  },
+  }),
 }
 
 export default domain

@@ -8,25 +8,15 @@ import {
   hooksOf,
   renewToken,
   newId,
-  oneRow,
-  paging,
+  pageOf,
   refused,
-  str,
   type Db,
   type Domain,
   type Member,
 } from '../kit.ts'
-import type {
-  PointRecord,
-  PointRecordAnswer,
-  RecordOperate,
-  TokenAnswer,
-  TradeRecord,
-  TradeRecordAnswer,
-  UserInfoAnswer,
-  UserProfile,
-} from '../../src/api/types/user.ts'
-import type { DoneAnswer } from '../../src/api/types/common.ts'
+import { defineActions } from '../contract.ts'
+import { col, countOf, rowReader } from '../rows.ts'
+import type { PointRecord, RecordOperate, TradeRecord, UserProfile } from '../../src/api/types/user.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS members (
@@ -66,8 +56,6 @@ CREATE TABLE IF NOT EXISTS trade_records (
 CREATE INDEX IF NOT EXISTS trade_records_member ON trade_records(member_id, created_at);
 `
 
-const NICKNAME_MAX = 20
-
 const SHARE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 async function newShareCode(db: Db): Promise<string> {
@@ -93,17 +81,48 @@ export async function createMember(
   return (await getMember(db, id))!
 }
 
+export const memberRows = rowReader('member', {
+  id: col.text(),
+  mobile: col.nullable(col.text()),
+  nickname: col.text(),
+  name: col.text(),
+  headicon: col.text(),
+  share_code: col.text(),
+  recommender: col.nullable(col.text()),
+  money: col.int(),
+  points: col.int(),
+  login_hash: col.nullable(col.text()),
+  pay_hash: col.nullable(col.text()),
+  pay_fail_count: col.int(),
+  pay_locked_until: col.int(),
+  pay_check_until: col.int(),
+  created_at: col.int(),
+})
+
 export async function getMember(db: Db, id: string): Promise<Member | null> {
-  return await oneRow<Member>(db, 'SELECT * FROM members WHERE id = ?', id)
+  return await memberRows.one(db, 'SELECT * FROM members WHERE id = ?', id)
 }
 
 export async function memberByMobile(db: Db, mobile: string): Promise<Member | null> {
-  return await oneRow<Member>(db, 'SELECT * FROM members WHERE mobile = ?', mobile)
+  return await memberRows.one(db, 'SELECT * FROM members WHERE mobile = ?', mobile)
 }
 
 export async function memberByShareCode(db: Db, code: string): Promise<Member | null> {
-  return await oneRow<Member>(db, 'SELECT * FROM members WHERE share_code = ?', code.toUpperCase())
+  return await memberRows.one(db, 'SELECT * FROM members WHERE share_code = ?', code.toUpperCase())
 }
+
+const OPERATES = ['SIGNIN', 'EXCHANGE', 'SHARE', 'OIL', 'RECHARGE', 'RECHARGE_RETURN', 'GOODS', 'WITHDRAWAL', 'REFUND', 'OTHER'] as const satisfies readonly RecordOperate[]
+const pointRows = rowReader('points record', { id: col.text(), amount: col.int(), operate: col.oneOf(...OPERATES), note: col.text(), created_at: col.int() })
+const tradeRows = rowReader('trade record', {
+  id: col.text(),
+  money: col.int(),
+  balance: col.int(),
+  operate: col.oneOf(...OPERATES),
+  note: col.text(),
+  created_at: col.int(),
+})
+const pointsOf = rowReader('points', { points: col.int() })
+const moneyOf = rowReader('balance', { money: col.int() })
 
 /**
  * Change a member's points by `delta` and write the points record. Refuses (积分不足) when the
@@ -122,7 +141,7 @@ export async function addPoints(db: Db, memberId: string, delta: number, kind: R
       note,
       now,
     )
-    return (await db.prepare('SELECT points FROM members WHERE id = ?').get(memberId) as { points: number }).points
+    return (await pointsOf.one(db, 'SELECT points FROM members WHERE id = ?', memberId))!.points
   })
 }
 
@@ -135,7 +154,7 @@ export async function addBalance(db: Db, memberId: string, deltaCents: number, k
   return await db.tx(async () => {
     const r = await db.prepare('UPDATE members SET money = money + ? WHERE id = ? AND money + ? >= 0').run(deltaCents, memberId, deltaCents)
     if (r.changes !== 1) throw refused('余额不足')
-    const { money } = await db.prepare('SELECT money FROM members WHERE id = ?').get(memberId) as { money: number }
+    const { money } = (await moneyOf.one(db, 'SELECT money FROM members WHERE id = ?', memberId))!
     await db.prepare(
       'INSERT INTO trade_records (id, member_id, money, balance, operate, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(newId(), memberId, deltaCents, money, kind, note, now)
@@ -167,25 +186,21 @@ export async function profileOf(db: Db, m: Member): Promise<UserProfile> {
 const domain: Domain = {
   name: 'user',
   schema,
-  actions: {
-    'user.do app.user.info': async ({ db, member }): Promise<UserInfoAnswer> => ({ user: await profileOf(db, await member()) }),
+  actions: defineActions({
+    'user.do app.user.info': async ({ db, member }) => ({ user: await profileOf(db, await member()) }),
 
-    'user.do app.user.change_nickName': async ({ db, member, params }): Promise<DoneAnswer> => {
+    'user.do app.user.change_nickName': async ({ db, member, params }) => {
       const m = await member()
-      const typed = typeof params.name === 'string' ? params.name.trim() : params.name
-      if (typed === '' || typed === undefined || typed === null) throw new ApiError(ERR.BAD_PARAM, '昵称不能为空')
-      if (typeof typed === 'string' && typed.length > NICKNAME_MAX) throw new ApiError(ERR.BAD_PARAM, `昵称不能超过${NICKNAME_MAX}个字`)
-      const name = str(params, 'name', { max: NICKNAME_MAX })
+      const name = params.name
       await db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(name, name, m.id)
       return {}
     },
 
     // a recommender can be set once; the answer carries a new login token
-    'user.do app.user.addRecommender': async ({ db, member, params, now, token }): Promise<TokenAnswer> => {
+    'user.do app.user.addRecommender': async ({ db, member, params, now, token }) => {
       const m = await member()
-      const code = str(params, 'shareCode', { max: 32 })
       if (m.recommender) throw refused('已设置推荐人，不能更改')
-      const rec = await memberByShareCode(db, code)
+      const rec = await memberByShareCode(db, params.shareCode)
       if (!rec) throw new ApiError(ERR.NOT_FOUND, '推荐码不存在')
       if (rec.id === m.id) throw refused('不能填写自己的推荐码')
       // a member cannot recommend the member who recommended them
@@ -195,24 +210,32 @@ const domain: Domain = {
       return { token: await renewToken(db, m.id, token, now()) }
     },
 
-    'user.do app.user.point_record': async ({ db, member, params }): Promise<PointRecordAnswer> => {
+    'user.do app.user.point_record': async ({ db, member, params }) => {
       const m = await member()
-      const { size, offset } = paging(params)
-      const rows = await db
-        .prepare('SELECT * FROM point_records WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
-        .all(m.id, size, offset) as { id: string; amount: number; operate: RecordOperate; note: string; created_at: number }[]
-      const { n } = await db.prepare('SELECT COUNT(*) AS n FROM point_records WHERE member_id = ?').get(m.id) as { n: number }
+      const { size, offset } = pageOf(params)
+      const rows = await pointRows.all(
+        db,
+        'SELECT * FROM point_records WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
+        m.id,
+        size,
+        offset,
+      )
+      const n = await countOf(db, 'SELECT COUNT(*) AS n FROM point_records WHERE member_id = ?', m.id)
       const data: PointRecord[] = rows.map((r) => ({ _id: r.id, operate: r.operate, amount: r.amount, note: r.note, createDate: r.created_at }))
       return { data, count: n }
     },
 
-    'user.do app.user.trade_record': async ({ db, member, params }): Promise<TradeRecordAnswer> => {
+    'user.do app.user.trade_record': async ({ db, member, params }) => {
       const m = await member()
-      const { size, offset } = paging(params)
-      const rows = await db
-        .prepare('SELECT * FROM trade_records WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
-        .all(m.id, size, offset) as { id: string; money: number; balance: number; operate: RecordOperate; note: string; created_at: number }[]
-      const { n } = await db.prepare('SELECT COUNT(*) AS n FROM trade_records WHERE member_id = ?').get(m.id) as { n: number }
+      const { size, offset } = pageOf(params)
+      const rows = await tradeRows.all(
+        db,
+        'SELECT * FROM trade_records WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
+        m.id,
+        size,
+        offset,
+      )
+      const n = await countOf(db, 'SELECT COUNT(*) AS n FROM trade_records WHERE member_id = ?', m.id)
       const data: TradeRecord[] = rows.map((r) => ({
         _id: r.id,
         operate: r.operate,
@@ -223,7 +246,7 @@ const domain: Domain = {
       }))
       return { data, count: n }
     },
-  },
+  }),
 }
 
 export default domain

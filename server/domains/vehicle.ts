@@ -1,8 +1,9 @@
 // The member's vehicles: list, add or change, delete, and the default one. A member's first
 // vehicle becomes the default; deleting the default passes it to the oldest remaining vehicle.
-import { newId, notFound, optStr, refused, str, type Db, type Domain, type Params } from '../kit.ts'
-import type { CarType, Vehicle, VehicleAddAnswer, VehicleListAnswer } from '../../src/api/types/vehicle.ts'
-import type { DoneAnswer } from '../../src/api/types/common.ts'
+import { newId, notFound, refused, type Db, type Domain } from '../kit.ts'
+import { defineActions } from '../contract.ts'
+import { col, countOf, rowReader } from '../rows.ts'
+import type { CarType, Vehicle } from '../../src/api/types/vehicle.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS vehicles (
@@ -21,17 +22,22 @@ CREATE INDEX IF NOT EXISTS vehicles_member ON vehicles(member_id, created_at);
 
 export const CAR_TYPES: CarType[] = ['小汽车', '货车']
 export const MAX_VEHICLES = 10
-
-interface VehicleRow {
-  id: string
-  member_id: string
-  plate_number: string
-  cartype: CarType
-  brand: string
-  logo: string
-  is_default: number
-  created_at: number
+const isCarType = (t: string): t is CarType => (CAR_TYPES as string[]).includes(t)
+const refusedCarType = (): never => {
+  throw refused('车辆类型有误')
 }
+
+const vehicleRows = rowReader('vehicle', {
+  id: col.text(),
+  member_id: col.text(),
+  plate_number: col.text(),
+  cartype: col.oneOf('小汽车', '货车'),
+  brand: col.text(),
+  logo: col.text(),
+  is_default: col.int(),
+  created_at: col.int(),
+})
+type VehicleRow = ReturnType<typeof vehicleRows.of>
 
 const vehicleOf = (v: VehicleRow): Vehicle => ({
   _id: v.id,
@@ -44,16 +50,16 @@ const vehicleOf = (v: VehicleRow): Vehicle => ({
 })
 
 async function ownVehicle(db: Db, memberId: string, id: string): Promise<VehicleRow> {
-  const v = await db.prepare('SELECT * FROM vehicles WHERE id = ? AND member_id = ?').get(id, memberId) as VehicleRow | undefined
+  const v = await vehicleRows.one(db, 'SELECT * FROM vehicles WHERE id = ? AND member_id = ?', id, memberId)
   if (!v) throw notFound('车辆不存在')
   return v
 }
 
 /** A plate number (`plateNumber`), kept as entered apart from spaces and letter case: 7 or 8 characters. */
-export function readPlate(params: Params): string {
+export function readPlate(params: { plateNumber?: unknown }): string {
   const plateIn = params.plateNumber
   if (typeof plateIn !== 'string' || !plateIn.trim()) throw refused('请输入车牌号码')
-  const plateNumber = str(params, 'plateNumber', { max: 12 }).replace(/\s+/g, '').toUpperCase()
+  const plateNumber = plateIn.replace(/\s+/g, '').toUpperCase()
   if (plateNumber.length < 7 || plateNumber.length > 8) throw refused('请输入正确的车牌号码')
   return plateNumber
 }
@@ -64,7 +70,7 @@ export async function addVehicle(
   fields: { plateNumber: string; cartype: CarType; brand: string },
   now: number,
 ): Promise<string> {
-  const { n } = await db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE member_id = ?').get(memberId) as { n: number }
+  const n = await countOf(db, 'SELECT COUNT(*) AS n FROM vehicles WHERE member_id = ?', memberId)
   if (n >= MAX_VEHICLES) throw refused(`最多添加${MAX_VEHICLES}辆车`)
   if (await db.prepare('SELECT 1 FROM vehicles WHERE member_id = ? AND plate_number = ?').get(memberId, fields.plateNumber)) {
     throw refused('该车辆已添加')
@@ -79,23 +85,23 @@ export async function addVehicle(
 const domain: Domain = {
   name: 'vehicle',
   schema,
-  actions: {
-    'user.do app.vehicle.list': async ({ db, member }): Promise<VehicleListAnswer> => {
+  actions: defineActions({
+    'user.do app.vehicle.list': async ({ db, member }) => {
       const m = await member()
-      const rows = await db.prepare('SELECT * FROM vehicles WHERE member_id = ? ORDER BY created_at, rowid').all(m.id) as VehicleRow[]
+      const rows = await vehicleRows.all(db, 'SELECT * FROM vehicles WHERE member_id = ? ORDER BY created_at, rowid', m.id)
       return { list: rows.map(vehicleOf) }
     },
 
-    'user.do app.vehicle.add': async ({ db, params, member, now }): Promise<VehicleAddAnswer> => {
+    'user.do app.vehicle.add': async ({ db, params, member, now }) => {
       const m = await member()
       const plateNumber = readPlate(params)
-      const cartypeIn = optStr(params, 'cartype', { max: 10 })
-      if (cartypeIn && !CAR_TYPES.includes(cartypeIn as CarType)) throw refused('车辆类型有误')
-      const brand = optStr(params, 'brand', { max: 30 }) ?? ''
-      const id = optStr(params, 'id', { max: 40 })
+      // left out (or empty): 小汽车 for a new vehicle, unchanged for one that is edited
+      const cartype = params.cartype ? (isCarType(params.cartype) ? params.cartype : refusedCarType()) : undefined
+      const brand = params.brand ?? ''
+      const id = params.id
       return await db.tx(async () => {
         if (!id) {
-          const newIdValue = await addVehicle(db, m.id, { plateNumber, cartype: (cartypeIn as CarType) || CAR_TYPES[0], brand }, now())
+          const newIdValue = await addVehicle(db, m.id, { plateNumber, cartype: cartype ?? CAR_TYPES[0], brand }, now())
           return { vehicle: vehicleOf(await ownVehicle(db, m.id, newIdValue)) }
         }
         const v = await ownVehicle(db, m.id, id)
@@ -103,7 +109,7 @@ const domain: Domain = {
         if (clash) throw refused('该车辆已添加')
         await db.prepare('UPDATE vehicles SET plate_number = ?, cartype = ?, brand = ? WHERE id = ?').run(
           plateNumber,
-          (cartypeIn as CarType) || v.cartype,
+          cartype ?? v.cartype,
           brand,
           id,
         )
@@ -111,9 +117,9 @@ const domain: Domain = {
       })
     },
 
-    'user.do app.vehicle.del': async ({ db, params, member }): Promise<DoneAnswer> => {
+    'user.do app.vehicle.del': async ({ db, params, member }) => {
       const m = await member()
-      const v = await ownVehicle(db, m.id, str(params, 'id', { max: 40 }))
+      const v = await ownVehicle(db, m.id, params.id)
       await db.tx(async () => {
         await db.prepare('DELETE FROM vehicles WHERE id = ?').run(v.id)
         if (v.is_default) {
@@ -125,16 +131,16 @@ const domain: Domain = {
       return {}
     },
 
-    'user.do app.vehicle.set_def': async ({ db, params, member }): Promise<DoneAnswer> => {
+    'user.do app.vehicle.set_def': async ({ db, params, member }) => {
       const m = await member()
-      const v = await ownVehicle(db, m.id, str(params, 'id', { max: 40 }))
+      const v = await ownVehicle(db, m.id, params.id)
       await db.tx(async () => {
         await db.prepare('UPDATE vehicles SET is_default = 0 WHERE member_id = ?').run(m.id)
         await db.prepare('UPDATE vehicles SET is_default = 1 WHERE id = ?').run(v.id)
       })
       return {}
     },
-  },
+  }),
 }
 
 export default domain

@@ -42,5 +42,8 @@ export const buyGoods = ({ http, apis }: Api, order: Partial<GoodsBuyParams> = {
 export const getExchanges = ({ http, apis }: Api, query: PageQuery = {}) =>
   http.post<Partial<ExchangeListAnswer>>(apis.GOODS_EXCHANGE_LIST, { ...query })
 
-export const exchangeInfo = ({ http, apis }: Api, id: string) =>
-  http.get<Partial<ExchangeInfoAnswer>>({ url: apis.GOODS_EXCHANGE_INFO, data: { id } })
+/** `quiet`: a screen following the exchange asks again and again, and tells nobody of a failure */
+export const exchangeInfo = ({ http, apis }: Api, id: string, quiet = false) =>
+  quiet
+    ? http.getQuietly<Partial<ExchangeInfoAnswer>>(apis.GOODS_EXCHANGE_INFO, { id })
+    : http.get<Partial<ExchangeInfoAnswer>>({ url: apis.GOODS_EXCHANGE_INFO, data: { id } })

@@ -110,8 +110,8 @@ export const changeNickname = ({ http, apis }: Api, params: { name: string }) =>
 export const addRecommender = ({ http, apis }: Api, shareCode: string) =>
   http.post<TokenAnswer>(apis.ADD_RECOMMENDER, { shareCode })
 
-/** ends the server's session of the stored token */
-export const logout = ({ http, apis }: Api) => http.post<Body>(apis.LOGOUT, {})
+/** ends the server's session of the stored token; the member does not wait for it, nor hears of it */
+export const logout = ({ http, apis }: Api) => http.postQuietly<Body>(apis.LOGOUT, {})
 
 export const getSigninInfo = ({ http, apis }: Api) => http.get<SigninInfoAnswer>(apis.GET_SIGNIN_INFO)
 

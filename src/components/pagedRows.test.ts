@@ -55,14 +55,27 @@ describe('pagedRows', () => {
     ['until the first answer, where the screen asks for none: nothing', [] as Answer[], false, { skeletonRows: 0 }, null],
     ['an empty first page: the placeholder', [page([])], false, {}, '.no-info'],
     ['a failed first page with a retry offered: the retry', [false as Answer], true, {}, '.failed'],
-    ['a failed first page without one: the placeholder', [false as Answer], false, {}, '.no-info'],
+    ['a failed first page without one: what failed, with a retry', [false as Answer], false, {}, '.load-failed'],
   ])('without rows, %s', async (_, answers, withFailed, props, shown) => {
     const { list } = pager(...answers)
     const w = mountRows(list, props, withFailed)
     if (answers.length) await list.reload()
     await flushPromises()
-    const drawn = ['.list-skeleton', '.no-info', '.failed', '.up-load'].filter((s) => w.find(s).exists())
+    const drawn = ['.list-skeleton', '.no-info', '.failed', '.load-failed', '.up-load'].filter((s) => w.find(s).exists())
     expect(drawn).toEqual(shown ? [shown] : [])
+  })
+
+  it('a failed first page says what failed, and its retry asks for page 1 again', async () => {
+    const { list, asked } = pager(false, page(['a']))
+    const w = mountRows(list, { failedText: '资讯未能加载' })
+    await list.reload()
+    await flushPromises()
+    expect(w.find('.load-failed').text()).toContain('资讯未能加载')
+    await w.find('.load-failed button').trigger('click')
+    await flushPromises()
+    expect(asked).toEqual([1, 1])
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['a'])
+    expect(w.find('.load-failed').exists()).toBe(false)
   })
 
   it('gives the placeholder its caption and picture', async () => {

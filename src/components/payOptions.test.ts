@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices } from '@/services/registry'
@@ -8,6 +8,7 @@ import payOptions from './payOptions.vue'
 import keyboard from './keyboard.vue'
 import { chooseWay, type SheetWay } from './pay/payways'
 import { mountWidget } from '../../test/widget'
+import { settle as settleBy } from '../../test'
 
 describe('choice of the way', () => {
   it.each<[string, number, number, SheetWay[], SheetWay]>([
@@ -29,21 +30,17 @@ let platform: FakePlatform
 /** the sheet's exposed controls */
 const sheetOf = (w: VueWrapper) => w.vm as unknown as { show(): void; close(): void }
 
-function mountSheet(props: Record<string, unknown>) {
-  platform = createFakePlatform()
+function mountSheet(props: Record<string, unknown>, subscriptionMessages = false) {
+  platform = createFakePlatform({ subscriptionMessages })
   const services = createServices(platform, TEST_CONF)
   vi.advanceTimersByTime(400)
   return mountWidget(payOptions, props, { services })
 }
 
-async function settle() {
-  await flushPromises()
-  vi.advanceTimersByTime(600)
-  await flushPromises()
-}
+const settle = () => settleBy(600)
 
-async function opened(props: Record<string, unknown>) {
-  const w = mountSheet(props)
+async function opened(props: Record<string, unknown>, subscriptionMessages = false) {
+  const w = mountSheet(props, subscriptionMessages)
   sheetOf(w).show()
   await settle()
   return w
@@ -72,9 +69,16 @@ describe('payOptions', () => {
     expect(platform.loadings.map((l) => l.opts.title)).toEqual(['正在支付...'])
     expect(platform.loading).toBeNull()
     expect(w.text()).toContain('支付详情')
-    expect(w.find('[data-test="amount"]').text()).toBe('95.5')
+    expect(w.find('[data-test="amount"]').text()).toBe('95.50')
     expect(wayText(w)).toBe('余额支付')
-    expect(w.text()).toContain('为了及时获取通知服务，请“保持接收订阅消息”。')
+  })
+
+  it.each([
+    ['a runtime with subscription messages asks to keep them on', true],
+    ['a browser has none to keep on: no note', false],
+  ])('%s', async (_, subscriptionMessages) => {
+    const w = await opened({ amount: 10, user_money: 100, has_password: true }, subscriptionMessages)
+    expect(w.text().includes('为了及时获取通知服务，请“保持接收订阅消息”。')).toBe(subscriptionMessages)
   })
 
   it('a short balance starts on WeChat Pay, dims the balance row, and choosing it anyway opens the pad', async () => {

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { usePagedList, type PagedListOptions, type PageResult } from './usePagedList'
 import { mountScreen } from '../../test/screen'
+import { flush } from '../../test'
 
 interface Call {
   page: number
   resolve(answer: PageResult<number> | false): void
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 /** a fetcher whose answers the test hands out one by one, in any order */
 function controlled() {

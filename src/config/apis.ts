@@ -68,6 +68,10 @@ export const apiPaths = {
   REPURCHASE_LIST: '/user.do?_act=app.coupon.repurchase',
   COUPON_LIST: '/user.do?_act=app.coupon.user_list',
   COUPON_DETAIL: '/user.do?_act=app.coupon.detail',
+  // the coupon centre: the offers with this member's state, a claim (POST), a reminder (POST)
+  COUPON_CENTRE_LIST: '/user.do?_act=app.coupon.centre.list',
+  COUPON_CENTRE_RECEIVE: '/user.do?_act=app.coupon.centre.receive',
+  COUPON_CENTRE_REMIND: '/user.do?_act=app.coupon.centre.remind',
   GET_GIFT_PACK: '/user.do?_act=app.coupon.giftpack.list',
   RECEIVE_GIFT_PACK: '/user.do?_act=app.coupon.giftpack.receive',
   GETABOUT: '/user.do?_act=app.about_us',
@@ -82,8 +86,11 @@ export const apiPaths = {
   ADD_RECOMMENDER: '/user.do?_act=app.user.addRecommender',
   // ends the session of the token sent along
   LOGOUT: '/user.do?_act=app.user.logout',
-  // the lottery's information call
+  // the lottery: its cells, the member's draws left and the winners; one draw (POST)
   GET_LOTTERY_INFO: '/user.do?_act=app.lottery.info',
+  LOTTERY_DRAW: '/user.do?_act=app.lottery.draw',
+  // the refuelling ranking of one period ("all" or "month") with the member's own place
+  RANKING_LIST: '/user.do?_act=app.ranking.list',
 } as const
 
 export type ApiKey = keyof typeof apiPaths

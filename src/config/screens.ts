@@ -1,7 +1,7 @@
 // The app's screens in their fixed order (the first is the entry screen), the screen groups that
 // the home screen fetches in advance, and the network time-outs of every request. The entry hands
 // `platformConfig` to the platform: its navigator and HTTP layer read them from here.
-import type { WebPlatformConfig } from '@/platform'
+import type { WebPlatformConfig } from '@/platform/types'
 import { routeTable, ENTRY_ROUTE, PRELOAD_ON_HOME, SCREEN_GROUPS } from './routes'
 
 export const APP_DISPLAY_NAME = 'Tankora'

@@ -17,3 +17,12 @@ export function getPlatform(): Platform {
   if (!current) throw new Error('no platform: neither createWebPlatform nor createServices has run')
   return current
 }
+
+/**
+ * A sheet drawn outside any screen (the sandbox's cashier and carrier sheets) over the top
+ * screen: the back key closes it through `close`. Without a platform (a unit test of the sheet
+ * alone) nothing answers the back key, and the release does nothing.
+ */
+export function openLayer(close: () => void): () => void {
+  return current ? current.nav.openLayer(close) : () => {}
+}

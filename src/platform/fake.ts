@@ -77,6 +77,8 @@ export interface FakeOptions {
   launch?: Partial<LaunchOptions>
   /** a phone installs packages and has a notification area (default); false: like a browser */
   installs?: boolean
+  /** the runtime delivers subscription messages (default false, as in a browser) */
+  subscriptionMessages?: boolean
   /** the operating system's version the notification area reports (default "14") */
   systemVersion?: string
   /**
@@ -121,6 +123,10 @@ export interface FakePlatform extends Platform {
    * of ms after which it answers ok
    */
   navMode: 'ok' | 'fail' | 'hang' | number
+  /** the sheets and popups open over the screen (their close functions), the top one last */
+  readonly layers: (() => void)[]
+  /** the back key: closes the top layer as the stack does; answers whether one was open */
+  backKey(): boolean
   // ---- network
   setOnline(on: boolean, networkType?: string): void
   emitNetwork(status: NetworkStatus): void
@@ -416,6 +422,19 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       startPullDownRefresh() {},
       stopPullDownRefresh() {},
       async preloadGroup() {},
+      openLayer(close) {
+        fake.layers.push(close)
+        return () => {
+          const i = fake.layers.indexOf(close)
+          if (i >= 0) fake.layers.splice(i, 1)
+        }
+      },
+    },
+    layers: [],
+    backKey() {
+      const close = fake.layers.pop()
+      close?.()
+      return !!close
     },
     // ------------------------------------------------------------ network
     network: {
@@ -651,6 +670,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     runtime: {
       requireNativePlugin: (name) => fake.plugins.get(name) ?? null,
       installsPackages: options.installs ?? true,
+      subscriptionMessages: options.subscriptionMessages ?? false,
       async installPackage(filePath, opts) {
         if (!(options.installs ?? true)) throw { errMsg: 'installPackage:fail not supported' } satisfies PlatformError
         fake.installs.push({ filePath, force: opts.force })

@@ -2,7 +2,9 @@
 // One per process (like the runtime on a phone): createWebPlatform() makes it and records it as
 // the current platform (platform/current.ts), where the app root and the screens find it again.
 import { onFirstUse, type FirstUse } from './onFirstUse'
-import type { AppEventsPlatform, ClipboardPlatform, NetworkTimeouts, Platform, ScreenTable, SharePlatform } from './types'
+import type { AppEventsPlatform, ClipboardPlatform, Platform, SharePlatform, WebPlatformConfig } from './types'
+
+export type { WebPlatformConfig } from './types'
 import { createWebHttp } from './web/http'
 import { takeFirstAnswer } from './web/firstAnswers'
 import { createWebStorage } from './web/storage'
@@ -53,17 +55,11 @@ function lazyShare(make: () => Promise<SharePlatform>): SharePlatform {
 /** how long no request may be in flight before screen groups are fetched in advance */
 const PRELOAD_QUIET_MS = 400
 
-/** what the platform takes from the app's configuration (`config/screens.ts`) */
-export interface WebPlatformConfig {
-  screens: ScreenTable
-  /** screen groups fetched in advance when a route first shows, by route */
-  preloadRule: Record<string, readonly string[]>
-  networkTimeout: NetworkTimeouts
-}
-
 export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
   const visibility = createVisibilityEvents()
-  const ui = createWebUi()
+  // a dialog is a layer of the screen stack, made below: the back key answers it as "取消"
+  let stackRef: { openLayer(close: () => void): () => void } | null = null
+  const ui = createWebUi({ openLayer: (close) => stackRef?.openLayer(close) ?? (() => {}) })
   const http = createWebHttp({ timeouts: config.networkTimeout })
   http.firstAnswer = takeFirstAnswer
   const payment = createWebPayment()
@@ -75,11 +71,11 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
     resolve: resolveScreen,
     window,
     visibility,
-    backBlocked: ui.modalOpen,
     preloadRule: config.preloadRule,
     // the home screen's station and price calls go first; the groups follow once the network rests
     beforePreload: () => http.whenQuiet(PRELOAD_QUIET_MS),
   })
+  stackRef = stack
   // the toast and dialog controls and the clipboard come once the first screen's requests rest
   void http.whenQuiet(PRELOAD_QUIET_MS).then(() => Promise.all([ui.prefetch(), clipboardModule.get()]))
   const platform: WebPlatform = {

@@ -176,6 +176,16 @@ export interface NavigatorPlatform {
   stopPullDownRefresh(): void
   /** fetch an on-demand screen group ahead of time ("subPkgs/shop") */
   preloadGroup(group: string): Promise<void>
+  /**
+   * a sheet or popup opens over the top screen: the back key calls `close` (as its own cancel)
+   * rather than leaving the screen; answers the release for when it closes by itself
+   */
+  openLayer(close: () => void): () => void
+  /**
+   * The double-tap guard above the platform drops navigations for ms from now; a stack that
+   * shows its readiness counts itself not ready until then. A phone's runtime has no such call.
+   */
+  holdTaps?(ms: number): void
 }
 
 // ---------------------------------------------------------------- network, system
@@ -364,6 +374,8 @@ export interface NotificationPlatform {
 export interface RuntimePlatform {
   /** whether this platform installs a downloaded app package itself (a browser cannot) */
   readonly installsPackages: boolean
+  /** whether the runtime delivers subscription messages (order notices); a browser has none */
+  readonly subscriptionMessages: boolean
   /** installs a downloaded app package; rejects with a PlatformError where that cannot be done */
   installPackage(filePath: string, opts: { force: boolean }): Promise<void>
   /** the system's notification area; null where there is none (a browser) */
@@ -442,4 +454,12 @@ export interface NetworkTimeouts {
   request: number
   uploadFile: number
   downloadFile: number
+}
+
+/** what the web platform takes from the app's configuration (`config/screens.ts`) */
+export interface WebPlatformConfig {
+  screens: ScreenTable
+  /** screen groups fetched in advance when a route first shows, by route */
+  preloadRule: Record<string, readonly string[]>
+  networkTimeout: NetworkTimeouts
 }

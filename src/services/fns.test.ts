@@ -104,7 +104,8 @@ describe('fns', () => {
 })
 
 describe('formatDate', () => {
-  const t = new Date(2024, 0, 5, 8, 3, 9).getTime()
+  // 2024-01-05 08:03:09 in China Standard Time
+  const t = Date.UTC(2024, 0, 5, 0, 3, 9)
 
   it.each([
     [undefined, '2024-01-05 08:03:09'],
@@ -117,10 +118,24 @@ describe('formatDate', () => {
   })
 
   it('converts a text of digits, writes the afternoon in 24 hours, and writes nothing for junk', () => {
-    expect(formatDate(String(new Date(2023, 11, 31, 23, 59, 58).getTime()))).toBe('2023-12-31 23:59:58')
+    expect(formatDate(String(Date.UTC(2023, 11, 31, 15, 59, 58)))).toBe('2023-12-31 23:59:58')
     expect(formatDate(undefined)).toBe('')
     expect(formatDate('yesterday')).toBe('')
     expect(formatDate(NaN)).toBe('')
+  })
+
+  describe('writes the station time whatever zone the phone is set to', () => {
+    const zone = process.env.TZ
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    })
+    it.each(['Europe/London', 'America/New_York', 'Asia/Shanghai', 'Pacific/Kiritimati'])('%s', (tz) => {
+      process.env.TZ = tz
+      // the instant the station's day turns, in the summer (London and New York on summer time)
+      expect(formatDate(Date.UTC(2024, 6, 31, 16, 0, 0))).toBe('2024-08-01 00:00:00')
+      expect(formatDate(Date.UTC(2024, 6, 31, 15, 59, 59), 'YYYY-MM-DD HH:mm')).toBe('2024-07-31 23:59')
+    })
   })
 })
 

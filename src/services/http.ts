@@ -112,33 +112,25 @@ export function createHttp(
   hooks: { before?: HttpBefore; after?: HttpAfter } = {},
 ): Http {
   const phttp = platform.http
+  const answerListeners = new Set<() => void>()
 
   const http: Http = {
     before: hooks.before ?? noBefore,
     after: hooks.after ?? passAfter,
 
-    async request<T = unknown>(opts: Partial<RequestOptions> = {}, onTask?: (task: RequestTask) => void): Promise<T | false> {
-      try {
-        const o: HttpOptions = {
-          ...(opts as RequestOptions),
-          data: { ...(isRecord(opts.data) ? opts.data : {}), __device: 'plus' },
-          header: { ...(isRecord(opts.header) ? opts.header : {}) },
-        }
-        await http.before(o)
-        let res: HttpRawResponse
-        try {
-          const task = phttp.request(o)
-          if (onTask) onTask(task)
-          res = await task.done
-        } catch (e) {
-          res = networkFailure(e)
-        }
-        const out = await http.after(res)
-        return out === false || !out ? false : (out.data as T)
-      } catch {
-        // a broken hook or a strange answer: the call fails quietly rather than throwing
-        return false
-      }
+    request: (opts, onTask) => send(opts, onTask, false),
+
+    postQuietly(url, data = {}) {
+      return send({ url, data, method: 'POST' }, undefined, true)
+    },
+
+    onAnswer(cb) {
+      answerListeners.add(cb)
+      return () => answerListeners.delete(cb)
+    },
+
+    getQuietly(url, data = {}) {
+      return send({ url, data, method: 'GET' }, undefined, true)
     },
 
     firstAnswer<T>(url: string) {
@@ -223,5 +215,41 @@ export function createHttp(
         .join('&')
     },
   }
+
+  /** one request through the envelope; `quiet` leaves out the response policy */
+  async function send<T = unknown>(opts: Partial<RequestOptions> = {}, onTask: ((task: RequestTask) => void) | undefined, quiet: boolean): Promise<T | false> {
+    try {
+      const o: HttpOptions = {
+        ...(opts as RequestOptions),
+        data: { ...(isRecord(opts.data) ? opts.data : {}), __device: 'plus' },
+        header: { ...(isRecord(opts.header) ? opts.header : {}) },
+      }
+      await http.before(o)
+      let res: HttpRawResponse
+      try {
+        const task = phttp.request(o)
+        if (onTask) onTask(task)
+        res = await task.done
+      } catch (e) {
+        res = networkFailure(e)
+      }
+      if (res && res.statusCode > 0) {
+        for (const cb of [...answerListeners]) {
+          try {
+            cb()
+          } catch {
+            // a listener's fault is its own
+          }
+        }
+      }
+      if (quiet) return isRecord(res?.data) && res.data.errcode === 0 ? (res.data as T) : false
+      const out = await http.after(res)
+      return out === false || !out ? false : (out.data as T)
+    } catch {
+      // a broken hook or a strange answer: the call fails quietly rather than throwing
+      return false
+    }
+  }
+
   return http
 }

@@ -47,6 +47,19 @@ export interface Http {
   request<T = unknown>(opts: Partial<RequestOptions>, onTask?: (task: RequestTask) => void): Promise<T | false>
   get<T = unknown>(urlOrOpts: string | { url: string; data?: Record<string, unknown>; header?: Record<string, string> }): Promise<T | false>
   post<T = unknown>(urlOrOpts: string | Partial<RequestOptions>, data?: Record<string, unknown>): Promise<T | false>
+  /**
+   * A POST nobody waits for: it goes out with the envelope as it stands when called (the token
+   * included), and its answer, whatever it is, is neither reported nor acted on (no toast, no
+   * sign-in redirect). The body when the server accepted it, false otherwise.
+   */
+  postQuietly<T = unknown>(url: string, data?: Record<string, unknown>): Promise<T | false>
+  /**
+   * Calls `cb` each time the API host answers a request, whatever it says (not when no answer
+   * came): a screen that shows "网络未连接" learns the server is back. Answers the unsubscribe.
+   */
+  onAnswer(cb: () => void): () => void
+  /** a GET whose failure is nobody's news (a screen's poll): as `postQuietly`, by GET */
+  getQuietly<T = unknown>(url: string, data?: Record<string, unknown>): Promise<T | false>
   download(url: string, opts?: { header?: Record<string, string>; onProgress?: (p: { progress: number }) => void }): Promise<[unknown, { statusCode: number; tempFilePath: string } | undefined]>
   upload(opts: UploadOptions & { onProgressUpdate?: (p: { progress: number }) => void; onHeaderReceived?: (h: { header: Record<string, string> }) => void }): UploadTask
   parse(rec: Record<string, unknown>): string

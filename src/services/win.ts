@@ -3,6 +3,8 @@
 // Toasts go through a queue so that messages never overwrite each other unseen: each one shows
 // for 500 ms before the next replaces it. Pushes and replacements are throttled (300 ms) so a
 // double tap opens one screen; both throttles start their clock when the services are built.
+// Each time a throttle closes, the platform hears for how long, so a stack that shows its
+// readiness (journeys wait on it) never says "ready" while a tap would be dropped.
 import type { ModalOptions, ModalResult, Platform, ToastOptions } from '@/platform/types'
 import type { Win } from './types'
 import { Throttle } from './classes/Throttle'
@@ -66,6 +68,15 @@ export function createWin(platform: Pick<Platform, 'ui' | 'nav'>, clock: () => n
     clock,
   )
 
+  // the throttles close at construction and after every completed run, each for NAV_WAIT_MS
+  const hold = () => nav.holdTaps?.(NAV_WAIT_MS)
+  hold()
+  function guarded<A extends unknown[]>(throttle: Throttle<A>, args: A): Promise<unknown> | undefined {
+    const run = throttle.run(undefined, args)
+    run?.then(hold, hold)
+    return run
+  }
+
   const showThrottle = new Throttle(
     (route: string, animation: string, opts: Nav): void => {
       const o = { ...opts, animationType: animation }
@@ -112,12 +123,12 @@ export function createWin(platform: Pick<Platform, 'ui' | 'nav'>, clock: () => n
       if (which === 'all' || which === 't') ui.hideToast()
     },
     go(route = '', opts = {}) {
-      goThrottle.run(undefined, [route, opts])
+      void guarded(goThrottle, [route, opts])
     },
     async redirect(route, opts = {}) {
       // a dropped run is tried again once the window has passed; a refused navigation is not
       for (;;) {
-        const run = goThrottle.run(undefined, [route, opts])
+        const run = guarded(goThrottle, [route, opts])
         if (run) {
           await run.catch(() => false)
           return
@@ -126,7 +137,7 @@ export function createWin(platform: Pick<Platform, 'ui' | 'nav'>, clock: () => n
       }
     },
     show(route = '', animation = 'pop-in', opts = {}) {
-      showThrottle.run(undefined, [route, animation, opts])
+      void guarded(showThrottle, [route, animation, opts])
     },
     back(n = 1) {
       try {

@@ -2,7 +2,7 @@
 // extra entries. The launch fills it at every start.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/common'
 import { KEYS } from '@/services/keys'
 import type { AppEntry } from '@/api/common'

@@ -3,7 +3,7 @@
 // state as it was (the HTTP client has told the member).
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/coupon'
 import type { Coupon, CouponDetail, CouponListQuery, RepurchaseOffer } from '@/api/coupon'
 import { isRecord } from '@/utils/record'
@@ -14,15 +14,19 @@ export type RepurchaseChoice = RepurchaseOffer & { checked: boolean }
 export interface CouponState {
   oil_coupons: Coupon[]
   repurchase: RepurchaseChoice[]
+  /** how many coupons the coupon centre has given this member in this process: a coupon list
+   *  shown again after a claim reads its "未使用" tab afresh */
+  centreClaims: number
 }
 
 export default function coupon(svc: StoreServices) {
   return {
     namespaced: true,
-    state: (): CouponState => ({ oil_coupons: [], repurchase: [] }),
+    state: (): CouponState => ({ oil_coupons: [], repurchase: [], centreClaims: 0 }),
     getters: {
       oil_coupons: (state) => state.oil_coupons,
       repurchase: (state) => state.repurchase,
+      centreClaims: (state) => state.centreClaims,
     },
     mutations: {
       SET_OIL_LIST(state, list: Coupon[]) {
@@ -30,6 +34,9 @@ export default function coupon(svc: StoreServices) {
       },
       SET_REPURCHASE(state, list: RepurchaseChoice[]) {
         state.repurchase = list
+      },
+      CENTRE_CLAIMED(state) {
+        state.centreClaims += 1
       },
     },
     actions: {
@@ -56,6 +63,13 @@ export default function coupon(svc: StoreServices) {
       },
       getGiftPack: () => api.getGiftPack(svc),
       receiveGiftPack: (_ctx, id: string) => api.receiveGiftPack(svc, id),
+      getCentreOffers: () => api.getCentreOffers(svc),
+      async receiveCentreOffer({ commit }, id: string) {
+        const body = await api.receiveCentreOffer(svc, id)
+        if (body && body.coupon) commit('CENTRE_CLAIMED')
+        return body
+      },
+      remindCentreOffer: (_ctx, { id, remind }: { id: string; remind: boolean }) => api.remindCentreOffer(svc, id, remind),
     },
   } satisfies Module<CouponState, RootState>
 }

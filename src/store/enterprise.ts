@@ -2,7 +2,7 @@
 // empty keyword, without asking, and when the search failed). No state of its own.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/enterprise'
 import type { Enterprise } from '@/api/invoice'
 

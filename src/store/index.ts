@@ -18,9 +18,10 @@ import invoice from './invoice'
 import enterprise from './enterprise'
 import points_market from './points_market'
 import lottery from './lottery'
+import ranking from './ranking'
+import type { RootState } from './root'
 
-/** the root holds no state of its own; every module's state sits under its name */
-export type RootState = Record<string, unknown>
+export type { RootState } from './root'
 
 export const modules = {
   common,
@@ -36,6 +37,7 @@ export const modules = {
   enterprise,
   points_market,
   lottery,
+  ranking,
 } satisfies Record<string, (svc: StoreServices) => ModuleTree<RootState>[string]>
 
 /**

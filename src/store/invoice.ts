@@ -4,7 +4,7 @@
 // was (the HTTP client has told the member).
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/invoice'
 import type { InvoiceApplication, InvoiceListQuery, InvoiceTitle, InvoiceTitleParams } from '@/api/invoice'
 

@@ -1,7 +1,8 @@
-// The prize lottery. The module holds nothing: the lottery screen keeps its own draws and prizes.
+// The prize lottery's calls. The module holds nothing: the lottery screen keeps what one visit
+// shows, fresh from the server each time it opens.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/lottery'
 
 export default function lottery(svc: StoreServices) {
@@ -10,6 +11,7 @@ export default function lottery(svc: StoreServices) {
     state: (): Record<string, never> => ({}),
     actions: {
       getLotteryInfo: () => api.getLotteryInfo(svc),
+      draw: () => api.draw(svc),
     },
   } satisfies Module<Record<string, never>, RootState>
 }

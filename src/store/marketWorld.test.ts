@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Store } from 'vuex'
 import type { FakePlatform } from '@/platform/fake'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import { liveServer } from '../../test/liveServer'
 import { addPoints, memberByMobile } from '../../server/domains/user'
 

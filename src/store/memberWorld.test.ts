@@ -1,9 +1,10 @@
 // @vitest-environment node
-// The vehicle, order and coupon store modules against the reference server over real HTTP.
+// The vehicle, order, coupon, lottery and ranking store modules against the reference server over
+// real HTTP.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
 import type { FakePlatform } from '@/platform/fake'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import { liveServer } from '../../test/liveServer'
 import { ok } from '../../test/fixtures'
 
@@ -212,6 +213,42 @@ describe('coupon', () => {
     await failFromNowOn()
     await store.dispatch('coupon/getRepurchase', stationid)
     expect(store.getters['coupon/repurchase']).toEqual(offers)
+  })
+})
+
+describe('coupon centre, lottery and ranking', () => {
+  const asked = (act: string) => fake.requests.filter((r) => r.url.includes(`_act=${act}`)).map((r) => [r.method ?? 'GET', r.data])
+
+  it('the centre: offers by GET, a claim and a reminder by POST; a claim is counted for the coupon list', async () => {
+    const { list } = (await store.dispatch('coupon/getCentreOffers')) as { list: { _id: string; isTimeup: boolean; residue: number }[] }
+    const started = list.find((o) => o.isTimeup && o.residue < 100)!
+    const waiting = list.find((o) => !o.isTimeup)!
+    const claim = await store.dispatch('coupon/receiveCentreOffer', started._id)
+    expect(claim && claim.offer?.isReceive).toBe(true)
+    expect(store.getters['coupon/centreClaims']).toBe(1)
+    // refused the second time: the HTTP client tells the member, nothing is counted
+    expect(await store.dispatch('coupon/receiveCentreOffer', started._id)).toBe(false)
+    expect(store.getters['coupon/centreClaims']).toBe(1)
+    await store.dispatch('coupon/remindCentreOffer', { id: waiting._id, remind: true })
+    expect(asked('app.coupon.centre.list')).toEqual([['GET', { __device: 'plus' }]])
+    expect(asked('app.coupon.centre.receive')[0]).toEqual(['POST', { id: started._id, __device: 'plus' }])
+    expect(asked('app.coupon.centre.remind')).toEqual([['POST', { id: waiting._id, remind: 1, __device: 'plus' }]])
+  })
+
+  it('the lottery: its information by GET, a draw by POST', async () => {
+    const info = await store.dispatch('lottery/getLotteryInfo')
+    expect(info && info.list).toHaveLength(9)
+    expect(info && info.lotteryCount).toBe(0)
+    // a member without draws is refused
+    expect(await store.dispatch('lottery/draw')).toBe(false)
+    expect(asked('app.lottery.info')).toEqual([['GET', { __device: 'plus' }]])
+    expect(asked('app.lottery.draw')).toEqual([['POST', { __device: 'plus' }]])
+  })
+
+  it('the ranking: one board by GET with its period', async () => {
+    const board = await store.dispatch('ranking/getRanking', 'month')
+    expect(board && Array.isArray(board.list)).toBe(true)
+    expect(asked('app.ranking.list')).toEqual([['GET', { period: 'month', __device: 'plus' }]])
   })
 })
 

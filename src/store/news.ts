@@ -1,7 +1,7 @@
 // Station news. The module holds nothing: every screen keeps its own articles.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/news'
 
 export default function news(svc: StoreServices) {

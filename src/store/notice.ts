@@ -1,7 +1,7 @@
 // The current station's notices: always the first page, as last loaded.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/notice'
 import type { StationNotice } from '@/api/notice'
 import { isRecord } from '@/utils/record'
@@ -25,12 +25,15 @@ export default function notice(svc: StoreServices) {
       },
     },
     actions: {
-      // without a known station there is nothing to ask for
-      async list({ commit, rootGetters }, params: api.NoticeListQuery = { page: 1, size: 10 }) {
+      // the first page, or false when it could not be had (without a known station there is
+      // nothing to ask for); a failure keeps the page held
+      async list({ commit, rootGetters }, params: api.NoticeListQuery = { page: 1, size: 10 }): Promise<StationNotice[] | false> {
         const stationid = stationIdOf(rootGetters)
-        if (!stationid) return
+        if (!stationid) return false
         const body = await api.list(svc, { ...params, page: params.page ?? 1, stationid })
-        if (body && typeof body === 'object' && Array.isArray(body.data)) commit('SET_LIST', body.data)
+        if (!body || typeof body !== 'object' || !Array.isArray(body.data)) return false
+        commit('SET_LIST', body.data)
+        return body.data
       },
       // a later page for the member's notice list; the module itself keeps only the first page
       async page({ rootGetters }, params: { page: number; size: number }) {

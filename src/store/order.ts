@@ -4,7 +4,7 @@
 // for the end of the list and the page can be asked for again.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/order'
 import type { Order, OrderCommentParams, OrderCreateParams, OrderListQuery, OrderPayParams } from '@/api/order'
 import { ORDER_STATUS_NAMES, type OrderStatusCode } from './vocab/order'

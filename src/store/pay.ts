@@ -2,7 +2,7 @@
 // member profile's (`user`), refreshed by the screen once a recharge is paid.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/recharge'
 
 export type PayState = Record<string, never>

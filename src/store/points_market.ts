@@ -2,7 +2,7 @@
 // actions add no caching, retries or merging of pages.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/market'
 import type { ExchangeListAnswer, Goods, GoodsBuyParams, GoodsExchange, GoodsListAnswer, GoodsListQuery, RedemptionRecord } from '@/api/market'
 import type { PageQuery } from '@/api/types/common'
@@ -24,8 +24,10 @@ export default function points_market(svc: StoreServices) {
         return (body && body.data) || false
       },
       getExchanges: (_ctx, query: PageQuery = {}): Promise<Partial<ExchangeListAnswer> | false> => api.getExchanges(svc, query),
-      async getExchangeInfo(_ctx, id: string): Promise<RedemptionRecord | null> {
-        const body = await api.exchangeInfo(svc, id)
+      // `quiet`: asked again while the screen follows the counter, a failure said by nobody
+      async getExchangeInfo(_ctx, arg: string | { id: string; quiet?: boolean }): Promise<RedemptionRecord | null> {
+        const { id, quiet } = typeof arg === 'string' ? { id: arg, quiet: false } : arg
+        const body = await api.exchangeInfo(svc, id, quiet)
         return body && isRecord(body.record) ? body.record : null
       },
     },

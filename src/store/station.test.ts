@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
 import type { FakePlatform, HttpHandler } from '@/platform/fake'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import { typedStore } from './typed'
 import type { Gun } from '@/api/station'
 import { compareGuns } from './station'

@@ -3,7 +3,7 @@
 // `getStation(true)` fetches it again.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/station'
 import type { Company, Gun, Station } from '@/api/station'
 import { isRecord } from '@/utils/record'
@@ -68,9 +68,12 @@ export default function station(svc: StoreServices) {
         const asked = api.getStation(svc).then(take)
         return (brought && take(brought)) || asked
       },
-      async getGunList({ commit }, stationid: string): Promise<void> {
+      // answers whether the guns came: a failed load keeps the guns held and answers false
+      async getGunList({ commit }, stationid: string): Promise<boolean> {
         const body = await api.getGunList(svc, stationid)
-        if (body && Array.isArray(body.list)) commit('SET_GUN_LIST', body.list)
+        if (!body || !Array.isArray(body.list)) return false
+        commit('SET_GUN_LIST', body.list)
+        return true
       },
       getPrice: (_ctx, params: api.PriceParams = {}) => api.getPrice(svc, params),
       getAbout: (_ctx, stationid: string) => api.getAbout(svc, stationid),

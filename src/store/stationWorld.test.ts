@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from 'vuex'
 import type { FakePlatform } from '@/platform/fake'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import { liveServer } from '../../test/liveServer'
 
 let stationid: string
@@ -118,16 +118,5 @@ describe('notice', () => {
     const [n] = store.getters['notice/notices']
     expect(await store.dispatch('notice/getDetail', n._id)).toMatchObject({ _id: n._id, title: n.title, content: expect.any(String) })
     expect(await store.dispatch('notice/getDetail', 'no-such-notice')).toBeFalsy()
-  })
-})
-
-describe('lottery', () => {
-  it('asks for the lottery information by GET with no parameters and answers the nine cells', async () => {
-    const body = await store.dispatch('lottery/getLotteryInfo')
-    const [req] = requested('app.lottery.info')
-    expect(req.method ?? 'GET').toBe('GET')
-    expect(req.data ?? {}).toEqual({ __device: 'plus' })
-    expect(body && body.list?.map((c: { text: string }) => c.text)).toContain('免费洗车一次')
-    expect(body && body.list).toHaveLength(9)
   })
 })

@@ -4,7 +4,8 @@
 // joins by its one line in that map; nothing here changes.
 import { useStore } from 'vuex'
 import type { Store } from 'vuex'
-import type { modules, RootState } from './index'
+import type { modules } from './index'
+import type { RootState } from './root'
 
 type Modules = { [K in keyof typeof modules]: ReturnType<(typeof modules)[K]> }
 type Name = keyof Modules & string

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The user store module against the reference server over real HTTP; a scripted answer only
 // where the server never answers that way (a login answer without a token).
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Store } from 'vuex'
 import type { FakeOptions, FakePlatform } from '@/platform/fake'
 import { storeServices } from '@/services/registry'
@@ -189,10 +189,13 @@ describe('user: log out', () => {
     const noticesBefore = JSON.stringify(store.state.notice)
     fake.requests.length = 0
 
-    await store.dispatch('user/logout')
+    // forgotten at once, without waiting for the server
+    void store.dispatch('user/logout')
+    expect(fake.stored.has('token')).toBe(false)
 
+    // the request, sent on the way with the token as it was, still ends the session
+    await vi.waitFor(async () => expect((await server.call('user.do', 'app.user.info', { token })).errcode).toBe(10005))
     expect(fake.requests.map((r) => [act(r.url), r.method, r.header?.Authorization])).toEqual([['app.user.logout', 'POST', token]])
-    expect((await server.call('user.do', 'app.user.info', { token })).errcode).toBe(10005)
     expect([...fake.stored.keys()].filter((k) => ['token', 'userinfo', 'selCar'].includes(k))).toEqual([])
     expect(store.getters['user/userinfo']).toEqual({ property: { money: 0, points: 0 } })
     expect(memberState(store)).toEqual(memberState(createAppStore(storeServices(services))))

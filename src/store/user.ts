@@ -3,7 +3,7 @@
 // token under "token"; requests read the stored token, so both survive a restart.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import { KEYS } from '@/services/keys'
 import * as api from '@/api/user'
 import type { LoginAnswer, UserProfile } from '@/api/user'
@@ -119,11 +119,13 @@ export default function user(svc: StoreServices) {
       adoptToken({ commit }, answer: { token?: unknown }) {
         if (typeof answer?.token === 'string' && answer.token) commit('SET_TOKEN', answer.token)
       },
-      // the server ends the session first (its answer does not matter: a member who asks to
-      // leave is signed out in any case); then the member is forgotten in storage and in every
-      // part of the store that holds member data
-      async logout({ commit }): Promise<void> {
-        await api.logout(svc)
+      // The member is forgotten at once, in storage and in every part of the store that holds
+      // member data; the server is told to end the session on the way, with the token as it was,
+      // and nobody waits for its answer (a hanging connection would keep the member for up to the
+      // request limit, and a member who asks to leave is signed out in any case).
+      logout({ commit }): void {
+        // the request takes the token into its envelope as it is sent, before it is removed
+        void api.logout(svc)
         db.removeSync(KEYS.token)
         db.removeSync(KEYS.userinfo)
         db.removeSync(KEYS.selCar)

@@ -2,7 +2,7 @@
 // screens dispatch it again. A failed call leaves the list as it was.
 import type { Module } from 'vuex'
 import type { StoreServices } from '@/services/types'
-import type { RootState } from '@/store'
+import type { RootState } from './root'
 import * as api from '@/api/vehicle'
 import type { CarType, Vehicle, VehicleForm } from '@/api/vehicle'
 
@@ -29,9 +29,12 @@ export default function vehicle(svc: StoreServices) {
       },
     },
     actions: {
-      async user_list({ commit }): Promise<void> {
+      // answers whether the list came: a failed load keeps the list held and answers false
+      async user_list({ commit }): Promise<boolean> {
         const body = await api.userVehicles(svc)
-        if (body && Array.isArray(body.list)) commit('SET_LIST', body.list)
+        if (!body || !Array.isArray(body.list)) return false
+        commit('SET_LIST', body.list)
+        return true
       },
       add: (_ctx, form: VehicleForm = {}) => api.addVehicle(svc, form),
       delVehicle: (_ctx, { id }: { id?: string } = {}) => api.delVehicle(svc, id),

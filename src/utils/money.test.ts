@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { toCents, yuan, yuan2 } from './money'
+import { signedPoints, signedYuan2, toCents, yuan, yuan2 } from './money'
 
 describe('yuan and yuan2', () => {
   it.each([
@@ -19,6 +19,28 @@ describe('yuan and yuan2', () => {
   it('writes nothing for a value that is not a number', () => {
     expect(yuan(NaN)).toBe('')
     expect(yuan2(undefined as unknown as number)).toBe('')
+  })
+})
+
+describe('signed record amounts', () => {
+  it.each([
+    [1500, '+15.00'],
+    [-10990, '-109.90'],
+    [20000, '+200.00'],
+    [0, '0.00'],
+    [-5, '-0.05'],
+    [0.4, '0.00'],
+  ])('%d cents read %s', (cents, text) => {
+    expect(signedYuan2(cents)).toBe(text)
+  })
+
+  it.each([
+    [20, '+20'],
+    [-450, '-450'],
+    [0, '0'],
+    [NaN, ''],
+  ])('%d points read %s', (points, text) => {
+    expect(signedPoints(points)).toBe(text)
   })
 })
 

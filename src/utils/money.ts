@@ -24,6 +24,22 @@ export function yuan2(cents: number): string {
 }
 
 /**
+ * A record's signed amount, so that in and out read apart: "+" for money in, "-" for money out,
+ * two-decimal yuan (1500 → "+15.00", -10990 → "-109.90", 0 → "0.00")
+ */
+export function signedYuan2(cents: number): string {
+  const text = yuan2(cents)
+  return text && Math.round(cents) > 0 ? '+' + text : text
+}
+
+/** a record's signed points: 20 → "+20", -450 → "-450", 0 → "0"; "" for a value that is not a number */
+export function signedPoints(points: number): string {
+  if (typeof points !== 'number' || !Number.isFinite(points)) return ''
+  const n = Math.round(points)
+  return n > 0 ? `+${n}` : String(n)
+}
+
+/**
  * Typed yuan (text or number) to integer cents, rounded half up to the nearest cent by decimal
  * digits (so "1.005" is 101, not the 100 that floating × 100 gives). null for anything that is
  * not a number of zero or more.

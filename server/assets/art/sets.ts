@@ -94,7 +94,7 @@ export function lotteryBanner(): string {
     360,
     `<rect width="750" height="360" fill="url(#g)"/>` + bubbles(750, 360, 61, '#FFE27A', 10) +
       text(375, 160, 86, 'url(#gold)', '加油抽抽乐', { anchor: 'middle', weight: 800, spacing: 6 }) +
-      text(375, 226, 30, '#FFF3C4', '每笔加油订单 赢一次抽奖机会', { anchor: 'middle' }) +
+      text(375, 226, 30, '#FFF3C4', '加油支付 赢抽奖机会', { anchor: 'middle' }) +
       `<path d="M120 300h510" stroke="#FFD65A" stroke-width="3" stroke-dasharray="2 10" stroke-linecap="round"/>`,
     lin('g', '#7A3CF0', '#E2442F') + GOLD,
   )

@@ -110,7 +110,10 @@ export interface CounterOrder {
   _id: string
   out_trade_no: string
   realPrice: Cents
+  /** the fuel, the coupon taken off and the add-on put on, as the member's receipt shows them */
   price: Cents
+  couponPrice: Cents
+  repurchasePrice: Cents
   gun: { code: number; product: string; oiltype: string }
   plateNumber: string
   payDate: EpochMs

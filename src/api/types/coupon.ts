@@ -105,3 +105,50 @@ export interface GiftPackAnswer {
 export interface ReceiveGiftPackAnswer {
   coupons: Coupon[]
 }
+
+/**
+ * One offer of the coupon centre, as this member sees it: the coupon it gives, when grabbing
+ * starts, how much is gone and what the member has done with it.
+ */
+export interface CentreOffer {
+  _id: string
+  ctype: CouponType
+  /** the coupon's name ("加油满50减10") */
+  title: string
+  /** `value` is a discount rate rather than an amount in yuan */
+  isDiscount: boolean
+  /** yuan with two decimals ("10.00"), or the discount rate */
+  value: string
+  /** minimum spend in yuan; 0: none */
+  condition: number
+  /** days the coupon is valid once claimed */
+  validDays: number
+  /** how many members asked to be reminded */
+  remindCount: number
+  /** start of grabbing */
+  times: EpochMs
+  isRemind: boolean
+  /** grabbing has started */
+  isTimeup: boolean
+  /** percentage of the stock already taken, 0 to 100 (100 only when none is left) */
+  residue: number
+  /** the member has claimed as many as one member may */
+  isReceive: boolean
+}
+
+/** COUPON_CENTRE_LIST; `now` is the server's clock, which the count-downs run by */
+export interface CentreOfferListAnswer {
+  list: CentreOffer[]
+  now: EpochMs
+}
+
+/** COUPON_CENTRE_RECEIVE: the offer as it stands after the claim, and the coupon given */
+export interface CentreReceiveAnswer {
+  offer: CentreOffer
+  coupon: Coupon
+}
+
+/** COUPON_CENTRE_REMIND: the offer as it stands after the reminder was set or cancelled */
+export interface CentreRemindAnswer {
+  offer: CentreOffer
+}

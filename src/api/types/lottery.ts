@@ -1,4 +1,5 @@
-// The prize lottery's information. Type-only (no "@/" imports).
+// The prize lottery. Type-only (no "@/" imports).
+import type { EpochMs } from './common.ts'
 
 /** the kind of a grid cell: 0 fuel coupon, 1 points, 2 free service, 3 no prize, 8 the draw button */
 export type LotteryCellType = 0 | 1 | 2 | 3 | 8
@@ -10,9 +11,32 @@ export interface LotteryCell {
   type: LotteryCellType
 }
 
+/** one prize won, for the winners strip: the winner's name masked ("张**") */
+export interface LotteryWinner {
+  nickName: string
+  prize: string
+  createDate: EpochMs
+}
+
 /** GET_LOTTERY_INFO */
 export interface LotteryInfoAnswer {
   list: LotteryCell[]
-  /** draws a member has in one visit */
+  /** the member's draws left */
+  lotteryCount: number
+  /** how many members have won a prize */
+  winningCount: number
+  /** the latest prizes won, newest first */
+  winners: LotteryWinner[]
+  /** the rules, an HTML fragment */
+  ruleText: string
+}
+
+/** LOTTERY_DRAW: the cell drawn (its `lottery_id`) and what it gave */
+export interface LotteryDrawAnswer {
+  lottery_id: number
+  /** a prize was won (not "谢谢参与") */
+  isWinning: boolean
+  prize: { name: string; type: LotteryCellType }
+  /** the draws left after this one */
   lotteryCount: number
 }

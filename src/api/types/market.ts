@@ -99,6 +99,8 @@ export interface RedemptionRecord {
   exchange_time: string
   /** path of the QR code picture on the content host; the station scans it to hand the goods over */
   verification_code: string
+  /** the twelve digits the QR code holds, for a counter whose scanner fails */
+  code?: string
   isGet: boolean
 }
 

@@ -1,39 +1,28 @@
-// The coupon centre's offers: a fixed list held by the screen, fresh from this table each time
-// the screen opens. Reminding and claiming change only what the screen shows.
-import type { CouponType } from '@/api/types/coupon'
+// The coupon centre's card rules. The offers themselves come from the server with this member's
+// state (reminded, started, share taken, claimed).
+import type { CentreOffer } from '@/api/types/coupon'
 
-export interface CentreOffer {
-  ctype: CouponType
-  /** `value` is a discount rate rather than an amount in yuan */
-  isDiscount: boolean
-  /** yuan with two decimals, or the discount rate */
-  value: string
-  /** minimum spend in yuan, shown as it stands */
-  condition: number
-  remindCount: number
-  /** start of grabbing, epoch milliseconds */
-  times: number
-  isRemind: boolean
-  isTimeup: boolean
-  /** percentage already taken, 0 to 100 */
-  residue: number
-  isReceive: boolean
+export type { CentreOffer }
+
+/** the condition in the card's words: "满100可用", or "无门槛" without a minimum */
+const conditionOf = (o: CentreOffer) => (o.condition > 0 ? `满${o.condition}可用` : '无门槛')
+
+/**
+ * The value line's two parts: the amount or rate and its condition. A car wash and a gift have no
+ * amount, so their line says what the coupon gives.
+ */
+export function offerValue(o: CentreOffer): { value: string; condition: string } {
+  if (o.ctype === 1) return { value: '到店洗车一次', condition: conditionOf(o) }
+  if (o.ctype === 2 && Number(o.value) === 0) return { value: '到店领取礼品', condition: conditionOf(o) }
+  return { value: o.isDiscount ? `${o.value}折` : `¥${o.value}`, condition: conditionOf(o) }
 }
 
-const OFFERS: readonly Readonly<CentreOffer>[] = [
-  { ctype: 0, isDiscount: false, value: '10.00', condition: 100, remindCount: 456412, times: 1599236300000, isRemind: true, isTimeup: false, residue: 0, isReceive: false },
-  { ctype: 1, isDiscount: false, value: '10.00', condition: 100, remindCount: 456412, times: 1588007200000, isRemind: false, isTimeup: true, residue: 60, isReceive: false },
-  { ctype: 2, isDiscount: false, value: '10.00', condition: 100, remindCount: 456412, times: 1599230300000, isRemind: false, isTimeup: false, residue: 0, isReceive: false },
-  { ctype: 3, isDiscount: false, value: '10.00', condition: 0, remindCount: 456412, times: 1586057200000, isRemind: true, isTimeup: true, residue: 100, isReceive: true },
-  { ctype: 0, isDiscount: true, value: '9.85', condition: 100, remindCount: 456412, times: 1588057200000, isRemind: false, isTimeup: true, residue: 20, isReceive: false },
-]
-
-export function centreOffers(): CentreOffer[] {
-  return OFFERS.map((o) => ({ ...o }))
-}
-
-/** the value line's two parts; a car-wash offer has no value line */
-export function offerValue(o: CentreOffer): { value: string; condition: string } | null {
-  if (o.ctype === 1) return null
-  return { value: o.isDiscount ? `${o.value}折` : `¥${o.value}`, condition: `满${o.condition}可用` }
+/**
+ * Where the phone's clock stands against the server's: added to the phone's time it gives the
+ * server's, so a count-down ends when the server opens the offer, whatever the phone is set to.
+ */
+export function clockOffset(serverNow: unknown, sentAt: number, answeredAt: number): number {
+  if (typeof serverNow !== 'number' || !Number.isFinite(serverNow)) return 0
+  // the server read its clock somewhere between the request and the answer
+  return serverNow - (sentAt + answeredAt) / 2
 }

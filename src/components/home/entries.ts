@@ -1,6 +1,6 @@
 // The entry grid: the fixed entries of the home screen and where a tap on an entry leads.
 import type { RouteUrl } from '@/config/routes'
-import { superviewUrl, SHOWTYPE_WEB } from '@/pages/superview/rules'
+import { superviewUrl, SHOWTYPE_WEB } from '@/config/superview'
 
 export interface GridEntry {
   /** label */

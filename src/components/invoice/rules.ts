@@ -34,3 +34,11 @@ export function checkApplication(a: Pick<InvoiceApplication, 'type' | 'title' | 
   if (a.type === 0 && !a.taxNumber) return '请填写税号'
   return ''
 }
+
+/**
+ * A title as it is sent: a personal title carries no tax number, whatever the form still holds
+ * from "企业单位" (the field is hidden, and kept only so that switching back finds it again).
+ */
+export function titleToSend<T extends { type: InvoiceTitleType; taxNumber?: string }>(t: T): T {
+  return t.type === 0 ? { ...t } : { ...t, taxNumber: '' }
+}

@@ -8,6 +8,7 @@ import { ONEKEY_PLUGIN, type CarrierPlugin, type PluginRecord } from '@/services
 import { TEST_CONF, member, ok, failed } from '../../../test/fixtures'
 import loginBox from './loginBox.vue'
 import { mountWidget } from '../../../test/widget'
+import { settle } from '../../../test'
 
 let platform: FakePlatform
 let mounted: VueWrapper[] = []
@@ -39,11 +40,6 @@ const field = (w: VueWrapper, form: string, placeholder: string) => w.find(`[dat
 
 async function tap(w: VueWrapper, text: string, form?: string) {
   await button(w, text, form).trigger('click')
-  await flushPromises()
-}
-
-async function settle(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms)
   await flushPromises()
 }
 

@@ -3,6 +3,7 @@
 // so they animate in. There is one pending timer: every open or close cancels the one before,
 // so a quick open after a close wins and leaves the popup shown.
 import { computed, nextTick, onBeforeUnmount, ref } from 'vue'
+import { useBackLayer } from '@/composables/useBackLayer'
 
 export type PopupType = 'top' | 'bottom' | 'center'
 
@@ -71,6 +72,9 @@ export function usePopupLayer(opts: PopupLayerOptions) {
       }),
     )
   }
+
+  // the back key closes the popup as its own button does
+  useBackLayer(() => showPopup.value, close)
 
   onBeforeUnmount(() => {
     if (timer !== undefined) clearTimeout(timer)

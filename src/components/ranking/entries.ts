@@ -1,30 +1,33 @@
-// The refuelling ranking's entries and its small display rules. The list is fixed and held by
-// the app; pictures come from the content host only.
+// The refuelling ranking's display rules: an entry of the server's board as a row shows it, the
+// change mark and text, and the places under the podium.
+import type { RankingEntry as BoardEntry } from '@/api/types/ranking'
 
 export interface RankingEntry {
-  id: number
-  name: string
-  /** already formatted, e.g. "￥12,455" */
-  price: string
   /** the rank */
   tips: number
+  /** masked by the server ("张**") */
+  name: string
+  /** formatted, e.g. "￥12,455" */
+  price: string
   avatar: string
-  /** places moved since the last period: positive up, negative down, 0 unchanged */
+  /** places moved since the end of the month before: positive up, negative down, 0 unchanged */
   change: number
 }
 
-const NAMES = ['加油达人', '阿杰', '小雨', '老王开车', '晴天', '路人甲', '风之子', '追光', '木子', '北辰', '青柠', '远方', '小满', '大鹏', '知夏', '石头', '向阳']
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 })
 
-/** seventeen entries: 1 to 5 with their own rank and change, then twelve copies of the fifth */
-export function rankingEntries(avatar: string): RankingEntry[] {
-  const changes = [0, 1, -1, -2, 3]
-  const first = changes.map((change, i) => ({ id: i + 1, tips: i + 1, change }))
-  const rest = Array.from({ length: 12 }, (_, i) => ({ id: 5, tips: 5, change: i + 6 === 8 ? 11 : 0 }))
-  return [...first, ...rest].map((e, i) => ({ ...e, name: NAMES[i] ?? `油友${i + 1}`, price: '￥12,455', avatar }))
-}
+/** yuan with thousands marks and at most two decimals: 1245500 → "￥12,455", 12345 → "￥123.45" */
+export const priceText = (cents: number) => `￥${grouped.format(Math.round(cents) / 100)}`
 
-export function myRanking(avatar: string): RankingEntry {
-  return { id: 0, name: '我', price: '￥12,455', tips: 21313, avatar, change: -120 }
+/** an entry as a row shows it; `avatarOf` completes the picture's address */
+export function entryOf(e: BoardEntry, avatarOf: (path: string) => string): RankingEntry {
+  return {
+    tips: Number(e.tips) || 0,
+    name: String(e.name ?? ''),
+    price: priceText(Number(e.amount) || 0),
+    avatar: avatarOf(String(e.avatar ?? '')),
+    change: Number(e.change) || 0,
+  }
 }
 
 export type ChangeKind = 'up' | 'down' | 'same'

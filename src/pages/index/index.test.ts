@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { HttpResponse, RequestOptions } from '@/platform/types'
 import type { FakePlatform } from '@/platform/fake'
 import { screenTest, type MountedScreen } from '../../../test/screen'
-import { createTestServices, failed, ok, signIn, TEST_CONF } from '../../../test/fixtures'
+import { chinaTime, createTestServices, failed, ok, signIn, TEST_CONF } from '../../../test/fixtures'
 import index from './index.vue'
 
 const station = { _id: 'st-1', name: '坪山示范站', info: { address: { detailed: '深圳市坪山区' } } }
@@ -213,7 +213,7 @@ describe('consent', () => {
 })
 
 describe('no network', () => {
-  const held = (value: unknown, at = new Date(2026, 11, 24, 17, 30).getTime()) => ({ at, value })
+  const held = (value: unknown, at = chinaTime(2026, 12, 24, 17, 30)) => ({ at, value })
   const stored = {
     last_station: held(station),
     last_prices: held([{ product: '95', stationPrice: 730, nationPrice: 760 }]),
@@ -252,6 +252,30 @@ describe('no network', () => {
     expect(w.find('.home__offline').exists()).toBe(false)
     expect(w.find('.home__name').text()).toBe('坪山示范站（新）')
     expect(w.find('.price-tile__price').text()).toBe('6.9元')
+  })
+
+  it('the bar goes when the server answers again, though it was still unreachable when the network came back', async () => {
+    const t = createTestServices({ storage: stored, network: { isConnected: false, networkType: 'none' } })
+    fake = t.fake
+    let up = false
+    fake.setHttpHandler(async (req) => {
+      if (!up) throw new Error('net::ERR_CONNECTION_REFUSED')
+      return actOf(req) === 'app.station.recommend' ? ok({ station: { ...station, name: '坪山示范站（新）' } }) : (world[actOf(req)]?.() ?? failed(404))
+    })
+    screen = screens.mount(index, { services: t.svc, fake })
+    await vi.advanceTimersByTimeAsync(400)
+    const w = screen!.wrapper
+    // the network is back, the server not yet: the retry on the network's return fails
+    fake.setOnline(true)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(w.find('.home__offline').text()).toContain('网络未连接')
+
+    // another request of the app gets an answer: the server is back, and so is the station
+    up = true
+    void t.svc.http.get(t.svc.apis.APP_INFO)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(w.find('.home__offline').exists()).toBe(false)
+    expect(w.find('.home__name').text()).toBe('坪山示范站（新）')
   })
 
   it('says 网络未连接 when nothing was held yet, and reads a malformed copy as nothing', async () => {

@@ -28,7 +28,7 @@ describe('sign-in screen', () => {
     expect(disc().text()).toBe('签到')
     expect(w().find('[data-test="streak"]').text()).toBe('0')
     expect(w().findAll('.steps__day')[0].text()).toBe('今天+5')
-    expect(rows().map((_, i) => row(i))).toEqual([['其他操作', '200']])
+    expect(rows().map((_, i) => row(i))).toEqual([['其他操作', '+200']])
 
     // a double tap while the sign-in is on its way sends one
     await disc().trigger('click')
@@ -37,7 +37,7 @@ describe('sign-in screen', () => {
     expect(disc().text()).toContain('个人积分')
     await until(() => w().find('[data-test="points"]').text() === '205')
     await until(() => rows().length === 2)
-    expect(row(0)).toEqual(['签到', '5'])
+    expect(row(0)).toEqual(['签到', '+5'])
     await until(() => w().find('[data-test="streak"]').text() === '1')
     expect(w().find('.steps__day--s1').text()).toBe('今天')
     expect(w().find('[data-test="earned"]').text()).toBe('205')

@@ -7,6 +7,7 @@ import { onShow } from '@/platform/lifecycle'
 import { usePagedList } from '@/composables/usePagedList'
 import type { RecordRow } from '@/components/record/operations'
 import { dayRow, type DayMarker } from './dayRow'
+import { signedPoints } from '@/utils/money'
 
 export const POINT_PAGE_SIZE = 15
 
@@ -27,19 +28,28 @@ export function useSignin() {
     async (page, size) => {
       const body = await store.dispatch('user/getPointRecord', { page, size })
       if (!body || !Array.isArray(body.data)) return false
-      return { rows: body.data, count: body.count }
+      // signed, so that points earned and points spent read apart
+      return { rows: body.data.map((r) => ({ ...r, amount: signedPoints(r.amount) })), count: body.count }
     },
     { size: POINT_PAGE_SIZE },
   )
 
   // a showing and a sign-in may each ask; only the newest answer is drawn
   let asked = 0
+  /** the sign-in state could not be had: the screen says so rather than a streak of 0 */
+  const infoFailed = ref(false)
   async function getSingin(): Promise<void> {
     const mine = ++asked
     const info = await store.dispatch('user/getSigninInfo')
-    if (!info || mine !== asked) return
+    if (mine !== asked) return
+    if (!info) {
+      infoFailed.value = true
+      return
+    }
     const rule = await store.dispatch('user/getSigninRule')
-    if (!rule || mine !== asked) return
+    if (mine !== asked) return
+    infoFailed.value = !rule
+    if (!rule) return
     total_points.value = Number(info.total_points) || 0
     points_consumed.value = Math.abs(Number(info.points_consumed) || 0)
     today.value = String(info.today ?? '')
@@ -66,5 +76,11 @@ export function useSignin() {
     void getSingin()
   }
 
-  return { isSignIn, signDay, steps, total_points, points_consumed, points, signing, records, dosign }
+  /** "重新加载" of the sign-in state and the records */
+  async function retry(): Promise<void> {
+    await getSingin()
+    if (records.failed.value) await records.reload()
+  }
+
+  return { isSignIn, signDay, steps, total_points, points_consumed, points, signing, records, dosign, infoFailed, retry }
 }

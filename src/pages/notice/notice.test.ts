@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { RequestOptions } from '@/platform/types'
 import type { FakePlatform } from '@/platform/fake'
 import { screenTest, type MountedScreen } from '../../../test/screen'
-import { createTestServices, failed, ok, TEST_CONF } from '../../../test/fixtures'
+import { chinaTime, createTestServices, failed, ok, TEST_CONF } from '../../../test/fixtures'
 import stationList from './list.vue'
 import stationDetail from './detail.vue'
 import userList from '../user/notice.vue'
@@ -12,7 +12,7 @@ import userDesc from '../user/notice-desc.vue'
 const station = { _id: 'st-1', name: '示范站' }
 const actOf = (r: RequestOptions) => new URL(r.url).searchParams.get('_act') ?? ''
 // local time, so the patterns read the same in every time zone
-const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
+const at = chinaTime
 
 const notice = (i: number, extra: Record<string, unknown> = {}) => ({
   _id: `no-${i}`,
@@ -113,7 +113,8 @@ describe('user notices', () => {
     open(userList, { rows: [notice(1, { thumb: '/images/notice/notice-1.png', publishDate: at(2024, 4, 2, 9, 30) })] })
     await flushPromises()
     const row = screen!.wrapper.find('.user-notice__row')
-    expect(row.find('.user-notice__time').text()).toBe('2024/03/01 08:05')
+    // the time the station list shows too: its publication
+    expect(row.find('.user-notice__time').text()).toBe('2024/04/02 09:30')
     expect(row.find('.user-notice__summary').text()).toBe('第1条正文')
     expect(row.find('img').exists()).toBe(false)
     expect(screen!.wrapper.text()).toContain('没有更多数据了')

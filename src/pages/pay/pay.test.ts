@@ -59,7 +59,8 @@ describe('pay screen', () => {
     await presetButton(100).trigger('click')
     const offerRow = w.find('.offer')
     expect(offerRow.text()).toBe('换购洗车券(消费满100元可加9.9元换购)')
-    await offerRow.find('[role="radio"]').trigger('click')
+    // a tap on the row's text takes the offer
+    await offerRow.find('.row__value').trigger('click')
     expect(w.find('[data-test="coupon"]').text()).toBe('请选择优惠券')
 
     // the coupon choosing screen answers with "choose"; an unknown id leaves no coupon chosen
@@ -100,7 +101,7 @@ describe('pay screen', () => {
     const w = await open(member)
     await until(() => oil().length > 0)
     await presetButton(100).trigger('click')
-    await w.find('.offer [role="radio"]').trigger('click')
+    await w.find('.offer').trigger('click')
     fake.events.$emit('choose', oil().find((c) => c.quota === 1000)!._id)
     await flushPromises()
     expect(button().text()).toBe('待支付: 99.9元')

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type MountedScreen } from '../../../test/screen'
-import { createTestServices, failed, member, ok, signIn } from '../../../test/fixtures'
+import { chinaTime, createTestServices, failed, member, ok, signIn } from '../../../test/fixtures'
 import type { FakePlatform } from '@/platform/fake'
 import type { RequestOptions } from '@/platform/types'
 import success from './success.vue'
@@ -13,8 +13,8 @@ let screen: MountedScreen
 let answerComment: (req: RequestOptions) => ReturnType<typeof ok>
 let answerDetail: () => ReturnType<typeof ok>
 
-// 2026-03-05 08:09:10 in the test's time zone
-const PAID_AT = new Date(2026, 2, 5, 8, 9, 10).getTime()
+// 2026-03-05 08:09:10 at the station
+const PAID_AT = chinaTime(2026, 3, 5, 8, 9, 10)
 const PAID_ORDER = {
   _id: 'ord-1',
   out_trade_no: 'TK20260305080910000123',
@@ -59,7 +59,9 @@ describe('payment success screen', () => {
     expect(detail).toHaveLength(1)
     expect(detail[0].data).toMatchObject({ id: 'ord-1' })
     const text = (t: string) => screen.wrapper.find(`[data-test="receipt-${t}"]`).text()
-    expect(text('amount')).toBe('￥190')
+    expect(text('amount')).toBe('实付￥190.00')
+    // no coupon and no add-on: the fuel is the total, no make-up to read
+    expect(screen.wrapper.find('[data-test="receipt-made-up"]').exists()).toBe(false)
     expect(text('gun')).toBe('3号油枪 · 95#汽油')
     expect(text('plate')).toBe('粤B12345')
     expect(text('time')).toBe('2026-03-05 08:09:10')
@@ -68,6 +70,19 @@ describe('payment success screen', () => {
     const html = screen.wrapper.html()
     expect(html.indexOf('支付成功')).toBeLessThan(html.indexOf('pay-receipt'))
     expect(html.indexOf('pay-receipt')).toBeLessThan(html.indexOf('您对本次加油的评分'))
+  })
+
+  it('reads the fuel, the coupon taken off and the add-on put on above the paid total', async () => {
+    screen.unload()
+    answerDetail = () => ok({ order: { ...PAID_ORDER, price: 10000, couponPrice: 2000, repurchasePrice: 990, realPrice: 8990 } })
+    const t = createTestServices({ http: (req) => (req.url.includes('app.order.detail') ? answerDetail() : ok({ user: member })) })
+    signIn(t.fake)
+    vi.advanceTimersByTime(400)
+    screen = mountScreen(success, { services: t.svc, fake: t.fake, query: { id: 'ord-1' } })
+    await vi.advanceTimersByTimeAsync(500)
+    const rows = screen.wrapper.findAll('[data-test="receipt-made-up"] .pay-receipt__row').map((r) => r.text())
+    expect(rows).toEqual(['加油金额￥100.00', '优惠券-￥20.00', '换购+￥9.90'])
+    expect(screen.wrapper.find('[data-test="receipt-amount"]').text()).toBe('实付￥89.90')
   })
 
   it('leaves the receipt out when the order cannot be read', async () => {

@@ -55,7 +55,13 @@ export function usePayScreen() {
 
   const cents = computed(() => amountToCents(amount.value))
   const ruleCents = computed(() => cents.value ?? 0)
-  const plate = computed(() => plateOf(vehicles.value, selCar.value))
+  /** what could not be loaded: the screen says so with a retry rather than "未添加车辆" */
+  const stationFailed = ref(false)
+  const vehiclesFailed = ref(false)
+  const failed = computed(() => stationFailed.value || vehiclesFailed.value)
+  const retrying = ref(false)
+  // a member whose vehicles could not be loaded is not told they have none
+  const plate = computed(() => (vehiclesFailed.value && !vehicles.value.length ? '' : plateOf(vehicles.value, selCar.value)))
   const balance = computed(() => Number(yuan2(member.value.property?.money ?? 0)) || 0)
   const coupon = computed(() => (couponPos.value > 0 ? coupons.value[couponPos.value - 1] : undefined))
   const offer = computed(() => (offerIndex.value >= 0 ? offers.value[offerIndex.value] : undefined))
@@ -105,32 +111,54 @@ export function usePayScreen() {
 
   let stationReady: Promise<string | undefined> = Promise.resolve(undefined)
 
+  // the station, then its guns (which the screen cannot do without) and its add-on offers
+  async function loadStation(): Promise<string | undefined> {
+    let st: { _id?: string } | undefined = station.value
+    if (!st?._id) st = (await store.dispatch('station/getStation')) || undefined
+    if (!st?._id) {
+      stationFailed.value = true
+      return undefined
+    }
+    void store.dispatch('coupon/getRepurchase', st._id)
+    stationFailed.value = !(await store.dispatch('station/getGunList', st._id))
+    return st._id
+  }
+
   onLoad(() => {
-    stationReady = (async () => {
-      let st: { _id?: string } | undefined = station.value
-      if (!st?._id) st = (await store.dispatch('station/getStation')) || undefined
-      if (!st?._id) return undefined
-      void store.dispatch('station/getGunList', st._id)
-      void store.dispatch('coupon/getRepurchase', st._id)
-      return st._id
-    })()
+    stationReady = loadStation()
   })
 
   // one handler for the screen's life, however often it shows
   events.$on('choose', onChoose)
   onUnload(() => events.$off('choose', onChoose))
 
+  async function loadMember(): Promise<void> {
+    await store.dispatch('user/getUserInfo')
+    vehiclesFailed.value = !(await store.dispatch('vehicle/user_list'))
+    selCar.value = String(db.getSync(KEYS.selCar) || '')
+    const stationid = await stationReady
+    if (stationid) void store.dispatch('coupon/getList', { stationid, ctype: 0, status: 0, loadType: 'oil' })
+  }
+
   onShow(async () => {
     if (!db.getSync(KEYS.token)) {
       win.go(LOGIN_ROUTE)
       return
     }
-    await store.dispatch('user/getUserInfo')
-    await store.dispatch('vehicle/user_list')
-    selCar.value = String(db.getSync(KEYS.selCar) || '')
-    const stationid = await stationReady
-    if (stationid) void store.dispatch('coupon/getList', { stationid, ctype: 0, status: 0, loadType: 'oil' })
+    await loadMember()
   })
+
+  /** "重新加载": what failed is asked for again */
+  async function retry(): Promise<void> {
+    if (retrying.value) return
+    retrying.value = true
+    try {
+      if (stationFailed.value) stationReady = loadStation()
+      await loadMember()
+    } finally {
+      retrying.value = false
+    }
+  }
 
   /**
    * The field's text as typed; answers what the field may hold (see `cleanAmountInput`). An
@@ -207,6 +235,10 @@ export function usePayScreen() {
     canPay,
     payways,
     busy: flow.busy,
+    failed,
+    vehiclesFailed,
+    retrying,
+    retry,
     typeAmount,
     pickPreset,
     toggleOffer,

@@ -7,6 +7,8 @@ import { httpConfirm } from '@/platform/sandbox/cashier'
 import type { RechargeParams } from '@/api/types/recharge'
 import recharge from './index.vue'
 import { rechargeCents } from './rules'
+import { RECHARGE_CHECK_INTERVAL } from './useRecharge'
+import { pacedClock, settle } from '../../../test'
 
 const world = payScreenTest()
 
@@ -78,7 +80,7 @@ describe('recharge screen', () => {
     await preset.trigger('click')
     expect(preset.classes()).toContain('preset--on')
     await submit()
-    expect(w().find('[data-test="amount"]').text()).toBe('200')
+    expect(w().find('[data-test="amount"]').text()).toBe('200.00')
     expect(w().find('[data-test="way"]').text()).toBe('支付宝支付')
     await payNow().trigger('click')
 
@@ -197,6 +199,7 @@ describe('recharge screen', () => {
   })
 
   it('stops checking when the screen unloads', async () => {
+    pacedClock()
     await open(await payMember(world.server))
     cashier(async () => ({ errMsg: 'requestPayment:ok' }))
     await field().setValue('10')
@@ -205,7 +208,8 @@ describe('recharge screen', () => {
     await until(() => sent(world.fake, 'app.recharge.check').length >= 1)
     world.screen.unload()
     const checks = sent(world.fake, 'app.recharge.check').length
-    await new Promise((r) => setTimeout(r, 1500))
+    // several check intervals pass at once: no round is left to run
+    await settle(3 * RECHARGE_CHECK_INTERVAL)
     expect(sent(world.fake, 'app.recharge.check')).toHaveLength(checks)
   })
 })

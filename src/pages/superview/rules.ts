@@ -1,11 +1,6 @@
-// How the embedded page screen reads its route, and how other screens write it.
-export const SHOWTYPE_WEB = 0
-export const SHOWTYPE_RICH = 1
-
-/** the embedded page screen for an address, with its title bar text */
-export function superviewUrl(src: string, title: string, showtype: number) {
-  return `/pages/superview/superview?src=${encodeURIComponent(src)}&title=${encodeURIComponent(title)}&showtype=${showtype}` as const
-}
+// How the embedded page screen reads its route (config/superview.ts writes it) and which
+// addresses it may frame.
+import { SHOWTYPE_RICH, SHOWTYPE_WEB } from '@/config/superview'
 
 /** the screen's query values arrive decoded; an opener that encoded twice is decoded once more */
 export function decodeOnce(value: string): string {

@@ -34,9 +34,10 @@ describe('balance screen', () => {
     await until(() => rows().length === 3)
     expect(w.find('[data-test="balance"]').text()).toBe('410.10')
     expect(rows().map((r) => [r.find('.record-list__name').text(), r.find('.record-list__amount').text()])).toEqual([
-      ['加油', '-99.9'],
-      ['充值返现', '10'],
-      ['充值', '500'],
+      // signed, two decimals: in and out read apart
+      ['加油', '-99.90'],
+      ['充值返现', '+10.00'],
+      ['充值', '+500.00'],
     ])
     expect(rows()[0].find('.record-list__date').text()).toBe('2026-05-11')
     expect(loadMore().text()).toBe('没有更多数据了')
@@ -64,8 +65,8 @@ describe('balance screen', () => {
       [2, 10],
       [3, 10],
     ])
-    expect(rows()[0].find('.record-list__amount').text()).toBe('25')
-    expect(rows()[24].find('.record-list__amount').text()).toBe('1')
+    expect(rows()[0].find('.record-list__amount').text()).toBe('+25.00')
+    expect(rows()[24].find('.record-list__amount').text()).toBe('+1.00')
   })
 
   it('shows a new record at the top when shown again, without doubling the pages it held', async () => {
@@ -77,7 +78,7 @@ describe('balance screen', () => {
     await addBalance(world.server.db, m.user._id, 20_000, 'RECHARGE', '余额充值')
     world.screen.hide()
     world.screen.show()
-    await until(() => rows()[0].find('.record-list__amount').text() === '200')
+    await until(() => rows()[0].find('.record-list__amount').text() === '+200.00')
     expect(rows()).toHaveLength(10)
     expect(new Set(rows().map((r) => r.find('.record-list__amount').text())).size).toBe(10)
   })

@@ -82,6 +82,8 @@ describe('settings', () => {
     it.each([
       ['the server ends the session', ok()],
       ['the call fails', failed(50000, '服务繁忙')],
+      // a connection that hangs rather than fails: nothing waits for it
+      ['the answer is held back', (() => new Promise(() => {})) as unknown as ReturnType<typeof ok>],
     ])('when %s: the member is forgotten and the home screen takes the place of settings', async (_what, answer) => {
       const s = await signedIn(answer)
       await rowButton(s, '退出登录').trigger('click')
@@ -94,6 +96,9 @@ describe('settings', () => {
       // the station stays
       expect(s.store.getters['station/station']._id).toBe('s-1')
       expect(s.fake.navigations.map((n) => [n.kind, n.url])).toEqual([['redirectTo', '/pages/index/index']])
+      // nothing said about the log-out's answer, and no "正在退出..." left standing
+      expect(s.fake.toasts.map((t) => t.opts.title)).toEqual([])
+      expect(s.fake.loading).toBe(null)
       s.unload()
     })
   })

@@ -9,6 +9,7 @@ import { createTestServices, failed, ok, TEST_CONF, TOKEN } from '../../../test/
 import plateKeyboard from '@/components/plateKeyboard.vue'
 import vehicleScreen from './vehicle.vue'
 import addScreen from './add.vue'
+import { settle } from '../../../test'
 
 const car = (id: string, plate: string, extra: Record<string, unknown> = {}) => ({
   _id: id,
@@ -41,12 +42,6 @@ function open(component: unknown, g: { handler: HttpHandler }, query: Record<str
   vi.advanceTimersByTime(400)
   const screen = mountScreen(component as never, { services: svc, fake, query })
   return { ...screen, fake }
-}
-
-async function settle() {
-  await flushPromises()
-  vi.advanceTimersByTime(400)
-  await flushPromises()
 }
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,18 +1,13 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
-import { nextTick } from 'vue'
+import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { create } from '@/config/apis'
 import { createOneKey, ONEKEY_PLUGIN } from '@/services/onekey'
 import { createSandboxCarrier, shippedAsset, type IssueToken } from './carrier'
+import { settle } from '../../../test'
 
 const sheet = () => document.querySelector('.sandbox-carrier')
 const button = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.sandbox-carrier button')].find((b) => b.textContent?.trim() === text)!
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await nextTick()
-  await new Promise((r) => setTimeout(r, 0))
-}
-
 /** the bridge over the sandbox carrier, the way the app uses it */
 function setup(issue: IssueToken) {
   const platform = createFakePlatform()
@@ -25,7 +20,12 @@ function setup(issue: IssueToken) {
 let n = 0
 const issuing: IssueToken = async () => ({ token: `tok-${++n}`, mobile: '13800138000' })
 
+// the carrier answers in a task of its own, as a plugin's native side would
+const flush = () => settle(0)
+
+beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -77,7 +77,9 @@ describe('sandbox carrier through the bridge', () => {
 
   it('a pre-fetch the carrier cannot answer ends open with the reason, parsed from after "()"', async () => {
     const { bridge } = setup(async () => ({ error: '网络不可用，请检查移动网络是否开启' }))
-    const res = await bridge.open()
+    const opening = bridge.open()
+    await flush()
+    const res = await opening
     expect(res).toEqual({ code: 1023, result: { resultCode: 1023, resultDesc: '网络不可用，请检查移动网络是否开启' } })
     expect(sheet()).toBeNull()
   })

@@ -7,6 +7,7 @@
 import { createApp, h, reactive } from 'vue'
 import { CODE, ONEKEY_PLUGIN, type AuthThemeConfig, type CarrierPlugin, type PluginRecord } from '../carrier'
 import CarrierSheet from './CarrierSheet.vue'
+import { openLayer } from '../current'
 
 export const TOKEN_PATH = '/sandbox/onekey/token'
 
@@ -130,7 +131,10 @@ export function createSandboxCarrier(opts: CarrierOptions): CarrierPlugin {
           }),
       })
       app.mount(el)
+      // the back key leaves the sheet as its own way back does
+      const release = openLayer(() => leave())
       const close = () => {
+        release()
         app.unmount()
         el.remove()
         if (sheet === handle) sheet = null

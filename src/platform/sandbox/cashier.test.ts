@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { nextTick } from 'vue'
 import { createSandboxCashier, readOrderString, type ConfirmOrder } from './cashier'
+import { flush } from '../../../test'
 
 const orderInfo =
   'app_id=2021000000&method=alipay.trade.app.pay&biz_content=' +
@@ -10,10 +10,6 @@ const orderInfo =
 const sheet = () => document.querySelector('.sandbox-cashier')
 const button = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.sandbox-cashier button')].find((b) => b.textContent?.trim() === text)!
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await nextTick()
-}
-
 afterEach(() => {
   document.body.innerHTML = ''
 })

@@ -5,6 +5,7 @@
 import { createApp, h, reactive } from 'vue'
 import type { PaymentOptions, PlatformError } from '@/platform/types'
 import CashierSheet from './CashierSheet.vue'
+import { openLayer } from '../current'
 
 export const CONFIRM_PATH = '/sandbox/pay/confirm'
 
@@ -104,8 +105,20 @@ export function createSandboxCashier(opts: CashierOptions): (pay: PaymentOptions
           }),
       })
       app.mount(el)
+      // the back key cancels, as "取消" does
+      const release = openLayer(() => {
+        if (state.busy) return
+        dismiss()
+        reject({ errMsg: 'requestPayment:fail cancel' } satisfies PlatformError)
+      })
+
+      function dismiss(): void {
+        app.unmount()
+        el.remove()
+      }
 
       function close(): void {
+        release()
         app.unmount()
         el.remove()
       }

@@ -5,6 +5,9 @@ import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, 
 import { createNavigator, type NavigatorOptions, type ScreenSource, type StackNavigator } from './navigator'
 import ScreenStack from './ScreenStack.vue'
 import { platformConfig } from '@/config/screens'
+import { createFakePlatform } from '@/platform/fake'
+import { createWin, NAV_WAIT_MS } from '@/services/win'
+import { flush } from '../../../test'
 
 // Test screens stand in for real routes of the table; they log their lifecycle events.
 const HOME = '/pages/index/index'
@@ -57,7 +60,7 @@ function setup(opts: Partial<NavigatorOptions> = {}, extra: Record<string, Scree
 
 async function settle() {
   await nav!.idle()
-  await flushPromises()
+  await flush()
 }
 
 /** the stack set up and its first screen opened */
@@ -171,6 +174,63 @@ describe('screen stack: push, replace, back', () => {
     void nav!.redirectTo({ url: NOTICE })
     await settle()
     expect(routes()).toEqual([HOME, NOTICE])
+  })
+})
+
+describe('screen stack: ready for the next tap', () => {
+  afterEach(() => vi.useRealTimers())
+  const shownState = () => wrapper!.find('.tk-stack').attributes('data-stack')
+
+  it('is busy while an operation is queued and until the top screen has mounted', async () => {
+    let arrive: (m: { default: Component }) => void = () => {}
+    await started({}, { [NEWS]: { load: () => new Promise((r) => (arrive = r)) } })
+    expect(shownState()).toBe('ready')
+    void nav!.navigateTo({ url: NEWS })
+    expect(nav!.ready.value).toBe(false)
+    await settle()
+    // on the stack, but its module is still on the way
+    expect(routes()).toEqual([HOME, NEWS])
+    expect(shownState()).toBe('busy')
+    arrive({ default: screen('news') })
+    await settle()
+    expect(shownState()).toBe('ready')
+  })
+
+  it('a hold lasts its time; a shorter one given meanwhile does not cut it short', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await started()
+    nav!.holdTaps(300)
+    vi.advanceTimersByTime(100)
+    nav!.holdTaps(50)
+    vi.advanceTimersByTime(150)
+    await settle()
+    expect(shownState()).toBe('busy')
+    vi.advanceTimersByTime(50)
+    await settle()
+    expect(shownState()).toBe('ready')
+  })
+
+  it("says ready exactly when the double-tap guard lets the next push through", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await started()
+    const win = createWin({ ui: createFakePlatform().ui, nav: nav! })
+    const waited: number[] = []
+    for (const url of [NEWS, PAY, GOODS] as const) {
+      const from = Date.now()
+      while (!nav!.ready.value) {
+        vi.advanceTimersByTime(10)
+        await settle()
+      }
+      waited.push(Date.now() - from)
+      const before = routes().length
+      // the first tap at the first ready moment is taken
+      win.show(url)
+      await settle()
+      expect(routes()).toHaveLength(before + 1)
+    }
+    // the guard holds after its start and after each push, and ready comes as soon as it opens
+    for (const ms of waited) expect(ms).toBeGreaterThanOrEqual(NAV_WAIT_MS)
+    for (const ms of waited) expect(ms).toBeLessThanOrEqual(NAV_WAIT_MS + 10)
   })
 })
 
@@ -442,6 +502,100 @@ describe('screen stack in the browser: address and history', () => {
     history.back()
     await r
     await settle()
+    expect(routes()).toEqual([HOME])
+  })
+})
+
+describe('screen stack in the browser: sheets and popups over a screen', () => {
+  const popped = () => new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }))
+  const back = async () => {
+    const p = popped()
+    history.back()
+    await p
+    await settle()
+  }
+
+  it('the back key closes the top layer, then the one under it, and only then leaves the screen', async () => {
+    history.replaceState(null, '', '/')
+    await started({ window })
+    await nav!.navigateTo({ url: PAY })
+    const closed: string[] = []
+    nav!.openLayer(() => closed.push('sheet'))
+    nav!.openLayer(() => closed.push('pad'))
+    await settle()
+
+    await back()
+    expect(closed).toEqual(['pad'])
+    expect(routes()).toEqual([HOME, PAY])
+    await back()
+    expect(closed).toEqual(['pad', 'sheet'])
+    expect(routes()).toEqual([HOME, PAY])
+    await back()
+    expect(routes()).toEqual([HOME])
+    expect(closed).toEqual(['pad', 'sheet'])
+  })
+
+  it('on the bottom screen the back key closes the layer and the app stays on the screen', async () => {
+    history.replaceState(null, '', '/')
+    await started({ window }, {}, PAY)
+    nav!.openLayer(() => {})
+    await settle()
+    const length = history.length
+    await back()
+    expect(routes()).toEqual([PAY])
+    expect(location.hash).toBe(`#${PAY}`)
+    // the entry below is the screen's own, still in this document
+    expect(history.length).toBe(length)
+  })
+
+  it('a layer that closes by itself steps back off its entry, so the next back key leaves the screen', async () => {
+    history.replaceState(null, '', '/')
+    await started({ window })
+    await nav!.navigateTo({ url: PAY })
+    const closed: string[] = []
+    const release = nav!.openLayer(() => closed.push('cashier'))
+    await settle()
+    release()
+    await settle()
+    expect(history.state.__tankora).toEqual({ depth: 1, url: PAY })
+    await back()
+    expect(routes()).toEqual([HOME])
+    expect(closed).toEqual([])
+  })
+
+  it('leaving a screen by code with a layer open takes the layer and its entry with it', async () => {
+    history.replaceState(null, '', '/')
+    await started({ window })
+    await nav!.navigateTo({ url: PAY })
+    const closed: string[] = []
+    nav!.openLayer(() => closed.push('sheet'))
+    await settle()
+    await nav!.navigateBack()
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(closed).toEqual(['sheet'])
+    expect(history.state.__tankora).toEqual({ depth: 0, url: HOME })
+
+    await nav!.navigateTo({ url: PAY })
+    nav!.openLayer(() => closed.push('second'))
+    await settle()
+    await nav!.redirectTo({ url: NEWS })
+    await settle()
+    expect(closed).toEqual(['sheet', 'second'])
+    expect(history.state.__tankora).toEqual({ depth: 1, url: NEWS })
+    await back()
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('without a window the back key closes the top layer first', async () => {
+    await started()
+    await nav!.navigateTo({ url: PAY })
+    const closed: string[] = []
+    nav!.openLayer(() => closed.push('popup'))
+    await nav!.backKey()
+    expect(closed).toEqual(['popup'])
+    expect(routes()).toEqual([HOME, PAY])
+    await nav!.backKey()
     expect(routes()).toEqual([HOME])
   })
 })

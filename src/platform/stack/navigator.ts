@@ -9,6 +9,12 @@
 // (the back or forward button, an address typed by hand) is read from the entry's stamp.
 // After a reload the stack holds only the screen of the address; its depth in the history is
 // kept as `base`, so going back from it opens the screen of the entry below it afresh.
+//
+// Layers: a sheet or popup over a screen (the cashier, the payment sheet, the pay-password pad, a
+// popup) writes one more history entry at its screen's depth, stamped with the number of layers
+// then open. The back key (the browser's or the phone's) then lands on the entry below it and
+// closes the top layer, as its own "取消" does, instead of leaving the screen or, on the bottom
+// screen, the app. A layer that closes by its own control steps back off its entry.
 import { computed, markRaw, ref, shallowReactive, type Component } from 'vue'
 import { createPageContext, type PageContext, type PageQuery } from '../lifecycle'
 import type { LaunchOptions, NavigateOptions, NavigatorPlatform, PageInfo, PlatformError, ScreenRoute, ScreenTable } from '../types'
@@ -42,11 +48,22 @@ export interface ScreenEntry {
   /** show has fired and hide has not since */
   shown: boolean
   removed: boolean
+  /** the sheets and popups open over the screen, the top one last */
+  readonly layers: Layer[]
+  /** the layer entries written into the history above the screen's own entry */
+  written: number
+}
+
+interface Layer {
+  close: () => void
+  open: boolean
 }
 
 interface HistoryStamp {
   depth: number
   url: string
+  /** the layer entries above the screen's own entry, this one included (0 or absent: the screen's own) */
+  layer?: number
 }
 
 export interface NavigatorOptions {
@@ -96,6 +113,13 @@ export interface StackNavigator extends NavigatorPlatform {
   onPageNotFound(cb: (e: { path: string; query: PageQuery }) => void): () => void
   /** every queued operation has finished (tests and journeys wait on it) */
   idle(): Promise<void>
+  /**
+   * The stack is ready for the next tap: no operation queued, the top screen mounted, and no hold
+   * of the double-tap guard running. The stack outlet shows it as `data-stack="ready"`.
+   */
+  readonly ready: { readonly value: boolean }
+  /** the double-tap guard drops navigations for ms from now: the stack is not ready until then */
+  holdTaps(ms: number): void
   dispose(): void
 }
 
@@ -206,7 +230,15 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
   let firstUrl = read.firstUrl
   let started = false
   let chain: Promise<unknown> = Promise.resolve()
-  let pendingTraversal: { depth: number; done: () => void } | null = null
+  let pendingTraversal: { depth: number; layer: number; done: () => void } | null = null
+  /** operations queued and not finished */
+  const pending = ref(0)
+  /** a hold of the double-tap guard is running (until heldUntil, on the clock below) */
+  const held = ref(false)
+  let heldUntil = 0
+  let holdTimer: ReturnType<typeof setTimeout> | undefined
+  // screenMounted marks the entry itself, which is not reactive
+  const mounts = ref(0)
 
   const appVisible = () => opts.visibility?.visible() ?? true
   const top = () => entries[entries.length - 1] as ScreenEntry | undefined
@@ -214,8 +246,9 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
 
   /** operations run one after another, each after the history has caught up with the last */
   function enqueue<T>(op: () => T | Promise<T>): Promise<T> {
+    pending.value++
     const run = chain.then(op)
-    chain = run.catch(() => {})
+    chain = run.catch(() => {}).then(() => void pending.value--)
     return run
   }
 
@@ -233,6 +266,8 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
       loaded: false,
       shown: false,
       removed: false,
+      layers: [],
+      written: 0,
     }) as ScreenEntry
   }
 
@@ -264,9 +299,26 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
     return e
   }
 
+  /** closes the layers of a screen above the first `keep`, top first, as the back key does */
+  function closeLayers(e: ScreenEntry, keep = 0): boolean {
+    let closed = false
+    while (e.layers.length > keep) {
+      const layer = e.layers.pop()!
+      layer.open = false
+      closed = true
+      try {
+        layer.close()
+      } catch {
+        // a layer that fails to close must not stop the back key
+      }
+    }
+    return closed
+  }
+
   function removeTop(): void {
     const e = entries.pop()
     if (!e) return
+    closeLayers(e)
     // a screen that leaves the stack gets unload, not hide
     e.shown = false
     e.removed = true
@@ -287,9 +339,9 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
   }
 
   // ------------------------------------------------------------ history
-  function stamp(kind: 'push' | 'replace', depth: number, url: string): void {
+  function stamp(kind: 'push' | 'replace', depth: number, url: string, layer = 0): void {
     if (!win) return
-    const state = { [STAMP]: { depth, url } satisfies HistoryStamp }
+    const state = { [STAMP]: (layer ? { depth, url, layer } : { depth, url }) satisfies HistoryStamp }
     try {
       if (kind === 'push') win.history.pushState(state, '', '#' + url)
       else win.history.replaceState(state, '', '#' + url)
@@ -299,7 +351,7 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
   }
 
   /** walks the history by delta entries and waits until the browser has arrived */
-  function traverse(delta: number, depth: number): Promise<void> {
+  function traverse(delta: number, depth: number, layer = 0): Promise<void> {
     if (!win || delta === 0) return Promise.resolve()
     return new Promise<void>((done) => {
       const timer = setTimeout(() => {
@@ -308,6 +360,7 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
       }, TRAVERSAL_TIMEOUT)
       pendingTraversal = {
         depth,
+        layer,
         done: () => {
           clearTimeout(timer)
           pendingTraversal = null
@@ -321,7 +374,7 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
   function onHistoryMove(): void {
     if (!win) return
     const s = readStamp(win.history.state)
-    if (pendingTraversal && s && s.depth === pendingTraversal.depth) {
+    if (pendingTraversal && s && s.depth === pendingTraversal.depth && (s.layer ?? 0) === pendingTraversal.layer) {
       pendingTraversal.done()
       return
     }
@@ -357,16 +410,35 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
       stamp('replace', t + 1, url)
       return
     }
-    if (s.depth === t) return
+    const layer = s.layer ?? 0
+    if (s.depth === t) {
+      if (layer >= cur.written) {
+        // the forward button onto the entry of a layer closed since: back onto the screen's
+        if (layer > cur.written) await traverse(cur.written - layer, t, cur.written)
+        return
+      }
+      // the back key over a sheet or popup closes it, unless a dialog is open above it
+      if (opts.backBlocked?.()) {
+        await traverse(cur.written - layer, t, cur.written)
+        return
+      }
+      cur.written = layer
+      closeLayers(cur, layer)
+      return
+    }
     if (s.depth < t) {
       // the back button (or a jump back through the history list)
       if (opts.backBlocked?.() || cur.ctx.fire('backPress', { from: 'backbutton' })) {
-        await traverse(t - s.depth, t)
+        await traverse(t - s.depth + cur.written, t, cur.written)
         return
       }
       const k = t - s.depth
       if (k <= entries.length - 1) {
         popInternal(k)
+        const now = top()!
+        // the entry landed on is one of the screen's layers, or its own
+        now.written = Math.min(now.written, layer)
+        closeLayers(now, now.written)
         return
       }
       // below the bottom screen (after a reload): that entry's screen opens afresh
@@ -415,6 +487,7 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
     screenMounted(e) {
       if (e.loaded || e.removed) return
       e.loaded = true
+      mounts.value++
       e.ctx.fire('load', { ...e.ctx.query })
       sync(e)
     },
@@ -430,10 +503,13 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
     },
 
     redirectTo(o: NavigateOptions) {
-      return enqueue(() => {
+      return enqueue(async () => {
         const url = normalizeUrl(o.url)
         const meta = findRoute(url)
         if (!meta) throw notFound('redirectTo', parseUrl(url).route)
+        // the entries of sheets still open over the screen go with it
+        const written = top()?.written ?? 0
+        if (written) await traverse(-written, topDepth())
         replaceTop(url, meta)
         stamp('replace', topDepth(), url)
       })
@@ -444,23 +520,54 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
         const wanted = Math.max(1, Math.trunc(Number(o.delta ?? 1)) || 1)
         const k = Math.min(wanted, entries.length - 1)
         if (k <= 0) return
+        // every screen leaving takes its own entry and its layers' entries with it
+        const delta = entries.slice(-k).reduce((n, e) => n + 1 + e.written, 0)
         popInternal(k)
-        await traverse(-k, topDepth())
+        await traverse(-delta, topDepth(), top()!.written)
       })
     },
 
     backKey() {
       // with a history, the back key is the browser's back: one road for the arrow and the button
       if (win) {
-        if (nav.canGoBack(entries.length - 1)) win.history.back()
+        const cur = top()
+        if (cur?.written || nav.canGoBack(entries.length - 1)) win.history.back()
         return Promise.resolve()
       }
       return enqueue(() => {
         const cur = top()
-        if (!cur || entries.length < 2) return
-        if (opts.backBlocked?.() || cur.ctx.fire('backPress', { from: 'backbutton' })) return
+        if (!cur || opts.backBlocked?.()) return
+        if (cur.layers.length) return void closeLayers(cur, cur.layers.length - 1)
+        if (entries.length < 2 || cur.ctx.fire('backPress', { from: 'backbutton' })) return
         popInternal(1)
       })
+    },
+
+    openLayer(close) {
+      const owner = top()
+      if (!owner) return () => {}
+      const layer: Layer = { close, open: true }
+      owner.layers.push(layer)
+      let written = false
+      void enqueue(() => {
+        // closed already, or a screen went over it before its turn came: no entry to write
+        if (!layer.open || owner !== top()) return
+        written = true
+        owner.written += 1
+        stamp('push', topDepth(), owner.url, owner.written)
+      })
+      return () => {
+        if (!layer.open) return
+        layer.open = false
+        owner.layers.splice(owner.layers.indexOf(layer), 1)
+        void enqueue(async () => {
+          // with a screen over it, its entry stays in the history below that screen's; a back
+          // press onto it later finds no layer to close and lands on the screen
+          if (!written || owner !== top() || owner.written === 0) return
+          owner.written -= 1
+          await traverse(-1, topDepth(), owner.written)
+        })
+      }
     },
 
     setNavigationBarTitle(title) {
@@ -495,7 +602,22 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
 
     idle: () => chain.then(() => undefined),
 
+    ready: computed(() => {
+      void mounts.value
+      return pending.value === 0 && !held.value && !!top()?.loaded
+    }),
+
+    holdTaps(ms) {
+      const until = Date.now() + ms
+      if (!(ms > 0) || until <= heldUntil) return
+      heldUntil = until
+      held.value = true
+      clearTimeout(holdTimer)
+      holdTimer = setTimeout(() => (held.value = false), ms)
+    },
+
     dispose() {
+      clearTimeout(holdTimer)
       win?.removeEventListener('popstate', onHistoryMove)
       win?.removeEventListener('hashchange', onHashChange)
     },

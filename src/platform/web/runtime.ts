@@ -16,6 +16,7 @@ export function createWebRuntime(win: Window | undefined = globalThis.window): W
     requireNativePlugin: (name) => plugins.get(name) ?? null,
     // a browser neither installs an app package nor has a notification area of the app's own
     installsPackages: false,
+    subscriptionMessages: false,
     async installPackage() {
       throw { errMsg: 'installPackage:fail not supported in a browser' } satisfies PlatformError
     },

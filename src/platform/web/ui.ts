@@ -24,13 +24,21 @@ const toastType = (icon: ToastOptions['icon']) =>
 const toastPosition = (p: ToastOptions['position']) => (p === 'bottom' ? 'bottom' : p === 'top' ? 'top' : 'middle')
 
 export interface WebUi extends UiPlatform {
-  /** whether a modal dialog is open (the back key then keeps the screen) */
+  /** whether a modal dialog is open (without `openLayer`, the back key then keeps the screen) */
   modalOpen(): boolean
   /** fetches the controls ahead of their first use; settles when they are here */
   prefetch(): Promise<void>
 }
 
-export function createWebUi(): WebUi {
+export interface WebUiOptions {
+  /**
+   * a dialog stands over the top screen as a layer of the screen stack: the back key answers it
+   * as "取消" (or, without a cancel button, as its only button would)
+   */
+  openLayer?: (close: () => void) => () => void
+}
+
+export function createWebUi(options: WebUiOptions = {}): WebUi {
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
   // what was last asked for each: an answer of the load for an older request is dropped
@@ -84,22 +92,43 @@ export function createWebUi(): WebUi {
     },
     showModal(opts: ModalOptions): Promise<ModalResult> {
       openModals++
-      const answer = modalChain.then(loadVant).then((v) =>
-        v.showDialog({
-          title: opts.title ?? '',
-          message: opts.content ?? '',
-          showCancelButton: opts.showCancel !== false,
-          confirmButtonText: opts.confirmText || '确定',
-          cancelButtonText: opts.cancelText || '取消',
-          confirmButtonColor: opts.confirmColor || 'var(--tk-accent)',
-          cancelButtonColor: opts.cancelColor || 'var(--tk-text)',
-          // the dialog answers only by its buttons; the back key is handled by the screen stack
-          closeOnPopstate: false,
-          messageAlign: 'center',
-        }).then(
-          (): ModalResult => ({ confirm: true, cancel: false }),
-          (): ModalResult => ({ confirm: false, cancel: true }),
-        ),
+      const answer = modalChain.then(loadVant).then(
+        (v) =>
+          new Promise<ModalResult>((resolve) => {
+            let answered = false
+            let release = () => {}
+            const settle = (r: ModalResult) => {
+              if (answered) return
+              answered = true
+              release()
+              resolve(r)
+            }
+            v.showDialog({
+              title: opts.title ?? '',
+              message: opts.content ?? '',
+              showCancelButton: opts.showCancel !== false,
+              confirmButtonText: opts.confirmText || '确定',
+              cancelButtonText: opts.cancelText || '取消',
+              confirmButtonColor: opts.confirmColor || 'var(--tk-accent)',
+              cancelButtonColor: opts.cancelColor || 'var(--tk-text)',
+              // the dialog answers by its buttons, and the back key through the screen stack
+              closeOnPopstate: false,
+              messageAlign: 'center',
+            }).then(
+              () => settle({ confirm: true, cancel: false }),
+              () => settle({ confirm: false, cancel: true }),
+            )
+            // the back key takes the dialog away as its cancel button would (or, with no cancel
+            // button, as its only button would): Vant's own close answers nobody, so we answer
+            if (options.openLayer) {
+              release = options.openLayer(() => {
+                if (answered) return
+                answered = true
+                v.closeDialog()
+                resolve(opts.showCancel !== false ? { confirm: false, cancel: true } : { confirm: true, cancel: false })
+              })
+            }
+          }),
       )
       modalChain = answer.finally(() => openModals--)
       return answer

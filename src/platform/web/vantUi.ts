@@ -9,4 +9,4 @@ import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/dialog/index.css'
 
-export { allowMultipleToast, showToast, showLoadingToast, showDialog } from 'vant'
+export { allowMultipleToast, showToast, showLoadingToast, showDialog, closeDialog } from 'vant'

@@ -259,6 +259,42 @@ describe('toast, loading and dialog', () => {
   })
 })
 
+describe('dialogs and the back key', () => {
+  const visibleDialogs = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+
+  it('the back key answers a dialog as its cancel button, or as its only button; a button releases the layer', async () => {
+    const layers: { close: () => void; released: boolean }[] = []
+    const ui = createWebUi({
+      openLayer: (close) => {
+        const l = { close, released: false }
+        layers.push(l)
+        return () => (l.released = true)
+      },
+    })
+    await ui.prefetch()
+    const ask = ui.showModal({ title: '确认提示', content: '确认取消该订单?' })
+    await flushPromises()
+    layers[0].close()
+    expect(await ask).toEqual({ confirm: false, cancel: true })
+    await vi.waitFor(() => expect(visibleDialogs()).toHaveLength(0))
+
+    const notice = ui.showModal({ title: '提示', content: '只有一个按钮', showCancel: false })
+    await flushPromises()
+    layers[1].close()
+    expect(await notice).toEqual({ confirm: true, cancel: false })
+
+    const third = ui.showModal({ title: '提示', content: '按钮回答' })
+    await flushPromises()
+    visibleDialogs()[0].querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    expect(await third).toEqual({ confirm: true, cancel: false })
+    expect(layers[2].released).toBe(true)
+    // a late back key after the answer changes nothing
+    layers[2].close()
+    await flushPromises()
+    expect(ui.modalOpen()).toBe(false)
+  })
+})
+
 describe('clipboard', () => {
   /** what the select-and-copy way copied; the field must be gone and the focus back afterwards */
   let copied: string[]

@@ -10,6 +10,7 @@ import { goodsShareContent } from '@/components/shop/share'
 import allGoods from './all-goods.vue'
 import mallHome from './index.vue'
 import info from './info.vue'
+import goodsVerify from './goods-verify.vue'
 
 const station = { _id: 'st-1', name: '示范站' }
 const actOf = (r: RequestOptions) => new URL(r.url).searchParams.get('_act') ?? ''
@@ -305,5 +306,64 @@ describe('sharing goods', () => {
         title: '邀你一起来Tankora兑换保温杯', summary: '316不锈钢内胆', imageUrl: 'https://cdn.tankora.test/images/goods/a.svg',
       },
     ])
+  })
+})
+
+describe('the redemption screen', () => {
+  const record = (isGet: boolean) => ({
+    record: { id: 'ex-1', title: '车载抽纸', details: '', image: '/images/goods/t.svg', exchange_time: '2026-01-01 至 2026-01-31', verification_code: '/images/market/qr/ex-1.png', code: '123456789012', isGet },
+  })
+  const detailAsks = () => fake.requests.filter((r) => actOf(r) === 'app.market.exchange.detail').length
+
+  it('shows the code in groups of four, follows the counter while shown, and stops once collected', async () => {
+    let collected = false
+    open(goodsVerify, () => ok(record(!collected)), { id: 'ex-1' })
+    await flushPromises()
+    expect(screen!.wrapper.find('[data-test="code"]').text()).toBe('1234 5678 9012')
+    expect(screen!.wrapper.find('.verify__stamp').attributes('alt')).toBe('待核销')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(detailAsks()).toBe(2)
+
+    collected = true
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(screen!.wrapper.find('.verify__stamp').attributes('alt')).toBe('已核销')
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(detailAsks()).toBe(3)
+  })
+
+  it('asks nothing while hidden, and a failed repeat says nothing', async () => {
+    let down = false
+    open(goodsVerify, () => (down ? failed(50000, '服务繁忙') : ok(record(true))), { id: 'ex-1' })
+    await flushPromises()
+    down = true
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(detailAsks()).toBe(3)
+    expect(fake.toasts).toEqual([])
+    // the record held stays on screen
+    expect(screen!.wrapper.find('.verify__title').text()).toBe('车载抽纸')
+
+    screen!.hide()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(detailAsks()).toBe(3)
+    down = false
+    screen!.show()
+    await flushPromises()
+    expect(detailAsks()).toBe(4)
+  })
+})
+
+describe('the redemption screen without its exchange', () => {
+  it('says the exchange could not be loaded, and its retry asks again', async () => {
+    let answer = failed(50000, '服务繁忙')
+    open(goodsVerify, () => answer, { id: 'ex-1' })
+    await vi.advanceTimersByTimeAsync(400)
+    expect(screen!.wrapper.find('[data-test="load-failed"]').text()).toContain('兑换记录未能加载')
+    // a failed first load is not followed every few seconds
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(fake.requests.filter((r) => actOf(r) === 'app.market.exchange.detail')).toHaveLength(1)
+    answer = ok({ record: { id: 'ex-1', title: '车载抽纸', details: '', image: '/t.svg', exchange_time: '', verification_code: '/q.png', code: '123456789012', isGet: true } })
+    await screen!.wrapper.find('[data-test="load-failed"] button').trigger('click')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(screen!.wrapper.find('.verify__title').text()).toBe('车载抽纸')
   })
 })

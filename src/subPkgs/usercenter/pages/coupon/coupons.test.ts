@@ -1,10 +1,9 @@
 // The coupon list screen with its three tabs, the coupon detail and the coupon centre, against
-// the reference server (the centre asks nothing of it).
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+// the reference server.
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mountScreen } from '../../../../../test/screen'
 import { appFor, payMember, payScreenTest, sent, until, type PayMember } from '../../../../../test/payWorld'
 import { useCoupon } from '../../../../../server/domains/holds'
-import { createTestServices } from '../../../../../test/fixtures'
 import list from './list.vue'
 import couponInfo from './coupon-info.vue'
 import couponGet from './coupon-get.vue'
@@ -70,6 +69,17 @@ describe('coupon list screen', () => {
     expect(world.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/subPkgs/usercenter/pages/coupon/coupon-get' })
   })
 
+  it('a banner picture that cannot be drawn leaves a "领券中心" that still opens the centre', async () => {
+    mountFor(member, list)
+    const banner = world.screen.wrapper.find('.coupon-page__banner')
+    await banner.find('img').trigger('error')
+    expect(banner.find('img').exists()).toBe(false)
+    expect(banner.text()).toContain('领券中心')
+    expect(banner.attributes('aria-label')).toBe('领券中心')
+    await banner.trigger('click')
+    expect(world.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/subPkgs/usercenter/pages/coupon/coupon-get' })
+  })
+
   it('looks the card pictures up once for the three tabs', async () => {
     mountFor(member, list)
     await until(() => world.fake.stored.has('coupon_img_coupon_img_04'))
@@ -94,9 +104,11 @@ describe('coupon detail', () => {
     expect(world.screen.wrapper.find('.coupon-info__title').text()).toBe('10元加油券')
     const lines = world.screen.wrapper.findAll('.coupon-info__line').map((l) => l.text())
     expect(lines[0]).toMatch(/^领取时间：\d{4}\/\d{2}\/\d{2}$/)
-    expect(lines[1]).toBe('使用条件：满50元，减10元')
-    expect(lines[2]).toMatch(/^有效期：至\d{4}\/\d{2}\/\d{2}$/)
-    expect(world.screen.wrapper.find('[data-test="requirement"]').text()).toBe('使用条件：单笔加油满50元可用，限92#、95#汽油。')
+    expect(lines[1]).toMatch(/^有效期：至\d{4}\/\d{2}\/\d{2}$/)
+    // one "使用条件：", with the amount rule and the written conditions under it
+    const requirement = world.screen.wrapper.find('[data-test="requirement"]')
+    expect(requirement.text()).toBe('使用条件：满50元，减10元单笔加油满50元可用，限92#、95#汽油。')
+    expect(world.screen.wrapper.text().split('使用条件').length - 1).toBe(1)
     expect(world.screen.wrapper.find('[data-test="instructions"]').text()).toContain('使用须知：')
     expect(world.screen.wrapper.find('.coupon-info__qr').attributes('src')).toMatch(/^data:image\/png;base64,/)
     await until(() => world.screen.wrapper.find('.coupon-info__pic').exists())
@@ -139,71 +151,98 @@ describe('coupon detail', () => {
 
 describe('coupon centre', () => {
   const offer = (i: number) => world.screen.wrapper.find(`[data-offer="${i}"]`)
+  const btn = (i: number) => offer(i).find('.offer__btn')
+  const loaded = () => until(() => world.screen.wrapper.findAll('[data-offer]').length >= 5)
 
-  it('asks nothing of the server and starts every offer whose time has passed', async () => {
+  it('shows the server’s offers for this member: started, counting down, and gone', async () => {
     mountFor(member, couponGet)
-    // every fixed time lies in the past: the count-downs end at once
-    await until(() => world.screen.wrapper.findAll('.count-down').length === 0)
-    expect(world.fake.requests).toHaveLength(0)
-    expect(world.screen.wrapper.findAll('.offer__btn').map((b) => b.text())).toEqual(['立即领取', '立即领取', '立即领取', '已领取', '立即领取'])
-  })
-
-  it('offer 3 is all taken and claimed; a car-wash offer has no value line; a started offer at 0 % no dashboard', () => {
-    mountFor(member, couponGet)
-    expect(offer(3).find('.progress-bar').text()).toBe('已抢完100%')
-    expect(offer(3).find('.offer__btn').classes()).toContain('offer__btn--grey')
-    expect(offer(3).find('.offer__value').text()).toBe('¥10.00满0可用')
-    expect(offer(1).find('.offer__value').exists()).toBe(false)
-    expect(offer(1).find('.progress-bar').text()).toBe('已抢60%')
-    expect(offer(4).find('.offer__value').text()).toBe('9.85折满100可用')
-    expect(offer(0).find('.progress-bar').exists()).toBe(false)
-  })
-
-  it('claims an offer once; an offer all taken cannot be claimed', async () => {
-    mountFor(member, couponGet)
-    await offer(1).find('.offer__btn').trigger('click')
-    expect(offer(1).find('.offer__btn').text()).toBe('已领取')
-    expect(offer(1).find('.offer__btn').classes()).toContain('offer__btn--grey')
-    await offer(3).find('.offer__btn').trigger('click')
-    expect(offer(3).find('.offer__btn').text()).toBe('已领取')
-  })
-
-  it('before its time: a count-down, and the reminder toggles without changing the count', async () => {
-    // the clock before the first offer's time: offers 0 and 2 wait
-    vi.setSystemTime(1599230300000 - 30 * 3600 * 1000)
-    world.mountOn(couponGet, appFor(world.server, member))
-    expect(offer(2).find('.count-down').text()).toBe('30:00:00')
-    expect(offer(0).find('.count-down').text()).toBe('31:40:00')
+    await loaded()
+    expect(sent(world.fake, 'app.coupon.centre.list')).toHaveLength(1)
+    expect(world.screen.wrapper.findAll('.offer__btn').slice(0, 5).map((b) => b.text())).toEqual(['提醒我', '立即领取', '提醒我', '立即领取', '立即领取'])
     expect(offer(0).text()).toContain('距开抢还剩')
-    const btn = () => offer(2).find('.offer__btn')
-    expect(btn().text()).toBe('提醒我')
-    await btn().trigger('click')
-    expect(btn().text()).toBe('取消提醒')
-    expect(btn().classes()).toContain('offer__btn--grey')
-    await btn().trigger('click')
-    expect(btn().text()).toBe('提醒我')
-    expect(offer(2).text()).toContain('456412人提醒')
-    // offer 0 had asked for a reminder
-    expect(offer(0).find('.offer__btn').text()).toBe('取消提醒')
+    expect(offer(0).text()).toContain('0人提醒')
+    // the free-fuel coupon's one unit is gone
+    expect(offer(3).find('.progress-bar').text()).toBe('已抢完100%')
+    expect(btn(3).classes()).toContain('offer__btn--grey')
+    // a car wash says what it gives, in the value line's place
+    expect(offer(1).find('.offer__value').text()).toBe('到店洗车一次无门槛')
+    expect(offer(4).find('.offer__value').text()).toBe('¥15.00满100可用')
+    expect(offer(4).find('.progress-bar').exists()).toBe(false)
   })
 
-  it('a count-down that ends before the time starts the offer only once the time has come', async () => {
-    const times = 1599230300000
-    vi.useFakeTimers({ now: times - 1500 })
-    // the centre asks nothing of the server: services on the fake platform alone, so no socket
-    // of the in-process server sets timers on this clock
-    const app = createTestServices()
-    // pictures already cached: no download runs on the fake clock
-    for (const key of ['coupon_image_coupon_bg', ...['01', '02', '03', '04'].map((n) => `coupon_thumb_coupon_img_${n}`)]) app.fake.stored.set(key, 'https://cdn.tankora.test/x.png')
-    world.mountOn(couponGet, { services: app.svc, fake: app.fake })
-    const btn = () => offer(2).find('.offer__btn')
-    expect(offer(2).find('.count-down').text()).toBe('00:00:01')
-    // the count shows zero and raises timeup half a second early
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(offer(2).find('.count-down').text()).toBe('00:00:00')
-    expect(btn().text()).toBe('提醒我')
-    await vi.advanceTimersByTimeAsync(500)
-    expect(offer(2).find('.count-down').exists()).toBe(false)
-    expect(btn().text()).toBe('立即领取')
+  it('a claim asks the server once, however often tapped, and the coupon is the member’s at once', async () => {
+    const m = await payMember(world.server)
+    mountFor(m, couponGet)
+    await loaded()
+    await Promise.all([btn(4).trigger('click'), btn(4).trigger('click')])
+    await until(() => btn(4).text() === '已领取')
+    expect(sent(world.fake, 'app.coupon.centre.receive')).toHaveLength(1)
+    expect(sent(world.fake, 'app.coupon.centre.receive')[0].method).toBe('POST')
+    expect(btn(4).classes()).toContain('offer__btn--grey')
+    expect(offer(4).find('.progress-bar').text()).toBe('已抢1%')
+    await until(() => world.fake.toasts.some((t) => t.opts.title === '领取成功'))
+    const { data } = await m.call<{ data: { title: string }[] }>('user.do', 'app.coupon.user_list', 'GET', { status: 0 })
+    expect(data.map((c) => c.title)).toContain('加油满100减15')
+    // a tap on what is already claimed, or on an offer that is gone, asks nothing
+    await btn(4).trigger('click')
+    await btn(3).trigger('click')
+    expect(sent(world.fake, 'app.coupon.centre.receive')).toHaveLength(1)
+  })
+
+  it('a reminder is kept by the server and counted', async () => {
+    const m = await payMember(world.server)
+    mountFor(m, couponGet)
+    await loaded()
+    await btn(2).trigger('click')
+    await until(() => btn(2).text() === '取消提醒')
+    expect(offer(2).text()).toContain('1人提醒')
+    expect(btn(2).classes()).toContain('offer__btn--grey')
+    world.screen.unload()
+    mountFor(m, couponGet)
+    await loaded()
+    expect(btn(2).text()).toBe('取消提醒')
+    await btn(2).trigger('click')
+    await until(() => btn(2).text() === '提醒我')
+    expect(offer(2).text()).toContain('0人提醒')
+  })
+
+  it('counts down by the server’s clock, whatever the phone’s says', async () => {
+    // the server's clock two hours ahead of the phone's
+    world.server.advance(2 * 3600 * 1000)
+    try {
+      mountFor(member, couponGet)
+      await loaded()
+      // the gift offer starts a day after the seeding: 22 hours off by the server, not 24
+      expect(offer(2).find('.count-down').text()).toMatch(/^21:59:\d\d$/)
+    } finally {
+      world.server.advance(-2 * 3600 * 1000)
+    }
+  })
+
+  it('starts an offer when its count-down ends, without asking again', async () => {
+    const { newId } = await import('../../../../../server/kit')
+    const { templateByTitle } = await import('../../../../../server/domains/coupon')
+    await world.server.db.prepare('INSERT INTO centre_offers (id, template_id, starts_at, stock, sort) VALUES (?, ?, ?, 5, 99)').run(
+      newId(),
+      await templateByTitle(world.server.db, '加油立减5元'),
+      world.server.settings.now() + 2500,
+    )
+    mountFor(member, couponGet)
+    await until(() => world.screen.wrapper.findAll('[data-offer]').length === 6)
+    expect(btn(5).text()).toBe('提醒我')
+    await until(() => btn(5).text() === '立即领取', 6000)
+    expect(offer(5).find('.count-down').exists()).toBe(false)
+    expect(sent(world.fake, 'app.coupon.centre.list')).toHaveLength(1)
+  })
+
+  it('a list that could not be loaded says so and loads again on a retry', async () => {
+    const app = appFor(world.server, member)
+    app.fake.setOnline(false)
+    world.mountOn(couponGet, app)
+    await until(() => world.screen.wrapper.text().includes('优惠活动未能加载'))
+    expect(world.screen.wrapper.text()).not.toContain('暂无')
+    app.fake.setOnline(true)
+    await world.screen.wrapper.find('.load-failed__retry').trigger('click')
+    await loaded()
   })
 })

@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue'
 import { mountScreen, type MountedScreen } from '../../../../../test/screen'
 import { payMember, payScreenTest, placeOrder, sent, until, type PayMember } from '../../../../../test/payWorld'
 import { httpConfirm } from '@/platform/sandbox/cashier'
+import { pacedClock, settle } from '../../../../../test'
 import OrderList from '@/components/OrderList.vue'
 import list from './list.vue'
 import orderDesc from './order-desc.vue'
@@ -210,6 +211,7 @@ describe('order list screen', () => {
   })
 
   it('pays a pending order from the balance: a wrong pay password is refused and the sheet stays, the right one pays', async () => {
+    pacedClock()
     const m = await payMember(world.server, { payPassword: '135790', balance: 50000 })
     const id = await pendingOrder(m, 2000)
     mountFor(m, list)
@@ -226,7 +228,7 @@ describe('order list screen', () => {
     await typePassword('111111')
     await until(() => toastTitles().length > 0)
     // the client answers 300 ms after its toast; a second toast would show 500 ms after the first
-    await new Promise((r) => setTimeout(r, 900))
+    await settle(900)
     expect(world.fake.navigations).toHaveLength(0)
     expect(sent(world.fake, 'app.order.pay')[0].data).toMatchObject({ id, payway: 3, payPassword: '111111' })
     // the server's reason is the one toast: nothing follows to cover it
@@ -249,7 +251,7 @@ describe('order list screen', () => {
 
     await listed()[0].findAll('.order-row__ctl')[0].trigger('click')
     await flushPromises()
-    expect(world.fake.modals[0].opts).toMatchObject({ title: '确认提示', content: '确认删除该订单?' })
+    expect(world.fake.modals[0].opts).toMatchObject({ title: '确认提示', content: '确认取消该订单?' })
     expect(sent(world.fake, 'app.order.cancel')).toHaveLength(0)
 
     const before = sent(world.fake, 'app.order.list').length

@@ -7,6 +7,7 @@ import { createTestServices, member, ok, signIn, TEST_CONF, TOKEN } from '../../
 import type { CanvasCall, FakePlatform } from '@/platform/fake'
 import type { Services } from '@/services/types'
 import recommendation from './recommendation.vue'
+import { settle as settleBy } from '../../../../../test'
 
 let fake: FakePlatform
 let svc: Services
@@ -26,11 +27,8 @@ function open(profile: Record<string, unknown> = member) {
 }
 
 /** the draw runs, then the export 500 ms after it */
-const settle = async () => {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(500)
-  await flushPromises()
-}
+// the poster is exported a moment after it is drawn
+const settle = () => settleBy(500)
 
 /** the screen opened and its first poster drawn and exported */
 async function opened(profile?: Record<string, unknown>) {

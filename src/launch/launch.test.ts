@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
-import type { Services } from './types'
+import type { Services } from '@/services/types'
 import { onAppLaunch, onAppShow, onPageNotFound } from './launch'
 import { createTestServices } from '../../test/fixtures'
 

@@ -1,20 +1,22 @@
 // @vitest-environment node
 // The start routing, the welcome banner refresh and leaving the guide, against the reference
 // server over real HTTP.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fetchRequest, type FakePlatform } from '@/platform/fake'
 import type { RequestOptions } from '@/platform/types'
 import { typedStore } from '@/store/typed'
 import type { AppStore } from '@/store/typed'
-import type { Services } from './types'
-import { createImageCache, type BannerRecord } from './imageCache'
+import type { Services } from '@/services/types'
+import { createImageCache, type BannerRecord } from '@/services/imageCache'
 import { bannerTarget, chooseStartScreen, leaveGuide, refreshWelcomeBanners, type WelcomeDeps } from './welcome'
 import { onAppLaunch } from './launch'
 import { liveServer } from '../../test/liveServer'
 import { failed } from '../../test/fixtures'
+import { pacedClock, settle } from '../../test'
 
 const HOME = '/pages/index/index'
 const ADVERT = '/pages/index/advertise/advertise'
+const GUIDE = '/pages/index/first-guide/first-guide'
 
 const { connect } = liveServer()
 let fake: FakePlatform
@@ -30,13 +32,15 @@ function setUp(storage: Record<string, unknown> = {}, network = 'wifi') {
   deps = { store, services: svc, cache }
 }
 beforeEach(() => setUp())
+afterEach(() => vi.useRealTimers())
 
 const bannerRequests = () => fake.requests.filter((r) => r.url.includes('_act=app.station.swiper.list'))
 
 describe('start routing: the first screen', () => {
   const list: BannerRecord[] = [{ img: '_doc/saved/1', link: '' }]
   it.each([
-    ['no flag, even with cached banners', { advertiseDatas: list }, { screen: HOME, refresh: false }],
+    ['no flag (a first start): the guide', {}, { screen: GUIDE, refresh: false }],
+    ['no flag, even with cached banners: the guide', { advertiseDatas: list }, { screen: GUIDE, refresh: false }],
     ['the flag and a cached list', { launchFlag: true, advertiseDatas: list }, { screen: ADVERT, refresh: false }],
     ['the flag and an empty list', { launchFlag: true, advertiseDatas: [] }, { screen: ADVERT, refresh: false }],
     ['the flag without a list', { launchFlag: true }, { screen: HOME, refresh: true }],
@@ -92,10 +96,13 @@ describe('the launch steps', () => {
   const updateChecks = () => fake.requests.filter((r) => r.url.includes('app.update.check'))
 
   it('a first start fetches no banners; a start without cached banners does; both check for an update', async () => {
+    pacedClock()
+    setUp()
     onAppLaunch(store, svc, fake, { query: {} }, { screen: HOME, refresh: false })
     await vi.waitFor(() => expect(updateChecks()).toHaveLength(1))
     expect(updateChecks()[0].data).toMatchObject({ appid: 'tankora', version: '1.0.0', app_name: 'user' })
-    await svc.fns.delay(50)
+    // every later step of the launch has had its time
+    await settle(2000)
     expect(bannerRequests()).toEqual([])
 
     setUp({ launchFlag: true })
@@ -124,8 +131,10 @@ describe('banner taps', () => {
 
 describe('leaving the first-use guide', () => {
   it('with cached banners: stores the flag and the advertisement follows', async () => {
+    pacedClock()
     setUp({ advertiseDatas: [] })
-    await svc.fns.delay(300)
+    // past the navigation throttle's first 300 ms
+    await settle(300)
     await leaveGuide(deps)
     expect(fake.stored.get('launchFlag')).toBe(true)
     expect(fake.navigations.map((n) => [n.kind, n.url])).toEqual([['redirectTo', ADVERT]])

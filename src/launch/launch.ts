@@ -1,8 +1,8 @@
 // What the app root does at launch and each time the app comes to the foreground.
 import type { LaunchOptions, Platform } from '@/platform/types'
 import { ENTRY_ROUTE } from '@/config/routes'
-import type { Services } from './types'
-import { KEYS } from './keys'
+import type { Services } from '@/services/types'
+import { KEYS } from '@/services/keys'
 import type { AppStore } from '@/store/typed'
 import { refreshWelcomeBanners, type StartRoute } from './welcome'
 
@@ -31,7 +31,7 @@ export function onAppLaunch(
   if (start.refresh) {
     // only a start without the advertisement's pictures needs the picture cache: it comes then
     // (without the network its code cannot come either; the next start tries again)
-    void import('./imageCache')
+    void import('@/services/imageCache')
       .then(({ createImageCache }) => {
         const cache = createImageCache({ db: services.db, http: services.http, cdnHost: services.conf.CDN_HOST, files: platform.http })
         return refreshWelcomeBanners({ store, services, cache })
@@ -55,7 +55,7 @@ export function onAppLaunch(
     void services.db.set(KEYS.shareCode, decoded)
   }
   void rested
-    .then(() => import('./onekey'))
+    .then(() => import('@/services/onekey'))
     .then(({ oneKeyFor }) => oneKeyFor({ platform, conf: services.conf, apis: services.apis, win: services.win }).init())
   void rested.then(() => services.app.update(true))
 }

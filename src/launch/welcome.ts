@@ -2,12 +2,12 @@
 // refresh that prepares the next start's advertisement, where a banner tap may lead, and leaving
 // the first-use guide.
 import { ENTRY_ROUTE, findRoute, type RoutePath, type RouteUrl } from '@/config/routes'
-import { superviewUrl, SHOWTYPE_WEB } from '@/pages/superview/rules'
+import { superviewUrl, SHOWTYPE_WEB } from '@/config/superview'
 import { getBanners, type Banner } from '@/api/station'
 import type { AppStore } from '@/store/typed'
-import type { Db, Services } from './types'
-import { KEYS } from './keys'
-import type { BannerRecord, ImageCache } from './imageCache'
+import type { Db, Services } from '@/services/types'
+import { KEYS } from '@/services/keys'
+import type { BannerRecord, ImageCache } from '@/services/imageCache'
 
 export const ADVERTISE_ROUTE: RoutePath = '/pages/index/advertise/advertise'
 export const GUIDE_ROUTE: RoutePath = '/pages/index/first-guide/first-guide'
@@ -27,14 +27,15 @@ export interface StartRoute {
 
 /**
  * The first screen of a start, from storage alone (synchronous, so it is known before any screen
- * is created). Until the first-use guide was left the start lands on the home screen; after that
- * a cached banner list, an empty one too, opens the advertisement, and without one the home
- * screen shows while the banners are fetched for the next start. When storage cannot be read the
- * start lands on the home screen and the flag is set, so a later start may show the advertisement.
+ * is created). Until the first-use guide was left every start opens the guide (only leaving it
+ * sets the flag); after that a cached banner list, an empty one too, opens the advertisement, and
+ * without one the home screen shows while the banners are fetched for the next start. When
+ * storage cannot be read the start lands on the home screen and the flag is set, so a later start
+ * may show the advertisement.
  */
 export function chooseStartScreen(db: Pick<Db, 'getSync' | 'setSync'>): StartRoute {
   try {
-    if (!db.getSync(KEYS.launchFlag)) return { screen: ENTRY_ROUTE, refresh: false }
+    if (!db.getSync(KEYS.launchFlag)) return { screen: GUIDE_ROUTE, refresh: false }
     if (Array.isArray(db.getSync(KEYS.advertiseDatas))) return { screen: ADVERTISE_ROUTE, refresh: false }
     return { screen: ENTRY_ROUTE, refresh: true }
   } catch {

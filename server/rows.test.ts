@@ -1,0 +1,21 @@
+// A typed row reader refuses a row whose columns came back in another type.
+import { describe, expect, it } from 'vitest'
+import { col, rowReader } from './rows.ts'
+
+const reader = rowReader('vehicle', { id: col.text(), is_default: col.int(), paid_at: col.nullable(col.int()), cartype: col.oneOf('小汽车', '货车') })
+
+describe('a row reader', () => {
+  it('passes a row that fits', () => {
+    const row = { id: 'v1', is_default: 1, paid_at: null, cartype: '货车' }
+    expect(reader.of(row)).toBe(row)
+  })
+
+  it.each([
+    ['a bigint handed back as text', { id: 'v1', is_default: '1', paid_at: null, cartype: '货车' }, /\/is_default/],
+    ['a column the query did not select', { id: 'v1', paid_at: null, cartype: '货车' }, /is_default/],
+    ['a NULL in a column that has none', { id: null, is_default: 1, paid_at: null, cartype: '货车' }, /\/id/],
+    ['a value its CHECK does not allow', { id: 'v1', is_default: 1, paid_at: null, cartype: '卡车' }, /\/cartype/],
+  ])('refuses %s, naming the column', (_what, row, column) => {
+    expect(() => reader.of(row)).toThrow(column)
+  })
+})
