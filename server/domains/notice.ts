@@ -1,5 +1,6 @@
 // Station notices: a paged list and one notice. Notices carry no read state.
 import { newId, notFound, pageOf, type Db, type Domain } from '../kit.ts'
+import { keptAnswer } from '../answers.ts'
 import { defineActions } from '../contract.ts'
 import { col, countOf, rowReader } from '../rows.ts'
 import { NOTICES } from './catalogue.ts'
@@ -67,15 +68,17 @@ const domain: Domain = {
       // what the console has not published (or took back) is not the members'
       const where = station ? 'WHERE station_id = ? AND published = 1' : 'WHERE published = 1'
       const args = station ? [station] : []
-      const rows = await noticeRows.all(
-        db,
-        `SELECT * FROM notices ${where} ORDER BY sort DESC, COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`,
-        ...args,
-        size,
-        offset,
-      )
-      const count = await countOf(db, `SELECT COUNT(*) AS n FROM notices ${where}`, ...args)
-      return { data: rows.map(noticeOf), count }
+      return keptAnswer(db, 'notices', `notices ${station ?? ''} ${size} ${offset}`, async () => {
+        const rows = await noticeRows.all(
+          db,
+          `SELECT * FROM notices ${where} ORDER BY sort DESC, COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`,
+          ...args,
+          size,
+          offset,
+        )
+        const count = await countOf(db, `SELECT COUNT(*) AS n FROM notices ${where}`, ...args)
+        return { data: rows.map(noticeOf), count }
+      })
     },
 
     'user.do app.station.notice.details': async ({ db, params }) => {

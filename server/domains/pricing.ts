@@ -38,13 +38,26 @@ export const changeOf = (r: ChangeRow): PriceChange => ({
   createdAt: r.created_at,
 })
 
+/** how long an instance trusts its last look that no change falls due (another instance may set one) */
+export const LOOK_EVERY_MS = 5000
+/** per database: no change falls due before this time, as this instance last looked */
+const quietUntil = new WeakMap<Db, number>()
+
 /**
- * Writes every change whose time has come into the prices, oldest first. One indexed look when
- * none is due, which is nearly always.
+ * Writes every change whose time has come into the prices, oldest first. The look for one is an
+ * indexed read at most every few seconds (sooner when the next change is due sooner), so the
+ * station reads kept per content version stay one read of that version in between.
  */
 export async function applyDuePrices(db: Db, now: number): Promise<void> {
-  const due = await db.prepare('SELECT 1 FROM price_changes WHERE pending = 1 AND effective_at <= ? LIMIT 1').get(now)
-  if (!due) return
+  const until = quietUntil.get(db)
+  if (until !== undefined && now < until) return
+  const next = (await db.prepare('SELECT MIN(effective_at) AS at FROM price_changes WHERE pending = 1').get()) as { at: number | string | null } | undefined
+  const at = next?.at === null || next?.at === undefined ? Infinity : Number(next.at)
+  if (at > now) {
+    quietUntil.set(db, Math.min(at, now + LOOK_EVERY_MS))
+    return
+  }
+  quietUntil.delete(db)
   await db.tx(async () => {
     const rows = (await db
       .prepare('SELECT * FROM price_changes WHERE pending = 1 AND effective_at <= ? ORDER BY effective_at, created_at')
@@ -81,6 +94,8 @@ export async function schedulePrice(
   if (at > now + MAX_AHEAD_MS) throw new ApiError(ERR.BAD_PARAM, '生效时间最多设在90天之内')
   const nation = c.nationPrice ?? price.nation_price
   const id = newId()
+  // this instance looks again at its next read; others within a few seconds
+  quietUntil.delete(db)
   await db.tx(async () => {
     await db
       .prepare(
@@ -95,6 +110,7 @@ export async function schedulePrice(
 
 /** Withdraws a change that has not taken effect yet. */
 export async function withdrawPrice(db: Db, stationId: string, id: string, now: number): Promise<PriceChange> {
+  quietUntil.delete(db)
   await applyDuePrices(db, now)
   const r = await db.prepare('UPDATE price_changes SET pending = 0 WHERE id = ? AND station_id = ? AND pending = 1').run(id, stationId)
   if (r.changes !== 1) {
