@@ -95,3 +95,15 @@ export function consoleClient(s: TestServer): ConsoleClient {
   }
   return client
 }
+
+/**
+ * Removes what the console's schema step made, for a test that takes a database back to a version
+ * before it: on the next start that step is taken again.
+ */
+export async function dropConsoleSchema(db: TestServer['db']): Promise<void> {
+  await db.exec(
+    'DROP TABLE exchange_collections; DROP TABLE order_checks; DROP TABLE operator_audit; DROP TABLE operator_login_tries; ' +
+      'DROP TABLE operator_sessions; DROP TABLE operator_stations; DROP TABLE operators; DROP INDEX orders_station_paid',
+  )
+  if (db.engine === 'postgres') await db.exec('DROP FUNCTION operator_audit_append_only()')
+}
