@@ -85,6 +85,13 @@ test.afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
+/** a member who left the first-use guide at an earlier start, with no advertisement cached: every start lands on home */
+const laterStart = (page: Page) =>
+  page.addInitScript(() => {
+    localStorage.setItem('launchFlag', 'true')
+    localStorage.removeItem('advertiseDatas')
+  })
+
 const menu = (text: string) => consolePage.locator('.n-menu').getByText(text).click()
 
 /** "yyyy-MM-dd HH:mm:ss" in China time */
@@ -99,6 +106,7 @@ test('a price set for a minute ahead shows on the member’s home screen at that
   const member = await journeyMember(api)
   const phone = await browser.newContext({ ...PHONE, baseURL: base })
   const app = await phone.newPage()
+  await laterStart(app)
   await signInBrowser(app, member)
   await app.goto(`/#${HOME}`)
   const tile95 = screen(app, HOME).locator('.price-tile').filter({ hasText: '95#' })
@@ -235,6 +243,7 @@ test('a notice written with a picture and published appears on the member’s no
   const member = await journeyMember(api)
   const phone = await browser.newContext({ ...PHONE, baseURL: base })
   const app = await phone.newPage()
+  await laterStart(app)
   await signInBrowser(app, member)
   // the list is the station's the home screen shows
   await app.goto(`/#${HOME}`)
