@@ -16,8 +16,9 @@
 const TYPES = '^src/(api/types/|(platform|services)/types\\.ts$|env\\.d\\.ts$)'
 const BOTTOM = `^src/(config|utils|filters|styles|static)/|${TYPES}`
 // what the member app shares with the server and the station's console: payload types, the
-// endpoint catalogue and its action declarations, the tenant's identifier and the pure helpers (utils/, the value formatters)
-const SHARED = '^src/(api/types/|api/contract/|utils/|filters/|config/(apis|tenant)\\.ts$)'
+// endpoint catalogue and its action declarations, the tenant's identifier, the route table (the
+// server checks banner links against the app's screens) and the pure helpers (utils/, the value formatters)
+const SHARED = '^src/(api/types/|api/contract/|utils/|filters/|config/(apis|tenant|routes)\\.ts$)'
 const TESTS = '(\\.test\\.ts$|^test/|^e2e/)'
 /** the station's console: its own folder and Vite entry */
 const CONSOLE = '^admin/'

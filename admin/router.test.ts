@@ -14,6 +14,10 @@ describe('the console guard', () => {
     ['a manager, the audit log', 'manager', '/audit', '/counter/collect'],
     ['an admin, the audit log', 'admin', '/audit', '/audit'],
     ['an unknown page', 'admin', '/nowhere', '/counter/collect'],
+    ['an attendant, the prices', 'attendant', '/manage/prices', '/counter/collect'],
+    ['a manager, the refunds', 'manager', '/manage/refunds', '/manage/refunds'],
+    ['a manager, the members', 'manager', '/members', '/counter/collect'],
+    ['an admin, the members', 'admin', '/members', '/members'],
   ] as const)('%s', (_what, role, asked, shown) => {
     expect(guard(asked, role ? as(role) : null).path).toBe(shown)
   })

@@ -5,7 +5,22 @@ import { defineAsyncComponent, defineComponent, h, ref, type Component } from 'v
 import { NButton, NResult, NSpin } from 'naive-ui'
 import type { Operator, OperatorRole } from '@/api/types/console'
 
-export type ConsolePath = '/login' | '/counter/collect' | '/counter/orders' | '/counter/today' | '/operators' | '/audit' | '/password'
+export type ConsolePath =
+  | '/login'
+  | '/counter/collect'
+  | '/counter/orders'
+  | '/counter/today'
+  | '/manage/prices'
+  | '/manage/refunds'
+  | '/manage/invoices'
+  | '/members'
+  | '/glance'
+  | '/manage/notices'
+  | '/manage/banners'
+  | '/offers'
+  | '/operators'
+  | '/audit'
+  | '/password'
 
 export interface ConsoleRoute {
   path: ConsolePath
@@ -18,6 +33,7 @@ export interface ConsoleRoute {
 }
 
 const EVERYONE = ['attendant', 'manager', 'admin'] as const
+const MANAGERS = ['manager', 'admin'] as const
 
 const PageWait = defineComponent(() => () => h('div', { class: 'console__wait' }, [h(NSpin, { size: 'large' })]))
 const PageFailed = defineComponent(
@@ -33,6 +49,14 @@ export const ROUTES: readonly ConsoleRoute[] = [
   { path: '/counter/collect', title: '兑换核销', roles: EVERYONE, menu: true, page: page(() => import('./pages/counter/collect.vue')) },
   { path: '/counter/orders', title: '支付核对', roles: EVERYONE, menu: true, page: page(() => import('./pages/counter/orders.vue')) },
   { path: '/counter/today', title: '今日概况', roles: EVERYONE, menu: true, page: page(() => import('./pages/counter/today.vue')) },
+  { path: '/manage/prices', title: '油价油枪', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/prices.vue')) },
+  { path: '/manage/refunds', title: '订单退款', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/orders.vue')) },
+  { path: '/manage/invoices', title: '发票处理', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/invoices.vue')) },
+  { path: '/manage/notices', title: '公告管理', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/notices.vue')) },
+  { path: '/manage/banners', title: '轮播图', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/banners.vue')) },
+  { path: '/glance', title: '经营概览', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/glance.vue')) },
+  { path: '/offers', title: '优惠活动', roles: ['admin'], menu: true, page: page(() => import('./pages/manage/offers.vue')) },
+  { path: '/members', title: '会员查询', roles: ['admin'], menu: true, page: page(() => import('./pages/manage/members.vue')) },
   { path: '/operators', title: '账号管理', roles: ['admin'], menu: true, page: page(() => import('./pages/operators.vue')) },
   { path: '/audit', title: '操作日志', roles: ['admin'], menu: true, page: page(() => import('./pages/audit.vue')) },
   { path: '/password', title: '修改密码', roles: EVERYONE, menu: false, page: page(() => import('./pages/password.vue')) },

@@ -7,6 +7,7 @@ export const SIGN = '/pages/integral/sign' satisfies RoutePath
 export const BIND = '/pages/login/bind-phone' satisfies RoutePath
 export const LOGIN = '/pages/login/login' satisfies RoutePath
 export const NEWS = '/pages/news/list' satisfies RoutePath
+export const NOTICES = '/pages/notice/list' satisfies RoutePath
 export const PAY = '/pages/pay/pay' satisfies RoutePath
 export const SUCCESS = '/pages/pay/success' satisfies RoutePath
 export const RECHARGE = '/pages/recharge/index' satisfies RoutePath

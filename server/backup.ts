@@ -21,7 +21,9 @@ export async function backupSqlite(source: string, target: string): Promise<Back
   const conn = new Database(source, { readonly: true, fileMustExist: true })
   const partial = `${target}.partial`
   try {
-    const { totalPages } = await conn.backup(partial)
+    // after the first step, the rest in one: a copy taken in small steps starts over at every
+    // write of the server's in between, and under steady writes it would never end
+    const { totalPages } = await conn.backup(partial, { progress: ({ totalPages: all }) => Math.max(all, 100) })
     const copy = new Database(partial, { readonly: true })
     try {
       const check = copy.pragma('integrity_check', { simple: true })

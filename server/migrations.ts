@@ -385,6 +385,77 @@ CREATE INDEX IF NOT EXISTS payment_notices_outcome ON payment_notices(outcome, i
       )
     },
   },
+  {
+    version: 7,
+    // the station's management from the console: refunds of paid orders (one row per refunded
+    // order, whose key makes a second refund impossible) and the provider's refund of an online
+    // payment; price changes that take effect at a time of their own, and the unit price an
+    // order was made at; invoice numbers; notices published from the console, and pictures
+    name: 'refunds, scheduled prices, invoice numbers, notices and pictures',
+    async up(db, { schema }) {
+      await db.exec(
+        schema(`
+CREATE TABLE order_refunds (
+  order_id TEXT PRIMARY KEY REFERENCES orders(id),
+  member_id TEXT NOT NULL REFERENCES members(id),
+  station_id TEXT NOT NULL,
+  amount INTEGER NOT NULL CHECK (amount >= 0),
+  -- where the money went back: 'balance', 'alipay', 'wxpay', or 'none' for an order paid in full by a coupon
+  way TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  points_taken INTEGER NOT NULL DEFAULT 0,
+  -- the points the order earned that the member had already spent
+  points_short INTEGER NOT NULL DEFAULT 0,
+  coupon_restored INTEGER NOT NULL DEFAULT 0,
+  referral_taken INTEGER NOT NULL DEFAULT 0,
+  operator_id TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX order_refunds_station ON order_refunds(station_id, created_at);
+CREATE TABLE payment_refunds (
+  id TEXT PRIMARY KEY,
+  payment_id TEXT NOT NULL UNIQUE REFERENCES payments(id),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  out_refund_no TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE price_changes (
+  id TEXT PRIMARY KEY,
+  station_id TEXT NOT NULL REFERENCES stations(id),
+  price_id TEXT NOT NULL REFERENCES prices(id),
+  station_price INTEGER NOT NULL CHECK (station_price > 0),
+  nation_price INTEGER NOT NULL CHECK (nation_price > 0),
+  effective_at INTEGER NOT NULL,
+  -- 1 until it took effect (or was withdrawn: 0 with applied_at NULL)
+  pending INTEGER NOT NULL DEFAULT 1,
+  applied_at INTEGER,
+  operator_id TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX price_changes_due ON price_changes(pending, effective_at);
+CREATE INDEX price_changes_station ON price_changes(station_id, created_at);
+ALTER TABLE orders ADD COLUMN unit_price INTEGER;
+-- the number an issued invoice carries; its PDF is drawn from the invoice when opened
+ALTER TABLE invoices ADD COLUMN invoice_no TEXT;
+CREATE UNIQUE INDEX invoices_no ON invoices(invoice_no);
+-- the queue of applications, oldest first
+CREATE INDEX invoices_waiting ON invoices(status, apply_date);
+-- notices kept from the console: shown to members once published, in their order
+ALTER TABLE notices ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE notices ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+-- pictures uploaded from the console, named by their content
+CREATE TABLE pictures (
+  name TEXT PRIMARY KEY,
+  mime TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  size INTEGER NOT NULL,
+  operator_id TEXT,
+  created_at INTEGER NOT NULL
+);
+`),
+      )
+    },
+  },
 ]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version

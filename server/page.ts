@@ -11,6 +11,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { pickEncoding } from './compress.ts'
 import { contentVersion } from './answers.ts'
+import { applyDuePrices } from './domains/pricing.ts'
 
 /** the calls answered into the page, by `_act`; each is a GET the app makes as it starts */
 const FIRST_CALLS = ['app.station.recommend'] as const
@@ -79,7 +80,11 @@ export function servePage(app: FastifyInstance, file: string, headers: () => Rec
   let built: Built | null = null
   let building: Promise<Built> | null = null
   let versionRead: Promise<number> | null = null
-  const version = () => (versionRead ??= contentVersion(db).finally(() => (versionRead = null)))
+  // a price change whose time has come is written before the version is read: that write moves it
+  const version = () =>
+    (versionRead ??= applyDuePrices(db, app.tankora.settings.now())
+      .then(() => contentVersion(db))
+      .finally(() => (versionRead = null)))
   const current = async (): Promise<Built> => {
     const shell = template()
     const key = `${shell.mtimeMs} ${await version()}`

@@ -42,7 +42,7 @@ describe('statements a read runs', () => {
   // [screen, path, act, params, at most]; a signed-in member's session is one of them
   const reads: [string, string, string, () => Record<string, unknown>, number][] = [
     ['home', 'user.do', 'app.station.recommend', () => ({}), 2],
-    ['home', 'user.do', 'app.station.price.list', () => ({ stationid }), 3],
+    ['home', 'user.do', 'app.station.price.list', () => ({ stationid }), 4], // and the look for a price change that fell due
     ['home', 'user.do', 'app.station.swiper.list', () => ({ stationid, position: 'index', page: 1, size: 4 }), 2],
     ['home', 'user.do', 'app.station.notice.list', () => ({ stationid, page: 1, size: 10 }), 2],
     ['home', 'user.do', 'app.station.new.list', () => ({ stationid, page: 1, size: 10 }), 2],

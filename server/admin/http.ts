@@ -50,6 +50,8 @@ export interface ConsoleCtx {
 export interface RouteOpts {
   /** the roles that may call it */
   roles: readonly OperatorRole[]
+  /** the largest body it takes, in bytes, where that is more than the server's default */
+  bodyLimit?: number
 }
 
 export type ConsoleHandler = (ctx: ConsoleCtx) => Promise<object>
@@ -125,6 +127,7 @@ export async function consoleScope(scope: FastifyInstance, db: Db, settings: Set
     scope.route({
       method,
       url: path,
+      ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}),
       // the session and the role come first: a request without them learns nothing, CSRF included
       preHandler: method === 'POST' ? [guard(opts.roles), scope.csrfProtection] : [guard(opts.roles)],
       handler: async (req, reply) => {

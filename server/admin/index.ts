@@ -4,6 +4,15 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ERR, sha256, type Db, type Domain, type Settings } from '../kit.ts'
 import { audit, readAudit } from './audit.ts'
 import { counterRoutes } from './counter.ts'
+import { orderRoutes } from './orders.ts'
+import { stationRoutes } from './stations.ts'
+import { invoiceRoutes } from './invoices.ts'
+import { memberRoutes } from './members.ts'
+import { glanceRoutes } from './glance.ts'
+import { contentRoutes } from './content.ts'
+import { bannerRoutes } from './banners.ts'
+import { offerRoutes } from './offers.ts'
+import { pictureRoutes } from '../domains/pictures.ts'
 import { consoleScope, cookieOpts, SESSION_COOKIE, text } from './http.ts'
 import {
   addOperator,
@@ -136,6 +145,14 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
   })
 
   counterRoutes(route)
+  orderRoutes(route)
+  stationRoutes(route)
+  invoiceRoutes(route)
+  memberRoutes(route)
+  glanceRoutes(route)
+  contentRoutes(route)
+  bannerRoutes(route)
+  offerRoutes(route)
 
   scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ errcode: ERR.NOT_FOUND, description: '未找到' }))
 }
@@ -147,6 +164,8 @@ const domain: Domain = {
   actions: {},
   routes(app, env) {
     app.register(api, { prefix: '/admin/api', ...env })
+    // the pictures the console uploads, served to everyone
+    pictureRoutes(app, env.db)
   },
 }
 export default domain

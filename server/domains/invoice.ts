@@ -20,6 +20,8 @@ import {
 import { defineActions, type ParamsOf } from '../contract.ts'
 import { col, countOf, rowReader } from '../rows.ts'
 import { memberByMobile } from './user.ts'
+import { companyName } from './station.ts'
+import { invoicePdfLink, invoicePdfRoute, type InvoiceDoc } from './invoicePdf.ts'
 import type {
   Enterprise,
   InvoiceRecord,
@@ -100,6 +102,7 @@ const invoiceRows = rowReader('invoice', {
   apply_date: col.int(),
   invoice_date: col.nullable(col.int()),
   admin_remarks: col.text(),
+  invoice_no: col.nullable(col.text()),
 })
 type InvoiceRow = ReturnType<typeof invoiceRows.of>
 const invoiceOrderRows = rowReader('invoice order', { order_id: col.text() })
@@ -115,7 +118,8 @@ const titleOf = (r: TitleRow): InvoiceTitle => ({
   telephone: r.telephone,
 })
 
-async function invoiceOf(db: Db, r: InvoiceRow): Promise<InvoiceRecord> {
+/** An invoice as the member reads it; with `now`, an issued one carries its PDF's link. */
+export async function invoiceOf(db: Db, r: InvoiceRow, now?: number): Promise<InvoiceRecord> {
   const orders = await invoiceOrderRows.all(db, 'SELECT order_id FROM invoice_orders WHERE invoice_id = ? ORDER BY order_id', r.id)
   const rec: InvoiceRecord = {
     _id: r.id,
@@ -131,6 +135,10 @@ async function invoiceOf(db: Db, r: InvoiceRow): Promise<InvoiceRecord> {
   }
   if (r.invoice_date !== null) rec.invoiceDate = r.invoice_date
   if (r.admin_remarks) rec.adminRemarks = r.admin_remarks
+  if (r.status === 1 && r.invoice_no) {
+    rec.invoiceNo = r.invoice_no
+    if (now !== undefined) rec.pdfUrl = await invoicePdfLink(db, r.id, now)
+  }
   return rec
 }
 
@@ -248,8 +256,8 @@ async function seed(db: Db, { now }: { now: number }) {
   const invoiceId = newId()
   const applied = order.paid_at + 3600 * 1000
   await db.prepare(
-    `INSERT INTO invoices (id, member_id, status, type, title, tax_number, email, telephone, money, apply_date, invoice_date)
-     VALUES (?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO invoices (id, member_id, status, type, title, tax_number, email, telephone, money, apply_date, invoice_date, invoice_no)
+     VALUES (?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, '044031900001')`,
   ).run(invoiceId, demo.id, company.name, company.licenseNo, 'finance@nanshan-tech.example', demo.mobile ?? '', order.real_price, applied, applied + 24 * 3600 * 1000)
   await db.prepare('INSERT INTO invoice_orders (invoice_id, order_id) VALUES (?, ?)').run(invoiceId, order.id)
   await db.prepare('UPDATE orders SET status = 3, invoice_id = ?, invoice_title = ? WHERE id = ?').run(invoiceId, company.name, order.id)
@@ -273,36 +281,95 @@ async function searchEnterprises(db: Db, keyword: string | undefined) {
 
 export type InvoiceOutcome = 'issue' | 'reject'
 
+/** invoice numbers as the tax office prints them: 8 to 20 digits */
+export const INVOICE_NO = /^\d{8,20}$/
+
+/** the next number of the sandbox's own run, for an issue that names none */
+async function nextInvoiceNo(db: Db): Promise<string> {
+  const { value } = (await db
+    .prepare(
+      `INSERT INTO meta (key, value) VALUES ('invoice_seq', '1')
+       ON CONFLICT(key) DO UPDATE SET value = CAST(meta.value AS INTEGER) + 1 RETURNING value`,
+    )
+    .get()) as { value: string | number }
+  return `9${String(value).padStart(11, '0')}`
+}
+
+export type InvoiceRowOf = InvoiceRow
+
+export async function invoiceRow(db: Db, id: string): Promise<InvoiceRow | null> {
+  return (await invoiceRows.one(db, 'SELECT * FROM invoices WHERE id = ?', id)) ?? null
+}
+
 /**
- * The operator's answer to an application still waiting: issued (status 1, with the issue date;
- * its orders move from 2 to 3) or rejected with a reason (status 2; its orders go back to paid,
- * so the member can apply for them again).
+ * The operator's answer to an application still waiting: issued (status 1, with its number and
+ * the issue date; its orders move from 2 to 3) or rejected with a reason the member reads
+ * (status 2; its orders go back to paid, so the member can apply for them again). The console
+ * and the sandbox's doors both come here. `check` runs on the invoice before anything changes.
  */
-export async function reviewInvoice(db: Db, id: string, outcome: InvoiceOutcome, remarks: string, now: number): Promise<InvoiceRecord> {
+export async function reviewInvoice(
+  db: Db,
+  id: string,
+  outcome: InvoiceOutcome,
+  remarks: string,
+  now: number,
+  opts: { invoiceNo?: string; check?: (r: InvoiceRow) => Promise<void> } = {},
+): Promise<InvoiceRecord> {
+  if (outcome === 'reject' && !remarks.trim()) throw new ApiError(ERR.BAD_PARAM, '请填写驳回原因')
+  if (opts.invoiceNo !== undefined && !INVOICE_NO.test(opts.invoiceNo)) throw new ApiError(ERR.BAD_PARAM, '发票号码应为8至20位数字')
   return await db.tx(async () => {
-    const r = await invoiceRows.one(db, 'SELECT * FROM invoices WHERE id = ?', id)
+    const r = await invoiceRow(db, id)
     if (!r) throw notFound('发票不存在')
+    await opts.check?.(r)
     if (r.status !== 0) throw refused(r.status === 1 ? '该发票已开具' : '该发票已驳回')
     if (outcome === 'issue') {
-      await db.prepare('UPDATE invoices SET status = 1, invoice_date = ?, admin_remarks = ? WHERE id = ?').run(now, remarks, id)
+      const no = opts.invoiceNo ?? (await nextInvoiceNo(db))
+      if (await db.prepare('SELECT 1 FROM invoices WHERE invoice_no = ?').get(no)) throw refused(`发票号码${no}已被使用`)
+      const done = await db.prepare('UPDATE invoices SET status = 1, invoice_date = ?, admin_remarks = ?, invoice_no = ? WHERE id = ? AND status = 0').run(now, remarks, no, id)
+      if (done.changes !== 1) throw refused('该发票已处理')
       await db.prepare('UPDATE orders SET status = 3 WHERE invoice_id = ? AND status = 2').run(id)
     } else {
-      await db.prepare('UPDATE invoices SET status = 2, admin_remarks = ? WHERE id = ?').run(remarks, id)
+      const done = await db.prepare('UPDATE invoices SET status = 2, admin_remarks = ? WHERE id = ? AND status = 0').run(remarks, id)
+      if (done.changes !== 1) throw refused('该发票已处理')
       await db.prepare('UPDATE orders SET status = 1, invoice_id = NULL, invoice_title = NULL WHERE invoice_id = ? AND status = 2').run(id)
     }
-    return invoiceOf(db, (await invoiceRows.one(db, 'SELECT * FROM invoices WHERE id = ?', id))!)
+    return invoiceOf(db, (await invoiceRow(db, id))!, now)
   })
 }
 
-// The local server has no operator's desk: in the sandbox, these stand in for the operator who
-// issues or rejects an application. They do not exist when the sandbox is off.
+/** what the PDF of an issued invoice shows; null for one not issued */
+async function invoiceDoc(db: Db, id: string): Promise<InvoiceDoc | null> {
+  const r = await invoiceRow(db, id)
+  if (!r || r.status !== 1 || !r.invoice_no) return null
+  const items = (await db
+    .prepare(
+      `SELECT o.out_trade_no, o.product, o.oiltype, o.real_price, s.name AS station FROM invoice_orders io
+       JOIN orders o ON o.id = io.order_id JOIN stations s ON s.id = o.station_id
+       WHERE io.invoice_id = ? ORDER BY o.paid_at, o.id`,
+    )
+    .all(id)) as { out_trade_no: string; product: string; oiltype: string; real_price: number; station: string }[]
+  return {
+    invoiceNo: r.invoice_no,
+    title: r.title,
+    taxNumber: r.tax_number,
+    money: r.money,
+    invoiceDate: r.invoice_date ?? r.apply_date,
+    seller: await companyName(db),
+    items: items.map((i) => ({ name: `*${i.oiltype}*${i.product}号${i.oiltype}`, orderNo: i.out_trade_no, station: i.station, amount: i.real_price })),
+  }
+}
+
 function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
+  invoicePdfRoute(app, db, settings, (id) => invoiceDoc(db, id))
+  // The sandbox's doors onto the operator's path (the console's 开具 and 驳回), for tests and
+  // demos without an operator. They do not exist when the sandbox is off.
   if (!settings.sandbox) return
   const review = (outcome: InvoiceOutcome) => async (req: { body: unknown }) => {
     const body = (req.body ?? {}) as Params
     const id = str(body, 'id', { max: 64 })
     const remarks = outcome === 'reject' ? str(body, 'remarks', { max: 200 }) : (optStr(body, 'remarks', { max: 200 }) ?? '')
-    const data = await reviewInvoice(db, id, outcome, remarks, settings.now())
+    const invoiceNo = optStr(body, 'invoiceNo', { max: 20 })
+    const data = await reviewInvoice(db, id, outcome, remarks, settings.now(), { invoiceNo })
     settings.log(`[sandbox] invoice ${id} ${outcome === 'issue' ? 'issued' : `rejected: ${remarks}`}`)
     return { errcode: 0, description: 'ok', data }
   }
@@ -391,7 +458,7 @@ const domain: Domain = {
       })
     },
 
-    'user.do app.invoice.list': async ({ db, params, member }) => {
+    'user.do app.invoice.list': async ({ db, params, member, now }) => {
       const m = await member()
       const { size, offset } = pageOf(params)
       const status = params.status
@@ -399,14 +466,15 @@ const domain: Domain = {
       const args = status === undefined ? [m.id] : [m.id, status]
       const rows = await invoiceRows.all(db, `SELECT * FROM invoices WHERE ${where} ORDER BY apply_date DESC, id LIMIT ? OFFSET ?`, ...args, size, offset)
       const count = await countOf(db, `SELECT COUNT(*) AS n FROM invoices WHERE ${where}`, ...args)
-      return { data: await Promise.all(rows.map((r) => invoiceOf(db, r))), count }
+      const at = now()
+      return { data: await Promise.all(rows.map((r) => invoiceOf(db, r, at))), count }
     },
 
-    'user.do app.invoice.detail': async ({ db, params, member }) => {
+    'user.do app.invoice.detail': async ({ db, params, member, now }) => {
       const m = await member()
       const r = await invoiceRows.one(db, 'SELECT * FROM invoices WHERE id = ? AND member_id = ?', params.id, m.id)
       if (!r) throw notFound('发票不存在')
-      return { data: await invoiceOf(db, r) }
+      return { data: await invoiceOf(db, r, now()) }
     },
 
     // SEARCH_ENTERPRISE (POST) and ENTERPRISE_SEARCH (GET) share this path; the register is

@@ -65,12 +65,13 @@ const domain: Domain = {
     'user.do app.station.notice.list': async ({ db, params }) => {
       const { size, offset } = pageOf(params)
       const station = params.stationid
-      const where = station ? 'WHERE station_id = ?' : ''
+      // what the console has not published (or took back) is not the members'
+      const where = station ? 'WHERE station_id = ? AND published = 1' : 'WHERE published = 1'
       const args = station ? [station] : []
       return keptAnswer(db, 'notices', `notices ${station ?? ''} ${size} ${offset}`, async () => {
         const rows = await noticeRows.all(
           db,
-          `SELECT * FROM notices ${where} ORDER BY COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`,
+          `SELECT * FROM notices ${where} ORDER BY sort DESC, COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`,
           ...args,
           size,
           offset,
@@ -81,7 +82,7 @@ const domain: Domain = {
     },
 
     'user.do app.station.notice.details': async ({ db, params }) => {
-      const r = await noticeRows.one(db, 'SELECT * FROM notices WHERE id = ?', params.id)
+      const r = await noticeRows.one(db, 'SELECT * FROM notices WHERE id = ? AND published = 1', params.id)
       if (!r) throw notFound('公告不存在')
       return { notice: noticeOf(r) }
     },

@@ -10,6 +10,7 @@ import { col, rowReader } from '../rows.ts'
 import { pageWindow } from '../keyset.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
+import { applyDuePrices } from './pricing.ts'
 import { couponForPayment, issueCoupon, offerRow } from './coupon.ts'
 import { claimSweep, EXPIRED_MSG, expirePendingOrders, holdCoupon, overdue, releaseCoupon, SWEEP_EVERY_MS, useCoupon } from './holds.ts'
 import { checkPayPassword } from './auth.ts'
@@ -107,6 +108,8 @@ const ORDER_ROW = {
   invoice_title: col.nullable(col.text()),
   created_at: col.int(),
   paid_at: col.nullable(col.int()),
+  // the grade's price per litre the order was made at (none on orders made before it was kept)
+  unit_price: col.nullable(col.int()),
 }
 const orderRows = rowReader('order', ORDER_ROW)
 export type OrderRow = ReturnType<typeof orderRows.of>
@@ -147,7 +150,7 @@ async function orderCounts(db: Db, memberId: string, statuses: number[] | null):
 /** the columns an order is shown with, and its station's name joined to them (`station_name`) */
 const ORDER_COLUMNS = `o.id, o.out_trade_no, o.member_id, o.station_id, o.gun_id, o.gun_code, o.product, o.oiltype, o.plate_number,
   o.price, o.coupon_id, o.coupon_quota, o.repurchase_id, o.repurchase_price, o.real_price, o.payway, o.status, o.point,
-  o.pay_msg, o.score, o.comment, o.invoice_id, o.invoice_title, o.created_at, o.paid_at, s.name AS station_name`
+  o.pay_msg, o.score, o.comment, o.invoice_id, o.invoice_title, o.created_at, o.paid_at, o.unit_price, s.name AS station_name`
 const ORDER_FROM = 'orders o LEFT JOIN stations s ON s.id = o.station_id'
 const shownRows = rowReader('shown order', { ...ORDER_ROW, station_name: col.nullable(col.text()) })
 type ShownRow = ReturnType<typeof shownRows.of>
@@ -174,6 +177,7 @@ export function orderOf(o: ShownRow, now: number): Order {
     createDate: o.created_at,
     payDate: o.paid_at,
   }
+  if (o.unit_price !== null && o.unit_price !== undefined) order.unitPrice = o.unit_price
   if (o.invoice_id) order.invoice = { _id: o.invoice_id, title: o.invoice_title ?? '' }
   return order
 }
@@ -239,8 +243,8 @@ export async function insertOrder(
   const realPrice = Math.max(0, f.price - (f.coupon?.quota ?? 0) + (f.offer?.price ?? 0))
   await db.prepare(
     `INSERT INTO orders (id, out_trade_no, member_id, station_id, gun_id, gun_code, product, oiltype, plate_number, price,
-       coupon_id, coupon_quota, repurchase_id, repurchase_price, real_price, payway, status, created_at, seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?,
+       coupon_id, coupon_quota, repurchase_id, repurchase_price, real_price, payway, status, created_at, unit_price, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?,
        (SELECT COALESCE(MAX(seq), 0) + 1 FROM orders WHERE member_id = ?))`,
   ).run(
     id,
@@ -260,6 +264,7 @@ export async function insertOrder(
     realPrice,
     f.payway,
     f.now,
+    f.gun.station_price,
     f.memberId,
   )
   // a member not yet in `order_counts` is counted when their list is first asked for
@@ -350,6 +355,8 @@ const domain: Domain = {
 
       // a new order needs what a pending one already has
       const price = params.price ?? missing('price', '请输入单笔加油金额')
+      // the order is made at the price in effect now, and keeps it
+      await applyDuePrices(db, t)
       const gun = await gunRow(db, params.gunid ?? missing('gunid'))
       if (!gun) throw notFound('油枪不存在')
       const plateNumber = readPlate(params)

@@ -233,5 +233,33 @@ async function confirmPayment(
 
 // the trade-number counter (trade_no_seq) and the record of notices (payment_notices) are made
 // by a numbered migration
+
+/**
+ * Gives an online payment of `kind`/`refId` back through its provider: the sandbox provider books
+ * the refund at once under a refund number of its own. Runs inside the caller's transaction;
+ * answers the provider and the refund number, or null when nothing was paid online for it.
+ */
+export async function refundPayment(
+  db: Db,
+  p: { kind: PaymentKind; refId: string; amount: number; now: number },
+): Promise<{ provider: Provider; outRefundNo: string } | null> {
+  const pay = await oneRow<PaymentRow & { provider: Provider }>(
+    db,
+    'SELECT id, kind, ref_id, member_id, amount, status, provider FROM payments WHERE kind = ? AND ref_id = ? AND status = 1',
+    p.kind,
+    p.refId,
+  )
+  if (!pay) return null
+  if (p.amount > pay.amount) throw new ApiError(ERR.INTERNAL, '退款金额超过支付金额')
+  const outRefundNo = await tradeNo(db, 'RF', p.now)
+  // a payment given back reads 4 (paid, then refunded: payment_refunds)
+  const r = await db.prepare('UPDATE payments SET status = 4 WHERE id = ? AND status = 1').run(pay.id)
+  if (r.changes !== 1) throw new ApiError(ERR.REFUSED, '该笔支付已退款')
+  await db
+    .prepare('INSERT INTO payment_refunds (id, payment_id, amount, out_refund_no, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(newId(), pay.id, p.amount, outRefundNo, p.now)
+  return { provider: pay.provider, outRefundNo }
+}
+
 const domain: Domain = { name: 'payment', schema, actions: {}, confirmPayment }
 export default domain

@@ -4,6 +4,7 @@
 //   /images/station/logo.svg, /images/station/front.svg (in the description),
 //   /images/banner/index-1.svg .. index-3.svg, /images/banner/welcome-1.svg .. welcome-2.svg,
 //   /images/banner/market-1.svg .. market-2.svg
+import { applyDuePrices } from './pricing.ts'
 import { notFound, pageOf, newId, type Db, type Domain } from '../kit.ts'
 import { keptAnswer } from '../answers.ts'
 import { defineActions } from '../contract.ts'
@@ -279,8 +280,9 @@ const domain: Domain = {
       return { list, data: list, count: n }
     },
 
-    'user.do app.station.gun.list': async ({ db, params }) => {
+    'user.do app.station.gun.list': async ({ db, params, now }) => {
       const s = await stationParam(db, params.stationid)
+      await applyDuePrices(db, now())
       const rows = await gunRows.all(
         db,
         `SELECT g.id, g.station_id, g.code, g.sort_order, g.price_id, p.product, p.oiltype, p.station_price, p.nation_price
@@ -291,7 +293,10 @@ const domain: Domain = {
       return { list: rows.map(gunOf) }
     },
 
-    'user.do app.station.price.list': async ({ db, params }) => {
+    'user.do app.station.price.list': async ({ db, params, now }) => {
+      // a change whose time has come is written first: that write moves the version the answer
+      // is kept under, so the kept answer of the old price is not given out after its time
+      await applyDuePrices(db, now())
       const { size, offset } = pageOf(params)
       return keptAnswer(db, 'stations', `prices ${params.stationid} ${size} ${offset}`, async () => {
         const s = await stationParam(db, params.stationid)

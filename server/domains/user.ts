@@ -111,7 +111,7 @@ export async function memberByShareCode(db: Db, code: string): Promise<Member | 
   return await memberRows.one(db, 'SELECT * FROM members WHERE share_code = ?', code.toUpperCase())
 }
 
-const OPERATES = ['SIGNIN', 'EXCHANGE', 'SHARE', 'OIL', 'RECHARGE', 'RECHARGE_RETURN', 'GOODS', 'WITHDRAWAL', 'OTHER'] as const satisfies readonly RecordOperate[]
+const OPERATES = ['SIGNIN', 'EXCHANGE', 'SHARE', 'OIL', 'RECHARGE', 'RECHARGE_RETURN', 'GOODS', 'WITHDRAWAL', 'REFUND', 'OTHER'] as const satisfies readonly RecordOperate[]
 const pointRows = rowReader('points record', { id: col.text(), amount: col.int(), operate: col.oneOf(...OPERATES), note: col.text(), created_at: col.int() })
 const tradeRows = rowReader('trade record', {
   id: col.text(),

@@ -18,6 +18,7 @@ describe('recordList', () => {
     ['RECHARGE_RETURN', '充值返现', 'recharge_return'],
     ['GOODS', '购买商品', null],
     ['WITHDRAWAL', '提现', 'other'],
+    ['REFUND', '退款', 'recharge_return'],
     ['OTHER', '其他操作', 'other'],
     // a code this app does not know yet reads as another operation, never as a bare code
     ['LOTTERY', '其他操作', 'other'],

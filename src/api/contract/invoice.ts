@@ -32,6 +32,8 @@ export const InvoiceRecord = Type.Object({
   telephone: Type.String(),
   adminRemarks: Type.Optional(Type.String()),
   orderids: Type.Array(Type.String()),
+  invoiceNo: Type.Optional(Type.String({ description: '发票号码（开具后）' })),
+  pdfUrl: Type.Optional(Type.String({ description: '电子发票PDF的链接（开具后，限时有效）' })),
 })
 export const InvoiceTitleListAnswer = Type.Object({ list: Type.Array(InvoiceTitle) })
 export const InvoiceTitleInfoAnswer = Type.Object({ detail: InvoiceTitle })

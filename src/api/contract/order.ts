@@ -28,6 +28,7 @@ export const Order = Type.Object({
   comment: Nullable(Type.String()),
   createDate: Ms,
   payDate: Nullable(Ms),
+  unitPrice: Type.Optional(Type.Integer({ description: '下单时的油品单价（分/升）' })),
 })
 export const PayAnswer = Type.Object({
   orderid: Type.String(),

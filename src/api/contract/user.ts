@@ -18,7 +18,7 @@ export const UserInfoAnswer = Type.Object({
     createDate: Ms,
   }),
 })
-const RecordOperate = OneOf(['SIGNIN', 'EXCHANGE', 'SHARE', 'OIL', 'RECHARGE', 'RECHARGE_RETURN', 'GOODS', 'WITHDRAWAL', 'OTHER'] as const)
+const RecordOperate = OneOf(['SIGNIN', 'EXCHANGE', 'SHARE', 'OIL', 'RECHARGE', 'RECHARGE_RETURN', 'GOODS', 'WITHDRAWAL', 'REFUND', 'OTHER'] as const)
 export const TradeRecordAnswer = Paged(
   Type.Object({ _id: Type.String(), operate: RecordOperate, money: Cents, balance: Cents, note: Type.String(), createDate: Ms }),
 )

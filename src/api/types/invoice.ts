@@ -71,6 +71,9 @@ export interface InvoiceRecord {
   /** only when the operator left a remark (the reason of a rejection) */
   adminRemarks?: string
   orderids: string[]
+  /** once issued: the invoice's number, and a link to its PDF that works for a while */
+  invoiceNo?: string
+  pdfUrl?: string
 }
 
 export interface InvoiceApplyAnswer {

@@ -35,6 +35,8 @@ export interface Order {
   comment: string | null
   createDate: EpochMs
   payDate: EpochMs | null
+  /** the grade's price per litre when the order was made (absent on orders made before it was kept) */
+  unitPrice?: Cents
 }
 
 /** ORDER_CREATE for a new order. */

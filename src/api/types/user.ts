@@ -40,6 +40,8 @@ export type RecordOperate =
   | 'RECHARGE_RETURN'
   | 'GOODS'
   | 'WITHDRAWAL'
+  /** a refunded order's money back, or its points taken back */
+  | 'REFUND'
   | 'OTHER'
 
 /** One balance record: `money` is signed cents (a payment is negative). */

@@ -20,6 +20,7 @@ export const RECORD_OPERATIONS: Readonly<Record<RecordOperate, RecordOperation>>
   RECHARGE_RETURN: { name: '充值返现', icon: 'recharge_return' },
   GOODS: { name: '购买商品', icon: null },
   WITHDRAWAL: { name: '提现', icon: 'other' },
+  REFUND: { name: '退款', icon: 'recharge_return' },
   OTHER: { name: '其他操作', icon: 'other' },
 }
 

@@ -1,0 +1,118 @@
+// A station's notices, kept by its managers: written in the console's editor (the server cleans
+// the text by the app's own policy), published, taken back and ordered; and the pictures they
+// carry, uploaded here and stored by the server.
+import { ApiError, ERR, newId } from '../kit.ts'
+import { cleanRichText, MAX_RICH_TEXT } from '../domains/richTextClean.ts'
+import { MAX_PICTURE_BYTES, OWN_PICTURE, storePicture } from '../domains/pictures.ts'
+import { audit } from './audit.ts'
+import { stationOf, text, type ConsoleCtx, type Route } from './http.ts'
+import type { ConsoleNotice } from '../../src/api/types/consoleManage.ts'
+
+const MANAGERS = ['manager', 'admin'] as const
+
+interface NoticeRow {
+  id: string
+  station_id: string
+  title: string
+  thumb: string
+  content: string
+  published: number
+  sort: number
+  publish_date: number | null
+  create_date: number
+}
+
+const noticeOf = (r: NoticeRow): ConsoleNotice => ({
+  _id: r.id,
+  title: r.title,
+  thumb: r.thumb,
+  content: r.content,
+  published: !!r.published,
+  sort: r.sort,
+  publishDate: r.publish_date,
+  createDate: r.create_date,
+})
+
+async function noticeRow(ctx: ConsoleCtx, stationId: string, id: unknown): Promise<NoticeRow> {
+  const r = (await ctx.db.prepare('SELECT * FROM notices WHERE id = ? AND station_id = ?').get(text(id, 64), stationId)) as NoticeRow | undefined
+  if (!r) throw new ApiError(ERR.NOT_FOUND, '公告不存在')
+  return r
+}
+
+async function listOf(ctx: ConsoleCtx, stationId: string) {
+  const rows = (await ctx.db
+    .prepare('SELECT * FROM notices WHERE station_id = ? ORDER BY published DESC, sort DESC, COALESCE(publish_date, create_date) DESC, id LIMIT 100')
+    .all(stationId)) as NoticeRow[]
+  return { data: rows.map(noticeOf) }
+}
+
+export function contentRoutes(route: Route): void {
+  route('GET', '/notices', { roles: MANAGERS }, async (ctx) => listOf(ctx, (await stationOf(ctx, ctx.query.station)).id))
+
+  // a new notice (kept unpublished until 发布) or a change of one; answers it as stored
+  route('POST', '/notices/save', { roles: MANAGERS, bodyLimit: 2 * MAX_RICH_TEXT }, async (ctx) => {
+    const station = await stationOf(ctx, ctx.body.station)
+    const title = text(ctx.body.title, 60)
+    if (!title) throw new ApiError(ERR.BAD_PARAM, '请填写公告标题')
+    const raw = typeof ctx.body.content === 'string' ? ctx.body.content : ''
+    if (raw.length > MAX_RICH_TEXT) throw new ApiError(ERR.BAD_PARAM, '公告内容过长')
+    const content = cleanRichText(raw)
+    if (!content.replace(/<[^>]*>/g, '').trim() && !/<img\b/i.test(content)) throw new ApiError(ERR.BAD_PARAM, '请填写公告内容')
+    const thumb = text(ctx.body.thumb, 100)
+    if (thumb && !OWN_PICTURE.test(thumb)) throw new ApiError(ERR.BAD_PARAM, '封面图片请先上传')
+    const id = text(ctx.body.id, 64)
+    const saved = await ctx.db.tx(async () => {
+      if (id) {
+        const before = await noticeRow(ctx, station.id, id)
+        await ctx.db.prepare('UPDATE notices SET title = ?, content = ?, thumb = ? WHERE id = ?').run(title, content, thumb, id)
+        await audit(ctx.db, ctx.who, { action: 'notice.update', target: title, stationId: station.id, before: { title: before.title, content: before.content, thumb: before.thumb }, after: { title, content, thumb } }, ctx.now)
+        return id
+      }
+      const fresh = newId()
+      await ctx.db
+        .prepare('INSERT INTO notices (id, station_id, title, thumb, content, publish_date, create_date, published, sort) VALUES (?, ?, ?, ?, ?, NULL, ?, 0, 0)')
+        .run(fresh, station.id, title, thumb, content, ctx.now)
+      await audit(ctx.db, ctx.who, { action: 'notice.add', target: title, stationId: station.id, after: { title, content, thumb } }, ctx.now)
+      return fresh
+    })
+    return { notice: noticeOf(await noticeRow(ctx, station.id, saved)) }
+  })
+
+  for (const [path, on] of [['/notices/publish', 1], ['/notices/unpublish', 0]] as const) {
+    route('POST', path, { roles: MANAGERS }, async (ctx) => {
+      const station = await stationOf(ctx, ctx.body.station)
+      await ctx.db.tx(async () => {
+        const n = await noticeRow(ctx, station.id, ctx.body.id)
+        // the member's list dates a notice by when it went out
+        await ctx.db.prepare(`UPDATE notices SET published = ?${on ? ', publish_date = ?' : ''} WHERE id = ?`).run(...(on ? [on, ctx.now, n.id] : [on, n.id]))
+        await audit(ctx.db, ctx.who, { action: on ? 'notice.publish' : 'notice.unpublish', target: n.title, stationId: station.id, before: { published: !!n.published }, after: { published: !!on } }, ctx.now)
+      })
+      return listOf(ctx, station.id)
+    })
+  }
+
+  // larger first: a notice pinned above the others
+  route('POST', '/notices/sort', { roles: MANAGERS }, async (ctx) => {
+    const station = await stationOf(ctx, ctx.body.station)
+    const sort = Number(ctx.body.sort)
+    if (!Number.isSafeInteger(sort) || Math.abs(sort) > 9999) throw new ApiError(ERR.BAD_PARAM, '排序应为-9999至9999的整数')
+    await ctx.db.tx(async () => {
+      const n = await noticeRow(ctx, station.id, ctx.body.id)
+      await ctx.db.prepare('UPDATE notices SET sort = ? WHERE id = ?').run(sort, n.id)
+      await audit(ctx.db, ctx.who, { action: 'notice.sort', target: n.title, stationId: station.id, before: { sort: n.sort }, after: { sort } }, ctx.now)
+    })
+    return listOf(ctx, station.id)
+  })
+
+  // a picture as base64 (the console's API takes JSON only); answers where it is served
+  route('POST', '/pictures', { roles: MANAGERS, bodyLimit: Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4096 }, async (ctx) => {
+    const data = typeof ctx.body.data === 'string' ? ctx.body.data : ''
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data)) throw new ApiError(ERR.BAD_PARAM, '图片数据有误')
+    const url = await ctx.db.tx(async () => {
+      const path = await storePicture(ctx.db, Buffer.from(data, 'base64'), ctx.who.id, ctx.now)
+      await audit(ctx.db, ctx.who, { action: 'picture.upload', target: path }, ctx.now)
+      return path
+    })
+    return { url }
+  })
+}

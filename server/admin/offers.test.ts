@@ -1,0 +1,59 @@
+// Offers from the console: a coupon template made by an admin goes into the welcome pack, and a
+// member who signs up afterwards receives a coupon of it; issued and used counts follow.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedMember, startTestServer, type TestServer } from '../testing.ts'
+import { consoleClient, seedOperator, type ConsoleClient } from '../../test/console.ts'
+
+let s: TestServer
+let admin: ConsoleClient
+
+beforeAll(async () => {
+  s = await startTestServer()
+  admin = consoleClient(s)
+  await admin.signIn(await seedOperator(s, 'admin'))
+})
+afterAll(() => s.close())
+
+describe('offers', () => {
+  it('a new template in the welcome pack reaches the next new member, and its counts follow', async () => {
+    const made = await admin.post('/offers/templates', {
+      ctype: 0,
+      title: '新人加油立减8元',
+      quota: 800,
+      miniConsume: 10000,
+      products: ['92', '95'],
+      validDays: 30,
+      instructions: '<p onclick="x()">满100可用</p><script>alert(1)</script>',
+    })
+    const t = (made.body.data as { _id: string; title: string; instructions: string; issued: number }[]).find((x) => x.title === '新人加油立减8元')!
+    expect(t).toMatchObject({ issued: 0, instructions: '<p>满100可用</p>' })
+    const welcome = (await admin.post('/offers/welcome', { title: '新人礼包', description: '注册即送', items: [{ template: t._id, count: 2 }] })).body
+    expect(welcome.pack).toMatchObject({ title: '新人礼包', items: [{ template: t._id, count: 2 }] })
+
+    const m = await seedMember(s.db, { now: s.settings.now() })
+    const [pack] = (await s.call('user.do', 'app.coupon.giftpack.list', { method: 'POST', token: m.token })).list
+    expect((await s.call('user.do', 'app.coupon.giftpack.receive', { method: 'POST', token: m.token, params: { id: pack._id } })).errcode).toBe(0)
+    const coupons = (await s.call('user.do', 'app.coupon.user_list', { method: 'POST', token: m.token, params: { status: 0 } })).data as { title: string }[]
+    expect(coupons.map((c) => c.title)).toEqual(['新人加油立减8元', '新人加油立减8元'])
+    expect(((await admin.get('/offers/templates')).body.data as { _id: string; issued: number }[]).find((x) => x._id === t._id)!.issued).toBe(2)
+    expect((await admin.get('/offers/welcome')).body).toMatchObject({ received: 1 })
+    const actions = (await s.db.prepare("SELECT action FROM operator_audit WHERE action IN ('coupon.template.add', 'giftpack.welcome') ORDER BY id").all()) as { action: string }[]
+    expect(actions.map((a) => a.action)).toEqual(['coupon.template.add', 'giftpack.welcome'])
+  })
+
+  it.each([
+    [{ ctype: 0, title: '零元券', quota: 0, miniConsume: 0, validDays: 30 }, '加油券须有面额'],
+    [{ ctype: 9, title: 'x', quota: 100, miniConsume: 0, validDays: 30 }, '券类型应在0至3之间'],
+    [{ ctype: 1, title: 'x', quota: 0, miniConsume: 0, validDays: 0 }, '有效天数应在1至3650之间'],
+  ])('refuses a template %o', async (body, description) => {
+    expect((await admin.post('/offers/templates', body)).body).toEqual({ errcode: 40001, description })
+  })
+
+  it('are an admin’s alone', async () => {
+    const manager = consoleClient(s)
+    await manager.signIn(await seedOperator(s, 'manager'))
+    expect((await manager.get('/offers/templates')).status).toBe(403)
+    expect((await manager.post('/offers/templates', { ctype: 1, title: 'x', quota: 0, miniConsume: 0, validDays: 3 })).status).toBe(403)
+    expect((await manager.post('/offers/welcome', { title: 'x', items: [] })).status).toBe(403)
+  })
+})

@@ -1,0 +1,20 @@
+// Rich text from the console's editor, cleaned on the server by the same policy the app renders
+// through (src/utils/richTextPolicy.ts), over a DOM of the server's own that loads nothing; and
+// only pictures this server stores stay, so nothing in it fetches from elsewhere.
+import { JSDOM } from 'jsdom'
+import { createSanitizer } from '../../src/utils/richTextPolicy.ts'
+import { OWN_PICTURE } from './pictures.ts'
+
+let clean: ((html: string) => string) | null = null
+
+/** the largest rich text kept, in characters */
+export const MAX_RICH_TEXT = 100_000
+
+export function cleanRichText(html: string): string {
+  if (!clean) {
+    // no scripts run and no resources load in this document
+    const { window } = new JSDOM('<!doctype html><html><body></body></html>')
+    clean = createSanitizer(window as unknown as Window & typeof globalThis, { keepPicture: (src) => OWN_PICTURE.test(src) })
+  }
+  return clean(html)
+}
