@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { useAppStore } from '@/store/typed'
 import { useServices } from '@/services/registry'
 import { KEYS } from '@/services/keys'
-import { useCodeCountdown } from '@/components/phoneCode/codeCountdown'
+import { useCodeCountdown } from '@/components/user/phoneCode/codeCountdown'
 import { useBusy } from './useBusy'
 
 export function usePhoneBinding() {

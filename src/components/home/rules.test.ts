@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatPlate, priceTile } from './format'
-import { defaultEntries, entryTarget, gridRows } from './entries'
+import { defaultEntries, entryTarget, gridRows } from '@/components/home/grid/entries'
 import { noticeSummary } from '../notice/summary'
 import { wrapContent } from '../news/wrap'
 
