@@ -12,15 +12,15 @@ function groupChunk(id: string): string | undefined {
   return m ? `subPkgs-${m[1]}` : undefined
 }
 
-// The installable app: its manifest and a service worker that keeps the app shell (the page, the
-// entry and the main group's screens) for a start with no network. The on-demand groups, the
-// icons and the content host's pictures are kept as they are first used. Nothing the server
-// answers to a call is ever kept: every API path goes to the network (see README, "Offline").
+// The installable app: its manifest and a service worker that keeps the app shell (the page and
+// the entry with what it imports) for a start with no network. Every other screen, the icons and
+// the content host's pictures are kept as they are first fetched. Nothing the server answers to a
+// call is ever kept: every API path goes to the network (see README, "Offline").
 /**
- * The build files that only the on-demand groups' screens need: the service worker keeps them as
- * they are first used instead of fetching them all at the first start.
+ * The build files the first screen does not need: the service worker keeps them as they are first
+ * fetched instead of fetching them all at the first start.
  */
-const groupOnly = new Set<string>()
+const notShell = new Set<string>()
 const groupFiles: Plugin = {
   name: 'tk-group-files',
   apply: 'build',
@@ -34,11 +34,13 @@ const groupFiles: Plugin = {
       if (!c || main.has(file) || inGroup(c)) return
       main.add(file)
       c.viteMetadata?.importedCss.forEach((css) => main.add(css))
-      ;[...c.imports, ...c.dynamicImports].forEach(visit)
+      // what the entry imports, not what it may import later: the other screens are kept as they
+      // are first fetched (src/platform/web/prefetch.ts fetches them by need)
+      c.imports.forEach(visit)
     }
     chunks.filter((c) => c.isEntry).forEach((c) => visit(c.fileName))
-    groupOnly.clear()
-    for (const f of Object.keys(bundle)) if (/\.(js|css)$/.test(f) && !main.has(f)) groupOnly.add(f)
+    notShell.clear()
+    for (const f of Object.keys(bundle)) if (/\.(js|css)$/.test(f) && !main.has(f)) notShell.add(f)
   },
 }
 
@@ -68,8 +70,8 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['index.html', 'assets/*.{js,css}'],
-    // the on-demand groups are fetched on first use (runtime cache below), not on the first start
-    manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !groupOnly.has(e.url)), warnings: [] })],
+    // the other screens are kept as they are fetched (runtime cache below), not all at the first start
+    manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !notShell.has(e.url)), warnings: [] })],
     // the launch address may carry a query (`?share_code=`); other paths are the server's own
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/^\/(index\.html)?$/],
@@ -138,8 +140,8 @@ export default defineConfig(({ command, mode }) => ({
     manifest: true,
     // The browsers the app runs in preload modules by themselves. A screen fetched on first use
     // brings its style sheets along at once but finds the modules it imports as it runs: their
-    // lists would cost the entry about 1.4 KB, and the service worker keeps the main group's
-    // modules and the home screen fetches the shop and user-centre groups in advance anyway.
+    // lists would cost the entry about 1.4 KB, and the screens a tap away are fetched in advance
+    // anyway (src/platform/web/prefetch.ts).
     modulePreload: { polyfill: false, resolveDependencies: (file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d === file)) },
     rollupOptions: {
       output: {

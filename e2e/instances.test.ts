@@ -59,6 +59,8 @@ test('a fuel order paid through two instances: created by one, its check answere
   const read = answered.find((a) => a.act === '/sandbox/sms')
   expect(sent && read && sent.by !== read.by).toBe(true)
   await signInBrowser(page, member)
+  // a member who left the first-use guide at an earlier start: this start lands on home
+  await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
 
   await page.goto(`${front}/`)
   await expect(screen(page, HOME)).toBeVisible()

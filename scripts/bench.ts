@@ -1,14 +1,15 @@
-// Budgets and measurements, run by `npm run bench` (never by `npm test`; a run takes about two
+// Budgets and measurements, run by `npm run bench` (never by `npm test`; a run takes about eight
 // minutes):
 //  1. the compressed size of the entry chunk (JavaScript + CSS that the home screen needs) and of
 //     each on-demand screen group;
-//  2. the reference server's throughput and 99th-percentile latency for the home screen's calls,
-//     under a bounded load on loopback, on SQLite and, when one is at hand (TANKORA_TEST_PG or
-//     DATABASE_URL names it), on a throw-away database of a PostgreSQL;
+//  2. the reference server under load (scripts/serverbench.ts): each figure as a share of a bare
+//     Fastify answering the same bytes in the same run, on SQLite and, when one is at hand
+//     (TANKORA_TEST_PG or DATABASE_URL names it), on a throw-away database of a PostgreSQL with one
+//     and two instances; and the grown order list's next page against its jumps;
 //  3. Lighthouse runs of the home screen (mobile preset): the scores, layout shift and bytes of
 //     the median run;
 //  4. the cold start of the built app to the home screen's prices under a throttled mobile network
-//     (scripts/coldstart.ts), in round trips;
+//     (scripts/coldstart.ts), in round trips, and the bytes it fetched in its first seconds;
 //  5. the order and news lists on grown data (scripts/paging.ts), and the refuelling ranking with
 //     100 000 members and 1 000 000 orders beside the order list (scripts/ranking-bench.ts);
 //  6. Lighthouse's accessibility score of the home, pay, login and user-centre screens
@@ -22,7 +23,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { execSync, spawnSync } from 'node:child_process'
 import { LIGHTHOUSE_RUNS, runLighthouse } from './lighthouse.ts'
-import { measureColdStart } from './coldstart.ts'
+import { EARLY_MS, measureColdStart } from './coldstart.ts'
+import { measureServer } from './serverbench.ts'
 import { DEEP_NEWS_PAGE, DEEP_ORDER_PAGE, GROWN_NEWS, GROWN_ORDERS, measurePaging } from './paging.ts'
 import { RANKING_MEMBERS, RANKING_ORDERS, measureRanking } from './ranking-bench.ts'
 
@@ -31,6 +33,8 @@ const ENTRY_TARGET_KB = 70
 /** the entry's gzipped size when it was last cut down (69.5 KB), plus 10 %, so that it cannot creep back */
 const ENTRY_BUDGET_KB = 76.5
 const dist = process.env.E2E_DIST || 'dist'
+/** what a cold start may fetch in its first seconds on a cellular link: the first screen and a little */
+const EARLY_KB = 100
 
 interface Figure {
   name: string
@@ -104,71 +108,18 @@ function sizes(): void {
   figure('entry JS + CSS, gzipped, not creeping back', `${kb(entry)} KB`, `≤ ${ENTRY_BUDGET_KB} KB`, entry <= ENTRY_BUDGET_KB * 1024)
 }
 
-async function serverLoad(postgres: string | null): Promise<void> {
-  const { seedMember, startTestServer } = await import('../server/testing.ts')
-  const autocannon = (await import('autocannon')).default
-  // the test server makes its database on the PostgreSQL this names, or keeps it in memory
-  process.env.TANKORA_TEST_PG = postgres ?? ''
-  const server = await startTestServer()
-  const { url: base, appId } = server
-  const sid = (await server.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')).station._id
-  const calls: { title: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
-    { title: 'STATION_INFO', method: 'GET', path: '/user.do?_act=app.station.recommend&__device=plus' },
-    { title: 'GET_PRICE', method: 'POST', path: '/user.do?_act=app.station.price.list', body: JSON.stringify({ stationid: sid, __device: 'plus' }) },
-    { title: 'GETBANNER', method: 'GET', path: `/user.do?_act=app.station.swiper.list&position=index&stationid=${sid}&__device=plus` },
-    { title: 'NOTICE_LIST', method: 'GET', path: `/user.do?_act=app.station.notice.list&stationid=${sid}&page=1&size=10&__device=plus` },
-    { title: 'GET_NEWS', method: 'POST', path: '/user.do?_act=app.station.new.list', body: JSON.stringify({ stationid: sid, page: 1, size: 10, __device: 'plus' }) },
-  ]
-  for (const c of calls) {
-    const r = await autocannon({
-      url: base + c.path,
-      method: c.method,
-      body: c.body,
-      headers: { appid: appId, 'content-type': 'application/json' },
-      connections: 10,
-      duration: 2,
-    })
-    console.log(`  ${c.title.padEnd(12)} ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, errors ${r.errors + r.non2xx}`)
-  }
-
-  // reads and writes together, with a member hammering the password change with wrong codes (it
-  // used to hash before checking the code, which held up every other request)
-  const m = await seedMember(server.db)
-  const headers = { appid: appId, Authorization: m.token, 'content-type': 'application/json' }
-  await server.call('user.do', 'app.send_sms', { method: 'POST', token: m.token, params: { type: 'login' } })
-  const mixed = await autocannon({
-    url: base,
-    connections: 20,
-    duration: 2,
-    headers,
-    requests: [
-      { method: 'GET', path: '/user.do?_act=app.station.recommend&__device=plus' },
-      { method: 'POST', path: '/user.do?_act=app.station.price.list', body: JSON.stringify({ stationid: sid }) },
-      { method: 'POST', path: '/user.do?_act=app.user.change_nickName', body: JSON.stringify({ name: '压测油友' }) },
-      { method: 'POST', path: '/user.do?_act=app.user.change_login_password', body: JSON.stringify({ code: '000000', password: '123456' }) },
-    ],
-  })
-  console.log(
-    `  ${'MIXED'.padEnd(12)} ${Math.round(mixed.requests.average)} req/s, p50 ${mixed.latency.p50} ms, p99 ${mixed.latency.p99} ms, errors ${mixed.errors + mixed.non2xx} ` +
-      '(reads, nickname writes and wrong-code password changes, 20 connections)',
-  )
-  await server.close()
-}
-
 const notMeasured = (what: string, e: unknown) => console.log(`${what}: not measured: ${(e as Error).message}`)
 
 sizes()
 const databaseUrl = process.env.DATABASE_URL ?? ''
 const postgres = process.env.TANKORA_TEST_PG || (/^postgres(ql)?:\/\//.test(databaseUrl) ? databaseUrl : '')
-for (const [engine, url] of [['SQLite', null], ...(postgres ? [['PostgreSQL', postgres]] : [])] as [string, string | null][]) {
-  console.log(`reference server on ${engine} under load (10 connections, 3 s each, loopback):`)
-  try {
-    await serverLoad(url)
-  } catch (e) {
-    notMeasured(`server load on ${engine}`, e)
-  }
+// the reference server under load, beside a bare Fastify answering the same bytes (scripts/serverbench.ts)
+try {
+  await measureServer(figure, { postgres: postgres || null, dist })
+} catch (e) {
+  notMeasured('server load', e)
+  figure('server load', '-', '', null)
 }
-if (!postgres) console.log('reference server on PostgreSQL: not measured (set TANKORA_TEST_PG or DATABASE_URL to a postgres:// address)')
 // everything below runs on SQLite, the reference server's own database, unless it says otherwise
 process.env.TANKORA_TEST_PG = ''
 
@@ -183,7 +134,7 @@ try {
   if (lh.shifts.length) console.log(`  layout shifts: ${lh.shifts.join(', ')}`)
   figure(
     'bytes for the first screen (over the wire)',
-    `${kb(lh.bytes)} KB (${kb(lh.allBytes)} KB with the groups fetched in advance)`,
+    `${kb(lh.bytes)} KB (${kb(lh.allBytes)} KB with what is fetched in advance)`,
     '≤ 80 KB',
     lh.bytes <= 80 * 1024,
   )
@@ -196,6 +147,12 @@ try {
 try {
   const cold = await measureColdStart(dist)
   figure(`home cold start, ${cold.rtt} ms round trip`, `${cold.roundTrips.toFixed(1)} round trips (${(cold.ms / 1000).toFixed(2)} s)`, '≤ 5 round trips', cold.roundTrips <= 5)
+  figure(
+    `cold start on a cellular link: bytes in the first ${EARLY_MS / 1000} s`,
+    `${kb(cold.earlyBytes)} KB (${kb(cold.totalBytes)} KB once the network rests)`,
+    `≤ ${EARLY_KB} KB`,
+    cold.earlyBytes <= EARLY_KB * 1024,
+  )
 } catch (e) {
   notMeasured('cold start', e)
   figure('home cold start', '-', '≤ 5 round trips', null)

@@ -19,19 +19,29 @@ const RTT = Number(process.env.RTT || 150)
 const RUNS = Math.max(1, Number(process.env.RUNS || 5))
 // the build to measure, the same setting the journeys read
 const DIST = process.env.E2E_DIST || 'dist'
-// a mobile link: 150 ms round trip, 4 Mbit/s down, 2 Mbit/s up
-const NETWORK = { offline: false, latency: RTT, downloadThroughput: (4_000_000 / 8) | 0, uploadThroughput: (2_000_000 / 8) | 0 }
+// a mobile link: 150 ms round trip, 4 Mbit/s down, 2 Mbit/s up, told to the page as a cellular one
+const NETWORK = { offline: false, latency: RTT, downloadThroughput: (4_000_000 / 8) | 0, uploadThroughput: (2_000_000 / 8) | 0, connectionType: 'cellular4g' as const }
+/** the first seconds of a start, in which the bytes fetched are counted */
+export const EARLY_MS = 5000
 
 interface Row {
   start: number
   end: number
   method: string
   url: string
+  /** the body as it came over the wire (compressed), and the answer's headers */
+  bytes: number
+  headerBytes: number
 }
 
 interface Run {
   ms: number
   rows: Row[]
+  /** the bodies of the answers that came in the first EARLY_MS, and of all (until the network rests
+   *  after them), as they came over the wire (compressed); and the headers of those first ones */
+  early: number
+  total: number
+  earlyHeaders: number
 }
 
 export interface ColdStart {
@@ -39,6 +49,9 @@ export interface ColdStart {
   /** the median run */
   ms: number
   roundTrips: number
+  /** the median run's bytes over the wire in the first EARLY_MS, and in all */
+  earlyBytes: number
+  totalBytes: number
 }
 
 /** Measures, prints the runs and the median run's requests, and answers the median. */
@@ -65,9 +78,14 @@ export async function measureColdStart(dist = DIST, runsWanted = RUNS): Promise<
   console.log('  requests of the median run, in the order they started (ms after navigation):')
   for (const r of median.rows) {
     const flag = r.start > median.ms ? '  (after the prices)' : ''
-    console.log(`    ${String(Math.round(r.start)).padStart(5)} → ${String(Math.round(r.end)).padStart(5)}  ${r.method.padEnd(4)} ${r.url}${flag}`)
+    console.log(`    ${String(Math.round(r.start)).padStart(5)} → ${String(Math.round(r.end)).padStart(5)}  ${(r.bytes / 1024).toFixed(1).padStart(5)} KB  ${r.method.padEnd(4)} ${r.url}${flag}`)
   }
-  return { rtt: RTT, ms: median.ms, roundTrips: median.ms / RTT }
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+  console.log(
+    `  answers' bodies over the wire in the first ${EARLY_MS / 1000} s: ${kb(median.early)} (and ${kb(median.earlyHeaders)} of headers); ` +
+      `in all: ${kb(median.total)} (runs: ${runs.map((r) => kb(r.early)).join(', ')})`,
+  )
+  return { rtt: RTT, ms: median.ms, roundTrips: median.ms / RTT, earlyBytes: median.early, totalBytes: median.total }
 }
 
 async function once(browser: import('@playwright/test').Browser, base: string): Promise<Run> {
@@ -90,27 +108,34 @@ async function once(browser: import('@playwright/test').Browser, base: string): 
   `)
 
   const requests: Request[] = []
-  page.on('request', (r) => requests.push(r))
+  // the context's requests: the page's and its service worker's
+  context.on('request', (r) => requests.push(r))
   await page.goto(base + '/', { waitUntil: 'commit' })
   // functions, not strings: the page's content security policy forbids evaluating text
   await page.waitForFunction(() => (window as unknown as { __pricesAt?: number }).__pricesAt !== undefined, null, { timeout: 60_000 })
   const ms = await page.evaluate(() => (window as unknown as { __pricesAt: number }).__pricesAt)
-  // let the requests that started by then finish, for the listing
+  // let the requests that started by then finish, for the listing, and the first seconds pass
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+  const sinceStart = (await page.evaluate(() => performance.now())) as number
+  if (sinceStart < EARLY_MS + 500) await page.waitForTimeout(EARLY_MS + 500 - sinceStart)
   await page.waitForLoadState('networkidle').catch(() => undefined)
   const origin = (await page.evaluate('performance.timeOrigin')) as number
 
-  const rows: Row[] = requests.map((r) => {
+  const sizes = await Promise.all(requests.map((r) => r.sizes().catch(() => ({ responseBodySize: 0, responseHeadersSize: 0 }))))
+  const rows: Row[] = requests.map((r, i) => {
     const t = r.timing()
     const start = t.startTime - origin
     const end = t.responseEnd >= 0 ? start + t.responseEnd : NaN
     const u = new URL(r.url())
     const act = u.searchParams.get('_act')
     const short = u.origin === new URL(base).origin ? u.pathname + (act ? `?_act=${act}` : '') : r.url()
-    return { start, end, method: r.method(), url: short }
+    return { start, end, method: r.method(), url: short, bytes: sizes[i].responseBodySize, headerBytes: sizes[i].responseHeadersSize }
   })
   rows.sort((a, b) => a.start - b.start)
   await context.close()
-  return { ms, rows }
+  const first = rows.filter((r) => r.end <= EARLY_MS)
+  const sum = (list: Row[], k: 'bytes' | 'headerBytes') => list.reduce((n, r) => n + r[k], 0)
+  return { ms, rows, early: sum(first, 'bytes'), total: sum(rows, 'bytes'), earlyHeaders: sum(first, 'headerBytes') }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -21,7 +21,7 @@ export interface LighthouseFigures {
   /** cumulative layout shift of the load */
   cls: number
   /** bytes that crossed the network (after compression) for requests that started before the
-   *  largest paint: what the first screen needed; the screen groups fetched in advance once the
+   *  largest paint: what the first screen needed; the screens fetched in advance once the
    *  network rests come later and are in `allBytes` */
   bytes: number
   allBytes: number

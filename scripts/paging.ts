@@ -47,15 +47,15 @@ export interface PagingFigures {
 const ALL_TAB = '0,1,2,3,5,99'
 
 /** orders written straight into the table, newest first by `created_at`, mostly paid */
-async function growOrders(db: Db, memberId: string, n: number, now: number) {
+export async function growOrders(db: Db, memberId: string, n: number, now: number) {
   const gun = (await db.prepare('SELECT id, station_id, code FROM guns ORDER BY station_id, code LIMIT 1').get()) as { id: string; station_id: string; code: number }
   await db.prepare(
     `WITH RECURSIVE seq(i) AS (SELECT CAST(1 AS BIGINT) UNION ALL SELECT i + 1 FROM seq WHERE i < @n)
      INSERT INTO orders (id, out_trade_no, member_id, station_id, gun_id, gun_code, product, oiltype, plate_number,
-                         price, real_price, payway, status, created_at, paid_at)
+                         price, real_price, payway, status, created_at, paid_at, seq)
      SELECT @member || '-' || i, @member || 'T' || i, @member, @station, @gun, @code, '92#', '汽油', '粤B12345',
             20000, 20000, 1, CASE i % 10 WHEN 0 THEN 99 WHEN 1 THEN 2 WHEN 2 THEN 3 ELSE 1 END,
-            @now - i * 60000, @now - i * 60000 + 5000
+            @now - i * 60000, @now - i * 60000 + 5000, @n - i + 1
      FROM seq`,
   ).run({ n, member: memberId, station: gun.station_id, gun: gun.id, code: gun.code, now })
 }

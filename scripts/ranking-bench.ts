@@ -93,6 +93,12 @@ export async function measureRanking(): Promise<RankingFigures> {
                 @now - (i % 90) * 86400000 - i % 86400000, @now - (i % 90) * 86400000 - i % 86400000 + 5000
          FROM seq`,
       ).run({ n: RANKING_ORDERS, members: RANKING_MEMBERS, station: gun.station_id, gun: gun.id, code: gun.code, now })
+      // each member's orders numbered in the order they were placed, as the server numbers them
+      await db.exec(
+        `UPDATE orders SET seq = r.n FROM
+           (SELECT id, ROW_NUMBER() OVER (PARTITION BY member_id ORDER BY created_at, rowid) AS n FROM orders WHERE seq IS NULL) AS r
+         WHERE orders.id = r.id`,
+      )
     })
     await db.exec('ANALYZE')
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startTestServer, type TestServer } from './testing.ts'
+import { watchStatements } from './repo.ts'
 
 const shell = (head: string) => `<!doctype html><html><head><title>t</title>${head}</head><body></body></html>`
 const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((m) => m[0])
@@ -53,5 +54,79 @@ describe('the page names the first banner as a picture to fetch at once', () => 
     expect(preloads(await serve(meta))).toEqual([])
     await s.db.prepare('DELETE FROM banners WHERE station_id = ?').run(station._id)
     expect(preloads(await serve(meta))).toEqual([])
+  })
+})
+
+describe('the page is built once for each change of what it shows', () => {
+  let s: TestServer
+  let dist: string
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'tk-page-'))
+    writeFileSync(join(dist, 'index.html'), shell('<meta name="tk-content-host" content="">'))
+    s = await startTestServer({ distDir: dist })
+  })
+  afterAll(async () => {
+    await s.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+  const view = (url: string, headers: Record<string, string> = {}) => fetch(`${url}/`, { headers: { 'accept-encoding': 'br', ...headers } })
+  const stationName = async (r: Response) => {
+    const html = await r.text()
+    return (JSON.parse(/<script type="application\/json" id="tk-first-answers">(.*?)<\/script>/.exec(html)![1]) as Record<string, { station: { name: string } }>)[
+      'app.station.recommend'
+    ].station.name
+  }
+
+  it('answers a repeat view from what it built, and a browser holding it with 304', async () => {
+    const first = await view(s.url)
+    const tag = first.headers.get('etag')!
+    expect(first.headers.get('content-encoding')).toBe('br')
+    expect(tag).toMatch(/^"[\w-]+-br"$/)
+    const sqls: string[] = []
+    const stop = watchStatements(s.db, (sql) => sqls.push(sql))
+    try {
+      const again = await view(s.url)
+      expect(again.headers.get('etag')).toBe(tag)
+      expect(Buffer.from(await again.arrayBuffer())).toEqual(Buffer.from(await first.arrayBuffer()))
+      const held = await view(s.url, { 'if-none-match': `W/"x", ${tag}` })
+      expect(held.status).toBe(304)
+      expect(await held.text()).toBe('')
+    } finally {
+      stop()
+    }
+    // no first answers asked again: only the version of what the page shows was read
+    expect(sqls).toEqual([expect.stringMatching(/FROM content_version/), expect.stringMatching(/FROM content_version/)])
+    // another encoding is another tag
+    const plain = await view(s.url, { 'accept-encoding': 'identity', 'if-none-match': tag })
+    expect(plain.status).toBe(200)
+    expect(plain.headers.get('etag')).not.toBe(tag)
+  })
+
+  it('builds it again when the station is written, on every instance sharing the database', async () => {
+    const before = await view(s.url)
+    const tag = before.headers.get('etag')!
+    const { station } = await s.call('user.do', 'app.station.recommend')
+    const postgres = s.database.startsWith('postgres')
+    // a second instance on the same PostgreSQL sees the write the first one's database took
+    const other = postgres ? await startTestServer({ distDir: dist, dbPath: s.database }) : s
+    try {
+      await view(other.url)
+      await s.db.prepare('UPDATE stations SET name = ? WHERE id = ?').run('坦克拉新名站', station._id)
+      const after = await view(other.url, { 'if-none-match': tag })
+      expect(after.status).toBe(200)
+      expect(await stationName(after)).toBe('坦克拉新名站')
+      // a price write has it built again (the same bytes keep their tag)
+      await s.db.prepare('UPDATE prices SET station_price = station_price + 1 WHERE station_id = ?').run(station._id)
+      const sqls: string[] = []
+      const stop = watchStatements(other.db, (sql) => sqls.push(sql))
+      try {
+        expect((await view(other.url, { 'if-none-match': after.headers.get('etag')! })).status).toBe(304)
+      } finally {
+        stop()
+      }
+      expect(sqls.some((q) => /FROM stations/.test(q))).toBe(true)
+    } finally {
+      if (other !== s) await other.close()
+    }
   })
 })

@@ -5,8 +5,12 @@
 // The page also names the station's first home banner (the first screen's largest picture) as a
 // picture to fetch at once, so it loads while the scripts do instead of after them and the banner
 // call; the app's banner call still decides what is drawn.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { pickEncoding } from './compress.ts'
+import { contentVersion } from './answers.ts'
 
 /** the calls answered into the page, by `_act`; each is a GET the app makes as it starts */
 const FIRST_CALLS = ['app.station.recommend'] as const
@@ -24,14 +28,27 @@ const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;
 /** JSON that stays inside its <script> element: no "</script>", no comment opener */
 export const jsonForPage = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 
+/** one build of the page: its bytes in each encoding, and the tag of each */
+interface Built {
+  key: string
+  tag: string
+  bodies: Record<'br' | 'gzip' | 'identity', Buffer>
+}
+
+/** the tags an If-None-Match header names (weak or strong, as a cache sends them back) */
+const tagsOf = (header: string | undefined) => (header ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''))
+
 export function servePage(app: FastifyInstance, file: string, headers: () => Record<string, string>, appId: string): void {
+  const db = app.tankora.db
   let cached: { mtimeMs: number; html: string } | null = null
   const template = () => {
     const mtimeMs = statSync(file).mtimeMs
     if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, html: readFileSync(file, 'utf8') }
-    return cached.html
+    return cached
   }
-  const page = async (_req: unknown, reply: import('fastify').FastifyReply) => {
+
+  /** the page with its first answers, asked of this server as the app would ask */
+  const render = async (shell: string): Promise<string> => {
     const answers: Record<string, unknown> = {}
     for (const act of FIRST_CALLS) {
       const r = await app.inject({ method: 'GET', url: `/user.do?_act=${act}`, headers: { appid: appId } })
@@ -39,7 +56,6 @@ export function servePage(app: FastifyInstance, file: string, headers: () => Rec
       // only a good answer; the app asks again anyway
       if (r.statusCode === 200 && body.errcode === 0) answers[act] = body
     }
-    const shell = template()
     const host = CONTENT_HOST_META.exec(shell)?.[1]
     const stationid = (answers['app.station.recommend'] as { station?: { _id?: unknown } } | undefined)?.station?._id
     let picture = ''
@@ -52,8 +68,48 @@ export function servePage(app: FastifyInstance, file: string, headers: () => Rec
       if (typeof image === 'string' && /^\/(?!\/)/.test(image)) picture = `<link rel="preload" as="image" href="${attr(host + image)}" fetchpriority="high">\n  `
     }
     const block = `<script type="application/json" id="${FIRST_ANSWERS_ID}">${jsonForPage(answers)}</script>`
-    const html = shell.replace('</head>', `${picture}${block}\n  </head>`)
-    return reply.headers(headers()).type('text/html; charset=utf-8').send(html)
+    return shell.replace('</head>', `${picture}${block}\n  </head>`)
+  }
+
+  // The page changes only with the build or with what its first answers read (the stations, their
+  // company, prices and banners, whose every write moves the content version in the database, so
+  // that every instance sees it): it is built and compressed once per change, and a browser that
+  // holds it already is answered 304. The version is read on every view; views that arrive while a
+  // read or a build is on its way wait for that one.
+  let built: Built | null = null
+  let building: Promise<Built> | null = null
+  let versionRead: Promise<number> | null = null
+  const version = () => (versionRead ??= contentVersion(db).finally(() => (versionRead = null)))
+  const current = async (): Promise<Built> => {
+    const shell = template()
+    const key = `${shell.mtimeMs} ${await version()}`
+    if (built?.key === key) return built
+    if (!building) {
+      building = (async () => {
+        const html = Buffer.from(await render(shell.html))
+        const hash = createHash('sha256').update(html).digest('base64url').slice(0, 22)
+        const bodies = {
+          identity: html,
+          br: brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: html.length } }),
+          gzip: gzipSync(html, { level: 9 }),
+        }
+        return { key, tag: hash, bodies }
+      })().finally(() => (building = null))
+    }
+    const b = await building
+    // a build started for an older key still answers this view; the next view builds again
+    if (b.key === key) built = b
+    return b
+  }
+
+  const page = async (req: FastifyRequest, reply: FastifyReply) => {
+    const b = await current()
+    const encoding = pickEncoding(req.headers['accept-encoding']) ?? 'identity'
+    const tag = `"${b.tag}${encoding === 'identity' ? '' : `-${encoding}`}"`
+    reply.headers(headers()).header('etag', tag).header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+    if (tagsOf(req.headers['if-none-match']).includes(tag)) return reply.code(304).send()
+    if (encoding !== 'identity') reply.header('content-encoding', encoding)
+    return reply.send(b.bodies[encoding])
   }
   app.get('/', page)
   app.get('/index.html', page)

@@ -451,3 +451,27 @@ function bind(v: unknown): unknown {
 export function isPostgresUrl(s: string | undefined): s is string {
   return !!s && /^postgres(ql)?:\/\//.test(s)
 }
+
+// ---------------------------------------------------------------- statement counting
+
+/**
+ * Calls `seen` with the SQL of every statement `db` runs from now on (each get, all, run and
+ * exec; the BEGIN and COMMIT of a transaction are not counted), until the returned function is
+ * called. The tests hold each handler to the number of statements it needs with it.
+ */
+export function watchStatements(db: Db, seen: (sql: string) => void): () => void {
+  const { prepare, exec } = db
+  db.prepare = (sql) => {
+    const st = prepare.call(db, sql)
+    return {
+      get: (...p) => (seen(sql), st.get(...p)),
+      all: (...p) => (seen(sql), st.all(...p)),
+      run: (...p) => (seen(sql), st.run(...p)),
+    }
+  }
+  db.exec = (sql) => (seen(sql), exec.call(db, sql))
+  return () => {
+    db.prepare = prepare
+    db.exec = exec
+  }
+}

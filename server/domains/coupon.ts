@@ -8,7 +8,7 @@ import { newId, notFound, pageOf, refused, type Db, type Domain } from '../kit.t
 import { defineActions } from '../contract.ts'
 import { col, countOf, rowReader } from '../rows.ts'
 import { recommendedStation, stationParam, stationRow } from './station.ts'
-import { expirePendingOrders } from './holds.ts'
+import { PENDING_TTL_MS } from './holds.ts'
 import type { Coupon, CouponDetail, CouponSource, CouponStatus, CouponType, GiftPack, RepurchaseOffer, UserGiftPack } from '../../src/api/types/coupon.ts'
 
 const schema = `
@@ -117,7 +117,7 @@ const offerRows = rowReader('add-on offer', {
   ctype: col.oneOf(0, 1, 2, 3),
 })
 export type OfferRow = ReturnType<typeof offerRows.of>
-const packTemplateRows = rowReader('pack coupon', { title: col.text(), ctype: col.oneOf(0, 1, 2, 3), quota: col.int() })
+const packTemplateRows = rowReader('pack coupon', { id: col.text(), title: col.text(), ctype: col.oneOf(0, 1, 2, 3), quota: col.int() })
 const waitingPackRows = rowReader('waiting gift pack', {
   id: col.text(),
   status: col.oneOf(0),
@@ -228,19 +228,24 @@ const offerOf = (o: OfferRow): RepurchaseOffer => ({
   stationid: o.station_id,
 })
 
-async function packOf(db: Db, p: { id: string; title: string; description: string; items: string }): Promise<GiftPack> {
-  const items = JSON.parse(p.items) as { template: string; count: number }[]
-  return {
+type PackInfo = { id: string; title: string; description: string; items: string }
+
+/** the gift packs as the app shows them, with the coupon templates of them all read at once */
+async function packsOf(db: Db, packs: PackInfo[]): Promise<GiftPack[]> {
+  const items = packs.map((p) => JSON.parse(p.items) as { template: string; count: number }[])
+  const ids = [...new Set(items.flat().map((it) => it.template))]
+  const templates = new Map((ids.length
+    ? await packTemplateRows.all(db, `SELECT id, title, ctype, quota FROM coupon_templates WHERE id IN (${ids.map(() => '?').join(',')})`, ...ids)
+    : []).map((t) => [t.id, t]))
+  return packs.map((p, i) => ({
     _id: p.id,
     title: p.title,
     description: p.description,
-    coupons: await Promise.all(
-      items.map(async (it) => {
-        const t = (await packTemplateRows.one(db, 'SELECT title, ctype, quota FROM coupon_templates WHERE id = ?', it.template))!
-        return { title: t.title, ctype: t.ctype, quota: t.quota, count: it.count }
-      }),
-    ),
-  }
+    coupons: items[i].map((it) => {
+      const t = templates.get(it.template)!
+      return { title: t.title, ctype: t.ctype, quota: t.quota, count: it.count }
+    }),
+  }))
 }
 
 /** Puts a gift pack in the member's waiting list. */
@@ -314,7 +319,9 @@ async function seed(db: Db) {
 }
 
 const STATUS_WHERE: Record<CouponStatus, string> = {
-  0: 'c.status = 0 AND c.held_by IS NULL AND c.expire_date > @now',
+  // a coupon held by an order left unpaid too long is free again, before the sweep releases it
+  0: `c.status = 0 AND c.expire_date > @now
+      AND (c.held_by IS NULL OR NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = c.held_by AND o.status = 0 AND o.created_at > @stale))`,
   1: 'c.status = 1',
   2: 'c.status = 0 AND c.expire_date <= @now',
 }
@@ -327,8 +334,6 @@ const domain: Domain = {
   actions: defineActions({
     'user.do app.coupon.user_list': async ({ db, params, member, now }) => {
       const m = await member()
-      // coupons held by orders left unpaid too long come back first
-      await expirePendingOrders(db, now())
       const { size, offset } = pageOf(params)
       const status = params.status as CouponStatus | undefined
       const { ctype, stationid } = params
@@ -337,7 +342,7 @@ const domain: Domain = {
       if (status !== undefined) where.push(STATUS_WHERE[status])
       if (ctype !== undefined) where.push('c.ctype = @ctype')
       if (stationid) where.push('(c.station_id IS NULL OR c.station_id = @station)')
-      const bind = { member: m.id, now: now(), ctype: ctype ?? null, station: stationid ?? null }
+      const bind = { member: m.id, now: now(), stale: now() - PENDING_TTL_MS, ctype: ctype ?? null, station: stationid ?? null }
       const sql = where.join(' AND ')
       // usable ones first by what expires soonest; used and expired ones newest first
       const order = status === 0 ? 'c.expire_date ASC, c.quota DESC' : 'c.created_at DESC'
@@ -384,14 +389,8 @@ const domain: Domain = {
          WHERE mg.member_id = ? AND mg.status = 0 ORDER BY mg.created_at, mg.rowid`,
         m.id,
       )
-      const list: UserGiftPack[] = await Promise.all(
-        rows.map(async (r) => ({
-          _id: r.id,
-          status: r.status,
-          createDate: r.created_at,
-          giftPackid: await packOf(db, { id: r.pack_id, title: r.title, description: r.description, items: r.items }),
-        })),
-      )
+      const packs = await packsOf(db, rows.map((r) => ({ id: r.pack_id, title: r.title, description: r.description, items: r.items })))
+      const list: UserGiftPack[] = rows.map((r, i) => ({ _id: r.id, status: r.status, createDate: r.created_at, giftPackid: packs[i] }))
       return { list }
     },
 

@@ -2,6 +2,7 @@
 // the mark the member already has takes it away, sending the other replaces it. The counts are
 // the seeded base plus the members' marks, so they always agree with the marks.
 import { newId, notFound, pageOf, type Db, type Domain } from '../kit.ts'
+import { keptAnswer } from '../answers.ts'
 import { defineActions } from '../contract.ts'
 import { col, rowReader } from '../rows.ts'
 import { NEWS } from './catalogue.ts'
@@ -161,32 +162,34 @@ const domain: Domain = {
       const station = params.stationid
       const where = station ? 'p.station_id = ?' : ''
       const args = station ? [station] : []
-      const { count } = (station
-        ? await countRows.one(db, 'SELECT COALESCE(MAX(n), 0) AS count FROM news_counts WHERE station_id = ?', station)
-        : await countRows.one(db, 'SELECT COALESCE(SUM(n), 0) AS count FROM news_counts'))!
-      const keys = pageKeysOf(newsKeys, db)
-      const list = `${station ?? ''} ${size} ${count}`
-      const read = keys.readOf(list, page, size, count)
-      // the page's articles are found in the list's index alone (after the page before, or from
-      // the nearer end of the list), then read by their keys, with their marks counted for them
-      // only (CROSS JOIN keeps SQLite's planner on that order even when a young database's
-      // statistics say the table is small); one statement, so one round trip to PostgreSQL
-      const after = read.after ? 'p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)' : ''
-      const conditions = [where, after].filter(Boolean).join(' AND ')
-      const rows = await newsRows.all(
-        db,
-        `SELECT ${COLUMNS} FROM (
-           SELECT p.id, p.publish_date FROM news p ${conditions && `WHERE ${conditions}`}
-           ORDER BY ${read.fromEnd ? 'p.publish_date, p.id DESC' : 'p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
-         ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
-        ...args,
-        ...(read.after ? [read.after.at, read.after.at, read.after.id] : []),
-        read.limit,
-        read.offset,
-      )
-      const last = rows.at(-1)
-      keys.remember(list, page, last && { at: last.publish_date, id: last.id })
-      return { data: rows.map(rowOf), count }
+      return keptAnswer(db, 'news', `news ${station ?? ''} ${page} ${size}`, async () => {
+        const { count } = (station
+          ? await countRows.one(db, 'SELECT COALESCE(MAX(n), 0) AS count FROM news_counts WHERE station_id = ?', station)
+          : await countRows.one(db, 'SELECT COALESCE(SUM(n), 0) AS count FROM news_counts'))!
+        const keys = pageKeysOf(newsKeys, db)
+        const list = `${station ?? ''} ${size} ${count}`
+        const read = keys.readOf(list, page, size, count)
+        // the page's articles are found in the list's index alone (after the page before, or from
+        // the nearer end of the list), then read by their keys, with their marks counted for them
+        // only (CROSS JOIN keeps SQLite's planner on that order even when a young database's
+        // statistics say the table is small); one statement, so one round trip to PostgreSQL
+        const after = read.after ? 'p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)' : ''
+        const conditions = [where, after].filter(Boolean).join(' AND ')
+        const rows = await newsRows.all(
+          db,
+          `SELECT ${COLUMNS} FROM (
+             SELECT p.id, p.publish_date FROM news p ${conditions && `WHERE ${conditions}`}
+             ORDER BY ${read.fromEnd ? 'p.publish_date, p.id DESC' : 'p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
+           ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
+          ...args,
+          ...(read.after ? [read.after.at, read.after.at, read.after.id] : []),
+          read.limit,
+          read.offset,
+        )
+        const last = rows.at(-1)
+        keys.remember(list, page, last && { at: last.publish_date, id: last.id })
+        return { data: rows.map(rowOf), count }
+      })
     },
 
     'user.do app.station.new.details': async ({ db, params, optionalMember }) => {

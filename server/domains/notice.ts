@@ -1,5 +1,6 @@
 // Station notices: a paged list and one notice. Notices carry no read state.
 import { newId, notFound, pageOf, type Db, type Domain } from '../kit.ts'
+import { keptAnswer } from '../answers.ts'
 import { defineActions } from '../contract.ts'
 import { col, countOf, rowReader } from '../rows.ts'
 import { NOTICES } from './catalogue.ts'
@@ -66,15 +67,17 @@ const domain: Domain = {
       const station = params.stationid
       const where = station ? 'WHERE station_id = ?' : ''
       const args = station ? [station] : []
-      const rows = await noticeRows.all(
-        db,
-        `SELECT * FROM notices ${where} ORDER BY COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`,
-        ...args,
-        size,
-        offset,
-      )
-      const count = await countOf(db, `SELECT COUNT(*) AS n FROM notices ${where}`, ...args)
-      return { data: rows.map(noticeOf), count }
+      return keptAnswer(db, 'notices', `notices ${station ?? ''} ${size} ${offset}`, async () => {
+        const rows = await noticeRows.all(
+          db,
+          `SELECT * FROM notices ${where} ORDER BY COALESCE(publish_date, create_date) DESC, id LIMIT ? OFFSET ?`,
+          ...args,
+          size,
+          offset,
+        )
+        const count = await countOf(db, `SELECT COUNT(*) AS n FROM notices ${where}`, ...args)
+        return { data: rows.map(noticeOf), count }
+      })
     },
 
     'user.do app.station.notice.details': async ({ db, params }) => {

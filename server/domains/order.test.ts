@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedMember, startTestServer, type TestServer } from '../testing.ts'
 import { templateByTitle } from './coupon.ts'
 import { tradeNo } from './payment.ts'
+import { claimSweep, expirePendingOrders, PENDING_TTL_MS, SWEEP_EVERY_MS } from './holds.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 let s: TestServer
 let stationid: string
@@ -491,5 +495,60 @@ describe('recharge', () => {
       expect(await recharge((await member()).token, money)).toEqual({ errcode: 40001, description: '单笔充值金额应在0.01元至50000元之间' })
     }
     expect(await recharge((await member()).token, '')).toEqual({ errcode: 40001, description: '请输入单笔充值金额' })
+  })
+})
+
+describe('orders kept by an older server, and the sweep of unpaid ones', () => {
+  it('numbers the orders of a database written before they were numbered, in the order they were placed', async () => {
+    // a database of the release before: the orders have no number
+    const dir = mkdtempSync(join(tmpdir(), 'tk-orders-'))
+    const file = join(dir, 'old.db')
+    const first = await startTestServer(s.database.startsWith('postgres') ? {} : { dbPath: file })
+    const m = await seedMember(first.db, { balance: 100000, payPassword: '123456' })
+    const here = (await first.call('user.do', 'app.station.recommend')).station._id
+    const g = ((await first.call('user.do', 'app.station.gun.list', { params: { stationid: here } })).list as { _id: string }[])[0]._id
+    const ids: string[] = []
+    for (let i = 0; i < 5; i++) {
+      first.advance(1000)
+      const r = await first.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { gunid: g, plateNumber: '粤B11111', price: 1000 + i, payway: 2 } })
+      ids.push(r.orderid)
+    }
+    // as the schema before the orders were numbered left them
+    await first.db.exec('DROP INDEX orders_member_seq; DROP INDEX orders_member_seq_status; ALTER TABLE orders DROP COLUMN seq')
+    await first.db.prepare("UPDATE meta SET value = '3' WHERE key = 'schema_version'").run()
+    const postgres = first.database.startsWith('postgres')
+    if (!postgres) await first.close()
+    const again = await startTestServer({ dbPath: first.database })
+    try {
+      const page = async (n: number) =>
+        (await again.call('order.do', 'app.order.list', { token: m.token, params: { page: n, size: 2 } })).data.map((o: { _id: string }) => o._id)
+      expect([...(await page(3)), ...(await page(1)), ...(await page(2))]).toEqual([ids[0], ids[4], ids[3], ids[2], ids[1]])
+      // and the next order follows them
+      const r = await again.call('order.do', 'app.order.pay', { method: 'POST', token: m.token, params: { gunid: g, plateNumber: '粤B11111', price: 900, payway: 2 } })
+      expect(await page(1)).toEqual([r.orderid, ids[4]])
+    } finally {
+      await again.close()
+      if (postgres) await first.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('sweeps on one instance of those that offer at once, and again a while later', async () => {
+    const t = Date.now() + 3_600_000
+    const claims = await Promise.all([claimSweep(s.db, t), claimSweep(s.db, t), claimSweep(s.db, t + 1)])
+    expect(claims.filter(Boolean)).toHaveLength(1)
+    expect(await claimSweep(s.db, t + SWEEP_EVERY_MS)).toBe(true)
+  })
+
+  it('writes the orders left unpaid as cancelled and frees their coupons when it sweeps', async () => {
+    const m = await member(0, ['加油满50减10'])
+    const r = await create(m.token, { price: 10000, deduction: { dtype: 'coupon', did: m.coupons[0] } })
+    const fresh = (await create(m.token, { price: 10000 })).orderid
+    await expirePendingOrders(s.db, Date.now() + PENDING_TTL_MS + 1000 - 60_000)
+    const rows = await s.db.prepare('SELECT id, status FROM orders WHERE id IN (?, ?) ORDER BY seq').all(r.orderid, fresh)
+    expect(rows).toEqual([{ id: r.orderid, status: 0 }, { id: fresh, status: 0 }])
+    await expirePendingOrders(s.db, Date.now() + PENDING_TTL_MS + 1000)
+    const after = await s.db.prepare('SELECT o.status, c.held_by FROM orders o, coupons c WHERE o.id = ? AND c.id = ?').get(r.orderid, m.coupons[0])
+    expect(after).toEqual({ status: 99, held_by: null })
   })
 })

@@ -7,11 +7,11 @@
 import { notFound, pageOf, refused, badParam, newId, type Db, type Domain, type Member, postOnly } from '../kit.ts'
 import { defineActions } from '../contract.ts'
 import { col, rowReader } from '../rows.ts'
-import { pageKeysOf, type PageKeys } from '../keyset.ts'
+import { pageWindow } from '../keyset.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
 import { couponForPayment, issueCoupon, offerRow } from './coupon.ts'
-import { expirePendingOrders, holdCoupon, releaseCoupon, useCoupon } from './holds.ts'
+import { claimSweep, EXPIRED_MSG, expirePendingOrders, holdCoupon, overdue, releaseCoupon, SWEEP_EVERY_MS, useCoupon } from './holds.ts'
 import { checkPayPassword } from './auth.ts'
 import { readPlate } from './vehicle.ts'
 import { startPayment, tradeNo, type Provider } from './payment.ts'
@@ -81,7 +81,7 @@ export const POINTS_PER_YUAN = 1
 const STATUSES: OrderStatus[] = [0, 1, 2, 3, 4, 5, 99]
 const PAID: OrderStatus[] = [1, 2, 3]
 
-const orderRows = rowReader('order', {
+const ORDER_ROW = {
   id: col.text(),
   out_trade_no: col.text(),
   member_id: col.text(),
@@ -107,56 +107,57 @@ const orderRows = rowReader('order', {
   invoice_title: col.nullable(col.text()),
   created_at: col.int(),
   paid_at: col.nullable(col.int()),
-})
+}
+const orderRows = rowReader('order', ORDER_ROW)
 export type OrderRow = ReturnType<typeof orderRows.of>
-
-/** where an order stands in the list: its time, then its row key (later rows first on equal times) */
-interface OrderKey {
-  at: number
-  row: number
-}
-const orderKeys = new WeakMap<Db, PageKeys<OrderKey>>()
-
-/** How many orders the member has: kept in `order_counts`, counted once for a member not yet there. */
-async function orderTotal(db: Db, memberId: string): Promise<number> {
-  const kept = await db.prepare('SELECT n FROM order_counts WHERE member_id = ?').get(memberId) as { n: number } | undefined
-  if (kept) return kept.n
-  return await db.tx(async () => {
-    await db
-      .prepare(
-        `INSERT INTO order_counts (member_id, n) SELECT @member, COUNT(*) FROM orders WHERE member_id = @member
-         ON CONFLICT (member_id) DO NOTHING`,
-      )
-      .run({ member: memberId })
-    return (await db.prepare('SELECT n FROM order_counts WHERE member_id = ?').get(memberId) as { n: number }).n
-  })
-}
+const checkRows = rowReader('order check', { status: ORDER_ROW.status, created_at: col.int(), pay_msg: col.text() })
 
 /**
- * How many of the member's orders have one of `statuses` (all of them for null). Paid (1) is where
- * nearly every order ends up, so the side of the filter without it is the small one: that side is
- * counted in the member's status index, and a filter with paid orders is the rest of the total.
+ * How many orders the member has and how many of them have one of `statuses` (all of them for
+ * null), in one statement. The total is kept in `order_counts` (counted once for a member not yet
+ * there). Paid (1) is where nearly every order ends up, so the side of the filter without it is the
+ * small one: that side is counted in the member's status index, and a filter with paid orders is
+ * the rest of the total.
  */
-async function orderCount(db: Db, memberId: string, statuses: number[] | null, total: number): Promise<number> {
-  if (!statuses) return total
-  const withPaid = statuses.includes(1)
-  const counted = withPaid ? STATUSES.filter((s) => !statuses.includes(s)) : [...new Set(statuses)]
-  let n = 0
-  if (counted.length) {
-    const r = await db
-      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status IN (${counted.map(() => '?').join(',')})`)
-      .get(memberId, ...counted) as { n: number }
-    n = r.n
+async function orderCounts(db: Db, memberId: string, statuses: number[] | null): Promise<{ total: number; count: number }> {
+  const withPaid = !statuses || statuses.includes(1)
+  const counted = !statuses ? [] : withPaid ? STATUSES.filter((s) => !statuses.includes(s)) : [...new Set(statuses)]
+  const part = counted.length
+    ? `(SELECT COUNT(*) FROM orders WHERE member_id = ? AND status IN (${counted.map(() => '?').join(',')}))`
+    : '0'
+  const read = () =>
+    db.prepare(`SELECT n, ${part} AS part FROM order_counts WHERE member_id = ?`).get(...(counted.length ? [memberId, ...counted] : []), memberId) as Promise<
+      { n: number; part: number } | undefined
+    >
+  let r = await read()
+  if (!r) {
+    r = await db.tx(async () => {
+      await db
+        .prepare(
+          `INSERT INTO order_counts (member_id, n) SELECT @member, COUNT(*) FROM orders WHERE member_id = @member
+           ON CONFLICT (member_id) DO NOTHING`,
+        )
+        .run({ member: memberId })
+      return (await read())!
+    })
   }
-  return withPaid ? total - n : n
+  return { total: r.n, count: withPaid ? r.n - r.part : r.part }
 }
 
-export async function orderOf(db: Db, o: OrderRow): Promise<Order> {
-  const station = await stationRow(db, o.station_id)
+/** the columns an order is shown with, and its station's name joined to them (`station_name`) */
+const ORDER_COLUMNS = `o.id, o.out_trade_no, o.member_id, o.station_id, o.gun_id, o.gun_code, o.product, o.oiltype, o.plate_number,
+  o.price, o.coupon_id, o.coupon_quota, o.repurchase_id, o.repurchase_price, o.real_price, o.payway, o.status, o.point,
+  o.pay_msg, o.score, o.comment, o.invoice_id, o.invoice_title, o.created_at, o.paid_at, s.name AS station_name`
+const ORDER_FROM = 'orders o LEFT JOIN stations s ON s.id = o.station_id'
+const shownRows = rowReader('shown order', { ...ORDER_ROW, station_name: col.nullable(col.text()) })
+type ShownRow = ReturnType<typeof shownRows.of>
+
+/** the order as the app shows it; one left unpaid too long reads as cancelled before the sweep writes it */
+export function orderOf(o: ShownRow, now: number): Order {
   const order: Order = {
     _id: o.id,
     out_trade_no: o.out_trade_no,
-    status: o.status,
+    status: overdue(o, now) ? 99 : o.status,
     price: o.price,
     realPrice: o.real_price,
     couponPrice: o.coupon_quota,
@@ -164,7 +165,7 @@ export async function orderOf(db: Db, o: OrderRow): Promise<Order> {
     isRepurchase: !!o.repurchase_id,
     plateNumber: o.plate_number,
     gun: { _id: o.gun_id, code: o.gun_code, product: o.product, oiltype: o.oiltype },
-    stationid: { _id: o.station_id, name: station?.name ?? '' },
+    stationid: { _id: o.station_id, name: o.station_name ?? '' },
     payway: o.payway,
     point: o.point,
     deduction: o.coupon_id ? { dtype: 'coupon', did: o.coupon_id, quota: o.coupon_quota } : null,
@@ -191,7 +192,8 @@ async function ownOrder(db: Db, memberId: string, id: string): Promise<OrderRow>
 export async function markOrderPaid(db: Db, orderId: string, now: number): Promise<void> {
   const o = await orderRows.one(db, 'SELECT * FROM orders WHERE id = ?', orderId)
   if (!o) throw notFound('订单不存在')
-  if (o.status !== 0) throw refused(o.status === 99 ? '订单已取消，无法支付' : '订单已支付')
+  // an order left unpaid too long is cancelled, whether or not the sweep has written it so yet
+  if (o.status !== 0 || overdue(o, now)) throw refused(o.status === 0 || o.status === 99 ? '订单已取消，无法支付' : '订单已支付')
   const point = Math.floor(o.real_price / 100) * POINTS_PER_YUAN
   await db.prepare('UPDATE orders SET status = 1, paid_at = ?, point = ? WHERE id = ? AND status = 0').run(now, point, o.id)
   if (o.coupon_id && !await useCoupon(db, o.coupon_id, o.id, now)) throw refused('优惠券已失效，请重新下单')
@@ -231,8 +233,9 @@ export async function insertOrder(
   const realPrice = Math.max(0, f.price - (f.coupon?.quota ?? 0) + (f.offer?.price ?? 0))
   await db.prepare(
     `INSERT INTO orders (id, out_trade_no, member_id, station_id, gun_id, gun_code, product, oiltype, plate_number, price,
-       coupon_id, coupon_quota, repurchase_id, repurchase_price, real_price, payway, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+       coupon_id, coupon_quota, repurchase_id, repurchase_price, real_price, payway, status, created_at, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?,
+       (SELECT COALESCE(MAX(seq), 0) + 1 FROM orders WHERE member_id = ?))`,
   ).run(
     id,
     await tradeNo(db, 'TK', f.now),
@@ -251,6 +254,7 @@ export async function insertOrder(
     realPrice,
     f.payway,
     f.now,
+    f.memberId,
   )
   // a member not yet in `order_counts` is counted when their list is first asked for
   await db.prepare('UPDATE order_counts SET n = n + 1 WHERE member_id = ?').run(f.memberId)
@@ -286,6 +290,28 @@ async function pay(db: Db, m: Member, o: OrderRow, payway: PaywayCode, now: numb
   return { orderid: o.id, status: 0, ...handOver }
 }
 
+/** Offers to sweep the orders left unpaid, every little while, for as long as the server runs. */
+function sweepOrders(app: import('fastify').FastifyInstance, db: Db, now: () => number): void {
+  let running: Promise<void> | null = null
+  const offer = () => {
+    if (running) return
+    running = (async () => {
+      const t = now()
+      if (await claimSweep(db, t)) await expirePendingOrders(db, t)
+    })()
+      .catch(() => {}) // a sweep that failed (a busy database) is offered again next time
+      .finally(() => (running = null))
+  }
+  const timer = setInterval(offer, SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onReady', async () => offer())
+  app.addHook('preClose', async () => {
+    clearInterval(timer)
+    await running
+  })
+}
+
+// (the list reads pages by the orders' numbers since schema version 4, which drops this index)
 /** PostgreSQL's indexes do not end with the row's key as SQLite's do: the list's order needs it
  *  named, or every page asked for out of turn sorts the member's orders that share a time */
 const engineSchema = {
@@ -296,6 +322,7 @@ const domain: Domain = {
   name: 'order',
   schema,
   engineSchema,
+  routes: (app, { db, settings }) => sweepOrders(app, db, () => settings.now()),
   settlers: { order: markOrderPaid },
   actions: defineActions({
     // a new order from the pay screen, or paying a pending order (`id`)
@@ -347,9 +374,9 @@ const domain: Domain = {
 
     'order.do app.order.check': async ({ db, params, member, now }) => {
       const m = await member()
-      await expirePendingOrders(db, now())
-      const o = await ownOrder(db, m.id, params.id)
-      return { status: o.status, msg: o.pay_msg }
+      const o = await checkRows.one(db, 'SELECT status, created_at, pay_msg FROM orders WHERE id = ? AND member_id = ?', params.id, m.id)
+      if (!o) throw notFound('订单不存在')
+      return overdue(o, now()) ? { status: 99 as const, msg: EXPIRED_MSG } : { status: o.status, msg: o.pay_msg }
     },
 
     'order.do app.order.cancel': async ({ db, params, member, now }) => {
@@ -366,7 +393,6 @@ const domain: Domain = {
 
     'order.do app.order.list': async ({ db, params, member, now }) => {
       const m = await member()
-      await expirePendingOrders(db, now())
       const { page, size } = pageOf(params)
       const type = params.type
       if (type && type !== 'single' && type !== 'array') throw badParam('type')
@@ -381,44 +407,44 @@ const domain: Domain = {
           return n
         })
       }
-      const total = await orderTotal(db, m.id)
-      const count = await orderCount(db, m.id, statuses, total)
-      // a tab that holds every order of the member ("全部" of a member with no refund requested)
-      // is read without its filter: a page asked for out of turn then walks the time index alone
-      // instead of reading every skipped order's status from its row.
-      // `+status`: the filter is checked on each row found in the time index, which gives the
-      // list's order, rather than read from the status index, whose rows would have to be sorted
-      const filtered = statuses && count !== total ? statuses : null
-      const filter = filtered ? ` AND +status IN (${filtered.map(() => '?').join(',')})` : ''
-      const args = filtered ? [m.id, ...filtered] : [m.id]
-      const keys = pageKeysOf(orderKeys, db)
-      const list = `${m.id} ${statuses?.join(',') ?? ''} ${size} ${total} ${count}`
-      // after the page before, or from the nearer end of the list
-      const read = keys.readOf(list, page, size, count)
-      const rows = (read.after
-        ? await db
-          .prepare(
-            `SELECT *, rowid AS row_key FROM orders WHERE member_id = ?${filter} AND created_at <= ? AND (created_at < ? OR rowid < ?)
-             ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-          )
-          .all(...args, read.after.at, read.after.at, read.after.row, read.limit)
-        : await db
-          .prepare(
-            `SELECT *, rowid AS row_key FROM orders WHERE member_id = ?${filter}
-             ORDER BY ${read.fromEnd ? 'created_at, rowid' : 'created_at DESC, rowid DESC'} LIMIT ? OFFSET ?`,
-          )
-          .all(...args, read.limit, read.offset)) as (OrderRow & { row_key: number })[]
-      if (read.fromEnd) rows.reverse()
-      const last = rows.at(-1)
-      keys.remember(list, page, last && { at: last.created_at, row: last.row_key })
-      return { data: await Promise.all(rows.map((o) => orderOf(db, o))), count }
+      const { total, count } = await orderCounts(db, m.id, statuses)
+      const t = now()
+      const read = pageWindow(page, size, count)
+      let rows: ShownRow[]
+      if (!statuses || count === total) {
+        // a tab that holds every order of the member ("全部" of a member with no refund requested):
+        // the member's orders are numbered 1, 2, ... as they are placed, so any page is a range of
+        // those numbers, read through the member's index as fast as the first
+        const top = total - (page - 1) * size
+        rows = top < 1
+          ? []
+          : await shownRows.all(db, `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.member_id = ? AND o.seq > ? AND o.seq <= ? ORDER BY o.seq DESC`, m.id, top - size, top)
+      } else {
+        // a tab of some statuses: the page's first order is found by walking the member's index of
+        // numbers and statuses (never the rows) from the nearer end of the tab
+        const inList = statuses.map(() => '?').join(',')
+        const edge = `(SELECT seq FROM orders WHERE member_id = ? AND status IN (${inList}) ORDER BY seq ${read.fromEnd ? '' : 'DESC'} LIMIT 1 OFFSET ?)`
+        rows = await shownRows.all(
+          db,
+          `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.member_id = ? AND o.status IN (${inList}) AND o.seq ${read.fromEnd ? '>=' : '<='} ${edge}
+           ORDER BY o.seq ${read.fromEnd ? '' : 'DESC'} LIMIT ?`,
+          m.id,
+          ...statuses,
+          m.id,
+          ...statuses,
+          read.offset,
+          read.limit,
+        )
+        if (read.fromEnd) rows.reverse()
+      }
+      return { data: rows.map((o) => orderOf(o, t)), count }
     },
 
     'order.do app.order.detail': async ({ db, params, member, now }) => {
       const m = await member()
-      await expirePendingOrders(db, now())
-      const o = await ownOrder(db, m.id, params.id)
-      return { order: await orderOf(db, o) }
+      const o = await shownRows.one(db, `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.id = ? AND o.member_id = ?`, params.id, m.id)
+      if (!o) throw notFound('订单不存在')
+      return { order: orderOf(o, now()) }
     },
 
     // one comment per paid order

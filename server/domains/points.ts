@@ -70,8 +70,10 @@ async function signinOn(db: Db, memberId: string, day: number) {
 /** today's sign-in, and the streak length to show */
 async function state(db: Db, m: Member | null, today: number) {
   if (!m) return { signedToday: null, streak: 0 }
-  const signedToday = await signinOn(db, m.id, today)
-  const yesterday = await signinOn(db, m.id, today - 1)
+  // today's and yesterday's sign-in, in one read
+  const days = await signinRows.all(db, 'SELECT day, streak, points FROM signins WHERE member_id = ? AND day IN (?, ?)', m.id, today, today - 1)
+  const signedToday = days.find((d) => d.day === today) ?? null
+  const yesterday = days.find((d) => d.day === today - 1)
   return { signedToday, streak: signedToday?.streak ?? yesterday?.streak ?? 0 }
 }
 

@@ -5,6 +5,7 @@
 //   /images/banner/index-1.svg .. index-3.svg, /images/banner/welcome-1.svg .. welcome-2.svg,
 //   /images/banner/market-1.svg .. market-2.svg
 import { notFound, pageOf, newId, type Db, type Domain } from '../kit.ts'
+import { keptAnswer } from '../answers.ts'
 import { defineActions } from '../contract.ts'
 import { col, countOf, rowReader } from '../rows.ts'
 import type { AboutAnswer, Banner, BannerPosition, Company, Gun, PriceEntry, Station } from '../../src/api/types/station.ts'
@@ -263,11 +264,12 @@ const domain: Domain = {
   schema,
   seed,
   actions: defineActions({
-    'user.do app.station.recommend': async ({ db }) => {
-      const s = await recommendedStation(db)
-      if (!s) throw notFound('暂无可用油站')
-      return { station: stationOf(s), company: await companyOf(db, s.company_id) }
-    },
+    'user.do app.station.recommend': async ({ db }) =>
+      keptAnswer(db, 'stations', 'recommend', async () => {
+        const s = await recommendedStation(db)
+        if (!s) throw notFound('暂无可用油站')
+        return { station: stationOf(s), company: await companyOf(db, s.company_id) }
+      }),
 
     'user.do app.station.list': async ({ db, params }) => {
       const { size, offset } = pageOf(params)
@@ -290,22 +292,26 @@ const domain: Domain = {
     },
 
     'user.do app.station.price.list': async ({ db, params }) => {
-      const s = await stationParam(db, params.stationid)
       const { size, offset } = pageOf(params)
-      const rows = await priceRows.all(db, 'SELECT * FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?', s.id, size, offset)
-      const n = await countOf(db, 'SELECT COUNT(*) AS n FROM prices WHERE station_id = ?', s.id)
-      return { data: rows.map(priceOf), count: n }
+      return keptAnswer(db, 'stations', `prices ${params.stationid} ${size} ${offset}`, async () => {
+        const s = await stationParam(db, params.stationid)
+        const rows = await priceRows.all(db, 'SELECT * FROM prices WHERE station_id = ? ORDER BY sort, product LIMIT ? OFFSET ?', s.id, size, offset)
+        const n = await countOf(db, 'SELECT COUNT(*) AS n FROM prices WHERE station_id = ?', s.id)
+        return { data: rows.map(priceOf), count: n }
+      })
     },
 
     'user.do app.station.swiper.list': async ({ db, params }) => {
       const { position, stationid } = params
       const { size, offset } = pageOf(params)
-      // banners of the station, and those of every station (no station set)
-      const where = 'position = ? AND (station_id IS NULL OR station_id = ?)'
-      const rows = await bannerRows.all(db, `SELECT * FROM banners WHERE ${where} ORDER BY sort, rowid LIMIT ? OFFSET ?`, position, stationid ?? '', size, offset)
-      const n = await countOf(db, `SELECT COUNT(*) AS n FROM banners WHERE ${where}`, position, stationid ?? '')
-      const data: Banner[] = rows.map((b) => ({ _id: b.id, title: b.title, position: b.position, image: b.image, link: b.link }))
-      return { data, count: n }
+      return keptAnswer(db, 'stations', `banners ${position} ${stationid ?? ''} ${size} ${offset}`, async () => {
+        // banners of the station, and those of every station (no station set)
+        const where = 'position = ? AND (station_id IS NULL OR station_id = ?)'
+        const rows = await bannerRows.all(db, `SELECT * FROM banners WHERE ${where} ORDER BY sort, rowid LIMIT ? OFFSET ?`, position, stationid ?? '', size, offset)
+        const n = await countOf(db, `SELECT COUNT(*) AS n FROM banners WHERE ${where}`, position, stationid ?? '')
+        const data: Banner[] = rows.map((b) => ({ _id: b.id, title: b.title, position: b.position, image: b.image, link: b.link }))
+        return { data, count: n }
+      })
     },
 
     'user.do app.about_us': async ({ db, params }) => {

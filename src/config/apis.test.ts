@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiPaths, create } from './apis'
 import { readSettings } from './conf'
-import { screens, entryScreen, networkTimeout, preloadRule } from './screens'
+import { screens, entryScreen, networkTimeout, platformConfig } from './screens'
 
 describe('create', () => {
   const host = 'https://api.tankora.test'
@@ -48,13 +48,15 @@ describe('settings', () => {
 })
 
 describe('screens', () => {
-  it('lists 47 screens with the home screen first and the two groups preloaded on any network', () => {
+  it('lists 47 screens with the home screen first, and the screens a tap away from it as screens there are', () => {
     expect(screens).toHaveLength(47)
     expect(new Set(screens).size).toBe(47)
     expect(screens[0]).toBe('pages/index/index')
     expect(entryScreen).toBe('pages/index/index')
     expect(screens.at(-1)).toBe('subPkgs/lottery/pages/index/lottery')
-    expect(preloadRule['pages/index/index']).toEqual({ network: 'all', packages: ['subPkgs/shop', 'subPkgs/usercenter'] })
+    const near = platformConfig.prefetchRule['/pages/index/index']
+    expect(near.length).toBeGreaterThan(0)
+    for (const path of near) expect(screens).toContain(path.slice(1))
     expect(Object.values(networkTimeout)).toEqual([60000, 60000, 60000, 60000])
   })
 })

@@ -70,8 +70,6 @@ export const CHANGE_VEHICLE_ROUTE: RouteUrl = '/pages/vehicle/vehicle?type=chang
 
 /** the on-demand screen groups, each its own chunk */
 export const SCREEN_GROUPS = ['subPkgs/shop', 'subPkgs/usercenter', 'subPkgs/car-service', 'subPkgs/lottery'] as const
-/** fetched ahead of time when the home screen shows, on any network type */
-export const PRELOAD_ON_HOME = ['subPkgs/shop', 'subPkgs/usercenter'] as const
 
 const byPath = new Map<string, RouteMeta>(routeTable.map((r) => [r.path, r]))
 

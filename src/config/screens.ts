@@ -1,8 +1,8 @@
-// The app's screens in their fixed order (the first is the entry screen), the screen groups that
-// the home screen fetches in advance, and the network time-outs of every request. The entry hands
+// The app's screens in their fixed order (the first is the entry screen), the screens fetched in
+// advance from each, and the network time-outs of every request. The entry hands
 // `platformConfig` to the platform: its navigator and HTTP layer read them from here.
 import type { WebPlatformConfig } from '@/platform/types'
-import { routeTable, ENTRY_ROUTE, PRELOAD_ON_HOME, SCREEN_GROUPS } from './routes'
+import { routeTable, ENTRY_ROUTE, SCREEN_GROUPS } from './routes'
 
 export const APP_DISPLAY_NAME = 'Tankora'
 
@@ -11,9 +11,14 @@ export const screens: readonly string[] = routeTable.map((r) => r.path.slice(1))
 
 export const entryScreen = ENTRY_ROUTE.slice(1)
 
-/** when the home screen shows, these groups load in advance on any network type */
-export const preloadRule = {
-  [entryScreen]: { network: 'all' as const, packages: [...PRELOAD_ON_HOME] },
+/**
+ * The screens one tap away, fetched in advance once a screen has shown and its calls are done; the
+ * rest follow on Wi-Fi, or on a mobile connection while the app is left idle, up to the first
+ * screen's own bytes (src/platform/web/prefetch.ts). From the home screen: the pay button, the
+ * user centre tab, and the news and notices below the prices.
+ */
+export const prefetchRule: Record<string, readonly string[]> = {
+  [entryScreen]: ['pages/pay/pay', 'pages/user/user', 'pages/news/list', 'pages/notice/list'],
 }
 
 export const screenGroups = SCREEN_GROUPS
@@ -29,6 +34,6 @@ export const networkTimeout = {
 /** the same record in the platform's terms: routes with their leading slash */
 export const platformConfig: WebPlatformConfig = {
   screens: { routes: routeTable, entry: ENTRY_ROUTE },
-  preloadRule: Object.fromEntries(Object.entries(preloadRule).map(([screen, rule]) => [`/${screen}`, rule.packages])),
+  prefetchRule: Object.fromEntries(Object.entries(prefetchRule).map(([screen, near]) => [`/${screen}`, near.map((s) => `/${s}`)])),
   networkTimeout,
 }

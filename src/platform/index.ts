@@ -52,7 +52,7 @@ function lazyShare(make: () => Promise<SharePlatform>): SharePlatform {
   }
 }
 
-/** how long no request may be in flight before screen groups are fetched in advance */
+/** how long no request may be in flight before screens are fetched in advance */
 const PRELOAD_QUIET_MS = 400
 
 export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
@@ -64,6 +64,7 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
   http.firstAnswer = takeFirstAnswer
   const payment = createWebPayment()
   const runtime = createWebRuntime()
+  const network = createWebNetwork()
   const clipboardModule = onFirstUse(() => import('./web/clipboard').then((m) => m.createWebClipboard()))
   const clipboard = lazyClipboard(clipboardModule)
   const stack = createNavigator({
@@ -71,9 +72,22 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
     resolve: resolveScreen,
     window,
     visibility,
-    preloadRule: config.preloadRule,
-    // the home screen's station and price calls go first; the groups follow once the network rests
-    beforePreload: () => http.whenQuiet(PRELOAD_QUIET_MS),
+    // a screen's first calls go first; what may be opened next follows once the network rests
+    onFirstShow: (route) =>
+      void http
+        .whenQuiet(PRELOAD_QUIET_MS)
+        .then(() => import('./web/prefetch'))
+        .then((p) =>
+          p.prefetchFor(route, {
+            networkType: async () => (await network.getNetworkType()).networkType,
+            load: (path) => resolveScreen(path)?.load,
+            routes: config.screens.routes.map((r) => r.path),
+            near: config.prefetchRule,
+            performance,
+            idle: () => p.whenIdle(window),
+          }),
+        )
+        .catch(() => {}),
   })
   stackRef = stack
   // the toast and dialog controls and the clipboard come once the first screen's requests rest
@@ -84,7 +98,7 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
     clipboard,
     ui,
     nav: stack,
-    network: createWebNetwork(),
+    network,
     system: { getSystemInfoSync: () => getSystemInfoSync() },
     events: createEventChannel(),
     payment,

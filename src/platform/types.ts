@@ -459,7 +459,7 @@ export interface NetworkTimeouts {
 /** what the web platform takes from the app's configuration (`config/screens.ts`) */
 export interface WebPlatformConfig {
   screens: ScreenTable
-  /** screen groups fetched in advance when a route first shows, by route */
-  preloadRule: Record<string, readonly string[]>
+  /** the screens one tap away from a route, fetched in advance when it first shows */
+  prefetchRule: Record<string, readonly string[]>
   networkTimeout: NetworkTimeouts
 }

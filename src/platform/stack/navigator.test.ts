@@ -342,30 +342,17 @@ describe('screen stack: title bar, placeholder, screens', () => {
     expect(log).not.toContain('home refresh')
   })
 
-  it('fetches the groups of the home screen in advance when it shows', async () => {
-    const shop = vi.fn(async () => ({ default: screen('shop') }))
-    const usercenter = vi.fn(async () => ({ default: screen('uc') }))
-    setup({ preloadRule: { [HOME]: ['subPkgs/shop', 'subPkgs/usercenter'] } }, {
-      '/subPkgs/shop/pages/index/index': { load: shop },
-      '/subPkgs/usercenter/pages/order/list': { load: usercenter },
-    })
+  it('tells the platform the first time each screen shows, once', async () => {
+    const shown: string[] = []
+    await started({ onFirstShow: (route: string) => shown.push(route) })
+    await nav!.navigateTo({ url: PAY })
     await settle()
-    expect(shop).toHaveBeenCalledTimes(1)
-    expect(usercenter).toHaveBeenCalledTimes(1)
+    await nav!.navigateBack({})
+    await settle()
+    await nav!.navigateTo({ url: PAY })
+    await settle()
+    expect(shown).toEqual([HOME, PAY])
     await expect(nav!.preloadGroup('subPkgs/nothing')).rejects.toMatchObject({ errMsg: expect.stringContaining('unknown group') })
-  })
-
-  it('fetches the groups in advance only once the screen lets it', async () => {
-    const shop = vi.fn(async () => ({ default: screen('shop') }))
-    let letGo!: () => void
-    setup({ preloadRule: { [HOME]: ['subPkgs/shop'] }, beforePreload: () => new Promise<void>((r) => (letGo = r)) }, {
-      '/subPkgs/shop/pages/index/index': { load: shop },
-    })
-    await settle()
-    expect(shop).not.toHaveBeenCalled()
-    letGo()
-    await settle()
-    expect(shop).toHaveBeenCalledTimes(1)
   })
 
   it('the app going to the background hides the top screen only, and shows it again on return', async () => {

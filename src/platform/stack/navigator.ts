@@ -78,13 +78,8 @@ export interface NavigatorOptions {
   visibility?: { visible(): boolean; onShow(cb: () => void): unknown; onHide(cb: () => void): unknown }
   /** something modal is open: the back key keeps the screen */
   backBlocked?: () => boolean
-  /** screen groups fetched in advance when a route first shows */
-  preloadRule?: Record<string, readonly string[]>
-  /**
-   * waited for before groups are fetched in advance: a screen's first requests (the home
-   * screen's station and then its prices) must not queue behind a dozen chunk downloads
-   */
-  beforePreload?: () => Promise<void>
+  /** called the first time each route shows (the web platform fetches what is a tap away then) */
+  onFirstShow?: (route: string) => void
 }
 
 export interface StackNavigator extends NavigatorPlatform {
@@ -224,7 +219,7 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
   const base = ref(0)
   const leaving = ref<'pop-out' | 'none'>('none')
   const notFoundCbs = new Set<(e: { path: string; query: PageQuery }) => void>()
-  const preloaded = new Set<string>()
+  const shownOnce = new Set<string>()
   const read = readLaunch(win, opts.initialUrl, findRoute, ENTRY_ROUTE)
   const launch = read.launch
   let firstUrl = read.firstUrl
@@ -278,17 +273,10 @@ export function createNavigator(opts: NavigatorOptions): StackNavigator {
     if (should === e.shown) return
     e.shown = should
     e.ctx.fire(should ? 'show' : 'hide')
-    if (should) preloadFor(e.route)
-  }
-
-  function preloadFor(route: string): void {
-    const groups = (opts.preloadRule?.[route] ?? []).filter((g) => !preloaded.has(g))
-    if (!groups.length) return
-    groups.forEach((g) => preloaded.add(g))
-    const ready = opts.beforePreload ? opts.beforePreload().catch(() => undefined) : Promise.resolve()
-    void ready.then(() => {
-      for (const g of groups) nav.preloadGroup(g).catch(() => preloaded.delete(g))
-    })
+    if (should && !shownOnce.has(e.route)) {
+      shownOnce.add(e.route)
+      opts.onFirstShow?.(e.route)
+    }
   }
 
   function pushEntry(url: string, meta: RouteMeta, animation: Animation): ScreenEntry {

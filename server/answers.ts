@@ -1,0 +1,62 @@
+// Answers kept per version of what they show: the station reads of the home screen (the station,
+// its prices, banners, notices and news) are the same for every member until one of their tables
+// is written, and every write moves a version kept in the database (domains/station.ts), which
+// every instance reads. A read that finds its answer kept under the current version costs that
+// one read of the version; any other builds the answer and keeps it.
+import type { Db } from './kit.ts'
+
+/** the rows of `content_version`: what each kind of content's version is kept under */
+export const CONTENT = { stations: 1, notices: 2, news: 3 } as const
+export type Content = keyof typeof CONTENT
+
+/** the version of one kind of content: it moves with every write of its tables */
+export async function contentVersion(db: Db, content: Content = 'stations'): Promise<number> {
+  const id = CONTENT[content]
+  const r = await db.prepare('SELECT n FROM content_version WHERE id = ?').get(id) as { n: number } | undefined
+  if (r) return r.n
+  await db.prepare('INSERT INTO content_version (id, n) VALUES (?, 1) ON CONFLICT (id) DO NOTHING').run(id)
+  return contentVersion(db, content)
+}
+
+/** answers kept per database at most; the oldest goes first */
+const MAX_KEPT = 2000
+
+interface Kept {
+  version: number
+  answer: unknown
+}
+
+const keptByDb = new WeakMap<Db, Map<string, Kept>>()
+// the reads of a version on their way, per database: views that arrive together share one
+const reading = new WeakMap<Db, Map<Content, Promise<number>>>()
+
+function versionOf(db: Db, content: Content): Promise<number> {
+  let on = reading.get(db)
+  if (!on) reading.set(db, (on = new Map()))
+  let p = on.get(content)
+  if (!p) {
+    p = contentVersion(db, content).finally(() => on.delete(content))
+    on.set(content, p)
+  }
+  return p
+}
+
+/**
+ * The answer of `key` (the action and everything it was asked with), built by `build` when none
+ * is kept under the current version of `content`. An answer is built from what the database
+ * holds after the version was read, so it is never older than the version it is kept under.
+ * A refusal is never kept.
+ */
+export async function keptAnswer<T>(db: Db, content: Content, key: string, build: () => Promise<T>): Promise<T> {
+  const version = await versionOf(db, content)
+  let kept = keptByDb.get(db)
+  if (!kept) keptByDb.set(db, (kept = new Map()))
+  const k = `${content} ${key}`
+  const hit = kept.get(k)
+  if (hit && hit.version === version) return hit.answer as T
+  const answer = await build()
+  kept.delete(k)
+  kept.set(k, { version, answer })
+  if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value as string)
+  return answer
+}

@@ -1,0 +1,84 @@
+// How many statements each read of the home screen, the user centre and the order screens runs:
+// a figure that grows with the rows of a page (a lookup per row) or with an extra read fails here.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedMember, startTestServer, type TestServer } from './testing.ts'
+import { watchStatements } from './repo.ts'
+
+let s: TestServer
+let stationid: string
+let token: string
+let orderId: string
+
+beforeAll(async () => {
+  s = await startTestServer()
+  stationid = (await s.call('user.do', 'app.station.recommend')).station._id
+  const m = await seedMember(s.db, { balance: 100000, payPassword: '123456', coupons: ['加油满50减10', '精致洗车券'], plates: ['粤B12345'] })
+  token = m.token
+  const gun = (await s.call('user.do', 'app.station.gun.list', { params: { stationid } })).list[0]._id
+  // a full page and more, paid and pending, so that a lookup per row would show
+  for (let i = 0; i < 12; i++) {
+    const pay = i % 3 !== 0 ? { payway: 3, payPassword: '123456' } : { payway: 2 }
+    const r = await s.call('order.do', 'app.order.pay', { method: 'POST', token, params: { gunid: gun, plateNumber: '粤B12345', price: 1000 + i, ...pay } })
+    orderId = r.orderid
+  }
+  // the member's count is kept from their first list on
+  await s.call('order.do', 'app.order.list', { token, params: { page: 1, size: 10 } })
+})
+afterAll(() => s.close())
+
+async function statementsOf(path: string, act: string, params: Record<string, unknown>): Promise<{ sqls: string[]; errcode: number; rows: number }> {
+  const sqls: string[] = []
+  const stop = watchStatements(s.db, (sql) => sqls.push(sql.replace(/\s+/g, ' ').trim()))
+  try {
+    // POST takes every read, and some only that way
+    const r = await s.call(path, act, { method: 'POST', token, params })
+    return { sqls, errcode: r.errcode, rows: Array.isArray(r.data) ? r.data.length : Array.isArray(r.list) ? r.list.length : -1 }
+  } finally {
+    stop()
+  }
+}
+
+describe('statements a read runs', () => {
+  // [screen, path, act, params, at most]; a signed-in member's session is one of them
+  const reads: [string, string, string, () => Record<string, unknown>, number][] = [
+    ['home', 'user.do', 'app.station.recommend', () => ({}), 2],
+    ['home', 'user.do', 'app.station.price.list', () => ({ stationid }), 3],
+    ['home', 'user.do', 'app.station.swiper.list', () => ({ stationid, position: 'index', page: 1, size: 4 }), 2],
+    ['home', 'user.do', 'app.station.notice.list', () => ({ stationid, page: 1, size: 10 }), 2],
+    ['home', 'user.do', 'app.station.new.list', () => ({ stationid, page: 1, size: 10 }), 2],
+    ['user centre', 'user.do', 'app.user.info', () => ({}), 1],
+    ['user centre', 'user.do', 'app.user.last_sign_in', () => ({}), 3],
+    ['user centre', 'user.do', 'app.coupon.giftpack.list', () => ({}), 3],
+    ['coupons', 'user.do', 'app.coupon.user_list', () => ({ page: 1, size: 10, status: 0 }), 3],
+    ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 3],
+    ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 3],
+    ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '1,2,3' }), 3],
+    ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 2, type: 'single', status: '0' }), 3],
+    ['orders', 'order.do', 'app.order.detail', () => ({ id: orderId }), 2],
+    ['orders', 'order.do', 'app.order.check', () => ({ id: orderId }), 2],
+  ]
+  // the station reads keep their answers per version of what they show: asked again, they read the
+  // version alone (the first time they read it too)
+  const kept = new Set(['app.station.recommend', 'app.station.price.list', 'app.station.swiper.list', 'app.station.notice.list', 'app.station.new.list'])
+  it.each(reads)('%s: %s %s runs at most its statements', async (_screen, path, act, params, most) => {
+    const { sqls, errcode, rows } = await statementsOf(path, act, params())
+    expect(errcode).toBe(0)
+    // the order pages are full ones, so a statement per row would be counted
+    if (act === 'app.order.list') expect(rows).toBeGreaterThanOrEqual(2)
+    if (kept.has(act)) {
+      expect(sqls.length, sqls.join('\n')).toBeLessThanOrEqual(most + 1)
+      expect((await statementsOf(path, act, params())).sqls).toEqual([expect.stringMatching(/FROM content_version/)])
+    } else {
+      expect(sqls.length, sqls.join('\n')).toBeLessThanOrEqual(most)
+    }
+    // no read writes: the pending orders' sweep runs on its own
+    expect(sqls.filter((q) => /^(INSERT|UPDATE|DELETE)/i.test(q)), sqls.join('\n')).toEqual([])
+  })
+
+  it('names the columns of the order reads', async () => {
+    for (const params of [{ page: 1, size: 10 }, { page: 1, size: 10, type: 'single', status: '0' }]) {
+      const { sqls } = await statementsOf('order.do', 'app.order.list', params)
+      expect(sqls.filter((q) => /\bFROM orders\b/.test(q) && /SELECT (\w+\.)?\*/.test(q))).toEqual([])
+    }
+  })
+})
