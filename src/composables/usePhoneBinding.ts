@@ -5,8 +5,8 @@ import { reactive } from 'vue'
 import { useAppStore } from '@/store/typed'
 import { useServices } from '@/services/registry'
 import { KEYS } from '@/services/keys'
-import { useCodeCountdown } from '@/components/phoneCode/codeCountdown'
-import { CAPTCHA_REQUIRED, useSmsCaptcha } from '@/components/phoneCode/useSmsCaptcha'
+import { useCodeCountdown } from '@/components/user/phoneCode/codeCountdown'
+import { CAPTCHA_REQUIRED, useSmsCaptcha } from '@/components/user/phoneCode/useSmsCaptcha'
 import { useBusy } from './useBusy'
 
 export function usePhoneBinding() {

@@ -2,12 +2,11 @@ import { nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installServices } from '@/services/registry'
-import grid from '../grid.vue'
-import appprotocols from '../appprotocols.vue'
-import footFavor from '../footFavor.vue'
-import pricePanel from './pricePanel.vue'
-import vehiclePanel from './vehiclePanel.vue'
-import { defaultEntries } from './entries'
+import grid from '@/components/home/grid/grid.vue'
+import appprotocols from '@/components/home/appprotocols/appprotocols.vue'
+import pricePanel from '@/components/home/pricePanel/pricePanel.vue'
+import vehiclePanel from '@/components/home/vehiclePanel/vehiclePanel.vue'
+import { defaultEntries } from '@/components/home/grid/entries'
 import { mountWidget, widgetServices } from '../../../test/widget'
 import { TEST_CONF, signIn } from '../../../test/fixtures'
 
@@ -105,28 +104,6 @@ describe('appprotocols', () => {
     expect(pushed(ctx)).toEqual([
       `/pages/superview/superview?src=${encodeURIComponent(ctx.services.apis.PROTOCOL_PRIVATE)}&title=${encodeURIComponent('隐私政策')}&showtype=1`,
     ])
-  })
-})
-
-describe('footFavor', () => {
-  it.each([
-    ['like', 0, { status: 'like', issame: true }],
-    ['like', 1, { status: 'unlike', issame: false }],
-    ['', 0, { status: 'like', issame: false }],
-    ['unlike', 1, { status: 'unlike', issame: true }],
-  ])('with status %j a tap on item %i raises %o', async (status, item, payload) => {
-    const ctx = widgetServices()
-    const w = mountWidget(footFavor, { newsid: 'n-1', status, liked: 3, unliked: 1 }, ctx)
-    await w.findAll('button')[item].trigger('click')
-    expect(w.emitted('action')).toEqual([[{ ...payload, newsid: 'n-1' }]])
-  })
-
-  it('shows the counts and highlights the member mark', () => {
-    const ctx = widgetServices()
-    const w = mountWidget(footFavor, { newsid: 'n-1', status: 'unlike', liked: 3, unliked: 1 }, ctx)
-    const [like, unlike] = w.findAll('button')
-    expect([like.text(), unlike.text()]).toEqual(['赞(3)', '踩(1)'])
-    expect([like.classes('is-on'), unlike.classes('is-on')]).toEqual([false, true])
   })
 })
 

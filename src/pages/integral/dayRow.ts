@@ -1,7 +1,7 @@
 // The day row of the sign-in screen: the server's rule (day labels "MM.DD" and their points, in
 // the server's order) with today marked, and in front of it the past days of the current streak.
 // The row keeps the rule's length, so each past day shown pushes one of the last days out.
-import type { DayMarker } from '@/components/steps/types'
+import type { DayMarker } from '@/components/user/steps/types'
 
 export type { DayMarker }
 

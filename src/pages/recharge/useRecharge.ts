@@ -11,7 +11,7 @@ import { onShow } from '@/platform/lifecycle'
 import { useAppStore } from '@/store/typed'
 import { usePayment } from '@/composables/usePayment'
 import type { PaySelection } from '@/components/pay/types'
-import type { PopupData } from '@/components/popup/types'
+import type { PopupData } from '@/components/common/popupLayer/types'
 import { yuan, yuan2 } from '@/utils/money'
 import { rechargeCents } from './rules'
 

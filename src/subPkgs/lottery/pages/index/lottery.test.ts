@@ -5,7 +5,7 @@ import { appFor, payMember, payScreenTest, sent, until, type PayMember } from '.
 import { drawing } from '../../../../../server/domains/lottery'
 import { createDrawDriver, drawSteps, stepDelay } from '@/components/lottery/drawDriver'
 import lottery from './lottery.vue'
-import LotteryDraw from '@/components/LotteryDraw.vue'
+import LotteryDraw from '@/components/lottery/LotteryDraw/LotteryDraw.vue'
 import { mountWidget, widgetServices } from '../../../../../test/widget'
 import type { DrawParams } from '@/components/lottery/drawDriver'
 

@@ -6,7 +6,7 @@ import { mountScreen, type MountedScreen } from '../../../../../test/screen'
 import { payMember, payScreenTest, placeOrder, sent, until, type PayMember } from '../../../../../test/payWorld'
 import { httpConfirm } from '@/platform/sandbox/cashier'
 import { pacedClock, settle } from '../../../../../test'
-import OrderList from '@/components/OrderList.vue'
+import OrderList from '@/components/order/OrderList/OrderList.vue'
 import list from './list.vue'
 import orderDesc from './order-desc.vue'
 
