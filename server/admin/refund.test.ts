@@ -45,6 +45,18 @@ async function balanceOrder(opts: { station?: string; coupon?: boolean; balance?
 const detail = async (token: string, id: string) => (await s.call('order.do', 'app.order.detail', { method: 'POST', token, params: { id } })).order
 
 describe('a refund', () => {
+  it('takes the order off the ranking, on the all-time board and this month', async () => {
+    const { member, id } = await balanceOrder()
+    const mine = async (period: string) =>
+      (await s.call('user.do', 'app.ranking.list', { method: 'POST', token: member.token, params: { period } })).mine as { amount: number } | null
+    expect(await mine('all')).toMatchObject({ amount: 10000 })
+    expect(await mine('month')).toMatchObject({ amount: 10000 })
+    expect((await mgr.post('/orders/refund', { id, reason: '重复支付' })).body).toMatchObject({ errcode: 0 })
+    // the member's one order was refunded: nothing left to rank
+    expect(await mine('all')).toBeNull()
+    expect(await mine('month')).toBeNull()
+  })
+
   it('puts a balance payment back, takes the points back, gives the coupon back and reads 已退款', async () => {
     const { member, id } = await balanceOrder({ coupon: true })
     expect(await info(member.token)).toEqual({ money: 20000 - 9000, points: 90 })

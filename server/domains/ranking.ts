@@ -44,6 +44,19 @@ export async function addToRanking(db: Db, memberId: string, amount: number, pai
 }
 
 /**
+ * Takes a refunded fuel order off its member's totals (the all-time board and the board of the
+ * month it was paid in), as the counting from the orders would leave it out. A member whose
+ * total comes to nothing leaves the board. Runs inside the refund's transaction.
+ */
+export async function takeFromRanking(db: Db, memberId: string, amount: number, paidAt: number): Promise<void> {
+  if (amount <= 0) return
+  for (const board of ['all', `m${monthOf(paidAt)}`]) {
+    await db.prepare('UPDATE ranking_totals SET amount = amount - ? WHERE board = ? AND member_id = ?').run(amount, board, memberId)
+    await db.prepare('DELETE FROM ranking_totals WHERE board = ? AND member_id = ? AND amount <= 0').run(board, memberId)
+  }
+}
+
+/**
  * A database that held paid orders before the totals were kept has them counted once, by the
  * first request; a database seeded with this domain was kept from its first order.
  */

@@ -6,6 +6,7 @@
 import { ApiError, ERR, notFound, refused, type Db } from '../kit.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { refundPayment } from './payment.ts'
+import { takeFromRanking } from './ranking.ts'
 import type { OrderRow } from './order.ts'
 
 /** the longest reason a refund keeps */
@@ -102,6 +103,9 @@ export async function refundOrder(
           .prepare('UPDATE coupons SET status = 0, order_id = NULL, used_at = NULL, held_by = NULL WHERE id = ? AND order_id = ? AND status = 1 AND expire_date > ?')
           .run(o.coupon_id, o.id, now)
       : { changes: 0 }
+
+    // the ranking counts the fuel paid for; a refunded order no longer counts
+    if (o.paid_at) await takeFromRanking(db, o.member_id, Math.max(0, o.price - o.coupon_quota), o.paid_at)
 
     const profit = (await db.prepare('SELECT profit FROM referral_profits WHERE order_id = ?').get(o.id)) as { profit: number } | undefined
     if (profit) await db.prepare('DELETE FROM referral_profits WHERE order_id = ?').run(o.id)
