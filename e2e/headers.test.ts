@@ -4,6 +4,7 @@
 import { type Page } from '@playwright/test'
 import { expect, test } from './a11y'
 import { HOME } from './routes'
+import { stackReady } from './payMember'
 
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-screen--covered)').last()
 const home = (page: Page) => page.locator(`.tk-screen[data-route="${HOME}"]`)
@@ -49,10 +50,13 @@ test('the app works under its policy: home, pictures, a pushed screen and the fr
   const broken = await page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth === 0 && i.src).map((i) => i.src))
   expect(broken).toEqual([])
 
+  // a tap within the double-tap guard's hold after the start is dropped, as a second tap is
+  await stackReady(page)
   await home(page).locator('.home__ticker').click()
   await expect(top(page)).toHaveAttribute('data-route', '/pages/notice/list')
   await page.goBack()
   await expect(top(page)).toHaveAttribute('data-route', HOME)
+  await stackReady(page)
 
   await home(page).getByRole('button', { name: '加油指南' }).click()
   await expect(top(page)).toHaveAttribute('data-route', '/pages/superview/superview')
