@@ -92,7 +92,9 @@ async function signIn(page: Page, who: { name: string; password: string }, otp?:
 /** the QR picture on the member's screen, drawn large on a white camera frame, as grey levels */
 async function cameraFrameOf(picture: ReturnType<Page['locator']>): Promise<Uint8Array> {
   const b64 = await picture.evaluate(
-    (img, [w, h]) => {
+    async (img, [w, h]) => {
+      // a picture whose size is known may still be arriving: drawn then, the code would be cut off
+      await (img as HTMLImageElement).decode()
       const c = document.createElement('canvas')
       c.width = w
       c.height = h
@@ -127,7 +129,7 @@ test('an admin made with the command adds an attendant, who scans the member’s
   await signInBrowser(memberPage, member)
   await memberPage.goto(`/#${VERIFY}?id=${bought.data._id}`)
   const qr = screen(memberPage, VERIFY).getByRole('img', { name: '核销二维码' })
-  await expect.poll(() => qr.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  await expect.poll(() => qr.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   const video = join(dir, 'exchange-qr.y4m')
   writeY4m(video, await cameraFrameOf(qr))
   camera = await chromium.launch({
