@@ -5,15 +5,12 @@
 // hands the goods over once; then a member's payment at pump 1 shows up in the attendant's list of
 // the day without a reload, reads as the member's success screen does, and is marked checked.
 import { chromium, expect, request as apiRequest, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { generate } from 'otplib'
 import { findChromium } from '../scripts/chromium.ts'
 import { CAMERA_H, CAMERA_W, writeY4m } from './fakeCamera'
+import { startConsoleServer, type ConsoleServer } from './consoleServer'
 import { journeyMember, signInBrowser, screen } from './payMember'
 import { RECORDS, SUCCESS, VERIFY } from './routes'
 import type { GoodsBuyAnswer, GoodsListAnswer } from '../src/api/types/market.ts'
@@ -21,7 +18,6 @@ import type { Station } from '../src/api/types/station.ts'
 
 test.describe.configure({ mode: 'serial' })
 
-const TSX = 'node_modules/.bin/tsx'
 const ADMIN = { name: 'chief', password: 'chief-pass-2027', display: '总部管理员' }
 const ATTENDANT = { name: 'zhou.shifu', password: 'pump-pass-2027', display: '周师傅' }
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' as const }
@@ -29,51 +25,22 @@ const TABLET = { viewport: { width: 1024, height: 768 }, locale: 'zh-CN', timezo
 
 let dir: string
 let base: string
-let server: ChildProcess
+let ownServer: ConsoleServer | undefined
 let secret: string
 let api: APIRequestContext
 let camera: Browser | null = null
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.on('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
-
 test.beforeAll(async () => {
   test.setTimeout(90_000)
-  dir = mkdtempSync(join(tmpdir(), 'tk-console-'))
-  const db = join(dir, 'tankora.db')
-  // the first admin, from the server's machine, before the server runs
-  const add = spawnSync(TSX, ['server/admin/cli.ts', 'add', '--name', ADMIN.name, '--role', 'admin', '--display', ADMIN.display], {
-    input: `${ADMIN.password}\n`,
-    env: { ...process.env, DB_PATH: db },
-    encoding: 'utf8',
-  })
-  expect(add.status, add.stderr).toBe(0)
-  secret = /one-time-code secret: ([A-Z2-7]+)/.exec(add.stdout)![1]
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  server = spawn(TSX, ['server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_PATH: db, DIST_DIR: process.env.E2E_DIST || 'dist' },
-    detached: true,
-    stdio: 'ignore',
-  })
-  await expect.poll(() => fetch(`${base}/admin/`).then((r) => r.status, () => 0), { timeout: 60_000 }).toBe(200)
+  ownServer = await startConsoleServer('tk-console-', ADMIN)
+  ;({ dir, base, secret } = ownServer)
   api = await apiRequest.newContext({ baseURL: base })
 })
 
 test.afterAll(async () => {
   await camera?.close()
   await api?.dispose()
-  if (server?.pid) process.kill(-server.pid, 'SIGTERM')
-  await new Promise((r) => server?.once('exit', r))
-  rmSync(dir, { recursive: true, force: true })
+  await ownServer?.stop()
 })
 
 async function consolePage(ctx: BrowserContext): Promise<Page> {

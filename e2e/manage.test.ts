@@ -4,12 +4,8 @@
 // with a PDF the member opens (its text read back from the file); a refund gives the money back
 // to the balance and the member's order reads 已退款.
 import { expect, request as apiRequest, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { generate } from 'otplib'
+import { startConsoleServer, type ConsoleServer } from './consoleServer'
 import { journeyMember, signInBrowser, screen } from './payMember'
 import { pdfText } from '../test/pdfText'
 import { BALANCE, HOME, INVOICE, NOTICES, ORDER } from './routes'
@@ -18,50 +14,22 @@ import type { Station } from '../src/api/types/station.ts'
 
 test.describe.configure({ mode: 'serial' })
 
-const TSX = 'node_modules/.bin/tsx'
 const ADMIN = { name: 'hq.admin', password: 'hq-pass-2027', display: '总部' }
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' as const }
 const DESK = { viewport: { width: 1280, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 
-let dir: string
 let base: string
-let server: ChildProcess
+let ownServer: ConsoleServer | undefined
 let secret: string
 let api: APIRequestContext
 let desk: BrowserContext
 let consolePage: Page
 let station: Station
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.on('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
-
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(90_000)
-  dir = mkdtempSync(join(tmpdir(), 'tk-manage-'))
-  const db = join(dir, 'tankora.db')
-  const add = spawnSync(TSX, ['server/admin/cli.ts', 'add', '--name', ADMIN.name, '--role', 'admin', '--display', ADMIN.display], {
-    input: `${ADMIN.password}\n`,
-    env: { ...process.env, DB_PATH: db },
-    encoding: 'utf8',
-  })
-  expect(add.status, add.stderr).toBe(0)
-  secret = /one-time-code secret: ([A-Z2-7]+)/.exec(add.stdout)![1]
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  server = spawn(TSX, ['server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_PATH: db, DIST_DIR: process.env.E2E_DIST || 'dist' },
-    detached: true,
-    stdio: 'ignore',
-  })
-  await expect.poll(() => fetch(`${base}/admin/`).then((r) => r.status, () => 0), { timeout: 60_000 }).toBe(200)
+  ownServer = await startConsoleServer('tk-manage-', ADMIN)
+  ;({ base, secret } = ownServer)
   api = await apiRequest.newContext({ baseURL: base })
 
   desk = await browser.newContext(DESK)
@@ -78,11 +46,7 @@ test.beforeAll(async ({ browser }) => {
 test.afterAll(async () => {
   await desk?.close()
   await api?.dispose()
-  if (server?.pid) {
-    process.kill(-server.pid, 'SIGTERM')
-    await new Promise((r) => server.once('exit', r))
-  }
-  rmSync(dir, { recursive: true, force: true })
+  await ownServer?.stop()
 })
 
 /** a member who left the first-use guide at an earlier start, with no advertisement cached: every start lands on home */
