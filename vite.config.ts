@@ -52,7 +52,9 @@ const pwa = VitePWA({
   // the app registers the worker itself (src/platform/web/serviceWorker.ts): the page's policy
   // lets no inline script run
   injectRegister: false,
-  includeAssets: ['icons/apple-touch-icon.png'],
+  // the icons are not part of the shell: a start with no network draws none of them, and the
+  // browser fetches the one it needs once it reads the manifest (runtime cache below)
+  includeManifestIcons: false,
   manifest: {
     id: '/',
     name: 'Tankora',

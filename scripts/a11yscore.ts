@@ -45,7 +45,8 @@ async function main(): Promise<boolean> {
       await page.evaluate(
         (token, profile) => {
           localStorage.clear()
-          // the service agreement was accepted at an earlier start
+          // the first-use guide was left and the service agreement accepted at an earlier start
+          localStorage.setItem('launchFlag', 'true')
           localStorage.setItem('read_protocols', '1')
           if (token) {
             localStorage.setItem('token', JSON.stringify(token))

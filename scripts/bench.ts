@@ -15,6 +15,8 @@
 //  6. Lighthouse's accessibility score of the home, pay, login and user-centre screens
 //     (scripts/a11yscore.ts).
 // It ends with one table of every figure next to its budget and fails when one is broken.
+// `npm run bench -- --front` runs the app's blocks only (1, 3, 4 and 6: sizes, Lighthouse, cold
+// start, accessibility), about three minutes, without the server and data blocks.
 // Load figures depend on a machine that others share: the paging rate is a ratio to the same
 // call on small data, and the scores of one Lighthouse run move by a few points between runs (so
 // the median run of three is read).
@@ -154,16 +156,21 @@ function consoleSizes(): void {
 
 const notMeasured = (what: string, e: unknown) => console.log(`${what}: not measured: ${(e as Error).message}`)
 
+/** the app's blocks only */
+const frontOnly = process.argv.includes('--front')
+
 sizes()
 consoleSizes()
 const databaseUrl = process.env.DATABASE_URL ?? ''
 const postgres = process.env.TANKORA_TEST_PG || (/^postgres(ql)?:\/\//.test(databaseUrl) ? databaseUrl : '')
 // the reference server under load, beside a bare Fastify answering the same bytes (scripts/serverbench.ts)
-try {
-  await measureServer(figure, { postgres: postgres || null, dist })
-} catch (e) {
-  notMeasured('server load', e)
-  figure('server load', '-', '', null)
+if (!frontOnly) {
+  try {
+    await measureServer(figure, { postgres: postgres || null, dist })
+  } catch (e) {
+    notMeasured('server load', e)
+    figure('server load', '-', '', null)
+  }
 }
 // everything below runs on SQLite, the reference server's own database, unless it says otherwise
 process.env.TANKORA_TEST_PG = ''
@@ -175,7 +182,7 @@ try {
   figure('Lighthouse Performance', `${lh.performance} (runs: ${lh.performanceRuns.join(', ')})`, '≥ 95', lh.performance >= 95)
   figure('Lighthouse Accessibility', String(lh.accessibility), '≥ 98', lh.accessibility >= 98)
   figure('Lighthouse SEO', String(lh.seo), '≥ 98', lh.seo >= 98)
-  console.log(`  largest transfers: ${lh.heaviest.join(', ')}`)
+  console.log(`  largest paint at ${Math.round(lh.lcpMs)} ms (simulated); largest transfers: ${lh.heaviest.join(', ')}`)
   if (lh.shifts.length) console.log(`  layout shifts: ${lh.shifts.join(', ')}`)
   figure(
     'bytes for the first screen (over the wire)',
@@ -203,79 +210,82 @@ try {
   figure('home cold start', '-', '≤ 5 round trips', null)
 }
 
-console.log(`grown data: ${GROWN_ORDERS} orders for one member, ${GROWN_NEWS} news articles ...`)
-try {
-  const p = await measurePaging()
-  const share = p.orderPage1Rate / p.orderPage1SmallRate
-  figure(
-    `order list, ${GROWN_ORDERS} orders, page 1`,
-    `${Math.round(p.orderPage1Rate)} req/s = ${(share * 100).toFixed(0)} % of ${Math.round(p.orderPage1SmallRate)} req/s on small data`,
-    '≥ 50 % of the small-data rate',
-    share >= 0.5,
-  )
-  const ms = (n: number) => `${n.toFixed(2)} ms a request`
-  figure(`order list, page ${DEEP_ORDER_PAGE}, after page ${DEEP_ORDER_PAGE - 1}`, ms(p.orderDeepMs), '≤ 5 ms', p.orderDeepMs <= 5)
-  // a page whose predecessor nobody asked for falls back to OFFSET, counted from the nearer end
-  // of the list: near page 8 900 of 10 000 it walks the last 11 000 orders of the time index, not 89 000
-  figure(`order list, a jump to a page near ${DEEP_ORDER_PAGE}`, ms(p.orderJumpMs), '≤ 20 ms', p.orderJumpMs <= 20)
-  figure(`news list, ${GROWN_NEWS} articles, page 1`, ms(p.newsPage1Ms), '≤ 1 ms', p.newsPage1Ms <= 1)
-  figure(`news list, page ${DEEP_NEWS_PAGE}, after page ${DEEP_NEWS_PAGE - 1}`, ms(p.newsDeepMs), '≤ 1 ms', p.newsDeepMs <= 1)
-  figure(`news list, a jump to a page near ${DEEP_NEWS_PAGE}`, ms(p.newsJumpMs), '≤ 1 ms', p.newsJumpMs <= 1)
-  figure('any answer: the same client, a bare Node server, a news page of bytes', ms(p.floorMs), 'no budget: any answer costs this', 'info')
-} catch (e) {
-  notMeasured('grown-data paging', e)
-  figure('order and news lists on grown data', '-', '', null)
-}
-// the same on PostgreSQL, for reading only: every statement there is a round trip to another process
-if (postgres) {
-  console.log('grown data on PostgreSQL ...')
-  process.env.TANKORA_TEST_PG = postgres
+// the order and news lists and the ranking on grown data (server and database)
+if (!frontOnly) {
+  console.log(`grown data: ${GROWN_ORDERS} orders for one member, ${GROWN_NEWS} news articles ...`)
   try {
     const p = await measurePaging()
+    const share = p.orderPage1Rate / p.orderPage1SmallRate
+    figure(
+      `order list, ${GROWN_ORDERS} orders, page 1`,
+      `${Math.round(p.orderPage1Rate)} req/s = ${(share * 100).toFixed(0)} % of ${Math.round(p.orderPage1SmallRate)} req/s on small data`,
+      '≥ 50 % of the small-data rate',
+      share >= 0.5,
+    )
     const ms = (n: number) => `${n.toFixed(2)} ms a request`
-    const info = 'no budget (PostgreSQL)'
-    figure(`PostgreSQL: order list, page 1`, `${((p.orderPage1Rate / p.orderPage1SmallRate) * 100).toFixed(0)} % of the small-data rate`, info, 'info')
-    figure(`PostgreSQL: order list, page ${DEEP_ORDER_PAGE} / a jump near it`, `${ms(p.orderDeepMs)} / ${ms(p.orderJumpMs)}`, info, 'info')
-    figure(`PostgreSQL: news list, page 1 / page ${DEEP_NEWS_PAGE} / a jump near it`, `${p.newsPage1Ms.toFixed(2)} / ${p.newsDeepMs.toFixed(2)} / ${ms(p.newsJumpMs)}`, info, 'info')
+    figure(`order list, page ${DEEP_ORDER_PAGE}, after page ${DEEP_ORDER_PAGE - 1}`, ms(p.orderDeepMs), '≤ 5 ms', p.orderDeepMs <= 5)
+    // a page whose predecessor nobody asked for falls back to OFFSET, counted from the nearer end
+    // of the list: near page 8 900 of 10 000 it walks the last 11 000 orders of the time index, not 89 000
+    figure(`order list, a jump to a page near ${DEEP_ORDER_PAGE}`, ms(p.orderJumpMs), '≤ 20 ms', p.orderJumpMs <= 20)
+    figure(`news list, ${GROWN_NEWS} articles, page 1`, ms(p.newsPage1Ms), '≤ 1 ms', p.newsPage1Ms <= 1)
+    figure(`news list, page ${DEEP_NEWS_PAGE}, after page ${DEEP_NEWS_PAGE - 1}`, ms(p.newsDeepMs), '≤ 1 ms', p.newsDeepMs <= 1)
+    figure(`news list, a jump to a page near ${DEEP_NEWS_PAGE}`, ms(p.newsJumpMs), '≤ 1 ms', p.newsJumpMs <= 1)
+    figure('any answer: the same client, a bare Node server, a news page of bytes', ms(p.floorMs), 'no budget: any answer costs this', 'info')
   } catch (e) {
-    notMeasured('grown-data paging on PostgreSQL', e)
-  } finally {
-    process.env.TANKORA_TEST_PG = ''
+    notMeasured('grown-data paging', e)
+    figure('order and news lists on grown data', '-', '', null)
   }
-}
+  // the same on PostgreSQL, for reading only: every statement there is a round trip to another process
+  if (postgres) {
+    console.log('grown data on PostgreSQL ...')
+    process.env.TANKORA_TEST_PG = postgres
+    try {
+      const p = await measurePaging()
+      const ms = (n: number) => `${n.toFixed(2)} ms a request`
+      const info = 'no budget (PostgreSQL)'
+      figure(`PostgreSQL: order list, page 1`, `${((p.orderPage1Rate / p.orderPage1SmallRate) * 100).toFixed(0)} % of the small-data rate`, info, 'info')
+      figure(`PostgreSQL: order list, page ${DEEP_ORDER_PAGE} / a jump near it`, `${ms(p.orderDeepMs)} / ${ms(p.orderJumpMs)}`, info, 'info')
+      figure(`PostgreSQL: news list, page 1 / page ${DEEP_NEWS_PAGE} / a jump near it`, `${p.newsPage1Ms.toFixed(2)} / ${p.newsDeepMs.toFixed(2)} / ${ms(p.newsJumpMs)}`, info, 'info')
+    } catch (e) {
+      notMeasured('grown-data paging on PostgreSQL', e)
+    } finally {
+      process.env.TANKORA_TEST_PG = ''
+    }
+  }
 
-// ---- the refuelling ranking on a chain's data, beside the order list on the same data
-// (scripts/ranking-bench.ts): the board is read from the kept totals; summing the orders at each
-// request is timed too, for reading only
-console.log(`ranking: ${RANKING_MEMBERS} members, ${RANKING_ORDERS} paid orders ...`)
-try {
-  const r = await measureRanking()
-  const ms = (n: number) => `${n.toFixed(2)} ms a request`
-  figure(`ranking, ${RANKING_MEMBERS} members, the member in first place`, ms(r.allTopMs), '≤ 5 ms', r.allTopMs <= 5)
-  figure('ranking, a member near the bottom (own place counted)', ms(r.allLowMs), '≤ 20 ms', r.allLowMs <= 20)
-  figure('ranking, this month, a member near the bottom', ms(r.monthLowMs), '≤ 20 ms', r.monthLowMs <= 20)
-  figure('order list page 1 on the same data', ms(r.orderListMs), 'no budget: beside the ranking', 'info')
-  figure('ranking, the first request of a month (last month written once)', `${r.firstOfMonthMs.toFixed(0)} ms`, 'no budget: once a month', 'info')
-  figure('ranking summed from the orders at each request (not used)', `${r.summedTopMs.toFixed(0)} ms the board + ${r.summedPlaceMs.toFixed(0)} ms a place`, 'no budget: the road not taken', 'info')
-} catch (e) {
-  notMeasured('the ranking on grown data', e)
-  figure('ranking on grown data', '-', '', null)
-}
-if (postgres) {
-  console.log('the ranking on PostgreSQL ...')
-  process.env.TANKORA_TEST_PG = postgres
+  // ---- the refuelling ranking on a chain's data, beside the order list on the same data
+  // (scripts/ranking-bench.ts): the board is read from the kept totals; summing the orders at each
+  // request is timed too, for reading only
+  console.log(`ranking: ${RANKING_MEMBERS} members, ${RANKING_ORDERS} paid orders ...`)
   try {
     const r = await measureRanking()
-    figure(
-      'PostgreSQL: ranking, first place / near the bottom / this month',
-      `${r.allTopMs.toFixed(2)} / ${r.allLowMs.toFixed(2)} / ${r.monthLowMs.toFixed(2)} ms (order list ${r.orderListMs.toFixed(2)} ms)`,
-      'no budget (PostgreSQL)',
-      'info',
-    )
+    const ms = (n: number) => `${n.toFixed(2)} ms a request`
+    figure(`ranking, ${RANKING_MEMBERS} members, the member in first place`, ms(r.allTopMs), '≤ 5 ms', r.allTopMs <= 5)
+    figure('ranking, a member near the bottom (own place counted)', ms(r.allLowMs), '≤ 20 ms', r.allLowMs <= 20)
+    figure('ranking, this month, a member near the bottom', ms(r.monthLowMs), '≤ 20 ms', r.monthLowMs <= 20)
+    figure('order list page 1 on the same data', ms(r.orderListMs), 'no budget: beside the ranking', 'info')
+    figure('ranking, the first request of a month (last month written once)', `${r.firstOfMonthMs.toFixed(0)} ms`, 'no budget: once a month', 'info')
+    figure('ranking summed from the orders at each request (not used)', `${r.summedTopMs.toFixed(0)} ms the board + ${r.summedPlaceMs.toFixed(0)} ms a place`, 'no budget: the road not taken', 'info')
   } catch (e) {
-    notMeasured('the ranking on PostgreSQL', e)
-  } finally {
-    process.env.TANKORA_TEST_PG = ''
+    notMeasured('the ranking on grown data', e)
+    figure('ranking on grown data', '-', '', null)
+  }
+  if (postgres) {
+    console.log('the ranking on PostgreSQL ...')
+    process.env.TANKORA_TEST_PG = postgres
+    try {
+      const r = await measureRanking()
+      figure(
+        'PostgreSQL: ranking, first place / near the bottom / this month',
+        `${r.allTopMs.toFixed(2)} / ${r.allLowMs.toFixed(2)} / ${r.monthLowMs.toFixed(2)} ms (order list ${r.orderListMs.toFixed(2)} ms)`,
+        'no budget (PostgreSQL)',
+        'info',
+      )
+    } catch (e) {
+      notMeasured('the ranking on PostgreSQL', e)
+    } finally {
+      process.env.TANKORA_TEST_PG = ''
+    }
   }
 }
 

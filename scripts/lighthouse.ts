@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url'
 import lighthouse from 'lighthouse'
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js'
 import * as chromeLauncher from 'chrome-launcher'
+import { chromium } from '@playwright/test'
 import { startTestServer } from '../server/testing.ts'
 import { findChromium } from './chromium.ts'
 
@@ -48,6 +49,26 @@ export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-background-networking
 /** how many runs the median is taken of */
 export const LIGHTHOUSE_RUNS = 3
 
+/**
+ * A first start opens the first-use guide; the home screen is what is measured: a member who has
+ * left the guide at an earlier start, with nothing else kept (Lighthouse empties the caches and
+ * removes the service worker before it loads the page, and leaves local storage as it is). The
+ * flag is written from a page of the same origin that is not the app's, so nothing of the app is
+ * fetched or cached before the run.
+ */
+async function leftTheGuide(port: number, origin: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(`${origin}/robots.txt`)
+    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+    await page.close()
+  } finally {
+    // a browser reached over CDP is only let go of: Lighthouse runs in it next
+    await browser.close()
+  }
+}
+
 export async function runLighthouse(dist: string, runs = LIGHTHOUSE_RUNS): Promise<LighthouseFigures> {
   const chromePath = findChromium()
   if (chromePath instanceof Error) throw chromePath
@@ -61,6 +82,7 @@ export async function runLighthouse(dist: string, runs = LIGHTHOUSE_RUNS): Promi
     for (let i = 0; i < runs; i++) {
       const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
       try {
+        await leftTheGuide(chrome.port, server.url)
         const result = await lighthouse(
           `${server.url}/`,
           { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'seo'] },

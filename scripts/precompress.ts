@@ -38,8 +38,13 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir
     },
-    closeBundle() {
-      precompressDir(outDir)
+    // after every other plugin's files: the service worker and its runtime are written last
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir)
+      },
     },
   }
 }

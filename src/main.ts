@@ -10,9 +10,6 @@ import { createAppStore } from '@/store'
 import { installSandboxProviders } from '@/platform/sandbox/lazy'
 import { APP_UPDATE, registerServiceWorker } from '@/platform/web/serviceWorker'
 
-/** how long the first screen's requests rest before the service worker is registered */
-const SHELL_QUIET_MS = 400
-
 const platform = createWebPlatform(platformConfig)
 // an empty API host stops the start here ("错误的主机地址")
 const services = createServices(platform)
@@ -27,7 +24,8 @@ const registered = installServices(app, services)
 app.use(createAppStore(storeServices(registered)))
 registerFilter(app, 'replaceResourcePath', bindReplaceResourcePath(registered.conf))
 // the built app keeps its shell for a start with no network (the development server has no worker)
-if (import.meta.env.PROD) app.provide(APP_UPDATE, registerServiceWorker(window, '/sw.js', platform.http.whenQuiet?.(SHELL_QUIET_MS)))
+// (once the start can spare the bandwidth: its runtime and shell are for the next start)
+if (import.meta.env.PROD) app.provide(APP_UPDATE, registerServiceWorker(window, '/sw.js', platform.http.whenSpare?.()))
 // the first screen is drawn in a task of its own: the page stays responsive between setting up
 // and drawing (one long task would hold back a tap on the start-up screen for both)
 setTimeout(() => {

@@ -28,20 +28,24 @@ export function onAppLaunch(
   launch: Pick<LaunchOptions, 'query'>,
   start: StartRoute = { screen: ENTRY_ROUTE, refresh: false },
 ): void {
+  // the home grid needs the entries now; what the first screen does not show waits until its
+  // requests rest: a browser opens only six connections to one host, and the station's calls must
+  // not queue behind the app information, the one-key plugin or the update check
+  const rested = platform.http.whenQuiet?.(LAUNCH_QUIET_MS) ?? Promise.resolve()
+  // what is for later (the next start's advertisement, the one-key plugin a login may use) waits
+  // until the start can spare the bandwidth (on a mobile link, after its first seconds)
+  const spare = platform.http.whenSpare?.() ?? rested
   if (start.refresh) {
     // only a start without the advertisement's pictures needs the picture cache: it comes then
     // (without the network its code cannot come either; the next start tries again)
-    void import('@/services/imageCache')
+    void spare
+      .then(() => import('@/services/imageCache'))
       .then(({ createImageCache }) => {
         const cache = createImageCache({ db: services.db, http: services.http, cdnHost: services.conf.CDN_HOST, files: platform.http })
         return refreshWelcomeBanners({ store, services, cache })
       })
       .catch(() => undefined)
   }
-  // the home grid needs the entries now; what the first screen does not show waits until its
-  // requests rest: a browser opens only six connections to one host, and the station's calls must
-  // not queue behind the app information, the one-key plugin or the update check
-  const rested = platform.http.whenQuiet?.(LAUNCH_QUIET_MS) ?? Promise.resolve()
   void store.dispatch('common/appEntries')
   void rested.then(() => store.dispatch('common/appInfo'))
   const code = launch.query?.share_code
@@ -54,7 +58,7 @@ export function onAppLaunch(
     }
     void services.db.set(KEYS.shareCode, decoded)
   }
-  void rested
+  void spare
     .then(() => import('@/services/onekey'))
     .then(({ oneKeyFor }) => oneKeyFor({ platform, conf: services.conf, apis: services.apis, win: services.win }).init())
   void rested.then(() => services.app.update(true))

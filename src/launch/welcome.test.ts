@@ -106,7 +106,14 @@ describe('the launch steps', () => {
     expect(bannerRequests()).toEqual([])
 
     setUp({ launchFlag: true })
+    // the banners are for the next start: they wait until this one can spare the bandwidth
+    let spare = () => {}
+    fake.http.whenSpare = () => new Promise<void>((resolve) => (spare = resolve))
     onAppLaunch(store, svc, fake, { query: {} }, chooseStartScreen(svc.db))
+    await vi.waitFor(() => expect(updateChecks()).toHaveLength(1))
+    await settle(2000)
+    expect(bannerRequests()).toEqual([])
+    spare()
     await vi.waitFor(() => expect(fake.stored.get('advertiseDatas')).toBeDefined())
     expect(bannerRequests()).toHaveLength(1)
   })

@@ -7,6 +7,7 @@ import type { AppEventsPlatform, ClipboardPlatform, Platform, SharePlatform, Web
 export type { WebPlatformConfig } from './types'
 import { createWebHttp } from './web/http'
 import { takeFirstAnswer } from './web/firstAnswers'
+import { createSpareTime } from './web/spare'
 import { createWebStorage } from './web/storage'
 import { createWebUi } from './web/ui'
 import { createWebNetwork } from './web/network'
@@ -65,6 +66,14 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
   const payment = createWebPayment()
   const runtime = createWebRuntime()
   const network = createWebNetwork()
+  const whenSpare = createSpareTime({
+    whenQuiet: http.whenQuiet,
+    networkType: async () => (await network.getNetworkType()).networkType,
+    now: () => performance.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    requestIdleCallback: window.requestIdleCallback?.bind(window),
+  })
+  http.whenSpare = whenSpare
   const clipboardModule = onFirstUse(() => import('./web/clipboard').then((m) => m.createWebClipboard()))
   const clipboard = lazyClipboard(clipboardModule)
   const stack = createNavigator({
@@ -73,9 +82,10 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
     window,
     visibility,
     // a screen's first calls go first; what may be opened next follows once the network rests
+    // (and, at a start on a mobile link, once its first seconds have passed)
     onFirstShow: (route) =>
-      void http
-        .whenQuiet(PRELOAD_QUIET_MS)
+      void whenSpare()
+        .then(() => http.whenQuiet(PRELOAD_QUIET_MS))
         .then(() => import('./web/prefetch'))
         .then((p) =>
           p.prefetchFor(route, {
@@ -90,8 +100,10 @@ export function createWebPlatform(config: WebPlatformConfig): WebPlatform {
         .catch(() => {}),
   })
   stackRef = stack
-  // the toast and dialog controls and the clipboard come once the first screen's requests rest
-  void http.whenQuiet(PRELOAD_QUIET_MS).then(() => Promise.all([ui.prefetch(), clipboardModule.get()]))
+  // the clipboard comes once the first screen's requests rest; the toast and dialog controls once
+  // the start can spare the bandwidth (one asked for before shows when they come)
+  void http.whenQuiet(PRELOAD_QUIET_MS).then(() => clipboardModule.get())
+  void whenSpare().then(() => ui.prefetch())
   const platform: WebPlatform = {
     http,
     storage: createWebStorage(),

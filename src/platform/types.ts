@@ -79,6 +79,11 @@ export interface HttpPlatform {
   firstAnswer?(act: string): unknown
   /** settles once no request has been in flight for `quietMs` */
   whenQuiet?(quietMs: number): Promise<void>
+  /**
+   * settles once the start can spare bandwidth for what the first screen does not show: its
+   * requests rest, and on a link that is not Wi-Fi the first seconds of the start have passed
+   */
+  whenSpare?(): Promise<void>
   /** deletes a file kept by saveFile; any other path, or a file already gone, is no error */
   removeSavedFile(path: string): Promise<void>
 }

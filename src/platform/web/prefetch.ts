@@ -4,6 +4,8 @@
 // screen itself took (a screen is fetched while the budget holds one as large as the largest so far). A connection whose type the browser does not tell counts as a mobile one.
 // This module is fetched itself only when it is first needed (the entry stays small).
 
+import { FREE_NETWORKS } from './spare'
+
 /** the screen files, as the navigator resolves them */
 export type ScreenLoader = (path: string) => (() => Promise<unknown>) | undefined
 
@@ -24,7 +26,6 @@ export interface PrefetchEnv {
 /** how long the member leaves the app alone before the rest is fetched on a mobile connection */
 export const IDLE_MS = 8000
 
-const FREE_NETWORKS = new Set(['wifi', 'ethernet'])
 
 interface Sized {
   name: string
