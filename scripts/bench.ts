@@ -32,8 +32,8 @@ import { RANKING_MEMBERS, RANKING_ORDERS, measureRanking } from './ranking-bench
 
 /** where the entry's gzipped size should get to */
 const ENTRY_TARGET_KB = 70
-/** the entry's gzipped size when it was last cut down (69.5 KB), plus 10 %, so that it cannot creep back */
-const ENTRY_BUDGET_KB = 76.5
+/** the entry may not creep back over the target: what the home screen needs grows only by a cut elsewhere */
+const ENTRY_BUDGET_KB = 70
 const dist = process.env.E2E_DIST || 'dist'
 /** what a cold start may fetch in its first seconds on a cellular link: the first screen and a little */
 const EARLY_KB = 100

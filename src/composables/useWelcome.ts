@@ -3,7 +3,7 @@
 import { useAppStore } from '@/store/typed'
 import { getPlatform, useServices } from '@/services/registry'
 import { createImageCache } from '@/services/imageCache'
-import { bannerTarget, leaveGuide, refreshWelcomeBanners, type WelcomeDeps } from '@/launch/welcome'
+import { bannerTarget, leaveGuide, refreshWelcomeBanners, type WelcomeDeps } from '@/launch/welcomeBanners'
 
 export function useWelcome() {
   const store = useAppStore()

@@ -4,7 +4,7 @@ import { ENTRY_ROUTE } from '@/config/routes'
 import type { Services } from '@/services/types'
 import { KEYS } from '@/services/keys'
 import type { AppStore } from '@/store/typed'
-import { refreshWelcomeBanners, type StartRoute } from './welcome'
+import type { StartRoute } from './welcome'
 
 type Dispatcher = Pick<AppStore, 'dispatch'>
 
@@ -36,11 +36,12 @@ export function onAppLaunch(
   // until the start can spare the bandwidth (on a mobile link, after its first seconds)
   const spare = platform.http.whenSpare?.() ?? rested
   if (start.refresh) {
-    // only a start without the advertisement's pictures needs the picture cache: it comes then
-    // (without the network its code cannot come either; the next start tries again)
+    // only a start without the advertisement's pictures needs the picture cache and the banner
+    // refresh: they come then (without the network their code cannot come either; the next start
+    // tries again)
     void spare
-      .then(() => import('@/services/imageCache'))
-      .then(({ createImageCache }) => {
+      .then(() => Promise.all([import('@/services/imageCache'), import('./welcomeBanners')]))
+      .then(([{ createImageCache }, { refreshWelcomeBanners }]) => {
         const cache = createImageCache({ db: services.db, http: services.http, cdnHost: services.conf.CDN_HOST, files: platform.http })
         return refreshWelcomeBanners({ store, services, cache })
       })

@@ -1,22 +1,12 @@
-// The welcome banners and the launch screens around them: which screen a start opens, the banner
-// refresh that prepares the next start's advertisement, where a banner tap may lead, and leaving
-// the first-use guide.
-import { ENTRY_ROUTE, findRoute, type RoutePath, type RouteUrl } from '@/config/routes'
-import { superviewUrl, SHOWTYPE_WEB } from '@/config/superview'
-import { getBanners, type Banner } from '@/api/station'
-import type { AppStore } from '@/store/typed'
-import type { Db, Services } from '@/services/types'
+// Which screen a start opens: the first-use guide, the advertisement or the home screen, from
+// storage alone. (The welcome banners behind the advertisement, where a banner tap may lead and
+// leaving the guide are in ./welcomeBanners, fetched when a start or a launch screen needs them.)
+import { ENTRY_ROUTE, type RoutePath } from '@/config/routes'
+import type { Db } from '@/services/types'
 import { KEYS } from '@/services/keys'
-import type { BannerRecord, ImageCache } from '@/services/imageCache'
 
 export const ADVERTISE_ROUTE: RoutePath = '/pages/index/advertise/advertise'
 export const GUIDE_ROUTE: RoutePath = '/pages/index/first-guide/first-guide'
-
-/** the banners the advertisement screen shows, asked for once a start */
-export const WELCOME_BANNERS = { page: 1, size: 4, position: 'app_welcome_page' } as const
-
-/** network types on which no banner is fetched for later */
-const SLOW_NETWORKS = new Set(['2g', 'none'])
 
 export interface StartRoute {
   /** the first screen the member sees */
@@ -46,57 +36,4 @@ export function chooseStartScreen(db: Pick<Db, 'getSync' | 'setSync'>): StartRou
     }
     return { screen: ENTRY_ROUTE, refresh: false }
   }
-}
-
-export interface WelcomeDeps {
-  store: Pick<AppStore, 'dispatch'>
-  services: Pick<Services, 'http' | 'apis' | 'db' | 'win'>
-  cache: Pick<ImageCache, 'load'>
-}
-
-/**
- * Fetches the welcome banners of the held station and hands them to the image cache, stored
- * under "advertiseDatas" for the next start. Nothing is fetched on a 2g network or without one;
- * a failed request leaves the cached list as it was.
- */
-export async function refreshWelcomeBanners({ store, services, cache }: Omit<WelcomeDeps, 'services'> & { services: Pick<Services, 'http' | 'apis' | 'db'> }): Promise<void> {
-  const network = await services.db.get(KEYS.networkType)
-  if (typeof network === 'string' && SLOW_NETWORKS.has(network)) return
-  const station = await store.dispatch('station/getStation')
-  if (!station || !station._id) return
-  const body = await getBanners(services, { ...WELCOME_BANNERS, stationid: station._id })
-  if (!body || !Array.isArray(body.data)) return
-  const records: BannerRecord[] = body.data
-    .filter((b): b is Banner => !!b && typeof b === 'object')
-    .map((b) => ({ img: typeof b.image === 'string' ? b.image : '', link: typeof b.link === 'string' ? b.link : '' }))
-  await cache.load(records, KEYS.advertiseDatas, true)
-}
-
-/**
- * Where a banner's link may lead: a screen of the app (with its query), or an outside address
- * shown by the embedded page screen (which sends hosts it does not know to the system browser).
- * Anything else leads nowhere.
- */
-export function bannerTarget(link: unknown): RouteUrl | null {
-  if (typeof link !== 'string') return null
-  const url = link.trim()
-  if (/^https?:\/\/[^/\s]/i.test(url)) return superviewUrl(url, '', SHOWTYPE_WEB)
-  if (url.startsWith('/') && findRoute(url)) return url as RouteUrl
-  return null
-}
-
-/**
- * Leaving the first-use guide: later starts may show the advertisement. With cached banners the
- * advertisement follows at once; without, the home screen does and the banners are fetched.
- */
-export async function leaveGuide(deps: WelcomeDeps): Promise<void> {
-  const { db, win } = deps.services
-  await db.set(KEYS.launchFlag, true)
-  const cached = await db.get(KEYS.advertiseDatas)
-  if (Array.isArray(cached)) {
-    await win.redirect(ADVERTISE_ROUTE)
-    return
-  }
-  await win.redirect(ENTRY_ROUTE)
-  await refreshWelcomeBanners(deps)
 }

@@ -1,9 +1,8 @@
-// HTTP for the browser: fetch with a time-out, downloads into object URLs with progress, uploads
-// through XMLHttpRequest (fetch reports no upload progress), and saved files kept in IndexedDB.
+// HTTP for the browser: fetch with a time-out, and waiting for a quiet network; downloads, uploads
+// (XMLHttpRequest, for its progress) and saved files (IndexedDB) come from ./transfer on first use.
 import { onFirstUse } from '../onFirstUse'
 import type {
   DownloadOptions,
-  DownloadResult,
   HttpPlatform,
   HttpResponse,
   NetworkTimeouts,
@@ -53,13 +52,6 @@ function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {}
   h.forEach((v, k) => (out[k] = v))
   return out
-}
-
-function failure(what: string, reason: unknown, timedOut: boolean, aborted: boolean): PlatformError {
-  if (timedOut) return { errCode: 'ETIMEDOUT', errMsg: `${what}:fail timeout` }
-  if (aborted) return { errCode: 'EABORT', errMsg: `${what}:fail abort` }
-  const msg = reason instanceof Error ? reason.message : String(reason ?? '')
-  return { errCode: 'ENETWORK', errMsg: `${what}:fail ${msg}`.trim() }
 }
 
 // A failed request's message is what the member reads at the bottom of the screen, so it is
@@ -185,93 +177,17 @@ export function createWebHttp(deps: Deps = {}): HttpPlatform & QuietWatch & { fi
     }
   }
 
-  async function downloadFile(opts: DownloadOptions): Promise<DownloadResult> {
-    const ctl = new AbortController()
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      ctl.abort()
-    }, timeout.downloadFile)
-    try {
-      const res = await doFetch(opts.url, { headers: opts.header, signal: ctl.signal })
-      const total = Number(res.headers.get('content-length')) || 0
-      const chunks: Uint8Array[] = []
-      let written = 0
-      const report = () =>
-        opts.onProgress?.({
-          progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
-          totalBytesWritten: written,
-          totalBytesExpectedToWrite: total,
-        })
-      if (res.body && opts.onProgress) {
-        const reader = res.body.getReader()
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          chunks.push(value)
-          written += value.byteLength
-          report()
-        }
-      } else {
-        const buf = new Uint8Array(await res.arrayBuffer())
-        chunks.push(buf)
-        written = buf.byteLength
-      }
-      opts.onProgress?.({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
-      const type = res.headers.get('content-type') ?? ''
-      const blob = new Blob(chunks as BlobPart[], type ? { type } : undefined)
-      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
-    } catch (e) {
-      throw failure('downloadFile', e, timedOut, false)
-    } finally {
-      clearTimeout(timer)
-    }
-  }
+  // downloads, uploads and saved files come with their first use, not with the entry
+  const transfers = onFirstUse(() => import('./transfer'))
+  const tx = { doFetch, files, timeout }
+  const downloadFile = (opts: DownloadOptions) => transfers.get().then((t) => t.downloadFile(tx, opts))
+  const saveFile = (tempFilePath: string) => transfers.get().then((t) => t.saveFile(tx, tempFilePath))
 
   function uploadFile(opts: UploadOptions): UploadTask {
     const xhr = newXhr()
     const progress: Parameters<UploadTask['onProgressUpdate']>[0][] = []
     const headerCbs: Parameters<UploadTask['onHeadersReceived']>[0][] = []
     let aborted = false
-    const done = (async () => {
-      let blob: Blob
-      try {
-        blob = await (await doFetch(await files.resolve(opts.filePath))).blob()
-      } catch {
-        throw { errCode: 'ENOENT', errMsg: 'uploadFile:fail file not found' } satisfies PlatformError
-      }
-      if (aborted) throw { errCode: 'EABORT', errMsg: 'uploadFile:fail abort' } satisfies PlatformError
-      const form = new FormData()
-      for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
-      form.append(opts.name, blob, opts.filePath.split('/').pop() || 'file')
-      return new Promise<{ statusCode: number; data: string }>((resolve, reject) => {
-        xhr.open('POST', opts.url)
-        xhr.timeout = timeout.uploadFile
-        for (const [k, v] of Object.entries(opts.header ?? {})) xhr.setRequestHeader(k, v)
-        xhr.upload.onprogress = (e) => {
-          const p = {
-            progress: e.lengthComputable && e.total ? Math.floor((e.loaded / e.total) * 100) : 0,
-            totalBytesSent: e.loaded,
-            totalBytesExpectedToSend: e.total,
-          }
-          for (const cb of progress) cb(p)
-        }
-        xhr.onreadystatechange = () => {
-          if (xhr.readyState !== 2) return
-          const header: Record<string, string> = {}
-          for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
-            const i = line.indexOf(':')
-            if (i > 0) header[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim()
-          }
-          for (const cb of headerCbs) cb({ header })
-        }
-        xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
-        xhr.onerror = () => reject({ errCode: 'ENETWORK', errMsg: 'uploadFile:fail network error' } satisfies PlatformError)
-        xhr.ontimeout = () => reject({ errCode: 'ETIMEDOUT', errMsg: 'uploadFile:fail timeout' } satisfies PlatformError)
-        xhr.onabort = () => reject({ errCode: 'EABORT', errMsg: 'uploadFile:fail abort' } satisfies PlatformError)
-        xhr.send(form)
-      })
-    })()
     return {
       abort() {
         aborted = true
@@ -279,21 +195,7 @@ export function createWebHttp(deps: Deps = {}): HttpPlatform & QuietWatch & { fi
       },
       onProgressUpdate: (cb) => void progress.push(cb),
       onHeadersReceived: (cb) => void headerCbs.push(cb),
-      done,
-    }
-  }
-
-  async function saveFile(tempFilePath: string): Promise<{ savedFilePath: string }> {
-    let blob: Blob
-    try {
-      blob = await (await doFetch(await files.resolve(tempFilePath))).blob()
-    } catch {
-      throw { errCode: 'ENOENT', errMsg: 'saveFile:fail file not found' } satisfies PlatformError
-    }
-    try {
-      return { savedFilePath: await files.save(blob) }
-    } catch (e) {
-      throw { errMsg: 'saveFile:fail ' + (e instanceof Error ? e.message : String(e)) } satisfies PlatformError
+      done: transfers.get().then((t) => t.upload(tx, opts, { xhr, progress, headerCbs, aborted: () => aborted })),
     }
   }
 
