@@ -70,12 +70,8 @@ describe('the page is built once for each change of what it shows', () => {
     rmSync(dist, { recursive: true, force: true })
   })
   const view = (url: string, headers: Record<string, string> = {}) => fetch(`${url}/`, { headers: { 'accept-encoding': 'br', ...headers } })
-  const stationName = async (r: Response) => {
-    const html = await r.text()
-    return (JSON.parse(/<script type="application\/json" id="tk-first-answers">(.*?)<\/script>/.exec(html)![1]) as Record<string, { station: { name: string } }>)[
-      'app.station.recommend'
-    ].station.name
-  }
+  const firstAnswers = (html: string) => JSON.parse(/<script type="application\/json" id="tk-first-answers">(.*?)<\/script>/.exec(html)![1]) as Record<string, unknown>
+  const stationName = async (r: Response) => (firstAnswers(await r.text())['app.station.recommend'] as { station: { name: string } }).station.name
 
   it('answers a repeat view from what it built, and a browser holding it with 304', async () => {
     const first = await view(s.url)
@@ -115,16 +111,20 @@ describe('the page is built once for each change of what it shows', () => {
       const after = await view(other.url, { 'if-none-match': tag })
       expect(after.status).toBe(200)
       expect(await stationName(after)).toBe('坦克拉新名站')
-      // a price write has it built again (the same bytes keep their tag)
+      // a price write has it built again, with the station's first prices as a call now answers them
       await s.db.prepare('UPDATE prices SET station_price = station_price + 1 WHERE station_id = ?').run(station._id)
       const sqls: string[] = []
       const stop = watchStatements(other.db, (sql) => sqls.push(sql))
+      let repriced: Response
       try {
-        expect((await view(other.url, { 'if-none-match': after.headers.get('etag')! })).status).toBe(304)
+        repriced = await view(other.url, { 'if-none-match': after.headers.get('etag')! })
       } finally {
         stop()
       }
+      expect(repriced.status).toBe(200)
       expect(sqls.some((q) => /FROM stations/.test(q))).toBe(true)
+      const asked = await s.call('user.do', 'app.station.price.list', { method: 'POST', params: { page: 1, size: 4, stationid: station._id } })
+      expect(firstAnswers(await repriced.text())[`app.station.price.list page=1&size=4&stationid=${station._id}`]).toEqual(asked)
     } finally {
       if (other !== s) await other.close()
     }

@@ -1,7 +1,8 @@
 // The app's page with its first answers: the station call of the home screen is answered into
 // the page itself, as a JSON block (data, never a script), so that the home screen can ask for
-// the station's prices, banners, notices and news without waiting a round trip for the station.
-// The app still makes its station call, which refreshes what the page brought.
+// the station's banners, notices and news without waiting a round trip for the station.
+// The app still makes its station call, which refreshes what the page brought. The station's
+// first prices come in the page too (the page is built again whenever they change).
 // The page also names the station's first home banner (the first screen's largest picture) as a
 // picture to fetch at once, so it loads while the scripts do instead of after them and the banner
 // call; the app's banner call still decides what is drawn.
@@ -15,6 +16,11 @@ import { applyDuePrices } from './domains/pricing.ts'
 
 /** the calls answered into the page, by `_act`; each is a GET the app makes as it starts */
 const FIRST_CALLS = ['app.station.recommend'] as const
+/**
+ * the home screen's price call, answered into the page under "<act> <its parameters by name>"
+ * (src/services/http.ts reads it only for the same parameters): the prices show without a round trip
+ */
+const FIRST_PRICES = { act: 'app.station.price.list', params: { page: '1', size: '4' } } as const
 /** the id the app reads the block by (src/platform/web/firstAnswers.ts) */
 export const FIRST_ANSWERS_ID = 'tk-first-answers'
 
@@ -59,6 +65,11 @@ export function servePage(app: FastifyInstance, file: string, headers: () => Rec
     }
     const host = CONTENT_HOST_META.exec(shell)?.[1]
     const stationid = (answers['app.station.recommend'] as { station?: { _id?: unknown } } | undefined)?.station?._id
+    if (typeof stationid === 'string') {
+      const params = { ...FIRST_PRICES.params, stationid }
+      const r = await app.inject({ method: 'POST', url: `/user.do?_act=${FIRST_PRICES.act}`, headers: { appid: appId }, payload: params })
+      if (r.statusCode === 200 && (r.json() as { errcode?: number }).errcode === 0) answers[`${FIRST_PRICES.act} ${new URLSearchParams(params)}`] = r.json()
+    }
     let picture = ''
     if (host !== undefined && typeof stationid === 'string') {
       // the very call the home screen makes for its banners

@@ -133,9 +133,11 @@ export function createHttp(
       return send({ url, data, method: 'GET' }, undefined, true)
     },
 
-    firstAnswer<T>(url: string) {
+    firstAnswer<T>(url: string, params?: Record<string, unknown>) {
       const act = /[?&]_act=([^&#]+)/.exec(url)?.[1]
-      const answer = act ? phttp.firstAnswer?.(decodeURIComponent(act)) : undefined
+      // an answer to a call with parameters is kept under "<act> <the parameters by name, as a query>"
+      const asked = params ? ` ${new URLSearchParams(Object.keys(params).sort().flatMap((k) => (params[k] === undefined ? [] : [[k, String(params[k])]])))}` : ''
+      const answer = act ? phttp.firstAnswer?.(decodeURIComponent(act) + asked) : undefined
       return isRecord(answer) && answer.errcode === 0 ? (answer as T) : undefined
     },
 

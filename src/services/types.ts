@@ -67,8 +67,11 @@ export interface Http {
   download(url: string, opts?: { header?: Record<string, string>; onProgress?: (p: { progress: number }) => void }): Promise<[unknown, { statusCode: number; tempFilePath: string } | undefined]>
   upload(opts: UploadOptions & { onProgressUpdate?: (p: { progress: number }) => void; onHeaderReceived?: (h: { header: Record<string, string> }) => void }): UploadTask
   parse(rec: Record<string, unknown>): string
-  /** the good answer the page brought for the first GET of this address, once (no request is made) */
-  firstAnswer<T = unknown>(url: string): T | undefined
+  /**
+   * the good answer the page brought for the first call of this address, once (no request is
+   * made); with `params`, only an answer the page asked for with the same parameters
+   */
+  firstAnswer<T = unknown>(url: string, params?: Record<string, unknown>): T | undefined
   before: HttpBefore
   after: HttpAfter
 }

@@ -49,6 +49,29 @@ describe('station: the held station', () => {
     await expect.poll(() => store.getters['station/station'].name).toBe(real.station.name)
   })
 
+  it('draws the prices the page brought for the very call, once; any other call asks the server', async () => {
+    const { station } = await server.call('user.do', 'app.station.recommend')
+    const params = { page: 1, size: 4, stationid: station._id }
+    const brought = { errcode: 0, description: 'ok', data: [{ product: '92#', station_price: 1 }], count: 1 }
+    const kept = new Map<string, unknown>([[`app.station.price.list page=1&size=4&stationid=${station._id}`, brought]])
+    fake.http.firstAnswer = (key) => {
+      const answer = kept.get(key)
+      kept.delete(key)
+      return answer
+    }
+    const priceCalls = () => fake.requests.filter((r) => r.url.includes('_act=app.station.price.list'))
+    // other parameters: not what the page asked for
+    expect(await store.dispatch('station/getPrice', { ...params, size: 10 })).not.toBe(brought)
+    expect(priceCalls()).toHaveLength(1)
+    expect(await store.dispatch('station/getPrice', params)).toBe(brought)
+    expect(priceCalls()).toHaveLength(1)
+    // handed out once: the next showing asks
+    const again = await store.dispatch('station/getPrice', params)
+    expect(again).toMatchObject({ errcode: 0, data: expect.any(Array) })
+    expect(again).not.toBe(brought)
+    expect(priceCalls()).toHaveLength(2)
+  })
+
   it('takes nothing the page brought that is not a good answer', async () => {
     fake.http.firstAnswer = () => ({ errcode: 10005, description: 'x', station: { _id: 'nope' } })
     const first = await store.dispatch('station/getStation')

@@ -75,7 +75,9 @@ export default function station(svc: StoreServices) {
         commit('SET_GUN_LIST', body.list)
         return true
       },
-      getPrice: (_ctx, params: api.PriceParams = {}) => api.getPrice(svc, params),
+      // the page may have brought the station's first prices (as current as a call made now): the
+      // screen draws them without a round trip
+      getPrice: async (_ctx, params: api.PriceParams = {}) => svc.http.firstAnswer<api.PriceAnswer>(svc.apis.GET_PRICE, params) ?? api.getPrice(svc, params),
       getAbout: (_ctx, stationid: string) => api.getAbout(svc, stationid),
     },
   } satisfies Module<StationState, RootState>

@@ -16,7 +16,7 @@ const loadVant = () =>
 
 const TOAST_DURATION = 1500
 
-// the success and failure marks of a toast are drawn by the style sheet (base.css, `.tk-mark-*`):
+// the success and failure marks of a toast are drawn by the style sheet that comes with Vant's part (toastMarks.css, `.tk-mark-*`):
 // a decoration, so no picture that a screen reader would have to name
 const toastType = (icon: ToastOptions['icon']) =>
   icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success'

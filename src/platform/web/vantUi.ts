@@ -8,5 +8,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/dialog/index.css'
+// after Vant's: a marked toast's width and its marks
+import './toastMarks.css'
 
 export { allowMultipleToast, showToast, showLoadingToast, showDialog, closeDialog } from 'vant'
