@@ -127,8 +127,12 @@ test('a new build waits for the member: "有新版本，点击刷新" takes it a
 
     // the next build's worker differs from the running one
     appendFileSync(join(dir, 'sw.js'), '\n// the next build\n')
+    // a build writes compressed copies beside it, which the server prefers: these are the old one's
+    for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(dir, copy), { force: true })
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
-    await expect(offer).toBeVisible()
+    // the page takes up its worker once the start can spare the bandwidth: a browser that does not
+    // name its link (this one) counts as a mobile one, whose start keeps its first seconds
+    await expect(offer).toBeVisible({ timeout: 15_000 })
     // it waits: the page is still the old worker's until the member says so
     expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting)).toBe(true)
 
