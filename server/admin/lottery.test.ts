@@ -9,14 +9,20 @@ import { consoleClient, seedOperator, type ConsoleClient } from '../../test/cons
 import type { ConsoleLotteryAnswer, ConsoleLotteryPrize } from '../../src/api/types/consoleOffers.ts'
 
 let s: TestServer
+/** on PostgreSQL a second instance shares the database, and the racers go through both */
+let instances: TestServer[]
 let admin: ConsoleClient
 
 beforeAll(async () => {
   s = await startTestServer()
+  instances = s.db.engine === 'postgres' ? [s, await startTestServer({ dbPath: s.database })] : [s]
   admin = consoleClient(s)
   await admin.signIn(await seedOperator(s, 'admin'))
 })
-afterAll(() => s.close())
+afterAll(async () => {
+  for (const i of instances.slice(1)) await i.close()
+  await s.close()
+})
 const randomPick = drawing.pick
 afterEach(() => {
   drawing.pick = randomPick
@@ -33,7 +39,7 @@ async function withChances(n: number) {
   await s.db.prepare('INSERT INTO lottery_chances (member_id, chances) VALUES (?, ?)').run(m.id, n)
   return m
 }
-const draw = (token: string) => s.call('user.do', 'app.lottery.draw', { method: 'POST', token })
+const draw = (token: string, via = s) => via.call('user.do', 'app.lottery.draw', { method: 'POST', token })
 
 describe('the lottery board from the console', () => {
   it('reaches the member’s screen with its prizes and the amount that earns a draw, audited', async () => {
@@ -74,6 +80,27 @@ describe('the lottery board from the console', () => {
     const twenty = await templateByTitle(s.db, '加油满200减20')
     await saveBoard(5000, await changed({ 0: { text: '20元加油券', templateId: twenty, type: 0, stock: 3 } }))
     expect(await board()).toMatchObject({ prizes: expect.arrayContaining([expect.objectContaining({ cell: 0, stock: 3, given: 0 })]) })
+  })
+
+  it('keeps every prize won counted while an admin sets its stock during the draws', async () => {
+    const start = (await board()).prizes[0]
+    await saveBoard(5000, await changed({ 0: { stock: start.given + 10 } }))
+    const drawers = []
+    for (let i = 0; i < 30; i++) drawers.push(await withChances(1))
+    // every draw lands on the first cell while it has stock left
+    drawing.pick = () => 0
+    const totals = [start.given + 4, start.given + 16]
+    const [drawn, saved] = await Promise.all([
+      Promise.all(drawers.map((m, i) => draw(m.token, instances[i % instances.length]))),
+      Promise.all(totals.map(async (t) => saveBoard(5000, await changed({ 0: { stock: t } })))),
+    ])
+    for (const r of saved) expect(r.body.errcode === 0 || /^第1格的数量不能少于已发出的\d+份$/.test(r.body.description), r.body.description).toBe(true)
+    const row = (await s.db.prepare('SELECT stock, given FROM lottery_prizes WHERE cell = 0').get()) as { stock: number; given: number }
+    const wonHere = drawn.filter((d) => d.errcode === 0 && d.lottery_id === 0).length
+    expect(row.given).toBe(start.given + wonHere)
+    expect(row.stock).toBeGreaterThanOrEqual(0)
+    // the number in all is the one the last save that took set, or the one before both
+    expect([start.given + 10, ...totals]).toContain(row.stock + row.given)
   })
 
   it.each([
