@@ -1,14 +1,15 @@
 // Offers and members from the console in a real browser, console and member app side by side, on
 // a server of its own whose admin is made with `npm run operator -- add`: an offer made and
 // published in the console is claimed in the member's coupon centre (the coupon is in the
-// member's list, the stock left drops in the console); a member found by number (masked), the
+// member's list, the stock left drops in the console); a lottery prize and the amount that earns
+// a draw set in the console show on the member's lottery screen; a member found by number (masked), the
 // number revealed (in the audit log), the balance adjusted with a reason, which the member's
 // balance record shows.
 import { expect, request as apiRequest, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
 import { generate } from 'otplib'
 import { startConsoleServer, type ConsoleServer } from './consoleServer'
 import { journeyMember, signInBrowser, screen } from './payMember'
-import { BALANCE, CENTRE, COUPONS } from './routes'
+import { BALANCE, CENTRE, COUPONS, LOTTERY } from './routes'
 
 test.describe.configure({ mode: 'serial' })
 
@@ -125,5 +126,28 @@ test('a member found by number is revealed in the audit log, and a balance adjus
   await expect(balance.locator('[data-test="balance"]')).toHaveText('62.34')
   await expect(balance.locator('.record-list__row').first()).toContainText('其他操作')
   await expect(balance.locator('.record-list__row').first()).toContainText('+12.34')
+  await phone.close()
+})
+
+test('a lottery prize and the amount that earns a draw, set in the console, show on the member’s lottery screen', async ({ browser }) => {
+  test.setTimeout(60_000)
+  await menu('优惠活动')
+  await consolePage.locator('.n-tabs-tab').filter({ hasText: '抽奖设置' }).click()
+  await consolePage.getByLabel('第2格奖品名称').fill('88积分')
+  await consolePage.getByLabel('第2格积分').fill('88')
+  await consolePage.getByLabel('获得抽奖机会的金额').fill('66')
+  await consolePage.getByRole('button', { name: '保存抽奖设置' }).click()
+  await expect(consolePage.getByText('抽奖设置已保存，会员下次打开抽奖页即可看到')).toBeVisible()
+
+  const member = await journeyMember(api)
+  const phone = await browser.newContext({ ...PHONE, baseURL: base })
+  const app = await phone.newPage()
+  await signInBrowser(app, member)
+  await app.goto(`/#${LOTTERY}`)
+  const lottery = screen(app, LOTTERY)
+  await expect(lottery.getByText('88积分', { exact: true })).toBeVisible()
+  await expect(lottery.getByText('20积分', { exact: true })).toHaveCount(0)
+  await lottery.getByRole('button', { name: '活动规则' }).click()
+  await expect(app.getByText('每笔实付满66元可获得1次抽奖机会')).toBeVisible()
   await phone.close()
 })
