@@ -4,6 +4,7 @@
 // are conditional on that same row, so a stock is never set below what members already took and
 // a claim never lands beyond a stock lowered at the same moment.
 import { ApiError, ERR, newId, type Db } from '../kit.ts'
+import { residueOf } from '../domains/centre.ts'
 import { audit } from './audit.ts'
 import { text, type ConsoleCtx, type Route } from './http.ts'
 import type { ConsoleCentreListAnswer, ConsoleCentreOffer } from '../../src/api/types/consoleOffers.ts'
@@ -47,6 +48,7 @@ const offerOf = (r: Row): ConsoleCentreOffer => ({
   endsAt: r.ends_at,
   stock: r.stock,
   taken: r.taken,
+  residue: residueOf(r.taken, r.stock),
   perMember: r.per_member,
   remindCount: r.remind_count,
   sort: r.sort,

@@ -20,6 +20,8 @@ export interface ConsoleCentreOffer {
   stock: number
   /** units claimed; never more than `stock` */
   taken: number
+  /** the share taken as the member's card shows it ("已抢33%"): 0 only when none is, 100 only when none is left */
+  residue: number
   perMember: number
   remindCount: number
   /** smaller first in the member's list */
