@@ -91,5 +91,8 @@ describe('offers', () => {
     expect((await manager.post('/offers/templates', { ctype: 1, title: 'x', quota: 0, miniConsume: 0, validDays: 3 })).status).toBe(403)
     expect((await manager.post('/offers/welcome', { title: 'x', items: [] })).status).toBe(403)
     for (const path of ['/offers/templates/update', '/offers/templates/retire', '/offers/templates/restore']) expect((await manager.post(path, { id: 'x' })).status).toBe(403)
+    // a template good at one station names one that exists
+    const elsewhere = await admin.post('/offers/templates', { ctype: 1, title: '别处的券', quota: 0, miniConsume: 0, validDays: 3, station: 'no-such-station' })
+    expect([elsewhere.status, elsewhere.body.description]).toEqual([403, '无权操作该油站'])
   })
 })
