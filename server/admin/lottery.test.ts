@@ -107,9 +107,12 @@ describe('the lottery board from the console', () => {
     ['a negative weight', { 2: { weight: -1 } }, '第3格的权重应为0至1000000之间的整数'],
     ['a weight that is not whole', { 2: { weight: 1.5 } }, '第3格的权重应为0至1000000之间的整数'],
     ['a coupon prize without a coupon', { 0: { templateId: null } }, '第1格：请选择优惠券'],
+    ['a fuel-coupon prize giving a car wash', { 0: { templateId: 'wash' } }, '第1格是加油券奖品，请选择加油券'],
     ['a points prize of no points', { 3: { points: 0 } }, '第4格的积分应为1至100000之间的整数'],
     ['a nameless prize', { 5: { text: ' ' } }, '请填写第6格的奖品名称'],
   ])('refuses %s', async (_what, cells, description) => {
+    const wash = await templateByTitle(s.db, '精致洗车券')
+    for (const c of Object.values(cells) as Partial<ConsoleLotteryPrize>[]) if (c.templateId === 'wash') c.templateId = wash
     const before = await board()
     expect((await saveBoard(5000, await changed(cells))).body.description).toBe(description)
     expect(await board()).toEqual(before)

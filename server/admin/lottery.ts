@@ -77,6 +77,9 @@ async function wantedOf(db: Db, raw: unknown): Promise<Wanted[]> {
       } catch (e) {
         throw e instanceof ApiError ? new ApiError(e.errcode, `${at}：${e.description}`) : e
       }
+      // the member's board draws a fuel-coupon prize as one: it gives a fuel coupon
+      const { ctype } = (await db.prepare('SELECT ctype FROM coupon_templates WHERE id = ?').get(w.templateId)) as { ctype: number }
+      if (type === 0 && ctype !== 0) throw bad(`${at}是加油券奖品，请选择加油券`)
     } else if (type === 1) {
       const points = whole(p.points)
       if (!Number.isSafeInteger(points) || points < 1 || points > MAX_POINTS) throw bad(`${at}的积分应为1至${MAX_POINTS}之间的整数`)
