@@ -499,7 +499,8 @@ CREATE TABLE pictures (
   {
     version: 9,
     // news articles and banners kept from the console: written unpublished and shown to members
-    // once published; articles in the console's order (larger first), then newest first. The
+    // once published; articles in the console's order (larger first), then newest first (the
+    // list's index read backwards, so a page after a known row is one range of it). The
     // count of each station's articles counts the published ones, and `moved` changes with every
     // write that changes the list's rows or order, so a page key remembered under the old order
     // is never used on the new one (domains/news.ts). The counts are made again from the rows.
@@ -513,8 +514,8 @@ ALTER TABLE news_counts ADD COLUMN moved INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE banners ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
 DROP INDEX IF EXISTS news_station_order;
 DROP INDEX IF EXISTS news_order;
-CREATE INDEX news_station_listed ON news(station_id, published, sort DESC, publish_date DESC, id);
-CREATE INDEX news_listed ON news(published, sort DESC, publish_date DESC, id);
+CREATE INDEX news_station_listed ON news(station_id, published, sort, publish_date, id);
+CREATE INDEX news_listed ON news(published, sort, publish_date, id);
 DELETE FROM news_counts;
 INSERT INTO news_counts (station_id, n, moved) SELECT station_id, SUM(published), 1 FROM news GROUP BY station_id;
 `),

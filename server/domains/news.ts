@@ -178,18 +178,17 @@ const domain: Domain = {
         // the nearer end of the list), then read by their keys, with their marks counted for them
         // only (CROSS JOIN keeps SQLite's planner on that order even when a young database's
         // statistics say the table is small); one statement, so one round trip to PostgreSQL
-        const after = read.after
-          ? 'p.sort <= ? AND (p.sort < ? OR (p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)))'
-          : ''
+        // one direction for every key column, so "after" is one row-value range the index seeks to
+        const after = read.after ? '(p.sort, p.publish_date, p.id) < (?, ?, ?)' : ''
         const conditions = [where, after].filter(Boolean).join(' AND ')
         const rows = await newsRows.all(
           db,
           `SELECT ${COLUMNS} FROM (
              SELECT p.id, p.sort, p.publish_date FROM news p WHERE ${conditions}
-             ORDER BY ${read.fromEnd ? 'p.sort, p.publish_date, p.id DESC' : 'p.sort DESC, p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
-           ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.sort DESC, page.publish_date DESC, page.id`,
+             ORDER BY ${read.fromEnd ? 'p.sort, p.publish_date, p.id' : 'p.sort DESC, p.publish_date DESC, p.id DESC'} LIMIT ? OFFSET ?
+           ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.sort DESC, page.publish_date DESC, page.id DESC`,
           ...args,
-          ...(read.after ? [read.after.sort, read.after.sort, read.after.at, read.after.at, read.after.id] : []),
+          ...(read.after ? [read.after.sort, read.after.at, read.after.id] : []),
           read.limit,
           read.offset,
         )
