@@ -102,8 +102,9 @@ test('a news article written with a picture and published opens from the member�
 
   await row.getByRole('button', { name: '发布' }).click()
   await expect(row).toContainText('已发布')
-  // the list again, as a member opening it after the article went out
+  // the list again, as a member opening the app after the article went out
   await app.goto(`/#${HOME}`)
+  await app.reload()
   await expect(screen(app, HOME).locator('.price-tile__price').first()).toBeVisible()
   await app.evaluate((path) => void (location.hash = path), NEWS)
   const listed = screen(app, NEWS).locator('.news-row').filter({ hasText: '油站新增充电桩' })
