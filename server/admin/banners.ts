@@ -91,7 +91,10 @@ export function bannerRoutes(route: Route): void {
     if (!OWN_PICTURE.test(image)) throw new ApiError(ERR.BAD_PARAM, '请先上传轮播图片')
     const link = text(b.link, 300)
     if (!bannerLinkOk(link)) throw new ApiError(ERR.BAD_PARAM, '链接应为http(s)网址或应用内页面路径')
-    const misfit = bannerSizeProblem(position, await storedPictureSize(ctx.db, image))
+    const size = await storedPictureSize(ctx.db, image)
+    // a name of the server's form that it does not keep was never uploaded
+    if (size === undefined) throw new ApiError(ERR.BAD_PARAM, '请先上传轮播图片')
+    const misfit = bannerSizeProblem(position, size)
     if (misfit) throw new ApiError(ERR.BAD_PARAM, misfit)
     const id = text(b.id, 64)
     const saved = await ctx.db.tx(async () => {

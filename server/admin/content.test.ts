@@ -107,7 +107,9 @@ describe('banners', () => {
     for (const link of ['javascript:alert(1)', '/pages/nowhere', 'pages/pay/pay', 'ftp://x.example/a']) {
       expect((await save({ link })).body, link).toEqual({ errcode: 40001, description: '链接应为http(s)网址或应用内页面路径' })
     }
-    expect((await save({ link: '', image: 'https://evil.example/a.png' })).body).toEqual({ errcode: 40001, description: '请先上传轮播图片' })
+    for (const notKept of ['https://evil.example/a.png', `/files/pictures/${'0'.repeat(32)}.png`]) {
+      expect((await save({ link: '', image: notKept })).body, notKept).toEqual({ errcode: 40001, description: '请先上传轮播图片' })
+    }
     const listed = (await save({ link: '/pages/recharge/index?from=banner' })).body.data as { _id: string; title: string }[]
     const mine = listed.find((b) => b.title === '新横幅')!
     expect((await mgr.post('/banners/sort', { id: mine._id, sort: -1 })).body.errcode).toBe(0)

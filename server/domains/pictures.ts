@@ -65,11 +65,11 @@ export function pictureSize(b: Buffer): { width: number; height: number } | null
   return null
 }
 
-/** the size of a picture this server keeps, by its path; null when it keeps none there */
-export async function storedPictureSize(db: Db, path: string): Promise<{ width: number; height: number } | null> {
-  if (!OWN_PICTURE.test(path)) return null
+/** the size of a picture this server keeps, by its path: undefined when it keeps none there, null when its header says none */
+export async function storedPictureSize(db: Db, path: string): Promise<{ width: number; height: number } | null | undefined> {
+  if (!OWN_PICTURE.test(path)) return undefined
   const row = (await db.prepare('SELECT bytes FROM pictures WHERE name = ?').get(path.slice(PICTURE_PATH.length + 1))) as { bytes: Buffer } | undefined
-  return row ? pictureSize(Buffer.from(row.bytes)) : null
+  return row ? pictureSize(Buffer.from(row.bytes)) : undefined
 }
 
 /** a picture of this server's own, by the path `storePicture` answered */
