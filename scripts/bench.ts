@@ -179,6 +179,7 @@ console.log(`Lighthouse, home screen, mobile preset (the median of ${LIGHTHOUSE_
 try {
   const lh = await runLighthouse(dist)
   if (lh.failing.length) console.log(`  audits below 90: ${lh.failing.join(', ')}`)
+  console.log(`  runs: ${lh.runDetails.join('; ')}`)
   figure('Lighthouse Performance', `${lh.performance} (runs: ${lh.performanceRuns.join(', ')})`, '≥ 95', lh.performance >= 95)
   figure('Lighthouse Accessibility', String(lh.accessibility), '≥ 98', lh.accessibility >= 98)
   figure('Lighthouse SEO', String(lh.seo), '≥ 98', lh.seo >= 98)

@@ -17,6 +17,8 @@ export interface LighthouseFigures {
   performance: number
   /** the Performance score of every run, in the order they ran */
   performanceRuns: number[]
+  /** each run's score with the metrics it is made of, for reading a low run */
+  runDetails: string[]
   accessibility: number
   seo: number
   /** cumulative layout shift of the load */
@@ -110,6 +112,10 @@ export async function runLighthouse(dist: string, runs = LIGHTHOUSE_RUNS): Promi
   return {
     performance: score(lhr, 'performance'),
     performanceRuns: lhrs.map((r) => score(r, 'performance')),
+    runDetails: lhrs.map((r) => {
+      const ms = (a: string) => Math.round(r.audits[a]?.numericValue ?? NaN)
+      return `${score(r, 'performance')}: FCP ${ms('first-contentful-paint')} ms, LCP ${ms('largest-contentful-paint')} ms, TBT ${ms('total-blocking-time')} ms, SI ${ms('speed-index')} ms`
+    }),
     accessibility: score(lhr, 'accessibility'),
     seo: score(lhr, 'seo'),
     cls: num('cumulative-layout-shift'),
