@@ -55,7 +55,7 @@ describe('what the server sends', () => {
     rmSync(dist, { recursive: true, force: true })
   })
 
-  it('sends the page compressed, under its policy, asked again every time, with the station answered in it as data', async () => {
+  it('sends the page compressed, under its policy, asked again every time, with the station and its first prices answered in it as data', async () => {
     const br = await raw(`${s.url}/`, { 'accept-encoding': 'gzip, br' })
     expect(br.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache', vary: expect.stringMatching(/accept-encoding/i) })
     expect(br.headers['content-security-policy']).toContain("script-src 'self'")
@@ -66,7 +66,9 @@ describe('what the server sends', () => {
     expect(block).not.toBeNull()
     expect(html.replace(block![0], '</head>')).toBe(page)
     const station = await s.call('user.do', 'app.station.recommend')
-    expect(JSON.parse(block![1])).toEqual({ 'app.station.recommend': station })
+    const stationid = station.station._id
+    const prices = await s.call('user.do', 'app.station.price.list', { method: 'POST', params: { page: 1, size: 4, stationid } })
+    expect(JSON.parse(block![1])).toEqual({ 'app.station.recommend': station, [`app.station.price.list page=1&size=4&stationid=${stationid}`]: prices })
     const gz = await raw(`${s.url}/index.html`, { 'accept-encoding': 'gzip' })
     expect(gz.headers['content-encoding']).toBe('gzip')
     expect(decode(gz)).toBe(html)
