@@ -4,13 +4,9 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest, FastifyInstance } from 'fastify'
 import type { Bind, Db, Engine } from './repo.ts'
+import { col, rowReader, type RowReader } from './rows.ts'
 
 export type { Bind, Db }
-
-/** the one row `sql` finds, or null */
-export async function oneRow<T>(db: Db, sql: string, ...params: Bind[]): Promise<T | null> {
-  return ((await db.prepare(sql).get(...params)) as T | undefined) ?? null
-}
 
 /**
  * A failure the member is told about: answered as `{ errcode, description }` with HTTP 200. The
@@ -353,15 +349,34 @@ export async function endOtherSessions(db: Db, memberId: string, keepToken: stri
   await db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256(keepToken))
 }
 
+/** the members table's rows, read and checked */
+export const memberRows: RowReader<Member> = rowReader('member', {
+  id: col.text(),
+  mobile: col.nullable(col.text()),
+  nickname: col.text(),
+  name: col.text(),
+  headicon: col.text(),
+  share_code: col.text(),
+  recommender: col.nullable(col.text()),
+  money: col.int(),
+  points: col.int(),
+  login_hash: col.nullable(col.text()),
+  pay_hash: col.nullable(col.text()),
+  pay_fail_count: col.int(),
+  pay_locked_until: col.int(),
+  pay_check_until: col.int(),
+  created_at: col.int(),
+})
+
 export async function memberByToken(db: Db, token: string, now: number): Promise<Member | null> {
   if (!token || token.length > 200) return null
-  const row = await db
-    .prepare(
-      `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(sha256(token), now) as Member | undefined
-  return row ?? null
+  return await memberRows.one(
+    db,
+    `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+    sha256(token),
+    now,
+  )
 }
 
 // ---------------------------------------------------------------- parameter readers

@@ -20,6 +20,8 @@ export const col = {
 export interface RowReader<T> {
   /** the one row the query finds, or null */
   one(db: Db, sql: string, ...bind: Bind[]): Promise<T | null>
+  /** the row a statement always answers (an upsert's RETURNING, an aggregate); none is a fault */
+  row(db: Db, sql: string, ...bind: Bind[]): Promise<T>
   all(db: Db, sql: string, ...bind: Bind[]): Promise<T[]>
   /** a row read some other way */
   of(row: unknown): T
@@ -37,6 +39,11 @@ export function rowReader<P extends TProperties>(name: string, columns: P): RowR
     async one(db, sql, ...bind) {
       const row = await db.prepare(sql).get(...bind)
       return row === undefined ? null : of(row)
+    },
+    async row(db, sql, ...bind) {
+      const row = await db.prepare(sql).get(...bind)
+      if (row === undefined) throw new Error(`the ${name} statement answered no row`)
+      return of(row)
     },
     async all(db, sql, ...bind) {
       return (await db.prepare(sql).all(...bind)).map(of)
