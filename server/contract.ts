@@ -191,6 +191,9 @@ export type ActionHandler<K extends ActionKey> = (
 export const defineActions = (handlers: { [K in ActionKey]?: ActionHandler<K> }): Record<string, Handler> =>
   handlers as unknown as Record<string, Handler>
 
+/** the declared routes the server has compiled, by method, address and part (for the fuzz) */
+export const routeDeclarations = new Map<string, { method: string; url: string; part: 'querystring' | 'body'; schema: TObject }>()
+
 /**
  * The declared parameters of a route that is not an action (the sandbox's doors), for Fastify to
  * check before the handler runs: its query or JSON body is read as an action's parameters are and
@@ -199,7 +202,9 @@ export const defineActions = (handlers: { [K in ActionKey]?: ActionHandler<K> })
 export function declaredRoute<Q extends TObject = TObject, B extends TObject = TObject>(parts: { querystring?: Q; body?: B }) {
   return {
     schema: parts,
-    validatorCompiler: ({ schema }: { schema: unknown }) => {
+    validatorCompiler: ({ schema, method, url, httpPart }: { schema: unknown; method: string; url: string; httpPart?: string }) => {
+      // (Fastify compiles a GET route's schema again for the HEAD route it adds)
+      if (method !== 'HEAD') routeDeclarations.set(`${method} ${url} ${httpPart}`, { method, url, part: httpPart === 'body' ? 'body' : 'querystring', schema: schema as TObject })
       const read = paramsReader(schema as TObject)
       return (data: unknown) => {
         try {
