@@ -6,11 +6,13 @@ import { Type, type Static, type TObject, type TProperties, type TSchema } from 
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { Bind, Db } from './repo.ts'
 
-/** column types: TEXT, INTEGER (whole numbers on both engines), REAL, and a nullable one */
+/** column types: TEXT, INTEGER (whole numbers on both engines), REAL, bytes, and a nullable one */
 export const col = {
   text: () => Type.String(),
   int: () => Type.Integer(),
   real: () => Type.Number(),
+  /** a BLOB (SQLite) or bytea (PostgreSQL): a Buffer from either driver */
+  bytes: () => Type.Uint8Array(),
   nullable: <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]),
   /** one of a few values the schema's CHECK allows */
   oneOf: <const V extends readonly [number, ...number[]] | readonly [string, ...string[]]>(...values: V) =>

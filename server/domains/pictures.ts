@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ERR, type Db } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 
 export const PICTURE_PATH = '/files/pictures'
 /** the largest picture taken */
@@ -32,12 +33,12 @@ export async function storePicture(db: Db, bytes: Buffer, operatorId: string | n
 /** a picture of this server's own, by the path `storePicture` answered */
 export const OWN_PICTURE = /^\/files\/pictures\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
+const pictureRows = rowReader('picture', { mime: col.text(), bytes: col.bytes() })
+
 export function pictureRoutes(app: FastifyInstance, db: Db): void {
-  app.get(`${PICTURE_PATH}/:name`, async (req, reply) => {
-    const { name } = req.params as { name: string }
-    const row = OWN_PICTURE.test(`${PICTURE_PATH}/${name}`)
-      ? ((await db.prepare('SELECT mime, bytes FROM pictures WHERE name = ?').get(name)) as { mime: string; bytes: Buffer } | undefined)
-      : undefined
+  app.get<{ Params: { name: string } }>(`${PICTURE_PATH}/:name`, async (req, reply) => {
+    const { name } = req.params
+    const row = OWN_PICTURE.test(`${PICTURE_PATH}/${name}`) ? await pictureRows.one(db, 'SELECT mime, bytes FROM pictures WHERE name = ?', name) : null
     if (!row) return reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('图片不存在')
     return reply
       .type(row.mime)
