@@ -1,6 +1,7 @@
 // A typed row reader refuses a row whose columns came back in another type.
 import { describe, expect, it } from 'vitest'
-import { col, rowReader } from './rows.ts'
+import { Type } from '@sinclair/typebox'
+import { col, jsonReader, rowReader } from './rows.ts'
 import type { Db } from './repo.ts'
 
 const reader = rowReader('vehicle', { id: col.text(), is_default: col.int(), paid_at: col.nullable(col.int()), cartype: col.oneOf('小汽车', '货车') })
@@ -24,5 +25,20 @@ describe('a row reader', () => {
     const none = { prepare: () => ({ get: async () => undefined }) } as unknown as Db
     await expect(reader.one(none, 'SELECT')).resolves.toBeNull()
     await expect(reader.row(none, 'UPDATE ... RETURNING')).rejects.toThrow(/vehicle statement answered no row/)
+  })
+})
+
+describe('a JSON column reader', () => {
+  const items = jsonReader('gift pack items', Type.Array(Type.Object({ template: Type.String(), count: Type.Integer() })))
+
+  it('answers the parsed value when it fits', () => {
+    expect(items('[{"template":"t1","count":2}]')).toEqual([{ template: 't1', count: 2 }])
+  })
+
+  it.each([
+    ['text that is no JSON', '[{"template":', /holds no JSON/],
+    ['an item of another shape', '[{"template":"t1","count":"2"}]', /\/0\/count/],
+  ])('refuses %s', (_what, text, fault) => {
+    expect(() => items(text)).toThrow(fault)
   })
 })

@@ -53,6 +53,25 @@ export function rowReader<P extends TProperties>(name: string, columns: P): RowR
   }
 }
 
+/**
+ * The reader of a JSON text column (a list of pictures, a gift pack's items): parsed and checked
+ * against its schema, failing loudly on text that is not JSON or not of that shape.
+ */
+export function jsonReader<T extends TSchema>(name: string, schema: T): (text: string) => Static<T> {
+  const check = TypeCompiler.Compile(schema)
+  return (text) => {
+    let v: unknown
+    try {
+      v = JSON.parse(text)
+    } catch {
+      throw new Error(`a ${name} column holds no JSON: ${JSON.stringify(text.slice(0, 80))}`)
+    }
+    const e = check.Errors(v).First()
+    if (e) throw new Error(`a ${name} column does not fit its reader: ${e.path} ${e.message} (${JSON.stringify(e.value)})`)
+    return v as Static<T>
+  }
+}
+
 const counted = rowReader('count', { n: col.int() })
 
 /** the `n` of `SELECT COUNT(*) AS n ...` */

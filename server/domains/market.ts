@@ -7,7 +7,7 @@ import QRCode from 'qrcode'
 import { newId, notFound, pageOf, refused, type Bind, type Db, type Domain, type Settings } from '../kit.ts'
 import { declaredRoute, defineActions, type DeclaredRoute } from '../contract.ts'
 import { Str, Type } from '../../src/api/contract/kit.ts'
-import { col, countOf, rowReader } from '../rows.ts'
+import { col, countOf, jsonReader, rowReader } from '../rows.ts'
 import { addPoints } from './user.ts'
 import { stationIds } from './station.ts'
 import { GOODS } from './catalogue.ts'
@@ -117,10 +117,12 @@ const rowOf = (r: GoodsDbRow): GoodsRow => ({
   createDate: r.create_date,
 })
 
+const imagesOf = jsonReader('goods images', Type.Array(Type.String()))
+
 const goodsOf = (r: GoodsDbRow): Goods => ({
   ...rowOf(r),
   detail: r.detail,
-  images: JSON.parse(r.images) as string[],
+  images: imagesOf(r.images),
   stationid: r.station_id,
 })
 
