@@ -29,6 +29,7 @@ const changeRows = rowReader('price change', {
   created_at: col.int(),
 })
 type ChangeRow = ReturnType<typeof changeRows.of>
+const gradeRows = rowReader('station grade', { id: col.text(), nation_price: col.int() })
 const nextRows = rowReader('next price change', { at: col.nullable(col.int()) })
 
 export const changeOf = (r: ChangeRow): PriceChange => ({
@@ -87,9 +88,7 @@ export async function schedulePrice(
   c: { stationId: string; priceId: string; stationPrice: number; nationPrice?: number; effectiveAt?: number; operatorId: string | null },
   now: number,
 ): Promise<PriceChange> {
-  const price = (await db.prepare('SELECT id, nation_price FROM prices WHERE id = ? AND station_id = ?').get(c.priceId, c.stationId)) as
-    | { id: string; nation_price: number }
-    | undefined
+  const price = await gradeRows.one(db, 'SELECT id, nation_price FROM prices WHERE id = ? AND station_id = ?', c.priceId, c.stationId)
   if (!price) throw new ApiError(ERR.NOT_FOUND, '该油站没有这个油品')
   const at = c.effectiveAt === undefined || c.effectiveAt < now ? now : c.effectiveAt
   if (at > now + MAX_AHEAD_MS) throw new ApiError(ERR.BAD_PARAM, '生效时间最多设在90天之内')
