@@ -86,6 +86,7 @@ const DAY = 24 * 3600 * 1000
 // an article as COLUMNS reads it, and with its body
 const newsColumns = {
   id: col.text(),
+  sort: col.int(),
   title: col.text(),
   thumb: col.text(),
   publish_date: col.int(),
@@ -96,15 +97,16 @@ const newsColumns = {
 const newsRows = rowReader('news', newsColumns)
 const articleRows = rowReader('article', { ...newsColumns, content: col.text() })
 const markRows = rowReader('news mark', { mark: col.oneOf('like', 'unlike') })
-const countRows = rowReader('news count', { count: col.int() })
+const countRows = rowReader('news count', { count: col.int(), moved: col.int() })
 type NewsDbRow = ReturnType<typeof newsRows.of>
 
-const COLUMNS = `n.id, n.title, n.thumb, n.publish_date, n.create_date,
+const COLUMNS = `n.id, n.sort, n.title, n.thumb, n.publish_date, n.create_date,
   n.base_liked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'like') AS liked,
   n.base_unliked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'unlike') AS unliked`
 
-/** where an article stands in the list: its publishing time, then its id */
+/** where an article stands in the list: the console's order, its publishing time, then its id */
 interface NewsKey {
+  sort: number
   at: number
   id: string
 }
@@ -121,7 +123,7 @@ const rowOf = (r: NewsDbRow): NewsRow => ({
 })
 
 async function counts(db: Db, id: string) {
-  return await newsRows.one(db, `SELECT ${COLUMNS} FROM news n WHERE n.id = ?`, id)
+  return await newsRows.one(db, `SELECT ${COLUMNS} FROM news n WHERE n.id = ? AND n.published = 1`, id)
 }
 
 async function markOf(db: Db, memberId: string, newsId: string): Promise<NewsMark> {
@@ -160,40 +162,44 @@ const domain: Domain = {
     'user.do app.station.new.list': async ({ db, params }) => {
       const { page, size } = pageOf(params)
       const station = params.stationid
-      const where = station ? 'p.station_id = ?' : ''
+      // an article the console has not published (or took back) is not listed
+      const where = station ? 'p.station_id = ? AND p.published = 1' : 'p.published = 1'
       const args = station ? [station] : []
       return keptAnswer(db, 'news', `news ${station ?? ''} ${page} ${size}`, async () => {
-        const { count } = (station
-          ? await countRows.one(db, 'SELECT COALESCE(MAX(n), 0) AS count FROM news_counts WHERE station_id = ?', station)
-          : await countRows.one(db, 'SELECT COALESCE(SUM(n), 0) AS count FROM news_counts'))!
+        const { count, moved } = (station
+          ? await countRows.one(db, 'SELECT COALESCE(MAX(n), 0) AS count, COALESCE(MAX(moved), 0) AS moved FROM news_counts WHERE station_id = ?', station)
+          : await countRows.one(db, 'SELECT COALESCE(SUM(n), 0) AS count, COALESCE(SUM(moved), 0) AS moved FROM news_counts'))!
         const keys = pageKeysOf(newsKeys, db)
-        const list = `${station ?? ''} ${size} ${count}`
+        // `moved` changes with every article published, taken back, reordered or redated: a key
+        // remembered under another order is not used
+        const list = `${station ?? ''} ${size} ${count} ${moved}`
         const read = keys.readOf(list, page, size, count)
         // the page's articles are found in the list's index alone (after the page before, or from
         // the nearer end of the list), then read by their keys, with their marks counted for them
         // only (CROSS JOIN keeps SQLite's planner on that order even when a young database's
         // statistics say the table is small); one statement, so one round trip to PostgreSQL
-        const after = read.after ? 'p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)' : ''
+        // one direction for every key column, so "after" is one row-value range the index seeks to
+        const after = read.after ? '(p.sort, p.publish_date, p.id) < (?, ?, ?)' : ''
         const conditions = [where, after].filter(Boolean).join(' AND ')
         const rows = await newsRows.all(
           db,
           `SELECT ${COLUMNS} FROM (
-             SELECT p.id, p.publish_date FROM news p ${conditions && `WHERE ${conditions}`}
-             ORDER BY ${read.fromEnd ? 'p.publish_date, p.id DESC' : 'p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
-           ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
+             SELECT p.id, p.sort, p.publish_date FROM news p WHERE ${conditions}
+             ORDER BY ${read.fromEnd ? 'p.sort, p.publish_date, p.id' : 'p.sort DESC, p.publish_date DESC, p.id DESC'} LIMIT ? OFFSET ?
+           ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.sort DESC, page.publish_date DESC, page.id DESC`,
           ...args,
-          ...(read.after ? [read.after.at, read.after.at, read.after.id] : []),
+          ...(read.after ? [read.after.sort, read.after.at, read.after.id] : []),
           read.limit,
           read.offset,
         )
         const last = rows.at(-1)
-        keys.remember(list, page, last && { at: last.publish_date, id: last.id })
+        keys.remember(list, page, last && { sort: last.sort, at: last.publish_date, id: last.id })
         return { data: rows.map(rowOf), count }
       })
     },
 
     'user.do app.station.new.details': async ({ db, params, optionalMember }) => {
-      const r = await articleRows.one(db, `SELECT ${COLUMNS}, n.content FROM news n WHERE n.id = ?`, params.id)
+      const r = await articleRows.one(db, `SELECT ${COLUMNS}, n.content FROM news n WHERE n.id = ? AND n.published = 1`, params.id)
       if (!r) throw notFound('资讯不存在')
       const m = await optionalMember()
       const news: NewsArticle = { ...rowOf(r), content: r.content, operate: m ? await markOf(db, m.id, r.id) : '' }
