@@ -66,17 +66,19 @@ export function pictureSize(b: Buffer): { width: number; height: number } | null
   return null
 }
 
+const pictureRows = rowReader('picture', { mime: col.text(), bytes: col.bytes() })
+const bytesRows = rowReader('picture bytes', { bytes: col.bytes() })
+
 /** the size of a picture this server keeps, by its path: undefined when it keeps none there, null when its header says none */
 export async function storedPictureSize(db: Db, path: string): Promise<{ width: number; height: number } | null | undefined> {
   if (!OWN_PICTURE.test(path)) return undefined
-  const row = (await db.prepare('SELECT bytes FROM pictures WHERE name = ?').get(path.slice(PICTURE_PATH.length + 1))) as { bytes: Buffer } | undefined
+  const row = await bytesRows.one(db, 'SELECT bytes FROM pictures WHERE name = ?', path.slice(PICTURE_PATH.length + 1))
   return row ? pictureSize(Buffer.from(row.bytes)) : undefined
 }
 
 /** a picture of this server's own, by the path `storePicture` answered */
 export const OWN_PICTURE = /^\/files\/pictures\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
-const pictureRows = rowReader('picture', { mime: col.text(), bytes: col.bytes() })
 
 export function pictureRoutes(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { name: string } }>(`${PICTURE_PATH}/:name`, async (req, reply) => {
