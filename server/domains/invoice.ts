@@ -89,7 +89,7 @@ const titleRows = rowReader('invoice title', {
 })
 type TitleRow = ReturnType<typeof titleRows.of>
 
-const invoiceRows = rowReader('invoice', {
+export const invoiceRows = rowReader('invoice', {
   id: col.text(),
   status: col.oneOf(0, 1, 2),
   type: col.oneOf(0, 1),
