@@ -339,8 +339,7 @@ const domain: Domain = {
     'user.do app.coupon.user_list': async ({ db, params, member, now }) => {
       const m = await member()
       const { size, offset } = pageOf(params)
-      const status = params.status as CouponStatus | undefined
-      const { ctype, stationid } = params
+      const { status, ctype, stationid } = params
       if (stationid && !await stationRow(db, stationid)) throw notFound('油站不存在')
       const where = ['c.member_id = @member']
       if (status !== undefined) where.push(STATUS_WHERE[status])
