@@ -497,6 +497,27 @@ CREATE TABLE pictures (
     },
   },
   {
+    version: 8,
+    // offers run from the console: a coupon-centre offer may end at a time of its own (NULL: when
+    // its stock is gone), a coupon template may be retired (no new offer, prize or pack takes it;
+    // coupons already issued stay good), and each lottery prize counts the units it gave, so a
+    // stock set from the console is never less than what is already out. The count starts from
+    // the draws already won. The console counts each template's coupons issued and used through
+    // an index of its own.
+    name: 'offer end times, retired templates, lottery prizes given',
+    async up(db, { schema }) {
+      await db.exec(
+        schema(`
+ALTER TABLE centre_offers ADD COLUMN ends_at INTEGER;
+ALTER TABLE coupon_templates ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE lottery_prizes ADD COLUMN given INTEGER NOT NULL DEFAULT 0 CHECK (given >= 0);
+CREATE INDEX coupons_template ON coupons(template_id, status);
+`),
+      )
+      await db.exec('UPDATE lottery_prizes SET given = (SELECT COUNT(*) FROM lottery_draws d WHERE d.cell = lottery_prizes.cell AND d.won = 1)')
+    },
+  },
+  {
     version: 9,
     // news articles and banners kept from the console: written unpublished and shown to members
     // once published; articles in the console's order (larger first), then newest first (the

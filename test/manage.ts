@@ -17,3 +17,11 @@ export async function dropManagementSchema(db: TestServer['db']): Promise<void> 
     await db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`)
   }
 }
+
+/** what the console's offers step made (step 8) goes, so that it can be taken again */
+export async function dropOffersSchema(db: TestServer['db']): Promise<void> {
+  await db.exec('DROP INDEX coupons_template')
+  for (const [table, column] of [['centre_offers', 'ends_at'], ['coupon_templates', 'retired'], ['lottery_prizes', 'given']]) {
+    await db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`)
+  }
+}

@@ -34,16 +34,16 @@ const prizeRows = rowReader('lottery prize', {
   template_id: col.nullable(col.text()),
   points: col.int(),
 })
-type PrizeRow = ReturnType<typeof prizeRows.of>
+export type PrizeRow = ReturnType<typeof prizeRows.of>
 const priceRows = rowReader('lottery chance price', { chance_price: col.int() })
 const chanceRows = rowReader('lottery chances', { chances: col.int() })
 const winnerRows = rowReader('lottery winner', { prize: col.text(), created_at: col.int(), nickname: col.text() })
 
-async function prizes(db: Db): Promise<PrizeRow[]> {
+export async function prizes(db: Db): Promise<PrizeRow[]> {
   return await prizeRows.all(db, 'SELECT * FROM lottery_prizes ORDER BY cell')
 }
 
-async function chancePrice(db: Db): Promise<number> {
+export async function chancePrice(db: Db): Promise<number> {
   const r = await priceRows.one(db, 'SELECT chance_price FROM lottery_settings WHERE id = 1')
   return r?.chance_price ?? DEFAULT_CHANCE_PRICE
 }
@@ -94,9 +94,12 @@ async function draw(db: Db, memberId: string, now: number): Promise<LotteryDrawA
     if (spent.changes !== 1) throw refused('抽奖机会已用完，加油支付后可获得抽奖机会')
     const rows = await prizes(db)
     let cell = pickCell(rows, drawing.pick)
-    // a prize that is gone counts as no prize; so does one whose last unit another draw just took
-    if (cell && cell.type !== 3 && cell.stock !== null) {
-      const r = await db.prepare('UPDATE lottery_prizes SET stock = stock - 1 WHERE cell = ? AND stock > 0').run(cell.cell)
+    // a prize that is gone counts as no prize; so does one whose last unit another draw just took.
+    // Each prize counts what it gave: the console never sets a stock below that.
+    if (cell && cell.type !== 3) {
+      const r = cell.stock !== null
+        ? await db.prepare('UPDATE lottery_prizes SET stock = stock - 1, given = given + 1 WHERE cell = ? AND stock > 0').run(cell.cell)
+        : await db.prepare('UPDATE lottery_prizes SET given = given + 1 WHERE cell = ?').run(cell.cell)
       if (r.changes !== 1) cell = null
     }
     if (!cell || cell.type === 3) {

@@ -215,6 +215,8 @@ export interface ConsoleCouponTemplate {
   /** coupons of it given to members so far, and used */
   issued: number
   used: number
+  /** no new offer, prize or pack takes it; coupons already given stay good */
+  retired: boolean
 }
 
 export interface ConsoleTemplateListAnswer {
