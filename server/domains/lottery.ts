@@ -33,6 +33,8 @@ const prizeRows = rowReader('lottery prize', {
   stock: col.nullable(col.int()),
   template_id: col.nullable(col.text()),
   points: col.int(),
+  // units given so far, which the console shows against the stock
+  given: col.int(),
 })
 export type PrizeRow = ReturnType<typeof prizeRows.of>
 const priceRows = rowReader('lottery chance price', { chance_price: col.int() })
