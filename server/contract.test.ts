@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPaths, type ApiKey } from '../src/config/apis.ts'
 import { actions, pages } from '../src/api/contract/index.ts'
 import type { ActionDecl } from '../src/api/contract/kit.ts'
-import { contracts, guardedParams } from './contract.ts'
+import { contracts, guardedParams, routeDeclarations } from './contract.ts'
 import { seedMember, startTestServer, type TestServer } from './testing.ts'
 
 const declared = Object.entries(actions) as [string, ActionDecl][]
@@ -128,4 +128,58 @@ describe('a fuzz of every action', () => {
     }
     expect(faults).toEqual([])
   }, 120_000)
+})
+
+// the sandbox's doors are no actions, but their query or body is declared and read the same way
+async function door(method: string, url: string, params: Record<string, unknown>) {
+  let target = `${s.url}${url}`
+  const init: RequestInit = { method }
+  if (method === 'GET') target += `?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]))}`
+  else init.body = JSON.stringify(params)
+  if (method !== 'GET') init.headers = { 'content-type': 'application/json' }
+  const res = await fetch(target, init)
+  const type = res.headers.get('content-type') ?? ''
+  return { status: res.status, json: type.includes('json') ? ((await res.json()) as { errcode: number; description: string; list?: unknown[] }) : null }
+}
+
+describe('the sandbox doors', () => {
+  it.each([
+    ['GET', '/sandbox/sms', {}, '请输入手机号'],
+    ['GET', '/sandbox/captcha', { mobile: '1380013' }, '请输入正确的手机号'],
+    ['GET', '/sandbox/sms/refused', { mobile: '13800138000', x: 'a\u0000' }, '请求参数有误，请返回重试'],
+    ['GET', '/sandbox/pay/notices', { limit: 'many' }, '请求参数有误，请返回重试'],
+    ['POST', '/sandbox/pay/confirm', { ret_params: { prepayid: 7 } }, '请求参数有误，请返回重试'],
+    ['POST', '/sandbox/invoice/reject', { id: 'i1' }, '请填写驳回原因'],
+    ['POST', '/sandbox/invoice/issue', { id: 'i1', invoiceNo: '12ab' }, '发票号码应为8至20位数字'],
+    ['POST', '/sandbox/counter/collect', { code: 12345 }, '兑换码应为12位数字'],
+  ])('refuse %s %s %j before the handler, in the member\'s words', async (method, url, params, text) => {
+    expect(await door(method, url, params)).toEqual({ status: 200, json: { errcode: 40001, description: text } })
+  })
+
+  it('hand the handler what the query was read into', async () => {
+    const { json } = await door('GET', '/sandbox/pay/notices', { limit: ' 1 ', refused: 'true' })
+    expect(json?.errcode).toBe(0)
+    expect(json?.list?.length).toBeLessThanOrEqual(1)
+  })
+
+  it('answer malformed queries and bodies with a member text, never a server fault', async () => {
+    const doors = [...routeDeclarations.values()]
+    expect(doors.map((d) => `${d.method} ${d.url}`)).toEqual(
+      expect.arrayContaining(['GET /sandbox/sms', 'GET /sandbox/pay/notices', 'POST /sandbox/pay/confirm', 'POST /sandbox/invoice/issue', 'POST /sandbox/counter/collect']),
+    )
+    const faults: string[] = []
+    for (const d of doors) {
+      const fields = Object.keys(d.schema.properties)
+      const cases: [string, unknown][] = [['', undefined], ...fields.flatMap((f) => WRONG.map((v) => [f, v] as [string, unknown]))]
+      for (const [field, value] of cases) {
+        const params = field ? { [field]: value === HUGE ? huge(d.method) : value } : {}
+        const { status, json } = await door(d.method, d.url, params)
+        const shown = `${d.method} ${d.url} ${JSON.stringify(params).slice(0, 60)}`
+        if (status >= 500) faults.push(`${shown}: HTTP ${status}`)
+        else if (!json || typeof json.errcode !== 'number' || typeof json.description !== 'string') faults.push(`${shown}: ${JSON.stringify(json)}`)
+        else if (json.errcode !== 0 && !/^[^A-Za-z_]*[\u4e00-\u9fff][^A-Za-z_]*$/.test(json.description)) faults.push(`${shown}: "${json.description}"`)
+      }
+    }
+    expect(faults).toEqual([])
+  })
 })

@@ -5,7 +5,7 @@
 // parameter its declaration does not name fails loudly.
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
-import type { TSchema } from '@sinclair/typebox'
+import type { TObject, TSchema } from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
 import { actions, type ActionKey } from '../src/api/contract/index.ts'
 import { isRaw, type ActionDecl, type FieldText, type RawAnswer } from '../src/api/contract/kit.ts'
@@ -100,39 +100,48 @@ function detailOf(s: FieldSchema, e: ValueError): string {
   return `${e.path || '/'} ${e.message}`
 }
 
-function compile(key: string, decl: ActionDecl): ActionContract {
-  const required = new Set<string>(decl.params.required ?? [])
+/**
+ * The reader of one parameter list (an action's, a route's query or body): each declared field in
+ * declared order, trimmed, absent when empty, read into its kind, then checked; the first wrong
+ * one is refused in the member's words. Only declared names are answered.
+ */
+export function paramsReader(schema: TObject): (params: Params) => Params {
+  const required = new Set<string>(schema.required ?? [])
   // one checker a field, so that fields are judged in the order they are declared and the first
   // wrong one is the one the member is told about, as the handlers read them
-  const fields = Object.entries(decl.params.properties as Record<string, FieldSchema>).map(
+  const fields = Object.entries(schema.properties as Record<string, FieldSchema>).map(
     ([name, s]) => [name, s, TypeCompiler.Compile(s) as TypeCheck<TSchema>] as const,
   )
+  return (params) => {
+    const out: Params = {}
+    for (const [name, s, check] of fields) {
+      let v = params[name]
+      if (typeof v === 'string') v = v.trim()
+      if (v === undefined || v === null || v === '') {
+        if (required.has(name)) throw badParam(name, refusalText(name, s, 'missing'), '不能为空')
+        continue
+      }
+      v = coerce(s, v)
+      if (hasControl(v)) throw badParam(name, refusalText(name, s, 'control'), '含控制字符')
+      const e = check.Errors(v).First()
+      if (e) throw badParam(name, refusalText(name, s, e), detailOf(s, e))
+      out[name] = v
+    }
+    // what no handler reads still must not carry a control character, in its name or its value
+    for (const [name, v] of Object.entries(params)) {
+      if (!(name in out) && (CONTROL.test(name) || hasControl(v))) throw badParam(CONTROL.test(name) ? '' : name, undefined, '含控制字符')
+    }
+    return out
+  }
+}
+
+function compile(key: string, decl: ActionDecl): ActionContract {
   const answer = isRaw(decl.answer) ? null : TypeCompiler.Compile(decl.answer)
   return {
     key,
     decl,
-    names: new Set(fields.map(([name]) => name)),
-    accept(params) {
-      const out: Params = {}
-      for (const [name, s, check] of fields) {
-        let v = params[name]
-        if (typeof v === 'string') v = v.trim()
-        if (v === undefined || v === null || v === '') {
-          if (required.has(name)) throw badParam(name, refusalText(name, s, 'missing'), '不能为空')
-          continue
-        }
-        v = coerce(s, v)
-        if (hasControl(v)) throw badParam(name, refusalText(name, s, 'control'), '含控制字符')
-        const e = check.Errors(v).First()
-        if (e) throw badParam(name, refusalText(name, s, e), detailOf(s, e))
-        out[name] = v
-      }
-      // what no handler reads still must not carry a control character, in its name or its value
-      for (const [name, v] of Object.entries(params)) {
-        if (!(name in out) && (CONTROL.test(name) || hasControl(v))) throw badParam(CONTROL.test(name) ? '' : name, undefined, '含控制字符')
-      }
-      return out
-    },
+    names: new Set(Object.keys(decl.params.properties)),
+    accept: paramsReader(decl.params),
     answerFault(payload) {
       if (!answer) return null
       const e = answer.Errors(payload).First()
@@ -181,3 +190,35 @@ export type ActionHandler<K extends ActionKey> = (
  */
 export const defineActions = (handlers: { [K in ActionKey]?: ActionHandler<K> }): Record<string, Handler> =>
   handlers as unknown as Record<string, Handler>
+
+/** the declared routes the server has compiled, by method, address and part (for the fuzz) */
+export const routeDeclarations = new Map<string, { method: string; url: string; part: 'querystring' | 'body'; schema: TObject }>()
+
+/**
+ * The declared parameters of a route that is not an action (the sandbox's doors), for Fastify to
+ * check before the handler runs: its query or JSON body is read as an action's parameters are and
+ * refused in the same member words; the handler sees only the declared names, read into their kinds.
+ */
+export function declaredRoute<Q extends TObject = TObject, B extends TObject = TObject>(parts: { querystring?: Q; body?: B }) {
+  return {
+    schema: parts,
+    validatorCompiler: ({ schema, method, url, httpPart }: { schema: unknown; method: string; url: string; httpPart?: string }) => {
+      // (Fastify compiles a GET route's schema again for the HEAD route it adds)
+      if (method !== 'HEAD') routeDeclarations.set(`${method} ${url} ${httpPart}`, { method, url, part: httpPart === 'body' ? 'body' : 'querystring', schema: schema as TObject })
+      const read = paramsReader(schema as TObject)
+      return (data: unknown) => {
+        try {
+          return { value: read(data && typeof data === 'object' ? (data as Params) : {}) }
+        } catch (e) {
+          return { error: e as Error }
+        }
+      }
+    },
+  }
+}
+
+/** what a declared route's handler is given: `Querystring` and `Body` of its declaration */
+export type DeclaredRoute<Q extends TObject | undefined = undefined, B extends TObject | undefined = undefined> = {
+  Querystring: Q extends TObject ? Static<Q> : unknown
+  Body: B extends TObject ? Static<B> : unknown
+}

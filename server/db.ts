@@ -6,20 +6,23 @@ import { attachHooks, type Db, type Domain, type DomainHooks, type Settings } fr
 import { LATEST_VERSION, MIGRATIONS } from './migrations.ts'
 import { isPostgresUrl, openPostgres, openSqlite, schemaToPostgres, type DbOptions } from './repo.ts'
 import { StartupError, describeDatabase } from './startup.ts'
+import { col, rowReader } from './rows.ts'
 
 /** what `meta` says of a database this server owns */
 const OWNER_KEY = 'app'
 const OWNER = 'tankora'
 const VERSION_KEY = 'schema_version'
 
+const tableRows = rowReader('table name', { name: col.text() })
+const metaRows = rowReader('meta', { key: col.text(), value: col.text() })
+
 async function tableNames(db: Db): Promise<string[]> {
-  const rows = (await db
-    .prepare(
-      db.engine === 'sqlite'
-        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
-        : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name',
-    )
-    .all()) as { name: string }[]
+  const rows = await tableRows.all(
+    db,
+    db.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+      : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name',
+  )
   return rows.map((r) => r.name)
 }
 
@@ -32,11 +35,8 @@ export async function schemaVersion(db: Db, where: string): Promise<number> {
   const tables = await tableNames(db)
   if (!tables.length) return 0
   if (tables.includes('meta')) {
-    // a `meta` of another program may have other columns
-    const rows = ((await db
-      .prepare('SELECT key, value FROM meta WHERE key IN (?, ?, ?)')
-      .all(OWNER_KEY, VERSION_KEY, 'seeded')
-      .catch(() => [])) as { key: string; value: string }[])
+    // a `meta` of another program may have other columns, or other types in them: not ours either
+    const rows = await metaRows.all(db, 'SELECT key, value FROM meta WHERE key IN (?, ?, ?)', OWNER_KEY, VERSION_KEY, 'seeded').catch(() => [])
     const meta = Object.fromEntries(rows.map((r) => [r.key, r.value]))
     if (meta[OWNER_KEY] === OWNER) {
       const version = Number(meta[VERSION_KEY])

@@ -1,16 +1,12 @@
-// The toolkit every domain module builds on: errors, the answer envelope, parameter readers,
+// The toolkit every domain module builds on: errors, the answer envelope, parameter labels,
 // ids, password hashing and the login tokens.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest, FastifyInstance } from 'fastify'
 import type { Bind, Db, Engine } from './repo.ts'
+import { col, rowReader, type RowReader } from './rows.ts'
 
 export type { Bind, Db }
-
-/** the one row `sql` finds, or null */
-export async function oneRow<T>(db: Db, sql: string, ...params: Bind[]): Promise<T | null> {
-  return ((await db.prepare(sql).get(...params)) as T | undefined) ?? null
-}
 
 /**
  * A failure the member is told about: answered as `{ errcode, description }` with HTTP 200. The
@@ -353,26 +349,41 @@ export async function endOtherSessions(db: Db, memberId: string, keepToken: stri
   await db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256(keepToken))
 }
 
+/** the members table's rows, read and checked */
+export const memberRows: RowReader<Member> = rowReader('member', {
+  id: col.text(),
+  mobile: col.nullable(col.text()),
+  nickname: col.text(),
+  name: col.text(),
+  headicon: col.text(),
+  share_code: col.text(),
+  recommender: col.nullable(col.text()),
+  money: col.int(),
+  points: col.int(),
+  login_hash: col.nullable(col.text()),
+  pay_hash: col.nullable(col.text()),
+  pay_fail_count: col.int(),
+  pay_locked_until: col.int(),
+  pay_check_until: col.int(),
+  created_at: col.int(),
+})
+
 export async function memberByToken(db: Db, token: string, now: number): Promise<Member | null> {
   if (!token || token.length > 200) return null
-  const row = await db
-    .prepare(
-      `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(sha256(token), now) as Member | undefined
-  return row ?? null
+  return await memberRows.one(
+    db,
+    `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+    sha256(token),
+    now,
+  )
 }
 
-// ---------------------------------------------------------------- parameter readers
-
-function present(v: unknown) {
-  return v !== undefined && v !== null && v !== ''
-}
+// ---------------------------------------------------------------- parameters
 
 /**
  * The names a member knows the texts they type by, for the parameters of that name wherever they
- * come; a reader's own `label` wins. A parameter without a name here is one the app fills in
+ * come; a declaration's own `x-label` wins. A parameter without a name here is one the app fills in
  * itself (ids, pages, kinds), and its refusal reads PARAM_TEXT.
  */
 export const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -397,48 +408,10 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   keyword: '搜索内容',
 }
 
-/** How a refusal names a parameter to the member, and whether its value is money in cents. */
-interface FieldOpts {
-  /** the member's name for it (default: FIELD_LABELS) */
-  label?: string
-  /** a whole number of cents, which the member typed and reads as yuan */
-  yuan?: boolean
-}
-
-const labelOf = (name: string, opts: FieldOpts) => opts.label ?? FIELD_LABELS[name]
-
-/** yuan in their shortest form: 1 → "0.01", 500000 → "5000" */
-const yuanOf = (cents: number) => String(Number((cents / 100).toFixed(2)))
-
 /** the member's text for a refused parameter, or undefined (PARAM_TEXT) when it has no label */
-function fieldText(name: string, opts: FieldOpts, what: (label: string) => string): string | undefined {
-  const label = labelOf(name, opts)
+function fieldText(name: string, opts: { label?: string }, what: (label: string) => string): string | undefined {
+  const label = opts.label ?? FIELD_LABELS[name]
   return label ? what(label) : undefined
-}
-
-interface StrOpts extends FieldOpts {
-  max?: number
-  min?: number
-  pattern?: RegExp
-  /** the member's text when the value does not fit the pattern (or its length, when a pattern is given) */
-  what?: string
-}
-
-/** A required text parameter (numbers are taken as their decimal text). */
-export function str(params: Params, name: string, opts: StrOpts = {}): string {
-  const v = params[name]
-  const empty = () => badParam(name, fieldText(name, opts, (l) => `请输入${l}`), '不能为空')
-  if (!present(v)) throw empty()
-  const s = checkStr(name, v, opts)
-  // only spaces is no text either
-  if (!s) throw empty()
-  return s
-}
-
-export function optStr(params: Params, name: string, opts: StrOpts = {}): string | undefined {
-  const v = params[name]
-  if (!present(v)) return undefined
-  return checkStr(name, v, opts)
 }
 
 /**
@@ -448,7 +421,7 @@ export function optStr(params: Params, name: string, opts: StrOpts = {}): string
 export const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 
 /** the refusal of a parameter that carries a control character: "‹名›有误", or PARAM_TEXT */
-export const controlCharParam = (name: string, opts: FieldOpts = {}) =>
+export const controlCharParam = (name: string, opts: { label?: string } = {}) =>
   badParam(name, fieldText(name, opts, (l) => `${l}有误`), '含控制字符')
 
 /**
@@ -467,49 +440,6 @@ export function refuseControlChars(params: unknown): void {
   }
 }
 
-function checkStr(name: string, v: unknown, opts: StrOpts): string {
-  const { max = 500, min = 0, pattern, what } = opts
-  if (typeof v !== 'string' && typeof v !== 'number') throw badParam(name, what ?? fieldText(name, opts, (l) => `${l}有误`), '不是文字')
-  if (typeof v === 'string' && CONTROL_CHARS.test(v)) throw controlCharParam(name, opts)
-  const s = String(v).trim()
-  // with a pattern, one text says what the value must be (e.g. "密码应为6位数字"), whatever its length
-  if (s.length > max) throw badParam(name, what ?? fieldText(name, opts, (l) => `${l}不能超过${max}个字`), `长于${max}`)
-  if (s.length < min) throw badParam(name, what ?? fieldText(name, opts, (l) => `${l}至少${min}个字`), `短于${min}`)
-  if (pattern && !pattern.test(s)) throw badParam(name, what ?? fieldText(name, opts, (l) => `${l}格式有误`), '格式不符')
-  return s
-}
-
-interface IntOpts extends FieldOpts {
-  min?: number
-  max?: number
-}
-
-/** A required whole number, given as a number or as decimal digits. */
-export function int(params: Params, name: string, opts: IntOpts = {}): number {
-  const v = params[name]
-  if (!present(v)) throw badParam(name, fieldText(name, opts, (l) => `请输入${l}`), '不能为空')
-  return checkInt(name, v, opts)
-}
-
-export function optInt(params: Params, name: string, opts: IntOpts = {}): number | undefined {
-  const v = params[name]
-  if (!present(v)) return undefined
-  return checkInt(name, v, opts)
-}
-
-function checkInt(name: string, v: unknown, opts: IntOpts): number {
-  const { min = -Number.MAX_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = opts
-  const range = opts.yuan ? `${yuanOf(min)}元至${yuanOf(max)}元` : `${min}到${max}`
-  const wrong = () => badParam(name, fieldText(name, opts, (l) => `${l}应在${range}之间`), `应为${min}到${max}的整数`)
-  let n: number
-  if (typeof v === 'number') n = v
-  else if (typeof v === 'string' && /^-?\d{1,16}$/.test(v.trim())) n = Number(v.trim())
-  else throw wrong()
-  if (!Number.isSafeInteger(n)) throw wrong()
-  if (n < min || n > max) throw wrong()
-  return n
-}
-
 /** `page` and `size` as the request was read into them (src/api/contract's PageParams), with defaults */
 export function pageOf(params: { page?: number; size?: number }, defaultSize = 10): { page: number; size: number; offset: number } {
   const page = params.page ?? 1
@@ -517,19 +447,4 @@ export function pageOf(params: { page?: number; size?: number }, defaultSize = 1
   return { page, size, offset: (page - 1) * size }
 }
 
-/** `page` (from 1) and `size` (1..50), with defaults. */
-export function paging(params: Params, defaultSize = 10): { page: number; size: number; offset: number } {
-  const page = optInt(params, 'page', { min: 1, max: 100000 }) ?? 1
-  const size = optInt(params, 'size', { min: 1, max: 50 }) ?? defaultSize
-  return { page, size, offset: (page - 1) * size }
-}
-
 export const MOBILE = /^1\d{10}$/
-export const mobile = (params: Params, name = 'mobile') =>
-  str(params, name, { max: 11, pattern: MOBILE, what: '请输入正确的手机号' })
-
-/** true for 1 / "1" / true / "true" */
-export function flag(params: Params, name: string): boolean {
-  const v = params[name]
-  return v === true || v === 1 || v === '1' || v === 'true'
-}

@@ -190,7 +190,7 @@ export function openSqlite(path: string, opts: { readonly?: boolean; synchronous
     async nextval(name) {
       if (!/^\w+$/.test(name)) throw new Error(`no such counter: ${name}`)
       // SQLite's own counter: an AUTOINCREMENT id never comes back, even once its row is gone
-      const { id } = (await db.prepare(`INSERT INTO ${name} DEFAULT VALUES RETURNING id`).get()) as { id: number }
+      const id = wholeOf(await db.prepare(`INSERT INTO ${name} DEFAULT VALUES RETURNING id`).get(), 'id', name)
       await db.prepare(`DELETE FROM ${name} WHERE id < ?`).run(id)
       return id
     },
@@ -202,6 +202,13 @@ export function openSqlite(path: string, opts: { readonly?: boolean; synchronous
     stats: () => ({ inUse: open ? 1 : 0, waiting }),
   }
   return db
+}
+
+/** the whole number a counter's row holds in `column`; any other answer is a fault of the engine */
+function wholeOf(row: unknown, column: string, counter: string): number {
+  const v: unknown = row && typeof row === 'object' ? Reflect.get(row, column) : undefined
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new Error(`the counter ${counter} answered ${JSON.stringify(v)}, not a whole number`)
+  return v
 }
 
 // ---------------------------------------------------------------- PostgreSQL
@@ -428,8 +435,7 @@ export function openPostgres(url: string, opts: PgOptions = {}): Db {
     async nextval(name) {
       // nextval is never rolled back and never conflicts with a concurrent transaction, so a
       // serialisable transaction that draws a number has no row in common with another that does
-      const row = (await query('SELECT nextval($1::regclass) AS n', [name])).rows[0] as { n: number }
-      return row.n
+      return wholeOf((await query('SELECT nextval($1::regclass) AS n', [name])).rows[0], 'n', name)
     },
     async once(fn) {
       // A connection of its own, outside the pool and without the statement limit: a migration

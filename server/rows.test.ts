@@ -1,6 +1,8 @@
 // A typed row reader refuses a row whose columns came back in another type.
 import { describe, expect, it } from 'vitest'
-import { col, rowReader } from './rows.ts'
+import { Type } from '@sinclair/typebox'
+import { col, jsonReader, rowReader } from './rows.ts'
+import type { Db } from './repo.ts'
 
 const reader = rowReader('vehicle', { id: col.text(), is_default: col.int(), paid_at: col.nullable(col.int()), cartype: col.oneOf('小汽车', '货车') })
 
@@ -17,5 +19,26 @@ describe('a row reader', () => {
     ['a value its CHECK does not allow', { id: 'v1', is_default: 1, paid_at: null, cartype: '卡车' }, /\/cartype/],
   ])('refuses %s, naming the column', (_what, row, column) => {
     expect(() => reader.of(row)).toThrow(column)
+  })
+
+  it('fails when a statement that always answers a row (an upsert with RETURNING) answers none', async () => {
+    const none = { prepare: () => ({ get: async () => undefined }) } as unknown as Db
+    await expect(reader.one(none, 'SELECT')).resolves.toBeNull()
+    await expect(reader.row(none, 'UPDATE ... RETURNING')).rejects.toThrow(/vehicle statement answered no row/)
+  })
+})
+
+describe('a JSON column reader', () => {
+  const items = jsonReader('gift pack items', Type.Array(Type.Object({ template: Type.String(), count: Type.Integer() })))
+
+  it('answers the parsed value when it fits', () => {
+    expect(items('[{"template":"t1","count":2}]')).toEqual([{ template: 't1', count: 2 }])
+  })
+
+  it.each([
+    ['text that is no JSON', '[{"template":', /holds no JSON/],
+    ['an item of another shape', '[{"template":"t1","count":"2"}]', /\/0\/count/],
+  ])('refuses %s', (_what, text, fault) => {
+    expect(() => items(text)).toThrow(fault)
   })
 })

@@ -6,11 +6,13 @@ import { Type, type Static, type TObject, type TProperties, type TSchema } from 
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { Bind, Db } from './repo.ts'
 
-/** column types: TEXT, INTEGER (whole numbers on both engines), REAL, and a nullable one */
+/** column types: TEXT, INTEGER (whole numbers on both engines), REAL, bytes, and a nullable one */
 export const col = {
   text: () => Type.String(),
   int: () => Type.Integer(),
   real: () => Type.Number(),
+  /** a BLOB (SQLite) or bytea (PostgreSQL): a Buffer from either driver */
+  bytes: () => Type.Uint8Array(),
   nullable: <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]),
   /** one of a few values the schema's CHECK allows */
   oneOf: <const V extends readonly [number, ...number[]] | readonly [string, ...string[]]>(...values: V) =>
@@ -20,6 +22,8 @@ export const col = {
 export interface RowReader<T> {
   /** the one row the query finds, or null */
   one(db: Db, sql: string, ...bind: Bind[]): Promise<T | null>
+  /** the row a statement always answers (an upsert's RETURNING, an aggregate); none is a fault */
+  row(db: Db, sql: string, ...bind: Bind[]): Promise<T>
   all(db: Db, sql: string, ...bind: Bind[]): Promise<T[]>
   /** a row read some other way */
   of(row: unknown): T
@@ -38,9 +42,33 @@ export function rowReader<P extends TProperties>(name: string, columns: P): RowR
       const row = await db.prepare(sql).get(...bind)
       return row === undefined ? null : of(row)
     },
+    async row(db, sql, ...bind) {
+      const row = await db.prepare(sql).get(...bind)
+      if (row === undefined) throw new Error(`the ${name} statement answered no row`)
+      return of(row)
+    },
     async all(db, sql, ...bind) {
       return (await db.prepare(sql).all(...bind)).map(of)
     },
+  }
+}
+
+/**
+ * The reader of a JSON text column (a list of pictures, a gift pack's items): parsed and checked
+ * against its schema, failing loudly on text that is not JSON or not of that shape.
+ */
+export function jsonReader<T extends TSchema>(name: string, schema: T): (text: string) => Static<T> {
+  const check = TypeCompiler.Compile(schema)
+  return (text) => {
+    let v: unknown
+    try {
+      v = JSON.parse(text)
+    } catch {
+      throw new Error(`a ${name} column holds no JSON: ${JSON.stringify(text.slice(0, 80))}`)
+    }
+    const e = check.Errors(v).First()
+    if (e) throw new Error(`a ${name} column does not fit its reader: ${e.path} ${e.message} (${JSON.stringify(e.value)})`)
+    return v as Static<T>
   }
 }
 

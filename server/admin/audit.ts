@@ -3,6 +3,7 @@
 // the database itself refuses to change or remove one (see the triggers in schema.ts), and the
 // console offers reading and filtering only.
 import type { Bind, Db } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 import type { AuditEntry, AuditQuery } from '../../src/api/types/console.ts'
 
 /** who acted: a signed-in operator, someone who tried to sign in as a name, or the command line */
@@ -31,18 +32,18 @@ export async function audit(db: Db, who: Actor, what: AuditRecord, now: number):
     .run(now, who.id, who.name, who.ip, what.action, what.target ?? '', what.stationId ?? null, json(what.before), json(what.after))
 }
 
-interface AuditRow {
-  id: number
-  at: number
-  operator_id: string | null
-  operator_name: string
-  ip: string
-  action: string
-  target: string
-  station_id: string | null
-  before_value: string | null
-  after_value: string | null
-}
+const auditRows = rowReader('audit entry', {
+  id: col.int(),
+  at: col.int(),
+  operator_id: col.nullable(col.text()),
+  operator_name: col.text(),
+  ip: col.text(),
+  action: col.text(),
+  target: col.text(),
+  station_id: col.nullable(col.text()),
+  before_value: col.nullable(col.text()),
+  after_value: col.nullable(col.text()),
+})
 
 export const AUDIT_PAGE = 50
 
@@ -71,7 +72,7 @@ export async function readAudit(db: Db, q: AuditQuery): Promise<AuditEntry[]> {
     args.push(q.before)
   }
   const cond = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const rows = (await db.prepare(`SELECT * FROM operator_audit ${cond} ORDER BY id DESC LIMIT ?`).all(...args, AUDIT_PAGE)) as AuditRow[]
+  const rows = await auditRows.all(db, `SELECT * FROM operator_audit ${cond} ORDER BY id DESC LIMIT ?`, ...args, AUDIT_PAGE)
   const parse = (v: string | null): unknown => (v === null ? null : JSON.parse(v))
   return rows.map((r) => ({
     id: r.id,

@@ -4,6 +4,7 @@
 // unpublished or published, published and taken back, removed and ordered. Members see only
 // published ones.
 import { ApiError, ERR, newId } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 import { BANNER_POSITIONS } from '../domains/station.ts'
 import { OWN_PICTURE, storedPictureSize } from '../domains/pictures.ts'
 import { findRoute } from '../../src/config/routes.ts'
@@ -34,16 +35,18 @@ export function bannerSizeProblem(position: BannerPosition, size: { width: numbe
   return ratio >= 1.5 && ratio <= 4 ? '' : '轮播图片应为横图（宽高比在3:2至4:1之间）'
 }
 
-interface BannerRow {
-  id: string
-  station_id: string | null
-  position: BannerPosition
-  title: string
-  image: string
-  link: string
-  sort: number
-  published: number
-}
+const bannerRows = rowReader('console banner', {
+  id: col.text(),
+  station_id: col.nullable(col.text()),
+  position: col.oneOf('index', 'app_welcome_page', 'points_market'),
+  title: col.text(),
+  image: col.text(),
+  link: col.text(),
+  sort: col.int(),
+  published: col.int(),
+})
+type BannerRow = ReturnType<typeof bannerRows.of>
+const nextSortRows = rowReader('next banner sort', { n: col.int() })
 
 const bannerOf = (r: BannerRow): ConsoleBanner => ({
   _id: r.id,
@@ -66,16 +69,16 @@ async function scopeOf(ctx: ConsoleCtx, station: unknown): Promise<string | null
 }
 
 async function bannerRow(ctx: ConsoleCtx, id: unknown): Promise<BannerRow> {
-  const r = (await ctx.db.prepare('SELECT * FROM banners WHERE id = ?').get(text(id, 64))) as BannerRow | undefined
+  const r = await bannerRows.one(ctx.db, 'SELECT * FROM banners WHERE id = ?', text(id, 64))
   if (!r) throw new ApiError(ERR.NOT_FOUND, '轮播图不存在')
   await scopeOf(ctx, r.station_id ?? '')
   return r
 }
 
 async function listOf(ctx: ConsoleCtx, stationId: string | null) {
-  const rows = (await (stationId
-    ? ctx.db.prepare('SELECT * FROM banners WHERE station_id = ? ORDER BY position, sort, rowid').all(stationId)
-    : ctx.db.prepare('SELECT * FROM banners WHERE station_id IS NULL ORDER BY position, sort, rowid').all())) as BannerRow[]
+  const rows = stationId
+    ? await bannerRows.all(ctx.db, 'SELECT * FROM banners WHERE station_id = ? ORDER BY position, sort, rowid', stationId)
+    : await bannerRows.all(ctx.db, 'SELECT * FROM banners WHERE station_id IS NULL ORDER BY position, sort, rowid')
   return { data: rows.map(bannerOf) }
 }
 
@@ -107,7 +110,7 @@ export function bannerRoutes(route: Route): void {
       const stationId = await scopeOf(ctx, b.station)
       // a new banner waits for 发布 unless it is saved published
       const published = b.published === true ? 1 : 0
-      const { n } = (await ctx.db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM banners WHERE position = ?').get(position)) as { n: number }
+      const { n } = await nextSortRows.row(ctx.db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM banners WHERE position = ?', position)
       await ctx.db
         .prepare('INSERT INTO banners (id, station_id, position, title, image, link, sort, published) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
         .run(newId(), stationId, position, title, image, link, Number(n), published)

@@ -4,33 +4,35 @@
 // are conditional on that same row, so a stock is never set below what members already took and
 // a claim never lands beyond a stock lowered at the same moment.
 import { ApiError, ERR, newId, type Db } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 import { residueOf } from '../domains/centre.ts'
 import { audit } from './audit.ts'
 import { text, type ConsoleCtx, type Route } from './http.ts'
 import type { ConsoleCentreListAnswer, ConsoleCentreOffer } from '../../src/api/types/consoleOffers.ts'
-import type { CouponType } from '../../src/api/types/coupon.ts'
 
 const ADMIN = ['admin'] as const
 export const MAX_STOCK = 1_000_000
 const MAX_PER_MEMBER = 100
 
-interface Row {
-  id: string
-  template_id: string
-  starts_at: number
-  ends_at: number | null
-  stock: number
-  taken: number
-  per_member: number
-  remind_count: number
-  sort: number
-  enabled: number
-  title: string
-  ctype: CouponType
-  quota: number
-  mini_consume: number
-  retired: number
-}
+const offerRows = rowReader('console centre offer', {
+  id: col.text(),
+  template_id: col.text(),
+  starts_at: col.int(),
+  ends_at: col.nullable(col.int()),
+  stock: col.int(),
+  taken: col.int(),
+  per_member: col.int(),
+  remind_count: col.int(),
+  sort: col.int(),
+  enabled: col.int(),
+  title: col.text(),
+  ctype: col.oneOf(0, 1, 2, 3),
+  quota: col.int(),
+  mini_consume: col.int(),
+  retired: col.int(),
+})
+type Row = ReturnType<typeof offerRows.of>
+export const templateStateRows = rowReader('template state', { id: col.text(), title: col.text(), retired: col.int() })
 
 const SELECT = `SELECT o.id, o.template_id, o.starts_at, o.ends_at, o.stock, o.taken, o.per_member, o.remind_count, o.sort, o.enabled,
     t.title, t.ctype, t.quota, t.mini_consume, t.retired
@@ -56,12 +58,12 @@ const offerOf = (r: Row): ConsoleCentreOffer => ({
 })
 
 async function listOf(db: Db, now: number): Promise<ConsoleCentreListAnswer> {
-  const rows = (await db.prepare(`${SELECT} ORDER BY o.sort, o.rowid`).all()) as Row[]
+  const rows = await offerRows.all(db, `${SELECT} ORDER BY o.sort, o.rowid`)
   return { data: rows.map(offerOf), now }
 }
 
 async function rowOf(db: Db, id: unknown): Promise<Row> {
-  const r = typeof id === 'string' && id.length <= 64 ? ((await db.prepare(`${SELECT} WHERE o.id = ?`).get(id)) as Row | undefined) : undefined
+  const r = typeof id === 'string' && id.length <= 64 ? await offerRows.one(db, `${SELECT} WHERE o.id = ?`, id) : null
   if (!r) throw new ApiError(ERR.NOT_FOUND, '该优惠活动不存在')
   return r
 }
@@ -76,7 +78,7 @@ function count(v: unknown, min: number, max: number, what: string): number {
 
 /** a template an offer may give: one that exists and is not retired */
 export async function liveTemplate(db: Db, id: unknown): Promise<{ id: string; title: string }> {
-  const t = typeof id === 'string' && id ? ((await db.prepare('SELECT id, title, retired FROM coupon_templates WHERE id = ?').get(id)) as { id: string; title: string; retired: number } | undefined) : undefined
+  const t = typeof id === 'string' && id ? await templateStateRows.one(db, 'SELECT id, title, retired FROM coupon_templates WHERE id = ?', id) : null
   if (!id) throw new ApiError(ERR.BAD_PARAM, '请选择优惠券')
   if (!t) throw new ApiError(ERR.NOT_FOUND, '优惠券模板不存在')
   if (t.retired) throw new ApiError(ERR.REFUSED, `优惠券“${t.title}”已停用，请选择其他券`)

@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util'
 import QRCode from 'qrcode'
 import { buildServer } from '../app.ts'
 import { isPostgresUrl } from '../repo.ts'
-import { addOperator, operatorOf, ROLE_TEXT, stationsOf, totpSetup, type OperatorRow } from './operators.ts'
+import { addOperator, operatorOf, operatorRows, ROLE_TEXT, stationsOf, totpSetup } from './operators.ts'
 import type { OperatorRole } from '../../src/api/types/console.ts'
 
 const USAGE = `usage:
@@ -77,13 +77,13 @@ export async function main(argv: string[]): Promise<number> {
   const { db, settings } = server.tankora
   try {
     if (command === 'stations') {
-      for (const s of (await db.prepare('SELECT id, name FROM stations ORDER BY recommended DESC, sort, id').all()) as { id: string; name: string }[]) {
-        console.log(`${s.id}  ${s.name}`)
+      for (const s of await stationsOf(db, { id: '', role: 'admin' })) {
+        console.log(`${s._id}  ${s.name}`)
       }
       return 0
     }
     if (command === 'list') {
-      for (const r of (await db.prepare('SELECT * FROM operators ORDER BY created_at, id').all()) as OperatorRow[]) {
+      for (const r of await operatorRows.all(db, 'SELECT * FROM operators ORDER BY created_at, id')) {
         const o = await operatorOf(db, r)
         console.log(`${o.name}  ${o.displayName}  ${ROLE_TEXT[o.role]}${o.disabled ? '（已停用）' : ''}  ${o.stations.map((s) => s.name).join('、')}`)
       }

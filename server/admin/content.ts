@@ -2,6 +2,7 @@
 // the text by the app's own policy), published, taken back and ordered; and the pictures they
 // carry, uploaded here and stored by the server.
 import { ApiError, ERR, newId } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 import { cleanRichText, MAX_RICH_TEXT } from '../domains/richTextClean.ts'
 import { MAX_PICTURE_BYTES, OWN_PICTURE, storePicture } from '../domains/pictures.ts'
 import { audit } from './audit.ts'
@@ -10,17 +11,18 @@ import type { ConsoleNotice } from '../../src/api/types/consoleManage.ts'
 
 const MANAGERS = ['manager', 'admin'] as const
 
-interface NoticeRow {
-  id: string
-  station_id: string
-  title: string
-  thumb: string
-  content: string
-  published: number
-  sort: number
-  publish_date: number | null
-  create_date: number
-}
+const noticeRows = rowReader('console notice', {
+  id: col.text(),
+  station_id: col.text(),
+  title: col.text(),
+  thumb: col.text(),
+  content: col.text(),
+  published: col.int(),
+  sort: col.int(),
+  publish_date: col.nullable(col.int()),
+  create_date: col.int(),
+})
+type NoticeRow = ReturnType<typeof noticeRows.of>
 
 const noticeOf = (r: NoticeRow): ConsoleNotice => ({
   _id: r.id,
@@ -34,15 +36,17 @@ const noticeOf = (r: NoticeRow): ConsoleNotice => ({
 })
 
 async function noticeRow(ctx: ConsoleCtx, stationId: string, id: unknown): Promise<NoticeRow> {
-  const r = (await ctx.db.prepare('SELECT * FROM notices WHERE id = ? AND station_id = ?').get(text(id, 64), stationId)) as NoticeRow | undefined
+  const r = await noticeRows.one(ctx.db, 'SELECT * FROM notices WHERE id = ? AND station_id = ?', text(id, 64), stationId)
   if (!r) throw new ApiError(ERR.NOT_FOUND, '公告不存在')
   return r
 }
 
 async function listOf(ctx: ConsoleCtx, stationId: string) {
-  const rows = (await ctx.db
-    .prepare('SELECT * FROM notices WHERE station_id = ? ORDER BY published DESC, sort DESC, COALESCE(publish_date, create_date) DESC, id LIMIT 100')
-    .all(stationId)) as NoticeRow[]
+  const rows = await noticeRows.all(
+    ctx.db,
+    'SELECT * FROM notices WHERE station_id = ? ORDER BY published DESC, sort DESC, COALESCE(publish_date, create_date) DESC, id LIMIT 100',
+    stationId,
+  )
   return { data: rows.map(noticeOf) }
 }
 

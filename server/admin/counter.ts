@@ -2,6 +2,8 @@
 // check a member's payment, and the station's day in figures. Every action names its station,
 // which the operator must work at.
 import { ApiError, ERR, type Db } from '../kit.ts'
+import { col, countOf, rowReader } from '../rows.ts'
+import { Type } from '@sinclair/typebox'
 import { collectExchange, exchangeByCode, EXCHANGE_CODE, type CounterExchange as ExchangeOfCode } from '../domains/market.ts'
 import { audit } from './audit.ts'
 import { stationOf, text, type ConsoleCtx, type Route } from './http.ts'
@@ -22,8 +24,11 @@ export function maskMember(mobile: string | null, nickname: string): string {
   return nickname ? `${[...nickname][0]}**` : '会员'
 }
 
+const holderRows = rowReader('counter member', { mobile: col.nullable(col.text()), nickname: col.text() })
+const stationRows = rowReader('counter station', { id: col.text(), name: col.text() })
+
 async function memberText(db: Db, memberId: string): Promise<string> {
-  const m = (await db.prepare('SELECT mobile, nickname FROM members WHERE id = ?').get(memberId)) as { mobile: string | null; nickname: string } | undefined
+  const m = await holderRows.one(db, 'SELECT mobile, nickname FROM members WHERE id = ?', memberId)
   return m ? maskMember(m.mobile, m.nickname) : '会员'
 }
 
@@ -34,7 +39,7 @@ export function stationDay(now: number): { start: number; day: string } {
 }
 
 async function exchangeOf(db: Db, e: ExchangeOfCode, now: number): Promise<CounterExchange> {
-  const station = (await db.prepare('SELECT id, name FROM stations WHERE id = ?').get(e.stationId)) as { id: string; name: string } | undefined
+  const station = await stationRows.one(db, 'SELECT id, name FROM stations WHERE id = ?', e.stationId)
   return {
     _id: e.id,
     code: e.code,
@@ -56,25 +61,28 @@ function codeOf(v: unknown): string {
   return code
 }
 
-interface OrderDbRow {
-  id: string
-  out_trade_no: string
-  member_id: string
-  station_id: string
-  gun_code: number
-  product: string
-  oiltype: string
-  plate_number: string
-  price: number
-  coupon_quota: number
-  repurchase_price: number
-  real_price: number
-  paid_at: number
-  checked_at: number | null
-  checked_by: string | null
-  mobile: string | null
-  nickname: string | null
-}
+const orderRows = rowReader('counter order', {
+  id: col.text(),
+  out_trade_no: col.text(),
+  member_id: col.text(),
+  station_id: col.text(),
+  gun_code: col.int(),
+  product: col.text(),
+  oiltype: col.text(),
+  plate_number: col.text(),
+  price: col.int(),
+  coupon_quota: col.int(),
+  repurchase_price: col.int(),
+  real_price: col.int(),
+  paid_at: col.int(),
+  checked_at: col.nullable(col.int()),
+  checked_by: col.nullable(col.text()),
+  mobile: col.nullable(col.text()),
+  nickname: col.nullable(col.text()),
+})
+type OrderDbRow = ReturnType<typeof orderRows.of>
+// the day's sums by a column: a pump's number or a grade's name
+const sumRows = rowReader('counter sums', { k: Type.Union([col.text(), col.int()]), n: col.int(), amount: col.int() })
 
 // one statement for the list, the member and the check together: the day's list is asked for
 // every few seconds by every counter that shows it
@@ -101,9 +109,7 @@ function orderOf(r: OrderDbRow): CounterOrder {
 
 /** one paid order of the station; another station's or an unpaid one is not found */
 async function stationOrder(ctx: ConsoleCtx, stationId: string, id: string): Promise<OrderDbRow> {
-  const r = (await ctx.db
-    .prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.station_id = ? AND o.status IN ${PAID_STATUSES}`)
-    .get(id, stationId)) as OrderDbRow | undefined
+  const r = await orderRows.one(ctx.db, `${ORDER_SELECT} WHERE o.id = ? AND o.station_id = ? AND o.status IN ${PAID_STATUSES}`, id, stationId)
   if (!r) throw new ApiError(ERR.NOT_FOUND, '本站没有这笔已支付的订单')
   return r
 }
@@ -136,16 +142,25 @@ export function counterRoutes(route: Route): void {
     const { start } = stationDay(ctx.now)
     let rows: OrderDbRow[]
     if (!q) {
-      rows = (await ctx.db
-        .prepare(`${ORDER_SELECT} WHERE o.station_id = ? AND o.status IN ${PAID_STATUSES} AND o.paid_at >= ? ORDER BY o.paid_at DESC, o.id LIMIT ?`)
-        .all(station.id, start, LIST_MAX)) as OrderDbRow[]
+      rows = await orderRows.all(
+        ctx.db,
+        `${ORDER_SELECT} WHERE o.station_id = ? AND o.status IN ${PAID_STATUSES} AND o.paid_at >= ? ORDER BY o.paid_at DESC, o.id LIMIT ?`,
+        station.id,
+        start,
+        LIST_MAX,
+      )
     } else {
-      rows = (await ctx.db.prepare(`${ORDER_SELECT} WHERE o.station_id = ? AND o.status IN ${PAID_STATUSES} AND o.out_trade_no = ?`).all(station.id, q)) as OrderDbRow[]
+      rows = await orderRows.all(ctx.db, `${ORDER_SELECT} WHERE o.station_id = ? AND o.status IN ${PAID_STATUSES} AND o.out_trade_no = ?`, station.id, q)
       // not an order number: a plate, and the last week's payments of that car at this station
       if (!rows.length) {
-        rows = (await ctx.db
-          .prepare(`${ORDER_SELECT} WHERE o.station_id = ? AND o.status IN ${PAID_STATUSES} AND o.plate_number = ? AND o.paid_at >= ? ORDER BY o.paid_at DESC, o.id LIMIT ?`)
-          .all(station.id, q, start - 6 * DAY, LIST_MAX)) as OrderDbRow[]
+        rows = await orderRows.all(
+          ctx.db,
+          `${ORDER_SELECT} WHERE o.station_id = ? AND o.status IN ${PAID_STATUSES} AND o.plate_number = ? AND o.paid_at >= ? ORDER BY o.paid_at DESC, o.id LIMIT ?`,
+          station.id,
+          q,
+          start - 6 * DAY,
+          LIST_MAX,
+        )
       }
     }
     return { data: rows.map(orderOf) }
@@ -176,28 +191,28 @@ export function counterRoutes(route: Route): void {
     const station = await stationOf(ctx, ctx.query.station)
     const { start, day } = stationDay(ctx.now)
     const by = async (column: string): Promise<TodayRow[]> => {
-      const rows = (await ctx.db
-        .prepare(
-          `SELECT ${column} AS k, COUNT(*) AS n, SUM(real_price) AS amount FROM orders
-           WHERE station_id = ? AND status IN ${PAID_STATUSES} AND paid_at >= ? AND paid_at < ?
-           GROUP BY ${column} ORDER BY ${column}`,
-        )
-        .all(station.id, start, start + DAY)) as { k: string | number; n: number; amount: number }[]
-      return rows.map((r) => ({ key: String(r.k), orders: Number(r.n), amount: Number(r.amount) }))
+      const rows = await sumRows.all(
+        ctx.db,
+        `SELECT ${column} AS k, COUNT(*) AS n, SUM(real_price) AS amount FROM orders
+         WHERE station_id = ? AND status IN ${PAID_STATUSES} AND paid_at >= ? AND paid_at < ?
+         GROUP BY ${column} ORDER BY ${column}`,
+        station.id,
+        start,
+        start + DAY,
+      )
+      return rows.map((r) => ({ key: String(r.k), orders: r.n, amount: r.amount }))
     }
     // the column names come from this code, never from the request
     const byPump = await by('gun_code')
     const byGrade = await by('oiltype')
-    const goods = (await ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM exchange_collections WHERE station_id = ? AND collected_at >= ? AND collected_at < ?')
-      .get(station.id, start, start + DAY)) as { n: number }
+    const goodsHandedOver = await countOf(ctx.db, 'SELECT COUNT(*) AS n FROM exchange_collections WHERE station_id = ? AND collected_at >= ? AND collected_at < ?', station.id, start, start + DAY)
     return {
       day,
       orders: byPump.reduce((n, r) => n + r.orders, 0),
       amount: byPump.reduce((n, r) => n + r.amount, 0),
       byPump,
       byGrade,
-      goodsHandedOver: Number(goods.n),
+      goodsHandedOver,
     }
   })
 }

@@ -1,6 +1,7 @@
 // At a glance: a period's sales per day and per fuel grade at a station (or at all of the
 // operator's stations), members gained and coupons used. Days are the stations' days (China time).
 import { ApiError, ERR, type Bind } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 import { stationOf, text, type ConsoleCtx, type Route } from './http.ts'
 import type { GlanceAnswer } from '../../src/api/types/consoleManage.ts'
 
@@ -11,6 +12,10 @@ const DAY = 24 * 3600_000
 export const MAX_DAYS = 92
 /** paid, invoice applied for, invoiced: what was sold (refunded and cancelled orders are not) */
 const SOLD = '(1, 2, 3)'
+
+const ownRows = rowReader('operator station', { station_id: col.text() })
+const salesRows = rowReader('sales of a day', { d: col.int(), product: col.text(), n: col.int(), amount: col.int() })
+const dayCountRows = rowReader('count of a day', { d: col.int(), n: col.int() })
 
 /** "2027-01-02" (a day in China) → the time it starts */
 function dayStart(v: unknown, what: string): number {
@@ -27,7 +32,7 @@ const dayText = (start: number) => new Date(start + TZ_OFFSET).toISOString().sli
 async function stationsOf(ctx: ConsoleCtx): Promise<string[] | null> {
   if (text(ctx.query.station, 64)) return [(await stationOf(ctx, ctx.query.station)).id]
   if (ctx.session.row.role === 'admin') return null
-  const rows = (await ctx.db.prepare('SELECT station_id FROM operator_stations WHERE operator_id = ?').all(ctx.session.row.id)) as { station_id: string }[]
+  const rows = await ownRows.all(ctx.db, 'SELECT station_id FROM operator_stations WHERE operator_id = ?', ctx.session.row.id)
   return rows.map((r) => r.station_id)
 }
 
@@ -43,23 +48,26 @@ export function glanceRoutes(route: Route): void {
     // the day's number since the epoch, in China time; the same integer division on both engines
     const dayOf = (col: string) => `((${col} + ${TZ_OFFSET}) / ${DAY})`
 
-    const sales = (await ctx.db
-      .prepare(
-        `SELECT ${dayOf('paid_at')} AS d, product, COUNT(*) AS n, SUM(real_price) AS amount FROM orders
-         WHERE status IN ${SOLD} AND paid_at >= ? AND paid_at < ?${inStations('station_id')}
-         GROUP BY ${dayOf('paid_at')}, product ORDER BY d, product`,
-      )
-      .all(...args(from, to))) as { d: number; product: string; n: number; amount: number }[]
-    const members = (await ctx.db
-      .prepare(`SELECT ${dayOf('created_at')} AS d, COUNT(*) AS n FROM members WHERE created_at >= ? AND created_at < ? GROUP BY ${dayOf('created_at')}`)
-      .all(from, to)) as { d: number; n: number }[]
-    const coupons = (await ctx.db
-      .prepare(
-        `SELECT ${dayOf('c.used_at')} AS d, COUNT(*) AS n FROM coupons c JOIN orders o ON o.id = c.order_id
-         WHERE c.status = 1 AND c.used_at >= ? AND c.used_at < ?${inStations('o.station_id')}
-         GROUP BY ${dayOf('c.used_at')}`,
-      )
-      .all(...args(from, to))) as { d: number; n: number }[]
+    const sales = await salesRows.all(
+      ctx.db,
+      `SELECT ${dayOf('paid_at')} AS d, product, COUNT(*) AS n, SUM(real_price) AS amount FROM orders
+       WHERE status IN ${SOLD} AND paid_at >= ? AND paid_at < ?${inStations('station_id')}
+       GROUP BY ${dayOf('paid_at')}, product ORDER BY d, product`,
+      ...args(from, to),
+    )
+    const members = await dayCountRows.all(
+      ctx.db,
+      `SELECT ${dayOf('created_at')} AS d, COUNT(*) AS n FROM members WHERE created_at >= ? AND created_at < ? GROUP BY ${dayOf('created_at')}`,
+      from,
+      to,
+    )
+    const coupons = await dayCountRows.all(
+      ctx.db,
+      `SELECT ${dayOf('c.used_at')} AS d, COUNT(*) AS n FROM coupons c JOIN orders o ON o.id = c.order_id
+       WHERE c.status = 1 AND c.used_at >= ? AND c.used_at < ?${inStations('o.station_id')}
+       GROUP BY ${dayOf('c.used_at')}`,
+      ...args(from, to),
+    )
 
     const byDay = new Map<number, { orders: number; amount: number; members: number; coupons: number }>()
     const first = Math.floor((from + TZ_OFFSET) / DAY)

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCsrf from '@fastify/csrf-protection'
 import { ApiError, ERR, type Db, type Settings } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 import { isBusy } from '../repo.ts'
 import { sessionOf, type SessionOf } from './operators.ts'
 import type { Actor } from './audit.ts'
@@ -61,12 +62,15 @@ export const forbidden = (text = '没有权限进行此操作') => new ApiError(
 const STATUS_OF: Record<number, number> = { [ERR.BAD_REQUEST]: 400, [ERR.LOGIN_EXPIRED]: 401, [CONSOLE_ERR.FORBIDDEN]: 403, [CONSOLE_ERR.CSRF]: 403, [ERR.TOO_MANY]: 429 }
 
 /** The key that binds CSRF tokens to sessions: one per database, so every instance shares it. */
+const keyRows = rowReader('console CSRF key', { value: col.text() })
+const stationRows = rowReader('console station', { id: col.text(), name: col.text() })
+
 async function csrfKey(db: Db): Promise<string> {
-  const row = (await db.prepare("SELECT value FROM meta WHERE key = 'console_csrf_key'").get()) as { value: string } | undefined
+  const row = await keyRows.one(db, "SELECT value FROM meta WHERE key = 'console_csrf_key'")
   if (row) return row.value
   const key = randomBytes(32).toString('hex')
   await db.prepare("INSERT INTO meta (key, value) VALUES ('console_csrf_key', ?) ON CONFLICT (key) DO NOTHING").run(key)
-  return ((await db.prepare("SELECT value FROM meta WHERE key = 'console_csrf_key'").get()) as { value: string }).value
+  return (await keyRows.row(db, "SELECT value FROM meta WHERE key = 'console_csrf_key'")).value
 }
 
 export const cookieOpts = { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict' as const, secure: 'auto' as const }
@@ -155,7 +159,7 @@ export type Route = Awaited<ReturnType<typeof consoleScope>>
 export async function stationOf(ctx: ConsoleCtx, stationId: unknown): Promise<{ id: string; name: string }> {
   if (typeof stationId !== 'string' || !stationId || stationId.length > 64) throw new ApiError(ERR.BAD_PARAM, '请选择油站')
   const { row } = ctx.session
-  const station = (await ctx.db.prepare('SELECT id, name FROM stations WHERE id = ?').get(stationId)) as { id: string; name: string } | undefined
+  const station = await stationRows.one(ctx.db, 'SELECT id, name FROM stations WHERE id = ?', stationId)
   const own = row.role === 'admin' || (await ctx.db.prepare('SELECT 1 FROM operator_stations WHERE operator_id = ? AND station_id = ?').get(row.id, stationId))
   // another station's id is refused just as an unknown one
   if (!station || !own) throw forbidden('无权操作该油站')

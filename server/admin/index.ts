@@ -26,7 +26,7 @@ import {
   setDisabled,
   signIn,
   stationsOf,
-  type OperatorRow,
+  operatorRows,
 } from './operators.ts'
 import type {
   AuditListAnswer,
@@ -83,7 +83,7 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
   // ------------------------------------------------------------ accounts (admins)
 
   route('GET', '/operators', { roles: ADMIN }, async (ctx): Promise<OperatorListAnswer> => {
-    const rows = (await ctx.db.prepare('SELECT * FROM operators ORDER BY created_at, id').all()) as OperatorRow[]
+    const rows = await operatorRows.all(ctx.db, 'SELECT * FROM operators ORDER BY created_at, id')
     const data = []
     for (const r of rows) data.push(await operatorOf(ctx.db, r))
     return { data }

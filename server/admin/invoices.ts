@@ -1,7 +1,8 @@
 // The invoice desk: the applications of a manager's stations, oldest first; 开具 with the
 // invoice's number (the server draws its PDF), 驳回 with a reason the member reads.
 import { ApiError, ERR, type Bind, type Db } from '../kit.ts'
-import { INVOICE_NO, invoiceOf, reviewInvoice, type InvoiceRowOf } from '../domains/invoice.ts'
+import { INVOICE_NO, invoiceOf, invoiceRow, invoiceRows, reviewInvoice, type InvoiceRowOf } from '../domains/invoice.ts'
+import { col, rowReader } from '../rows.ts'
 import { audit } from './audit.ts'
 import { maskMember } from './counter.ts'
 import { forbidden, text, type ConsoleCtx, type Route } from './http.ts'
@@ -10,22 +11,34 @@ import type { ConsoleInvoice } from '../../src/api/types/consoleManage.ts'
 const MANAGERS = ['manager', 'admin'] as const
 const LIST_MAX = 50
 
+const stationRows = rowReader('invoice station', { station_id: col.text() })
+const orderRows = rowReader('invoice order', {
+  id: col.text(),
+  out_trade_no: col.text(),
+  product: col.text(),
+  real_price: col.int(),
+  paid_at: col.int(),
+  station_id: col.text(),
+  station: col.text(),
+})
+const holderRows = rowReader('invoice member', { mobile: col.nullable(col.text()), nickname: col.text() })
+
 /** the stations the operator acts at; null for an admin (every one) */
 async function ownStations(ctx: ConsoleCtx): Promise<string[] | null> {
   if (ctx.session.row.role === 'admin') return null
-  const rows = (await ctx.db.prepare('SELECT station_id FROM operator_stations WHERE operator_id = ?').all(ctx.session.row.id)) as { station_id: string }[]
+  const rows = await stationRows.all(ctx.db, 'SELECT station_id FROM operator_stations WHERE operator_id = ?', ctx.session.row.id)
   return rows.map((r) => r.station_id)
 }
 
 async function consoleInvoice(db: Db, r: InvoiceRowOf, now: number): Promise<ConsoleInvoice> {
   const rec = await invoiceOf(db, r, now)
-  const orders = (await db
-    .prepare(
-      `SELECT o.id, o.out_trade_no, o.product, o.real_price, o.paid_at, o.station_id, s.name AS station FROM invoice_orders io
-       JOIN orders o ON o.id = io.order_id JOIN stations s ON s.id = o.station_id WHERE io.invoice_id = ? ORDER BY o.paid_at, o.id`,
-    )
-    .all(r.id)) as { id: string; out_trade_no: string; product: string; real_price: number; paid_at: number; station_id: string; station: string }[]
-  const m = (await db.prepare('SELECT m.mobile, m.nickname FROM invoices i JOIN members m ON m.id = i.member_id WHERE i.id = ?').get(r.id)) as { mobile: string | null; nickname: string }
+  const orders = await orderRows.all(
+    db,
+    `SELECT o.id, o.out_trade_no, o.product, o.real_price, o.paid_at, o.station_id, s.name AS station FROM invoice_orders io
+     JOIN orders o ON o.id = io.order_id JOIN stations s ON s.id = o.station_id WHERE io.invoice_id = ? ORDER BY o.paid_at, o.id`,
+    r.id,
+  )
+  const m = await holderRows.row(db, 'SELECT m.mobile, m.nickname FROM invoices i JOIN members m ON m.id = i.member_id WHERE i.id = ?', r.id)
   return {
     ...rec,
     member: maskMember(m.mobile, m.nickname),
@@ -37,9 +50,7 @@ async function consoleInvoice(db: Db, r: InvoiceRowOf, now: number): Promise<Con
 async function checkStations(ctx: ConsoleCtx, r: InvoiceRowOf): Promise<void> {
   const own = await ownStations(ctx)
   if (!own) return
-  const stations = (await ctx.db
-    .prepare('SELECT DISTINCT o.station_id FROM invoice_orders io JOIN orders o ON o.id = io.order_id WHERE io.invoice_id = ?')
-    .all(r.id)) as { station_id: string }[]
+  const stations = await stationRows.all(ctx.db, 'SELECT DISTINCT o.station_id FROM invoice_orders io JOIN orders o ON o.id = io.order_id WHERE io.invoice_id = ?', r.id)
   if (!stations.every((s) => own.includes(s.station_id))) throw forbidden('该发票包含其他油站的订单，无权处理')
 }
 
@@ -58,7 +69,7 @@ export function invoiceRoutes(route: Route): void {
     }
     // the waiting queue oldest first; what was done, latest first
     const order = status === '0' ? 'i.apply_date, i.id' : 'COALESCE(i.invoice_date, i.apply_date) DESC, i.id'
-    const rows = (await ctx.db.prepare(`SELECT i.* FROM invoices i WHERE ${where} ORDER BY ${order} LIMIT ?`).all(...args, LIST_MAX)) as InvoiceRowOf[]
+    const rows = await invoiceRows.all(ctx.db, `SELECT i.* FROM invoices i WHERE ${where} ORDER BY ${order} LIMIT ?`, ...args, LIST_MAX)
     const data = []
     for (const r of rows) data.push(await consoleInvoice(ctx.db, r, ctx.now))
     return { data }
@@ -73,7 +84,7 @@ export function invoiceRoutes(route: Route): void {
       await audit(ctx.db, ctx.who, { action: 'invoice.issue', target: done.title, before: { status: 'waiting' }, after: { status: 'issued', invoiceNo, money: done.money } }, ctx.now)
       return done
     })
-    return { invoice: await consoleInvoice(ctx.db, (await ctx.db.prepare('SELECT * FROM invoices WHERE id = ?').get(rec._id)) as InvoiceRowOf, ctx.now) }
+    return { invoice: await consoleInvoice(ctx.db, (await invoiceRow(ctx.db, rec._id))!, ctx.now) }
   })
 
   route('POST', '/invoices/reject', { roles: MANAGERS }, async (ctx) => {
@@ -84,6 +95,6 @@ export function invoiceRoutes(route: Route): void {
       await audit(ctx.db, ctx.who, { action: 'invoice.reject', target: done.title, before: { status: 'waiting' }, after: { status: 'rejected', reason } }, ctx.now)
       return done
     })
-    return { invoice: await consoleInvoice(ctx.db, (await ctx.db.prepare('SELECT * FROM invoices WHERE id = ?').get(rec._id)) as InvoiceRowOf, ctx.now) }
+    return { invoice: await consoleInvoice(ctx.db, (await invoiceRow(ctx.db, rec._id))!, ctx.now) }
   })
 }

@@ -4,6 +4,7 @@
 // won stays counted (`given`), and the left-over stock is written from it in the same statement
 // that checks it, so a draw at that moment is never lost and never given twice.
 import { ApiError, ERR, type Db } from '../kit.ts'
+import { col, countOf, rowReader } from '../rows.ts'
 import { chancePrice, prizes, type PrizeRow } from '../domains/lottery.ts'
 import { audit } from './audit.ts'
 import { liveTemplate } from './centre.ts'
@@ -19,7 +20,9 @@ const MAX_POINTS = 100_000
 const CHANCE_MIN = 100
 const CHANCE_MAX = 1_000_000
 
-type Row = PrizeRow & { given: number }
+type Row = PrizeRow
+const givenRows = rowReader('lottery prize given', { given: col.int() })
+const ctypeRows = rowReader('template kind', { ctype: col.int() })
 
 const prizeOf = (r: Row): ConsoleLotteryPrize => ({
   cell: r.cell,
@@ -33,13 +36,13 @@ const prizeOf = (r: Row): ConsoleLotteryPrize => ({
 })
 
 async function boardOf(db: Db): Promise<ConsoleLotteryAnswer> {
-  const left = (await db.prepare('SELECT COALESCE(SUM(chances), 0) AS n FROM lottery_chances').get()) as { n: number }
-  const draws = (await db.prepare('SELECT COUNT(*) AS n FROM lottery_draws').get()) as { n: number }
+  const left = await countOf(db, 'SELECT COALESCE(SUM(chances), 0) AS n FROM lottery_chances')
+  const draws = await countOf(db, 'SELECT COUNT(*) AS n FROM lottery_draws')
   return {
     chancePrice: await chancePrice(db),
-    prizes: ((await prizes(db)) as Row[]).map(prizeOf),
-    chancesLeft: Number(left.n),
-    draws: Number(draws.n),
+    prizes: (await prizes(db)).map(prizeOf),
+    chancesLeft: left,
+    draws,
   }
 }
 
@@ -78,7 +81,7 @@ async function wantedOf(db: Db, raw: unknown): Promise<Wanted[]> {
         throw e instanceof ApiError ? new ApiError(e.errcode, `${at}：${e.description}`) : e
       }
       // the member's board draws a fuel-coupon prize as one: it gives a fuel coupon
-      const { ctype } = (await db.prepare('SELECT ctype FROM coupon_templates WHERE id = ?').get(w.templateId)) as { ctype: number }
+      const { ctype } = await ctypeRows.row(db, 'SELECT ctype FROM coupon_templates WHERE id = ?', w.templateId)
       if (type === 0 && ctype !== 0) throw bad(`${at}是加油券奖品，请选择加油券`)
     } else if (type === 1) {
       const points = whole(p.points)
@@ -102,7 +105,7 @@ async function save(ctx: ConsoleCtx): Promise<void> {
   const wanted = await wantedOf(ctx.db, b.prizes)
   await ctx.db.tx(async () => {
     const before = await boardOf(ctx.db)
-    const rows = new Map(((await prizes(ctx.db)) as Row[]).map((r) => [r.cell, r]))
+    const rows = new Map((await prizes(ctx.db)).map((r) => [r.cell, r]))
     for (const w of wanted) {
       const r = rows.get(w.cell)
       if (!r) {
@@ -121,12 +124,12 @@ async function save(ctx: ConsoleCtx): Promise<void> {
           .prepare('UPDATE lottery_prizes SET text = ?, weight = ?, stock = ? - given WHERE cell = ? AND given <= ?')
           .run(w.text, w.weight, w.stock, w.cell, w.stock)
         if (u.changes !== 1) {
-          const { given } = (await ctx.db.prepare('SELECT given FROM lottery_prizes WHERE cell = ?').get(w.cell)) as { given: number }
+          const { given } = await givenRows.row(ctx.db, 'SELECT given FROM lottery_prizes WHERE cell = ?', w.cell)
           throw bad(`第${w.cell + 1}格的数量不能少于已发出的${given}份`)
         }
       }
     }
-    const after = (await prizes(ctx.db)) as Row[]
+    const after = await prizes(ctx.db)
     if (!after.some((p) => p.type !== 3 && p.weight > 0 && (p.stock === null || p.stock > 0))) {
       throw bad('至少要有一个可抽中的奖品（权重大于0且有剩余）')
     }

@@ -2,6 +2,7 @@
 // whole number is an audited action of its own), their balance, points, orders and coupons, and
 // an adjustment of the balance or the points with a reason, which lands in the member's records.
 import { ApiError, ERR, type Db } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 import { addBalance, addPoints, getMember, maskMobile } from '../domains/user.ts'
 import { audit } from './audit.ts'
 import { maskMember } from './counter.ts'
@@ -13,14 +14,19 @@ const ADMIN = ['admin'] as const
 export const MAX_ADJUST = 1_000_000
 const RECENT = 20
 
-interface MemberRow {
-  id: string
-  mobile: string | null
-  nickname: string
-  money: number
-  points: number
-  created_at: number
-}
+const memberRows = rowReader('console member', {
+  id: col.text(),
+  mobile: col.nullable(col.text()),
+  nickname: col.text(),
+  money: col.int(),
+  points: col.int(),
+  created_at: col.int(),
+})
+type MemberRow = ReturnType<typeof memberRows.of>
+const orderRows = rowReader('member order', { id: col.text(), out_trade_no: col.text(), status: col.int(), real_price: col.int(), product: col.text(), created_at: col.int() })
+const couponRows = rowReader('member coupon', { id: col.text(), title: col.text(), status: col.int(), expire_date: col.int(), used_at: col.nullable(col.int()) })
+const tradeRows = rowReader('member trade', { id: col.text(), money: col.int(), balance: col.int(), operate: col.text(), note: col.text(), created_at: col.int() })
+const pointRows = rowReader('member points record', { id: col.text(), amount: col.int(), operate: col.text(), note: col.text(), created_at: col.int() })
 
 const memberOf = (m: MemberRow): ConsoleMember => ({
   _id: m.id,
@@ -32,24 +38,16 @@ const memberOf = (m: MemberRow): ConsoleMember => ({
 })
 
 async function memberRow(ctx: ConsoleCtx, id: unknown): Promise<MemberRow> {
-  const m = (await ctx.db.prepare('SELECT id, mobile, nickname, money, points, created_at FROM members WHERE id = ?').get(text(id, 64))) as MemberRow | undefined
+  const m = await memberRows.one(ctx.db, 'SELECT id, mobile, nickname, money, points, created_at FROM members WHERE id = ?', text(id, 64))
   if (!m) throw new ApiError(ERR.NOT_FOUND, '会员不存在')
   return m
 }
 
 async function detailOf(db: Db, m: MemberRow, now: number): Promise<ConsoleMemberDetail> {
-  const orders = (await db
-    .prepare('SELECT id, out_trade_no, status, real_price, product, created_at FROM orders WHERE member_id = ? ORDER BY created_at DESC, id LIMIT ?')
-    .all(m.id, RECENT)) as { id: string; out_trade_no: string; status: number; real_price: number; product: string; created_at: number }[]
-  const coupons = (await db
-    .prepare('SELECT id, title, status, expire_date, used_at FROM coupons WHERE member_id = ? ORDER BY created_at DESC, id LIMIT ?')
-    .all(m.id, RECENT)) as { id: string; title: string; status: number; expire_date: number; used_at: number | null }[]
-  const trades = (await db
-    .prepare('SELECT id, money, balance, operate, note, created_at FROM trade_records WHERE member_id = ? ORDER BY created_at DESC, id LIMIT ?')
-    .all(m.id, RECENT)) as { id: string; money: number; balance: number; operate: string; note: string; created_at: number }[]
-  const points = (await db
-    .prepare('SELECT id, amount, operate, note, created_at FROM point_records WHERE member_id = ? ORDER BY created_at DESC, id LIMIT ?')
-    .all(m.id, RECENT)) as { id: string; amount: number; operate: string; note: string; created_at: number }[]
+  const orders = await orderRows.all(db, 'SELECT id, out_trade_no, status, real_price, product, created_at FROM orders WHERE member_id = ? ORDER BY created_at DESC, id LIMIT ?', m.id, RECENT)
+  const coupons = await couponRows.all(db, 'SELECT id, title, status, expire_date, used_at FROM coupons WHERE member_id = ? ORDER BY created_at DESC, id LIMIT ?', m.id, RECENT)
+  const trades = await tradeRows.all(db, 'SELECT id, money, balance, operate, note, created_at FROM trade_records WHERE member_id = ? ORDER BY created_at DESC, id LIMIT ?', m.id, RECENT)
+  const points = await pointRows.all(db, 'SELECT id, amount, operate, note, created_at FROM point_records WHERE member_id = ? ORDER BY created_at DESC, id LIMIT ?', m.id, RECENT)
   return {
     member: memberOf(m),
     orders: orders.map((o) => ({ _id: o.id, out_trade_no: o.out_trade_no, status: o.status, realPrice: o.real_price, product: o.product, createDate: o.created_at })),
@@ -65,11 +63,9 @@ export function memberRoutes(route: Route): void {
     const q = text(ctx.query.mobile, 11)
     let rows: MemberRow[]
     if (/^1\d{10}$/.test(q)) {
-      rows = (await ctx.db.prepare('SELECT id, mobile, nickname, money, points, created_at FROM members WHERE mobile = ?').all(q)) as MemberRow[]
+      rows = await memberRows.all(ctx.db, 'SELECT id, mobile, nickname, money, points, created_at FROM members WHERE mobile = ?', q)
     } else if (/^\d{4}$/.test(q)) {
-      rows = (await ctx.db
-        .prepare("SELECT id, mobile, nickname, money, points, created_at FROM members WHERE mobile LIKE ? ORDER BY created_at DESC LIMIT 20")
-        .all(`%${q}`)) as MemberRow[]
+      rows = await memberRows.all(ctx.db, 'SELECT id, mobile, nickname, money, points, created_at FROM members WHERE mobile LIKE ? ORDER BY created_at DESC LIMIT 20', `%${q}`)
     } else throw new ApiError(ERR.BAD_PARAM, '请输入11位手机号或后4位')
     return { data: rows.map(memberOf) }
   })

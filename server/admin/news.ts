@@ -4,6 +4,7 @@
 // list shows them) and deleted. Members see published articles only; every write moves the
 // news' content version (its triggers), so kept answers change at once on every instance.
 import { ApiError, ERR, newId } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 import { cleanRichText, MAX_RICH_TEXT } from '../domains/richTextClean.ts'
 import { OWN_PICTURE } from '../domains/pictures.ts'
 import { audit } from './audit.ts'
@@ -12,19 +13,20 @@ import type { ConsoleNews } from '../../src/api/types/consoleManage.ts'
 
 const MANAGERS = ['manager', 'admin'] as const
 
-interface NewsRow {
-  id: string
-  station_id: string
-  title: string
-  thumb: string
-  content: string
-  published: number
-  sort: number
-  publish_date: number
-  create_date: number
-  liked: number
-  unliked: number
-}
+const newsRows = rowReader('console news', {
+  id: col.text(),
+  station_id: col.text(),
+  title: col.text(),
+  thumb: col.text(),
+  content: col.text(),
+  published: col.int(),
+  sort: col.int(),
+  publish_date: col.int(),
+  create_date: col.int(),
+  liked: col.int(),
+  unliked: col.int(),
+})
+type NewsRow = ReturnType<typeof newsRows.of>
 
 const COLUMNS = `n.id, n.station_id, n.title, n.thumb, n.content, n.published, n.sort, n.publish_date, n.create_date,
   n.base_liked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'like') AS liked,
@@ -46,15 +48,17 @@ const newsOf = (r: NewsRow): ConsoleNews => ({
 
 /** an article of the station; another station's is not found, as an unknown one */
 async function newsRow(ctx: ConsoleCtx, stationId: string, id: unknown): Promise<NewsRow> {
-  const r = (await ctx.db.prepare(`SELECT ${COLUMNS} FROM news n WHERE n.id = ? AND n.station_id = ?`).get(text(id, 64), stationId)) as NewsRow | undefined
+  const r = await newsRows.one(ctx.db, `SELECT ${COLUMNS} FROM news n WHERE n.id = ? AND n.station_id = ?`, text(id, 64), stationId)
   if (!r) throw new ApiError(ERR.NOT_FOUND, '资讯不存在')
   return r
 }
 
 async function listOf(ctx: ConsoleCtx, stationId: string) {
-  const rows = (await ctx.db
-    .prepare(`SELECT ${COLUMNS} FROM news n WHERE n.station_id = ? ORDER BY n.published DESC, n.sort DESC, n.publish_date DESC, n.id LIMIT 200`)
-    .all(stationId)) as NewsRow[]
+  const rows = await newsRows.all(
+    ctx.db,
+    `SELECT ${COLUMNS} FROM news n WHERE n.station_id = ? ORDER BY n.published DESC, n.sort DESC, n.publish_date DESC, n.id LIMIT 200`,
+    stationId,
+  )
   return { data: rows.map(newsOf) }
 }
 

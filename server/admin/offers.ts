@@ -5,7 +5,9 @@ import { ApiError, ERR, newId, type Db } from '../kit.ts'
 import { cleanRichText } from '../domains/richTextClean.ts'
 import { audit } from './audit.ts'
 import { stationOf, text, type ConsoleCtx, type Route } from './http.ts'
-import { centreRoutes, liveTemplate } from './centre.ts'
+import { centreRoutes, liveTemplate, templateStateRows } from './centre.ts'
+import { jsonReader, col, rowReader } from '../rows.ts'
+import { Type } from '@sinclair/typebox'
 import { lotteryRoutes } from './lottery.ts'
 import type { ConsoleCouponTemplate, WelcomePackAnswer } from '../../src/api/types/consoleManage.ts'
 
@@ -14,30 +16,34 @@ const PRODUCT = /^[0-9A-Za-z-]{1,8}$/
 /** the most coupons of one template a pack gives */
 const MAX_PER_ITEM = 10
 
-interface TemplateRow {
-  id: string
-  station_id: string | null
-  ctype: number
-  title: string
-  quota: number
-  mini_consume: number
-  products: string
-  valid_days: number
-  requirement: string
-  instructions: string
-  issued: number
-  used: number
-  retired: number
-}
+const templateRows = rowReader('console coupon template', {
+  id: col.text(),
+  station_id: col.nullable(col.text()),
+  ctype: col.int(),
+  title: col.text(),
+  quota: col.int(),
+  mini_consume: col.int(),
+  products: col.text(),
+  valid_days: col.int(),
+  requirement: col.text(),
+  instructions: col.text(),
+  issued: col.int(),
+  used: col.int(),
+  retired: col.int(),
+})
+const productsOf = jsonReader('template products', Type.Array(Type.String()))
+const packRows = rowReader('welcome pack', { id: col.text(), title: col.text(), description: col.text(), items: col.text() })
+const packItemsOf = jsonReader('gift pack items', Type.Array(Type.Object({ template: Type.String(), count: Type.Integer() })))
+const givenRows = rowReader('welcome packs given', { n: col.int(), got: col.nullable(col.int()) })
+const itemsRows = rowReader('gift pack', { items: col.text() })
 
 async function templates(db: Db): Promise<ConsoleCouponTemplate[]> {
-  const rows = (await db
-    .prepare(
-      `SELECT t.*, (SELECT COUNT(*) FROM coupons c WHERE c.template_id = t.id) AS issued,
-         (SELECT COUNT(*) FROM coupons c WHERE c.template_id = t.id AND c.status = 1) AS used
-       FROM coupon_templates t ORDER BY t.retired, t.title, t.id`,
-    )
-    .all()) as TemplateRow[]
+  const rows = await templateRows.all(
+    db,
+    `SELECT t.*, (SELECT COUNT(*) FROM coupons c WHERE c.template_id = t.id) AS issued,
+       (SELECT COUNT(*) FROM coupons c WHERE c.template_id = t.id AND c.status = 1) AS used
+     FROM coupon_templates t ORDER BY t.retired, t.title, t.id`,
+  )
   return rows.map((r) => ({
     _id: r.id,
     stationId: r.station_id,
@@ -45,7 +51,7 @@ async function templates(db: Db): Promise<ConsoleCouponTemplate[]> {
     title: r.title,
     quota: r.quota,
     miniConsume: r.mini_consume,
-    products: JSON.parse(r.products) as string[],
+    products: productsOf(r.products),
     validDays: r.valid_days,
     requirement: r.requirement,
     instructions: r.instructions,
@@ -56,12 +62,10 @@ async function templates(db: Db): Promise<ConsoleCouponTemplate[]> {
 }
 
 async function welcomeOf(db: Db): Promise<WelcomePackAnswer> {
-  const p = (await db.prepare('SELECT id, title, description, items FROM gift_packs WHERE welcome = 1 ORDER BY rowid LIMIT 1').get()) as
-    | { id: string; title: string; description: string; items: string }
-    | undefined
-  const given = p ? ((await db.prepare('SELECT COUNT(*) AS n, SUM(status) AS got FROM member_gift_packs WHERE pack_id = ?').get(p.id)) as { n: number; got: number | null }) : null
+  const p = await packRows.one(db, 'SELECT id, title, description, items FROM gift_packs WHERE welcome = 1 ORDER BY rowid LIMIT 1')
+  const given = p ? await givenRows.row(db, 'SELECT COUNT(*) AS n, SUM(status) AS got FROM member_gift_packs WHERE pack_id = ?', p.id) : null
   return {
-    pack: p ? { _id: p.id, title: p.title, description: p.description, items: JSON.parse(p.items) as { template: string; count: number }[] } : null,
+    pack: p ? { _id: p.id, title: p.title, description: p.description, items: packItemsOf(p.items) } : null,
     waiting: given ? Number(given.n) - Number(given.got ?? 0) : 0,
     received: given ? Number(given.got ?? 0) : 0,
   }
@@ -105,15 +109,15 @@ async function usesOf(db: Db, id: string): Promise<string[]> {
   if (await db.prepare('SELECT 1 FROM centre_offers WHERE template_id = ? AND enabled = 1').get(id)) uses.push('领券中心上架的活动')
   if (await db.prepare('SELECT 1 FROM lottery_prizes WHERE template_id = ? AND type IN (0, 2)').get(id)) uses.push('抽奖奖品')
   if (await db.prepare('SELECT 1 FROM repurchase_offers WHERE template_id = ? AND enabled = 1').get(id)) uses.push('加购优惠')
-  const packs = (await db.prepare('SELECT items FROM gift_packs').all()) as { items: string }[]
-  if (packs.some((p) => (JSON.parse(p.items) as { template: string }[]).some((i) => i.template === id))) uses.push('礼包')
+  const packs = await itemsRows.all(db, 'SELECT items FROM gift_packs')
+  if (packs.some((p) => packItemsOf(p.items).some((i) => i.template === id))) uses.push('礼包')
   return uses
 }
 
 async function retire(ctx: ConsoleCtx, on: boolean): Promise<void> {
   const id = text(ctx.body.id, 64)
   await ctx.db.tx(async () => {
-    const t = (await ctx.db.prepare('SELECT id, title, retired FROM coupon_templates WHERE id = ?').get(id)) as { id: string; title: string; retired: number } | undefined
+    const t = await templateStateRows.one(ctx.db, 'SELECT id, title, retired FROM coupon_templates WHERE id = ?', id)
     if (!t) throw new ApiError(ERR.NOT_FOUND, '优惠券模板不存在')
     if (on) {
       const uses = await usesOf(ctx.db, t.id)

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { generateSecret, generateURI, verify as verifyTotp } from 'otplib'
 import QRCode from 'qrcode'
 import { ApiError, ERR, hashPasswordAsync, newId, sha256, verifyPassword, type Db } from '../kit.ts'
+import { col, rowReader, type RowReader } from '../rows.ts'
 import { audit, type Actor } from './audit.ts'
 import type { ConsoleStation, Operator, OperatorAddParams, OperatorRole, TotpSetup } from '../../src/api/types/console.ts'
 
@@ -39,6 +40,23 @@ export interface OperatorRow {
   created_at: number
 }
 
+const OPERATOR_COLUMNS = {
+  id: col.text(),
+  name: col.text(),
+  display_name: col.text(),
+  role: col.oneOf('attendant', 'manager', 'admin'),
+  password_hash: col.text(),
+  totp_secret: col.nullable(col.text()),
+  totp_step: col.int(),
+  disabled: col.int(),
+  created_at: col.int(),
+}
+/** the operators table's rows, read and checked */
+export const operatorRows: RowReader<OperatorRow> = rowReader('operator', OPERATOR_COLUMNS)
+const sessionRows = rowReader('operator session', { ...OPERATOR_COLUMNS, seen_at: col.int(), expires_at: col.int() })
+const stationRows = rowReader('operator station', { id: col.text(), name: col.text() })
+const tryRows = rowReader('operator login tries', { tries: col.int(), locked_until: col.int() })
+
 /** The account as the console shows it; an admin works at every station. */
 export async function operatorOf(db: Db, r: OperatorRow): Promise<Operator> {
   return {
@@ -53,16 +71,15 @@ export async function operatorOf(db: Db, r: OperatorRow): Promise<Operator> {
 }
 
 export async function stationsOf(db: Db, r: Pick<OperatorRow, 'id' | 'role'>): Promise<ConsoleStation[]> {
-  const rows = (
+  const rows =
     r.role === 'admin'
-      ? await db.prepare('SELECT id, name FROM stations ORDER BY recommended DESC, sort, id').all()
-      : await db
-          .prepare(
-            `SELECT s.id, s.name FROM operator_stations o JOIN stations s ON s.id = o.station_id
-             WHERE o.operator_id = ? ORDER BY s.recommended DESC, s.sort, s.id`,
-          )
-          .all(r.id)
-  ) as { id: string; name: string }[]
+      ? await stationRows.all(db, 'SELECT id, name FROM stations ORDER BY recommended DESC, sort, id')
+      : await stationRows.all(
+          db,
+          `SELECT s.id, s.name FROM operator_stations o JOIN stations s ON s.id = o.station_id
+           WHERE o.operator_id = ? ORDER BY s.recommended DESC, s.sort, s.id`,
+          r.id,
+        )
   return rows.map((s) => ({ _id: s.id, name: s.name }))
 }
 
@@ -126,7 +143,7 @@ export async function addOperator(
 }
 
 export async function operatorRow(db: Db, id: string): Promise<OperatorRow | null> {
-  return ((await db.prepare('SELECT * FROM operators WHERE id = ?').get(id)) as OperatorRow | undefined) ?? null
+  return await operatorRows.one(db, 'SELECT * FROM operators WHERE id = ?', id)
 }
 
 /** Disables or enables an account; disabling ends its sessions. */
@@ -187,9 +204,9 @@ export const LOGIN_ADDRESS: Limit = { max: 30, windowMs: 15 * 60_000, lockMs: 15
  * and refuses while the key is locked.
  */
 async function countTry(db: Db, key: string, limit: Limit, now: number): Promise<void> {
-  const { tries, locked_until: lockedUntil } = (await db
-    .prepare(
-      `INSERT INTO operator_login_tries (key, tries, locked_until, updated_at) VALUES (@key, 1, 0, @now)
+  const { tries, locked_until: lockedUntil } = await tryRows.row(
+    db,
+    `INSERT INTO operator_login_tries (key, tries, locked_until, updated_at) VALUES (@key, 1, 0, @now)
        ON CONFLICT(key) DO UPDATE SET
          tries = CASE WHEN operator_login_tries.locked_until > @now THEN operator_login_tries.tries
                       WHEN operator_login_tries.updated_at <= @stale OR operator_login_tries.locked_until > 0 THEN 1
@@ -197,8 +214,8 @@ async function countTry(db: Db, key: string, limit: Limit, now: number): Promise
          updated_at = CASE WHEN operator_login_tries.locked_until > @now THEN operator_login_tries.updated_at ELSE @now END,
          locked_until = CASE WHEN operator_login_tries.locked_until > @now THEN operator_login_tries.locked_until ELSE 0 END
        RETURNING tries, locked_until`,
-    )
-    .get({ key, now, stale: now - limit.windowMs })) as { tries: number; locked_until: number }
+    { key, now, stale: now - limit.windowMs },
+  )
   const minutes = (until: number) => Math.max(1, Math.ceil((until - now) / 60_000))
   const locked = (until: number) => new ApiError(ERR.TOO_MANY, `登录失败次数过多，请${minutes(until)}分钟后再试`)
   if (lockedUntil > now) throw locked(lockedUntil)
@@ -225,7 +242,7 @@ export async function signIn(
 ): Promise<{ token: string; row: OperatorRow }> {
   await countTry(db, `address:${ip}`, LOGIN_ADDRESS, now)
   await countTry(db, `name:${p.name}`, LOGIN_NAME, now)
-  const row = ((await db.prepare('SELECT * FROM operators WHERE name = ?').get(p.name)) as OperatorRow | undefined) ?? null
+  const row = await operatorRows.one(db, 'SELECT * FROM operators WHERE name = ?', p.name)
   const fail = async (why: string) => {
     await audit(db, { id: row?.id ?? null, name: p.name, ip }, { action: 'login.failed', target: p.name, after: { why } }, now)
     return new ApiError(ERR.REFUSED, LOGIN_FAILED_TEXT)
@@ -266,12 +283,12 @@ export interface SessionOf {
 export async function sessionOf(db: Db, token: string, now: number): Promise<SessionOf | null> {
   if (!token || token.length > 100) return null
   const tokenHash = sha256(token)
-  const s = (await db
-    .prepare(
-      `SELECT s.seen_at, s.expires_at, o.* FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-       WHERE s.token_hash = ?`,
-    )
-    .get(tokenHash)) as (OperatorRow & { seen_at: number; expires_at: number }) | undefined
+  const s = await sessionRows.one(
+    db,
+    `SELECT s.seen_at, s.expires_at, o.* FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+     WHERE s.token_hash = ?`,
+    tokenHash,
+  )
   if (!s) return null
   if (s.disabled || s.expires_at <= now || s.seen_at + IDLE_MS <= now) {
     await db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(tokenHash)

@@ -1,5 +1,6 @@
 // The orders of a station for its managers: find one, and refund a paid one whole with a reason.
 import { ApiError, ERR } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 import { refundOrder, refundText, REFUND_REASON_MAX } from '../domains/refund.ts'
 import { audit } from './audit.ts'
 import { maskMember } from './counter.ts'
@@ -9,27 +10,28 @@ import type { ConsoleOrder } from '../../src/api/types/consoleManage.ts'
 const MANAGERS = ['manager', 'admin'] as const
 const LIST_MAX = 50
 
-interface Row {
-  id: string
-  out_trade_no: string
-  status: number
-  gun_code: number
-  product: string
-  oiltype: string
-  plate_number: string
-  price: number
-  coupon_quota: number
-  real_price: number
-  payway: number
-  point: number
-  created_at: number
-  paid_at: number | null
-  mobile: string | null
-  nickname: string | null
-  refund_reason: string | null
-  refunded_at: number | null
-  refund_way: string | null
-}
+const orderRows = rowReader('console order', {
+  id: col.text(),
+  out_trade_no: col.text(),
+  status: col.int(),
+  gun_code: col.int(),
+  product: col.text(),
+  oiltype: col.text(),
+  plate_number: col.text(),
+  price: col.int(),
+  coupon_quota: col.int(),
+  real_price: col.int(),
+  payway: col.int(),
+  point: col.int(),
+  created_at: col.int(),
+  paid_at: col.nullable(col.int()),
+  mobile: col.nullable(col.text()),
+  nickname: col.nullable(col.text()),
+  refund_reason: col.nullable(col.text()),
+  refunded_at: col.nullable(col.int()),
+  refund_way: col.nullable(col.text()),
+})
+type Row = ReturnType<typeof orderRows.of>
 
 const SELECT = `SELECT o.id, o.out_trade_no, o.status, o.gun_code, o.product, o.oiltype, o.plate_number, o.price, o.coupon_quota,
   o.real_price, o.payway, o.point, o.created_at, o.paid_at, m.mobile, m.nickname,
@@ -58,11 +60,9 @@ export function orderRoutes(route: Route): void {
   route('GET', '/orders', { roles: MANAGERS }, async (ctx) => {
     const station = await stationOf(ctx, ctx.query.station)
     const q = text(ctx.query.q, 40).toUpperCase()
-    const rows = (q
-      ? await ctx.db
-          .prepare(`${SELECT} WHERE o.station_id = ? AND (o.out_trade_no = ? OR o.plate_number = ?) ORDER BY o.created_at DESC, o.id LIMIT ?`)
-          .all(station.id, q, q, LIST_MAX)
-      : await ctx.db.prepare(`${SELECT} WHERE o.station_id = ? ORDER BY o.created_at DESC, o.id LIMIT ?`).all(station.id, LIST_MAX)) as Row[]
+    const rows = q
+      ? await orderRows.all(ctx.db, `${SELECT} WHERE o.station_id = ? AND (o.out_trade_no = ? OR o.plate_number = ?) ORDER BY o.created_at DESC, o.id LIMIT ?`, station.id, q, q, LIST_MAX)
+      : await orderRows.all(ctx.db, `${SELECT} WHERE o.station_id = ? ORDER BY o.created_at DESC, o.id LIMIT ?`, station.id, LIST_MAX)
     return { data: rows.map(orderOf) }
   })
 
@@ -105,7 +105,7 @@ export function orderRoutes(route: Route): void {
       )
       return done
     })
-    const row = (await ctx.db.prepare(`${SELECT} WHERE o.id = ?`).get(id)) as Row
+    const row = await orderRows.row(ctx.db, `${SELECT} WHERE o.id = ?`, id)
     return { order: orderOf(row), text: refundText(refund) }
   })
 }

@@ -2,6 +2,7 @@
 // its own, a new grade, pumps added, renumbered, given another grade, taken out of service and
 // back. Each change is in the audit log with what it was before.
 import { ApiError, ERR, newId, type Db } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 import { applyDuePrices, changesOf, MAX_GUN_CODE, schedulePrice, unitPrice, withdrawPrice } from '../domains/pricing.ts'
 import { audit } from './audit.ts'
 import { stationOf, text, type ConsoleCtx, type Route } from './http.ts'
@@ -11,16 +12,21 @@ const MANAGERS = ['manager', 'admin'] as const
 const PRODUCT = /^[0-9A-Za-z-]{1,8}$/
 const OILTYPES = ['汽油', '柴油', '天然气']
 
+const gradeRows = rowReader('console grade', { id: col.text(), product: col.text(), oiltype: col.text(), station_price: col.int(), nation_price: col.int() })
+const gunRows = rowReader('console gun', { id: col.text(), code: col.int(), price_id: col.text(), enabled: col.int(), sort_order: col.int(), product: col.text() })
+const gradeIdRows = rowReader('grade', { id: col.text(), product: col.text() })
+const oneGunRows = rowReader('gun', { id: col.text(), code: col.int(), price_id: col.text(), enabled: col.int() })
+const priceRows = rowReader('grade prices', { station_price: col.int(), nation_price: col.int() })
+const nextSortRows = rowReader('next sort', { n: col.int() })
+
 async function setupOf(db: Db, stationId: string): Promise<StationSetupAnswer> {
-  const grades = (await db
-    .prepare('SELECT id, product, oiltype, station_price, nation_price, sort FROM prices WHERE station_id = ? ORDER BY sort, product')
-    .all(stationId)) as { id: string; product: string; oiltype: string; station_price: number; nation_price: number }[]
-  const guns = (await db
-    .prepare(
-      `SELECT g.id, g.code, g.price_id, g.enabled, g.sort_order, p.product FROM guns g JOIN prices p ON p.id = g.price_id
-       WHERE g.station_id = ? ORDER BY g.code`,
-    )
-    .all(stationId)) as { id: string; code: number; price_id: string; enabled: number; sort_order: number; product: string }[]
+  const grades = await gradeRows.all(db, 'SELECT id, product, oiltype, station_price, nation_price, sort FROM prices WHERE station_id = ? ORDER BY sort, product', stationId)
+  const guns = await gunRows.all(
+    db,
+    `SELECT g.id, g.code, g.price_id, g.enabled, g.sort_order, p.product FROM guns g JOIN prices p ON p.id = g.price_id
+     WHERE g.station_id = ? ORDER BY g.code`,
+    stationId,
+  )
   return {
     grades: grades.map((g): ConsoleGrade => ({ _id: g.id, product: g.product, oiltype: g.oiltype, stationPrice: g.station_price, nationPrice: g.nation_price })),
     guns: guns.map((g): ConsoleGun => ({ _id: g.id, code: g.code, priceId: g.price_id, product: g.product, enabled: !!g.enabled, order: g.sort_order })),
@@ -43,15 +49,13 @@ function timeOf(v: unknown): number | undefined {
 }
 
 async function gradeOf(ctx: ConsoleCtx, stationId: string, id: unknown) {
-  const g = (await ctx.db.prepare('SELECT id, product FROM prices WHERE id = ? AND station_id = ?').get(text(id, 64), stationId)) as { id: string; product: string } | undefined
+  const g = await gradeIdRows.one(ctx.db, 'SELECT id, product FROM prices WHERE id = ? AND station_id = ?', text(id, 64), stationId)
   if (!g) throw new ApiError(ERR.NOT_FOUND, '该油站没有这个油品')
   return g
 }
 
 async function gunOf(ctx: ConsoleCtx, stationId: string, id: unknown) {
-  const g = (await ctx.db.prepare('SELECT id, code, price_id, enabled FROM guns WHERE id = ? AND station_id = ?').get(text(id, 64), stationId)) as
-    | { id: string; code: number; price_id: string; enabled: number }
-    | undefined
+  const g = await oneGunRows.one(ctx.db, 'SELECT id, code, price_id, enabled FROM guns WHERE id = ? AND station_id = ?', text(id, 64), stationId)
   if (!g) throw new ApiError(ERR.NOT_FOUND, '该油站没有这把油枪')
   return g
 }
@@ -77,7 +81,7 @@ export function stationRoutes(route: Route): void {
     const nationPrice = ctx.body.nationPrice === undefined || ctx.body.nationPrice === '' ? undefined : unitPrice(ctx.body.nationPrice, '国标价')
     const effectiveAt = timeOf(ctx.body.effectiveAt)
     await ctx.db.tx(async () => {
-      const before = (await ctx.db.prepare('SELECT station_price, nation_price FROM prices WHERE id = ?').get(grade.id)) as { station_price: number; nation_price: number }
+      const before = await priceRows.row(ctx.db, 'SELECT station_price, nation_price FROM prices WHERE id = ?', grade.id)
       const c = await schedulePrice(ctx.db, { stationId: station.id, priceId: grade.id, stationPrice, nationPrice, effectiveAt, operatorId: ctx.who.id }, ctx.now)
       await audit(
         ctx.db,
@@ -114,7 +118,7 @@ export function stationRoutes(route: Route): void {
     const nationPrice = unitPrice(ctx.body.nationPrice, '国标价')
     await ctx.db.tx(async () => {
       if (await ctx.db.prepare('SELECT 1 FROM prices WHERE station_id = ? AND product = ?').get(station.id, product)) throw new ApiError(ERR.REFUSED, `${product}#已存在`)
-      const { n } = (await ctx.db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM prices WHERE station_id = ?').get(station.id)) as { n: number }
+      const { n } = await nextSortRows.row(ctx.db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM prices WHERE station_id = ?', station.id)
       await ctx.db
         .prepare('INSERT INTO prices (id, station_id, product, oiltype, station_price, nation_price, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(newId(), station.id, product, oiltype, stationPrice, nationPrice, Number(n))

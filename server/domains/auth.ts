@@ -26,6 +26,7 @@ import { createMember, getMember, memberByMobile, memberByShareCode } from './us
 import { deliverCode, noteRefusal } from './sandbox.ts'
 import { CAPTCHA_CHARS, captchaPng } from '../assets/art/captcha.ts'
 import { defineActions, type ActionHandler } from '../contract.ts'
+import { col, rowReader } from '../rows.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -82,6 +83,18 @@ const KNOWN_CLIENT_MS = 30 * DAY_MS
 /** the address a request came from: the connection's, or behind trusted proxies the forwarded one */
 const clientOf = (request: { ip: string }) => request.ip
 
+// the rows this domain reads: counters, codes, captchas and carrier tokens
+const knownRows = rowReader('known client', { last_at: col.int() })
+const sentRows = rowReader('SMS budget count', { sent: col.int() })
+const lastCodeRows = rowReader('last SMS code', { created_at: col.int() })
+const codeRows = rowReader('SMS code', { id: col.int(), code_hash: col.text() })
+const failureRows = rowReader('SMS code failures', { failures: col.int() })
+const guessRows = rowReader('guess count', { wrong: col.int(), since: col.int(), next_at: col.int() })
+const wrongRows = rowReader('wrong guesses', { wrong: col.int() })
+const attemptRows = rowReader('attempt limit', { tries: col.int(), locked_until: col.int() })
+const captchaRows = rowReader('login captcha', { text_hash: col.text(), expires_at: col.int() })
+const onekeyRows = rowReader('one-key token', { mobile: col.text(), expires_at: col.int(), used: col.int() })
+
 // ---------------------------------------------------------------- known clients
 
 /**
@@ -89,7 +102,7 @@ const clientOf = (request: { ip: string }) => request.ip
  * number when strangers spend its budgets or guess at it: a stranger's tries shut out strangers.
  */
 async function isKnownClient(db: Db, now: number, mobile: string, client: string): Promise<boolean> {
-  const row = await db.prepare('SELECT last_at FROM known_clients WHERE mobile = ? AND client = ?').get(mobile, client) as { last_at: number } | undefined
+  const row = await knownRows.one(db, 'SELECT last_at FROM known_clients WHERE mobile = ? AND client = ?', mobile, client)
   return !!row && row.last_at > now - KNOWN_CLIENT_MS
 }
 
@@ -117,17 +130,18 @@ const hourOf = (now: number) => Math.floor(now / HOUR_MS)
 
 /** one more message against a budget window; answers the count with it */
 async function spend(db: Db, key: string, expiresAt: number): Promise<number> {
-  const { sent } = (await db
-    .prepare(
-      `INSERT INTO sms_budget_counts (key, sent, expires_at) VALUES (?, 1, ?)
-       ON CONFLICT(key) DO UPDATE SET sent = sms_budget_counts.sent + 1 RETURNING sent`,
-    )
-    .get(key, expiresAt)) as { sent: number }
-  return sent
+  const row = await sentRows.row(
+    db,
+    `INSERT INTO sms_budget_counts (key, sent, expires_at) VALUES (?, 1, ?)
+     ON CONFLICT(key) DO UPDATE SET sent = sms_budget_counts.sent + 1 RETURNING sent`,
+    key,
+    expiresAt,
+  )
+  return row.sent
 }
 
 async function spent(db: Db, key: string): Promise<number> {
-  const row = await db.prepare('SELECT sent FROM sms_budget_counts WHERE key = ?').get(key) as { sent: number } | undefined
+  const row = await sentRows.one(db, 'SELECT sent FROM sms_budget_counts WHERE key = ?', key)
   return row?.sent ?? 0
 }
 
@@ -157,9 +171,13 @@ async function sendCode(
   const now = settings.now()
   const { mobile, purpose, client } = p
   const budgets = settings.sms
-  const last = await db
-    .prepare('SELECT created_at FROM sms_sent_codes WHERE mobile = ? AND purpose = ? AND client = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose, client) as { created_at: number } | undefined
+  const last = await lastCodeRows.one(
+    db,
+    'SELECT created_at FROM sms_sent_codes WHERE mobile = ? AND purpose = ? AND client = ? ORDER BY id DESC LIMIT 1',
+    mobile,
+    purpose,
+    client,
+  )
   if (last && now - last.created_at < CODE_INTERVAL_MS) {
     await refuseSms(db, settings, mobile, purpose, new ApiError(ERR.TOO_MANY, '验证码发送过于频繁，请稍后再试'))
   }
@@ -213,9 +231,9 @@ const waitText = (ms: number) => (ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分�
 
 /** one more try against a day's count; a try while the client must wait is not counted */
 async function bumpGuess(db: Db, key: string, now: number): Promise<{ wrong: number; since: number; next_at: number }> {
-  return (await db
-    .prepare(
-      `INSERT INTO guess_counts (key, wrong, since, next_at) VALUES (@key, 1, @now, 0)
+  return await guessRows.row(
+    db,
+    `INSERT INTO guess_counts (key, wrong, since, next_at) VALUES (@key, 1, @now, 0)
        ON CONFLICT(key) DO UPDATE SET
          wrong = CASE WHEN guess_counts.since <= @stale THEN 1
                       WHEN guess_counts.next_at > @now THEN guess_counts.wrong
@@ -223,8 +241,8 @@ async function bumpGuess(db: Db, key: string, now: number): Promise<{ wrong: num
          next_at = CASE WHEN guess_counts.since <= @stale THEN 0 ELSE guess_counts.next_at END,
          since = CASE WHEN guess_counts.since <= @stale THEN @now ELSE guess_counts.since END
        RETURNING wrong, since, next_at`,
-    )
-    .get({ key, now, stale: now - DAY_MS })) as { wrong: number; since: number; next_at: number }
+    { key, now, stale: now - DAY_MS },
+  )
 }
 
 const giveBackGuess = (db: Db, key: string) => db.prepare('UPDATE guess_counts SET wrong = MAX(wrong - 1, 0) WHERE key = ?').run(key)
@@ -263,7 +281,7 @@ async function settleGuess(db: Db, { guessing }: Settings, now: number, client: 
     }
     return
   }
-  const row = await db.prepare('SELECT wrong FROM guess_counts WHERE key = ?').get(`client:${client}`) as { wrong: number } | undefined
+  const row = await wrongRows.one(db, 'SELECT wrong FROM guess_counts WHERE key = ?', `client:${client}`)
   const wrong = row?.wrong ?? 0
   if (wrong >= guessing.clientFree) {
     const wait = Math.min(CLIENT_MAX_WAIT_MS, 1000 * 2 ** (wrong - guessing.clientFree))
@@ -298,12 +316,17 @@ export async function consumeCode(
   const now = settings.now()
   await countGuess(db, settings, now, client, mobile)
   await guessed(db, settings, now, client, mobile, async () => {
-    const row = await db
-      .prepare('SELECT * FROM sms_sent_codes WHERE mobile = ? AND purpose = ? AND client = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
-      .get(mobile, purpose, client, now) as { id: number; code_hash: string } | undefined
+    const row = await codeRows.one(
+      db,
+      'SELECT id, code_hash FROM sms_sent_codes WHERE mobile = ? AND purpose = ? AND client = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+      mobile,
+      purpose,
+      client,
+      now,
+    )
     if (!row) throw refused('验证码已失效，请重新获取')
     if (row.code_hash !== sha256(code)) {
-      const { failures } = await db.prepare('UPDATE sms_sent_codes SET failures = failures + 1 WHERE id = ? RETURNING failures').get(row.id) as { failures: number }
+      const { failures } = await failureRows.row(db, 'UPDATE sms_sent_codes SET failures = failures + 1 WHERE id = ? RETURNING failures', row.id)
       if (failures >= CODE_MAX_FAILURES) await db.prepare('UPDATE sms_sent_codes SET used = 1 WHERE id = ?').run(row.id)
       throw refused(failures >= CODE_MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误')
     }
@@ -323,9 +346,7 @@ const CAPTCHA_LEN = 4
  * picture), so another client asking for a captcha for the same number replaces nothing.
  */
 async function consumeCaptcha(db: Db, now: number, mobile: string, clientId: string, text: string): Promise<void> {
-  const row = await db.prepare('SELECT * FROM login_captchas WHERE mobile = ? AND client_id = ?').get(mobile, clientId) as
-    | { text_hash: string; expires_at: number }
-    | undefined
+  const row = await captchaRows.one(db, 'SELECT text_hash, expires_at FROM login_captchas WHERE mobile = ? AND client_id = ?', mobile, clientId)
   // single use: the captcha is gone after any attempt, right or wrong
   await db.prepare('DELETE FROM login_captchas WHERE mobile = ? AND client_id = ?').run(mobile, clientId)
   if (!row || row.expires_at <= now) throw refused('验证码已失效，请刷新后重试')
@@ -361,9 +382,9 @@ async function countTry(db: Db, key: string, limit: Limit, now: number): Promise
   const minutes = (until: number) => Math.max(1, Math.ceil((until - now) / 60_000))
   // one statement reads and counts, so that a try racing the one that locked stays locked out
   // (a lock still running is kept; one that ran out, or a quiet window, starts a new count)
-  const { tries, locked_until: lockedUntil } = (await db
-    .prepare(
-      `INSERT INTO attempt_limits (key, tries, locked_until, updated_at) VALUES (@key, 1, 0, @now)
+  const { tries, locked_until: lockedUntil } = await attemptRows.row(
+    db,
+    `INSERT INTO attempt_limits (key, tries, locked_until, updated_at) VALUES (@key, 1, 0, @now)
        ON CONFLICT(key) DO UPDATE SET
          tries = CASE WHEN attempt_limits.locked_until > @now THEN attempt_limits.tries
                       WHEN attempt_limits.updated_at <= @stale OR attempt_limits.locked_until > 0 THEN 1
@@ -371,8 +392,8 @@ async function countTry(db: Db, key: string, limit: Limit, now: number): Promise
          updated_at = CASE WHEN attempt_limits.locked_until > @now THEN attempt_limits.updated_at ELSE @now END,
          locked_until = CASE WHEN attempt_limits.locked_until > @now THEN attempt_limits.locked_until ELSE 0 END
        RETURNING tries, locked_until`,
-    )
-    .get({ key, now, stale: now - limit.windowMs })) as { tries: number; locked_until: number }
+    { key, now, stale: now - limit.windowMs },
+  )
   if (lockedUntil > now) throw refused(limit.locked(minutes(lockedUntil)))
   if (tries > limit.max) {
     await db.prepare('UPDATE attempt_limits SET locked_until = ? WHERE key = ?').run(now + limit.lockMs, key)
@@ -468,9 +489,7 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
 }
 
 async function redeemOnekey(db: Db, now: number, token: string): Promise<string> {
-  const row = await db.prepare('SELECT * FROM onekey_tokens WHERE token_hash = ?').get(sha256(token)) as
-    | { mobile: string; expires_at: number; used: number }
-    | undefined
+  const row = await onekeyRows.one(db, 'SELECT mobile, expires_at, used FROM onekey_tokens WHERE token_hash = ?', sha256(token))
   if (!row || row.used || row.expires_at <= now) throw refused('一键登录失败，请使用其他方式登录')
   await db.prepare('UPDATE onekey_tokens SET used = 1 WHERE token_hash = ?').run(sha256(token))
   return row.mobile

@@ -2,33 +2,36 @@
 // stock and a limit per member. A claim takes one unit of the stock and issues the coupon in the
 // same transaction, so a stock of 10 gives exactly 10 coupons however many members press at once.
 // Members may ask to be reminded before the start; the offer keeps the count.
-import { newId, notFound, oneRow, refused, type Db, type Domain } from '../kit.ts'
+import { newId, notFound, refused, type Db, type Domain } from '../kit.ts'
 import { defineActions } from '../contract.ts'
+import { col, rowReader } from '../rows.ts'
 import { couponOf, couponRow, issueCoupon, templateByTitle } from './coupon.ts'
 import { recommendedStation } from './station.ts'
 import { memberByMobile } from './user.ts'
 import { FRIEND_MOBILE } from './demo.ts'
-import type { CentreOffer, CouponType } from '../../src/api/types/coupon.ts'
+import type { CentreOffer } from '../../src/api/types/coupon.ts'
 
 
-interface OfferRow {
-  id: string
-  starts_at: number
-  /** null: open until the stock is gone */
-  ends_at: number | null
-  stock: number
-  taken: number
-  per_member: number
-  remind_count: number
-  ctype: CouponType
-  title: string
-  quota: number
-  mini_consume: number
-  valid_days: number
-  /** this member's claims and reminder */
-  claimed: number
-  reminded: number
-}
+const offerRows = rowReader('centre offer', {
+  id: col.text(),
+  starts_at: col.int(),
+  // null: open until the stock is gone
+  ends_at: col.nullable(col.int()),
+  stock: col.int(),
+  taken: col.int(),
+  per_member: col.int(),
+  remind_count: col.int(),
+  ctype: col.oneOf(0, 1, 2, 3),
+  title: col.text(),
+  quota: col.int(),
+  mini_consume: col.int(),
+  valid_days: col.int(),
+  // this member's claims and reminder
+  claimed: col.int(),
+  reminded: col.int(),
+})
+type OfferRow = ReturnType<typeof offerRows.of>
+const templateIdRows = rowReader('centre offer template', { template_id: col.text() })
 
 const OFFER_SELECT = `
   SELECT o.id, o.starts_at, o.ends_at, o.stock, o.taken, o.per_member, o.remind_count,
@@ -64,7 +67,7 @@ function offerOf(o: OfferRow, now: number): CentreOffer {
 }
 
 async function offerFor(db: Db, id: string, memberId: string): Promise<OfferRow> {
-  const o = await oneRow<OfferRow>(db, `${OFFER_SELECT} AND o.id = @id`, { id, member: memberId })
+  const o = await offerRows.one(db, `${OFFER_SELECT} AND o.id = @id`, { id, member: memberId })
   if (!o) throw notFound('该优惠活动不存在')
   return o
 }
@@ -83,7 +86,7 @@ export async function claimOffer(db: Db, offerId: string, memberId: string, now:
     // a stock lowered or an offer withdrawn from the console meanwhile is seen here too
     const r = await db.prepare('UPDATE centre_offers SET taken = taken + 1 WHERE id = ? AND taken < stock AND enabled = 1').run(o.id)
     if (r.changes !== 1) throw refused('已抢完，下次早点来哦')
-    const { template_id } = (await db.prepare('SELECT template_id FROM centre_offers WHERE id = ?').get(o.id)) as { template_id: string }
+    const { template_id } = await templateIdRows.row(db, 'SELECT template_id FROM centre_offers WHERE id = ?', o.id)
     const couponId = await issueCoupon(db, memberId, template_id, 0, now)
     await db.prepare('INSERT INTO centre_claims (id, offer_id, member_id, coupon_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
       newId(),
@@ -150,7 +153,7 @@ const domain: Domain = {
       const m = await member()
       const t = now()
       // an offer whose end has passed leaves the list
-      const rows = await db.prepare(`${OFFER_SELECT} AND (o.ends_at IS NULL OR o.ends_at > @now) ORDER BY o.sort, o.rowid`).all({ member: m.id, now: t }) as OfferRow[]
+      const rows = await offerRows.all(db, `${OFFER_SELECT} AND (o.ends_at IS NULL OR o.ends_at > @now) ORDER BY o.sort, o.rowid`, { member: m.id, now: t })
       return { list: rows.map((o) => offerOf(o, t)), now: t }
     },
 

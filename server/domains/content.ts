@@ -321,15 +321,15 @@ const domain: Domain = {
       return send(req, reply, apk, { 'content-disposition': 'attachment; filename="tankora.apk"' })
     })
 
-    app.get('/protocol.do', async (req, reply) => {
-      const ptype = (req.query as Record<string, unknown>).ptype
+    app.get<{ Querystring: { ptype?: unknown } }>('/protocol.do', async (req, reply) => {
+      const { ptype } = req.query
       const doc = typeof ptype === 'string' && Object.hasOwn(PROTOCOLS, ptype) ? PROTOCOLS[ptype] : null
       if (!doc) return notFoundPage(reply)
       return send(req, reply, page(doc.file, doc.title))
     })
 
-    app.get('/web/:page', async (req, reply) => {
-      const name = (req.params as { page: string }).page
+    app.get<{ Params: { page: string } }>('/web/:page', async (req, reply) => {
+      const name = req.params.page
       const doc = Object.hasOwn(WEB_PAGES, name) ? WEB_PAGES[name] : null
       if (!doc) return notFoundPage(reply)
       return send(req, reply, page(doc.file, doc.title))

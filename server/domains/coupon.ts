@@ -6,7 +6,8 @@ import QRCode from 'qrcode'
 import { randomInt } from 'node:crypto'
 import { newId, notFound, pageOf, refused, type Db, type Domain } from '../kit.ts'
 import { defineActions } from '../contract.ts'
-import { col, countOf, rowReader } from '../rows.ts'
+import { col, countOf, jsonReader, rowReader } from '../rows.ts'
+import { Type } from '@sinclair/typebox'
 import { recommendedStation, stationParam, stationRow } from './station.ts'
 import { PENDING_TTL_MS } from './holds.ts'
 import type { Coupon, CouponDetail, CouponSource, CouponStatus, CouponType, GiftPack, RepurchaseOffer, UserGiftPack } from '../../src/api/types/coupon.ts'
@@ -230,9 +231,12 @@ const offerOf = (o: OfferRow): RepurchaseOffer => ({
 
 type PackInfo = { id: string; title: string; description: string; items: string }
 
+/** a gift pack's items: coupons of a template, so many of each */
+const packItemsOf = jsonReader('gift pack items', Type.Array(Type.Object({ template: Type.String(), count: Type.Integer({ minimum: 0 }) })))
+
 /** the gift packs as the app shows them, with the coupon templates of them all read at once */
 async function packsOf(db: Db, packs: PackInfo[]): Promise<GiftPack[]> {
-  const items = packs.map((p) => JSON.parse(p.items) as { template: string; count: number }[])
+  const items = packs.map((p) => packItemsOf(p.items))
   const ids = [...new Set(items.flat().map((it) => it.template))]
   const templates = new Map((ids.length
     ? await packTemplateRows.all(db, `SELECT id, title, ctype, quota FROM coupon_templates WHERE id IN (${ids.map(() => '?').join(',')})`, ...ids)
@@ -335,8 +339,7 @@ const domain: Domain = {
     'user.do app.coupon.user_list': async ({ db, params, member, now }) => {
       const m = await member()
       const { size, offset } = pageOf(params)
-      const status = params.status as CouponStatus | undefined
-      const { ctype, stationid } = params
+      const { status, ctype, stationid } = params
       if (stationid && !await stationRow(db, stationid)) throw notFound('油站不存在')
       const where = ['c.member_id = @member']
       if (status !== undefined) where.push(STATUS_WHERE[status])
@@ -407,7 +410,7 @@ const domain: Domain = {
         // the coupons of the welcome pack read "新用户", the others "老用户"
         const source: CouponSource = pack.welcome ? 1 : 5
         const ids: string[] = []
-        for (const it of JSON.parse(pack.items) as { template: string; count: number }[]) {
+        for (const it of packItemsOf(pack.items)) {
           for (let i = 0; i < it.count; i++) ids.push(await issueCoupon(db, m.id, it.template, source, now()))
         }
         const coupons = await Promise.all(ids.map(async (cid) => couponOf((await couponRow(db, cid))!, now())))

@@ -8,16 +8,15 @@ import {
   MOBILE,
   newId,
   notFound,
-  optStr,
   pageOf,
   refused,
-  str,
   type Db,
   type Domain,
   type Params,
   type Settings,
 } from '../kit.ts'
-import { defineActions, type ParamsOf } from '../contract.ts'
+import { declaredRoute, defineActions, type DeclaredRoute, type ParamsOf } from '../contract.ts'
+import { Str, Type } from '../../src/api/contract/kit.ts'
 import { col, countOf, rowReader } from '../rows.ts'
 import { memberByMobile } from './user.ts'
 import { companyName } from './station.ts'
@@ -90,7 +89,7 @@ const titleRows = rowReader('invoice title', {
 })
 type TitleRow = ReturnType<typeof titleRows.of>
 
-const invoiceRows = rowReader('invoice', {
+export const invoiceRows = rowReader('invoice', {
   id: col.text(),
   status: col.oneOf(0, 1, 2),
   type: col.oneOf(0, 1),
@@ -108,6 +107,10 @@ type InvoiceRow = ReturnType<typeof invoiceRows.of>
 const invoiceOrderRows = rowReader('invoice order', { order_id: col.text() })
 const orderStateRows = rowReader('order state', { status: col.int(), real_price: col.int() })
 const enterpriseRows = rowReader('enterprise', { name: col.text(), licenseNo: col.text() })
+const seedOrderRows = rowReader('paid demo order', { id: col.text(), real_price: col.int(), paid_at: col.int() })
+// meta's values are text; SQLite keeps the number the counter writes as text too
+const seqRows = rowReader('invoice number counter', { value: col.text() })
+const docItemRows = rowReader('invoice item', { out_trade_no: col.text(), product: col.text(), oiltype: col.text(), real_price: col.int(), station: col.text() })
 
 const titleOf = (r: TitleRow): InvoiceTitle => ({
   _id: r.id,
@@ -249,9 +252,11 @@ async function seed(db: Db, { now }: { now: number }) {
   )
   await insTitle.run(newId(), demo.id, 0, company.name, company.licenseNo, 'finance@nanshan-tech.example', demo.mobile ?? '', now, now)
   await insTitle.run(newId(), demo.id, 1, demo.name || '张先生', '', 'zhang@example.com', demo.mobile ?? '', now + 1, now + 1)
-  const order = await db
-    .prepare('SELECT id, real_price, paid_at FROM orders WHERE member_id = ? AND status = 1 AND real_price > 0 ORDER BY created_at LIMIT 1')
-    .get(demo.id) as { id: string; real_price: number; paid_at: number } | undefined
+  const order = await seedOrderRows.one(
+    db,
+    'SELECT id, real_price, paid_at FROM orders WHERE member_id = ? AND status = 1 AND real_price > 0 ORDER BY created_at LIMIT 1',
+    demo.id,
+  )
   if (!order) return
   const invoiceId = newId()
   const applied = order.paid_at + 3600 * 1000
@@ -286,12 +291,11 @@ export const INVOICE_NO = /^\d{8,20}$/
 
 /** the next number of the sandbox's own run, for an issue that names none */
 async function nextInvoiceNo(db: Db): Promise<string> {
-  const { value } = (await db
-    .prepare(
-      `INSERT INTO meta (key, value) VALUES ('invoice_seq', '1')
-       ON CONFLICT(key) DO UPDATE SET value = CAST(meta.value AS INTEGER) + 1 RETURNING value`,
-    )
-    .get()) as { value: string | number }
+  const { value } = await seqRows.row(
+    db,
+    `INSERT INTO meta (key, value) VALUES ('invoice_seq', '1')
+     ON CONFLICT(key) DO UPDATE SET value = CAST(meta.value AS INTEGER) + 1 RETURNING value`,
+  )
   return `9${String(value).padStart(11, '0')}`
 }
 
@@ -341,13 +345,13 @@ export async function reviewInvoice(
 async function invoiceDoc(db: Db, id: string): Promise<InvoiceDoc | null> {
   const r = await invoiceRow(db, id)
   if (!r || r.status !== 1 || !r.invoice_no) return null
-  const items = (await db
-    .prepare(
-      `SELECT o.out_trade_no, o.product, o.oiltype, o.real_price, s.name AS station FROM invoice_orders io
-       JOIN orders o ON o.id = io.order_id JOIN stations s ON s.id = o.station_id
-       WHERE io.invoice_id = ? ORDER BY o.paid_at, o.id`,
-    )
-    .all(id)) as { out_trade_no: string; product: string; oiltype: string; real_price: number; station: string }[]
+  const items = await docItemRows.all(
+    db,
+    `SELECT o.out_trade_no, o.product, o.oiltype, o.real_price, s.name AS station FROM invoice_orders io
+     JOIN orders o ON o.id = io.order_id JOIN stations s ON s.id = o.station_id
+     WHERE io.invoice_id = ? ORDER BY o.paid_at, o.id`,
+    id,
+  )
   return {
     invoiceNo: r.invoice_no,
     title: r.title,
@@ -359,22 +363,28 @@ async function invoiceDoc(db: Db, id: string): Promise<InvoiceDoc | null> {
   }
 }
 
+// what the sandbox's operator doors read: the invoice, and the reason or number the operator gives
+const Remarks = Str(200, { 'x-label': '驳回原因', 'x-empty': '请填写驳回原因' })
+const IssueBody = Type.Object({
+  id: Str(64),
+  remarks: Type.Optional(Remarks),
+  invoiceNo: Type.Optional(Str(20, { pattern: INVOICE_NO.source, 'x-what': '发票号码应为8至20位数字' })),
+})
+const RejectBody = Type.Object({ id: Str(64), remarks: Remarks })
+
 function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
   invoicePdfRoute(app, db, settings, (id) => invoiceDoc(db, id))
   // The sandbox's doors onto the operator's path (the console's 开具 and 驳回), for tests and
   // demos without an operator. They do not exist when the sandbox is off.
   if (!settings.sandbox) return
-  const review = (outcome: InvoiceOutcome) => async (req: { body: unknown }) => {
-    const body = (req.body ?? {}) as Params
-    const id = str(body, 'id', { max: 64 })
-    const remarks = outcome === 'reject' ? str(body, 'remarks', { max: 200 }) : (optStr(body, 'remarks', { max: 200 }) ?? '')
-    const invoiceNo = optStr(body, 'invoiceNo', { max: 20 })
+  const review = (outcome: InvoiceOutcome) => async (req: { body: { id: string; remarks?: string; invoiceNo?: string } }) => {
+    const { id, remarks = '', invoiceNo } = req.body
     const data = await reviewInvoice(db, id, outcome, remarks, settings.now(), { invoiceNo })
     settings.log(`[sandbox] invoice ${id} ${outcome === 'issue' ? 'issued' : `rejected: ${remarks}`}`)
     return { errcode: 0, description: 'ok', data }
   }
-  app.post('/sandbox/invoice/issue', review('issue'))
-  app.post('/sandbox/invoice/reject', review('reject'))
+  app.post<DeclaredRoute<undefined, typeof IssueBody>>('/sandbox/invoice/issue', declaredRoute({ body: IssueBody }), review('issue'))
+  app.post<DeclaredRoute<undefined, typeof RejectBody>>('/sandbox/invoice/reject', declaredRoute({ body: RejectBody }), review('reject'))
 }
 
 const domain: Domain = {

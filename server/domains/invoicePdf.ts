@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib'
 import fontkit from '@pdf-lib/fontkit'
 import { ApiError, ERR, type Db, type Settings } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 
 /** how long an invoice's link works */
 export const PDF_LINK_TTL_MS = 2 * 3600_000
@@ -110,8 +111,10 @@ export async function invoicePdf(inv: InvoiceDoc): Promise<Uint8Array> {
 
 // ---------------------------------------------------------------- the signed link
 
+const keyRows = rowReader('file link key', { value: col.text() })
+
 async function linkKey(db: Db): Promise<Buffer> {
-  const row = (await db.prepare("SELECT value FROM meta WHERE key = 'file_link_key'").get()) as { value: string } | undefined
+  const row = await keyRows.one(db, "SELECT value FROM meta WHERE key = 'file_link_key'")
   if (row) return Buffer.from(row.value, 'hex')
   await db.prepare("INSERT INTO meta (key, value) VALUES ('file_link_key', ?) ON CONFLICT (key) DO NOTHING").run(randomBytes(32).toString('hex'))
   return linkKey(db)
@@ -136,9 +139,10 @@ const DRAWN_MAX = 50
  * (null when it is not issued).
  */
 export function invoicePdfRoute(app: FastifyInstance, db: Db, settings: Settings, load: (id: string) => Promise<InvoiceDoc | null>): void {
-  app.get(`${PDF_PATH}/:file`, async (req, reply) => {
-    const { file } = req.params as { file: string }
-    const { e, s } = (req.query ?? {}) as { e?: string; s?: string }
+  // the link's own parts, judged here: any fault of them is the one answer "链接已失效"
+  app.get<{ Params: { file: string }; Querystring: { e?: unknown; s?: unknown } }>(`${PDF_PATH}/:file`, async (req, reply) => {
+    const { file } = req.params
+    const { e, s } = req.query ?? {}
     const id = /^([0-9a-f]{1,64})\.pdf$/.exec(file)?.[1]
     const expires = typeof e === 'string' && /^\d{1,15}$/.test(e) ? Number(e) : NaN
     const given = Buffer.from(typeof s === 'string' ? s : '')

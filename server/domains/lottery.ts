@@ -6,9 +6,10 @@
 import { randomInt } from 'node:crypto'
 import { newId, refused, type Db, type Domain } from '../kit.ts'
 import { defineActions } from '../contract.ts'
+import { col, countOf, rowReader } from '../rows.ts'
 import { issueCoupon, templateByTitle } from './coupon.ts'
 import { addPoints } from './user.ts'
-import type { LotteryCell, LotteryCellType, LotteryDrawAnswer, LotteryWinner } from '../../src/api/types/lottery.ts'
+import type { LotteryCell, LotteryDrawAnswer, LotteryWinner } from '../../src/api/types/lottery.ts'
 
 
 /** a paid fuel order of at least 50 yuan earns a draw, until the chain sets otherwise */
@@ -24,27 +25,33 @@ const RULES = `<p><b>如何获得抽奖机会</b></p>
 <p>加油券、洗车券抽中后立即发放到“我的优惠券”，积分立即计入“积分记录”。奖品数量有限，抽完即止。</p>
 <p>最终解释权归本站所有。</p>`
 
-export interface PrizeRow {
-  cell: number
-  text: string
-  type: Exclude<LotteryCellType, 8>
-  weight: number
-  stock: number | null
-  template_id: string | null
-  points: number
-}
+const prizeRows = rowReader('lottery prize', {
+  cell: col.int(),
+  text: col.text(),
+  type: col.oneOf(0, 1, 2, 3),
+  weight: col.int(),
+  stock: col.nullable(col.int()),
+  template_id: col.nullable(col.text()),
+  points: col.int(),
+  // units given so far, which the console shows against the stock
+  given: col.int(),
+})
+export type PrizeRow = ReturnType<typeof prizeRows.of>
+const priceRows = rowReader('lottery chance price', { chance_price: col.int() })
+const chanceRows = rowReader('lottery chances', { chances: col.int() })
+const winnerRows = rowReader('lottery winner', { prize: col.text(), created_at: col.int(), nickname: col.text() })
 
 export async function prizes(db: Db): Promise<PrizeRow[]> {
-  return await db.prepare('SELECT * FROM lottery_prizes ORDER BY cell').all() as PrizeRow[]
+  return await prizeRows.all(db, 'SELECT * FROM lottery_prizes ORDER BY cell')
 }
 
 export async function chancePrice(db: Db): Promise<number> {
-  const r = await db.prepare('SELECT chance_price FROM lottery_settings WHERE id = 1').get() as { chance_price: number } | undefined
+  const r = await priceRows.one(db, 'SELECT chance_price FROM lottery_settings WHERE id = 1')
   return r?.chance_price ?? DEFAULT_CHANCE_PRICE
 }
 
 export async function chancesOf(db: Db, memberId: string): Promise<number> {
-  const r = await db.prepare('SELECT chances FROM lottery_chances WHERE member_id = ?').get(memberId) as { chances: number } | undefined
+  const r = await chanceRows.one(db, 'SELECT chances FROM lottery_chances WHERE member_id = ?', memberId)
   return r?.chances ?? 0
 }
 
@@ -119,12 +126,12 @@ async function draw(db: Db, memberId: string, now: number): Promise<LotteryDrawA
 }
 
 async function winners(db: Db): Promise<LotteryWinner[]> {
-  const rows = await db
-    .prepare(
-      `SELECT d.prize, d.created_at, m.nickname FROM lottery_draws d JOIN members m ON m.id = d.member_id
-       WHERE d.won = 1 ORDER BY d.created_at DESC, d.rowid DESC LIMIT ?`,
-    )
-    .all(WINNERS_SHOWN) as { prize: string; created_at: number; nickname: string }[]
+  const rows = await winnerRows.all(
+    db,
+    `SELECT d.prize, d.created_at, m.nickname FROM lottery_draws d JOIN members m ON m.id = d.member_id
+     WHERE d.won = 1 ORDER BY d.created_at DESC, d.rowid DESC LIMIT ?`,
+    WINNERS_SHOWN,
+  )
   return rows.map((r) => ({ nickName: maskName(r.nickname), prize: r.prize, createDate: r.created_at }))
 }
 
@@ -165,11 +172,11 @@ const domain: Domain = {
     'user.do app.lottery.info': async ({ db, member }) => {
       const m = await member()
       const cells: LotteryCell[] = (await prizes(db)).map((p) => ({ lottery_id: p.cell, text: p.text, type: p.type }))
-      const { n } = await db.prepare('SELECT COUNT(DISTINCT member_id) AS n FROM lottery_draws WHERE won = 1').get() as { n: number }
+      const winningCount = await countOf(db, 'SELECT COUNT(DISTINCT member_id) AS n FROM lottery_draws WHERE won = 1')
       return {
         list: [...cells, { ...CENTRE }],
         lotteryCount: await chancesOf(db, m.id),
-        winningCount: n,
+        winningCount,
         winners: await winners(db),
         ruleText: RULES.replace('{price}', String((await chancePrice(db)) / 100)),
       }

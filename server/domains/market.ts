@@ -4,9 +4,10 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { badParam, newId, notFound, pageOf, refused, type Bind, type Db, type Domain, type Settings } from '../kit.ts'
-import { defineActions } from '../contract.ts'
-import { col, countOf, rowReader } from '../rows.ts'
+import { newId, notFound, pageOf, refused, type Bind, type Db, type Domain, type Settings } from '../kit.ts'
+import { declaredRoute, defineActions, type DeclaredRoute } from '../contract.ts'
+import { Str, Type } from '../../src/api/contract/kit.ts'
+import { col, countOf, jsonReader, rowReader } from '../rows.ts'
 import { addPoints } from './user.ts'
 import { stationIds } from './station.ts'
 import { GOODS } from './catalogue.ts'
@@ -64,7 +65,7 @@ function stationTime(ms: number, dateOnly = false): string {
   return dateOnly ? t.slice(0, 10) : `${t.slice(0, 10)} ${t.slice(11, 16)}`
 }
 
-const exchangeRows = rowReader('exchange', {
+const EXCHANGE_COLUMNS = {
   id: col.text(),
   member_id: col.text(),
   goods_id: col.text(),
@@ -74,7 +75,8 @@ const exchangeRows = rowReader('exchange', {
   code: col.text(),
   collected: col.int(),
   created_at: col.int(),
-})
+}
+const exchangeRows = rowReader('exchange', EXCHANGE_COLUMNS)
 type ExchangeDbRow = ReturnType<typeof exchangeRows.of>
 
 const recordOf = (r: ExchangeDbRow): ExchangeRecord => ({
@@ -115,10 +117,12 @@ const rowOf = (r: GoodsDbRow): GoodsRow => ({
   createDate: r.create_date,
 })
 
+const imagesOf = jsonReader('goods images', Type.Array(Type.String()))
+
 const goodsOf = (r: GoodsDbRow): Goods => ({
   ...rowOf(r),
   detail: r.detail,
-  images: JSON.parse(r.images) as string[],
+  images: imagesOf(r.images),
   stationid: r.station_id,
 })
 
@@ -263,12 +267,24 @@ const domain: Domain = {
   routes,
 }
 
+const codeRows = rowReader('exchange code', { code: col.text() })
+const counterRows = rowReader('counter exchange', {
+  ...EXCHANGE_COLUMNS,
+  station_id: col.text(),
+  collected_at: col.nullable(col.int()),
+  collected_by: col.nullable(col.text()),
+})
+/** what the member's QR code carries */
+export const EXCHANGE_CODE = /^\d{12}$/
+
+/** what the sandbox counter reads: the member's collection code */
+const CollectBody = Type.Object({ code: Str(12, { pattern: EXCHANGE_CODE.source, 'x-label': '兑换码', 'x-what': '兑换码应为12位数字' }) })
+
 function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
   // a picture address carries no login, so the exchange's random id is what keeps it private
-  app.get('/images/market/qr/:file', async (req, reply) => {
-    const file = (req.params as { file: string }).file
-    const id = /^([0-9a-f]{24})\.png$/.exec(file)?.[1]
-    const row = id ? (await db.prepare('SELECT code FROM goods_exchanges WHERE id = ?').get(id) as { code: string } | undefined) : undefined
+  app.get<{ Params: { file: string } }>('/images/market/qr/:file', async (req, reply) => {
+    const id = /^([0-9a-f]{24})\.png$/.exec(req.params.file)?.[1]
+    const row = id ? await codeRows.one(db, 'SELECT code FROM goods_exchanges WHERE id = ?', id) : null
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
     const png = await QRCode.toBuffer(row.code, { type: 'png', width: 280, margin: 1, errorCorrectionLevel: 'M' })
     return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png)
@@ -277,17 +293,12 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
   // the sandbox station counter: a thin door onto the counter's own hand-over, at whichever
   // station the goods wait
   if (settings.sandbox) {
-    app.post('/sandbox/counter/collect', async (req) => {
-      const code = ((req.body ?? {}) as Record<string, unknown>).code
-      if (typeof code !== 'string' || !EXCHANGE_CODE.test(code)) throw badParam('code')
-      const done = await collectExchange(db, code, { stationId: null, operatorId: null }, settings.now())
+    app.post<DeclaredRoute<undefined, typeof CollectBody>>('/sandbox/counter/collect', declaredRoute({ body: CollectBody }), async (req) => {
+      const done = await collectExchange(db, req.body.code, { stationId: null, operatorId: null }, settings.now())
       return { errcode: 0, description: 'ok', id: done.id }
     })
   }
 }
-
-/** what the member's QR code carries */
-export const EXCHANGE_CODE = /^\d{12}$/
 
 /** One exchange as the station's counter sees it before handing it over. */
 export interface CounterExchange {
@@ -307,12 +318,12 @@ export interface CounterExchange {
 
 /** The exchange of a collection code, with its hand-over; null for an unknown code. */
 export async function exchangeByCode(db: Db, code: string): Promise<CounterExchange | null> {
-  const r = await db
-    .prepare(
-      `SELECT e.*, c.collected_at, c.operator_id AS collected_by FROM goods_exchanges e
-       LEFT JOIN exchange_collections c ON c.exchange_id = e.id WHERE e.code = ?`,
-    )
-    .get(code) as (ExchangeDbRow & { station_id: string; collected_at: number | null; collected_by: string | null }) | undefined
+  const r = await counterRows.one(
+    db,
+    `SELECT e.*, c.collected_at, c.operator_id AS collected_by FROM goods_exchanges e
+     LEFT JOIN exchange_collections c ON c.exchange_id = e.id WHERE e.code = ?`,
+    code,
+  )
   if (!r) return null
   return {
     id: r.id,

@@ -111,7 +111,7 @@ const ORDER_ROW = {
   // the grade's price per litre the order was made at (none on orders made before it was kept)
   unit_price: col.nullable(col.int()),
 }
-const orderRows = rowReader('order', ORDER_ROW)
+export const orderRows = rowReader('order', ORDER_ROW)
 export type OrderRow = ReturnType<typeof orderRows.of>
 const checkRows = rowReader('order check', { status: ORDER_ROW.status, created_at: col.int(), pay_msg: col.text() })
 

@@ -3,8 +3,9 @@
 // this server's key, so a confirmation can only name a payment this server issued, for the
 // amount it issued. Confirmation settles the order or recharge through the settler of its kind.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { ApiError, ERR, hooksOf, newId, oneRow, type Db, type Domain, type PaymentKind, type PaymentNotice } from '../kit.ts'
+import { ApiError, ERR, hooksOf, newId, type Db, type Domain, type PaymentKind, type PaymentNotice } from '../kit.ts'
 import { addBalance } from './user.ts'
+import { col, rowReader } from '../rows.ts'
 import type { WxPayParams } from '../../src/api/types/order.ts'
 
 const schema = `
@@ -27,8 +28,10 @@ CREATE INDEX IF NOT EXISTS payments_ref ON payments(kind, ref_id);
 
 export type Provider = 'alipay' | 'wxpay'
 
+const keyRows = rowReader('payment key', { value: col.text() })
+
 async function signingKey(db: Db): Promise<Buffer> {
-  const row = await db.prepare("SELECT value FROM meta WHERE key = 'payment_key'").get() as { value: string } | undefined
+  const row = await keyRows.one(db, "SELECT value FROM meta WHERE key = 'payment_key'")
   if (row) return Buffer.from(row.value, 'hex')
   const key = randomBytes(32)
   await db.prepare("INSERT INTO meta (key, value) VALUES ('payment_key', ?)").run(key.toString('hex'))
@@ -113,14 +116,16 @@ export async function startPayment(
   return { ret_params: { ...params, sign: await sign(db, text) } }
 }
 
-interface PaymentRow {
-  id: string
-  kind: PaymentKind
-  ref_id: string
-  member_id: string
-  amount: number
-  status: number
+const PAYMENT_COLUMNS = {
+  id: col.text(),
+  kind: col.oneOf('order', 'recharge'),
+  ref_id: col.text(),
+  member_id: col.text(),
+  amount: col.int(),
+  status: col.int(),
 }
+const paymentRows = rowReader('payment', PAYMENT_COLUMNS)
+const paidRows = rowReader('paid payment', { ...PAYMENT_COLUMNS, provider: col.oneOf('alipay', 'wxpay') })
 
 /** the WeChat Pay fields the hand-over signs, in the order it signs them */
 const WX_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp'] as const
@@ -165,27 +170,29 @@ async function recordNotice(
   ).run(n.now, n.notice.from.slice(0, 100), provider, n.outTradeNo?.slice(0, 64) ?? null, body.slice(0, 4000), n.outcome, n.reason ?? '')
 }
 
-export interface NoticeRecord {
-  id: number
-  receivedAt: number
-  source: string
-  provider: string
-  outTradeNo: string | null
-  body: string
-  outcome: string
-  reason: string
-}
+const noticeRows = rowReader('payment notice', {
+  id: col.int(),
+  receivedAt: col.int(),
+  source: col.text(),
+  provider: col.text(),
+  outTradeNo: col.nullable(col.text()),
+  body: col.text(),
+  outcome: col.text(),
+  reason: col.text(),
+})
+
+export type NoticeRecord = ReturnType<typeof noticeRows.of>
 
 /** The notices on record, newest first; `refusedOnly` for the refused and forged ones. */
 export async function listNotices(db: Db, opts: { refusedOnly?: boolean; limit?: number } = {}): Promise<NoticeRecord[]> {
   const limit = Math.min(Math.max(opts.limit ?? 50, 1), 500)
   const where = opts.refusedOnly ? "WHERE outcome = 'refused'" : ''
-  return (await db
-    .prepare(
-      `SELECT id, received_at AS receivedAt, source, provider, out_trade_no AS outTradeNo, body, outcome, reason
-       FROM payment_notices ${where} ORDER BY id DESC LIMIT ?`,
-    )
-    .all(limit)) as NoticeRecord[]
+  return await noticeRows.all(
+    db,
+    `SELECT id, received_at AS receivedAt, source, provider, out_trade_no AS outTradeNo, body, outcome, reason
+     FROM payment_notices ${where} ORDER BY id DESC LIMIT ?`,
+    limit,
+  )
 }
 
 /**
@@ -207,7 +214,7 @@ async function confirmPayment(
     return { refused: reason }
   }
   if ('refused' in read) return refuse(read.refused, read.outTradeNo)
-  const pay = await oneRow<PaymentRow>(db, 'SELECT id, kind, ref_id, member_id, amount, status FROM payments WHERE out_trade_no = ?', read.outTradeNo)
+  const pay = await paymentRows.one(db, 'SELECT id, kind, ref_id, member_id, amount, status FROM payments WHERE out_trade_no = ?', read.outTradeNo)
   if (!pay) return refuse('unknown trade number', read.outTradeNo)
   const settle = hooksOf(db).settlers[pay.kind]
   if (!settle) throw new ApiError(ERR.INTERNAL, '无法处理的支付')
@@ -243,7 +250,7 @@ export async function refundPayment(
   db: Db,
   p: { kind: PaymentKind; refId: string; amount: number; now: number },
 ): Promise<{ provider: Provider; outRefundNo: string } | null> {
-  const pay = await oneRow<PaymentRow & { provider: Provider }>(
+  const pay = await paidRows.one(
     db,
     'SELECT id, kind, ref_id, member_id, amount, status, provider FROM payments WHERE kind = ? AND ref_id = ? AND status = 1',
     p.kind,

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ERR, type Db } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 
 export const PICTURE_PATH = '/files/pictures'
 /** the largest picture taken */
@@ -65,22 +66,24 @@ export function pictureSize(b: Buffer): { width: number; height: number } | null
   return null
 }
 
+const pictureRows = rowReader('picture', { mime: col.text(), bytes: col.bytes() })
+const bytesRows = rowReader('picture bytes', { bytes: col.bytes() })
+
 /** the size of a picture this server keeps, by its path: undefined when it keeps none there, null when its header says none */
 export async function storedPictureSize(db: Db, path: string): Promise<{ width: number; height: number } | null | undefined> {
   if (!OWN_PICTURE.test(path)) return undefined
-  const row = (await db.prepare('SELECT bytes FROM pictures WHERE name = ?').get(path.slice(PICTURE_PATH.length + 1))) as { bytes: Buffer } | undefined
+  const row = await bytesRows.one(db, 'SELECT bytes FROM pictures WHERE name = ?', path.slice(PICTURE_PATH.length + 1))
   return row ? pictureSize(Buffer.from(row.bytes)) : undefined
 }
 
 /** a picture of this server's own, by the path `storePicture` answered */
 export const OWN_PICTURE = /^\/files\/pictures\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
+
 export function pictureRoutes(app: FastifyInstance, db: Db): void {
-  app.get(`${PICTURE_PATH}/:name`, async (req, reply) => {
-    const { name } = req.params as { name: string }
-    const row = OWN_PICTURE.test(`${PICTURE_PATH}/${name}`)
-      ? ((await db.prepare('SELECT mime, bytes FROM pictures WHERE name = ?').get(name)) as { mime: string; bytes: Buffer } | undefined)
-      : undefined
+  app.get<{ Params: { name: string } }>(`${PICTURE_PATH}/:name`, async (req, reply) => {
+    const { name } = req.params
+    const row = OWN_PICTURE.test(`${PICTURE_PATH}/${name}`) ? await pictureRows.one(db, 'SELECT mime, bytes FROM pictures WHERE name = ?', name) : null
     if (!row) return reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('图片不存在')
     return reply
       .type(row.mime)

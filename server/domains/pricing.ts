@@ -4,6 +4,7 @@
 // answers the new price from that moment, and the write moves whatever keeps station answers.
 // An order keeps the unit price it was made at (`orders.unit_price`).
 import { ApiError, ERR, newId, refused, type Db } from '../kit.ts'
+import { col, rowReader } from '../rows.ts'
 import type { ConsolePriceChange } from '../../src/api/types/consoleManage.ts'
 
 /** the highest price per litre a grade may have, in cents */
@@ -16,17 +17,20 @@ export const MAX_GUN_CODE = 99
 /** waiting: not yet in effect; applied: in effect since then; withdrawn: never took effect */
 export type PriceChange = ConsolePriceChange
 
-interface ChangeRow {
-  id: string
-  station_id: string
-  price_id: string
-  station_price: number
-  nation_price: number
-  effective_at: number
-  pending: number
-  applied_at: number | null
-  created_at: number
-}
+const changeRows = rowReader('price change', {
+  id: col.text(),
+  station_id: col.text(),
+  price_id: col.text(),
+  station_price: col.int(),
+  nation_price: col.int(),
+  effective_at: col.int(),
+  pending: col.int(),
+  applied_at: col.nullable(col.int()),
+  created_at: col.int(),
+})
+type ChangeRow = ReturnType<typeof changeRows.of>
+const gradeRows = rowReader('station grade', { id: col.text(), nation_price: col.int() })
+const nextRows = rowReader('next price change', { at: col.nullable(col.int()) })
 
 export const changeOf = (r: ChangeRow): PriceChange => ({
   _id: r.id,
@@ -51,17 +55,15 @@ const quietUntil = new WeakMap<Db, number>()
 export async function applyDuePrices(db: Db, now: number): Promise<void> {
   const until = quietUntil.get(db)
   if (until !== undefined && now < until) return
-  const next = (await db.prepare('SELECT MIN(effective_at) AS at FROM price_changes WHERE pending = 1').get()) as { at: number | string | null } | undefined
-  const at = next?.at === null || next?.at === undefined ? Infinity : Number(next.at)
+  const next = await nextRows.row(db, 'SELECT MIN(effective_at) AS at FROM price_changes WHERE pending = 1')
+  const at = next.at ?? Infinity
   if (at > now) {
     quietUntil.set(db, Math.min(at, now + LOOK_EVERY_MS))
     return
   }
   quietUntil.delete(db)
   await db.tx(async () => {
-    const rows = (await db
-      .prepare('SELECT * FROM price_changes WHERE pending = 1 AND effective_at <= ? ORDER BY effective_at, created_at')
-      .all(now)) as ChangeRow[]
+    const rows = await changeRows.all(db, 'SELECT * FROM price_changes WHERE pending = 1 AND effective_at <= ? ORDER BY effective_at, created_at', now)
     for (const c of rows) {
       // another instance may have applied it meanwhile
       const took = await db.prepare('UPDATE price_changes SET pending = 0, applied_at = ? WHERE id = ? AND pending = 1').run(now, c.id)
@@ -86,9 +88,7 @@ export async function schedulePrice(
   c: { stationId: string; priceId: string; stationPrice: number; nationPrice?: number; effectiveAt?: number; operatorId: string | null },
   now: number,
 ): Promise<PriceChange> {
-  const price = (await db.prepare('SELECT id, nation_price FROM prices WHERE id = ? AND station_id = ?').get(c.priceId, c.stationId)) as
-    | { id: string; nation_price: number }
-    | undefined
+  const price = await gradeRows.one(db, 'SELECT id, nation_price FROM prices WHERE id = ? AND station_id = ?', c.priceId, c.stationId)
   if (!price) throw new ApiError(ERR.NOT_FOUND, '该油站没有这个油品')
   const at = c.effectiveAt === undefined || c.effectiveAt < now ? now : c.effectiveAt
   if (at > now + MAX_AHEAD_MS) throw new ApiError(ERR.BAD_PARAM, '生效时间最多设在90天之内')
@@ -105,7 +105,7 @@ export async function schedulePrice(
       .run(id, c.stationId, c.priceId, c.stationPrice, nation, at, c.operatorId, now)
     if (at <= now) await applyDuePrices(db, now)
   })
-  return changeOf((await db.prepare('SELECT * FROM price_changes WHERE id = ?').get(id)) as ChangeRow)
+  return changeOf(await changeRows.row(db, 'SELECT * FROM price_changes WHERE id = ?', id))
 }
 
 /** Withdraws a change that has not taken effect yet. */
@@ -117,12 +117,15 @@ export async function withdrawPrice(db: Db, stationId: string, id: string, now: 
     const row = await db.prepare('SELECT 1 FROM price_changes WHERE id = ? AND station_id = ?').get(id, stationId)
     throw row ? refused('该调价已生效或已撤销') : new ApiError(ERR.NOT_FOUND, '调价记录不存在')
   }
-  return changeOf((await db.prepare('SELECT * FROM price_changes WHERE id = ?').get(id)) as ChangeRow)
+  return changeOf(await changeRows.row(db, 'SELECT * FROM price_changes WHERE id = ?', id))
 }
 
 export async function changesOf(db: Db, stationId: string, limit = 50): Promise<PriceChange[]> {
-  const rows = (await db
-    .prepare('SELECT * FROM price_changes WHERE station_id = ? ORDER BY pending DESC, effective_at DESC, created_at DESC LIMIT ?')
-    .all(stationId, limit)) as ChangeRow[]
+  const rows = await changeRows.all(
+    db,
+    'SELECT * FROM price_changes WHERE station_id = ? ORDER BY pending DESC, effective_at DESC, created_at DESC LIMIT ?',
+    stationId,
+    limit,
+  )
   return rows.map(changeOf)
 }

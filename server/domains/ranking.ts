@@ -8,6 +8,7 @@
 // member's total less this month's; for this month, the month before's own board.
 import type { Db, Domain } from '../kit.ts'
 import { defineActions } from '../contract.ts'
+import { col, countOf, rowReader } from '../rows.ts'
 import { maskName } from './lottery.ts'
 import type { RankingAnswer, RankingEntry, RankingPeriod } from '../../src/api/types/ranking.ts'
 
@@ -109,14 +110,15 @@ async function ensurePrevious(db: Db, period: RankingPeriod, month: string, now:
   })
 }
 
-interface TotalRow {
-  member_id: string
-  amount: number
-  reached_at: number
-  nickname: string
-  headicon: string
-  prev_place: number | null
-}
+const totalRows = rowReader('ranking total', {
+  member_id: col.text(),
+  amount: col.int(),
+  reached_at: col.int(),
+  nickname: col.text(),
+  headicon: col.text(),
+  prev_place: col.nullable(col.int()),
+})
+type TotalRow = ReturnType<typeof totalRows.of>
 
 const entryOf = (r: TotalRow, place: number): RankingEntry => ({
   tips: place,
@@ -128,14 +130,18 @@ const entryOf = (r: TotalRow, place: number): RankingEntry => ({
 
 /** 1 + the members ahead of this one: more fuel, or as much reached earlier */
 async function placeOf(db: Db, board: string, r: { member_id: string; amount: number; reached_at: number }): Promise<number> {
-  const more = await db.prepare('SELECT COUNT(*) AS n FROM ranking_totals WHERE board = ? AND amount > ?').get(board, r.amount) as { n: number }
-  const tied = await db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM ranking_totals WHERE board = ? AND amount = ?
-       AND (reached_at < ? OR (reached_at = ? AND member_id < ?))`,
-    )
-    .get(board, r.amount, r.reached_at, r.reached_at, r.member_id) as { n: number }
-  return 1 + more.n + tied.n
+  const more = await countOf(db, 'SELECT COUNT(*) AS n FROM ranking_totals WHERE board = ? AND amount > ?', board, r.amount)
+  const tied = await countOf(
+    db,
+    `SELECT COUNT(*) AS n FROM ranking_totals WHERE board = ? AND amount = ?
+     AND (reached_at < ? OR (reached_at = ? AND member_id < ?))`,
+    board,
+    r.amount,
+    r.reached_at,
+    r.reached_at,
+    r.member_id,
+  )
+  return 1 + more + tied
 }
 
 export async function ranking(db: Db, period: RankingPeriod, memberId: string | null, now: number): Promise<RankingAnswer> {
@@ -151,16 +157,14 @@ export async function ranking(db: Db, period: RankingPeriod, memberId: string | 
     FROM ranking_totals t JOIN members m ON m.id = t.member_id
     WHERE t.board = @board`
   const bind = { board, pboard: previous.board, month }
-  const top = await db
-    .prepare(`${select} ORDER BY t.amount DESC, t.reached_at, t.member_id LIMIT @size`)
-    .all({ ...bind, size: RANKING_SIZE }) as TotalRow[]
+  const top = await totalRows.all(db, `${select} ORDER BY t.amount DESC, t.reached_at, t.member_id LIMIT @size`, { ...bind, size: RANKING_SIZE })
   const list = top.map((r, i) => entryOf(r, i + 1))
   let mine: RankingEntry | null = null
   if (memberId) {
     const at = top.findIndex((r) => r.member_id === memberId)
     if (at >= 0) mine = list[at]
     else {
-      const own = await db.prepare(`${select} AND t.member_id = @member`).get({ ...bind, member: memberId }) as TotalRow | undefined
+      const own = await totalRows.one(db, `${select} AND t.member_id = @member`, { ...bind, member: memberId })
       if (own) mine = entryOf(own, await placeOf(db, board, own))
     }
   }

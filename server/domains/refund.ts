@@ -7,7 +7,8 @@ import { ApiError, ERR, notFound, refused, type Db } from '../kit.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { refundPayment } from './payment.ts'
 import { takeFromRanking } from './ranking.ts'
-import type { OrderRow } from './order.ts'
+import { orderRows, type OrderRow } from './order.ts'
+import { col, rowReader } from '../rows.ts'
 
 /** the longest reason a refund keeps */
 export const REFUND_REASON_MAX = 100
@@ -52,6 +53,8 @@ export function refusalOf(status: number): string | null {
   }
 }
 
+const profitRows = rowReader('referral profit', { profit: col.int() })
+
 /**
  * Refunds a paid order whole. `check` runs on the order before anything changes (the console
  * checks the operator's station there). Answers what was done.
@@ -65,7 +68,7 @@ export async function refundOrder(
   if (!reason) throw new ApiError(ERR.BAD_PARAM, '请填写退款原因')
   if (reason.length > REFUND_REASON_MAX) throw new ApiError(ERR.BAD_PARAM, `退款原因不能超过${REFUND_REASON_MAX}个字`)
   return await db.tx(async () => {
-    const o = (await db.prepare('SELECT * FROM orders WHERE id = ?').get(r.orderId)) as OrderRow | undefined
+    const o = await orderRows.one(db, 'SELECT * FROM orders WHERE id = ?', r.orderId)
     if (!o) throw notFound('订单不存在')
     await r.check?.(o)
     const why = refusalOf(o.status)
@@ -107,7 +110,7 @@ export async function refundOrder(
     // the ranking counts the fuel paid for; a refunded order no longer counts
     if (o.paid_at) await takeFromRanking(db, o.member_id, Math.max(0, o.price - o.coupon_quota), o.paid_at)
 
-    const profit = (await db.prepare('SELECT profit FROM referral_profits WHERE order_id = ?').get(o.id)) as { profit: number } | undefined
+    const profit = await profitRows.one(db, 'SELECT profit FROM referral_profits WHERE order_id = ?', o.id)
     if (profit) await db.prepare('DELETE FROM referral_profits WHERE order_id = ?').run(o.id)
 
     await db.prepare("UPDATE orders SET pay_msg = ? WHERE id = ?").run(`已退款：${reason}`, o.id)

@@ -3,7 +3,11 @@
 // login domain's).
 // None of the /sandbox endpoints exist when the sandbox is off.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, badParam, ERR, MOBILE, hooksOf, type Db, type Domain, type PaymentNotice, type Settings } from '../kit.ts'
+import { ApiError, badParam, ERR, hooksOf, type Db, type Domain, type PaymentNotice, type Settings } from '../kit.ts'
+import { declaredRoute, type DeclaredRoute } from '../contract.ts'
+import { col, rowReader } from '../rows.ts'
+import { Str, Type, type Static } from '../../src/api/contract/kit.ts'
+import { MOBILE_PATTERN } from '../../src/api/contract/auth.ts'
 import { listNotices } from './payment.ts'
 
 const schema = `
@@ -56,42 +60,59 @@ export async function noteRefusal(db: Db, settings: Settings, msg: { mobile: str
   )
 }
 
+// what the sandbox's doors read, declared as an action's parameters are
+const MobileQuery = Type.Object({ mobile: Str(11, { pattern: MOBILE_PATTERN, 'x-what': '请输入正确的手机号' }) })
+const OutboxQuery = Type.Object({ ...MobileQuery.properties, purpose: Type.Optional(Str(20)) })
+const NoticesQuery = Type.Object({
+  refused: Type.Optional(Type.Boolean({ description: 'true: only the refused and forged ones' })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+})
+const NoticeText = Type.Optional(Str(4000))
+/** the fields of a WeChat Pay hand-over, and its signature */
+const WxParams = { appid: NoticeText, partnerid: NoticeText, prepayid: NoticeText, package: NoticeText, noncestr: NoticeText, timestamp: NoticeText, sign: NoticeText }
+const ConfirmBody = Type.Object({
+  orderinfo: NoticeText,
+  // the WeChat Pay parameters as the hand-over gave them: at the top, or as `ret_params`
+  ...WxParams,
+  ret_params: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Str(4000))),
+})
+
+const pick = (o: object, names: readonly string[]): Record<string, unknown> => Object.fromEntries(Object.entries(o).filter(([k]) => names.includes(k)))
+
+const outboxRows = rowReader('sandbox outbox', { code: col.text(), purpose: col.text(), created_at: col.int() })
+const refusalRows = rowReader('sandbox refusal', { purpose: col.text(), reason: col.text(), createDate: col.int() })
+
 function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
   if (!settings.sandbox) return
-  const lastOf = (kind: 'sms' | 'captcha') => async (req: { query: unknown }) => {
-    const { mobile, purpose } = (req.query ?? {}) as { mobile?: string; purpose?: string }
-    if (typeof mobile !== 'string' || !MOBILE.test(mobile)) throw badParam('mobile', '请输入正确的手机号')
-    const row = (
-      typeof purpose === 'string' && purpose
-        ? await db.prepare('SELECT * FROM sandbox_outbox WHERE mobile = ? AND kind = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(mobile, kind, purpose)
-        : await db.prepare('SELECT * FROM sandbox_outbox WHERE mobile = ? AND kind = ? ORDER BY id DESC LIMIT 1').get(mobile, kind)
-    ) as { code: string; purpose: string; created_at: number } | undefined
+  const lastOf = (kind: 'sms' | 'captcha') => async (req: { query: Static<typeof OutboxQuery> }) => {
+    const { mobile, purpose } = req.query
+    const row = purpose
+      ? await outboxRows.one(db, 'SELECT code, purpose, created_at FROM sandbox_outbox WHERE mobile = ? AND kind = ? AND purpose = ? ORDER BY id DESC LIMIT 1', mobile, kind, purpose)
+      : await outboxRows.one(db, 'SELECT code, purpose, created_at FROM sandbox_outbox WHERE mobile = ? AND kind = ? ORDER BY id DESC LIMIT 1', mobile, kind)
     if (!row) throw new ApiError(ERR.NOT_FOUND, '没有记录')
     return { errcode: 0, description: 'ok', mobile, code: row.code, purpose: row.purpose, createDate: row.created_at }
   }
-  app.get('/sandbox/sms', lastOf('sms'))
+  app.get<DeclaredRoute<typeof OutboxQuery>>('/sandbox/sms', declaredRoute({ querystring: OutboxQuery }), lastOf('sms'))
   // the SMS refusals of a number, newest first
-  app.get('/sandbox/sms/refused', async (req) => {
-    const { mobile } = (req.query ?? {}) as { mobile?: string }
-    if (typeof mobile !== 'string' || !MOBILE.test(mobile)) throw badParam('mobile', '请输入正确的手机号')
-    const rows = await db
-      .prepare("SELECT purpose, code AS reason, created_at AS createDate FROM sandbox_outbox WHERE mobile = ? AND kind = 'refused' ORDER BY id DESC LIMIT 100")
-      .all(mobile)
+  app.get<DeclaredRoute<typeof MobileQuery>>('/sandbox/sms/refused', declaredRoute({ querystring: MobileQuery }), async (req) => {
+    const rows = await refusalRows.all(
+      db,
+      "SELECT purpose, code AS reason, created_at AS createDate FROM sandbox_outbox WHERE mobile = ? AND kind = 'refused' ORDER BY id DESC LIMIT 100",
+      req.query.mobile,
+    )
     return { errcode: 0, description: 'ok', list: rows }
   })
-  app.get('/sandbox/captcha', lastOf('captcha'))
+  app.get<DeclaredRoute<typeof OutboxQuery>>('/sandbox/captcha', declaredRoute({ querystring: OutboxQuery }), lastOf('captcha'))
 
   // the provider's notification: the Alipay order string, or the WeChat Pay parameters with their
   // signature, was paid. A bare prepay id is refused, and kept on record with the rest
-  app.post('/sandbox/pay/confirm', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const text = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 4000
+  app.post<DeclaredRoute<undefined, typeof ConfirmBody>>('/sandbox/pay/confirm', declaredRoute({ body: ConfirmBody }), async (req) => {
+    const body = req.body
     const notice: PaymentNotice = { from: req.ip }
-    if (text(body.orderinfo)) notice.orderinfo = body.orderinfo
-    else if (text(body.prepayid) || (body.ret_params && typeof body.ret_params === 'object')) {
-      // the WeChat Pay parameters as the hand-over gave them, at the top or as `ret_params`
-      const wx = text(body.prepayid) ? body : (body.ret_params as Record<string, unknown>)
-      notice.wxpay = Object.fromEntries(Object.entries(wx).filter(([, v]) => text(v)).map(([k, v]) => [k, v as string]))
+    if (body.orderinfo) notice.orderinfo = body.orderinfo
+    else if (body.prepayid || body.ret_params) {
+      const wx = body.prepayid ? pick(body, Object.keys(WxParams)) : (body.ret_params ?? {})
+      notice.wxpay = Object.fromEntries(Object.entries(wx).filter((e): e is [string, string] => typeof e[1] === 'string' && e[1] !== ''))
     } else throw badParam('orderinfo')
     for (const confirm of hooksOf(db).paymentConfirmers) {
       const done = await confirm(db, notice, settings.now())
@@ -102,10 +123,9 @@ function routes(app: FastifyInstance, { db, settings }: { db: Db; settings: Sett
   })
 
   // the notices on record, for the operator: `refused=1` for the refused and forged ones
-  app.get('/sandbox/pay/notices', async (req) => {
-    const q = (req.query ?? {}) as { refused?: string; limit?: string }
-    const limit = /^\d{1,3}$/.test(q.limit ?? '') ? Number(q.limit) : 50
-    return { errcode: 0, description: 'ok', list: await listNotices(db, { refusedOnly: q.refused === '1', limit }) }
+  app.get<DeclaredRoute<typeof NoticesQuery>>('/sandbox/pay/notices', declaredRoute({ querystring: NoticesQuery }), async (req) => {
+    const { refused = false, limit = 50 } = req.query
+    return { errcode: 0, description: 'ok', list: await listNotices(db, { refusedOnly: refused, limit }) }
   })
 }
 

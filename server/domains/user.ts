@@ -6,6 +6,7 @@ import {
   ApiError,
   ERR,
   hooksOf,
+  memberRows,
   renewToken,
   newId,
   pageOf,
@@ -81,23 +82,6 @@ export async function createMember(
   return (await getMember(db, id))!
 }
 
-export const memberRows = rowReader('member', {
-  id: col.text(),
-  mobile: col.nullable(col.text()),
-  nickname: col.text(),
-  name: col.text(),
-  headicon: col.text(),
-  share_code: col.text(),
-  recommender: col.nullable(col.text()),
-  money: col.int(),
-  points: col.int(),
-  login_hash: col.nullable(col.text()),
-  pay_hash: col.nullable(col.text()),
-  pay_fail_count: col.int(),
-  pay_locked_until: col.int(),
-  pay_check_until: col.int(),
-  created_at: col.int(),
-})
 
 export async function getMember(db: Db, id: string): Promise<Member | null> {
   return await memberRows.one(db, 'SELECT * FROM members WHERE id = ?', id)

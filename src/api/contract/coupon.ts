@@ -79,7 +79,7 @@ export default {
     methods: ['GET', 'POST'], member: true, read: true, paged: true,
     params: Params({
       ...PageParams,
-      status: Type.Optional(Int(0, 2, { description: '0 可用、1 已用、2 已过期；不传为全部' })),
+      status: Type.Optional(OneOf([0, 1, 2] as const, { description: '0 可用、1 已用、2 已过期；不传为全部' })),
       ctype: Type.Optional(Int(0, 3)),
       stationid: Type.Optional(Id(40, { description: '只列这个油站可用的' })),
       loadType: Type.Optional(Str(20, { description: '客户端自用，服务器不读' })),
