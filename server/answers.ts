@@ -55,8 +55,23 @@ export async function keptAnswer<T>(db: Db, content: Content, key: string, build
   const hit = kept.get(k)
   if (hit && hit.version === version) return hit.answer as T
   const answer = await build()
+  if (answer && typeof answer === 'object') shared.add(answer)
   kept.delete(k)
   kept.set(k, { version, answer })
   if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value as string)
   return answer
+}
+
+// A kept answer is one object handed to every request that finds it under its version, and never
+// changed after it is built; its envelope's text is written once, by the first request that sends it.
+const shared = new WeakSet<object>()
+const envelopes = new WeakMap<object, string>()
+
+/** the JSON text of a kept answer in its envelope, written once for all who are sent it; undefined
+ *  for an answer that is not a kept one */
+export function keptEnvelope(answer: object): string | undefined {
+  if (!shared.has(answer)) return undefined
+  let text = envelopes.get(answer)
+  if (text === undefined) envelopes.set(answer, (text = JSON.stringify({ errcode: 0, description: 'ok', ...answer })))
+  return text
 }

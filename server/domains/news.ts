@@ -7,7 +7,7 @@ import { defineActions } from '../contract.ts'
 import { col, rowReader } from '../rows.ts'
 import { NEWS } from './catalogue.ts'
 import { stationIds } from './station.ts'
-import { pageKeysOf, type PageKeys } from '../keyset.ts'
+import { pageWindow } from '../keyset.ts'
 import { newsPicturePath, newsThumbPath } from './content.ts'
 import type { NewsArticle, NewsMark, NewsRow } from '../../src/api/types/news.ts'
 
@@ -103,13 +103,6 @@ const COLUMNS = `n.id, n.title, n.thumb, n.publish_date, n.create_date,
   n.base_liked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'like') AS liked,
   n.base_unliked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'unlike') AS unliked`
 
-/** where an article stands in the list: its publishing time, then its id */
-interface NewsKey {
-  at: number
-  id: string
-}
-const newsKeys = new WeakMap<Db, PageKeys<NewsKey>>()
-
 const rowOf = (r: NewsDbRow): NewsRow => ({
   _id: r.id,
   title: r.title,
@@ -166,28 +159,22 @@ const domain: Domain = {
         const { count } = (station
           ? await countRows.one(db, 'SELECT COALESCE(MAX(n), 0) AS count FROM news_counts WHERE station_id = ?', station)
           : await countRows.one(db, 'SELECT COALESCE(SUM(n), 0) AS count FROM news_counts'))!
-        const keys = pageKeysOf(newsKeys, db)
-        const list = `${station ?? ''} ${size} ${count}`
-        const read = keys.readOf(list, page, size, count)
-        // the page's articles are found in the list's index alone (after the page before, or from
-        // the nearer end of the list), then read by their keys, with their marks counted for them
-        // only (CROSS JOIN keeps SQLite's planner on that order even when a young database's
-        // statistics say the table is small); one statement, so one round trip to PostgreSQL
-        const after = read.after ? 'p.publish_date <= ? AND (p.publish_date < ? OR p.id > ?)' : ''
-        const conditions = [where, after].filter(Boolean).join(' AND ')
+        // Any page is found from its number alone, the same way on every instance: the list's index
+        // is walked (never the rows) from whichever end is nearer to the page, then the page's
+        // articles are read by their keys, with their marks counted for them only (CROSS JOIN keeps
+        // SQLite's planner on that order even when a young database's statistics say the table is
+        // small); one statement, so one round trip to PostgreSQL
+        const read = pageWindow(page, size, count)
         const rows = await newsRows.all(
           db,
           `SELECT ${COLUMNS} FROM (
-             SELECT p.id, p.publish_date FROM news p ${conditions && `WHERE ${conditions}`}
+             SELECT p.id, p.publish_date FROM news p ${where && `WHERE ${where}`}
              ORDER BY ${read.fromEnd ? 'p.publish_date, p.id DESC' : 'p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
            ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
           ...args,
-          ...(read.after ? [read.after.at, read.after.at, read.after.id] : []),
           read.limit,
           read.offset,
         )
-        const last = rows.at(-1)
-        keys.remember(list, page, last && { at: last.publish_date, id: last.id })
         return { data: rows.map(rowOf), count }
       })
     },
