@@ -26,6 +26,8 @@ import {
   RawReply,
   collectHooks,
   memberByToken,
+  memberIdByToken,
+  readsMemberIdOnly,
   refuseControlChars,
   type Ctx,
   type Db,
@@ -344,8 +346,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         resolved ??= memberByToken(db, token, settings.now())
         return resolved
       }
+      // an action that reads only the member's id has the session read without the member's row
+      // (the same check of the token); any other reads both at once
+      let resolvedId: Promise<string | null> | undefined
+      const optionalMemberId = () => {
+        resolvedId ??= resolved ? resolved.then((m) => m?.id ?? null) : readsMemberIdOnly(handler) ? memberIdByToken(db, token, settings.now()) : optionalMember().then((m) => m?.id ?? null)
+        return resolvedId
+      }
       // a member's action answers 10005 without a valid token, whatever its parameters
-      if (contract.decl.member === true && !(await optionalMember())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+      if (contract.decl.member === true && !(await optionalMemberId())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
       const accepted = contract.accept(sent)
       const params = checkContract ? guardedParams(contract, accepted) : accepted
       const ctx: Ctx = {
@@ -361,6 +370,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           const m = await optionalMember()
           if (!m) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
           return m
+        },
+        async memberId() {
+          const id = await optionalMemberId()
+          if (!id) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+          return id
         },
       }
       const result = await handler(ctx)

@@ -4,6 +4,7 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest, FastifyInstance } from 'fastify'
 import type { Bind, Db, Engine } from './repo.ts'
+import { col, rowReader } from './rows.ts'
 
 export type { Bind, Db }
 
@@ -148,6 +149,9 @@ export interface Ctx {
   now: () => number
   /** the signed-in member; throws 10005 when the token is missing, unknown or expired */
   member(): Promise<Member>
+  /** the signed-in member's id alone, checked as `member()` checks the token (for a handler made
+   *  with `memberIdOnly`, the session is read without the member's row) */
+  memberId(): Promise<string>
   optionalMember(): Promise<Member | null>
   /** the bare token of the request (empty when none) */
   token: string
@@ -170,6 +174,20 @@ export const postOnly =
     if (ctx.request.method !== 'POST') throw new ApiError(ERR.BAD_REQUEST, '请求方式错误')
     return handler(ctx)
   }
+
+const idOnly = new WeakSet<object>()
+
+/**
+ * A member's action that reads nothing of the member but their id (their own orders, say): the
+ * token is checked as for any member's action (10005 when it is missing, unknown or expired, on
+ * every instance at once: the session is read on every request), but the member's row is not read
+ * with it.
+ */
+export function memberIdOnly<H extends object>(handler: H): H {
+  idOnly.add(handler)
+  return handler
+}
+export const readsMemberIdOnly = (handler: object) => idOnly.has(handler)
 
 /** What a domain seeds with: the settings and the ids other domains made. */
 export interface SeedCtx {
@@ -351,6 +369,22 @@ export async function endSession(db: Db, token: string): Promise<void> {
 /** Ends every session of the member but the one of `keepToken` (after a password change). */
 export async function endOtherSessions(db: Db, memberId: string, keepToken: string): Promise<void> {
   await db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256(keepToken))
+}
+
+const sessionRows = rowReader('session', { id: col.text() })
+
+/** the id of the member whose session `token` is, when it is valid: the same check as
+ *  memberByToken's, without the member's columns */
+export async function memberIdByToken(db: Db, token: string, now: number): Promise<string | null> {
+  if (!token || token.length > 200) return null
+  const row = await sessionRows.one(
+    db,
+    `SELECT m.id FROM sessions s JOIN members m ON m.id = s.member_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+    sha256(token),
+    now,
+  )
+  return row?.id ?? null
 }
 
 export async function memberByToken(db: Db, token: string, now: number): Promise<Member | null> {

@@ -4,7 +4,7 @@
 //
 // The invoice domain moves a paid order to status 2 and sets `invoice_id` and `invoice_title`;
 // the detail then shows the invoice's title.
-import { notFound, pageOf, refused, badParam, newId, type Db, type Domain, type Member, postOnly } from '../kit.ts'
+import { notFound, pageOf, refused, badParam, newId, memberIdOnly, type Db, type Domain, type Member, postOnly } from '../kit.ts'
 import { defineActions } from '../contract.ts'
 import { col, rowReader } from '../rows.ts'
 import { pageWindow } from '../keyset.ts'
@@ -82,10 +82,10 @@ export const POINTS_PER_YUAN = 1
 const STATUSES: OrderStatus[] = [0, 1, 2, 3, 4, 5, 99]
 const PAID: OrderStatus[] = [1, 2, 3]
 
-const ORDER_ROW = {
+// an order's columns as it is shown (ORDER_COLUMNS), and those it is written with besides
+const SHOWN_ROW = {
   id: col.text(),
   out_trade_no: col.text(),
-  member_id: col.text(),
   station_id: col.text(),
   gun_id: col.text(),
   gun_code: col.int(),
@@ -101,7 +101,6 @@ const ORDER_ROW = {
   payway: col.oneOf(1, 2, 3),
   status: col.oneOf(0, 1, 2, 3, 4, 5, 99),
   point: col.int(),
-  pay_msg: col.text(),
   score: col.nullable(col.int()),
   comment: col.nullable(col.text()),
   invoice_id: col.nullable(col.text()),
@@ -111,6 +110,7 @@ const ORDER_ROW = {
   // the grade's price per litre the order was made at (none on orders made before it was kept)
   unit_price: col.nullable(col.int()),
 }
+const ORDER_ROW = { ...SHOWN_ROW, member_id: col.text(), pay_msg: col.text() }
 const orderRows = rowReader('order', ORDER_ROW)
 export type OrderRow = ReturnType<typeof orderRows.of>
 const checkRows = rowReader('order check', { status: ORDER_ROW.status, created_at: col.int(), pay_msg: col.text() })
@@ -147,12 +147,13 @@ async function orderCounts(db: Db, memberId: string, statuses: number[] | null):
   return { total: r.n, count: withPaid ? r.n - r.part : r.part }
 }
 
-/** the columns an order is shown with, and its station's name joined to them (`station_name`) */
-const ORDER_COLUMNS = `o.id, o.out_trade_no, o.member_id, o.station_id, o.gun_id, o.gun_code, o.product, o.oiltype, o.plate_number,
+/** the columns an order is shown with (no more: every column read costs each row of a page), and
+ *  its station's name joined to them (`station_name`) */
+const ORDER_COLUMNS = `o.id, o.out_trade_no, o.station_id, o.gun_id, o.gun_code, o.product, o.oiltype, o.plate_number,
   o.price, o.coupon_id, o.coupon_quota, o.repurchase_id, o.repurchase_price, o.real_price, o.payway, o.status, o.point,
-  o.pay_msg, o.score, o.comment, o.invoice_id, o.invoice_title, o.created_at, o.paid_at, o.unit_price, s.name AS station_name`
+  o.score, o.comment, o.invoice_id, o.invoice_title, o.created_at, o.paid_at, o.unit_price, s.name AS station_name`
 const ORDER_FROM = 'orders o LEFT JOIN stations s ON s.id = o.station_id'
-const shownRows = rowReader('shown order', { ...ORDER_ROW, station_name: col.nullable(col.text()) })
+const shownRows = rowReader('shown order', { ...SHOWN_ROW, station_name: col.nullable(col.text()) })
 type ShownRow = ReturnType<typeof shownRows.of>
 
 /** the order as the app shows it; one left unpaid too long reads as cancelled before the sweep writes it */
@@ -387,12 +388,11 @@ const domain: Domain = {
       })
     }),
 
-    'order.do app.order.check': async ({ db, params, member, now }) => {
-      const m = await member()
-      const o = await checkRows.one(db, 'SELECT status, created_at, pay_msg FROM orders WHERE id = ? AND member_id = ?', params.id, m.id)
+    'order.do app.order.check': memberIdOnly(async ({ db, params, memberId, now }) => {
+      const o = await checkRows.one(db, 'SELECT status, created_at, pay_msg FROM orders WHERE id = ? AND member_id = ?', params.id, await memberId())
       if (!o) throw notFound('订单不存在')
       return overdue(o, now()) ? { status: 99 as const, msg: EXPIRED_MSG } : { status: o.status, msg: o.pay_msg }
-    },
+    }),
 
     'order.do app.order.cancel': async ({ db, params, member, now }) => {
       const m = await member()
@@ -406,8 +406,8 @@ const domain: Domain = {
       })
     },
 
-    'order.do app.order.list': async ({ db, params, member, now }) => {
-      const m = await member()
+    'order.do app.order.list': memberIdOnly(async ({ db, params, memberId, now }) => {
+      const own = await memberId()
       const { page, size } = pageOf(params)
       const type = params.type
       if (type && type !== 'single' && type !== 'array') throw badParam('type')
@@ -422,7 +422,7 @@ const domain: Domain = {
           return n
         })
       }
-      const { total, count } = await orderCounts(db, m.id, statuses)
+      const { total, count } = await orderCounts(db, own, statuses)
       const t = now()
       const read = pageWindow(page, size, count)
       let rows: ShownRow[]
@@ -433,7 +433,7 @@ const domain: Domain = {
         const top = total - (page - 1) * size
         rows = top < 1
           ? []
-          : await shownRows.all(db, `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.member_id = ? AND o.seq > ? AND o.seq <= ? ORDER BY o.seq DESC`, m.id, top - size, top)
+          : await shownRows.all(db, `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.member_id = ? AND o.seq > ? AND o.seq <= ? ORDER BY o.seq DESC`, own, top - size, top)
       } else {
         // a tab of some statuses: the page's first order is found by walking the member's index of
         // numbers and statuses (never the rows) from the nearer end of the tab
@@ -443,9 +443,9 @@ const domain: Domain = {
           db,
           `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.member_id = ? AND o.status IN (${inList}) AND o.seq ${read.fromEnd ? '>=' : '<='} ${edge}
            ORDER BY o.seq ${read.fromEnd ? '' : 'DESC'} LIMIT ?`,
-          m.id,
+          own,
           ...statuses,
-          m.id,
+          own,
           ...statuses,
           read.offset,
           read.limit,
@@ -453,14 +453,13 @@ const domain: Domain = {
         if (read.fromEnd) rows.reverse()
       }
       return { data: rows.map((o) => orderOf(o, t)), count }
-    },
+    }),
 
-    'order.do app.order.detail': async ({ db, params, member, now }) => {
-      const m = await member()
-      const o = await shownRows.one(db, `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.id = ? AND o.member_id = ?`, params.id, m.id)
+    'order.do app.order.detail': memberIdOnly(async ({ db, params, memberId, now }) => {
+      const o = await shownRows.one(db, `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.id = ? AND o.member_id = ?`, params.id, await memberId())
       if (!o) throw notFound('订单不存在')
       return { order: orderOf(o, now()) }
-    },
+    }),
 
     // one comment per paid order
     'order.do app.order.comment': async ({ db, params, member, now }) => {
