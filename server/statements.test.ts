@@ -50,8 +50,10 @@ describe('statements a read runs', () => {
     ['user centre', 'user.do', 'app.user.last_sign_in', () => ({}), 3],
     ['user centre', 'user.do', 'app.coupon.giftpack.list', () => ({}), 3],
     ['coupons', 'user.do', 'app.coupon.user_list', () => ({ page: 1, size: 10, status: 0 }), 3],
-    ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 3],
-    ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 3],
+    // a tab that holds every order: the counts and the page by numbers are one statement
+    ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 2],
+    ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 2],
+    // another tab: the counts, then its page
     ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '1,2,3' }), 3],
     ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 2, type: 'single', status: '0' }), 3],
     ['orders', 'order.do', 'app.order.detail', () => ({ id: orderId }), 2],

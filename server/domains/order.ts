@@ -115,38 +115,6 @@ const orderRows = rowReader('order', ORDER_ROW)
 export type OrderRow = ReturnType<typeof orderRows.of>
 const checkRows = rowReader('order check', { status: ORDER_ROW.status, created_at: col.int(), pay_msg: col.text() })
 
-/**
- * How many orders the member has and how many of them have one of `statuses` (all of them for
- * null), in one statement. The total is kept in `order_counts` (counted once for a member not yet
- * there). Paid (1) is where nearly every order ends up, so the side of the filter without it is the
- * small one: that side is counted in the member's status index, and a filter with paid orders is
- * the rest of the total.
- */
-async function orderCounts(db: Db, memberId: string, statuses: number[] | null): Promise<{ total: number; count: number }> {
-  const withPaid = !statuses || statuses.includes(1)
-  const counted = !statuses ? [] : withPaid ? STATUSES.filter((s) => !statuses.includes(s)) : [...new Set(statuses)]
-  const part = counted.length
-    ? `(SELECT COUNT(*) FROM orders WHERE member_id = ? AND status IN (${counted.map(() => '?').join(',')}))`
-    : '0'
-  const read = () =>
-    db.prepare(`SELECT n, ${part} AS part FROM order_counts WHERE member_id = ?`).get(...(counted.length ? [memberId, ...counted] : []), memberId) as Promise<
-      { n: number; part: number } | undefined
-    >
-  let r = await read()
-  if (!r) {
-    r = await db.tx(async () => {
-      await db
-        .prepare(
-          `INSERT INTO order_counts (member_id, n) SELECT @member, COUNT(*) FROM orders WHERE member_id = @member
-           ON CONFLICT (member_id) DO NOTHING`,
-        )
-        .run({ member: memberId })
-      return (await read())!
-    })
-  }
-  return { total: r.n, count: withPaid ? r.n - r.part : r.part }
-}
-
 /** the columns an order is shown with (no more: every column read costs each row of a page), and
  *  its station's name joined to them (`station_name`) */
 const ORDER_COLUMNS = `o.id, o.out_trade_no, o.station_id, o.gun_id, o.gun_code, o.product, o.oiltype, o.plate_number,
@@ -155,6 +123,57 @@ const ORDER_COLUMNS = `o.id, o.out_trade_no, o.station_id, o.gun_id, o.gun_code,
 const ORDER_FROM = 'orders o LEFT JOIN stations s ON s.id = o.station_id'
 const shownRows = rowReader('shown order', { ...SHOWN_ROW, station_name: col.nullable(col.text()) })
 type ShownRow = ReturnType<typeof shownRows.of>
+
+/**
+ * How many orders the member has and how many of them have one of `statuses` (all of them for
+ * null), and the page of `size` orders numbered `page` from the newest, in one statement. The total
+ * is kept in `order_counts`; null when the member is not counted there yet. Paid (1) is where
+ * nearly every order ends up, so the side of the filter without it is the small one: that side is
+ * counted in the member's status index, and a filter with paid orders is the rest of the total.
+ * The member's orders are numbered 1, 2, ... as they are placed, so the page is a range of those
+ * numbers, read through the member's index as fast as the first; it is the page of a tab that holds
+ * every order of the member (`count` equal to `total`), and of no other. It is read only where the
+ * tab is likely to hold them all (one with paid orders); `rows` is null where it was not read.
+ */
+async function countsAndPage(
+  db: Db,
+  memberId: string,
+  statuses: number[] | null,
+  page: number,
+  size: number,
+): Promise<{ total: number; count: number; rows: ShownRow[] | null } | null> {
+  const withPaid = !statuses || statuses.includes(1)
+  const counted = !statuses ? [] : withPaid ? STATUSES.filter((s) => !statuses.includes(s)) : [...new Set(statuses)]
+  const part = counted.length
+    ? `(SELECT COUNT(*) FROM orders WHERE member_id = ? AND status IN (${counted.map(() => '?').join(',')}))`
+    : '0'
+  // an empty range of numbers where the page is not read; one row with no order in it when the
+  // range holds none
+  const range = withPaid ? [page * size, (page - 1) * size] : [0, 0]
+  const found = await db
+    .prepare(
+      `SELECT c.n, ${part} AS part, ${ORDER_COLUMNS} FROM order_counts c
+       LEFT JOIN (${ORDER_FROM}) ON o.member_id = c.member_id AND o.seq > c.n - ? AND o.seq <= c.n - ?
+       WHERE c.member_id = ? ORDER BY o.seq DESC`,
+    )
+    .all(...(counted.length ? [memberId, ...counted] : []), ...range, memberId)
+  if (!found.length) return null
+  const head = pageHeads.of(found[0])
+  return { total: head.n, count: withPaid ? head.n - head.part : head.part, rows: !withPaid ? null : head.id === null ? [] : found.map(shownRows.of) }
+}
+const pageHeads = rowReader('order page', { n: col.int(), part: col.int(), id: col.nullable(col.text()) })
+
+/** a member not yet in `order_counts` is counted once, when their list is first asked for */
+async function countOrders(db: Db, memberId: string): Promise<void> {
+  await db.tx(() =>
+    db
+      .prepare(
+        `INSERT INTO order_counts (member_id, n) SELECT @member, COUNT(*) FROM orders WHERE member_id = @member
+         ON CONFLICT (member_id) DO NOTHING`,
+      )
+      .run({ member: memberId }),
+  )
+}
 
 /** the order as the app shows it; one left unpaid too long reads as cancelled before the sweep writes it */
 export function orderOf(o: ShownRow, now: number): Order {
@@ -422,18 +441,18 @@ const domain: Domain = {
           return n
         })
       }
-      const { total, count } = await orderCounts(db, own, statuses)
+      let first = await countsAndPage(db, own, statuses, page, size)
+      if (!first) {
+        await countOrders(db, own)
+        first = (await countsAndPage(db, own, statuses, page, size))!
+      }
+      const { total, count } = first
       const t = now()
       const read = pageWindow(page, size, count)
       let rows: ShownRow[]
-      if (!statuses || count === total) {
-        // a tab that holds every order of the member ("全部" of a member with no refund requested):
-        // the member's orders are numbered 1, 2, ... as they are placed, so any page is a range of
-        // those numbers, read through the member's index as fast as the first
-        const top = total - (page - 1) * size
-        rows = top < 1
-          ? []
-          : await shownRows.all(db, `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.member_id = ? AND o.seq > ? AND o.seq <= ? ORDER BY o.seq DESC`, own, top - size, top)
+      if (!statuses || (first.rows && count === total)) {
+        // (read for every list without a filter)
+        rows = first.rows ?? []
       } else {
         // a tab of some statuses: the page's first order is found by walking the member's index of
         // numbers and statuses (never the rows) from the nearer end of the tab
