@@ -152,8 +152,10 @@ async function countsAndPage(
   const range = withPaid ? [page * size, (page - 1) * size] : [0, 0]
   const found = await db
     .prepare(
+      // joins in a chain: SQLite would make a table of every order of a join in parentheses
       `SELECT c.n, ${part} AS part, ${ORDER_COLUMNS} FROM order_counts c
-       LEFT JOIN (${ORDER_FROM}) ON o.member_id = c.member_id AND o.seq > c.n - ? AND o.seq <= c.n - ?
+       LEFT JOIN orders o ON o.member_id = c.member_id AND o.seq > c.n - ? AND o.seq <= c.n - ?
+       LEFT JOIN stations s ON s.id = o.station_id
        WHERE c.member_id = ? ORDER BY o.seq DESC`,
     )
     .all(...(counted.length ? [memberId, ...counted] : []), ...range, memberId)
