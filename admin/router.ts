@@ -16,6 +16,7 @@ export type ConsolePath =
   | '/members'
   | '/glance'
   | '/manage/notices'
+  | '/manage/news'
   | '/manage/banners'
   | '/offers'
   | '/operators'
@@ -53,6 +54,7 @@ export const ROUTES: readonly ConsoleRoute[] = [
   { path: '/manage/refunds', title: '订单退款', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/orders.vue')) },
   { path: '/manage/invoices', title: '发票处理', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/invoices.vue')) },
   { path: '/manage/notices', title: '公告管理', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/notices.vue')) },
+  { path: '/manage/news', title: '资讯管理', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/news.vue')) },
   { path: '/manage/banners', title: '轮播图', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/banners.vue')) },
   { path: '/glance', title: '经营概览', roles: MANAGERS, menu: true, page: page(() => import('./pages/manage/glance.vue')) },
   { path: '/offers', title: '优惠活动', roles: ['admin'], menu: true, page: page(() => import('./pages/manage/offers.vue')) },

@@ -13,7 +13,7 @@
 //
 //   npx tsx scripts/paging.ts
 import { pathToFileURL } from 'node:url'
-import { Agent, createServer, get as httpGet } from 'node:http'
+import { Agent, createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { seedMember, startTestServer } from '../server/testing.ts'
@@ -93,27 +93,38 @@ async function medianMs(send: (i: number) => Promise<unknown>, runs = 40): Promi
 
 const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 })
 
-/** a GET on the one kept-alive connection, its body read as JSON */
-function getJson(url: string, headers: Record<string, string>): Promise<unknown> {
+/** a GET (or, with a body, a JSON POST) on the one kept-alive connection, its answer read as JSON */
+function getJson(url: string, headers: Record<string, string>, body?: unknown): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    httpGet(url, { agent: keptAlive, headers }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
-        } catch (e) {
-          reject(e)
-        }
-      })
-      res.on('error', reject)
-    }).on('error', reject)
+    const payload = body === undefined ? undefined : JSON.stringify(body)
+    const req = httpRequest(
+      url,
+      {
+        agent: keptAlive,
+        method: payload === undefined ? 'GET' : 'POST',
+        headers: payload === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
+          } catch (e) {
+            reject(e)
+          }
+        })
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
   })
 }
 
 /** the median time of the same request answered by a bare Node server with the same bytes */
-async function bareFloorMs(url: string): Promise<number> {
-  const bytes = Buffer.from(JSON.stringify(await getJson(url, { 'accept-encoding': 'identity' })))
+async function bareFloorMs(url: string, body?: unknown): Promise<number> {
+  const bytes = Buffer.from(JSON.stringify(await getJson(url, { 'accept-encoding': 'identity' }, body)))
   const bare = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
     res.end(bytes)
@@ -155,8 +166,8 @@ export async function measurePaging(): Promise<PagingFigures> {
 
     const orderUrl = (page: number) => `${server.url}/order.do?_act=app.order.list&page=${page}&size=${SIZE}&type=array&status=${ALL_TAB}`
     const headers = (token: string) => ({ appid: server.appId, Authorization: token, 'accept-encoding': 'identity' })
-    const get = async (url: string, token = '') => {
-      const body = (await getJson(url, headers(token))) as { errcode: number; data?: unknown[]; count?: number }
+    const get = async (url: string, token = '', params?: unknown) => {
+      const body = (await getJson(url, headers(token), params)) as { errcode: number; data?: unknown[]; count?: number }
       if (body.errcode !== 0 || !body.data?.length) throw new Error(`${url}: errcode ${body.errcode}, ${body.data?.length ?? 0} rows`)
       return body
     }
@@ -171,14 +182,16 @@ export async function measurePaging(): Promise<PagingFigures> {
     const orderDeepMs = await medianMs((i) => get(orderUrl(DEEP_ORDER_PAGE - 40 + i), grown.token))
     const orderJumpMs = await medianMs((i) => get(orderUrl(DEEP_ORDER_PAGE - 100 - 2 * i), grown.token))
 
-    const newsUrl = (page: number) => `${server.url}/user.do?_act=app.station.new.list&stationid=${station}&page=${page}&size=${SIZE}`
+    // the news list is asked for by POST, as the app asks for it
+    const newsUrl = `${server.url}/user.do?_act=app.station.new.list`
+    const news = (page: number) => get(newsUrl, '', { stationid: station, page, size: SIZE })
     // the rate runs above asked for the order list some thousands of times; the news list gets a
     // few hundred answers before it is timed, so that both are timed on a warmed-up server
-    for (let i = 0; i < 300; i++) await get(newsUrl(1 + (i % 20)))
-    const newsPage1Ms = await medianMs(() => get(newsUrl(1)))
-    const newsDeepMs = await medianMs((i) => get(newsUrl(DEEP_NEWS_PAGE - 40 + i)))
-    const newsJumpMs = await medianMs((i) => get(newsUrl(DEEP_NEWS_PAGE - 100 - 2 * i)))
-    const floorMs = await bareFloorMs(newsUrl(1))
+    for (let i = 0; i < 300; i++) await news(1 + (i % 20))
+    const newsPage1Ms = await medianMs(() => news(1))
+    const newsDeepMs = await medianMs((i) => news(DEEP_NEWS_PAGE - 40 + i))
+    const newsJumpMs = await medianMs((i) => news(DEEP_NEWS_PAGE - 100 - 2 * i))
+    const floorMs = await bareFloorMs(newsUrl, { stationid: station, page: 1, size: SIZE })
     return { orderPage1Rate, orderPage1SmallRate, orderDeepMs, orderJumpMs, newsPage1Ms, newsDeepMs, newsJumpMs, floorMs }
   } finally {
     keptAlive.destroy()

@@ -140,7 +140,7 @@ describe('a database of the release before numbered migrations', () => {
     const again = await startTestServer({ dbPath: old.database })
     await again.close()
     expect(again.logs.filter((l) => l.startsWith('[schema]'))).toEqual([])
-    expect(old.logs.filter((l) => l.startsWith('[schema]'))).toHaveLength(LATEST_VERSION)
+    expect(old.logs.filter((l) => l.startsWith('[schema]'))).toHaveLength(MIGRATIONS.length)
   })
 })
 

@@ -52,7 +52,7 @@ export const uploadPicture = (data: string) => http.post<PictureAnswer>('/pictur
 
 /** `station` '' for the chain's own banners (admins) */
 export const getBanners = (station: string) => http.get<ConsoleBannerListAnswer>('/banners', { station })
-export const saveBanner = (p: { station: string; id?: string; position: string; title: string; image: string; link: string }) => http.post<ConsoleBannerListAnswer>('/banners/save', p)
+export const saveBanner = (p: { station: string; id?: string; position: string; title: string; image: string; link: string; published?: boolean }) => http.post<ConsoleBannerListAnswer>('/banners/save', p)
 export const deleteBanner = (id: string) => http.post<ConsoleBannerListAnswer>('/banners/delete', { id })
 export const sortBanner = (id: string, sort: number) => http.post<ConsoleBannerListAnswer>('/banners/sort', { id, sort })
 

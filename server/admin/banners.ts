@@ -1,9 +1,11 @@
 // Banners kept from the console: a station's (its managers) or the chain's (admins), with a
-// picture the server stores and a link the app can follow (a web address, or a screen of the app;
-// the app's own rule, so a banner never leads nowhere), removed and ordered.
+// picture the server stores (of a size its place can show) and a link the app can follow (a web
+// address, or a screen of the app; the app's own rule, so a banner never leads nowhere); saved
+// unpublished or published, published and taken back, removed and ordered. Members see only
+// published ones.
 import { ApiError, ERR, newId } from '../kit.ts'
 import { BANNER_POSITIONS } from '../domains/station.ts'
-import { OWN_PICTURE } from '../domains/pictures.ts'
+import { OWN_PICTURE, storedPictureSize } from '../domains/pictures.ts'
 import { findRoute } from '../../src/config/routes.ts'
 import { audit } from './audit.ts'
 import { forbidden, stationOf, text, type ConsoleCtx, type Route } from './http.ts'
@@ -19,6 +21,19 @@ export function bannerLinkOk(link: string): boolean {
   return link.startsWith('/') && !!findRoute(link)
 }
 
+/**
+ * Why a picture of this size does not fit its place, or '' when it does: the home screen's and
+ * the points mall's carousels are wide strips, the welcome page a phone's upright screen.
+ */
+export function bannerSizeProblem(position: BannerPosition, size: { width: number; height: number } | null): string {
+  if (!size) return '无法读取图片尺寸'
+  const { width, height } = size
+  if (width < 375) return `图片宽度至少375像素（当前${width}像素）`
+  const ratio = width / height
+  if (position === 'app_welcome_page') return ratio >= 0.4 && ratio <= 0.85 ? '' : '启动页图片应为竖图（宽高比约9:16）'
+  return ratio >= 1.5 && ratio <= 4 ? '' : '轮播图片应为横图（宽高比在3:2至4:1之间）'
+}
+
 interface BannerRow {
   id: string
   station_id: string | null
@@ -27,9 +42,19 @@ interface BannerRow {
   image: string
   link: string
   sort: number
+  published: number
 }
 
-const bannerOf = (r: BannerRow): ConsoleBanner => ({ _id: r.id, stationId: r.station_id, position: r.position, title: r.title, image: r.image, link: r.link, sort: r.sort })
+const bannerOf = (r: BannerRow): ConsoleBanner => ({
+  _id: r.id,
+  stationId: r.station_id,
+  position: r.position,
+  title: r.title,
+  image: r.image,
+  link: r.link,
+  sort: r.sort,
+  published: !!r.published,
+})
 
 /** the station a banner belongs to ('' or none: the chain's, which only admins keep) */
 async function scopeOf(ctx: ConsoleCtx, station: unknown): Promise<string | null> {
@@ -66,6 +91,11 @@ export function bannerRoutes(route: Route): void {
     if (!OWN_PICTURE.test(image)) throw new ApiError(ERR.BAD_PARAM, '请先上传轮播图片')
     const link = text(b.link, 300)
     if (!bannerLinkOk(link)) throw new ApiError(ERR.BAD_PARAM, '链接应为http(s)网址或应用内页面路径')
+    const size = await storedPictureSize(ctx.db, image)
+    // a name of the server's form that it does not keep was never uploaded
+    if (size === undefined) throw new ApiError(ERR.BAD_PARAM, '请先上传轮播图片')
+    const misfit = bannerSizeProblem(position, size)
+    if (misfit) throw new ApiError(ERR.BAD_PARAM, misfit)
     const id = text(b.id, 64)
     const saved = await ctx.db.tx(async () => {
       if (id) {
@@ -75,15 +105,28 @@ export function bannerRoutes(route: Route): void {
         return before.station_id
       }
       const stationId = await scopeOf(ctx, b.station)
+      // a new banner waits for 发布 unless it is saved published
+      const published = b.published === true ? 1 : 0
       const { n } = (await ctx.db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM banners WHERE position = ?').get(position)) as { n: number }
       await ctx.db
-        .prepare('INSERT INTO banners (id, station_id, position, title, image, link, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(newId(), stationId, position, title, image, link, Number(n))
-      await audit(ctx.db, ctx.who, { action: 'banner.add', target: title || image, stationId, after: { position, title, image, link } }, ctx.now)
+        .prepare('INSERT INTO banners (id, station_id, position, title, image, link, sort, published) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(newId(), stationId, position, title, image, link, Number(n), published)
+      await audit(ctx.db, ctx.who, { action: 'banner.add', target: title || image, stationId, after: { position, title, image, link, published: !!published } }, ctx.now)
       return stationId
     })
     return listOf(ctx, saved)
   })
+
+  for (const [path, on] of [['/banners/publish', 1], ['/banners/unpublish', 0]] as const) {
+    route('POST', path, { roles: MANAGERS }, async (ctx) => {
+      const r = await bannerRow(ctx, ctx.body.id)
+      await ctx.db.tx(async () => {
+        await ctx.db.prepare('UPDATE banners SET published = ? WHERE id = ?').run(on, r.id)
+        await audit(ctx.db, ctx.who, { action: on ? 'banner.publish' : 'banner.unpublish', target: r.title || r.image, stationId: r.station_id, before: { published: !!r.published }, after: { published: !!on } }, ctx.now)
+      })
+      return listOf(ctx, r.station_id)
+    })
+  }
 
   route('POST', '/banners/delete', { roles: MANAGERS }, async (ctx) => {
     const r = await bannerRow(ctx, ctx.body.id)

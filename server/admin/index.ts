@@ -11,6 +11,7 @@ import { memberRoutes } from './members.ts'
 import { glanceRoutes } from './glance.ts'
 import { contentRoutes } from './content.ts'
 import { bannerRoutes } from './banners.ts'
+import { newsRoutes } from './news.ts'
 import { offerRoutes } from './offers.ts'
 import { pictureRoutes } from '../domains/pictures.ts'
 import { consoleScope, cookieOpts, SESSION_COOKIE, text } from './http.ts'
@@ -152,6 +153,7 @@ async function api(scope: FastifyInstance, { db, settings }: { db: Db; settings:
   glanceRoutes(route)
   contentRoutes(route)
   bannerRoutes(route)
+  newsRoutes(route)
   offerRoutes(route)
 
   scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ errcode: ERR.NOT_FOUND, description: '未找到' }))

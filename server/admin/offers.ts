@@ -5,6 +5,8 @@ import { ApiError, ERR, newId, type Db } from '../kit.ts'
 import { cleanRichText } from '../domains/richTextClean.ts'
 import { audit } from './audit.ts'
 import { stationOf, text, type ConsoleCtx, type Route } from './http.ts'
+import { centreRoutes, liveTemplate } from './centre.ts'
+import { lotteryRoutes } from './lottery.ts'
 import type { ConsoleCouponTemplate, WelcomePackAnswer } from '../../src/api/types/consoleManage.ts'
 
 const ADMIN = ['admin'] as const
@@ -25,6 +27,7 @@ interface TemplateRow {
   instructions: string
   issued: number
   used: number
+  retired: number
 }
 
 async function templates(db: Db): Promise<ConsoleCouponTemplate[]> {
@@ -32,7 +35,7 @@ async function templates(db: Db): Promise<ConsoleCouponTemplate[]> {
     .prepare(
       `SELECT t.*, (SELECT COUNT(*) FROM coupons c WHERE c.template_id = t.id) AS issued,
          (SELECT COUNT(*) FROM coupons c WHERE c.template_id = t.id AND c.status = 1) AS used
-       FROM coupon_templates t ORDER BY t.title, t.id`,
+       FROM coupon_templates t ORDER BY t.retired, t.title, t.id`,
     )
     .all()) as TemplateRow[]
   return rows.map((r) => ({
@@ -48,6 +51,7 @@ async function templates(db: Db): Promise<ConsoleCouponTemplate[]> {
     instructions: r.instructions,
     issued: Number(r.issued),
     used: Number(r.used),
+    retired: r.retired === 1,
   }))
 }
 
@@ -95,6 +99,31 @@ async function templateFields(ctx: ConsoleCtx) {
   }
 }
 
+/** where a template is still given from: a retired one must be taken out of these first */
+async function usesOf(db: Db, id: string): Promise<string[]> {
+  const uses: string[] = []
+  if (await db.prepare('SELECT 1 FROM centre_offers WHERE template_id = ? AND enabled = 1').get(id)) uses.push('领券中心上架的活动')
+  if (await db.prepare('SELECT 1 FROM lottery_prizes WHERE template_id = ? AND type IN (0, 2)').get(id)) uses.push('抽奖奖品')
+  if (await db.prepare('SELECT 1 FROM repurchase_offers WHERE template_id = ? AND enabled = 1').get(id)) uses.push('加购优惠')
+  const packs = (await db.prepare('SELECT items FROM gift_packs').all()) as { items: string }[]
+  if (packs.some((p) => (JSON.parse(p.items) as { template: string }[]).some((i) => i.template === id))) uses.push('礼包')
+  return uses
+}
+
+async function retire(ctx: ConsoleCtx, on: boolean): Promise<void> {
+  const id = text(ctx.body.id, 64)
+  await ctx.db.tx(async () => {
+    const t = (await ctx.db.prepare('SELECT id, title, retired FROM coupon_templates WHERE id = ?').get(id)) as { id: string; title: string; retired: number } | undefined
+    if (!t) throw new ApiError(ERR.NOT_FOUND, '优惠券模板不存在')
+    if (on) {
+      const uses = await usesOf(ctx.db, t.id)
+      if (uses.length) throw new ApiError(ERR.REFUSED, `该券仍用于${uses.join('、')}，请先撤下后再停用`)
+    }
+    const r = await ctx.db.prepare('UPDATE coupon_templates SET retired = ? WHERE id = ? AND retired = ?').run(on ? 1 : 0, t.id, on ? 0 : 1)
+    if (r.changes === 1) await audit(ctx.db, ctx.who, { action: on ? 'coupon.template.retire' : 'coupon.template.restore', target: t.title }, ctx.now)
+  })
+}
+
 export function offerRoutes(route: Route): void {
   route('GET', '/offers/templates', { roles: ADMIN }, async (ctx) => ({ data: await templates(ctx.db) }))
 
@@ -112,6 +141,39 @@ export function offerRoutes(route: Route): void {
     return { data: await templates(ctx.db) }
   })
 
+  // new terms go onto the coupons issued from now on; coupons already given keep theirs (the
+  // detail's requirement and instructions are read from the template, and follow)
+  route('POST', '/offers/templates/update', { roles: ADMIN }, async (ctx) => {
+    const id = text(ctx.body.id, 64)
+    const f = await templateFields(ctx)
+    await ctx.db.tx(async () => {
+      const before = (await templates(ctx.db)).find((t) => t._id === id)
+      if (!before) throw new ApiError(ERR.NOT_FOUND, '优惠券模板不存在')
+      if (before.retired) throw new ApiError(ERR.REFUSED, '该优惠券已停用，请先恢复')
+      await ctx.db
+        .prepare(
+          `UPDATE coupon_templates SET station_id = ?, ctype = ?, title = ?, quota = ?, mini_consume = ?, products = ?, valid_days = ?, requirement = ?, instructions = ?
+           WHERE id = ?`,
+        )
+        .run(f.stationId, f.ctype, f.title, f.quota, f.miniConsume, JSON.stringify(f.products), f.validDays, f.requirement, f.instructions, id)
+      const was = { stationId: before.stationId, ctype: before.ctype, title: before.title, quota: before.quota, miniConsume: before.miniConsume, products: before.products, validDays: before.validDays, requirement: before.requirement, instructions: before.instructions }
+      await audit(ctx.db, ctx.who, { action: 'coupon.template.update', target: f.title, stationId: f.stationId, before: was, after: f }, ctx.now)
+    })
+    return { data: await templates(ctx.db) }
+  })
+
+  route('POST', '/offers/templates/retire', { roles: ADMIN }, async (ctx) => {
+    await retire(ctx, true)
+    return { data: await templates(ctx.db) }
+  })
+  route('POST', '/offers/templates/restore', { roles: ADMIN }, async (ctx) => {
+    await retire(ctx, false)
+    return { data: await templates(ctx.db) }
+  })
+
+  centreRoutes(route)
+  lotteryRoutes(route)
+
   route('GET', '/offers/welcome', { roles: ADMIN }, async (ctx) => welcomeOf(ctx.db))
 
   // what the welcome pack gives from now on; packs already waiting for members give what they
@@ -126,7 +188,7 @@ export function offerRoutes(route: Route): void {
     const items: { template: string; count: number }[] = []
     for (const it of raw as Record<string, unknown>[]) {
       const template = text(it?.template, 64)
-      if (!(await ctx.db.prepare('SELECT 1 FROM coupon_templates WHERE id = ?').get(template))) throw new ApiError(ERR.NOT_FOUND, '优惠券模板不存在')
+      await liveTemplate(ctx.db, template)
       items.push({ template, count: int(it?.count, 1, MAX_PER_ITEM, '每种券数量') })
     }
     await ctx.db.tx(async () => {

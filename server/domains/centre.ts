@@ -14,6 +14,8 @@ import type { CentreOffer, CouponType } from '../../src/api/types/coupon.ts'
 interface OfferRow {
   id: string
   starts_at: number
+  /** null: open until the stock is gone */
+  ends_at: number | null
   stock: number
   taken: number
   per_member: number
@@ -29,7 +31,7 @@ interface OfferRow {
 }
 
 const OFFER_SELECT = `
-  SELECT o.id, o.starts_at, o.stock, o.taken, o.per_member, o.remind_count,
+  SELECT o.id, o.starts_at, o.ends_at, o.stock, o.taken, o.per_member, o.remind_count,
          t.ctype, t.title, t.quota, t.mini_consume, t.valid_days,
          (SELECT COUNT(*) FROM centre_claims c WHERE c.offer_id = o.id AND c.member_id = @member) AS claimed,
          (SELECT COUNT(*) FROM centre_reminds r WHERE r.offer_id = o.id AND r.member_id = @member) AS reminded
@@ -75,9 +77,11 @@ export async function claimOffer(db: Db, offerId: string, memberId: string, now:
   return await db.tx(async () => {
     const o = await offerFor(db, offerId, memberId)
     if (o.starts_at > now) throw refused('还未开抢，请到时再来')
+    if (o.ends_at !== null && o.ends_at <= now) throw refused('活动已结束，下次早点来哦')
     if (o.claimed >= o.per_member) throw refused(o.per_member > 1 ? `每人限领${o.per_member}张，您已领完` : '您已领取过该券')
-    // the stock is taken on the row itself: of members racing for the last unit, one changes it
-    const r = await db.prepare('UPDATE centre_offers SET taken = taken + 1 WHERE id = ? AND taken < stock').run(o.id)
+    // the stock is taken on the row itself: of members racing for the last unit, one changes it;
+    // a stock lowered or an offer withdrawn from the console meanwhile is seen here too
+    const r = await db.prepare('UPDATE centre_offers SET taken = taken + 1 WHERE id = ? AND taken < stock AND enabled = 1').run(o.id)
     if (r.changes !== 1) throw refused('已抢完，下次早点来哦')
     const { template_id } = (await db.prepare('SELECT template_id FROM centre_offers WHERE id = ?').get(o.id)) as { template_id: string }
     const couponId = await issueCoupon(db, memberId, template_id, 0, now)
@@ -145,7 +149,8 @@ const domain: Domain = {
     'user.do app.coupon.centre.list': async ({ db, member, now }) => {
       const m = await member()
       const t = now()
-      const rows = await db.prepare(`${OFFER_SELECT} ORDER BY o.sort, o.rowid`).all({ member: m.id }) as OfferRow[]
+      // an offer whose end has passed leaves the list
+      const rows = await db.prepare(`${OFFER_SELECT} AND (o.ends_at IS NULL OR o.ends_at > @now) ORDER BY o.sort, o.rowid`).all({ member: m.id, now: t }) as OfferRow[]
       return { list: rows.map((o) => offerOf(o, t)), now: t }
     },
 

@@ -24,7 +24,7 @@ const RULES = `<p><b>如何获得抽奖机会</b></p>
 <p>加油券、洗车券抽中后立即发放到“我的优惠券”，积分立即计入“积分记录”。奖品数量有限，抽完即止。</p>
 <p>最终解释权归本站所有。</p>`
 
-interface PrizeRow {
+export interface PrizeRow {
   cell: number
   text: string
   type: Exclude<LotteryCellType, 8>
@@ -34,11 +34,11 @@ interface PrizeRow {
   points: number
 }
 
-async function prizes(db: Db): Promise<PrizeRow[]> {
+export async function prizes(db: Db): Promise<PrizeRow[]> {
   return await db.prepare('SELECT * FROM lottery_prizes ORDER BY cell').all() as PrizeRow[]
 }
 
-async function chancePrice(db: Db): Promise<number> {
+export async function chancePrice(db: Db): Promise<number> {
   const r = await db.prepare('SELECT chance_price FROM lottery_settings WHERE id = 1').get() as { chance_price: number } | undefined
   return r?.chance_price ?? DEFAULT_CHANCE_PRICE
 }
@@ -89,9 +89,12 @@ async function draw(db: Db, memberId: string, now: number): Promise<LotteryDrawA
     if (spent.changes !== 1) throw refused('抽奖机会已用完，加油支付后可获得抽奖机会')
     const rows = await prizes(db)
     let cell = pickCell(rows, drawing.pick)
-    // a prize that is gone counts as no prize; so does one whose last unit another draw just took
-    if (cell && cell.type !== 3 && cell.stock !== null) {
-      const r = await db.prepare('UPDATE lottery_prizes SET stock = stock - 1 WHERE cell = ? AND stock > 0').run(cell.cell)
+    // a prize that is gone counts as no prize; so does one whose last unit another draw just took.
+    // Each prize counts what it gave: the console never sets a stock below that.
+    if (cell && cell.type !== 3) {
+      const r = cell.stock !== null
+        ? await db.prepare('UPDATE lottery_prizes SET stock = stock - 1, given = given + 1 WHERE cell = ? AND stock > 0').run(cell.cell)
+        : await db.prepare('UPDATE lottery_prizes SET given = given + 1 WHERE cell = ?').run(cell.cell)
       if (r.changes !== 1) cell = null
     }
     if (!cell || cell.type === 3) {

@@ -86,6 +86,7 @@ const DAY = 24 * 3600 * 1000
 // an article as COLUMNS reads it, and with its body
 const newsColumns = {
   id: col.text(),
+  sort: col.int(),
   title: col.text(),
   thumb: col.text(),
   publish_date: col.int(),
@@ -99,7 +100,7 @@ const markRows = rowReader('news mark', { mark: col.oneOf('like', 'unlike') })
 const countRows = rowReader('news count', { count: col.int() })
 type NewsDbRow = ReturnType<typeof newsRows.of>
 
-const COLUMNS = `n.id, n.title, n.thumb, n.publish_date, n.create_date,
+const COLUMNS = `n.id, n.sort, n.title, n.thumb, n.publish_date, n.create_date,
   n.base_liked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'like') AS liked,
   n.base_unliked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'unlike') AS unliked`
 
@@ -114,7 +115,7 @@ const rowOf = (r: NewsDbRow): NewsRow => ({
 })
 
 async function counts(db: Db, id: string) {
-  return await newsRows.one(db, `SELECT ${COLUMNS} FROM news n WHERE n.id = ?`, id)
+  return await newsRows.one(db, `SELECT ${COLUMNS} FROM news n WHERE n.id = ? AND n.published = 1`, id)
 }
 
 async function markOf(db: Db, memberId: string, newsId: string): Promise<NewsMark> {
@@ -153,7 +154,8 @@ const domain: Domain = {
     'user.do app.station.new.list': async ({ db, params }) => {
       const { page, size } = pageOf(params)
       const station = params.stationid
-      const where = station ? 'p.station_id = ?' : ''
+      // an article the console has not published (or took back) is not listed
+      const where = station ? 'p.station_id = ? AND p.published = 1' : 'p.published = 1'
       const args = station ? [station] : []
       return keptAnswer(db, 'news', `news ${station ?? ''} ${page} ${size}`, async () => {
         const { count } = (station
@@ -163,14 +165,16 @@ const domain: Domain = {
         // is walked (never the rows) from whichever end is nearer to the page, then the page's
         // articles are read by their keys, with their marks counted for them only (CROSS JOIN keeps
         // SQLite's planner on that order even when a young database's statistics say the table is
-        // small); one statement, so one round trip to PostgreSQL
+        // small); one statement, so one round trip to PostgreSQL. Nothing of a page served before
+        // is used, so an article published, taken back, reordered or redated on any instance is
+        // seen by the next page asked of any other.
         const read = pageWindow(page, size, count)
         const rows = await newsRows.all(
           db,
           `SELECT ${COLUMNS} FROM (
-             SELECT p.id, p.publish_date FROM news p ${where && `WHERE ${where}`}
-             ORDER BY ${read.fromEnd ? 'p.publish_date, p.id DESC' : 'p.publish_date DESC, p.id'} LIMIT ? OFFSET ?
-           ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.publish_date DESC, page.id`,
+             SELECT p.id, p.sort, p.publish_date FROM news p WHERE ${where}
+             ORDER BY ${read.fromEnd ? 'p.sort, p.publish_date, p.id' : 'p.sort DESC, p.publish_date DESC, p.id DESC'} LIMIT ? OFFSET ?
+           ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.sort DESC, page.publish_date DESC, page.id DESC`,
           ...args,
           read.limit,
           read.offset,
@@ -180,7 +184,7 @@ const domain: Domain = {
     },
 
     'user.do app.station.new.details': async ({ db, params, optionalMember }) => {
-      const r = await articleRows.one(db, `SELECT ${COLUMNS}, n.content FROM news n WHERE n.id = ?`, params.id)
+      const r = await articleRows.one(db, `SELECT ${COLUMNS}, n.content FROM news n WHERE n.id = ? AND n.published = 1`, params.id)
       if (!r) throw notFound('资讯不存在')
       const m = await optionalMember()
       const news: NewsArticle = { ...rowOf(r), content: r.content, operate: m ? await markOf(db, m.id, r.id) : '' }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dropConsoleSchema } from '../../test/console.ts'
-import { dropManagementSchema } from '../../test/manage.ts'
+import { dropManagementSchema, dropOffersSchema } from '../../test/manage.ts'
 import { seedMember, startTestServer, type TestServer } from '../testing.ts'
 import { templateByTitle } from './coupon.ts'
 import { tradeNo } from './payment.ts'
@@ -518,6 +518,7 @@ describe('orders kept by an older server, and the sweep of unpaid ones', () => {
     // as the schema before the orders were numbered left them
     await first.db.exec('DROP INDEX orders_member_seq; DROP INDEX orders_member_seq_status; ALTER TABLE orders DROP COLUMN seq')
     // the steps after that one are taken again at the restart: what they made goes too
+    await dropOffersSchema(first.db)
     await dropManagementSchema(first.db)
     await dropConsoleSchema(first.db)
     await first.db.prepare("UPDATE meta SET value = '3' WHERE key = 'schema_version'").run()

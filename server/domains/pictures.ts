@@ -29,6 +29,49 @@ export async function storePicture(db: Db, bytes: Buffer, operatorId: string | n
   return `${PICTURE_PATH}/${name}`
 }
 
+/**
+ * A picture's width and height as its own header gives them (PNG, GIF, JPEG, WebP); null when the
+ * header cannot be read.
+ */
+export function pictureSize(b: Buffer): { width: number; height: number } | null {
+  const type = TYPES.find((t) => t.magic(b))?.ext
+  if (type === 'png' && b.length >= 24) return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) }
+  if (type === 'gif' && b.length >= 10) return { width: b.readUInt16LE(6), height: b.readUInt16LE(8) }
+  if (type === 'webp' && b.length >= 30) {
+    const kind = b.subarray(12, 16).toString('latin1')
+    if (kind === 'VP8 ') return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff }
+    if (kind === 'VP8L') {
+      const bits = b.readUInt32LE(21)
+      return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 }
+    }
+    if (kind === 'VP8X') return { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 }
+    return null
+  }
+  if (type === 'jpg') {
+    // the frame header (SOF0–SOF15 but DHT, JPG and DAC) holds the size; walk the segments to it
+    let i = 2
+    while (i + 9 < b.length) {
+      if (b[i] !== 0xff) return null
+      const marker = b[i + 1]
+      if (marker === 0xff) {
+        i++
+        continue
+      }
+      const len = b.readUInt16BE(i + 2)
+      if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) return { width: b.readUInt16BE(i + 7), height: b.readUInt16BE(i + 5) }
+      i += 2 + len
+    }
+  }
+  return null
+}
+
+/** the size of a picture this server keeps, by its path: undefined when it keeps none there, null when its header says none */
+export async function storedPictureSize(db: Db, path: string): Promise<{ width: number; height: number } | null | undefined> {
+  if (!OWN_PICTURE.test(path)) return undefined
+  const row = (await db.prepare('SELECT bytes FROM pictures WHERE name = ?').get(path.slice(PICTURE_PATH.length + 1))) as { bytes: Buffer } | undefined
+  return row ? pictureSize(Buffer.from(row.bytes)) : undefined
+}
+
 /** a picture of this server's own, by the path `storePicture` answered */
 export const OWN_PICTURE = /^\/files\/pictures\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 

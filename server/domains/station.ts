@@ -310,8 +310,8 @@ const domain: Domain = {
       const { position, stationid } = params
       const { size, offset } = pageOf(params)
       return keptAnswer(db, 'stations', `banners ${position} ${stationid ?? ''} ${size} ${offset}`, async () => {
-        // banners of the station, and those of every station (no station set)
-        const where = 'position = ? AND (station_id IS NULL OR station_id = ?)'
+        // the published banners of the station, and those of every station (no station set)
+        const where = 'position = ? AND (station_id IS NULL OR station_id = ?) AND published = 1'
         const rows = await bannerRows.all(db, `SELECT * FROM banners WHERE ${where} ORDER BY sort, rowid LIMIT ? OFFSET ?`, position, stationid ?? '', size, offset)
         const n = await countOf(db, `SELECT COUNT(*) AS n FROM banners WHERE ${where}`, position, stationid ?? '')
         const data: Banner[] = rows.map((b) => ({ _id: b.id, title: b.title, position: b.position, image: b.image, link: b.link }))

@@ -150,6 +150,33 @@ export interface ConsoleNoticeAnswer {
   notice: ConsoleNotice
 }
 
+/** a news article as the console keeps it */
+export interface ConsoleNews {
+  _id: string
+  stationId: string
+  title: string
+  /** the list's picture: a path of the server's pictures, or '' */
+  thumb: string
+  /** cleaned by the server as the member app renders it */
+  content: string
+  published: boolean
+  /** larger first */
+  sort: number
+  /** when it went out (members see this date); its writing time until then */
+  publishDate: EpochMs
+  createDate: EpochMs
+  liked: number
+  unliked: number
+}
+
+export interface ConsoleNewsListAnswer {
+  data: ConsoleNews[]
+}
+
+export interface ConsoleNewsAnswer {
+  news: ConsoleNews
+}
+
 export interface PictureAnswer {
   url: string
 }
@@ -164,6 +191,8 @@ export interface ConsoleBanner {
   link: string
   /** smaller first */
   sort: number
+  /** shown to members */
+  published: boolean
 }
 
 export interface ConsoleBannerListAnswer {
@@ -186,6 +215,8 @@ export interface ConsoleCouponTemplate {
   /** coupons of it given to members so far, and used */
   issued: number
   used: number
+  /** no new offer, prize or pack takes it; coupons already given stay good */
+  retired: boolean
 }
 
 export interface ConsoleTemplateListAnswer {
