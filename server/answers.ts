@@ -4,15 +4,18 @@
 // every instance reads. A read that finds its answer kept under the current version costs that
 // one read of the version; any other builds the answer and keeps it.
 import type { Db } from './kit.ts'
+import { col, rowReader } from './rows.ts'
 
 /** the rows of `content_version`: what each kind of content's version is kept under */
 export const CONTENT = { stations: 1, notices: 2, news: 3 } as const
 export type Content = keyof typeof CONTENT
 
+const versionRows = rowReader('content version', { n: col.int() })
+
 /** the version of one kind of content: it moves with every write of its tables */
 export async function contentVersion(db: Db, content: Content = 'stations'): Promise<number> {
   const id = CONTENT[content]
-  const r = await db.prepare('SELECT n FROM content_version WHERE id = ?').get(id) as { n: number } | undefined
+  const r = await versionRows.one(db, 'SELECT n FROM content_version WHERE id = ?', id)
   if (r) return r.n
   await db.prepare('INSERT INTO content_version (id, n) VALUES (?, 1) ON CONFLICT (id) DO NOTHING').run(id)
   return contentVersion(db, content)
@@ -55,8 +58,23 @@ export async function keptAnswer<T>(db: Db, content: Content, key: string, build
   const hit = kept.get(k)
   if (hit && hit.version === version) return hit.answer as T
   const answer = await build()
+  if (answer && typeof answer === 'object') shared.add(answer)
   kept.delete(k)
   kept.set(k, { version, answer })
   if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value as string)
   return answer
+}
+
+// A kept answer is one object handed to every request that finds it under its version, and never
+// changed after it is built; its envelope's text is written once, by the first request that sends it.
+const shared = new WeakSet<object>()
+const envelopes = new WeakMap<object, string>()
+
+/** the JSON text of a kept answer in its envelope, written once for all who are sent it; undefined
+ *  for an answer that is not a kept one */
+export function keptEnvelope(answer: object): string | undefined {
+  if (!shared.has(answer)) return undefined
+  let text = envelopes.get(answer)
+  if (text === undefined) envelopes.set(answer, (text = JSON.stringify({ errcode: 0, description: 'ok', ...answer })))
+  return text
 }

@@ -21,25 +21,36 @@ describe('the answer envelope', () => {
     expect(r.user._id).toMatch(/^[0-9a-f]{24}$/)
   })
 
-  it.each([
-    ['a wrong appid', { appid: 'tk0000000000000000' }, 40003, '应用标识错误'],
-    ['no appid', { appid: '' }, 40003, '应用标识错误'],
-    ['no token', { token: '' }, 10005, '登录已失效，请重新登录'],
-    ['an unknown token', { token: 'not-a-token' }, 10005, '登录已失效，请重新登录'],
-  ])('refuses %s', async (_what, opts, errcode, description) => {
-    const r = await s.call('user.do', 'app.user.info', opts)
-    expect(r).toEqual({ errcode, description })
-  })
+  // a member's action that reads the whole member, and one that reads only the session's member id
+  const memberReads = [
+    ['user.do', 'app.user.info'],
+    ['order.do', 'app.order.list'],
+  ] as const
 
-  it('refuses a token after it expired', async () => {
-    const token = await s.login()
-    expect((await s.call('user.do', 'app.user.info', { token })).errcode).toBe(0)
-    s.advance(31 * 24 * 3600 * 1000)
-    try {
-      expect((await s.call('user.do', 'app.user.info', { token })).errcode).toBe(10005)
-    } finally {
-      s.advance(-31 * 24 * 3600 * 1000)
-    }
+  describe.each(memberReads)('%s %s', (path, act) => {
+    it.each([
+      ['a wrong appid', { appid: 'tk0000000000000000' }, 40003, '应用标识错误'],
+      ['no appid', { appid: '' }, 40003, '应用标识错误'],
+      ['no token', { token: '' }, 10005, '登录已失效，请重新登录'],
+      ['an unknown token', { token: 'not-a-token' }, 10005, '登录已失效，请重新登录'],
+    ])('refuses %s', async (_what, opts, errcode, description) => {
+      const r = await s.call(path, act, opts)
+      expect(r).toEqual({ errcode, description })
+    })
+
+    it('refuses a token after it expired, and after its logout', async () => {
+      const token = await s.login()
+      expect((await s.call(path, act, { token })).errcode).toBe(0)
+      s.advance(31 * 24 * 3600 * 1000)
+      try {
+        expect((await s.call(path, act, { token })).errcode).toBe(10005)
+      } finally {
+        s.advance(-31 * 24 * 3600 * 1000)
+      }
+      expect((await s.call(path, act, { token })).errcode).toBe(0)
+      expect((await s.call('user.do', 'app.user.logout', { method: 'POST', token })).errcode).toBe(0)
+      expect((await s.call(path, act, { token })).errcode).toBe(10005)
+    })
   })
 
   it('lets no cache keep an answer, a refusal or a malformed request; a picture keeps its own rule', async () => {

@@ -10,11 +10,12 @@ import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db.ts'
 import { dbTrouble, isBusy, type PgLimits, type SqliteSynchronous } from './repo.ts'
-import { compressAnswers } from './compress.ts'
+import { compressPayload } from './compress.ts'
 import { operate, requestId, type Metrics } from './ops.ts'
 import { contracts, guardedParams } from './contract.ts'
 import { apiReferenceHtml, openApiDocument } from './apidocs.ts'
 import { servePage } from './page.ts'
+import { keptEnvelope } from './answers.ts'
 import { DOMAINS } from './domains/index.ts'
 import {
   ApiError,
@@ -25,6 +26,8 @@ import {
   RawReply,
   collectHooks,
   memberByToken,
+  memberIdByToken,
+  readsMemberIdOnly,
   refuseControlChars,
   type Ctx,
   type Db,
@@ -219,8 +222,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate('tankora', { db, settings, metrics })
   // during a stop, nothing waits for a kept-alive connection to time out
   let closing = false
-  // every answer: no type guessing, no address handed to other sites
-  app.addHook('onSend', async (req, reply) => {
+  // every answer: no type guessing, no address handed to other sites; then compressed. One hook,
+  // and a synchronous one: each async hook costs every answer a promise and a turn of the runner
+  const documentPolicyText = documentPolicy(opts.appHosts ?? [])
+  app.addHook('onSend', (req, reply, payload, done) => {
     answered?.(req, reply)
     // during a stop (below), the answers still given close their connections
     if (closing) reply.header('connection', 'close')
@@ -231,15 +236,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // shows in its embedded page screen (agreements, guides) run nothing and are framed by the app only
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', documentPolicy(opts.appHosts ?? []))
+      reply.header('content-security-policy', documentPolicyText)
     }
+    done(null, compressPayload(req, reply, payload))
   })
   app.addHook('onClose', async () => db.close())
   app.addHook('preClose', async () => {
     closing = true
   })
 
-  compressAnswers(app)
 
   // JSON bodies: an empty body is an empty record; anything that is not a JSON object is refused
   const parseJson = (_req: FastifyRequest, body: string, done: (err: Error | null, v?: unknown) => void) => {
@@ -263,11 +268,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // error. The actions' own parameters are judged by their declarations (contract.ts), after the
   // token.
   const apiRoutes = new Set(API_PATHS.map((p) => `/${p}`))
-  app.addHook('preHandler', async (req) => {
-    if (apiRoutes.has(req.routeOptions.url ?? '')) return
-    refuseControlChars(req.query)
-    refuseControlChars(req.params)
-    if (req.body && typeof req.body === 'object') refuseControlChars(req.body)
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (apiRoutes.has(req.routeOptions.url ?? '')) return done()
+    try {
+      refuseControlChars(req.query)
+      refuseControlChars(req.params)
+      if (req.body && typeof req.body === 'object') refuseControlChars(req.body)
+    } catch (e) {
+      return done(e as Error)
+    }
+    done()
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -306,8 +316,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // An answer speaks of one member: no browser cache or proxy keeps it, refusals included (set
   // before the body is read). A picture an action answers sets its own.
-  const noStore = async (_req: FastifyRequest, reply: FastifyReply) => {
+  const noStore = (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     reply.header('cache-control', 'no-store')
+    done()
   }
   for (const path of API_PATHS) {
     const dispatch = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -335,8 +346,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         resolved ??= memberByToken(db, token, settings.now())
         return resolved
       }
+      // an action that reads only the member's id has the session read without the member's row
+      // (the same check of the token); any other reads both at once
+      let resolvedId: Promise<string | null> | undefined
+      const optionalMemberId = () => {
+        resolvedId ??= resolved ? resolved.then((m) => m?.id ?? null) : readsMemberIdOnly(handler) ? memberIdByToken(db, token, settings.now()) : optionalMember().then((m) => m?.id ?? null)
+        return resolvedId
+      }
       // a member's action answers 10005 without a valid token, whatever its parameters
-      if (contract.decl.member === true && !(await optionalMember())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+      if (contract.decl.member === true && !(await optionalMemberId())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
       const accepted = contract.accept(sent)
       const params = checkContract ? guardedParams(contract, accepted) : accepted
       const ctx: Ctx = {
@@ -353,6 +371,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           if (!m) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
           return m
         },
+        async memberId() {
+          const id = await optionalMemberId()
+          if (!id) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+          return id
+        },
       }
       const result = await handler(ctx)
       if (result instanceof RawReply) {
@@ -363,6 +386,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       const answer = { errcode: 0, description: 'ok', ...result }
       const fault = checkContract ? contract.answerFault(answer) : null
       if (fault) throw new Error(`the answer of ${contract.key} does not fit its declaration: ${fault}`)
+      // an answer kept for everyone (answers.ts) goes out as the text written when it was first sent
+      const text = keptEnvelope(result)
+      if (text !== undefined) return reply.type('application/json; charset=utf-8').send(text)
       return answer
     }
     app.get(`/${path}`, { onRequest: noStore }, dispatch)
@@ -421,7 +447,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       },
     })
     serveConsolePage(app, join(dist, 'admin', 'index.html'), appPolicy(opts.appHosts ?? []))
-    servePage(app, join(dist, 'index.html'), () => ({ 'cache-control': 'no-cache', 'content-security-policy': appPolicy(opts.appHosts ?? []) }), settings.appId)
+    servePage(app, join(dist, 'index.html'), { 'cache-control': 'no-cache', 'content-security-policy': appPolicy(opts.appHosts ?? []) }, settings.appId)
   } else {
     app.get('/', async (_req, reply) =>
       reply

@@ -3,7 +3,7 @@
 // The built app's files are compressed at build time and leave with their encoding already set.
 // Done synchronously on the finished body: a stream per answer costs about a millisecond each,
 // more than compressing a few kilobytes does.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** below this an answer fits in a packet or two and is sent as it is */
@@ -23,22 +23,29 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null
 }
 
-export function compressAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (reply.getHeader('content-encoding') || !COMPRESSIBLE.test(type) || reply.statusCode === 304 || reply.statusCode === 204) return payload
-    const vary = String(reply.getHeader('vary') ?? '')
-    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
-    const raw = typeof payload === 'string' ? Buffer.from(payload) : payload
-    const encoding = raw.length >= COMPRESS_MIN_BYTES ? pickEncoding(req.headers['accept-encoding']) : null
-    if (!encoding) return payload
-    const body =
-      encoding === 'br'
-        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-        : gzipSync(raw, { level: 6 })
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
-    return body
-  })
+/**
+ * The body to send for `payload`: compressed when the answer is large enough, of a compressible
+ * type, and the browser accepts an encoding; the answer's headers are set to match. Called from
+ * the server's one onSend hook (app.ts), synchronously: an async hook of its own costs a promise
+ * and a turn of the hook runner on every answer.
+ */
+export function compressPayload(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  if (reply.statusCode === 304 || reply.statusCode === 204 || reply.getHeader('content-encoding')) return payload
+  const type = reply.getHeader('content-type')
+  if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload
+  const vary = String(reply.getHeader('vary') ?? '')
+  if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
+  // the length first: most answers are small, and a string's byte length costs no copy
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+  const encoding = size >= COMPRESS_MIN_BYTES ? pickEncoding(req.headers['accept-encoding']) : null
+  if (!encoding) return payload
+  const raw = typeof payload === 'string' ? Buffer.from(payload) : payload
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : gzipSync(raw, { level: 6 })
+  reply.header('content-encoding', encoding)
+  reply.removeHeader('content-length')
+  return body
 }

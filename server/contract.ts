@@ -123,7 +123,7 @@ export function paramsReader(schema: TObject): (params: Params) => Params {
       }
       v = coerce(s, v)
       if (hasControl(v)) throw badParam(name, refusalText(name, s, 'control'), '含控制字符')
-      const e = check.Errors(v).First()
+      const e = check.Check(v) ? undefined : check.Errors(v).First()
       if (e) throw badParam(name, refusalText(name, s, e), detailOf(s, e))
       out[name] = v
     }
@@ -143,7 +143,7 @@ function compile(key: string, decl: ActionDecl): ActionContract {
     names: new Set(Object.keys(decl.params.properties)),
     accept: paramsReader(decl.params),
     answerFault(payload) {
-      if (!answer) return null
+      if (!answer || answer.Check(payload)) return null
       const e = answer.Errors(payload).First()
       return e ? `${e.path || '/'}: ${e.message} (${JSON.stringify(e.value)?.slice(0, 80)})` : null
     },

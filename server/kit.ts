@@ -144,6 +144,9 @@ export interface Ctx {
   now: () => number
   /** the signed-in member; throws 10005 when the token is missing, unknown or expired */
   member(): Promise<Member>
+  /** the signed-in member's id alone, checked as `member()` checks the token (for a handler made
+   *  with `memberIdOnly`, the session is read without the member's row) */
+  memberId(): Promise<string>
   optionalMember(): Promise<Member | null>
   /** the bare token of the request (empty when none) */
   token: string
@@ -166,6 +169,20 @@ export const postOnly =
     if (ctx.request.method !== 'POST') throw new ApiError(ERR.BAD_REQUEST, '请求方式错误')
     return handler(ctx)
   }
+
+const idOnly = new WeakSet<object>()
+
+/**
+ * A member's action that reads nothing of the member but their id (their own orders, say): the
+ * token is checked as for any member's action (10005 when it is missing, unknown or expired, on
+ * every instance at once: the session is read on every request), but the member's row is not read
+ * with it.
+ */
+export function memberIdOnly<H extends object>(handler: H): H {
+  idOnly.add(handler)
+  return handler
+}
+export const readsMemberIdOnly = (handler: object) => idOnly.has(handler)
 
 /** What a domain seeds with: the settings and the ids other domains made. */
 export interface SeedCtx {
@@ -367,6 +384,22 @@ export const memberRows: RowReader<Member> = rowReader('member', {
   pay_check_until: col.int(),
   created_at: col.int(),
 })
+
+const sessionRows = rowReader('session', { id: col.text() })
+
+/** the id of the member whose session `token` is, when it is valid: the same check as
+ *  memberByToken's, without the member's columns */
+export async function memberIdByToken(db: Db, token: string, now: number): Promise<string | null> {
+  if (!token || token.length > 200) return null
+  const row = await sessionRows.one(
+    db,
+    `SELECT m.id FROM sessions s JOIN members m ON m.id = s.member_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+    sha256(token),
+    now,
+  )
+  return row?.id ?? null
+}
 
 export async function memberByToken(db: Db, token: string, now: number): Promise<Member | null> {
   if (!token || token.length > 200) return null

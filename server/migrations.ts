@@ -50,8 +50,7 @@ const VERSION_TRIGGERS = {
 }
 
 /**
- * What keeps `news_counts` from step 9 on: the published articles of each station, and a mark
- * that moves with every write of an article's station, publishing, order or date.
+ * What keeps `news_counts` from step 9 on: the published articles of each station.
  */
 const NEWS_COUNT_TRIGGERS = {
   sqlite: `
@@ -59,32 +58,32 @@ DROP TRIGGER IF EXISTS news_added;
 DROP TRIGGER IF EXISTS news_removed;
 DROP TRIGGER IF EXISTS news_moved;
 CREATE TRIGGER news_added AFTER INSERT ON news BEGIN
-  INSERT INTO news_counts (station_id, n, moved) VALUES (NEW.station_id, NEW.published = 1, 1)
-    ON CONFLICT (station_id) DO UPDATE SET n = n + (NEW.published = 1), moved = moved + 1;
+  INSERT INTO news_counts (station_id, n) VALUES (NEW.station_id, NEW.published = 1)
+    ON CONFLICT (station_id) DO UPDATE SET n = n + (NEW.published = 1);
 END;
 CREATE TRIGGER news_removed AFTER DELETE ON news BEGIN
-  UPDATE news_counts SET n = n - (OLD.published = 1), moved = moved + 1 WHERE station_id = OLD.station_id;
+  UPDATE news_counts SET n = n - (OLD.published = 1) WHERE station_id = OLD.station_id;
 END;
-CREATE TRIGGER news_moved AFTER UPDATE OF station_id, published, sort, publish_date ON news BEGIN
-  UPDATE news_counts SET n = n - (OLD.published = 1), moved = moved + 1 WHERE station_id = OLD.station_id;
-  INSERT INTO news_counts (station_id, n, moved) VALUES (NEW.station_id, NEW.published = 1, 1)
-    ON CONFLICT (station_id) DO UPDATE SET n = n + (NEW.published = 1), moved = moved + 1;
+CREATE TRIGGER news_moved AFTER UPDATE OF station_id, published ON news BEGIN
+  UPDATE news_counts SET n = n - (OLD.published = 1) WHERE station_id = OLD.station_id;
+  INSERT INTO news_counts (station_id, n) VALUES (NEW.station_id, NEW.published = 1)
+    ON CONFLICT (station_id) DO UPDATE SET n = n + (NEW.published = 1);
 END;
 `,
   postgres: `
 CREATE OR REPLACE FUNCTION news_counted() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP <> 'INSERT' THEN
-    UPDATE news_counts SET n = n - (CASE WHEN OLD.published = 1 THEN 1 ELSE 0 END), moved = moved + 1
+    UPDATE news_counts SET n = n - (CASE WHEN OLD.published = 1 THEN 1 ELSE 0 END)
       WHERE station_id = OLD.station_id;
   END IF;
   IF TG_OP <> 'DELETE' THEN
-    INSERT INTO news_counts (station_id, n, moved) VALUES (NEW.station_id, CASE WHEN NEW.published = 1 THEN 1 ELSE 0 END, 1)
-      ON CONFLICT (station_id) DO UPDATE SET n = news_counts.n + (CASE WHEN NEW.published = 1 THEN 1 ELSE 0 END), moved = news_counts.moved + 1;
+    INSERT INTO news_counts (station_id, n) VALUES (NEW.station_id, CASE WHEN NEW.published = 1 THEN 1 ELSE 0 END)
+      ON CONFLICT (station_id) DO UPDATE SET n = news_counts.n + (CASE WHEN NEW.published = 1 THEN 1 ELSE 0 END);
   END IF;
   RETURN NULL;
 END $$;
-CREATE OR REPLACE TRIGGER news_counted AFTER INSERT OR DELETE OR UPDATE OF station_id, published, sort, publish_date ON news
+CREATE OR REPLACE TRIGGER news_counted AFTER INSERT OR DELETE OR UPDATE OF station_id, published ON news
   FOR EACH ROW EXECUTE FUNCTION news_counted();
 `,
 }
@@ -521,24 +520,21 @@ CREATE INDEX coupons_template ON coupons(template_id, status);
     version: 9,
     // news articles and banners kept from the console: written unpublished and shown to members
     // once published; articles in the console's order (larger first), then newest first (the
-    // list's index read backwards, so a page after a known row is one range of it). The
-    // count of each station's articles counts the published ones, and `moved` changes with every
-    // write that changes the list's rows or order, so a page key remembered under the old order
-    // is never used on the new one (domains/news.ts). The counts are made again from the rows.
+    // list's index read backwards). The count of each station's articles counts the published
+    // ones; it is made again from the rows.
     name: 'news and banners published from the console',
     async up(db, { schema }) {
       await db.exec(
         schema(`
 ALTER TABLE news ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE news ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE news_counts ADD COLUMN moved INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE banners ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
 DROP INDEX IF EXISTS news_station_order;
 DROP INDEX IF EXISTS news_order;
 CREATE INDEX news_station_listed ON news(station_id, published, sort, publish_date, id);
 CREATE INDEX news_listed ON news(published, sort, publish_date, id);
 DELETE FROM news_counts;
-INSERT INTO news_counts (station_id, n, moved) SELECT station_id, SUM(published), 1 FROM news GROUP BY station_id;
+INSERT INTO news_counts (station_id, n) SELECT station_id, SUM(published) FROM news GROUP BY station_id;
 `),
       )
       await db.exec(NEWS_COUNT_TRIGGERS[db.engine])

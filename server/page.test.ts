@@ -15,10 +15,14 @@ describe('the page names the first banner as a picture to fetch at once', () => 
   let at = Date.now() / 1000
   const serve = async (head: string) => {
     const file = join(dist, 'index.html')
-    writeFileSync(file, shell(head))
-    // a new build: the server reads the page again
-    utimesSync(file, (at += 10), at)
-    return (await fetch(`${s.url}/`)).text()
+    // a new build (each marked as its own): the server reads the page again once the folder
+    // tells it so, within a second at the latest
+    const build = `<meta name="tk-build" content="${(at += 10)}">`
+    writeFileSync(file, shell(build + head))
+    utimesSync(file, at, at)
+    let html = ''
+    await expect.poll(async () => (html = await (await fetch(`${s.url}/`)).text()).includes(build), { timeout: 3000, interval: 50 }).toBe(true)
+    return html
   }
 
   beforeAll(async () => {

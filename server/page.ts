@@ -8,7 +8,8 @@
 // call; the app's banner call still decides what is drawn.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
-import { readFileSync, statSync } from 'node:fs'
+import { readFileSync, statSync, watch, type FSWatcher } from 'node:fs'
+import { basename, dirname } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { pickEncoding } from './compress.ts'
 import { contentVersion } from './answers.ts'
@@ -45,10 +46,29 @@ interface Built {
 /** the tags an If-None-Match header names (weak or strong, as a cache sends them back) */
 const tagsOf = (header: string | undefined) => (header ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''))
 
-export function servePage(app: FastifyInstance, file: string, headers: () => Record<string, string>, appId: string): void {
+/** how often the build's page is looked at when nothing told the server that it changed */
+export const PAGE_LOOK_EVERY_MS = 1000
+
+export function servePage(app: FastifyInstance, file: string, headers: Record<string, string>, appId: string): void {
   const db = app.tankora.db
   let cached: { mtimeMs: number; html: string } | null = null
+  // A new build is seen through the folder's change events, and looked for at least once a second
+  // in case the folder's file system sends none; a view between two looks costs no system call.
+  let lookedAt = -Infinity
+  let watcher: FSWatcher | null = null
+  try {
+    watcher = watch(dirname(file), { persistent: false }, (_event, name) => {
+      if (!name || name === basename(file)) lookedAt = -Infinity
+    })
+    watcher.on('error', () => (lookedAt = -Infinity))
+  } catch {
+    // no change events here: every look is by the clock
+  }
+  app.addHook('onClose', async () => watcher?.close())
   const template = () => {
+    const t = performance.now()
+    if (cached && t - lookedAt < PAGE_LOOK_EVERY_MS) return cached
+    lookedAt = t
     const mtimeMs = statSync(file).mtimeMs
     if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, html: readFileSync(file, 'utf8') }
     return cached
@@ -122,7 +142,7 @@ export function servePage(app: FastifyInstance, file: string, headers: () => Rec
     const b = await current()
     const encoding = pickEncoding(req.headers['accept-encoding']) ?? 'identity'
     const tag = `"${b.tag}${encoding === 'identity' ? '' : `-${encoding}`}"`
-    reply.headers(headers()).header('etag', tag).header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+    reply.headers(headers).header('etag', tag).header('vary', 'accept-encoding').type('text/html; charset=utf-8')
     if (tagsOf(req.headers['if-none-match']).includes(tag)) return reply.code(304).send()
     if (encoding !== 'identity') reply.header('content-encoding', encoding)
     return reply.send(b.bodies[encoding])

@@ -13,10 +13,6 @@ const ROOT = join(import.meta.dirname, '..')
 
 /** casts still waiting for a reader: by file, the types they cast to (each may go, none may come) */
 const WAITING: Record<string, string[]> = {
-  // the content version's counter, kept with the answers' cache
-  'server/answers.ts': ['{ n: number } | undefined'],
-  // the member's order counts, read with the order list
-  'server/domains/order.ts': ['Promise< { n: number; part: number } | undefined >'],
   // a released migration step, left as it ran
   'server/migrations.ts': ['{ id: string } | undefined'],
 }

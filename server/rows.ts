@@ -32,7 +32,9 @@ export interface RowReader<T> {
 export function rowReader<P extends TProperties>(name: string, columns: P): RowReader<Static<TObject<P>>> {
   const check = TypeCompiler.Compile(Type.Object(columns))
   const of = (row: unknown) => {
-    const e = check.Errors(row).First()
+    // the compiled check is a plain function; the walk that names the fault (a generator) runs
+    // only for a row that fails it
+    const e = check.Check(row) ? undefined : check.Errors(row).First()
     if (e) throw new Error(`a ${name} row does not fit its reader: ${e.path} ${e.message} (${JSON.stringify(e.value)})`)
     return row as Static<TObject<P>>
   }

@@ -50,8 +50,10 @@ describe('statements a read runs', () => {
     ['user centre', 'user.do', 'app.user.last_sign_in', () => ({}), 3],
     ['user centre', 'user.do', 'app.coupon.giftpack.list', () => ({}), 3],
     ['coupons', 'user.do', 'app.coupon.user_list', () => ({ page: 1, size: 10, status: 0 }), 3],
-    ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 3],
-    ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 3],
+    // a tab that holds every order: the counts and the page by numbers are one statement
+    ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 2],
+    ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 2],
+    // another tab: the counts, then its page
     ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '1,2,3' }), 3],
     ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 2, type: 'single', status: '0' }), 3],
     ['orders', 'order.do', 'app.order.detail', () => ({ id: orderId }), 2],
@@ -73,6 +75,23 @@ describe('statements a read runs', () => {
     }
     // no read writes: the pending orders' sweep runs on its own
     expect(sqls.filter((q) => /^(INSERT|UPDATE|DELETE)/i.test(q)), sqls.join('\n')).toEqual([])
+  })
+
+  // SQLite plans a statement alike whatever its values, so the plan of each order read shows
+  // whether a page walks more of the table than the member's index ranges
+  it.skipIf(!!process.env.TANKORA_TEST_PG).each([
+    { page: 1, size: 10, type: 'array', status: '0,1,2,3,5,99' },
+    { page: 2, size: 2, type: 'single', status: '0' },
+  ])('reads the order pages through the member\'s indexes (%o)', async (params) => {
+    const { sqls } = await statementsOf('order.do', 'app.order.list', params)
+    const plans = await Promise.all(
+      sqls.filter((q) => /\bFROM (orders|order_counts)\b/.test(q)).map(async (q) => {
+        const rows = await s.db.prepare(`EXPLAIN QUERY PLAN ${q}`).all(...Array.from(q.matchAll(/\?/g), () => null))
+        return rows.map((r) => (r as { detail: string }).detail)
+      }),
+    )
+    expect(plans.length).toBeGreaterThan(0)
+    for (const plan of plans) expect(plan.filter((d) => /^(SCAN (o|orders)\b|MATERIALIZE)/.test(d)), plan.join('\n')).toEqual([])
   })
 
   it('names the columns of the order reads', async () => {

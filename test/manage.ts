@@ -6,7 +6,7 @@ export async function dropManagementSchema(db: TestServer['db']): Promise<void> 
   // step 9 makes the news count's triggers again
   await db.exec(db.engine === 'postgres' ? 'DROP TRIGGER news_counted ON news' : 'DROP TRIGGER news_added; DROP TRIGGER news_removed; DROP TRIGGER news_moved')
   await db.exec('DROP INDEX news_station_listed; DROP INDEX news_listed')
-  for (const [table, column] of [['news', 'published'], ['news', 'sort'], ['news_counts', 'moved'], ['banners', 'published']]) {
+  for (const [table, column] of [['news', 'published'], ['news', 'sort'], ['banners', 'published']]) {
     await db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`)
   }
   await db.exec(

@@ -56,6 +56,14 @@ async function passLogin(mobile: string, password: string, from = here) {
   return postFrom(from, 'app.login.userpass', { mobile, password, vcode: c.text, vcode_id: c.id })
 }
 const info = (token: string) => s.call('user.do', 'app.user.info', { token })
+/** how far the clock must move to reach the next 08:00 in China: a day's budget is counted per
+ *  China day, so a test that spends one over some minutes starts there, not near midnight */
+const untilChinaMorning = () => {
+  const DAY = 86_400_000
+  const chinaTimeOfDay = (Date.now() + 8 * 3600_000) % DAY
+  return (8 * 3600_000 - chinaTimeOfDay + DAY) % DAY
+}
+
 const later = async (ms: number, run: () => Promise<void>) => {
   s.advance(ms)
   try {
@@ -268,7 +276,8 @@ describe('the SMS budgets', () => {
     const sent = []
     const asked: number[] = []
     // from ever new addresses, a minute apart, so only the number's budget can stop it
-    let moved = 0
+    let moved = untilChinaMorning()
+    s.advance(moved)
     try {
       for (let i = 0; i < 15; i++) {
         let r = await smsFrom(`127.0.4.${i + 1}`, mobile)
@@ -281,19 +290,19 @@ describe('the SMS budgets', () => {
         s.advance(60_000)
         moved += 60_000
       }
+      expect(sent.filter((a) => a === '验证码已发送')).toHaveLength(budgets.perNumberDay)
+      expect(asked[0]).toBe(budgets.captchaAfter)
+      expect(sent.at(-1)).toBe('今日验证码发送次数已达上限，请明天再试')
+      // and the sandbox shows why
+      const refused = (await (await fetch(`${s.url}/sandbox/sms/refused?mobile=${mobile}`)).json()) as { list: { reason: string }[] }
+      expect(refused.list.map((r) => r.reason)).toContain('今日验证码发送次数已达上限，请明天再试')
+      expect(refused.list.map((r) => r.reason)).toContain('请先输入图形验证码')
+      await later(24 * 3600_000, async () => {
+        expect((await smsFrom('127.0.4.99', mobile)).errcode).toBe(0)
+      })
     } finally {
       s.advance(-moved)
     }
-    expect(sent.filter((a) => a === '验证码已发送')).toHaveLength(budgets.perNumberDay)
-    expect(asked[0]).toBe(budgets.captchaAfter)
-    expect(sent.at(-1)).toBe('今日验证码发送次数已达上限，请明天再试')
-    // and the sandbox shows why
-    const refused = (await (await fetch(`${s.url}/sandbox/sms/refused?mobile=${mobile}`)).json()) as { list: { reason: string }[] }
-    expect(refused.list.map((r) => r.reason)).toContain('今日验证码发送次数已达上限，请明天再试')
-    expect(refused.list.map((r) => r.reason)).toContain('请先输入图形验证码')
-    await later(24 * 3600_000, async () => {
-      expect((await smsFrom('127.0.4.99', mobile)).errcode).toBe(0)
-    })
   })
 
   it('counts a wrong captcha and sends nothing for it', async () => {
@@ -309,7 +318,8 @@ describe('the SMS budgets', () => {
   it('keeps the owner’s own budget when strangers spent the number’s', async () => {
     const m = await seedMember(s.db, { password: '135790' })
     expect((await passLogin(m.mobile, '135790')).errcode).toBe(0)
-    let moved = 0
+    let moved = untilChinaMorning()
+    s.advance(moved)
     try {
       for (let i = 0; i < budgets.perNumberDay + 2; i++) {
         await smsFrom(`127.0.6.${i + 1}`, m.mobile, 'login', i >= budgets.captchaAfter ? await withCaptcha(m.mobile) : {})

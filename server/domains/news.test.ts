@@ -47,6 +47,30 @@ describe('news', () => {
     expect(forwards.flat()).toEqual(all)
   })
 
+  // nothing of a page served before decides the next one: an edit that keeps the count (an
+  // article re-dated) cannot leave a page starting after a row that moved, on any instance
+  it('pages the list as it stands after an article moves within it, through every instance', async () => {
+    const t = await startTestServer()
+    const other = t.db.engine === 'postgres' ? await startTestServer({ dbPath: t.database }) : t
+    try {
+      const [station] = await stationIds(t.db)
+      const ids = async (via: TestServer, page: number, size: number) =>
+        (await via.call('user.do', 'app.station.new.list', { method: 'POST', params: { page, size, stationid: station } })).data.map((a: { _id: string }) => a._id)
+      const first = await ids(t, 1, 4)
+      await ids(other, 2, 4)
+      // the last article of page 1 becomes the oldest of all, with the count unchanged
+      await t.db.prepare('UPDATE news SET publish_date = 0 WHERE id = ?').run(first[3])
+      const all = await ids(t, 1, 50)
+      expect(all.at(-1)).toBe(first[3])
+      // the member scrolls on from the page 1 they hold, on either instance
+      expect(await ids(t, 2, 4)).toEqual(all.slice(4, 8))
+      expect(await ids(other, 3, 4)).toEqual(all.slice(8, 12))
+    } finally {
+      if (other !== t) await other.close()
+      await t.close()
+    }
+  })
+
   it('answers an article with its counts, and no mark for a guest', async () => {
     const [row] = (await newsList({ page: 1, size: 1, stationid: stationId })).data
     const r = await details(row._id)

@@ -7,7 +7,7 @@ import { defineActions } from '../contract.ts'
 import { col, rowReader } from '../rows.ts'
 import { NEWS } from './catalogue.ts'
 import { stationIds } from './station.ts'
-import { pageKeysOf, type PageKeys } from '../keyset.ts'
+import { pageWindow } from '../keyset.ts'
 import { newsPicturePath, newsThumbPath } from './content.ts'
 import type { NewsArticle, NewsMark, NewsRow } from '../../src/api/types/news.ts'
 
@@ -97,20 +97,12 @@ const newsColumns = {
 const newsRows = rowReader('news', newsColumns)
 const articleRows = rowReader('article', { ...newsColumns, content: col.text() })
 const markRows = rowReader('news mark', { mark: col.oneOf('like', 'unlike') })
-const countRows = rowReader('news count', { count: col.int(), moved: col.int() })
+const countRows = rowReader('news count', { count: col.int() })
 type NewsDbRow = ReturnType<typeof newsRows.of>
 
 const COLUMNS = `n.id, n.sort, n.title, n.thumb, n.publish_date, n.create_date,
   n.base_liked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'like') AS liked,
   n.base_unliked + (SELECT COUNT(*) FROM news_marks k WHERE k.news_id = n.id AND k.mark = 'unlike') AS unliked`
-
-/** where an article stands in the list: the console's order, its publishing time, then its id */
-interface NewsKey {
-  sort: number
-  at: number
-  id: string
-}
-const newsKeys = new WeakMap<Db, PageKeys<NewsKey>>()
 
 const rowOf = (r: NewsDbRow): NewsRow => ({
   _id: r.id,
@@ -166,34 +158,27 @@ const domain: Domain = {
       const where = station ? 'p.station_id = ? AND p.published = 1' : 'p.published = 1'
       const args = station ? [station] : []
       return keptAnswer(db, 'news', `news ${station ?? ''} ${page} ${size}`, async () => {
-        const { count, moved } = (station
-          ? await countRows.one(db, 'SELECT COALESCE(MAX(n), 0) AS count, COALESCE(MAX(moved), 0) AS moved FROM news_counts WHERE station_id = ?', station)
-          : await countRows.one(db, 'SELECT COALESCE(SUM(n), 0) AS count, COALESCE(SUM(moved), 0) AS moved FROM news_counts'))!
-        const keys = pageKeysOf(newsKeys, db)
-        // `moved` changes with every article published, taken back, reordered or redated: a key
-        // remembered under another order is not used
-        const list = `${station ?? ''} ${size} ${count} ${moved}`
-        const read = keys.readOf(list, page, size, count)
-        // the page's articles are found in the list's index alone (after the page before, or from
-        // the nearer end of the list), then read by their keys, with their marks counted for them
-        // only (CROSS JOIN keeps SQLite's planner on that order even when a young database's
-        // statistics say the table is small); one statement, so one round trip to PostgreSQL
-        // one direction for every key column, so "after" is one row-value range the index seeks to
-        const after = read.after ? '(p.sort, p.publish_date, p.id) < (?, ?, ?)' : ''
-        const conditions = [where, after].filter(Boolean).join(' AND ')
+        const { count } = (station
+          ? await countRows.one(db, 'SELECT COALESCE(MAX(n), 0) AS count FROM news_counts WHERE station_id = ?', station)
+          : await countRows.one(db, 'SELECT COALESCE(SUM(n), 0) AS count FROM news_counts'))!
+        // Any page is found from its number alone, the same way on every instance: the list's index
+        // is walked (never the rows) from whichever end is nearer to the page, then the page's
+        // articles are read by their keys, with their marks counted for them only (CROSS JOIN keeps
+        // SQLite's planner on that order even when a young database's statistics say the table is
+        // small); one statement, so one round trip to PostgreSQL. Nothing of a page served before
+        // is used, so an article published, taken back, reordered or redated on any instance is
+        // seen by the next page asked of any other.
+        const read = pageWindow(page, size, count)
         const rows = await newsRows.all(
           db,
           `SELECT ${COLUMNS} FROM (
-             SELECT p.id, p.sort, p.publish_date FROM news p WHERE ${conditions}
+             SELECT p.id, p.sort, p.publish_date FROM news p WHERE ${where}
              ORDER BY ${read.fromEnd ? 'p.sort, p.publish_date, p.id' : 'p.sort DESC, p.publish_date DESC, p.id DESC'} LIMIT ? OFFSET ?
            ) page CROSS JOIN news n WHERE n.id = page.id ORDER BY page.sort DESC, page.publish_date DESC, page.id DESC`,
           ...args,
-          ...(read.after ? [read.after.sort, read.after.at, read.after.id] : []),
           read.limit,
           read.offset,
         )
-        const last = rows.at(-1)
-        keys.remember(list, page, last && { sort: last.sort, at: last.publish_date, id: last.id })
         return { data: rows.map(rowOf), count }
       })
     },

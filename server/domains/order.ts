@@ -4,7 +4,7 @@
 //
 // The invoice domain moves a paid order to status 2 and sets `invoice_id` and `invoice_title`;
 // the detail then shows the invoice's title.
-import { notFound, pageOf, refused, badParam, newId, type Db, type Domain, type Member, postOnly } from '../kit.ts'
+import { notFound, pageOf, refused, badParam, newId, memberIdOnly, type Db, type Domain, type Member, postOnly } from '../kit.ts'
 import { defineActions } from '../contract.ts'
 import { col, rowReader } from '../rows.ts'
 import { pageWindow } from '../keyset.ts'
@@ -82,10 +82,10 @@ export const POINTS_PER_YUAN = 1
 const STATUSES: OrderStatus[] = [0, 1, 2, 3, 4, 5, 99]
 const PAID: OrderStatus[] = [1, 2, 3]
 
-const ORDER_ROW = {
+// an order's columns as it is shown (ORDER_COLUMNS), and those it is written with besides
+const SHOWN_ROW = {
   id: col.text(),
   out_trade_no: col.text(),
-  member_id: col.text(),
   station_id: col.text(),
   gun_id: col.text(),
   gun_code: col.int(),
@@ -101,7 +101,6 @@ const ORDER_ROW = {
   payway: col.oneOf(1, 2, 3),
   status: col.oneOf(0, 1, 2, 3, 4, 5, 99),
   point: col.int(),
-  pay_msg: col.text(),
   score: col.nullable(col.int()),
   comment: col.nullable(col.text()),
   invoice_id: col.nullable(col.text()),
@@ -111,49 +110,72 @@ const ORDER_ROW = {
   // the grade's price per litre the order was made at (none on orders made before it was kept)
   unit_price: col.nullable(col.int()),
 }
+const ORDER_ROW = { ...SHOWN_ROW, member_id: col.text(), pay_msg: col.text() }
 export const orderRows = rowReader('order', ORDER_ROW)
 export type OrderRow = ReturnType<typeof orderRows.of>
 const checkRows = rowReader('order check', { status: ORDER_ROW.status, created_at: col.int(), pay_msg: col.text() })
 
+/** the columns an order is shown with (no more: every column read costs each row of a page), and
+ *  its station's name joined to them (`station_name`) */
+const ORDER_COLUMNS = `o.id, o.out_trade_no, o.station_id, o.gun_id, o.gun_code, o.product, o.oiltype, o.plate_number,
+  o.price, o.coupon_id, o.coupon_quota, o.repurchase_id, o.repurchase_price, o.real_price, o.payway, o.status, o.point,
+  o.score, o.comment, o.invoice_id, o.invoice_title, o.created_at, o.paid_at, o.unit_price, s.name AS station_name`
+const ORDER_FROM = 'orders o LEFT JOIN stations s ON s.id = o.station_id'
+const shownRows = rowReader('shown order', { ...SHOWN_ROW, station_name: col.nullable(col.text()) })
+type ShownRow = ReturnType<typeof shownRows.of>
+
 /**
  * How many orders the member has and how many of them have one of `statuses` (all of them for
- * null), in one statement. The total is kept in `order_counts` (counted once for a member not yet
- * there). Paid (1) is where nearly every order ends up, so the side of the filter without it is the
- * small one: that side is counted in the member's status index, and a filter with paid orders is
- * the rest of the total.
+ * null), and the page of `size` orders numbered `page` from the newest, in one statement. The total
+ * is kept in `order_counts`; null when the member is not counted there yet. Paid (1) is where
+ * nearly every order ends up, so the side of the filter without it is the small one: that side is
+ * counted in the member's status index, and a filter with paid orders is the rest of the total.
+ * The member's orders are numbered 1, 2, ... as they are placed, so the page is a range of those
+ * numbers, read through the member's index as fast as the first; it is the page of a tab that holds
+ * every order of the member (`count` equal to `total`), and of no other. It is read only where the
+ * tab is likely to hold them all (one with paid orders); `rows` is null where it was not read.
  */
-async function orderCounts(db: Db, memberId: string, statuses: number[] | null): Promise<{ total: number; count: number }> {
+async function countsAndPage(
+  db: Db,
+  memberId: string,
+  statuses: number[] | null,
+  page: number,
+  size: number,
+): Promise<{ total: number; count: number; rows: ShownRow[] | null } | null> {
   const withPaid = !statuses || statuses.includes(1)
   const counted = !statuses ? [] : withPaid ? STATUSES.filter((s) => !statuses.includes(s)) : [...new Set(statuses)]
   const part = counted.length
     ? `(SELECT COUNT(*) FROM orders WHERE member_id = ? AND status IN (${counted.map(() => '?').join(',')}))`
     : '0'
-  const read = () =>
-    db.prepare(`SELECT n, ${part} AS part FROM order_counts WHERE member_id = ?`).get(...(counted.length ? [memberId, ...counted] : []), memberId) as Promise<
-      { n: number; part: number } | undefined
-    >
-  let r = await read()
-  if (!r) {
-    r = await db.tx(async () => {
-      await db
-        .prepare(
-          `INSERT INTO order_counts (member_id, n) SELECT @member, COUNT(*) FROM orders WHERE member_id = @member
-           ON CONFLICT (member_id) DO NOTHING`,
-        )
-        .run({ member: memberId })
-      return (await read())!
-    })
-  }
-  return { total: r.n, count: withPaid ? r.n - r.part : r.part }
+  // an empty range of numbers where the page is not read; one row with no order in it when the
+  // range holds none
+  const range = withPaid ? [page * size, (page - 1) * size] : [0, 0]
+  const found = await db
+    .prepare(
+      // joins in a chain: SQLite would make a table of every order of a join in parentheses
+      `SELECT c.n, ${part} AS part, ${ORDER_COLUMNS} FROM order_counts c
+       LEFT JOIN orders o ON o.member_id = c.member_id AND o.seq > c.n - ? AND o.seq <= c.n - ?
+       LEFT JOIN stations s ON s.id = o.station_id
+       WHERE c.member_id = ? ORDER BY o.seq DESC`,
+    )
+    .all(...(counted.length ? [memberId, ...counted] : []), ...range, memberId)
+  if (!found.length) return null
+  const head = pageHeads.of(found[0])
+  return { total: head.n, count: withPaid ? head.n - head.part : head.part, rows: !withPaid ? null : head.id === null ? [] : found.map(shownRows.of) }
 }
+const pageHeads = rowReader('order page', { n: col.int(), part: col.int(), id: col.nullable(col.text()) })
 
-/** the columns an order is shown with, and its station's name joined to them (`station_name`) */
-const ORDER_COLUMNS = `o.id, o.out_trade_no, o.member_id, o.station_id, o.gun_id, o.gun_code, o.product, o.oiltype, o.plate_number,
-  o.price, o.coupon_id, o.coupon_quota, o.repurchase_id, o.repurchase_price, o.real_price, o.payway, o.status, o.point,
-  o.pay_msg, o.score, o.comment, o.invoice_id, o.invoice_title, o.created_at, o.paid_at, o.unit_price, s.name AS station_name`
-const ORDER_FROM = 'orders o LEFT JOIN stations s ON s.id = o.station_id'
-const shownRows = rowReader('shown order', { ...ORDER_ROW, station_name: col.nullable(col.text()) })
-type ShownRow = ReturnType<typeof shownRows.of>
+/** a member not yet in `order_counts` is counted once, when their list is first asked for */
+async function countOrders(db: Db, memberId: string): Promise<void> {
+  await db.tx(() =>
+    db
+      .prepare(
+        `INSERT INTO order_counts (member_id, n) SELECT @member, COUNT(*) FROM orders WHERE member_id = @member
+         ON CONFLICT (member_id) DO NOTHING`,
+      )
+      .run({ member: memberId }),
+  )
+}
 
 /** the order as the app shows it; one left unpaid too long reads as cancelled before the sweep writes it */
 export function orderOf(o: ShownRow, now: number): Order {
@@ -387,12 +409,11 @@ const domain: Domain = {
       })
     }),
 
-    'order.do app.order.check': async ({ db, params, member, now }) => {
-      const m = await member()
-      const o = await checkRows.one(db, 'SELECT status, created_at, pay_msg FROM orders WHERE id = ? AND member_id = ?', params.id, m.id)
+    'order.do app.order.check': memberIdOnly(async ({ db, params, memberId, now }) => {
+      const o = await checkRows.one(db, 'SELECT status, created_at, pay_msg FROM orders WHERE id = ? AND member_id = ?', params.id, await memberId())
       if (!o) throw notFound('订单不存在')
       return overdue(o, now()) ? { status: 99 as const, msg: EXPIRED_MSG } : { status: o.status, msg: o.pay_msg }
-    },
+    }),
 
     'order.do app.order.cancel': async ({ db, params, member, now }) => {
       const m = await member()
@@ -406,8 +427,8 @@ const domain: Domain = {
       })
     },
 
-    'order.do app.order.list': async ({ db, params, member, now }) => {
-      const m = await member()
+    'order.do app.order.list': memberIdOnly(async ({ db, params, memberId, now }) => {
+      const own = await memberId()
       const { page, size } = pageOf(params)
       const type = params.type
       if (type && type !== 'single' && type !== 'array') throw badParam('type')
@@ -422,18 +443,18 @@ const domain: Domain = {
           return n
         })
       }
-      const { total, count } = await orderCounts(db, m.id, statuses)
+      let first = await countsAndPage(db, own, statuses, page, size)
+      if (!first) {
+        await countOrders(db, own)
+        first = (await countsAndPage(db, own, statuses, page, size))!
+      }
+      const { total, count } = first
       const t = now()
       const read = pageWindow(page, size, count)
       let rows: ShownRow[]
-      if (!statuses || count === total) {
-        // a tab that holds every order of the member ("全部" of a member with no refund requested):
-        // the member's orders are numbered 1, 2, ... as they are placed, so any page is a range of
-        // those numbers, read through the member's index as fast as the first
-        const top = total - (page - 1) * size
-        rows = top < 1
-          ? []
-          : await shownRows.all(db, `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.member_id = ? AND o.seq > ? AND o.seq <= ? ORDER BY o.seq DESC`, m.id, top - size, top)
+      if (!statuses || (first.rows && count === total)) {
+        // (read for every list without a filter)
+        rows = first.rows ?? []
       } else {
         // a tab of some statuses: the page's first order is found by walking the member's index of
         // numbers and statuses (never the rows) from the nearer end of the tab
@@ -443,9 +464,9 @@ const domain: Domain = {
           db,
           `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.member_id = ? AND o.status IN (${inList}) AND o.seq ${read.fromEnd ? '>=' : '<='} ${edge}
            ORDER BY o.seq ${read.fromEnd ? '' : 'DESC'} LIMIT ?`,
-          m.id,
+          own,
           ...statuses,
-          m.id,
+          own,
           ...statuses,
           read.offset,
           read.limit,
@@ -453,14 +474,13 @@ const domain: Domain = {
         if (read.fromEnd) rows.reverse()
       }
       return { data: rows.map((o) => orderOf(o, t)), count }
-    },
+    }),
 
-    'order.do app.order.detail': async ({ db, params, member, now }) => {
-      const m = await member()
-      const o = await shownRows.one(db, `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.id = ? AND o.member_id = ?`, params.id, m.id)
+    'order.do app.order.detail': memberIdOnly(async ({ db, params, memberId, now }) => {
+      const o = await shownRows.one(db, `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.id = ? AND o.member_id = ?`, params.id, await memberId())
       if (!o) throw notFound('订单不存在')
       return { order: orderOf(o, now()) }
-    },
+    }),
 
     // one comment per paid order
     'order.do app.order.comment': async ({ db, params, member, now }) => {
