@@ -20,7 +20,7 @@ const WAITING: Record<string, string[]> = {
 function serverFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name)
-    if (e.isDirectory()) return e.name === 'admin' || e.name === 'assets' ? [] : serverFiles(path)
+    if (e.isDirectory()) return e.name === 'assets' ? [] : serverFiles(path)
     return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') ? [path] : []
   })
 }
