@@ -6,8 +6,7 @@ import { expect, request as apiRequest, test, type APIRequestContext, type Brows
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { generate } from 'otplib'
-import { startConsoleServer, type ConsoleServer } from './consoleServer'
+import { DESK, PHONE, signInConsole, startConsoleServer, type ConsoleServer } from './consoleServer'
 import { journeyMember, signInBrowser, screen } from './payMember'
 import { HOME, NEWS } from './routes'
 import { png } from '../test/png'
@@ -15,8 +14,6 @@ import { png } from '../test/png'
 test.describe.configure({ mode: 'serial' })
 
 const ADMIN = { name: 'hq.content', password: 'hq-pass-2027', display: '总部' }
-const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' as const }
-const DESK = { viewport: { width: 1280, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 
 let server: ConsoleServer | undefined
 let api: APIRequestContext
@@ -31,12 +28,7 @@ test.beforeAll(async ({ browser }) => {
   pictures = mkdtempSync(join(tmpdir(), 'tk-content-pics-'))
   desk = await browser.newContext(DESK)
   consolePage = await desk.newPage()
-  await consolePage.goto(`${server.base}/admin/`)
-  await consolePage.getByLabel('登录名').fill(ADMIN.name)
-  await consolePage.getByLabel('密码').fill(ADMIN.password)
-  await consolePage.getByLabel('动态验证码').fill(await generate({ secret: server.secret }))
-  await consolePage.getByRole('button', { name: '登录' }).click()
-  await expect(consolePage.getByText(`${ADMIN.display}（管理员）`)).toBeVisible()
+  await signInConsole(consolePage, server, ADMIN)
 })
 
 test.afterAll(async () => {

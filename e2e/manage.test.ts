@@ -4,8 +4,7 @@
 // with a PDF the member opens (its text read back from the file); a refund gives the money back
 // to the balance and the member's order reads 已退款.
 import { expect, request as apiRequest, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
-import { generate } from 'otplib'
-import { startConsoleServer, type ConsoleServer } from './consoleServer'
+import { DESK, PHONE, signInConsole, startConsoleServer, type ConsoleServer } from './consoleServer'
 import { journeyMember, signInBrowser, screen } from './payMember'
 import { pdfText } from '../test/pdfText'
 import { BALANCE, HOME, INVOICE, NOTICES, ORDER } from './routes'
@@ -15,12 +14,9 @@ import type { Station } from '../src/api/types/station.ts'
 test.describe.configure({ mode: 'serial' })
 
 const ADMIN = { name: 'hq.admin', password: 'hq-pass-2027', display: '总部' }
-const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' as const }
-const DESK = { viewport: { width: 1280, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 
 let base: string
 let ownServer: ConsoleServer | undefined
-let secret: string
 let api: APIRequestContext
 let desk: BrowserContext
 let consolePage: Page
@@ -29,17 +25,12 @@ let station: Station
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(90_000)
   ownServer = await startConsoleServer('tk-manage-', ADMIN)
-  ;({ base, secret } = ownServer)
+  base = ownServer.base
   api = await apiRequest.newContext({ baseURL: base })
 
   desk = await browser.newContext(DESK)
   consolePage = await desk.newPage()
-  await consolePage.goto(`${base}/admin/`)
-  await consolePage.getByLabel('登录名').fill(ADMIN.name)
-  await consolePage.getByLabel('密码').fill(ADMIN.password)
-  await consolePage.getByLabel('动态验证码').fill(await generate({ secret }))
-  await consolePage.getByRole('button', { name: '登录' }).click()
-  await expect(consolePage.getByText(`${ADMIN.display}（管理员）`)).toBeVisible()
+  await signInConsole(consolePage, ownServer, ADMIN)
   station = (await (await api.get('/user.do?_act=app.station.recommend', { headers: { appid: process.env.E2E_APP_ID || DEFAULT_APP_ID } })).json()).station
 })
 

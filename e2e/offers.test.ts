@@ -6,16 +6,13 @@
 // number revealed (in the audit log), the balance adjusted with a reason, which the member's
 // balance record shows.
 import { expect, request as apiRequest, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
-import { generate } from 'otplib'
-import { startConsoleServer, type ConsoleServer } from './consoleServer'
+import { DESK, PHONE, signInConsole, startConsoleServer, type ConsoleServer } from './consoleServer'
 import { journeyMember, signInBrowser, screen } from './payMember'
 import { BALANCE, CENTRE, COUPONS, LOTTERY } from './routes'
 
 test.describe.configure({ mode: 'serial' })
 
 const ADMIN = { name: 'hq.offers', password: 'hq-pass-2027', display: '总部' }
-const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' as const }
-const DESK = { viewport: { width: 1280, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 
 let base: string
 let ownServer: ConsoleServer | undefined
@@ -30,12 +27,7 @@ test.beforeAll(async ({ browser }) => {
   api = await apiRequest.newContext({ baseURL: base })
   desk = await browser.newContext(DESK)
   consolePage = await desk.newPage()
-  await consolePage.goto(`${base}/admin/`)
-  await consolePage.getByLabel('登录名').fill(ADMIN.name)
-  await consolePage.getByLabel('密码').fill(ADMIN.password)
-  await consolePage.getByLabel('动态验证码').fill(await generate({ secret: ownServer.secret }))
-  await consolePage.getByRole('button', { name: '登录' }).click()
-  await expect(consolePage.getByText(`${ADMIN.display}（管理员）`)).toBeVisible()
+  await signInConsole(consolePage, ownServer, ADMIN)
 })
 
 test.afterAll(async () => {
