@@ -9,7 +9,7 @@ import { BANNER_POSITIONS } from '../domains/station.ts'
 import { OWN_PICTURE, storedPictureSize } from '../domains/pictures.ts'
 import { findRoute } from '../../src/config/routes.ts'
 import { audit } from './audit.ts'
-import { forbidden, stationOf, text, type ConsoleCtx, type Route } from './http.ts'
+import { forbidden, sortOf, stationOf, text, type ConsoleCtx, type Route } from './http.ts'
 import type { BannerPosition } from '../../src/api/types/station.ts'
 import type { ConsoleBanner } from '../../src/api/types/consoleManage.ts'
 
@@ -143,8 +143,7 @@ export function bannerRoutes(route: Route): void {
   // smaller first, as the app shows them
   route('POST', '/banners/sort', { roles: MANAGERS }, async (ctx) => {
     const r = await bannerRow(ctx, ctx.body.id)
-    const sort = Number(ctx.body.sort)
-    if (!Number.isSafeInteger(sort) || Math.abs(sort) > 9999) throw new ApiError(ERR.BAD_PARAM, '排序应为-9999至9999的整数')
+    const sort = sortOf(ctx.body.sort)
     await ctx.db.tx(async () => {
       await ctx.db.prepare('UPDATE banners SET sort = ? WHERE id = ?').run(sort, r.id)
       await audit(ctx.db, ctx.who, { action: 'banner.sort', target: r.title || r.image, stationId: r.station_id, before: { sort: r.sort }, after: { sort } }, ctx.now)

@@ -6,7 +6,7 @@ import { col, rowReader } from '../rows.ts'
 import { cleanRichText, MAX_RICH_TEXT } from '../domains/richTextClean.ts'
 import { MAX_PICTURE_BYTES, OWN_PICTURE, storePicture } from '../domains/pictures.ts'
 import { audit } from './audit.ts'
-import { stationOf, text, type ConsoleCtx, type Route } from './http.ts'
+import { sortOf, stationOf, text, type ConsoleCtx, type Route } from './http.ts'
 import type { ConsoleNotice } from '../../src/api/types/consoleManage.ts'
 
 const MANAGERS = ['manager', 'admin'] as const
@@ -41,6 +41,21 @@ async function noticeRow(ctx: ConsoleCtx, stationId: string, id: unknown): Promi
   return r
 }
 
+/** a notice or an article as the editor sent it: its title, its body cleaned by the app's own
+ *  policy (text or a picture, within bounds) and a cover the server stores; `noun` names it in the
+ *  refusals */
+export function writtenPiece(body: Record<string, unknown>, noun: string): { title: string; content: string; thumb: string } {
+  const title = text(body.title, 60)
+  if (!title) throw new ApiError(ERR.BAD_PARAM, `请填写${noun}标题`)
+  const raw = typeof body.content === 'string' ? body.content : ''
+  if (raw.length > MAX_RICH_TEXT) throw new ApiError(ERR.BAD_PARAM, `${noun}内容过长`)
+  const content = cleanRichText(raw)
+  if (!content.replace(/<[^>]*>/g, '').trim() && !/<img\b/i.test(content)) throw new ApiError(ERR.BAD_PARAM, `请填写${noun}内容`)
+  const thumb = text(body.thumb, 100)
+  if (thumb && !OWN_PICTURE.test(thumb)) throw new ApiError(ERR.BAD_PARAM, '封面图片请先上传')
+  return { title, content, thumb }
+}
+
 async function listOf(ctx: ConsoleCtx, stationId: string) {
   const rows = await noticeRows.all(
     ctx.db,
@@ -56,14 +71,7 @@ export function contentRoutes(route: Route): void {
   // a new notice (kept unpublished until 发布) or a change of one; answers it as stored
   route('POST', '/notices/save', { roles: MANAGERS, bodyLimit: 2 * MAX_RICH_TEXT }, async (ctx) => {
     const station = await stationOf(ctx, ctx.body.station)
-    const title = text(ctx.body.title, 60)
-    if (!title) throw new ApiError(ERR.BAD_PARAM, '请填写公告标题')
-    const raw = typeof ctx.body.content === 'string' ? ctx.body.content : ''
-    if (raw.length > MAX_RICH_TEXT) throw new ApiError(ERR.BAD_PARAM, '公告内容过长')
-    const content = cleanRichText(raw)
-    if (!content.replace(/<[^>]*>/g, '').trim() && !/<img\b/i.test(content)) throw new ApiError(ERR.BAD_PARAM, '请填写公告内容')
-    const thumb = text(ctx.body.thumb, 100)
-    if (thumb && !OWN_PICTURE.test(thumb)) throw new ApiError(ERR.BAD_PARAM, '封面图片请先上传')
+    const { title, content, thumb } = writtenPiece(ctx.body, '公告')
     const id = text(ctx.body.id, 64)
     const saved = await ctx.db.tx(async () => {
       if (id) {
@@ -98,8 +106,7 @@ export function contentRoutes(route: Route): void {
   // larger first: a notice pinned above the others
   route('POST', '/notices/sort', { roles: MANAGERS }, async (ctx) => {
     const station = await stationOf(ctx, ctx.body.station)
-    const sort = Number(ctx.body.sort)
-    if (!Number.isSafeInteger(sort) || Math.abs(sort) > 9999) throw new ApiError(ERR.BAD_PARAM, '排序应为-9999至9999的整数')
+    const sort = sortOf(ctx.body.sort)
     await ctx.db.tx(async () => {
       const n = await noticeRow(ctx, station.id, ctx.body.id)
       await ctx.db.prepare('UPDATE notices SET sort = ? WHERE id = ?').run(sort, n.id)

@@ -167,6 +167,13 @@ export async function stationOf(ctx: ConsoleCtx, stationId: unknown): Promise<{ 
 }
 
 /** a text parameter of the body or query, trimmed; '' when absent */
+/** a place in a list the console orders (notices, news, banners) */
+export function sortOf(v: unknown): number {
+  const sort = Number(v)
+  if (!Number.isSafeInteger(sort) || Math.abs(sort) > 9999) throw new ApiError(ERR.BAD_PARAM, '排序应为-9999至9999的整数')
+  return sort
+}
+
 export function text(v: unknown, max = 200): string {
   if (typeof v === 'number') return String(v)
   if (typeof v !== 'string') return ''

@@ -5,10 +5,10 @@
 // news' content version (its triggers), so kept answers change at once on every instance.
 import { ApiError, ERR, newId } from '../kit.ts'
 import { col, rowReader } from '../rows.ts'
-import { cleanRichText, MAX_RICH_TEXT } from '../domains/richTextClean.ts'
-import { OWN_PICTURE } from '../domains/pictures.ts'
+import { MAX_RICH_TEXT } from '../domains/richTextClean.ts'
 import { audit } from './audit.ts'
-import { stationOf, text, type ConsoleCtx, type Route } from './http.ts'
+import { writtenPiece } from './content.ts'
+import { sortOf, stationOf, text, type ConsoleCtx, type Route } from './http.ts'
 import type { ConsoleNews } from '../../src/api/types/consoleManage.ts'
 
 const MANAGERS = ['manager', 'admin'] as const
@@ -38,12 +38,12 @@ const newsOf = (r: NewsRow): ConsoleNews => ({
   title: r.title,
   thumb: r.thumb,
   content: r.content,
-  published: !!Number(r.published),
-  sort: Number(r.sort),
-  publishDate: Number(r.publish_date),
-  createDate: Number(r.create_date),
-  liked: Number(r.liked),
-  unliked: Number(r.unliked),
+  published: !!r.published,
+  sort: r.sort,
+  publishDate: r.publish_date,
+  createDate: r.create_date,
+  liked: r.liked,
+  unliked: r.unliked,
 })
 
 /** an article of the station; another station's is not found, as an unknown one */
@@ -68,14 +68,7 @@ export function newsRoutes(route: Route): void {
   // a new article (kept unpublished until 发布) or a change of one; answers it as stored
   route('POST', '/news/save', { roles: MANAGERS, bodyLimit: 2 * MAX_RICH_TEXT }, async (ctx) => {
     const station = await stationOf(ctx, ctx.body.station)
-    const title = text(ctx.body.title, 60)
-    if (!title) throw new ApiError(ERR.BAD_PARAM, '请填写资讯标题')
-    const raw = typeof ctx.body.content === 'string' ? ctx.body.content : ''
-    if (raw.length > MAX_RICH_TEXT) throw new ApiError(ERR.BAD_PARAM, '资讯内容过长')
-    const content = cleanRichText(raw)
-    if (!content.replace(/<[^>]*>/g, '').trim() && !/<img\b/i.test(content)) throw new ApiError(ERR.BAD_PARAM, '请填写资讯内容')
-    const thumb = text(ctx.body.thumb, 100)
-    if (thumb && !OWN_PICTURE.test(thumb)) throw new ApiError(ERR.BAD_PARAM, '封面图片请先上传')
+    const { title, content, thumb } = writtenPiece(ctx.body, '资讯')
     const id = text(ctx.body.id, 64)
     const saved = await ctx.db.tx(async () => {
       if (id) {
@@ -101,7 +94,7 @@ export function newsRoutes(route: Route): void {
         const n = await newsRow(ctx, station.id, ctx.body.id)
         // the member's list dates an article by when it went out
         await ctx.db.prepare(`UPDATE news SET published = ?${on ? ', publish_date = ?' : ''} WHERE id = ?`).run(...(on ? [on, ctx.now, n.id] : [on, n.id]))
-        await audit(ctx.db, ctx.who, { action: on ? 'news.publish' : 'news.unpublish', target: n.title, stationId: station.id, before: { published: !!Number(n.published) }, after: { published: !!on } }, ctx.now)
+        await audit(ctx.db, ctx.who, { action: on ? 'news.publish' : 'news.unpublish', target: n.title, stationId: station.id, before: { published: !!n.published }, after: { published: !!on } }, ctx.now)
       })
       return listOf(ctx, station.id)
     })
@@ -110,12 +103,11 @@ export function newsRoutes(route: Route): void {
   // larger first: an article pinned above the others
   route('POST', '/news/sort', { roles: MANAGERS }, async (ctx) => {
     const station = await stationOf(ctx, ctx.body.station)
-    const sort = Number(ctx.body.sort)
-    if (!Number.isSafeInteger(sort) || Math.abs(sort) > 9999) throw new ApiError(ERR.BAD_PARAM, '排序应为-9999至9999的整数')
+    const sort = sortOf(ctx.body.sort)
     await ctx.db.tx(async () => {
       const n = await newsRow(ctx, station.id, ctx.body.id)
       await ctx.db.prepare('UPDATE news SET sort = ? WHERE id = ?').run(sort, n.id)
-      await audit(ctx.db, ctx.who, { action: 'news.sort', target: n.title, stationId: station.id, before: { sort: Number(n.sort) }, after: { sort } }, ctx.now)
+      await audit(ctx.db, ctx.who, { action: 'news.sort', target: n.title, stationId: station.id, before: { sort: n.sort }, after: { sort } }, ctx.now)
     })
     return listOf(ctx, station.id)
   })
@@ -127,7 +119,7 @@ export function newsRoutes(route: Route): void {
       const n = await newsRow(ctx, station.id, ctx.body.id)
       await ctx.db.prepare('DELETE FROM news_marks WHERE news_id = ?').run(n.id)
       await ctx.db.prepare('DELETE FROM news WHERE id = ?').run(n.id)
-      await audit(ctx.db, ctx.who, { action: 'news.delete', target: n.title, stationId: station.id, before: { title: n.title, content: n.content, thumb: n.thumb, published: !!Number(n.published) } }, ctx.now)
+      await audit(ctx.db, ctx.who, { action: 'news.delete', target: n.title, stationId: station.id, before: { title: n.title, content: n.content, thumb: n.thumb, published: !!n.published } }, ctx.now)
     })
     return listOf(ctx, station.id)
   })
