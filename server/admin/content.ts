@@ -65,6 +65,44 @@ async function listOf(ctx: ConsoleCtx, stationId: string) {
   return { data: rows.map(noticeOf) }
 }
 
+/** what a station's written pieces (its notices, its news) share: 发布 and 下线, and their place in
+ *  the list (larger first), each audited with the piece's state before and after */
+export function listedRoutes<Row extends { id: string; title: string; published: number; sort: number }, List extends object>(
+  route: Route,
+  piece: {
+    path: '/notices' | '/news'
+    table: 'notices' | 'news'
+    action: 'notice' | 'news'
+    rowOf(ctx: ConsoleCtx, stationId: string, id: unknown): Promise<Row>
+    listOf(ctx: ConsoleCtx, stationId: string): Promise<List>
+  },
+): void {
+  for (const [path, on] of [[`${piece.path}/publish`, 1], [`${piece.path}/unpublish`, 0]] as const) {
+    route('POST', path, { roles: MANAGERS }, async (ctx) => {
+      const station = await stationOf(ctx, ctx.body.station)
+      await ctx.db.tx(async () => {
+        const n = await piece.rowOf(ctx, station.id, ctx.body.id)
+        // the member's list dates a piece by when it went out
+        await ctx.db.prepare(`UPDATE ${piece.table} SET published = ?${on ? ', publish_date = ?' : ''} WHERE id = ?`).run(...(on ? [on, ctx.now, n.id] : [on, n.id]))
+        await audit(ctx.db, ctx.who, { action: `${piece.action}.${on ? 'publish' : 'unpublish'}`, target: n.title, stationId: station.id, before: { published: !!n.published }, after: { published: !!on } }, ctx.now)
+      })
+      return piece.listOf(ctx, station.id)
+    })
+  }
+
+  // larger first: a piece pinned above the others
+  route('POST', `${piece.path}/sort`, { roles: MANAGERS }, async (ctx) => {
+    const station = await stationOf(ctx, ctx.body.station)
+    const sort = sortOf(ctx.body.sort)
+    await ctx.db.tx(async () => {
+      const n = await piece.rowOf(ctx, station.id, ctx.body.id)
+      await ctx.db.prepare(`UPDATE ${piece.table} SET sort = ? WHERE id = ?`).run(sort, n.id)
+      await audit(ctx.db, ctx.who, { action: `${piece.action}.sort`, target: n.title, stationId: station.id, before: { sort: n.sort }, after: { sort } }, ctx.now)
+    })
+    return piece.listOf(ctx, station.id)
+  })
+}
+
 export function contentRoutes(route: Route): void {
   route('GET', '/notices', { roles: MANAGERS }, async (ctx) => listOf(ctx, (await stationOf(ctx, ctx.query.station)).id))
 
@@ -90,30 +128,7 @@ export function contentRoutes(route: Route): void {
     return { notice: noticeOf(await noticeRow(ctx, station.id, saved)) }
   })
 
-  for (const [path, on] of [['/notices/publish', 1], ['/notices/unpublish', 0]] as const) {
-    route('POST', path, { roles: MANAGERS }, async (ctx) => {
-      const station = await stationOf(ctx, ctx.body.station)
-      await ctx.db.tx(async () => {
-        const n = await noticeRow(ctx, station.id, ctx.body.id)
-        // the member's list dates a notice by when it went out
-        await ctx.db.prepare(`UPDATE notices SET published = ?${on ? ', publish_date = ?' : ''} WHERE id = ?`).run(...(on ? [on, ctx.now, n.id] : [on, n.id]))
-        await audit(ctx.db, ctx.who, { action: on ? 'notice.publish' : 'notice.unpublish', target: n.title, stationId: station.id, before: { published: !!n.published }, after: { published: !!on } }, ctx.now)
-      })
-      return listOf(ctx, station.id)
-    })
-  }
-
-  // larger first: a notice pinned above the others
-  route('POST', '/notices/sort', { roles: MANAGERS }, async (ctx) => {
-    const station = await stationOf(ctx, ctx.body.station)
-    const sort = sortOf(ctx.body.sort)
-    await ctx.db.tx(async () => {
-      const n = await noticeRow(ctx, station.id, ctx.body.id)
-      await ctx.db.prepare('UPDATE notices SET sort = ? WHERE id = ?').run(sort, n.id)
-      await audit(ctx.db, ctx.who, { action: 'notice.sort', target: n.title, stationId: station.id, before: { sort: n.sort }, after: { sort } }, ctx.now)
-    })
-    return listOf(ctx, station.id)
-  })
+  listedRoutes(route, { path: '/notices', table: 'notices', action: 'notice', rowOf: noticeRow, listOf })
 
   // a picture as base64 (the console's API takes JSON only); answers where it is served
   route('POST', '/pictures', { roles: MANAGERS, bodyLimit: Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4096 }, async (ctx) => {

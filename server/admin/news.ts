@@ -7,8 +7,8 @@ import { ApiError, ERR, newId } from '../kit.ts'
 import { col, rowReader } from '../rows.ts'
 import { MAX_RICH_TEXT } from '../domains/richTextClean.ts'
 import { audit } from './audit.ts'
-import { writtenPiece } from './content.ts'
-import { sortOf, stationOf, text, type ConsoleCtx, type Route } from './http.ts'
+import { listedRoutes, writtenPiece } from './content.ts'
+import { stationOf, text, type ConsoleCtx, type Route } from './http.ts'
 import type { ConsoleNews } from '../../src/api/types/consoleManage.ts'
 
 const MANAGERS = ['manager', 'admin'] as const
@@ -87,30 +87,7 @@ export function newsRoutes(route: Route): void {
     return { news: newsOf(await newsRow(ctx, station.id, saved)) }
   })
 
-  for (const [path, on] of [['/news/publish', 1], ['/news/unpublish', 0]] as const) {
-    route('POST', path, { roles: MANAGERS }, async (ctx) => {
-      const station = await stationOf(ctx, ctx.body.station)
-      await ctx.db.tx(async () => {
-        const n = await newsRow(ctx, station.id, ctx.body.id)
-        // the member's list dates an article by when it went out
-        await ctx.db.prepare(`UPDATE news SET published = ?${on ? ', publish_date = ?' : ''} WHERE id = ?`).run(...(on ? [on, ctx.now, n.id] : [on, n.id]))
-        await audit(ctx.db, ctx.who, { action: on ? 'news.publish' : 'news.unpublish', target: n.title, stationId: station.id, before: { published: !!n.published }, after: { published: !!on } }, ctx.now)
-      })
-      return listOf(ctx, station.id)
-    })
-  }
-
-  // larger first: an article pinned above the others
-  route('POST', '/news/sort', { roles: MANAGERS }, async (ctx) => {
-    const station = await stationOf(ctx, ctx.body.station)
-    const sort = sortOf(ctx.body.sort)
-    await ctx.db.tx(async () => {
-      const n = await newsRow(ctx, station.id, ctx.body.id)
-      await ctx.db.prepare('UPDATE news SET sort = ? WHERE id = ?').run(sort, n.id)
-      await audit(ctx.db, ctx.who, { action: 'news.sort', target: n.title, stationId: station.id, before: { sort: n.sort }, after: { sort } }, ctx.now)
-    })
-    return listOf(ctx, station.id)
-  })
+  listedRoutes(route, { path: '/news', table: 'news', action: 'news', rowOf: newsRow, listOf })
 
   // gone for good, with the members' marks on it; 下线 keeps it for later
   route('POST', '/news/delete', { roles: MANAGERS }, async (ctx) => {
