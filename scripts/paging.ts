@@ -18,6 +18,7 @@ import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { seedMember, startTestServer } from '../server/testing.ts'
 import type { Db } from '../server/kit.ts'
+import { analyze } from '../server/repo.ts'
 
 export const GROWN_ORDERS = 100_000
 export const GROWN_NEWS = 10_000
@@ -162,7 +163,7 @@ export async function measurePaging(): Promise<PagingFigures> {
     await server.db.tx(() => growNews(server.db, station, GROWN_NEWS, now, markers))
     // the statistics a database keeps of grown tables (PostgreSQL's autovacuum takes them within a
     // minute of such a growth; here the lists are asked for a moment after it)
-    await server.db.exec('ANALYZE')
+    await analyze(server.db)
 
     const orderUrl = (page: number) => `${server.url}/order.do?_act=app.order.list&page=${page}&size=${SIZE}&type=array&status=${ALL_TAB}`
     const headers = (token: string) => ({ appid: server.appId, Authorization: token, 'accept-encoding': 'identity' })

@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url'
 import { Agent, get as httpGet } from 'node:http'
 import { startTestServer } from '../server/testing.ts'
 import { issueToken } from '../server/kit.ts'
+import { analyze } from '../server/repo.ts'
 
 export const RANKING_MEMBERS = 100_000
 export const RANKING_ORDERS = 1_000_000
@@ -100,7 +101,7 @@ export async function measureRanking(): Promise<RankingFigures> {
          WHERE orders.id = r.id`,
       )
     })
-    await db.exec('ANALYZE')
+    await analyze(db)
 
     const url = (period: string) => `${server.url}/user.do?_act=app.ranking.list&period=${period}`
     const headers = (token: string) => ({ appid: server.appId, Authorization: token, 'accept-encoding': 'identity' })
@@ -117,7 +118,7 @@ export async function measureRanking(): Promise<RankingFigures> {
     const firstOfMonthMs = await timed(() => ask('month', anyone))
     const fillMs = fillAndFirst - firstOfMonthMs
     // what the engine learns of a grown table by itself a moment later (PostgreSQL's autovacuum)
-    await db.exec(db.engine === 'postgres' ? 'VACUUM ANALYZE ranking_totals' : 'ANALYZE')
+    await (db.engine === 'postgres' ? db.exec('VACUUM ANALYZE ranking_totals') : analyze(db))
 
     const top = (await db.prepare("SELECT member_id FROM ranking_totals WHERE board = 'all' ORDER BY amount DESC, reached_at, member_id LIMIT 1").get()) as { member_id: string }
     const low = (await db.prepare("SELECT member_id FROM ranking_totals WHERE board = 'all' ORDER BY amount, reached_at DESC LIMIT 1 OFFSET 100").get()) as { member_id: string }
@@ -137,7 +138,7 @@ export async function measureRanking(): Promise<RankingFigures> {
 
     // the other way: an index that holds what the sum needs, walked at each request
     await db.exec('CREATE INDEX IF NOT EXISTS orders_ranking_sum ON orders(status, member_id, price, coupon_quota)')
-    await db.exec('ANALYZE')
+    await analyze(db)
     const sums = `SELECT member_id, SUM(price - coupon_quota) AS amount FROM orders WHERE status IN (1, 2, 3) GROUP BY member_id`
     const summedTopMs = await medianMs(() => db.prepare(`${sums} ORDER BY amount DESC LIMIT 20`).all(), 5)
     const own = (await db.prepare(`SELECT SUM(price - coupon_quota) AS amount FROM orders WHERE member_id = ? AND status IN (1, 2, 3)`).get(low.member_id)) as { amount: number }

@@ -19,6 +19,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { BareAnswer, LoadFigures, LoadPlan } from './benchproc.ts'
 import { growOrders } from './paging.ts'
+import { analyze } from '../server/repo.ts'
 
 export type Mark = boolean | null | 'info'
 export type FigureFn = (name: string, value: string, target: string, ok: Mark) => void
@@ -161,7 +162,7 @@ export async function seed(postgres: string | null, dir: string): Promise<Seeded
       await growOrders(s.db, m.id, 30, now)
       await growOrders(s.db, grown.id, GROWN, now)
     })
-    await s.db.exec(postgres ? 'VACUUM ANALYZE' : 'ANALYZE')
+    await (postgres ? s.db.exec('VACUUM ANALYZE') : analyze(s.db))
     const stationid = (await s.call<{ station: { _id: string } }>('user.do', 'app.station.recommend')).station._id
     // the wrong-code password changes of the mixed load meet a code that was sent
     await s.call('user.do', 'app.send_sms', { method: 'POST', token: m.token, params: { type: 'login' } })

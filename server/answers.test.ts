@@ -1,7 +1,12 @@
 // The station reads keep their answers per version of what they show: a write of any of their
 // tables, by whoever makes it, is seen by the next read, on every instance sharing the database.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { seedMember, startTestServer, type TestServer } from './testing.ts'
+import { OUTSIDE_WRITES_SEEN_MS } from './answers.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = Record<string, any>
@@ -43,5 +48,31 @@ describe('kept answers follow the writes of what they show', () => {
     const r = await s.call('user.do', 'app.station.new.operation', { method: 'POST', token: m.token, params: { id: first._id, isLike: true } })
     expect(r.errcode).toBe(0)
     expect((await list()).data[0]).toMatchObject({ _id: first._id, liked: first.liked + 1 })
+  })
+})
+
+// SQLite: the server holds the file alone and believes a version it read while it writes nothing
+describe.skipIf(!!process.env.TANKORA_TEST_PG)('a version on SQLite', () => {
+  it('moves at once with the server\'s own writes, and within its bound with a hand edit of the file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tk-answers-'))
+    vi.useFakeTimers({ toFake: ['performance'] })
+    const one = await startTestServer({ distDir: '/nonexistent', dbPath: join(dir, 'tankora.db') })
+    try {
+      const name = async () => (await one.call('user.do', 'app.station.recommend')).station.name as string
+      const id = (await one.call('user.do', 'app.station.recommend')).station._id as string
+      await one.db.prepare("UPDATE stations SET name = '服务器改名站' WHERE id = ?").run(id)
+      expect(await name()).toBe('服务器改名站')
+
+      const hand = new Database(join(dir, 'tankora.db'))
+      hand.prepare("UPDATE stations SET name = '手改站' WHERE id = ?").run(id)
+      hand.close()
+      expect(await name()).toBe('服务器改名站')
+      vi.advanceTimersByTime(OUTSIDE_WRITES_SEEN_MS)
+      expect(await name()).toBe('手改站')
+    } finally {
+      vi.useRealTimers()
+      await one.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -2,7 +2,8 @@
 // its prices, banners, notices and news) are the same for every member until one of their tables
 // is written, and every write moves a version kept in the database (domains/station.ts), which
 // every instance reads. A read that finds its answer kept under the current version costs that
-// one read of the version; any other builds the answer and keeps it.
+// one read of the version (on SQLite not even that while the process writes nothing); any other
+// builds the answer and keeps it.
 import type { Db } from './kit.ts'
 import { col, rowReader } from './rows.ts'
 
@@ -12,13 +13,44 @@ export type Content = keyof typeof CONTENT
 
 const versionRows = rowReader('content version', { n: col.int() })
 
+/**
+ * How long a version read on SQLite is believed while this process writes nothing: the server
+ * holds the file alone (db.ts), so only a write of another process (a hand edit) could move the
+ * version unseen, and such a write shows within this time.
+ */
+export const OUTSIDE_WRITES_SEEN_MS = 1000
+
+interface Believed {
+  n: number
+  changes: number
+  at: number
+}
+const believed = new WeakMap<Db, Map<Content, Believed>>()
+
 /** the version of one kind of content: it moves with every write of its tables */
 export async function contentVersion(db: Db, content: Content = 'stations'): Promise<number> {
+  // SQLite: the version is read again only once this process has written a row since (or the
+  // time above has passed); the count of writes is taken before the read, so a write that comes
+  // between the two makes the next call read again
+  const changes = db.changes?.()
+  let mine = changes === undefined ? undefined : believed.get(db)
+  if (changes !== undefined) {
+    if (!mine) believed.set(db, (mine = new Map()))
+    const b = mine.get(content)
+    if (b && b.changes === changes && performance.now() - b.at < OUTSIDE_WRITES_SEEN_MS) return b.n
+  }
+  const at = performance.now()
+  const n = await readVersion(db, content)
+  if (mine && changes !== undefined) mine.set(content, { n, changes, at })
+  return n
+}
+
+async function readVersion(db: Db, content: Content): Promise<number> {
   const id = CONTENT[content]
   const r = await versionRows.one(db, 'SELECT n FROM content_version WHERE id = ?', id)
   if (r) return r.n
   await db.prepare('INSERT INTO content_version (id, n) VALUES (?, 1) ON CONFLICT (id) DO NOTHING').run(id)
-  return contentVersion(db, content)
+  return readVersion(db, content)
 }
 
 /** answers kept per database at most; the oldest goes first */

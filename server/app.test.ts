@@ -38,6 +38,18 @@ describe('the answer envelope', () => {
       expect(r).toEqual({ errcode, description })
     })
 
+    // the order list checks the token in its page's own statement, after the parameters are read
+    it.each([
+      ['a status it does not know', { status: '7' }],
+      ['a page that is no number', { page: 'abc', size: 10 }],
+    ])('answers 10005, not a refusal, to %s without a valid token', async (_what, params) => {
+      const token = await s.login()
+      const valid = await s.call(path, act, { token, params })
+      const r = await s.call(path, act, { token: 'not-a-token', params })
+      expect(r).toEqual({ errcode: 10005, description: '登录已失效，请重新登录' })
+      if (act === 'app.order.list') expect(valid.errcode).toBe(40001)
+    })
+
     it('refuses a token after it expired, and after its logout', async () => {
       const token = await s.login()
       expect((await s.call(path, act, { token })).errcode).toBe(0)

@@ -28,6 +28,7 @@ import {
   memberByToken,
   memberIdByToken,
   readsMemberIdOnly,
+  checksToken,
   refuseControlChars,
   type Ctx,
   type Db,
@@ -353,10 +354,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         resolvedId ??= resolved ? resolved.then((m) => m?.id ?? null) : readsMemberIdOnly(handler) ? memberIdByToken(db, token, settings.now()) : optionalMember().then((m) => m?.id ?? null)
         return resolvedId
       }
-      // a member's action answers 10005 without a valid token, whatever its parameters
-      if (contract.decl.member === true && !(await optionalMemberId())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
-      const accepted = contract.accept(sent)
-      const params = checkContract ? guardedParams(contract, accepted) : accepted
+      // a member's action answers 10005 without a valid token, whatever its parameters; one that
+      // checks the token in its own first statement has a refusal of its parameters turned into
+      // 10005 when the token is not valid
+      const ownCheck = contract.decl.member === true && checksToken(handler)
+      if (contract.decl.member === true && !ownCheck && !(await optionalMemberId())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+      const expiredFirst = async (e: unknown): Promise<never> => {
+        if (ownCheck && e instanceof ApiError && e.errcode !== ERR.LOGIN_EXPIRED && !(await optionalMemberId())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+        throw e
+      }
+      let params: Params
+      try {
+        const accepted = contract.accept(sent)
+        params = checkContract ? guardedParams(contract, accepted) : accepted
+      } catch (e) {
+        return expiredFirst(e)
+      }
       const ctx: Ctx = {
         params,
         db,
@@ -377,7 +390,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           return id
         },
       }
-      const result = await handler(ctx)
+      const result = ownCheck ? await Promise.resolve(handler(ctx)).catch(expiredFirst) : await handler(ctx)
       if (result instanceof RawReply) {
         reply.header('content-type', result.contentType)
         for (const [k, v] of Object.entries(result.headers)) reply.header(k, v)

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import { dirname } from 'node:path'
 import { attachHooks, type Db, type Domain, type DomainHooks, type Settings } from './kit.ts'
 import { LATEST_VERSION, MIGRATIONS } from './migrations.ts'
-import { isPostgresUrl, openPostgres, openSqlite, schemaToPostgres, type DbOptions } from './repo.ts'
+import { isPostgresUrl, openPostgres, openSqlite, schemaToPostgres, analyze, type DbOptions } from './repo.ts'
 import { StartupError, describeDatabase } from './startup.ts'
 import { col, rowReader } from './rows.ts'
 
@@ -183,7 +183,7 @@ export async function openDb(path: string, domains: Domain[], settings: Settings
       for (const d of domains) await d.seed?.(db, ctx)
       await db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(ctx.now))
       // SQLite's query planner learns the tables' shapes once; PostgreSQL gathers its own as they fill
-      if (db.engine === 'sqlite') await db.exec('ANALYZE')
+      if (db.engine === 'sqlite') await analyze(db)
     })
   } catch (e) {
     await db.close()

@@ -184,6 +184,36 @@ export function memberIdOnly<H extends object>(handler: H): H {
 }
 export const readsMemberIdOnly = (handler: object) => idOnly.has(handler)
 
+const ownCheck = new WeakSet<object>()
+
+/**
+ * A member's action whose first statement checks the token itself, joined to what it reads
+ * (`sessionOf` names the session's part), so that a request runs one statement less: the
+ * dispatcher does not read the session first. It must answer 10005 (`loginExpired()`) where that
+ * statement finds no session; a refusal of its parameters to a request without a valid token is
+ * turned into 10005 by the dispatcher, as for any member's action.
+ */
+export function checksTokenItself<H extends object>(handler: H): H {
+  ownCheck.add(handler)
+  return handler
+}
+export const checksToken = (handler: object) => ownCheck.has(handler)
+
+export const loginExpired = () => new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+
+/**
+ * The session of `token` as part of a statement: `WITH ${me.sql} SELECT ... FROM me ...` binding
+ * `me.bind` first names the member as `me.id` where the session is valid (the very check of
+ * memberIdByToken); null for a token that cannot be one.
+ */
+export function sessionOf(token: string, now: number): { sql: string; bind: [string, number] } | null {
+  if (!token || token.length > 200) return null
+  return {
+    sql: 'me AS NOT MATERIALIZED (SELECT m.id FROM sessions se JOIN members m ON m.id = se.member_id WHERE se.token_hash = ? AND se.expires_at > ?)',
+    bind: [sha256(token), now],
+  }
+}
+
 /** What a domain seeds with: the settings and the ids other domains made. */
 export interface SeedCtx {
   settings: Settings

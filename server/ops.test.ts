@@ -50,7 +50,8 @@ describe('the metrics', () => {
       throw new Error('a fault')
     }) as unknown as typeof prepare
     try {
-      expect((await fetch(`${s.url}/user.do?_act=app.station.recommend`, { headers: { appid: s.appId } })).status).toBe(500)
+      // a member's read: its session is read on every request
+      expect((await fetch(`${s.url}/user.do?_act=app.user.info`, { headers: { appid: s.appId, authorization: 'some-token' } })).status).toBe(500)
     } finally {
       s.db.prepare = prepare
     }

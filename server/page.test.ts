@@ -94,8 +94,10 @@ describe('the page is built once for each change of what it shows', () => {
     } finally {
       stop()
     }
-    // no first answers asked again: only the version of what the page shows was read
-    expect(sqls).toEqual([expect.stringMatching(/FROM content_version/), expect.stringMatching(/FROM content_version/)])
+    // no first answers asked again: only the version of what the page shows was read (on SQLite,
+    // where the server holds the file alone, not even that while nothing was written)
+    const version = expect.stringMatching(/FROM content_version/)
+    expect(sqls).toEqual(s.db.engine === 'sqlite' ? [] : [version, version])
     // another encoding is another tag
     const plain = await view(s.url, { 'accept-encoding': 'identity', 'if-none-match': tag })
     expect(plain.status).toBe(200)

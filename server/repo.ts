@@ -21,10 +21,24 @@ export interface RunResult {
   changes: number
 }
 
+/**
+ * A statement's rows as arrays of values in the order of `names`. Building an object of every row
+ * costs the drivers more than reading the row (better-sqlite3 sets each column as a property of a
+ * fresh object); the row readers (rows.ts) build each row in one literal of a known shape instead.
+ */
+export interface Table {
+  names: readonly string[]
+  rows: unknown[][]
+}
+
 export interface Statement {
   get(...params: Bind[]): Promise<unknown>
   all(...params: Bind[]): Promise<unknown[]>
   run(...params: Bind[]): Promise<RunResult>
+  /** the first row, as values (`rows` holds one row or none) */
+  first(...params: Bind[]): Promise<Table>
+  /** every row, as values */
+  table(...params: Bind[]): Promise<Table>
 }
 
 export type Engine = 'sqlite' | 'postgres'
@@ -51,6 +65,12 @@ export interface Db {
   close(): Promise<void>
   /** connections serving a request now, and requests waiting for one (for the metrics) */
   stats?(): { inUse: number; waiting: number }
+  /**
+   * SQLite only: a count that moves with every row this process writes (its one connection's
+   * total changes, triggers' included, committed or not). A value read while it stays the same
+   * is unchanged by this process; another process's writes (a hand edit) it does not see.
+   */
+  changes?(): number
 }
 
 /** True for an error the engine raised because another connection held the data (answered "busy"). */
@@ -109,6 +129,7 @@ export function openSqlite(path: string, opts: { readonly?: boolean; synchronous
     conn.pragma('foreign_keys = ON')
   }
   conn.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  if (!opts.readonly) forgetSampledStats(conn)
 
   // one statement compiled per SQL text; the texts are fixed in the code, so the cache stays small
   const compiled = new Map<string, Database.Statement>()
@@ -119,6 +140,22 @@ export function openSqlite(path: string, opts: { readonly?: boolean; synchronous
       compiled.set(sql, st)
     }
     return st
+  }
+  // the same texts compiled to answer arrays, with their column names read once: a statement
+  // whose `*` took in a column added since answers longer rows, and its names are read again
+  const asArrays = new Map<string, { st: Database.Statement; names: string[] | null }>()
+  const arrays = (sql: string) => {
+    let a = asArrays.get(sql)
+    if (!a) {
+      a = { st: conn.prepare(sql).raw(true), names: null }
+      asArrays.set(sql, a)
+    }
+    return a
+  }
+  const tableOf = (sql: string, rows: unknown[][]): Table => {
+    const a = arrays(sql)
+    if (!a.names || (rows.length && rows[0].length !== a.names.length)) a.names = a.st.columns().map((c) => c.name)
+    return { names: a.names, rows }
   }
 
   // One connection: while a transaction is open (its function awaiting), a statement from any
@@ -153,6 +190,12 @@ export function openSqlite(path: string, opts: { readonly?: boolean; synchronous
         get: (...p) => step(() => compile(sql).get(...p)),
         all: (...p) => step(() => compile(sql).all(...p)),
         run: (...p) => step(() => ({ changes: compile(sql).run(...p).changes })),
+        first: (...p) =>
+          step(() => {
+            const row = arrays(sql).st.get(...p) as unknown[] | undefined
+            return tableOf(sql, row ? [row] : [])
+          }),
+        table: (...p) => step(() => tableOf(sql, arrays(sql).st.all(...p) as unknown[][])),
       }
     },
     exec: (sql) => step(() => void conn.exec(sql)),
@@ -200,8 +243,30 @@ export function openSqlite(path: string, opts: { readonly?: boolean; synchronous
       conn.close()
     },
     stats: () => ({ inUse: open ? 1 : 0, waiting }),
+    changes: () => totalChanges.get() as number,
   }
+  const totalChanges = conn.prepare('SELECT total_changes()').pluck()
   return db
+}
+
+/*
+ * `ANALYZE` on SQLite, as the server runs it: the tables' shapes (how many rows an index narrows
+ * to), without the sampled values. With samples (sqlite_stat4) the planner reads the values bound
+ * to a statement, so SQLite compiles that statement again every time a value changes: every
+ * session check, every page, about as long as running it. Without them a plan depends on the
+ * statement alone and is compiled once.
+ */
+const FORGET_SAMPLES = 'DELETE FROM sqlite_stat4; ANALYZE sqlite_schema'
+
+/** the tables' statistics gathered again (on PostgreSQL its autovacuum also does, in its time) */
+export async function analyze(db: Db): Promise<void> {
+  await db.exec(db.engine === 'sqlite' ? `ANALYZE; ${FORGET_SAMPLES}` : 'ANALYZE')
+}
+
+/** drops what an ANALYZE sampled (an older server's, or one run by hand) and reloads the rest */
+function forgetSampledStats(conn: Database.Database): void {
+  const sampled = conn.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat4'").get()
+  if (sampled && conn.prepare('SELECT 1 FROM sqlite_stat4 LIMIT 1').get()) conn.exec(FORGET_SAMPLES)
 }
 
 /** the whole number a counter's row holds in `column`; any other answer is a fault of the engine */
@@ -362,11 +427,11 @@ export function openPostgres(url: string, opts: PgOptions = {}): Db {
   const inTx = new AsyncLocalStorage<Open>()
   const opened = (client: pg.ClientBase): Open => ({ client, savepoints: 0, queue: Promise.resolve() })
 
-  const query = async (sql: string, p: Bind[]) => {
+  const query = async (sql: string, p: Bind[], rowMode?: 'array') => {
     const t = translate(sql)
     const values = t.names ? t.names.map((k) => (p[0] as Record<string, Param>)[k]) : p
     const open = inTx.getStore()
-    const config = { name: t.name, text: t.text, values: values.map(bind) }
+    const config = { name: t.name, text: t.text, values: values.map(bind), rowMode }
     try {
       if (!open) return await pool.query(config)
       const sent = open.queue.then(() => open.client.query(config))
@@ -386,6 +451,16 @@ export function openPostgres(url: string, opts: PgOptions = {}): Db {
         get: async (...p) => (await query(sql, p)).rows[0],
         all: async (...p) => (await query(sql, p)).rows,
         run: async (...p) => ({ changes: (await query(sql, p)).rowCount ?? 0 }),
+        first: async (...p) => {
+          const r = await query(sql, p, 'array')
+          const rows: unknown[][] = r.rows.slice(0, 1)
+          return { names: r.fields.map((f) => f.name), rows }
+        },
+        table: async (...p) => {
+          const r = await query(sql, p, 'array')
+          const rows: unknown[][] = r.rows
+          return { names: r.fields.map((f) => f.name), rows }
+        },
       }
     },
     async exec(sql) {
@@ -492,6 +567,8 @@ export function watchStatements(db: Db, seen: (sql: string) => void): () => void
       get: (...p) => (seen(sql), st.get(...p)),
       all: (...p) => (seen(sql), st.all(...p)),
       run: (...p) => (seen(sql), st.run(...p)),
+      first: (...p) => (seen(sql), st.first(...p)),
+      table: (...p) => (seen(sql), st.table(...p)),
     }
   }
   db.exec = (sql) => (seen(sql), exec.call(db, sql))

@@ -22,7 +22,7 @@ describe('a row reader', () => {
   })
 
   it('fails when a statement that always answers a row (an upsert with RETURNING) answers none', async () => {
-    const none = { prepare: () => ({ get: async () => undefined }) } as unknown as Db
+    const none = { prepare: () => ({ first: async () => ({ names: ['id'], rows: [] }) }) } as unknown as Db
     await expect(reader.one(none, 'SELECT')).resolves.toBeNull()
     await expect(reader.row(none, 'UPDATE ... RETURNING')).rejects.toThrow(/vehicle statement answered no row/)
   })

@@ -4,7 +4,7 @@
 // read, in a test on that engine, instead of travelling on into an answer as a wrong value.
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import type { Bind, Db } from './repo.ts'
+import type { Bind, Db, Table } from './repo.ts'
 
 /** column types: TEXT, INTEGER (whole numbers on both engines), REAL, bytes, and a nullable one */
 export const col = {
@@ -38,21 +38,55 @@ export function rowReader<P extends TProperties>(name: string, columns: P): RowR
     if (e) throw new Error(`a ${name} row does not fit its reader: ${e.path} ${e.message} (${JSON.stringify(e.value)})`)
     return row as Static<TObject<P>>
   }
+  const rowsOf = (t: Table) => {
+    const build = builderOf(t.names)
+    return t.rows.map((values) => of(build(values)))
+  }
   return {
     of,
     async one(db, sql, ...bind) {
-      const row = await db.prepare(sql).get(...bind)
-      return row === undefined ? null : of(row)
+      return rowsOf(await db.prepare(sql).first(...bind))[0] ?? null
     },
     async row(db, sql, ...bind) {
-      const row = await db.prepare(sql).get(...bind)
+      const row = rowsOf(await db.prepare(sql).first(...bind))[0]
       if (row === undefined) throw new Error(`the ${name} statement answered no row`)
-      return of(row)
+      return row
     },
     async all(db, sql, ...bind) {
-      return (await db.prepare(sql).all(...bind)).map(of)
+      return rowsOf(await db.prepare(sql).table(...bind))
     },
   }
+}
+
+/** a statement's rows as objects, unchecked: for a statement whose rows are read by more than one reader */
+export function objectsOf(t: Table): Record<string, unknown>[] {
+  const build = builderOf(t.names)
+  return t.rows.map(build)
+}
+
+type Builder = (values: unknown[]) => Record<string, unknown>
+// SQLite hands the same list of names for every run of a statement; PostgreSQL a new one
+const builtFor = new WeakMap<readonly string[], Builder>()
+const builtByKey = new Map<string, Builder>()
+
+/**
+ * The function that makes a row's object from its values: one object literal with the columns as
+ * its keys, so every row of a statement has the same shape from the start. The names are the
+ * statement's own columns (written in the code, never a caller's), each quoted as a JSON string.
+ * A later column of a name wins, as in the drivers' own objects.
+ */
+function builderOf(names: readonly string[]): Builder {
+  let build = builtFor.get(names)
+  if (build) return build
+  const key = names.join('\u0000')
+  build = builtByKey.get(key)
+  if (!build) {
+    if (names.includes('__proto__')) throw new Error('a column may not be named __proto__')
+    build = new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}}`) as Builder
+    builtByKey.set(key, build)
+  }
+  builtFor.set(names, build)
+  return build
 }
 
 /**

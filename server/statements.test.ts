@@ -1,8 +1,11 @@
 // How many statements each read of the home screen, the user centre and the order screens runs:
 // a figure that grows with the rows of a page (a lookup per row) or with an extra read fails here.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedMember, startTestServer, type TestServer } from './testing.ts'
-import { watchStatements } from './repo.ts'
+import { analyze, watchStatements } from './repo.ts'
 
 let s: TestServer
 let stationid: string
@@ -50,17 +53,18 @@ describe('statements a read runs', () => {
     ['user centre', 'user.do', 'app.user.last_sign_in', () => ({}), 3],
     ['user centre', 'user.do', 'app.coupon.giftpack.list', () => ({}), 3],
     ['coupons', 'user.do', 'app.coupon.user_list', () => ({ page: 1, size: 10, status: 0 }), 3],
-    // a tab that holds every order: the counts and the page by numbers are one statement
-    ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 2],
-    ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 2],
-    // another tab: the counts, then its page
-    ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '1,2,3' }), 3],
-    ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 2, type: 'single', status: '0' }), 3],
+    // a tab that holds every order: the session, the counts and the page by numbers are one statement
+    ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 1],
+    ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 10, type: 'array', status: '0,1,2,3,5,99' }), 1],
+    // another tab: the session with the counts, then its page
+    ['orders', 'order.do', 'app.order.list', () => ({ page: 1, size: 10, type: 'array', status: '1,2,3' }), 2],
+    ['orders', 'order.do', 'app.order.list', () => ({ page: 2, size: 2, type: 'single', status: '0' }), 2],
     ['orders', 'order.do', 'app.order.detail', () => ({ id: orderId }), 2],
     ['orders', 'order.do', 'app.order.check', () => ({ id: orderId }), 2],
   ]
   // the station reads keep their answers per version of what they show: asked again, they read the
-  // version alone (the first time they read it too)
+  // version alone (the first time they read it too); on SQLite, where the server holds the file
+  // alone, not even that while nothing was written since
   const kept = new Set(['app.station.recommend', 'app.station.price.list', 'app.station.swiper.list', 'app.station.notice.list', 'app.station.new.list'])
   it.each(reads)('%s: %s %s runs at most its statements', async (_screen, path, act, params, most) => {
     const { sqls, errcode, rows } = await statementsOf(path, act, params())
@@ -69,7 +73,7 @@ describe('statements a read runs', () => {
     if (act === 'app.order.list') expect(rows).toBeGreaterThanOrEqual(2)
     if (kept.has(act)) {
       expect(sqls.length, sqls.join('\n')).toBeLessThanOrEqual(most + 1)
-      expect((await statementsOf(path, act, params())).sqls).toEqual([expect.stringMatching(/FROM content_version/)])
+      expect((await statementsOf(path, act, params())).sqls).toEqual(s.db.engine === 'sqlite' ? [] : [expect.stringMatching(/FROM content_version/)])
     } else {
       expect(sqls.length, sqls.join('\n')).toBeLessThanOrEqual(most)
     }
@@ -98,6 +102,34 @@ describe('statements a read runs', () => {
     for (const params of [{ page: 1, size: 10 }, { page: 1, size: 10, type: 'single', status: '0' }]) {
       const { sqls } = await statementsOf('order.do', 'app.order.list', params)
       expect(sqls.filter((q) => /\bFROM orders\b/.test(q) && /SELECT (\w+\.)?\*/.test(q))).toEqual([])
+    }
+  })
+})
+
+// SQLite with sampled statistics (sqlite_stat4) compiles a statement again whenever a value bound
+// to it changes, which cost as much as running it; the server keeps the tables' shapes only
+describe.skipIf(!!process.env.TANKORA_TEST_PG)('the statistics SQLite plans by', () => {
+  const sampled = async (db: TestServer['db']) =>
+    (await db.prepare('SELECT COUNT(*) AS n FROM sqlite_stat4').get()) as { n: number }
+
+  it('are gathered without samples, and a file that has samples loses them when it is opened', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tk-stats-'))
+    const file = join(dir, 'tankora.db')
+    try {
+      const one = await startTestServer({ distDir: '/nonexistent', dbPath: file })
+      // the seed gathers them
+      expect(await one.db.prepare('SELECT COUNT(*) AS n FROM sqlite_stat1').get()).not.toEqual({ n: 0 })
+      expect(await sampled(one.db)).toEqual({ n: 0 })
+      await analyze(one.db)
+      expect(await sampled(one.db)).toEqual({ n: 0 })
+      await one.db.exec('ANALYZE')
+      expect((await sampled(one.db)).n).toBeGreaterThan(0)
+      await one.close()
+      const again = await startTestServer({ distDir: '/nonexistent', dbPath: file })
+      expect(await sampled(again.db)).toEqual({ n: 0 })
+      await again.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

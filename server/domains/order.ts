@@ -4,9 +4,9 @@
 //
 // The invoice domain moves a paid order to status 2 and sets `invoice_id` and `invoice_title`;
 // the detail then shows the invoice's title.
-import { notFound, pageOf, refused, badParam, newId, memberIdOnly, type Db, type Domain, type Member, postOnly } from '../kit.ts'
+import { notFound, pageOf, refused, badParam, newId, memberIdOnly, checksTokenItself, loginExpired, sessionOf, type Db, type Domain, type Member, postOnly } from '../kit.ts'
 import { defineActions } from '../contract.ts'
-import { col, rowReader } from '../rows.ts'
+import { col, objectsOf, rowReader } from '../rows.ts'
 import { pageWindow } from '../keyset.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
@@ -125,9 +125,10 @@ const shownRows = rowReader('shown order', { ...SHOWN_ROW, station_name: col.nul
 type ShownRow = ReturnType<typeof shownRows.of>
 
 /**
- * How many orders the member has and how many of them have one of `statuses` (all of them for
- * null), and the page of `size` orders numbered `page` from the newest, in one statement. The total
- * is kept in `order_counts`; null when the member is not counted there yet. Paid (1) is where
+ * The member whose session `token` is, how many orders they have and how many of them have one of
+ * `statuses` (all of them for null), and the page of `size` orders numbered `page` from the
+ * newest, in one statement: null where the token is no valid session (10005). The total is kept
+ * in `order_counts`; `total` is null when the member is not counted there yet. Paid (1) is where
  * nearly every order ends up, so the side of the filter without it is the small one: that side is
  * counted in the member's status index, and a filter with paid orders is the rest of the total.
  * The member's orders are numbered 1, 2, ... as they are placed, so the page is a range of those
@@ -137,33 +138,45 @@ type ShownRow = ReturnType<typeof shownRows.of>
  */
 async function countsAndPage(
   db: Db,
-  memberId: string,
+  token: string,
+  now: number,
   statuses: number[] | null,
   page: number,
   size: number,
-): Promise<{ total: number; count: number; rows: ShownRow[] | null } | null> {
+): Promise<{ member: string; total: number | null; count: number; rows: ShownRow[] | null } | null> {
+  const me = sessionOf(token, now)
+  if (!me) return null
   const withPaid = !statuses || statuses.includes(1)
   const counted = !statuses ? [] : withPaid ? STATUSES.filter((s) => !statuses.includes(s)) : [...new Set(statuses)]
+  // `(SELECT id FROM me)`: counted once, not again for every row of the page
   const part = counted.length
-    ? `(SELECT COUNT(*) FROM orders WHERE member_id = ? AND status IN (${counted.map(() => '?').join(',')}))`
+    ? `(SELECT COUNT(*) FROM orders WHERE member_id = (SELECT id FROM me) AND status IN (${counted.map(() => '?').join(',')}))`
     : '0'
   // an empty range of numbers where the page is not read; one row with no order in it when the
   // range holds none
   const range = withPaid ? [page * size, (page - 1) * size] : [0, 0]
-  const found = await db
+  const found = objectsOf(await db
     .prepare(
       // joins in a chain: SQLite would make a table of every order of a join in parentheses
-      `SELECT c.n, ${part} AS part, ${ORDER_COLUMNS} FROM order_counts c
+      `WITH ${me.sql}
+       SELECT me.id AS member, c.n, ${part} AS part, ${ORDER_COLUMNS} FROM me
+       LEFT JOIN order_counts c ON c.member_id = me.id
        LEFT JOIN orders o ON o.member_id = c.member_id AND o.seq > c.n - ? AND o.seq <= c.n - ?
        LEFT JOIN stations s ON s.id = o.station_id
-       WHERE c.member_id = ? ORDER BY o.seq DESC`,
+       ORDER BY o.seq DESC`,
     )
-    .all(...(counted.length ? [memberId, ...counted] : []), ...range, memberId)
+    .table(...me.bind, ...counted, ...range))
   if (!found.length) return null
   const head = pageHeads.of(found[0])
-  return { total: head.n, count: withPaid ? head.n - head.part : head.part, rows: !withPaid ? null : head.id === null ? [] : found.map(shownRows.of) }
+  if (head.n === null) return { member: head.member, total: null, count: 0, rows: null }
+  return {
+    member: head.member,
+    total: head.n,
+    count: withPaid ? head.n - head.part : head.part,
+    rows: !withPaid ? null : head.id === null ? [] : found.map(shownRows.of),
+  }
 }
-const pageHeads = rowReader('order page', { n: col.int(), part: col.int(), id: col.nullable(col.text()) })
+const pageHeads = rowReader('order page', { member: col.text(), n: col.nullable(col.int()), part: col.int(), id: col.nullable(col.text()) })
 
 /** a member not yet in `order_counts` is counted once, when their list is first asked for */
 async function countOrders(db: Db, memberId: string): Promise<void> {
@@ -427,8 +440,8 @@ const domain: Domain = {
       })
     },
 
-    'order.do app.order.list': memberIdOnly(async ({ db, params, memberId, now }) => {
-      const own = await memberId()
+    // the session is checked in the page's own statement
+    'order.do app.order.list': checksTokenItself(async ({ db, params, token, now }) => {
       const { page, size } = pageOf(params)
       const type = params.type
       if (type && type !== 'single' && type !== 'array') throw badParam('type')
@@ -443,13 +456,16 @@ const domain: Domain = {
           return n
         })
       }
-      let first = await countsAndPage(db, own, statuses, page, size)
-      if (!first) {
+      const t = now()
+      let first = await countsAndPage(db, token, t, statuses, page, size)
+      if (!first) throw loginExpired()
+      const own = first.member
+      if (first.total === null) {
         await countOrders(db, own)
-        first = (await countsAndPage(db, own, statuses, page, size))!
+        first = await countsAndPage(db, token, t, statuses, page, size)
+        if (!first || first.total === null) throw loginExpired()
       }
       const { total, count } = first
-      const t = now()
       const read = pageWindow(page, size, count)
       let rows: ShownRow[]
       if (!statuses || (first.rows && count === total)) {
