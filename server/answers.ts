@@ -6,6 +6,7 @@
 // builds the answer and keeps it.
 import type { Db } from './kit.ts'
 import { col, rowReader } from './rows.ts'
+import { compressedOnce } from './compress.ts'
 
 /** the rows of `content_version`: what each kind of content's version is kept under */
 export const CONTENT = { stations: 1, notices: 2, news: 3 } as const
@@ -100,13 +101,13 @@ export async function keptAnswer<T>(db: Db, content: Content, key: string, build
 // A kept answer is one object handed to every request that finds it under its version, and never
 // changed after it is built; its envelope's text is written once, by the first request that sends it.
 const shared = new WeakSet<object>()
-const envelopes = new WeakMap<object, string>()
+const envelopes = new WeakMap<object, Buffer>()
 
-/** the JSON text of a kept answer in its envelope, written once for all who are sent it; undefined
- *  for an answer that is not a kept one */
-export function keptEnvelope(answer: object): string | undefined {
+/** the bytes of a kept answer in its envelope, written once for all who are sent it (and compressed
+ *  once for each encoding asked for); undefined for an answer that is not a kept one */
+export function keptEnvelope(answer: object): Buffer | undefined {
   if (!shared.has(answer)) return undefined
-  let text = envelopes.get(answer)
-  if (text === undefined) envelopes.set(answer, (text = JSON.stringify({ errcode: 0, description: 'ok', ...answer })))
-  return text
+  let bytes = envelopes.get(answer)
+  if (bytes === undefined) envelopes.set(answer, (bytes = compressedOnce(Buffer.from(JSON.stringify({ errcode: 0, description: 'ok', ...answer })))))
+  return bytes
 }

@@ -29,6 +29,7 @@ import {
   memberIdByToken,
   readsMemberIdOnly,
   checksToken,
+  JsonText,
   refuseControlChars,
   type Ctx,
   type Db,
@@ -397,11 +398,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         return reply.send(result.body)
       }
       const answer = { errcode: 0, description: 'ok', ...result }
-      const fault = checkContract ? contract.answerFault(answer) : null
+      const written = Object.values(answer).some((v) => v instanceof JsonText)
+      // (a part the database wrote as JSON is checked as the value it holds)
+      const fault = checkContract ? contract.answerFault(written ? JSON.parse(JSON.stringify(answer)) : answer) : null
       if (fault) throw new Error(`the answer of ${contract.key} does not fit its declaration: ${fault}`)
       // an answer kept for everyone (answers.ts) goes out as the text written when it was first sent
       const text = keptEnvelope(result)
       if (text !== undefined) return reply.type('application/json; charset=utf-8').send(text)
+      if (written) {
+        const json = Object.entries(answer)
+          .filter(([, v]) => v !== undefined)
+          .map(([k, v]) => `${JSON.stringify(k)}:${v instanceof JsonText ? v.text : JSON.stringify(v)}`)
+        return reply.type('application/json; charset=utf-8').send(`{${json.join(',')}}`)
+      }
       return answer
     }
     app.get(`/${path}`, { onRequest: noStore }, dispatch)

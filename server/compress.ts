@@ -41,11 +41,25 @@ export function compressPayload(req: FastifyRequest, reply: FastifyReply, payloa
   const encoding = size >= COMPRESS_MIN_BYTES ? pickEncoding(req.headers['accept-encoding']) : null
   if (!encoding) return payload
   const raw = typeof payload === 'string' ? Buffer.from(payload) : payload
-  const body =
-    encoding === 'br'
-      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-      : gzipSync(raw, { level: 6 })
+  const once = typeof payload === 'string' ? undefined : keptOnce.get(payload)
+  let body = once?.[encoding]
+  if (!body) {
+    body =
+      encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipSync(raw, { level: 6 })
+    if (once) once[encoding] = body
+  }
   reply.header('content-encoding', encoding)
   reply.removeHeader('content-length')
+  return body
+}
+
+// bodies sent again and again as they are (answers kept for everyone): each compressed once per encoding
+const keptOnce = new WeakMap<Buffer, Partial<Record<'br' | 'gzip', Buffer>>>()
+
+/** marks `body` as one sent many times unchanged, so that its compressed forms are kept with it */
+export function compressedOnce(body: Buffer): Buffer {
+  keptOnce.set(body, {})
   return body
 }

@@ -202,6 +202,18 @@ export const checksToken = (handler: object) => ownCheck.has(handler)
 export const loginExpired = () => new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
 
 /**
+ * A part of an answer that the database wrote as JSON text already: sent as it stands (the
+ * dispatcher writes the envelope around it); anything that serialises the answer otherwise reads
+ * the value it holds.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+  toJSON(): unknown {
+    return JSON.parse(this.text)
+  }
+}
+
+/**
  * The session of `token` as part of a statement: `WITH ${me.sql} SELECT ... FROM me ...` binding
  * `me.bind` first names the member as `me.id` where the session is valid (the very check of
  * memberIdByToken); null for a token that cannot be one.

@@ -381,6 +381,13 @@ export function openPostgres(url: string, opts: PgOptions = {}): Db {
     query_timeout: limits.statementMs,
     idle_in_transaction_session_timeout: limits.idleInTxMs,
     keepAlive: true,
+    // Every statement is prepared once per connection and run again with other values. Left to
+    // itself, PostgreSQL plans such a statement anew on every run for as long as its plan for no
+    // particular values looks costlier than its plans for the values given, which it does where
+    // a few members hold most of the orders: planning the order page took twice the CPU of
+    // running it. The server's statements find their rows by ids and members' indexes, which a
+    // plan for any values uses as well. (`options` in the database's address take its place.)
+    options: '-c plan_cache_mode=force_generic_plan',
   })
   // a connection that breaks while idle is dropped from the pool; the next query opens another
   pool.on('error', () => {})

@@ -313,6 +313,37 @@ describe('cancel, list, detail, comment', () => {
     expect((await detail(m.token, r.orderid)).invoice).toEqual({ _id: 'inv1', title: '坦克拉科技' })
   })
 
+  // the page of every order is written by the database as JSON, the detail and the other tabs
+  // by the server: an order of every kind reads the same in all of them
+  it('shows each order alike in the list, in a tab and in its detail', async () => {
+    const m = await member(100000, ['加油满50减10'])
+    const paid = (await create(m.token, { price: 10000, payway: 3, payPassword: '123456', deduction: { dtype: 'coupon', did: m.coupons[0] }, repurchaseId: offer._id })).orderid
+    const invoiced = (await create(m.token, { price: 6000, payway: 3, payPassword: '123456' })).orderid
+    await s.db.prepare("UPDATE orders SET status = 2, invoice_id = 'inv1', invoice_title = '坦克拉\"科技\"' WHERE id = ?").run(invoiced)
+    await s.call('order.do', 'app.order.comment', { method: 'POST', token: m.token, params: { id: paid, score: 5, comment: '很好\n"真的"' } })
+    // an order of an older server, made before the grade's price was kept
+    const older = (await create(m.token, { price: 7000, payway: 3, payPassword: '123456' })).orderid
+    await s.db.prepare('UPDATE orders SET unit_price = NULL WHERE id = ?').run(older)
+    const overdue = (await create(m.token, { price: 800 })).orderid
+    s.advance(PENDING_TTL_MS)
+    const pending = (await create(m.token, { price: 900 })).orderid
+    try {
+      const list = (status: string) => s.call('order.do', 'app.order.list', { token: m.token, params: { page: 1, size: 10, type: 'array', status } })
+      const all = await list('0,1,2,3,5,99')
+      expect(all.data.map((o: { _id: string }) => o._id)).toEqual([pending, overdue, older, invoiced, paid])
+      for (const o of all.data) expect(o).toStrictEqual(await detail(m.token, o._id))
+      expect(all.data.map((o: { status: number }) => o.status)).toEqual([0, 99, 1, 2, 1])
+      expect(all.data[2].unitPrice).toBeUndefined()
+      expect(all.data[3].invoice).toEqual({ _id: 'inv1', title: '坦克拉"科技"' })
+      expect(all.data[4]).toMatchObject({ isRepurchase: true, deduction: { dtype: 'coupon', quota: 1000 }, comment: '很好\n"真的"', unitPrice: expect.any(Number) })
+      // a tab that holds some of them is read by the server
+      const tab = await list('1,2,3')
+      expect(tab.data).toStrictEqual(all.data.slice(2))
+    } finally {
+      s.advance(-PENDING_TTL_MS)
+    }
+  })
+
   it('takes one comment on a paid order with a score of 1 to 5', async () => {
     const m = await member(20000)
     const paid = (await create(m.token, { price: 1000, payway: 3, payPassword: '123456' })).orderid

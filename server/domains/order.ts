@@ -4,15 +4,15 @@
 //
 // The invoice domain moves a paid order to status 2 and sets `invoice_id` and `invoice_title`;
 // the detail then shows the invoice's title.
-import { notFound, pageOf, refused, badParam, newId, memberIdOnly, checksTokenItself, loginExpired, sessionOf, type Db, type Domain, type Member, postOnly } from '../kit.ts'
+import { notFound, pageOf, refused, badParam, newId, memberIdOnly, checksTokenItself, loginExpired, sessionOf, JsonText, type Db, type Domain, type Member, postOnly } from '../kit.ts'
 import { defineActions } from '../contract.ts'
-import { col, objectsOf, rowReader } from '../rows.ts'
+import { col, rowReader } from '../rows.ts'
 import { pageWindow } from '../keyset.ts'
 import { addBalance, addPoints, getMember } from './user.ts'
 import { companyName, gunRow, stationRow, type GunRow } from './station.ts'
 import { applyDuePrices } from './pricing.ts'
 import { couponForPayment, issueCoupon, offerRow } from './coupon.ts'
-import { claimSweep, EXPIRED_MSG, expirePendingOrders, holdCoupon, overdue, releaseCoupon, SWEEP_EVERY_MS, useCoupon } from './holds.ts'
+import { claimSweep, EXPIRED_MSG, expirePendingOrders, holdCoupon, overdue, PENDING_TTL_MS, releaseCoupon, SWEEP_EVERY_MS, useCoupon } from './holds.ts'
 import { checkPayPassword } from './auth.ts'
 import { readPlate } from './vehicle.ts'
 import { startPayment, tradeNo, type Provider } from './payment.ts'
@@ -125,6 +125,47 @@ const shownRows = rowReader('shown order', { ...SHOWN_ROW, station_name: col.nul
 type ShownRow = ReturnType<typeof shownRows.of>
 
 /**
+ * The page's orders as the app is sent them (`orderOf`), written by the database as one JSON text:
+ * 10 orders of 25 columns are 250 values the driver would hand over one by one, each made a
+ * JavaScript value, put into an object and written out again. Binds the time before which a
+ * pending order reads as cancelled, then the page's range of numbers.
+ */
+function pageText(engine: Db['engine']): string {
+  const sqlite = engine === 'sqlite'
+  const obj = (pairs: [string, string][]) => `${sqlite ? 'json_object' : 'json_build_object'}(${pairs.map(([k, v]) => `'${k}', ${v}`).join(', ')})`
+  const bool = (cond: string) => (sqlite ? `json(CASE WHEN ${cond} THEN 'true' ELSE 'false' END)` : `(${cond})`)
+  const text = (json: string) => (sqlite ? json : `${json}::text`)
+  const order = obj([
+    ['_id', 'o.id'],
+    ['out_trade_no', 'o.out_trade_no'],
+    ['status', 'CASE WHEN o.status = 0 AND o.created_at <= ? THEN 99 ELSE o.status END'],
+    ['price', 'o.price'],
+    ['realPrice', 'o.real_price'],
+    ['couponPrice', 'o.coupon_quota'],
+    ['repurchasePrice', 'o.repurchase_price'],
+    ['isRepurchase', bool("COALESCE(o.repurchase_id, '') <> ''")],
+    ['plateNumber', 'o.plate_number'],
+    ['gun', obj([['_id', 'o.gun_id'], ['code', 'o.gun_code'], ['product', 'o.product'], ['oiltype', 'o.oiltype']])],
+    ['stationid', obj([['_id', 'o.station_id'], ['name', "COALESCE(s.name, '')"]])],
+    ['payway', 'o.payway'],
+    ['point', 'o.point'],
+    ['deduction', `CASE WHEN COALESCE(o.coupon_id, '') = '' THEN NULL ELSE ${obj([['dtype', "'coupon'"], ['did', 'o.coupon_id'], ['quota', 'o.coupon_quota']])} END`],
+    ['score', 'o.score'],
+    ['comment', 'o.comment'],
+    ['createDate', 'o.created_at'],
+    // the last key holds a number or null, so its object ends in one brace, taken off for the
+    // keys that only some orders have
+    ['payDate', 'o.paid_at'],
+  ])
+  const invoice = obj([['_id', 'o.invoice_id'], ['title', "COALESCE(o.invoice_title, '')"]])
+  const row = `rtrim(${text(order)}, '}')
+    || CASE WHEN o.unit_price IS NULL THEN '' ELSE ',"unitPrice":' || o.unit_price END
+    || CASE WHEN COALESCE(o.invoice_id, '') = '' THEN '' ELSE ',"invoice":' || ${text(invoice)} END || '}'`
+  return `COALESCE('[' || ${sqlite ? 'group_concat' : 'string_agg'}(${row}, ',' ORDER BY o.seq DESC) || ']', '[]')`
+}
+const pageTexts = { sqlite: pageText('sqlite'), postgres: pageText('postgres') }
+
+/**
  * The member whose session `token` is, how many orders they have and how many of them have one of
  * `statuses` (all of them for null), and the page of `size` orders numbered `page` from the
  * newest, in one statement: null where the token is no valid session (10005). The total is kept
@@ -134,7 +175,8 @@ type ShownRow = ReturnType<typeof shownRows.of>
  * The member's orders are numbered 1, 2, ... as they are placed, so the page is a range of those
  * numbers, read through the member's index as fast as the first; it is the page of a tab that holds
  * every order of the member (`count` equal to `total`), and of no other. It is read only where the
- * tab is likely to hold them all (one with paid orders); `rows` is null where it was not read.
+ * tab is likely to hold them all (one with paid orders), as JSON text (`pageText`); `page` is null
+ * where it was not read.
  */
 async function countsAndPage(
   db: Db,
@@ -143,7 +185,7 @@ async function countsAndPage(
   statuses: number[] | null,
   page: number,
   size: number,
-): Promise<{ member: string; total: number | null; count: number; rows: ShownRow[] | null } | null> {
+): Promise<{ member: string; total: number | null; count: number; page: string | null } | null> {
   const me = sessionOf(token, now)
   if (!me) return null
   const withPaid = !statuses || statuses.includes(1)
@@ -154,29 +196,22 @@ async function countsAndPage(
     : '0'
   // an empty range of numbers where the page is not read; one row with no order in it when the
   // range holds none
-  const range = withPaid ? [page * size, (page - 1) * size] : [0, 0]
-  const found = objectsOf(await db
-    .prepare(
-      // joins in a chain: SQLite would make a table of every order of a join in parentheses
-      `WITH ${me.sql}
-       SELECT me.id AS member, c.n, ${part} AS part, ${ORDER_COLUMNS} FROM me
-       LEFT JOIN order_counts c ON c.member_id = me.id
-       LEFT JOIN orders o ON o.member_id = c.member_id AND o.seq > c.n - ? AND o.seq <= c.n - ?
-       LEFT JOIN stations s ON s.id = o.station_id
-       ORDER BY o.seq DESC`,
-    )
-    .table(...me.bind, ...counted, ...range))
-  if (!found.length) return null
-  const head = pageHeads.of(found[0])
-  if (head.n === null) return { member: head.member, total: null, count: 0, rows: null }
-  return {
-    member: head.member,
-    total: head.n,
-    count: withPaid ? head.n - head.part : head.part,
-    rows: !withPaid ? null : head.id === null ? [] : found.map(shownRows.of),
-  }
+  const found = await pageHeads.one(
+    db,
+    `WITH ${me.sql}
+     SELECT me.id AS member, c.n, ${part} AS part,
+       ${withPaid ? `(SELECT ${pageTexts[db.engine]} FROM orders o LEFT JOIN stations s ON s.id = o.station_id
+          WHERE o.member_id = c.member_id AND o.seq > c.n - ? AND o.seq <= c.n - ?)` : 'NULL'} AS page
+     FROM me LEFT JOIN order_counts c ON c.member_id = me.id`,
+    ...me.bind,
+    ...counted,
+    ...(withPaid ? [now - PENDING_TTL_MS, page * size, (page - 1) * size] : []),
+  )
+  if (!found) return null
+  if (found.n === null) return { member: found.member, total: null, count: 0, page: null }
+  return { member: found.member, total: found.n, count: withPaid ? found.n - found.part : found.part, page: found.page }
 }
-const pageHeads = rowReader('order page', { member: col.text(), n: col.nullable(col.int()), part: col.int(), id: col.nullable(col.text()) })
+const pageHeads = rowReader('order page', { member: col.text(), n: col.nullable(col.int()), part: col.int(), page: col.nullable(col.text()) })
 
 /** a member not yet in `order_counts` is counted once, when their list is first asked for */
 async function countOrders(db: Db, memberId: string): Promise<void> {
@@ -466,12 +501,11 @@ const domain: Domain = {
         if (!first || first.total === null) throw loginExpired()
       }
       const { total, count } = first
+      // (read for every list without a filter)
+      if (!statuses || (first.page !== null && count === total)) return { data: new JsonText(first.page ?? '[]'), count }
       const read = pageWindow(page, size, count)
       let rows: ShownRow[]
-      if (!statuses || (first.rows && count === total)) {
-        // (read for every list without a filter)
-        rows = first.rows ?? []
-      } else {
+      {
         // a tab of some statuses: the page's first order is found by walking the member's index of
         // numbers and statuses (never the rows) from the nearer end of the tab
         const inList = statuses.map(() => '?').join(',')
