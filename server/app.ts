@@ -343,33 +343,37 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
       const auth = req.headers.authorization
       const token = typeof auth === 'string' ? auth.trim() : ''
+      // (the functions made for each request are methods: the server runs with its functions'
+      // names kept, and a function assigned to a name has that name set on it every time it is made)
       let resolved: Promise<Member | null> | undefined
-      const optionalMember = () => {
-        resolved ??= memberByToken(db, token, settings.now())
-        return resolved
-      }
-      // an action that reads only the member's id has the session read without the member's row
-      // (the same check of the token); any other reads both at once
       let resolvedId: Promise<string | null> | undefined
-      const optionalMemberId = () => {
-        resolvedId ??= resolved ? resolved.then((m) => m?.id ?? null) : readsMemberIdOnly(handler) ? memberIdByToken(db, token, settings.now()) : optionalMember().then((m) => m?.id ?? null)
-        return resolvedId
-      }
-      // a member's action answers 10005 without a valid token, whatever its parameters; one that
-      // checks the token in its own first statement has a refusal of its parameters turned into
-      // 10005 when the token is not valid
       const ownCheck = contract.decl.member === true && checksToken(handler)
-      if (contract.decl.member === true && !ownCheck && !(await optionalMemberId())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
-      const expiredFirst = async (e: unknown): Promise<never> => {
-        if (ownCheck && e instanceof ApiError && e.errcode !== ERR.LOGIN_EXPIRED && !(await optionalMemberId())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
-        throw e
+      const session = {
+        member() {
+          resolved ??= memberByToken(db, token, settings.now())
+          return resolved
+        },
+        // an action that reads only the member's id has the session read without the member's
+        // row (the same check of the token); any other reads both at once
+        memberId() {
+          resolvedId ??= resolved ? resolved.then((m) => m?.id ?? null) : readsMemberIdOnly(handler) ? memberIdByToken(db, token, settings.now()) : session.member().then((m) => m?.id ?? null)
+          return resolvedId
+        },
+        // a member's action answers 10005 without a valid token, whatever its parameters; one
+        // that checks the token in its own first statement has a refusal of its parameters turned
+        // into 10005 when the token is not valid
+        async expiredFirst(e: unknown): Promise<never> {
+          if (ownCheck && e instanceof ApiError && e.errcode !== ERR.LOGIN_EXPIRED && !(await session.memberId())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+          throw e
+        },
       }
+      if (contract.decl.member === true && !ownCheck && !(await session.memberId())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
       let params: Params
       try {
         const accepted = contract.accept(sent)
         params = checkContract ? guardedParams(contract, accepted) : accepted
       } catch (e) {
-        return expiredFirst(e)
+        return session.expiredFirst(e)
       }
       const ctx: Ctx = {
         params,
@@ -379,32 +383,35 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         token,
         request: req,
         reply,
-        optionalMember,
+        optionalMember() {
+          return session.member()
+        },
         async member() {
-          const m = await optionalMember()
+          const m = await session.member()
           if (!m) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
           return m
         },
         async memberId() {
-          const id = await optionalMemberId()
+          const id = await session.memberId()
           if (!id) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
           return id
         },
       }
-      const result = ownCheck ? await Promise.resolve(handler(ctx)).catch(expiredFirst) : await handler(ctx)
+      const result = ownCheck ? await Promise.resolve(handler(ctx)).catch((e) => session.expiredFirst(e)) : await handler(ctx)
       if (result instanceof RawReply) {
         reply.header('content-type', result.contentType)
         for (const [k, v] of Object.entries(result.headers)) reply.header(k, v)
         return reply.send(result.body)
       }
+      // an answer kept for everyone (answers.ts) goes out as the bytes written when it was first sent
+      const kept = keptEnvelope(result)
+      if (kept !== undefined && !checkContract) return reply.type('application/json; charset=utf-8').send(kept)
       const answer = { errcode: 0, description: 'ok', ...result }
       const written = Object.values(answer).some((v) => v instanceof JsonText)
       // (a part the database wrote as JSON is checked as the value it holds)
       const fault = checkContract ? contract.answerFault(written ? JSON.parse(JSON.stringify(answer)) : answer) : null
       if (fault) throw new Error(`the answer of ${contract.key} does not fit its declaration: ${fault}`)
-      // an answer kept for everyone (answers.ts) goes out as the text written when it was first sent
-      const text = keptEnvelope(result)
-      if (text !== undefined) return reply.type('application/json; charset=utf-8').send(text)
+      if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept)
       if (written) {
         const json = Object.entries(answer)
           .filter(([, v]) => v !== undefined)

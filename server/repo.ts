@@ -183,20 +183,38 @@ export function openSqlite(path: string, opts: { readonly?: boolean; synchronous
   const step = <T>(fn: () => T): Promise<T> => (open && !inTx.getStore() ? turn().then(fn) : now(fn))
 
   let savepoints = 0
+  // the statement of each SQL text, made once (the texts are the code's own)
+  const statements = new Map<string, Statement>()
   const db: Db = {
     engine: 'sqlite',
     prepare(sql) {
-      return {
-        get: (...p) => step(() => compile(sql).get(...p)),
-        all: (...p) => step(() => compile(sql).all(...p)),
-        run: (...p) => step(() => ({ changes: compile(sql).run(...p).changes })),
-        first: (...p) =>
-          step(() => {
-            const row = arrays(sql).st.get(...p) as unknown[] | undefined
-            return tableOf(sql, row ? [row] : [])
-          }),
-        table: (...p) => step(() => tableOf(sql, arrays(sql).st.all(...p) as unknown[][])),
+      let st = statements.get(sql)
+      if (!st) {
+        // methods, not arrows: the server runs with its functions' names kept, and an arrow
+        // assigned to a name has it set every time it is made
+        st = {
+          get(...p) {
+            return step(() => compile(sql).get(...p))
+          },
+          all(...p) {
+            return step(() => compile(sql).all(...p))
+          },
+          run(...p) {
+            return step(() => ({ changes: compile(sql).run(...p).changes }))
+          },
+          first(...p) {
+            return step(() => {
+              const row = arrays(sql).st.get(...p) as unknown[] | undefined
+              return tableOf(sql, row ? [row] : [])
+            })
+          },
+          table(...p) {
+            return step(() => tableOf(sql, arrays(sql).st.all(...p) as unknown[][]))
+          },
+        }
+        statements.set(sql, st)
       }
+      return st
     },
     exec: (sql) => step(() => void conn.exec(sql)),
     async tx(fn) {
@@ -451,24 +469,37 @@ export function openPostgres(url: string, opts: PgOptions = {}): Db {
     }
   }
 
+  // the statement of each SQL text, made once (the texts are the code's own)
+  const statements = new Map<string, Statement>()
   const db: Db = {
     engine: 'postgres',
     prepare(sql) {
-      return {
-        get: async (...p) => (await query(sql, p)).rows[0],
-        all: async (...p) => (await query(sql, p)).rows,
-        run: async (...p) => ({ changes: (await query(sql, p)).rowCount ?? 0 }),
-        first: async (...p) => {
-          const r = await query(sql, p, 'array')
-          const rows: unknown[][] = r.rows.slice(0, 1)
-          return { names: r.fields.map((f) => f.name), rows }
-        },
-        table: async (...p) => {
-          const r = await query(sql, p, 'array')
-          const rows: unknown[][] = r.rows
-          return { names: r.fields.map((f) => f.name), rows }
-        },
+      let st = statements.get(sql)
+      if (!st) {
+        st = {
+          async get(...p) {
+            return (await query(sql, p)).rows[0]
+          },
+          async all(...p) {
+            return (await query(sql, p)).rows
+          },
+          async run(...p) {
+            return { changes: (await query(sql, p)).rowCount ?? 0 }
+          },
+          async first(...p) {
+            const r = await query(sql, p, 'array')
+            const rows: unknown[][] = r.rows.slice(0, 1)
+            return { names: r.fields.map((f) => f.name), rows }
+          },
+          async table(...p) {
+            const r = await query(sql, p, 'array')
+            const rows: unknown[][] = r.rows
+            return { names: r.fields.map((f) => f.name), rows }
+          },
+        }
+        statements.set(sql, st)
       }
+      return st
     },
     async exec(sql) {
       const client = inTx.getStore()?.client
