@@ -73,7 +73,8 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 }
 
 export async function measureRanking(): Promise<RankingFigures> {
-  const server = await startTestServer({ distDir: '/nonexistent' })
+  // a chain's orders are written in a few statements, each longer than a request may run
+  const server = await startTestServer({ distDir: '/nonexistent', dbLimits: { statementMs: 600_000 } })
   const { db } = server
   try {
     const now = server.settings.now()

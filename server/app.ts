@@ -413,10 +413,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       if (fault) throw new Error(`the answer of ${contract.key} does not fit its declaration: ${fault}`)
       if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept)
       if (written) {
-        const json = Object.entries(answer)
-          .filter(([, v]) => v !== undefined)
-          .map(([k, v]) => `${JSON.stringify(k)}:${v instanceof JsonText ? v.text : JSON.stringify(v)}`)
-        return reply.type('application/json; charset=utf-8').send(`{${json.join(',')}}`)
+        // the parts written as bytes go out as they are, between the envelope's own bytes
+        const parts: (string | Uint8Array)[] = []
+        let sep = '{'
+        for (const [k, v] of Object.entries(answer)) {
+          if (v === undefined) continue
+          parts.push(`${sep}${JSON.stringify(k)}:`, v instanceof JsonText ? v.text : JSON.stringify(v))
+          sep = ','
+        }
+        parts.push('}')
+        const body = parts.some((p) => typeof p !== 'string') ? Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))) : parts.join('')
+        return reply.type('application/json; charset=utf-8').send(body)
       }
       return answer
     }

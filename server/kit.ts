@@ -207,9 +207,10 @@ export const loginExpired = () => new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_
  * the value it holds.
  */
 export class JsonText {
-  constructor(readonly text: string) {}
+  /** the text, or its UTF-8 bytes */
+  constructor(readonly text: string | Uint8Array) {}
   toJSON(): unknown {
-    return JSON.parse(this.text)
+    return JSON.parse(typeof this.text === 'string' ? this.text : Buffer.from(this.text).toString('utf8'))
   }
 }
 

@@ -185,24 +185,14 @@ async function countsAndPage(
   statuses: number[] | null,
   page: number,
   size: number,
-): Promise<{ member: string; total: number | null; count: number; page: string | null } | null> {
+): Promise<{ member: string; total: number | null; count: number; page: Uint8Array | null } | null> {
   const me = sessionOf(token, now)
   if (!me) return null
   const withPaid = !statuses || statuses.includes(1)
   const counted = !statuses ? [] : withPaid ? STATUSES.filter((s) => !statuses.includes(s)) : [...new Set(statuses)]
-  // `(SELECT id FROM me)`: counted once, not again for every row of the page
-  const part = counted.length
-    ? `(SELECT COUNT(*) FROM orders WHERE member_id = (SELECT id FROM me) AND status IN (${counted.map(() => '?').join(',')}))`
-    : '0'
-  // an empty range of numbers where the page is not read; one row with no order in it when the
-  // range holds none
   const found = await pageHeads.one(
     db,
-    `WITH ${me.sql}
-     SELECT me.id AS member, c.n, ${part} AS part,
-       ${withPaid ? `(SELECT ${pageTexts[db.engine]} FROM orders o LEFT JOIN stations s ON s.id = o.station_id
-          WHERE o.member_id = c.member_id AND o.seq > c.n - ? AND o.seq <= c.n - ?)` : 'NULL'} AS page
-     FROM me LEFT JOIN order_counts c ON c.member_id = me.id`,
+    pageSql(db.engine, me.sql, counted.length, withPaid),
     ...me.bind,
     ...counted,
     ...(withPaid ? [now - PENDING_TTL_MS, page * size, (page - 1) * size] : []),
@@ -211,7 +201,29 @@ async function countsAndPage(
   if (found.n === null) return { member: found.member, total: null, count: 0, page: null }
   return { member: found.member, total: found.n, count: withPaid ? found.n - found.part : found.part, page: found.page }
 }
-const pageHeads = rowReader('order page', { member: col.text(), n: col.nullable(col.int()), part: col.int(), page: col.nullable(col.text()) })
+
+// The statement's text, made once for each shape: a text made anew for each request is hashed
+// anew for each of the lookups a statement is found by, and this one runs to some kilobytes
+const pageSqls = new Map<string, string>()
+function pageSql(engine: Db['engine'], session: string, counted: number, withPaid: boolean): string {
+  const key = `${engine} ${counted} ${withPaid}`
+  let sql = pageSqls.get(key)
+  if (sql === undefined) {
+    // `(SELECT id FROM me)`: counted once, not again for every row of the page
+    const part = counted ? `(SELECT COUNT(*) FROM orders WHERE member_id = (SELECT id FROM me) AND status IN (${Array(counted).fill('?').join(',')}))` : '0'
+    // the page's text is handed over as its bytes, which go out as they came: made a string, it
+    // would be decoded here and encoded again for the answer
+    const text = engine === 'sqlite' ? `CAST(${pageTexts.sqlite} AS BLOB)` : `convert_to(${pageTexts.postgres}, 'UTF8')`
+    sql = `WITH ${session}
+     SELECT me.id AS member, c.n, ${part} AS part,
+       ${withPaid ? `(SELECT ${text} FROM orders o LEFT JOIN stations s ON s.id = o.station_id
+          WHERE o.member_id = c.member_id AND o.seq > c.n - ? AND o.seq <= c.n - ?)` : 'NULL'} AS page
+     FROM me LEFT JOIN order_counts c ON c.member_id = me.id`
+    pageSqls.set(key, sql)
+  }
+  return sql
+}
+const pageHeads = rowReader('order page', { member: col.text(), n: col.nullable(col.int()), part: col.int(), page: col.nullable(col.bytes()) })
 
 /** a member not yet in `order_counts` is counted once, when their list is first asked for */
 async function countOrders(db: Db, memberId: string): Promise<void> {
