@@ -406,7 +406,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       // an answer kept for everyone (answers.ts) goes out as the bytes written when it was first sent
       const kept = keptEnvelope(result)
       if (kept !== undefined && !checkContract) return reply.type('application/json; charset=utf-8').send(kept)
-      const answer = { errcode: 0, description: 'ok', ...result }
+      const answer: Record<string, unknown> = { errcode: 0, description: 'ok', ...result }
       const written = Object.values(answer).some((v) => v instanceof JsonText)
       // (a part the database wrote as JSON is checked as the value it holds)
       const fault = checkContract ? contract.answerFault(written ? JSON.parse(JSON.stringify(answer)) : answer) : null

@@ -206,6 +206,14 @@ export const loginExpired = () => new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_
  * dispatcher writes the envelope around it); anything that serialises the answer otherwise reads
  * the value it holds.
  */
+/**
+ * A value of an answer as the database wrote it (JSON text or its bytes), typed as the value it
+ * holds: a test holds the statement to the server's own shape of that value.
+ */
+export function writtenJson<T>(text: string | Uint8Array): T {
+  return new JsonText(text) as unknown as T
+}
+
 export class JsonText {
   /** the text, or its UTF-8 bytes */
   constructor(readonly text: string | Uint8Array) {}

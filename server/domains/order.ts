@@ -4,7 +4,7 @@
 //
 // The invoice domain moves a paid order to status 2 and sets `invoice_id` and `invoice_title`;
 // the detail then shows the invoice's title.
-import { notFound, pageOf, refused, badParam, newId, memberIdOnly, checksTokenItself, loginExpired, sessionOf, JsonText, type Db, type Domain, type Member, postOnly } from '../kit.ts'
+import { notFound, pageOf, refused, badParam, newId, memberIdOnly, checksTokenItself, loginExpired, sessionOf, writtenJson, type Db, type Domain, type Member, postOnly } from '../kit.ts'
 import { defineActions } from '../contract.ts'
 import { col, rowReader } from '../rows.ts'
 import { pageWindow } from '../keyset.ts'
@@ -514,7 +514,7 @@ const domain: Domain = {
       }
       const { total, count } = first
       // (read for every list without a filter)
-      if (!statuses || (first.page !== null && count === total)) return { data: new JsonText(first.page ?? '[]'), count }
+      if (!statuses || (first.page !== null && count === total)) return { data: writtenJson<Order[]>(first.page ?? '[]'), count }
       const read = pageWindow(page, size, count)
       let rows: ShownRow[]
       {
