@@ -171,6 +171,17 @@ function serveConsolePage(app: FastifyInstance, file: string, policy: string): v
   )
 }
 
+/**
+ * An answer's JSON, as text or as its bytes, sent as it is. Bytes go through a serializer that
+ * hands them on: Fastify tells bytes by the global ArrayBuffer, and under the app tests'
+ * browser-like globals a Buffer is not one of theirs, so it would be written out as JSON.
+ */
+function sendJson(reply: FastifyReply, body: string | Buffer): FastifyReply {
+  reply.type('application/json; charset=utf-8')
+  return typeof body === 'string' ? reply.send(body) : reply.serializer(asSent).send(body)
+}
+const asSent = (body: unknown) => body as string
+
 const BUSY_TEXT = '服务器繁忙，请稍后再试'
 /** a full disk or a read-only database: nothing the member can do but come back later */
 export const MAINTENANCE_TEXT = '系统维护中，请稍后再试'
@@ -405,13 +416,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       }
       // an answer kept for everyone (answers.ts) goes out as the bytes written when it was first sent
       const kept = keptEnvelope(result)
-      if (kept !== undefined && !checkContract) return reply.type('application/json; charset=utf-8').send(kept)
+      if (kept !== undefined && !checkContract) return sendJson(reply, kept)
       const answer: Record<string, unknown> = { errcode: 0, description: 'ok', ...result }
       const written = Object.values(answer).some((v) => v instanceof JsonText)
       // (a part the database wrote as JSON is checked as the value it holds)
       const fault = checkContract ? contract.answerFault(written ? JSON.parse(JSON.stringify(answer)) : answer) : null
       if (fault) throw new Error(`the answer of ${contract.key} does not fit its declaration: ${fault}`)
-      if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept)
+      if (kept !== undefined) return sendJson(reply, kept)
       if (written) {
         // the parts written as bytes go out as they are, between the envelope's own bytes
         const parts: (string | Uint8Array)[] = []
@@ -422,8 +433,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           sep = ','
         }
         parts.push('}')
-        const body = parts.some((p) => typeof p !== 'string') ? Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))) : parts.join('')
-        return reply.type('application/json; charset=utf-8').send(body)
+        return sendJson(reply, parts.some((p) => typeof p !== 'string') ? Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))) : parts.join(''))
       }
       return answer
     }

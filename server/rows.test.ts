@@ -21,6 +21,13 @@ describe('a row reader', () => {
     expect(() => reader.of(row)).toThrow(column)
   })
 
+  it('takes bytes from either driver and refuses text in their place', () => {
+    const pictures = rowReader('picture', { body: col.bytes() })
+    expect(pictures.of({ body: Buffer.from('ok') }).body.length).toBe(2)
+    expect(pictures.of({ body: new Uint8Array(1) }).body.length).toBe(1)
+    expect(() => pictures.of({ body: 'ok' })).toThrow(/\/body/)
+  })
+
   it('fails when a statement that always answers a row (an upsert with RETURNING) answers none', async () => {
     const none = { prepare: () => ({ first: async () => ({ names: ['id'], rows: [] }) }) } as unknown as Db
     await expect(reader.one(none, 'SELECT')).resolves.toBeNull()

@@ -2,9 +2,13 @@
 // every row read through it is checked against them, so a column that one engine hands back in
 // another type (a PostgreSQL bigint as text, a NULL where a join found nothing) fails where it is
 // read, in a test on that engine, instead of travelling on into an answer as a wrong value.
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
+import { Kind, Type, TypeRegistry, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { Bind, Db, Table } from './repo.ts'
+
+// bytes are told by what they are, not by this realm's Uint8Array: under the app tests'
+// browser-like globals the drivers' Buffers are not instances of it
+TypeRegistry.Set('Bytes', (_schema, value) => ArrayBuffer.isView(value) && (value as { BYTES_PER_ELEMENT?: unknown }).BYTES_PER_ELEMENT === 1)
 
 /** column types: TEXT, INTEGER (whole numbers on both engines), REAL, bytes, and a nullable one */
 export const col = {
@@ -12,7 +16,7 @@ export const col = {
   int: () => Type.Integer(),
   real: () => Type.Number(),
   /** a BLOB (SQLite) or bytea (PostgreSQL): a Buffer from either driver */
-  bytes: () => Type.Uint8Array(),
+  bytes: () => Type.Unsafe<Uint8Array>({ [Kind]: 'Bytes' }),
   nullable: <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]),
   /** one of a few values the schema's CHECK allows */
   oneOf: <const V extends readonly [number, ...number[]] | readonly [string, ...string[]]>(...values: V) =>
