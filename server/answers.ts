@@ -28,21 +28,29 @@ interface Believed {
 }
 const believed = new WeakMap<Db, Map<Content, Believed>>()
 
+/**
+ * SQLite: the version read last, while this process has written no row since and the time above
+ * has not passed; undefined where it must be read (and always on PostgreSQL)
+ */
+function believedVersion(db: Db, content: Content): number | undefined {
+  const b = db.changes ? believed.get(db)?.get(content) : undefined
+  return b && b.changes === db.changes!() && performance.now() - b.at < OUTSIDE_WRITES_SEEN_MS ? b.n : undefined
+}
+
 /** the version of one kind of content: it moves with every write of its tables */
 export async function contentVersion(db: Db, content: Content = 'stations'): Promise<number> {
-  // SQLite: the version is read again only once this process has written a row since (or the
-  // time above has passed); the count of writes is taken before the read, so a write that comes
-  // between the two makes the next call read again
+  const known = believedVersion(db, content)
+  if (known !== undefined) return known
+  // the count of writes is taken before the read, so a write that comes between the two makes
+  // the next call read again
   const changes = db.changes?.()
-  let mine = changes === undefined ? undefined : believed.get(db)
-  if (changes !== undefined) {
-    if (!mine) believed.set(db, (mine = new Map()))
-    const b = mine.get(content)
-    if (b && b.changes === changes && performance.now() - b.at < OUTSIDE_WRITES_SEEN_MS) return b.n
-  }
   const at = performance.now()
   const n = await readVersion(db, content)
-  if (mine && changes !== undefined) mine.set(content, { n, changes, at })
+  if (changes !== undefined) {
+    let mine = believed.get(db)
+    if (!mine) believed.set(db, (mine = new Map()))
+    mine.set(content, { n, changes, at })
+  }
   return n
 }
 
@@ -84,7 +92,9 @@ function versionOf(db: Db, content: Content): Promise<number> {
  * A refusal is never kept.
  */
 export async function keptAnswer<T>(db: Db, content: Content, key: string, build: () => Promise<T>): Promise<T> {
-  const version = await versionOf(db, content)
+  // (a version believed is taken at once: every promise made costs each request a turn, and on
+  // this server a call of the promise hooks the transactions' async context needs)
+  const version = believedVersion(db, content) ?? (await versionOf(db, content))
   let kept = keptByDb.get(db)
   if (!kept) keptByDb.set(db, (kept = new Map()))
   const k = `${content} ${key}`

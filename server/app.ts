@@ -238,8 +238,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // every answer: no type guessing, no address handed to other sites; then compressed. One hook,
   // and a synchronous one: each async hook costs every answer a promise and a turn of the runner
   const documentPolicyText = documentPolicy(opts.appHosts ?? [])
+  const apiRoutes = new Set(API_PATHS.map((p) => `/${p}`))
   app.addHook('onSend', (req, reply, payload, done) => {
     answered?.(req, reply)
+    // An API answer speaks of one member: no browser cache or proxy keeps it, refusals included
+    // (also those made before the body was read). A picture an action answers sets its own.
+    if (!reply.hasHeader('cache-control') && apiRoutes.has(req.routeOptions.url ?? '')) reply.header('cache-control', 'no-store')
     // during a stop (below), the answers still given close their connections
     if (closing) reply.header('connection', 'close')
     reply.header('x-request-id', req.id)
@@ -280,7 +284,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // before their handlers read them: PostgreSQL cannot store NUL in text and would answer with an
   // error. The actions' own parameters are judged by their declarations (contract.ts), after the
   // token.
-  const apiRoutes = new Set(API_PATHS.map((p) => `/${p}`))
   app.addHook('preHandler', (req, _reply, done) => {
     if (apiRoutes.has(req.routeOptions.url ?? '')) return done()
     try {
@@ -327,12 +330,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(500).send({ errcode: ERR.INTERNAL, description: BUSY_TEXT })
   })
 
-  // An answer speaks of one member: no browser cache or proxy keeps it, refusals included (set
-  // before the body is read). A picture an action answers sets its own.
-  const noStore = (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    reply.header('cache-control', 'no-store')
-    done()
-  }
   for (const path of API_PATHS) {
     const dispatch = async (req: FastifyRequest, reply: FastifyReply) => {
       const query = (req.query ?? {}) as Record<string, unknown>
@@ -437,8 +434,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       }
       return answer
     }
-    app.get(`/${path}`, { onRequest: noStore }, dispatch)
-    app.post(`/${path}`, { onRequest: noStore }, dispatch)
+    app.get(`/${path}`, dispatch)
+    app.post(`/${path}`, dispatch)
   }
 
   for (const d of domains) d.routes?.(app, { db, settings })
