@@ -22,7 +22,6 @@ import {
   DEFAULT_GUESS_LIMITS,
   DEFAULT_SMS_BUDGETS,
   ERR,
-  LOGIN_EXPIRED_TEXT,
   RawReply,
   collectHooks,
   memberByToken,
@@ -30,6 +29,7 @@ import {
   readsMemberIdOnly,
   checksToken,
   JsonText,
+  loginExpired,
   refuseControlChars,
   type Ctx,
   type Db,
@@ -371,11 +371,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         // that checks the token in its own first statement has a refusal of its parameters turned
         // into 10005 when the token is not valid
         async expiredFirst(e: unknown): Promise<never> {
-          if (ownCheck && e instanceof ApiError && e.errcode !== ERR.LOGIN_EXPIRED && !(await session.memberId())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+          if (ownCheck && e instanceof ApiError && e.errcode !== ERR.LOGIN_EXPIRED && !(await session.memberId())) throw loginExpired()
           throw e
         },
       }
-      if (contract.decl.member === true && !ownCheck && !(await session.memberId())) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+      if (contract.decl.member === true && !ownCheck && !(await session.memberId())) throw loginExpired()
       let params: Params
       try {
         const accepted = contract.accept(sent)
@@ -396,12 +396,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         },
         async member() {
           const m = await session.member()
-          if (!m) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+          if (!m) throw loginExpired()
           return m
         },
         async memberId() {
           const id = await session.memberId()
-          if (!id) throw new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
+          if (!id) throw loginExpired()
           return id
         },
       }

@@ -202,11 +202,6 @@ export const checksToken = (handler: object) => ownCheck.has(handler)
 export const loginExpired = () => new ApiError(ERR.LOGIN_EXPIRED, LOGIN_EXPIRED_TEXT)
 
 /**
- * A part of an answer that the database wrote as JSON text already: sent as it stands (the
- * dispatcher writes the envelope around it); anything that serialises the answer otherwise reads
- * the value it holds.
- */
-/**
  * A value of an answer as the database wrote it (JSON text or its bytes), typed as the value it
  * holds: a test holds the statement to the server's own shape of that value.
  */
@@ -214,6 +209,11 @@ export function writtenJson<T>(text: string | Uint8Array): T {
   return new JsonText(text) as unknown as T
 }
 
+/**
+ * A part of an answer that the database wrote as JSON text already: sent as it stands (the
+ * dispatcher writes the envelope around it); anything that serialises the answer otherwise reads
+ * the value it holds.
+ */
 export class JsonText {
   /** the text, or its UTF-8 bytes */
   constructor(readonly text: string | Uint8Array) {}
@@ -223,16 +223,16 @@ export class JsonText {
 }
 
 /**
- * The session of `token` as part of a statement: `WITH ${me.sql} SELECT ... FROM me ...` binding
- * `me.bind` first names the member as `me.id` where the session is valid (the very check of
- * memberIdByToken); null for a token that cannot be one.
+ * The session of a token as part of a statement: `WITH ${SESSION_CTE} SELECT ... FROM me ...`,
+ * binding `sessionOf(token, now)` first, names the member as `me.id` where the session is valid.
  */
-export function sessionOf(token: string, now: number): { sql: string; bind: [string, number] } | null {
+export const SESSION_CTE =
+  'me AS NOT MATERIALIZED (SELECT m.id FROM sessions se JOIN members m ON m.id = se.member_id WHERE se.token_hash = ? AND se.expires_at > ?)'
+
+/** what SESSION_CTE binds for `token`; null for a token that cannot be one */
+export function sessionOf(token: string, now: number): [string, number] | null {
   if (!token || token.length > 200) return null
-  return {
-    sql: 'me AS NOT MATERIALIZED (SELECT m.id FROM sessions se JOIN members m ON m.id = se.member_id WHERE se.token_hash = ? AND se.expires_at > ?)',
-    bind: [sha256(token), now],
-  }
+  return [sha256(token), now]
 }
 
 /** What a domain seeds with: the settings and the ids other domains made. */
@@ -439,16 +439,11 @@ export const memberRows: RowReader<Member> = rowReader('member', {
 const sessionRows = rowReader('session', { id: col.text() })
 
 /** the id of the member whose session `token` is, when it is valid: the same check as
- *  memberByToken's, without the member's columns */
+ *  memberByToken's, without the member's columns (and the one an action's own statement joins) */
 export async function memberIdByToken(db: Db, token: string, now: number): Promise<string | null> {
-  if (!token || token.length > 200) return null
-  const row = await sessionRows.one(
-    db,
-    `SELECT m.id FROM sessions s JOIN members m ON m.id = s.member_id
-     WHERE s.token_hash = ? AND s.expires_at > ?`,
-    sha256(token),
-    now,
-  )
+  const session = sessionOf(token, now)
+  if (!session) return null
+  const row = await sessionRows.one(db, `WITH ${SESSION_CTE} SELECT id FROM me`, ...session)
   return row?.id ?? null
 }
 

@@ -131,32 +131,6 @@ export function openSqlite(path: string, opts: { readonly?: boolean; synchronous
   conn.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   if (!opts.readonly) forgetSampledStats(conn)
 
-  // one statement compiled per SQL text; the texts are fixed in the code, so the cache stays small
-  const compiled = new Map<string, Database.Statement>()
-  const compile = (sql: string) => {
-    let st = compiled.get(sql)
-    if (!st) {
-      st = conn.prepare(sql)
-      compiled.set(sql, st)
-    }
-    return st
-  }
-  // the same texts compiled to answer arrays, with their column names read once: a statement
-  // whose `*` took in a column added since answers longer rows, and its names are read again
-  const asArrays = new Map<string, { st: Database.Statement; names: string[] | null }>()
-  const arrays = (sql: string) => {
-    let a = asArrays.get(sql)
-    if (!a) {
-      a = { st: conn.prepare(sql).raw(true), names: null }
-      asArrays.set(sql, a)
-    }
-    return a
-  }
-  const tableOf = (sql: string, rows: unknown[][]): Table => {
-    const a = arrays(sql)
-    if (!a.names || (rows.length && rows[0].length !== a.names.length)) a.names = a.st.columns().map((c) => c.name)
-    return { names: a.names, rows }
-  }
 
   // One connection: while a transaction is open (its function awaiting), a statement from any
   // other request waits for it to end, or it would become part of it.
@@ -183,37 +157,48 @@ export function openSqlite(path: string, opts: { readonly?: boolean; synchronous
   const step = <T>(fn: () => T): Promise<T> => (open && !inTx.getStore() ? turn().then(fn) : now(fn))
 
   let savepoints = 0
-  // the statement of each SQL text, made once (the texts are the code's own)
+  // the statement of each SQL text, made once (the texts are fixed in the code, so this stays
+  // small), compiled on its first run: once as it answers objects, once as it answers arrays
   const statements = new Map<string, Statement>()
+  const statementOf = (sql: string): Statement => {
+    let plain: Database.Statement | undefined
+    let raw: Database.Statement | undefined
+    // the arrays' column names, read once: a statement whose `*` took in a column added since
+    // answers longer rows, and its names are read again
+    let names: string[] | null = null
+    const compiled = () => (plain ??= conn.prepare(sql))
+    const tableOf = (rows: unknown[][]): Table => {
+      if (!names || (rows.length && rows[0].length !== names.length)) names = raw!.columns().map((c) => c.name)
+      return { names, rows }
+    }
+    // methods, not arrows: the server runs with its functions' names kept, and an arrow
+    // assigned to a name has it set every time it is made
+    return {
+      get(...p) {
+        return step(() => compiled().get(...p))
+      },
+      all(...p) {
+        return step(() => compiled().all(...p))
+      },
+      run(...p) {
+        return step(() => ({ changes: compiled().run(...p).changes }))
+      },
+      first(...p) {
+        return step(() => {
+          const row = (raw ??= conn.prepare(sql).raw(true)).get(...p) as unknown[] | undefined
+          return tableOf(row ? [row] : [])
+        })
+      },
+      table(...p) {
+        return step(() => tableOf((raw ??= conn.prepare(sql).raw(true)).all(...p) as unknown[][]))
+      },
+    }
+  }
   const db: Db = {
     engine: 'sqlite',
     prepare(sql) {
       let st = statements.get(sql)
-      if (!st) {
-        // methods, not arrows: the server runs with its functions' names kept, and an arrow
-        // assigned to a name has it set every time it is made
-        st = {
-          get(...p) {
-            return step(() => compile(sql).get(...p))
-          },
-          all(...p) {
-            return step(() => compile(sql).all(...p))
-          },
-          run(...p) {
-            return step(() => ({ changes: compile(sql).run(...p).changes }))
-          },
-          first(...p) {
-            return step(() => {
-              const row = arrays(sql).st.get(...p) as unknown[] | undefined
-              return tableOf(sql, row ? [row] : [])
-            })
-          },
-          table(...p) {
-            return step(() => tableOf(sql, arrays(sql).st.all(...p) as unknown[][]))
-          },
-        }
-        statements.set(sql, st)
-      }
+      if (!st) statements.set(sql, (st = statementOf(sql)))
       return st
     },
     exec: (sql) => step(() => void conn.exec(sql)),
@@ -487,9 +472,8 @@ export function openPostgres(url: string, opts: PgOptions = {}): Db {
             return { changes: (await query(sql, p)).rowCount ?? 0 }
           },
           async first(...p) {
-            const r = await query(sql, p, 'array')
-            const rows: unknown[][] = r.rows.slice(0, 1)
-            return { names: r.fields.map((f) => f.name), rows }
+            const t = await this.table(...p)
+            return { names: t.names, rows: t.rows.slice(0, 1) }
           },
           async table(...p) {
             const r = await query(sql, p, 'array')

@@ -62,12 +62,6 @@ export function rowReader<P extends TProperties>(name: string, columns: P): RowR
   }
 }
 
-/** a statement's rows as objects, unchecked: for a statement whose rows are read by more than one reader */
-export function objectsOf(t: Table): Record<string, unknown>[] {
-  const build = builderOf(t.names)
-  return t.rows.map(build)
-}
-
 type Builder = (values: unknown[]) => Record<string, unknown>
 // SQLite hands the same list of names for every run of a statement; PostgreSQL a new one
 const builtFor = new WeakMap<readonly string[], Builder>()

@@ -4,7 +4,7 @@
 //
 // The invoice domain moves a paid order to status 2 and sets `invoice_id` and `invoice_title`;
 // the detail then shows the invoice's title.
-import { notFound, pageOf, refused, badParam, newId, memberIdOnly, checksTokenItself, loginExpired, sessionOf, writtenJson, type Db, type Domain, type Member, postOnly } from '../kit.ts'
+import { notFound, pageOf, refused, badParam, newId, memberIdOnly, checksTokenItself, loginExpired, SESSION_CTE, sessionOf, writtenJson, type Db, type Domain, type Member, postOnly } from '../kit.ts'
 import { defineActions } from '../contract.ts'
 import { col, rowReader } from '../rows.ts'
 import { pageWindow } from '../keyset.ts'
@@ -163,7 +163,6 @@ function pageText(engine: Db['engine']): string {
     || CASE WHEN COALESCE(o.invoice_id, '') = '' THEN '' ELSE ',"invoice":' || ${text(invoice)} END || '}'`
   return `COALESCE('[' || ${sqlite ? 'group_concat' : 'string_agg'}(${row}, ',' ORDER BY o.seq DESC) || ']', '[]')`
 }
-const pageTexts = { sqlite: pageText('sqlite'), postgres: pageText('postgres') }
 
 /**
  * The member whose session `token` is, how many orders they have and how many of them have one of
@@ -186,14 +185,14 @@ async function countsAndPage(
   page: number,
   size: number,
 ): Promise<{ member: string; total: number | null; count: number; page: Uint8Array | null } | null> {
-  const me = sessionOf(token, now)
-  if (!me) return null
+  const session = sessionOf(token, now)
+  if (!session) return null
   const withPaid = !statuses || statuses.includes(1)
   const counted = !statuses ? [] : withPaid ? STATUSES.filter((s) => !statuses.includes(s)) : [...new Set(statuses)]
   const found = await pageHeads.one(
     db,
-    pageSql(db.engine, me.sql, counted.length, withPaid),
-    ...me.bind,
+    pageSql(db.engine, counted.length, withPaid),
+    ...session,
     ...counted,
     ...(withPaid ? [now - PENDING_TTL_MS, page * size, (page - 1) * size] : []),
   )
@@ -205,7 +204,7 @@ async function countsAndPage(
 // The statement's text, made once for each shape: a text made anew for each request is hashed
 // anew for each of the lookups a statement is found by, and this one runs to some kilobytes
 const pageSqls = new Map<string, string>()
-function pageSql(engine: Db['engine'], session: string, counted: number, withPaid: boolean): string {
+function pageSql(engine: Db['engine'], counted: number, withPaid: boolean): string {
   const key = `${engine} ${counted} ${withPaid}`
   let sql = pageSqls.get(key)
   if (sql === undefined) {
@@ -213,8 +212,8 @@ function pageSql(engine: Db['engine'], session: string, counted: number, withPai
     const part = counted ? `(SELECT COUNT(*) FROM orders WHERE member_id = (SELECT id FROM me) AND status IN (${Array(counted).fill('?').join(',')}))` : '0'
     // the page's text is handed over as its bytes, which go out as they came: made a string, it
     // would be decoded here and encoded again for the answer
-    const text = engine === 'sqlite' ? `CAST(${pageTexts.sqlite} AS BLOB)` : `convert_to(${pageTexts.postgres}, 'UTF8')`
-    sql = `WITH ${session}
+    const text = engine === 'sqlite' ? `CAST(${pageText(engine)} AS BLOB)` : `convert_to(${pageText(engine)}, 'UTF8')`
+    sql = `WITH ${SESSION_CTE}
      SELECT me.id AS member, c.n, ${part} AS part,
        ${withPaid ? `(SELECT ${text} FROM orders o LEFT JOIN stations s ON s.id = o.station_id
           WHERE o.member_id = c.member_id AND o.seq > c.n - ? AND o.seq <= c.n - ?)` : 'NULL'} AS page
@@ -513,28 +512,25 @@ const domain: Domain = {
         if (!first || first.total === null) throw loginExpired()
       }
       const { total, count } = first
-      // (read for every list without a filter)
+      // the page read with the counts: a list without a filter, or a tab that holds every order
       if (!statuses || (first.page !== null && count === total)) return { data: writtenJson<Order[]>(first.page ?? '[]'), count }
+      // a tab of some statuses: the page's first order is found by walking the member's index of
+      // numbers and statuses (never the rows) from the nearer end of the tab
       const read = pageWindow(page, size, count)
-      let rows: ShownRow[]
-      {
-        // a tab of some statuses: the page's first order is found by walking the member's index of
-        // numbers and statuses (never the rows) from the nearer end of the tab
-        const inList = statuses.map(() => '?').join(',')
-        const edge = `(SELECT seq FROM orders WHERE member_id = ? AND status IN (${inList}) ORDER BY seq ${read.fromEnd ? '' : 'DESC'} LIMIT 1 OFFSET ?)`
-        rows = await shownRows.all(
-          db,
-          `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.member_id = ? AND o.status IN (${inList}) AND o.seq ${read.fromEnd ? '>=' : '<='} ${edge}
-           ORDER BY o.seq ${read.fromEnd ? '' : 'DESC'} LIMIT ?`,
-          own,
-          ...statuses,
-          own,
-          ...statuses,
-          read.offset,
-          read.limit,
-        )
-        if (read.fromEnd) rows.reverse()
-      }
+      const inList = statuses.map(() => '?').join(',')
+      const edge = `(SELECT seq FROM orders WHERE member_id = ? AND status IN (${inList}) ORDER BY seq ${read.fromEnd ? '' : 'DESC'} LIMIT 1 OFFSET ?)`
+      const rows = await shownRows.all(
+        db,
+        `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.member_id = ? AND o.status IN (${inList}) AND o.seq ${read.fromEnd ? '>=' : '<='} ${edge}
+         ORDER BY o.seq ${read.fromEnd ? '' : 'DESC'} LIMIT ?`,
+        own,
+        ...statuses,
+        own,
+        ...statuses,
+        read.offset,
+        read.limit,
+      )
+      if (read.fromEnd) rows.reverse()
       return { data: rows.map((o) => orderOf(o, t)), count }
     }),
 
