@@ -80,7 +80,7 @@ async function growNews(db: Db, stationId: string, n: number, now: number, marke
 }
 
 /** median wall time of `send(0)`, `send(1)`, ... one after the other, after a few to warm up */
-async function medianMs(send: (i: number) => Promise<unknown>, runs = 40): Promise<number> {
+export async function medianMs(send: (i: number) => Promise<unknown>, runs = 40): Promise<number> {
   for (let i = 0; i < 3; i++) await send(-1 - i)
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
@@ -93,15 +93,16 @@ async function medianMs(send: (i: number) => Promise<unknown>, runs = 40): Promi
 }
 
 const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 })
+const getJson = (url: string, headers: Record<string, string>, body?: unknown) => getJsonOn(keptAlive, url, headers, body)
 
-/** a GET (or, with a body, a JSON POST) on the one kept-alive connection, its answer read as JSON */
-function getJson(url: string, headers: Record<string, string>, body?: unknown): Promise<unknown> {
+/** a GET (or, with a body, a JSON POST) on the kept-alive connection of `agent`, its answer read as JSON */
+export function getJsonOn(agent: Agent, url: string, headers: Record<string, string>, body?: unknown): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body)
     const req = httpRequest(
       url,
       {
-        agent: keptAlive,
+        agent,
         method: payload === undefined ? 'GET' : 'POST',
         headers: payload === undefined ? headers : { ...headers, 'content-type': 'application/json' },
       },

@@ -10,10 +10,11 @@
 //
 //   npx tsx scripts/ranking-bench.ts            (SQLite; TANKORA_TEST_PG=postgres://... for PostgreSQL)
 import { pathToFileURL } from 'node:url'
-import { Agent, get as httpGet } from 'node:http'
+import { Agent } from 'node:http'
 import { startTestServer } from '../server/testing.ts'
 import { issueToken } from '../server/kit.ts'
 import { analyze } from '../server/repo.ts'
+import { getJsonOn, medianMs } from './paging.ts'
 
 export const RANKING_MEMBERS = 100_000
 export const RANKING_ORDERS = 1_000_000
@@ -37,34 +38,8 @@ export interface RankingFigures {
 
 const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 })
 
-function getJson(url: string, headers: Record<string, string>): Promise<{ errcode: number; list?: unknown[]; data?: unknown[]; mine?: { tips: number } | null }> {
-  return new Promise((resolve, reject) => {
-    httpGet(url, { agent: keptAlive, headers }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
-        } catch (e) {
-          reject(e)
-        }
-      })
-      res.on('error', reject)
-    }).on('error', reject)
-  })
-}
-
-async function medianMs(send: () => Promise<unknown>, runs = 40): Promise<number> {
-  for (let i = 0; i < 3; i++) await send()
-  const times: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now()
-    await send()
-    times.push(performance.now() - t)
-  }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]
-}
+type Answer = { errcode: number; list?: unknown[]; data?: unknown[]; mine?: { tips: number } | null }
+const getJson = async (url: string, headers: Record<string, string>) => (await getJsonOn(keptAlive, url, headers)) as Answer
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t = performance.now()
